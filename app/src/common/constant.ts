@@ -1,0 +1,67 @@
+// Theme tokens and build settings. Everything visual that is shared lives here, once.
+
+export const palette = {
+  brandRed: '#BF2431',
+  brandOrange: '#F28B30',
+  maroon: '#590A10',
+  offWhite: '#FBFBFB',
+  cream: '#F9F7F3',
+  white: '#FFFFFF',
+  black: '#000000',
+  chatOrange: '#F47F18',
+  bubbleBlue: '#2196F3',
+  headingYellow: '#F2CC0F',
+  toastGreen: '#2E7D32',
+  toastRed: '#C62828',
+  dividerMaroon: 'rgba(89, 10, 16, 0.2)',
+  white70: 'rgba(255, 255, 255, 0.7)',
+  band50: 'rgba(0, 0, 0, 0.5)',
+} as const;
+
+// Top to bottom: the upper 60 % plain brand red, orange at 80 %, red again at the bottom.
+export const brandGradient = {
+  colors: [palette.brandRed, palette.brandOrange, palette.brandRed] as const,
+  locations: [0.6, 0.8, 1.0] as const,
+  start: { x: 0, y: 0 },
+  end: { x: 0, y: 1 },
+};
+
+export const fonts = {
+  regular: 'AbhayaLibre_400Regular',
+  bold: 'AbhayaLibre_700Bold',
+} as const;
+
+// The theme's small headline size, used by every title.
+export const headlineSmall = 24;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value && value.length > 0 ? value : fallback;
+}
+
+function webOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin.startsWith('http') ? loc.origin + '/' : undefined;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
+}
+
+// EXPO_PUBLIC_* values are inlined by the bundler at build time; the web build served by the
+// backend falls back to its own origin.
+export const settings = {
+  baseUrl: withSlash(setting(process.env.EXPO_PUBLIC_BASE_URL, webOrigin() ?? 'http://127.0.0.1:8080/')),
+  appKey: setting(process.env.EXPO_PUBLIC_APP_KEY, ''),
+  tenantCode: setting(process.env.EXPO_PUBLIC_TENANT_CODE, 'MTKORA'),
+  officePhone: setting(process.env.EXPO_PUBLIC_OFFICE_PHONE, '+94812345678'),
+  officeEmail: setting(process.env.EXPO_PUBLIC_OFFICE_EMAIL, 'office@mirunatholvaka.lk'),
+  officeWeb: setting(process.env.EXPO_PUBLIC_OFFICE_WEB, 'https://mirunatholvaka.lk'),
+  officeAddress: setting(process.env.EXPO_PUBLIC_OFFICE_ADDRESS, 'පේරාදෙණිය පාර, මහනුවර'),
+  isDev: typeof __DEV__ !== 'undefined' ? __DEV__ : false,
+};
+
+// Local store keys.
+export const TOKEN = 'TOKEN';
+export const USER_REF_ID1 = 'USER_REF_ID1';
+export const USER_NAME = 'USER_NAME';
+export const USER_TYPE = 'USER_TYPE';

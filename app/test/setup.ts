@@ -1,0 +1,25 @@
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The automatic mock of the credential store reads undefined; keep a real map instead.
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  return {
+    isAvailableAsync: async () => true,
+    getItemAsync: async (k: string) => (store.has(k) ? store.get(k)! : null),
+    setItemAsync: async (k: string, v: string) => {
+      store.set(k, v);
+    },
+    deleteItemAsync: async (k: string) => {
+      store.delete(k);
+    },
+    __store: store,
+  };
+});
