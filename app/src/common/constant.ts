@@ -16,6 +16,10 @@ export const palette = {
   dividerMaroon: 'rgba(89, 10, 16, 0.2)',
   white70: 'rgba(255, 255, 255, 0.7)',
   band50: 'rgba(0, 0, 0, 0.5)',
+  errorYellow: '#FFEB3B',
+  shadowGrey: 'rgba(128, 128, 128, 0.5)',
+  actionGreen: '#2E7D32',
+  actionBlue: '#1565C0',
 } as const;
 
 // Top to bottom: the upper 60 % plain brand red, orange at 80 %, red again at the bottom.

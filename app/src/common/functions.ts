@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 import * as Linking from 'expo-linking';
 import { settings } from './constant';
+import { Projects, type Project } from '../models/project';
 
 export { validateNic, validateMobile } from './validators';
 
@@ -30,4 +31,30 @@ export function call(): Promise<boolean> {
 
 export function mail(): Promise<boolean> {
   return goto('mailto:' + settings.officeEmail);
+}
+
+// The message form's problem types: a JSON array of texts, in the order the drop-down shows them.
+export function decodeCategories(value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((v): v is string => typeof v === 'string')) {
+    throw new Error('category.json is not an array of texts');
+  }
+  return [...value];
+}
+
+export async function loadCategoryFromAsset(): Promise<string[]> {
+  // Metro bundles the JSON asset; requiring it here keeps the read lazy and its failure a rejection.
+  return decodeCategories(require('../../assets/data/category.json'));
+}
+
+// The projects section's list; undefined when the file has no `data`. A file that does not
+// decode rejects, and the section keeps its spinner.
+export async function loadFromAsset(): Promise<Project[] | undefined> {
+  return Projects.fromMap(require('../../assets/data/project.json')).data;
+}
+
+// The about section's Markdown text (bundled as a string module, see metro.config.js).
+export async function loadAboutText(): Promise<string> {
+  const text: unknown = require('../../assets/files/about.md');
+  if (typeof text !== 'string') throw new TypeError('about.md is not bundled as text');
+  return text;
 }

@@ -1,0 +1,74 @@
+import React, { useCallback, useState, type ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { fonts, palette } from '../common/constant';
+import { KDDialog } from './kd_dialog';
+import { closeLabel, sendLabel, smsLoginPrompt } from './texts';
+
+/** The navigator of the screen the dialog opens over; "CLOSE" leaves that screen too. */
+export interface DialogContext {
+  goBack(): void;
+}
+
+/** Rejects when nothing could be opened; the dialog stays and tells nobody. */
+export type SendAction = () => Promise<void>;
+
+interface Open {
+  readonly context: DialogContext;
+  readonly send: SendAction;
+}
+
+export function CredentialsSmsDialog({
+  send,
+  onClose,
+  onDismiss,
+}: {
+  send: SendAction;
+  onClose: () => void;
+  onDismiss: () => void;
+}) {
+  const onSend = () => {
+    send().catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
+  };
+  return (
+    <KDDialog
+      visible
+      title=""
+      content={<Text style={styles.content}>{smsLoginPrompt}</Text>}
+      actions={[
+        { label: closeLabel, color: palette.actionGreen, onPress: onClose },
+        { label: sendLabel, color: palette.actionBlue, onPress: onSend },
+      ]}
+      onDismiss={onDismiss}
+      dismissOnOutside={false}
+    />
+  );
+}
+
+/**
+ * The credentials SMS dialog of a screen: render `dialog` in the screen and call
+ * `openDialogCTX` to show it over that screen. "CLOSE" closes the dialog and the screen, the
+ * back key only the dialog, "SEND" runs the send action as often as it is pressed.
+ */
+export function useDialogCTX(): {
+  openDialogCTX: (context: DialogContext, send: SendAction) => void;
+  dialog: ReactElement | null;
+} {
+  const [open, setOpen] = useState<Open | null>(null);
+  const openDialogCTX = useCallback((context: DialogContext, send: SendAction) => setOpen({ context, send }), []);
+  const dialog = open ? (
+    <CredentialsSmsDialog
+      send={open.send}
+      onClose={() => {
+        setOpen(null);
+        open.context.goBack();
+      }}
+      onDismiss={() => setOpen(null)}
+    />
+  ) : null;
+  return { openDialogCTX, dialog };
+}
+
+const styles = StyleSheet.create({
+  content: { color: palette.black, fontSize: 20, fontFamily: fonts.bold, textAlign: 'center' },
+});

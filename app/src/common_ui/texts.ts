@@ -1,0 +1,28 @@
+// Texts of the shared elements, side by side with their meaning.
+
+// Home page
+export const drawerHome = 'මුල් පිටුව';
+
+// About him
+export const drawerAbout = 'ඔහු ගැන';
+
+// Projects
+export const drawerProjects = 'ව්යාපෘති';
+
+// Members
+export const drawerMembers = 'සාමාජිකයින්';
+
+// Problems
+export const drawerProblems = 'ගැටළු';
+
+// Please wait
+export const pleaseWait = 'කරුණාකර රැඳී සිටින්න';
+
+// Read with the button label as one sentence.
+export const somethingWentWrong = 'SOMETHING WENT WRONG GO BACK TO';
+export const loginLabel = 'LOGIN';
+
+// send the login by SMS
+export const smsLoginPrompt = 'ලොගින් එක එස් එම් එස් කරන්න';
+export const closeLabel = 'CLOSE';
+export const sendLabel = 'SEND';

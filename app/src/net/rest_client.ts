@@ -1,0 +1,275 @@
+import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
+import mime from 'mime/lite';
+import { Platform } from 'react-native';
+import { settings, TOKEN } from '../common/constant';
+import type { ProblemDatum } from '../models/problem';
+import { read, save } from './local_storage_service';
+
+// A photo picked for the message form. On web the picker hands over a real File; on Android the
+// platform's networking reads the local file behind `uri`.
+export type PickedPhoto = { uri: string; name: string; file?: Blob };
+
+// Results given in place of a backend answer. Compact JSON, members in envelope order.
+export const fixedErrorEnvelope = JSON.stringify({
+  status: 'error',
+  timestamp: '1704700818416',
+  message: 'user has already signed up',
+  data: '',
+});
+export const tokenRejectionEnvelope = JSON.stringify({
+  status: 'error',
+  timestamp: 1704700818416,
+  message: 'access denied. invalid token provided',
+  data: 'jwt expired',
+});
+export const chatNoDataEnvelope = JSON.stringify({
+  status: 'success',
+  timestamp: 1704700818416,
+  message: 'no data',
+  data: [],
+});
+export const chatEmptyEnvelope = JSON.stringify({
+  status: 'empty',
+  timestamp: 1704700818416,
+  message: 'error',
+  data: [],
+});
+
+const failurePrefix = 'error on loading all persons e: ';
+const uploadFailurePrefix = 'error on  submit the data: ';
+const accept = 'application/json, text/plain, */*';
+const twoMinutes = 120_000;
+
+type Outcome = { ok: true; status: number; data: unknown } | { ok: false; error: unknown };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function diagnostic(line: string): void {
+  console.log(line);
+}
+
+// Lines that would carry personal records go to development logs only.
+function debugOnly(line: string): void {
+  if (settings.isDev) console.log(line);
+}
+
+const masked = '***';
+const secretHeaders = new Set(['x-app-key', 'x-access-token']);
+const secretMembers = new Set(['password', 'token']);
+
+export function maskHeaders(headers: unknown): Record<string, unknown> {
+  const plain =
+    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? (headers as { toJSON: () => Record<string, unknown> }).toJSON()
+      : ((headers ?? {}) as Record<string, unknown>);
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(plain)) {
+    out[name] = secretHeaders.has(name.toLowerCase()) ? masked : value;
+  }
+  return out;
+}
+
+function maskMembers(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskMembers);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) out[key] = secretMembers.has(key) ? masked : maskMembers(v);
+    return out;
+  }
+  return value;
+}
+
+// A body as the logger writes it: JSON with passwords (and the login answer's token) masked.
+export function maskBody(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  if (typeof FormData !== 'undefined' && body instanceof FormData) return '[multipart form]';
+  if (typeof body === 'string') {
+    try {
+      return JSON.stringify(maskMembers(JSON.parse(body)));
+    } catch {
+      return body;
+    }
+  }
+  return JSON.stringify(maskMembers(body));
+}
+
+function mediaTypeOf(fileName: string): string | null {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0 || dot === fileName.length - 1) return null;
+  return mime.getType(fileName.slice(dot + 1).toLowerCase());
+}
+
+function readHeaders(token: string): Record<string, string> {
+  // The body is always JSON, so its type goes along although the set does not name it.
+  return { accept, 'content-type': 'application/json', 'x-access-token': token };
+}
+
+function writeHeaders(token: string): Record<string, string> {
+  const headers: Record<string, string> = { accept, 'content-type': 'application/json', 'x-access-token': token };
+  // Browsers refuse scripts a User-Agent of their own (and log an error for trying).
+  if (Platform.OS !== 'web') headers['user-agent'] = 'insomnia/8.4.5';
+  return headers;
+}
+
+type ChatSearchProblem = Pick<ProblemDatum, '_id' | 'category' | 'type' | 'title' | 'content' | 'createdBy' | 'person'>;
+
+// The app's only way to the backend. Make a new one for every request; no method ever throws.
+export class ApiProvider {
+  readonly baseUrl: string;
+  readonly options: CreateAxiosDefaults;
+  readonly client: AxiosInstance;
+
+  constructor() {
+    this.baseUrl = settings.baseUrl;
+    this.options = {
+      baseURL: this.baseUrl,
+      // axios has one limit for the whole exchange; it bounds connecting and receiving alike.
+      timeout: twoMinutes,
+      headers: { 'x-app-key': settings.appKey },
+    };
+    this.client = axios.create(this.options);
+    this._setupLoggingInterceptor();
+  }
+
+  private _setupLoggingInterceptor(): void {
+    this.client.interceptors.request.use((config) => {
+      debugOnly(
+        `--> ${(config.method ?? 'get').toUpperCase()} ${(config.baseURL ?? '') + (config.url ?? '')} ` +
+          `headers=${JSON.stringify(maskHeaders(config.headers))} body=${maskBody(config.data)}`,
+      );
+      return config;
+    });
+    this.client.interceptors.response.use(
+      (response) => {
+        debugOnly(`<-- ${response.status} ${response.config.url ?? ''} body=${maskBody(response.data)}`);
+        return response;
+      },
+      (error: unknown) => {
+        debugOnly(`<-- error ${errorText(error)}`);
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  // Plain client: made for this one request, no time limit, only the headers given here.
+  private async plainPost(path: string, body: string, kind: 'read' | 'write'): Promise<Outcome> {
+    const plain = axios.create();
+    const token = await read(TOKEN);
+    if (token === null) return { ok: false, error: new Error('no token in the local store') };
+    try {
+      const response = await plain.post(this.baseUrl + path, body, {
+        headers: kind === 'read' ? readHeaders(token) : writeHeaders(token),
+        // The write requests take the backend's refusal (400) as an answer.
+        validateStatus: (s) => (s >= 200 && s < 300) || (kind === 'write' && s === 400),
+      });
+      return { ok: true, status: response.status, data: response.data };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  async userLogin(body: Record<string, string>): Promise<string> {
+    try {
+      const response = await this.client.post('api/v1/auth/login', JSON.stringify(body), {
+        headers: { 'content-type': 'application/json' },
+      });
+      return response.status === 200 ? JSON.stringify(response.data) : '';
+    } catch (error) {
+      const line = failurePrefix + errorText(error);
+      diagnostic(line);
+      return line;
+    }
+  }
+
+  // A failed search of problems or members signs the user out, whatever the cause.
+  private async searchOrSignOut(path: string, logBody: boolean): Promise<string> {
+    const outcome = await this.plainPost(path, '{}', 'read');
+    if (outcome.ok && logBody) debugOnly(JSON.stringify(outcome.data));
+    if (outcome.ok && outcome.status === 200) return JSON.stringify(outcome.data);
+    void save(TOKEN, null);
+    return tokenRejectionEnvelope;
+  }
+
+  fetchProblems(): Promise<string> {
+    return this.searchOrSignOut('api/v1/problems/search', false);
+  }
+
+  fetchMembers(): Promise<string> {
+    return this.searchOrSignOut('api/v1/resource/person/search', true);
+  }
+
+  async fetchProblemsChat(problem: ChatSearchProblem): Promise<string> {
+    const query = {
+      _id: String(problem._id),
+      category: String(problem.category),
+      type: String(problem.type),
+      title: String(problem.title),
+      content: String(problem.content),
+      createdBy: String(problem.createdBy),
+      person: String(problem.person),
+    };
+    const outcome = await this.plainPost('api/v1/problems/chats/search', JSON.stringify(query), 'read');
+    if (!outcome.ok) return chatEmptyEnvelope;
+    if (outcome.status !== 200) return chatNoDataEnvelope;
+    const text = JSON.stringify(outcome.data);
+    debugOnly(text);
+    return text;
+  }
+
+  private async write(path: string, body: unknown): Promise<string> {
+    const outcome = await this.plainPost(path, JSON.stringify(body), 'write');
+    if (!outcome.ok) {
+      diagnostic(failurePrefix + errorText(outcome.error));
+      return fixedErrorEnvelope;
+    }
+    if (outcome.status === 400) {
+      const text = JSON.stringify(outcome.data);
+      diagnostic(text);
+      return text;
+    }
+    return outcome.status === 200 ? JSON.stringify(outcome.data) : fixedErrorEnvelope;
+  }
+
+  createProblem(body: Record<string, unknown>): Promise<string> {
+    return this.write('api/v1/problems', body);
+  }
+
+  createChat(comment: { comment: string }, problemId: string): Promise<string> {
+    // The id comes from an answer; encoded so that it can only ever name one path segment.
+    return this.write('api/v1/problems/' + encodeURIComponent(problemId) + '/chats', comment);
+  }
+
+  createMember(body: Record<string, unknown>): Promise<string> {
+    return this.write('api/v1/resource/person/template/2', body);
+  }
+
+  userSignup(body: Record<string, unknown>): Promise<string> {
+    return this.write('api/v1/signup', body);
+  }
+
+  // The public message: text parts in the order given, then the photos. Only a 200 counts.
+  async sendForm(fields: [string, string][], photos: [string, PickedPhoto][]): Promise<boolean> {
+    try {
+      const form = new FormData();
+      for (const [name, value] of fields) form.append(name, value);
+      for (const [name, photo] of photos) {
+        const type = mediaTypeOf(photo.name);
+        if (type === null) throw new Error(`no media type for the file name "${photo.name}"`);
+        if (Platform.OS === 'web') {
+          if (!photo.file) throw new Error(`the photo "${photo.name}" cannot be read`);
+          form.append(name, photo.file.slice(0, photo.file.size, type), photo.name);
+        } else {
+          // React Native's FormData takes a file reference in this shape.
+          form.append(name, { uri: photo.uri, name: photo.name, type } as unknown as Blob);
+        }
+      }
+      const response = await this.client.post('api/v1/app/message/add', form);
+      return response.status === 200;
+    } catch (error) {
+      diagnostic(uploadFailurePrefix + errorText(error));
+      return false;
+    }
+  }
+}

@@ -1,0 +1,140 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Markdown, { MarkdownIt, type ASTNode, type RenderRules } from 'react-native-markdown-display';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import footnote from 'markdown-it-footnote';
+import taskLists from 'markdown-it-task-lists';
+import { fonts, palette } from '../../common/constant';
+
+// GitHub's dialect: tables and strikethrough are built in; footnotes and task lists come from
+// plugins; bare web and e-mail addresses become links. Raw HTML stays visible as text.
+export const aboutMarkdownIt = MarkdownIt({ html: false, linkify: true, typographer: false })
+  .use(footnote)
+  .use(taskLists);
+
+// The footnote plugin makes its block tokens without the block flag; the renderer would then
+// fold them into a run of inline text and lose the notes' structure.
+aboutMarkdownIt.core.ruler.push('footnote_blocks', (state: { tokens: { type: string; block: boolean }[] }) => {
+  for (const token of state.tokens) {
+    if (token.type.startsWith('footnote_') && token.type !== 'footnote_anchor') token.block = true;
+  }
+});
+
+type Styles = Record<string, object>;
+
+const paragraphText = { fontFamily: fonts.regular, fontSize: 18, color: palette.offWhite };
+
+// The body carries the paragraph face so that list items and table cells, which have no
+// paragraph of their own here, read the same; elements with a light box get dark text.
+const markdownStyles = StyleSheet.create({
+  body: paragraphText,
+  paragraph: paragraphText,
+  // The face is already bold: a bold weight on top would be synthesised a second time.
+  strong: { fontFamily: fonts.bold, fontWeight: 'normal' },
+  list_item: { alignItems: 'baseline' },
+  code_inline: { color: palette.black },
+  code_block: { color: palette.black },
+  fence: { color: palette.black },
+  blockquote: { color: palette.black },
+  footnote_ref: { fontSize: 13 },
+  footnote_block: { marginTop: 16, borderTopWidth: 1, borderColor: palette.offWhite },
+  footnote: { flexDirection: 'row', alignItems: 'baseline' },
+  footnote_number: { marginRight: 8, fontSize: 14 },
+  footnote_content: { flex: 1 },
+  task_box: { fontSize: 18, marginRight: 4 },
+});
+
+const isCheckbox = /^<input\b[^>]*\btype="checkbox"/;
+
+function footnoteNumber(node: ASTNode): string {
+  const meta = (node as ASTNode & { sourceMeta?: { id?: number; subId?: number } }).sourceMeta;
+  const n = String((meta?.id ?? 0) + 1);
+  return meta?.subId ? `${n}:${meta.subId}` : n;
+}
+
+const rules: RenderRules = {
+  // Lines of one paragraph join with a space, as HTML shows them.
+  softbreak: (node) => <Text key={node.key}> </Text>,
+  textgroup: (node, children, _parent, styles: Styles) => (
+    <Text key={node.key} style={styles.textgroup} selectable={false}>
+      {children}
+    </Text>
+  ),
+  code_block: (node, _children, _parent, styles: Styles, inherited = {}) => (
+    <Text key={node.key} style={[inherited, styles.code_block]} selectable={false}>
+      {node.content.replace(/\n$/, '')}
+    </Text>
+  ),
+  fence: (node, _children, _parent, styles: Styles, inherited = {}) => (
+    <Text key={node.key} style={[inherited, styles.fence]} selectable={false}>
+      {node.content.replace(/\n$/, '')}
+    </Text>
+  ),
+  list_item: (node, children: ReactNode[], parent: ASTNode[], styles: Styles, inherited = {}) => {
+    const ordered = parent.find((p) => p.type === 'ordered_list' || p.type === 'bullet_list');
+    // A task item shows its box instead of a bullet, as GitHub does.
+    const task = String(node.attributes.class ?? '').includes('task-list-item');
+    const marker =
+      ordered?.type === 'ordered_list'
+        ? `${(Number(ordered.attributes.start) || 1) + node.index}${node.markup}`
+        : '\u2022';
+    const iconStyle = ordered?.type === 'ordered_list' ? styles.ordered_list_icon : styles.bullet_list_icon;
+    const contentStyle =
+      ordered?.type === 'ordered_list' ? styles._VIEW_SAFE_ordered_list_content : styles._VIEW_SAFE_bullet_list_content;
+    return (
+      <View key={node.key} style={styles._VIEW_SAFE_list_item}>
+        {task ? null : (
+          <Text style={[inherited, iconStyle]} accessible={false} selectable={false}>
+            {marker}
+          </Text>
+        )}
+        <View style={contentStyle}>{children}</View>
+      </View>
+    );
+  },
+  // Only the task-list plugin makes HTML tokens (the parser itself keeps HTML as text).
+  html_inline: (node, _children, _parent, styles: Styles, inherited = {}) =>
+    isCheckbox.test(node.content) ? (
+      <MaterialIcons
+        key={node.key}
+        name={/\bchecked\b/.test(node.content) ? 'check-box' : 'check-box-outline-blank'}
+        style={[inherited, styles.task_box]}
+        accessibilityLabel={/\bchecked\b/.test(node.content) ? 'checked' : 'unchecked'}
+      />
+    ) : (
+      <Text key={node.key} style={inherited}>
+        {node.content}
+      </Text>
+    ),
+  footnote_ref: (node, _children, _parent, styles: Styles, inherited = {}) => (
+    <Text key={node.key} style={[inherited, styles.footnote_ref]}>
+      [{footnoteNumber(node)}]
+    </Text>
+  ),
+  footnote_block: (node, children, _parent, styles: Styles) => (
+    <View key={node.key} style={styles._VIEW_SAFE_footnote_block}>
+      {children}
+    </View>
+  ),
+  footnote: (node, children, _parent, styles: Styles) => (
+    <View key={node.key} style={styles._VIEW_SAFE_footnote}>
+      <Text style={[paragraphText, styles.footnote_number]} selectable={false}>
+        {footnoteNumber(node)}.
+      </Text>
+      <View style={styles._VIEW_SAFE_footnote_content}>{children}</View>
+    </View>
+  ),
+  // The way back to the reference is a jump inside a page; a phone screen has none.
+  footnote_anchor: () => null,
+};
+
+// Links look like links but open nothing.
+const ignoreLink = () => false;
+
+export function AboutMarkdown({ text }: { text: string }) {
+  return (
+    <Markdown markdownit={aboutMarkdownIt} rules={rules} style={markdownStyles} onLinkPress={ignoreLink}>
+      {text}
+    </Markdown>
+  );
+}

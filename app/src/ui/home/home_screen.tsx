@@ -1,0 +1,107 @@
+import React, { useCallback } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { Easing } from 'react-native-reanimated';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { KDTitle } from '../../common_ui/kd_title';
+import { palette } from '../../common/constant';
+import { getScreenWidth } from '../../common/functions';
+import type { StackNav } from '../navigation_types';
+import { contactUs } from '../contact/texts';
+
+// 1.jpeg first, 17.jpeg last; Metro needs every require spelled out.
+export const slides: ImageSourcePropType[] = [
+  require('../../../assets/slider/1.jpeg'),
+  require('../../../assets/slider/2.jpeg'),
+  require('../../../assets/slider/3.jpeg'),
+  require('../../../assets/slider/4.jpeg'),
+  require('../../../assets/slider/5.jpeg'),
+  require('../../../assets/slider/6.jpeg'),
+  require('../../../assets/slider/7.jpeg'),
+  require('../../../assets/slider/8.jpeg'),
+  require('../../../assets/slider/9.jpeg'),
+  require('../../../assets/slider/10.jpeg'),
+  require('../../../assets/slider/11.jpeg'),
+  require('../../../assets/slider/12.jpeg'),
+  require('../../../assets/slider/13.jpeg'),
+  require('../../../assets/slider/14.jpeg'),
+  require('../../../assets/slider/15.jpeg'),
+  require('../../../assets/slider/16.jpeg'),
+  require('../../../assets/slider/17.jpeg'),
+];
+
+const logo: ImageSourcePropType = require('../../../assets/images/campain_logo.png');
+
+export const slideInterval = 4000;
+export const slideDuration = 800;
+// One picture takes this share of the width, so both neighbours peek in at the sides.
+const pictureShare = 0.8;
+
+export function HomeScreen() {
+  const navigation = useNavigation<StackNav>();
+  // The landing screen stays mounted under a pushed screen; the carousel only moves while it is on top.
+  const isFocused = useIsFocused();
+  const width = getScreenWidth(1);
+  const page = width * pictureShare;
+  const inset = (width - page) / 2;
+
+  const centred = useCallback(
+    (progress: number) => {
+      'worklet';
+      return { transform: [{ translateX: progress * page + inset }] };
+    },
+    [page, inset],
+  );
+
+  return (
+    <View style={styles.column} testID="home.screen">
+      <Carousel
+        testID="home.carousel"
+        data={slides}
+        loop
+        autoplay={isFocused}
+        autoplayInterval={slideInterval}
+        animation={{ type: 'timing', duration: slideDuration, easing: Easing.ease }}
+        snapMode="page"
+        orientation="horizontal"
+        defaultIndex={0}
+        itemSize={page}
+        itemAnimation={centred}
+        style={{ width, height: (width * 9) / 16 }}
+        keyExtractor={(_item, index) => String(index + 1)}
+        renderItem={({ item, index }) => (
+          <View style={[styles.page, { width: page }]}>
+            <Image testID={`home.slide.${index + 1}`} source={item} resizeMode="cover" style={styles.picture} />
+          </View>
+        )}
+      />
+      <Image testID="home.logo" source={logo} resizeMode="cover" style={styles.logo} />
+      <Pressable
+        testID="home.contact"
+        accessibilityRole="button"
+        onPress={() => navigation.push('Contact')}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <KDTitle text={contactUs} />
+      </Pressable>
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center' },
+  page: { flex: 1, paddingHorizontal: 5 },
+  picture: { flex: 1, width: '100%', borderRadius: 20, overflow: 'hidden' },
+  logo: { flex: 1, alignSelf: 'stretch', margin: 5, borderRadius: 20, width: undefined, height: undefined },
+  button: {
+    backgroundColor: palette.maroon,
+    paddingHorizontal: 32,
+    paddingVertical: 8,
+    borderRadius: 4,
+    elevation: 4,
+    boxShadow: `0px 2px 4px ${palette.band50}`,
+  },
+  buttonPressed: { opacity: 0.85 },
+  gap: { height: 32 },
+});

@@ -1,0 +1,33 @@
+// Texts of the members screens, side by side with what they say.
+
+// create a member
+export const createMemberTitle = 'සාමාජිකයෙකු සාදන්න';
+// from user to membership
+export const convertMemberTitle = 'පරිශීලක සිට සාමාජිකත්වයට';
+
+export const fieldRequired = 'This field is required';
+export const enterHere = 'Enter Here';
+export const submitLabel = 'SUBMIT';
+export const makeUserLabel = 'MAKE USER';
+
+export const firstNameLabel = 'First Name';
+export const lastNameLabel = 'Last Name';
+export const nickNameLabel = 'Nic Name';
+export const nicLabel = 'NIC';
+export const passportLabel = 'Passport ID';
+export const mobileLabel = 'Mobile Number';
+export const emailLabel = 'Email Address';
+export const birthdayLabel = 'Birthday';
+export const wardDivisionLabel = 'Ward Division';
+
+export const titles = ['Mr', 'Mrs', 'Miss'] as const;
+export const genders = ['Male', 'Female', 'Other'] as const;
+
+export const fullNameLabel = 'Full Name';
+export const nicNoLabel = 'NIC NO';
+export const mobileNoLabel = 'Mobile No';
+export const generatedPasswordLabel = 'Generated Password';
+export const typeLabel = 'Type';
+
+// Shown in the list's place when an answer cannot be read; the login stays.
+export const unreadableMembers = 'The member list could not be read. Please try again later.';

@@ -1,0 +1,26 @@
+// The message form's own texts, side by side with what they say.
+export const screenTitle = 'ඔබේ ගැටලුව ලියන්න'; // write your problem
+export const nicLabel = 'හැඳුනුම්පත් අංකය'; // identity card number
+export const mobileLabel = 'දුරකතන අංකය'; // telephone number
+export const nameLabel = 'ඔබගේ නම'; // your name
+export const nameRequired = 'ඔබගේ නම අවශ්යයි'; // your name is required
+export const addressLabel = 'ලිපිනය'; // address
+export const addressRequired = 'ලිපිනය අවශ්යයි'; // address is required
+export const typeLabel = 'ගැටලුවේ වර්ගය'; // type of the problem
+export const typeRequired = 'ගැටලුවේ වර්ගය අවශ්යයි'; // type of the problem is required
+export const contentLabel = 'අන්තර්ගතය'; // content
+export const contentRequired = 'අන්තර්ගතය අවශ්යයි'; // content is required
+export const photoNote = 'ඔබට අවශ්ය නම් ඡායාරූප තුනක් දක්වා ඇමිණිය හැකිය.'; // if you wish, you can attach up to three photographs
+export const submitLabel = 'ඇතුලත් කරන්න'; // submit
+export const successTitle = 'සාර්ථකයි'; // successful
+export const successLine1 = 'අපි ඉතා ඉක්මනින් ඔබේ ගැටලුවට අවශ්ය පියවර ගන්නෙමු'; // we will take the steps that your problem needs very soon
+export const successLine2 = 'ඔබට ස්තුතියි'; // thank you
+export const failureTitle = 'අසාර්ථකයි'; // unsuccessful
+export const failureLine2 = 'කරුණාකර පසුව නැවත උත්සාහ කරන්න'; // please try again later
+export const okLabel = 'හරි'; // OK
+
+// The word is split by a zero-width space, which the office's printed text carries too.
+export const failureLine1 = 'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේ' + '\u200B' + 'දි සම්බන්ධ විය නොහැක,'; // because of technical problems, a connection cannot be made at this time,
+
+// Sent as the caption of a photo, followed by its slot number.
+export const captionPrefix = 'image ';

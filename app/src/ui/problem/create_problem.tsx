@@ -1,0 +1,240 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { palette, USER_NAME, USER_REF_ID1 } from '../../common/constant';
+import { getScreenWidth } from '../../common/functions';
+import { KDBigButton } from '../../common_ui/big_button';
+import { GradientBackground } from '../../common_ui/gradient_background';
+import { KDAppBar } from '../../common_ui/kd_app_bar';
+import { KDDropdown } from '../../common_ui/kd_dropdown';
+import { KDForm } from '../../common_ui/kd_form';
+import { KDTextField } from '../../common_ui/kd_text_field';
+import { showNotice } from '../../common_ui/toast';
+import type { Problem } from '../../models/problem';
+import { read } from '../../net/local_storage_service';
+import { ApiProvider } from '../../net/rest_client';
+import { getProblemCategortList, getProblemTypeByPID, readProblemJson } from '../../net/utility';
+import type { StackNav } from '../navigation_types';
+import {
+  CREATE_TITLE,
+  FIELD_HINT,
+  FIELD_REQUIRED,
+  LABEL_ADDRESS,
+  LABEL_CONTACT,
+  LABEL_CONTENT,
+  LABEL_NIC,
+  LABEL_TITLE,
+  LABEL_WARD,
+  PICKER_PLACEHOLDER,
+  STATUS_CHOICES,
+  SUBMIT,
+} from './texts';
+import { writeFailureNotice } from './write_outcome';
+
+export type ProblemFields = {
+  title: string;
+  content: string;
+  contactNo: string;
+  nic: string;
+  address: string;
+  location: string;
+};
+
+type FieldKey = keyof ProblemFields;
+type FieldErrors = Partial<Record<FieldKey, string>>;
+
+const emptyFields: ProblemFields = { title: '', content: '', contactNo: '', nic: '', address: '', location: '' };
+
+/** Every field is only required; blanks count as text and no format is checked. */
+export function checkProblemFields(fields: ProblemFields): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const key of Object.keys(fields) as FieldKey[]) {
+    if (fields[key] === '') errors[key] = FIELD_REQUIRED;
+  }
+  return errors;
+}
+
+export type CreateProblemRequest = {
+  category: string;
+  type: string;
+  title: string;
+  content: string;
+  name: string;
+  address: string;
+  location: string;
+  nic: string;
+  contactNo: string;
+  personId: string;
+  captions: string[];
+};
+
+/** The request in the backend's key order; an unread picker sends the text "null". */
+export function buildProblemRequest(
+  category: string | undefined,
+  type: string | undefined,
+  fields: ProblemFields,
+  name: string,
+  personId: string,
+): CreateProblemRequest {
+  return {
+    category: category ?? 'null',
+    type: type ?? 'null',
+    title: fields.title,
+    content: fields.content,
+    name,
+    address: fields.address,
+    location: fields.location,
+    nic: fields.nic,
+    contactNo: fields.contactNo,
+    personId,
+    captions: [''],
+  };
+}
+
+type Pickers = {
+  problems: Problem[];
+  categories: string[];
+  types: string[];
+  category?: string;
+  type?: string;
+};
+
+const placeholderPickers: Pickers = { problems: [], categories: [PICKER_PLACEHOLDER], types: [PICKER_PLACEHOLDER] };
+
+export function CreateProblemPage() {
+  const navigation = useNavigation<StackNav>();
+  const [pickers, setPickers] = useState<Pickers>(placeholderPickers);
+  const [status, setStatus] = useState<string>(STATUS_CHOICES[0]);
+  const [fields, setFields] = useState<ProblemFields>(emptyFields);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  // The state flag redraws the button; the ref stops a second press before that redraw.
+  const submitting = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    readProblemJson().then(
+      (problems) => {
+        if (!mounted.current) return;
+        const categories = getProblemCategortList(problems);
+        const category = categories[0];
+        const types = category === undefined ? [] : getProblemTypeByPID(problems, category);
+        setPickers({ problems, categories, category, types, type: types[0] });
+      },
+      // An unreadable asset keeps the placeholder entries and no selection.
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const chooseCategory = (category: string) => {
+    setPickers((p) => {
+      if (p.problems.length === 0) return p;
+      const types = getProblemTypeByPID(p.problems, category);
+      return { ...p, category, types, type: types[0] };
+    });
+  };
+
+  const chooseType = (type: string) => {
+    setPickers((p) => (p.problems.length === 0 ? p : { ...p, type }));
+  };
+
+  const setField = (key: FieldKey) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const submit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      const [name, personId] = await Promise.all([read(USER_NAME), read(USER_REF_ID1)]);
+      if (typeof name !== 'string' || typeof personId !== 'string') return;
+      const found = checkProblemFields(fields);
+      setErrors(found);
+      if (Object.keys(found).length > 0) return;
+      setBusy(true);
+      const answer = await new ApiProvider().createProblem(
+        buildProblemRequest(pickers.category, pickers.type, fields, name, personId),
+      );
+      if (!mounted.current) return;
+      setBusy(false);
+      const notice = writeFailureNotice(answer);
+      if (notice === null) {
+        navigation.goBack();
+      } else {
+        // Nothing typed is lost: the form stays as it was for another try.
+        showNotice(notice, 'failure');
+      }
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const field = (key: FieldKey, label: string, extra: { multiline?: boolean; numberOfLines?: number } = {}) => (
+    <KDTextField
+      testID={`createproblem.${key}`}
+      label={label}
+      hint={FIELD_HINT}
+      value={fields[key]}
+      onChangeText={setField(key)}
+      error={errors[key]}
+      errorColor={palette.offWhite}
+      textColor={palette.offWhite}
+      {...extra}
+    />
+  );
+
+  const width = getScreenWidth(0.88);
+  return (
+    <View testID="createproblem.screen" style={styles.screen}>
+      <KDAppBar title={CREATE_TITLE} />
+      <GradientBackground style={styles.screen}>
+        <KDForm>
+          <View style={styles.picker}>
+            <KDDropdown
+              testID="createproblem.category"
+              items={pickers.categories}
+              value={pickers.category ?? PICKER_PLACEHOLDER}
+              onChange={chooseCategory}
+              width={width}
+            />
+          </View>
+          <View style={styles.picker}>
+            <KDDropdown
+              testID="createproblem.type"
+              items={pickers.types}
+              value={pickers.type ?? PICKER_PLACEHOLDER}
+              onChange={chooseType}
+              width={width}
+            />
+          </View>
+          {field('title', LABEL_TITLE)}
+          {field('content', LABEL_CONTENT, { multiline: true, numberOfLines: 2 })}
+          {field('contactNo', LABEL_CONTACT)}
+          {field('nic', LABEL_NIC)}
+          <View style={styles.picker}>
+            <KDDropdown
+              testID="createproblem.status"
+              items={[...STATUS_CHOICES]}
+              value={status}
+              onChange={setStatus}
+              width={width}
+            />
+          </View>
+          {field('address', LABEL_ADDRESS)}
+          {field('location', LABEL_WARD)}
+          <View style={styles.submit}>
+            <KDBigButton testID="createproblem.submit" label={SUBMIT} onPress={submit} busy={busy} />
+          </View>
+        </KDForm>
+      </GradientBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  picker: { alignItems: 'center', marginVertical: 8 },
+  submit: { alignItems: 'center', marginVertical: 16 },
+});

@@ -1,0 +1,127 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fonts, palette, settings } from '../../common/constant';
+import { getScreenHeight, getScreenWidth, goto, loadFromAsset } from '../../common/functions';
+import { resolveCoverImage, type Project } from '../../models/project';
+
+const radius = 20;
+
+// The projects section: the cards of assets/data/project.json, in file order.
+export function ProjectsScreen() {
+  const [projects, setProjects] = useState<Project[] | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    loadFromAsset().then(
+      (list) => {
+        if (live) setProjects(list);
+      },
+      // An unreadable file keeps the spinner; there is nothing the user could do about it.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <View style={styles.screen} testID="projects.screen">
+      {projects ? (
+        <FlatList
+          testID="projects.list"
+          data={projects}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item, index }) => <ProjectItem project={item} testID={`projects.card.${index}`} />}
+        />
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="projects.loading" size="large" color={palette.cream} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+type Props = { project: Project; testID?: string };
+
+// One card: the picture with a dark band of title and description; a tap opens the link.
+export function ProjectItem({ project, testID }: Props) {
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const { title, description, coverImageLink, link } = project;
+  const showPicture = !!coverImageLink && !pictureFailed;
+
+  return (
+    <View style={styles.outer}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="link"
+        onPress={() => {
+          if (link) void goto(link);
+        }}
+        android_ripple={{ color: palette.white70, foreground: true }}
+        style={({ pressed }) => [
+          styles.box,
+          { width: getScreenWidth(1), height: getScreenHeight(0.6) },
+          // Android draws the ripple; elsewhere a dimmed card is the feedback.
+          pressed && Platform.OS !== 'android' && styles.pressed,
+        ]}
+      >
+        {showPicture ? (
+          <Image
+            testID={testID && `${testID}.picture`}
+            source={{ uri: resolveCoverImage(coverImageLink, settings.baseUrl) }}
+            resizeMode="cover"
+            style={styles.picture}
+            onError={() => setPictureFailed(true)}
+          />
+        ) : null}
+        <View style={styles.band}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {title ?? ''}
+          </Text>
+          <Text style={styles.description} numberOfLines={3} ellipsizeMode="tail">
+            {description ?? ''}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  outer: { padding: 8 },
+  box: {
+    // The screen's width, but never wider than the space inside the card's margin.
+    maxWidth: '100%',
+    borderRadius: radius,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  picture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.band50,
+    borderBottomLeftRadius: radius,
+    borderBottomRightRadius: radius,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  title: {
+    color: palette.offWhite,
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    textAlign: 'left',
+  },
+  description: {
+    marginTop: 4,
+    color: palette.offWhite,
+    fontFamily: fonts.bold,
+    fontSize: 12,
+    textAlign: 'justify',
+  },
+});

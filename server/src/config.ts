@@ -1,0 +1,189 @@
+// Every setting of the server, read from the environment once, with defaults that are safe to run.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; otherwise SQLite at sqliteFile. */
+  databaseUrl: string | undefined;
+  sqliteFile: string;
+  appKey: string;
+  tokenSecret: string;
+  tokenTtlSeconds: number;
+  tokenIssuer: string;
+  tokenAudience: string;
+  uploadDir: string;
+  uploadMaxBytes: number;
+  uploadMaxRequestBytes: number;
+  bodyLimit: number;
+  photoUrlTtlSeconds: number;
+  corsOrigins: string[];
+  webDir: string;
+  publicDir: string;
+  publicUrl: string | undefined;
+  publicTenantCode: string;
+  tlsKeyFile: string | undefined;
+  tlsCertFile: string | undefined;
+  trustProxy: boolean;
+  loginMaxPerUser: number;
+  loginMaxPerIp: number;
+  loginWindowSeconds: number;
+  uploadMaxPerIp: number;
+  uploadWindowSeconds: number;
+  seedAdminUser: string;
+  seedAdminPassword: string | undefined;
+  hierarchyFile: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || !Number.isSafeInteger(Number(v))) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${v}"`);
+  }
+  return Number(v);
+}
+
+/** Byte sizes: 10485760, 10MB, 512KB. */
+export function parseBytes(value: string): number | undefined {
+  const m = /^(\d+)\s*(b|kb|mb|gb)?$/i.exec(value.trim());
+  if (!m) return undefined;
+  const unit = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
+  return Number(m[1]) * unit;
+}
+
+function bytes(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = parseBytes(v);
+  if (n === undefined || n <= 0) throw new ConfigError(`${name} must be a size such as 10MB, got "${v}"`);
+  return n;
+}
+
+/** Durations: 3600, 90s, 30m, 12h, 7d. */
+export function parseDuration(value: string): number | undefined {
+  const m = /^(\d+)\s*(s|m|h|d)?$/i.exec(value.trim());
+  if (!m) return undefined;
+  const unit = { s: 1, m: 60, h: 3600, d: 86400 }[(m[2] ?? 's').toLowerCase() as 's'];
+  return Number(m[1]) * unit;
+}
+
+function duration(env: Env, name: string, fallback: number): number {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  const n = parseDuration(v);
+  if (n === undefined || n <= 0) throw new ConfigError(`${name} must be a duration such as 12h, got "${v}"`);
+  return n;
+}
+
+function dir(env: Env, name: string, fallback: string, base: string): string {
+  const v = text(env, name);
+  if (v === undefined) return fallback;
+  return isAbsolute(v) ? v : resolve(base, v);
+}
+
+/** Reads a secret kept in the data directory, or creates it there readable by the owner only. */
+function storedSecret(file: string, make: () => string): string {
+  if (existsSync(file)) {
+    chmodSync(file, 0o600);
+    const v = readFileSync(file, 'utf8').trim();
+    if (v !== '') return v;
+  }
+  const v = make();
+  writeFileSync(file, v + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return v;
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const dataDir = dir(env, 'DATA_DIR', resolve(cwd, 'data'), cwd);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// (leave it unset for SQLite)');
+  }
+
+  const appKey = text(env, 'APP_KEY') ?? storedSecret(join(dataDir, 'app_key'), () => randomUUID());
+  if (!UUID.test(appKey)) {
+    throw new ConfigError('APP_KEY must be a UUID in lower case, such as 3f1c2b9e-8d4a-4c6e-9b7a-1e2d3c4b5a69');
+  }
+  const tokenSecret =
+    text(env, 'TOKEN_SECRET') ?? storedSecret(join(dataDir, 'token_secret'), () => randomBytes(48).toString('base64url'));
+  if (tokenSecret.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
+
+  const tlsKeyFile = text(env, 'TLS_KEY_FILE');
+  const tlsCertFile = text(env, 'TLS_CERT_FILE');
+  if ((tlsKeyFile === undefined) !== (tlsCertFile === undefined)) {
+    throw new ConfigError('set both TLS_KEY_FILE and TLS_CERT_FILE, or neither');
+  }
+
+  const uploadMaxBytes = bytes(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024);
+  const publicTenantCode = text(env, 'PUBLIC_TENANT_CODE') ?? 'MTKORA';
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
+    throw new ConfigError('PUBLIC_URL must be an http:// or https:// address');
+  }
+
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080),
+    dataDir,
+    databaseUrl,
+    sqliteFile: join(dataDir, 'miruna.sqlite'),
+    appKey,
+    tokenSecret,
+    tokenTtlSeconds: duration(env, 'TOKEN_TTL', 12 * 3600),
+    tokenIssuer: text(env, 'TOKEN_ISSUER') ?? 'miruna-tholvaka-office',
+    tokenAudience: text(env, 'TOKEN_AUDIENCE') ?? 'miruna-tholvaka-app',
+    uploadDir: dir(env, 'UPLOAD_DIR', join(dataDir, 'uploads'), cwd),
+    uploadMaxBytes,
+    // three photos, the text parts and the multipart framing
+    uploadMaxRequestBytes: bytes(env, 'UPLOAD_MAX_REQUEST_BYTES', 3 * uploadMaxBytes + 1024 * 1024),
+    bodyLimit: bytes(env, 'BODY_LIMIT', 1024 * 1024),
+    photoUrlTtlSeconds: duration(env, 'PHOTO_URL_TTL', 24 * 3600),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    webDir: dir(env, 'WEB_DIR', resolve(SERVER_ROOT, '../app/dist'), cwd),
+    publicDir: dir(env, 'PUBLIC_DIR', resolve(SERVER_ROOT, 'public'), cwd),
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    publicTenantCode,
+    tlsKeyFile,
+    tlsCertFile,
+    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    loginMaxPerUser: integer(env, 'LOGIN_MAX_PER_USER', 10, 1),
+    loginMaxPerIp: integer(env, 'LOGIN_MAX_PER_IP', 50, 1),
+    loginWindowSeconds: duration(env, 'LOGIN_WINDOW', 15 * 60),
+    uploadMaxPerIp: integer(env, 'UPLOAD_MAX_PER_IP', 30, 1),
+    uploadWindowSeconds: duration(env, 'UPLOAD_WINDOW', 15 * 60),
+    seedAdminUser: text(env, 'SEED_ADMIN_USER') ?? 'admin',
+    seedAdminPassword: env.SEED_ADMIN_PASSWORD === undefined || env.SEED_ADMIN_PASSWORD === '' ? undefined : env.SEED_ADMIN_PASSWORD,
+    hierarchyFile: dir(
+      env,
+      'HIERARCHY_FILE',
+      resolve(SERVER_ROOT, '../app/assets/data/dorv-miruna.user_hierarchy.json'),
+      cwd,
+    ),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,137 @@
+// Schema migrations. Only the key column differs between the two databases.
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import type { Dialect } from './index.ts';
+
+function withSeq<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? table.addColumn('seq', 'bigserial', (c) => c.primaryKey())
+    : table.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('tenants')
+          .addColumn('code', 'text', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('demo_seeded', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created', 'text', (c) => c.notNull())
+          .execute();
+
+        await withSeq(db.schema.createTable('persons'), dialect)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('tenant_code', 'text', (c) => c.notNull().references('tenants.code'))
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('nick_name', 'text', (c) => c.notNull())
+          .addColumn('nic', 'text', (c) => c.notNull())
+          .addColumn('nic_key', 'text', (c) => c.notNull())
+          .addColumn('passport_id', 'text', (c) => c.notNull())
+          .addColumn('mobile_number', 'text', (c) => c.notNull())
+          .addColumn('gender', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('notes', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('reference_person', 'text', (c) => c.notNull())
+          .addColumn('person_type', 'text', (c) => c.notNull())
+          .addColumn('no_messages', 'integer', (c) => c.notNull())
+          .addColumn('self_registered', 'integer', (c) => c.notNull())
+          .addColumn('blacklisted', 'integer', (c) => c.notNull())
+          .addColumn('labels', 'text', (c) => c.notNull())
+          .addColumn('birthday', 'text', (c) => c.notNull())
+          .addColumn('ward_division', 'text', (c) => c.notNull())
+          .addColumn('picture_data', 'text', (c) => c.notNull())
+          .addColumn('picture_format', 'text', (c) => c.notNull())
+          .addColumn('picture_description', 'text', (c) => c.notNull())
+          .addColumn('picture_created', 'text', (c) => c.notNull())
+          .addColumn('locations', 'text', (c) => c.notNull())
+          .addColumn('tenure_type', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .addColumn('updated', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addUniqueConstraint('persons_tenant_nic', ['tenant_code', 'nic_key'])
+          .execute();
+        await db.schema.createIndex('persons_tenant_seq').on('persons').columns(['tenant_code', 'seq']).execute();
+
+        await withSeq(db.schema.createTable('users'), dialect)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('tenant_code', 'text', (c) => c.notNull().references('tenants.code'))
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('person_id', 'text', (c) => c.notNull().unique().references('persons.id'))
+          .addColumn('roles', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .addColumn('updated', 'text', (c) => c.notNull())
+          .addUniqueConstraint('users_tenant_username', ['tenant_code', 'username'])
+          .execute();
+
+        await withSeq(db.schema.createTable('problems'), dialect)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('tenant_code', 'text', (c) => c.notNull().references('tenants.code'))
+          .addColumn('chat_id', 'text', (c) => c.notNull())
+          .addColumn('person', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('nic', 'text', (c) => c.notNull())
+          .addColumn('contact_no', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .addColumn('updated', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('problems_tenant_seq').on('problems').columns(['tenant_code', 'seq']).execute();
+
+        await withSeq(db.schema.createTable('problem_images'), dialect)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('problem_id', 'text', (c) => c.notNull().references('problems.id'))
+          .addColumn('file_name', 'text', (c) => c.notNull().unique())
+          .addColumn('caption', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('problem_images_tenant_problem')
+          .on('problem_images')
+          .columns(['tenant_code', 'problem_id'])
+          .execute();
+
+        await withSeq(db.schema.createTable('comments'), dialect)
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('problem_id', 'text', (c) => c.notNull().references('problems.id'))
+          .addColumn('person_id', 'text', (c) => c.notNull().references('persons.id'))
+          .addColumn('comment', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('comments_problem_seq')
+          .on('comments')
+          .columns(['tenant_code', 'problem_id', 'seq'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['comments', 'problem_images', 'problems', 'users', 'persons', 'tenants']) {
+          await sql`drop table if exists ${sql.table(t)}`.execute(db);
+        }
+      },
+    },
+  };
+}
+
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? ''}`);
+  }
+}

@@ -1,0 +1,141 @@
+// Persons of a tenant, and their rows turned into the member record of the API.
+import type { Kysely } from 'kysely';
+import type { LabelRecord, LocationRecord, MemberRecord } from '../../records.ts';
+import { uniqueViolation } from '../index.ts';
+import { newId, now } from '../ids.ts';
+import type { Database, PersonRow } from '../schema.ts';
+
+export interface PersonInput {
+  firstName: string;
+  lastName: string;
+  nickName: string;
+  nic: string;
+  passportId: string;
+  mobileNumber: string;
+  gender: string;
+  title: string;
+  notes: string;
+  email: string;
+  referencePerson: string;
+  personType: string;
+  selfRegistered: boolean;
+  noMessages?: boolean;
+  blacklisted?: boolean;
+  labels: LabelRecord[];
+  birthday: string;
+  wardDivision: string;
+  pictureData: string;
+  pictureFormat: string;
+  locations: LocationRecord[];
+  tenureType?: string;
+  createdBy: string;
+}
+
+/** Cards differ in the case of their letter only by mistake: one card, one person. */
+export function nicKey(nic: string): string {
+  return nic.trim().toUpperCase();
+}
+
+export function toMemberRecord(row: PersonRow): MemberRecord {
+  return {
+    _id: row.id,
+    voting: { wardDivision: row.ward_division },
+    profilePicture: {
+      data: row.picture_data,
+      format: row.picture_format,
+      description: row.picture_description,
+      created: row.picture_created,
+    },
+    firstName: row.first_name,
+    lastName: row.last_name,
+    nickName: row.nick_name,
+    nic: row.nic,
+    passportId: row.passport_id,
+    mobileNumber: row.mobile_number,
+    gender: row.gender,
+    title: row.title,
+    notes: row.notes,
+    email: row.email,
+    referencePerson: row.reference_person,
+    personType: row.person_type,
+    noMessages: row.no_messages === 1,
+    selfRegistered: row.self_registered === 1,
+    blacklisted: row.blacklisted === 1,
+    labels: JSON.parse(row.labels) as LabelRecord[],
+    tenantCode: row.tenant_code,
+    birthday: row.birthday,
+    created: row.created,
+    updated: row.updated,
+    locations: JSON.parse(row.locations) as LocationRecord[],
+    __v: row.version,
+    tenureType: row.tenure_type,
+    createdBy: row.created_by,
+  };
+}
+
+export async function listPersons(db: Kysely<Database>, tenant: string): Promise<MemberRecord[]> {
+  const rows = await db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute();
+  return rows.map(toMemberRecord);
+}
+
+export async function findPerson(db: Kysely<Database>, tenant: string, id: string): Promise<PersonRow | undefined> {
+  return db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findPersonByNic(db: Kysely<Database>, tenant: string, nic: string): Promise<PersonRow | undefined> {
+  return db
+    .selectFrom('persons')
+    .selectAll()
+    .where('tenant_code', '=', tenant)
+    .where('nic_key', '=', nicKey(nic))
+    .executeTakeFirst();
+}
+
+export type CreatePersonResult = { ok: true; id: string } | { ok: false; reason: 'duplicate-nic' };
+
+export async function createPerson(db: Kysely<Database>, tenant: string, p: PersonInput): Promise<CreatePersonResult> {
+  const id = newId();
+  const t = now();
+  try {
+    await db
+      .insertInto('persons')
+      .values({
+        id,
+        tenant_code: tenant,
+        first_name: p.firstName,
+        last_name: p.lastName,
+        nick_name: p.nickName,
+        nic: p.nic,
+        nic_key: nicKey(p.nic),
+        passport_id: p.passportId,
+        mobile_number: p.mobileNumber,
+        gender: p.gender,
+        title: p.title,
+        notes: p.notes,
+        email: p.email,
+        reference_person: p.referencePerson,
+        person_type: p.personType,
+        no_messages: p.noMessages ? 1 : 0,
+        self_registered: p.selfRegistered ? 1 : 0,
+        blacklisted: p.blacklisted ? 1 : 0,
+        labels: JSON.stringify(p.labels),
+        birthday: p.birthday,
+        ward_division: p.wardDivision,
+        picture_data: p.pictureData,
+        picture_format: p.pictureFormat,
+        picture_description: '',
+        picture_created: p.pictureData === '' ? '' : t,
+        locations: JSON.stringify(p.locations),
+        tenure_type: p.tenureType ?? '',
+        created_by: p.createdBy,
+        created: t,
+        updated: t,
+        version: 0,
+      })
+      .execute();
+  } catch (e) {
+    if (uniqueViolation(e)) return { ok: false, reason: 'duplicate-nic' };
+    throw e;
+  }
+  return { ok: true, id };
+}

@@ -1,0 +1,85 @@
+// Logins. A user belongs to one tenant and is one person of it.
+import type { Kysely } from 'kysely';
+import { uniqueViolation } from '../index.ts';
+import { newId, now } from '../ids.ts';
+import type { Database, UserRow } from '../schema.ts';
+
+export interface User {
+  id: string;
+  tenantCode: string;
+  username: string;
+  passwordHash: string;
+  personId: string;
+  roles: string[];
+}
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    tenantCode: row.tenant_code,
+    username: row.username,
+    passwordHash: row.password_hash,
+    personId: row.person_id,
+    roles: JSON.parse(row.roles) as string[],
+  };
+}
+
+export async function findUserByName(db: Kysely<Database>, tenant: string, username: string): Promise<User | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('tenant_code', '=', tenant)
+    .where('username', '=', username)
+    .executeTakeFirst();
+  return row && toUser(row);
+}
+
+export async function findUserById(db: Kysely<Database>, tenant: string, id: string): Promise<User | undefined> {
+  const row = await db.selectFrom('users').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
+  return row && toUser(row);
+}
+
+export async function findUserByPerson(db: Kysely<Database>, tenant: string, personId: string): Promise<User | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('tenant_code', '=', tenant)
+    .where('person_id', '=', personId)
+    .executeTakeFirst();
+  return row && toUser(row);
+}
+
+export type CreateUserResult = { ok: true; id: string } | { ok: false; reason: 'username-taken' | 'person-has-login' };
+
+export async function createUser(
+  db: Kysely<Database>,
+  tenant: string,
+  u: { username: string; passwordHash: string; personId: string; roles: string[] },
+): Promise<CreateUserResult> {
+  const id = newId();
+  const t = now();
+  try {
+    await db
+      .insertInto('users')
+      .values({
+        id,
+        tenant_code: tenant,
+        username: u.username,
+        password_hash: u.passwordHash,
+        person_id: u.personId,
+        roles: JSON.stringify(u.roles),
+        created: t,
+        updated: t,
+      })
+      .execute();
+  } catch (e) {
+    const rule = uniqueViolation(e);
+    if (rule !== undefined) return { ok: false, reason: rule.includes('person') ? 'person-has-login' : 'username-taken' };
+    throw e;
+  }
+  return { ok: true, id };
+}
+
+export async function deleteUser(db: Kysely<Database>, tenant: string, id: string): Promise<void> {
+  await db.deleteFrom('users').where('tenant_code', '=', tenant).where('id', '=', id).execute();
+}

@@ -1,0 +1,121 @@
+// Row types of the tables. Times are ISO texts and truths are 0/1 in both databases, so the same
+// queries run on SQLite and PostgreSQL.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface TenantTable {
+  code: string;
+  name: string;
+  demo_seeded: number;
+  created: string;
+}
+
+export interface PersonTable {
+  seq: Generated<number>;
+  id: string;
+  tenant_code: string;
+  first_name: string;
+  last_name: string;
+  nick_name: string;
+  nic: string;
+  /** nic folded for the one-card-one-person rule */
+  nic_key: string;
+  passport_id: string;
+  mobile_number: string;
+  gender: string;
+  title: string;
+  notes: string;
+  email: string;
+  reference_person: string;
+  person_type: string;
+  no_messages: number;
+  self_registered: number;
+  blacklisted: number;
+  /** JSON list of labels as the API writes them */
+  labels: string;
+  birthday: string;
+  ward_division: string;
+  picture_data: string;
+  picture_format: string;
+  picture_description: string;
+  picture_created: string;
+  /** JSON list of locations as the API writes them */
+  locations: string;
+  tenure_type: string;
+  created_by: string;
+  created: string;
+  updated: string;
+  version: number;
+}
+
+export interface UserTable {
+  seq: Generated<number>;
+  id: string;
+  tenant_code: string;
+  username: string;
+  password_hash: string;
+  person_id: string;
+  /** JSON list of role codes */
+  roles: string;
+  created: string;
+  updated: string;
+}
+
+export interface ProblemTable {
+  seq: Generated<number>;
+  id: string;
+  tenant_code: string;
+  chat_id: string;
+  person: string;
+  category: string;
+  type: string;
+  title: string;
+  nic: string;
+  contact_no: string;
+  name: string;
+  address: string;
+  location: string;
+  content: string;
+  status: string;
+  created_by: string;
+  created: string;
+  updated: string;
+  version: number;
+}
+
+export interface ProblemImageTable {
+  seq: Generated<number>;
+  id: string;
+  tenant_code: string;
+  problem_id: string;
+  /** generated name inside the upload directory */
+  file_name: string;
+  caption: string;
+  created: string;
+}
+
+export interface CommentTable {
+  seq: Generated<number>;
+  id: string;
+  tenant_code: string;
+  problem_id: string;
+  person_id: string;
+  comment: string;
+  created: string;
+}
+
+export interface Database {
+  tenants: TenantTable;
+  persons: PersonTable;
+  users: UserTable;
+  problems: ProblemTable;
+  problem_images: ProblemImageTable;
+  comments: CommentTable;
+}
+
+export type PersonRow = Selectable<PersonTable>;
+export type NewPerson = Insertable<PersonTable>;
+export type UserRow = Selectable<UserTable>;
+export type ProblemRow = Selectable<ProblemTable>;
+export type NewProblem = Insertable<ProblemTable>;
+export type ProblemImageRow = Selectable<ProblemImageTable>;
+export type NewProblemImage = Insertable<ProblemImageTable>;

@@ -1,0 +1,147 @@
+// The records the API answers with, as schemas: the serializers are generated from them and they
+// fix the key order and kinds that the app's decoders rely on.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+const closed = { additionalProperties: false } as const;
+
+export const ProblemImageRecord = Type.Object(
+  {
+    publicPath: Type.String(),
+    caption: Type.String(),
+    _id: Type.String(),
+    created: Type.String(),
+  },
+  closed,
+);
+
+export const ProblemRecord = Type.Object(
+  {
+    person: Type.String(),
+    category: Type.String(),
+    type: Type.String(),
+    title: Type.String(),
+    nic: Type.String(),
+    contactNo: Type.String(),
+    name: Type.String(),
+    address: Type.String(),
+    location: Type.String(),
+    content: Type.String(),
+    status: Type.String(),
+    tenantCode: Type.String(),
+    createdBy: Type.String(),
+    _id: Type.String(),
+    images: Type.Array(ProblemImageRecord),
+    created: Type.String(),
+    updated: Type.String(),
+    __v: Type.Integer(),
+  },
+  closed,
+);
+export type ProblemRecord = Static<typeof ProblemRecord>;
+
+export const LabelRecord = Type.Object(
+  { label: Type.String(), color: Type.String(), type: Type.String(), _id: Type.String() },
+  closed,
+);
+export type LabelRecord = Static<typeof LabelRecord>;
+
+export const LocationRecord = Type.Object(
+  {
+    location: Type.Object(
+      { type: Type.String(), coordinates: Type.Array(Type.Number()) },
+      closed,
+    ),
+    description: Type.String(),
+    flags: Type.String(),
+    tags: Type.Array(Type.String()),
+    addressLine1: Type.String(),
+    addressLine2: Type.String(),
+    gnDivision: Type.String(),
+    district: Type.String(),
+    dsDivision: Type.String(),
+    isDefalult: Type.Boolean(),
+    gn: Type.String(),
+    _id: Type.String(),
+  },
+  closed,
+);
+export type LocationRecord = Static<typeof LocationRecord>;
+
+export const MemberRecord = Type.Object(
+  {
+    _id: Type.String(),
+    voting: Type.Object({ wardDivision: Type.String() }, closed),
+    profilePicture: Type.Object(
+      { data: Type.String(), format: Type.String(), description: Type.String(), created: Type.String() },
+      closed,
+    ),
+    firstName: Type.String(),
+    lastName: Type.String(),
+    nickName: Type.String(),
+    nic: Type.String(),
+    passportId: Type.String(),
+    mobileNumber: Type.String(),
+    gender: Type.String(),
+    title: Type.String(),
+    notes: Type.String(),
+    email: Type.String(),
+    referencePerson: Type.String(),
+    personType: Type.String(),
+    noMessages: Type.Boolean(),
+    selfRegistered: Type.Boolean(),
+    blacklisted: Type.Boolean(),
+    labels: Type.Array(LabelRecord),
+    tenantCode: Type.String(),
+    birthday: Type.String(),
+    created: Type.String(),
+    updated: Type.String(),
+    locations: Type.Array(LocationRecord),
+    __v: Type.Integer(),
+    tenureType: Type.String(),
+    createdBy: Type.String(),
+  },
+  closed,
+);
+export type MemberRecord = Static<typeof MemberRecord>;
+
+export const ChatThreadRecord = Type.Object(
+  {
+    _id: Type.String(),
+    comments: Type.Array(
+      Type.Object(
+        {
+          comment: Type.String(),
+          referencePerson: Type.Object(
+            { firstName: Type.String(), lastName: Type.String(), title: Type.String(), _id: Type.String() },
+            closed,
+          ),
+          _id: Type.String(),
+          created: Type.String(),
+        },
+        closed,
+      ),
+    ),
+  },
+  closed,
+);
+export type ChatThreadRecord = Static<typeof ChatThreadRecord>;
+
+export const LoginData = Type.Object(
+  { token: Type.String(), tokenType: Type.String(), tenant: Type.String() },
+  closed,
+);
+
+/** The envelope every answer carries. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object(
+    { status: Type.String(), timestamp: Type.Integer(), message: Type.String(), data },
+    closed,
+  );
+}
+
+export const ErrorEnvelope = Envelope(Type.String());
+
+/** Answer schemas of a route: its success shape and the refusal envelope for every other status. */
+export function answers<T extends TSchema>(data: T) {
+  return { 200: Envelope(data), '4xx': ErrorEnvelope, '5xx': ErrorEnvelope };
+}

@@ -1,0 +1,59 @@
+// The user types, shared with the app through its user-hierarchy asset.
+import { readFileSync } from 'node:fs';
+
+export interface Role {
+  code: string;
+  enName: string;
+  privilege: number;
+}
+
+export class Roles {
+  private readonly byCode: Map<string, Role>;
+
+  constructor(roles: Role[]) {
+    this.byCode = new Map(roles.map((r) => [r.code, r]));
+  }
+
+  static fromFile(file: string): Roles {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (e) {
+      throw new Error(`cannot read the user hierarchy ${file}: ${(e as Error).message}`);
+    }
+    if (!Array.isArray(parsed) || parsed.length === 0) throw new Error(`${file} must hold a list of user types`);
+    const roles = parsed.map((entry: unknown, i) => {
+      const r = entry as Partial<Role>;
+      if (typeof r?.code !== 'string' || typeof r.enName !== 'string' || !Number.isInteger(r.privilege)) {
+        throw new Error(`${file}: entry ${i} needs code, enName and an integer privilege`);
+      }
+      return { code: r.code, enName: r.enName, privilege: r.privilege as number };
+    });
+    return new Roles(roles);
+  }
+
+  get(code: string): Role | undefined {
+    return this.byCode.get(code);
+  }
+
+  /** The highest privilege among the codes; unknown codes give none. */
+  privilegeOf(codes: readonly string[]): number {
+    let best = 0;
+    for (const c of codes) best = Math.max(best, this.byCode.get(c)?.privilege ?? 0);
+    return best;
+  }
+
+  highest(): Role {
+    return [...this.byCode.values()].reduce((a, b) => (b.privilege > a.privilege ? b : a));
+  }
+}
+
+/** What each privilege allows; documented in README.md. */
+export const ACCESS = {
+  readProblems: 10,
+  writeProblems: 10,
+  comment: 10,
+  readPersons: 30,
+  writePersons: 30,
+  signUpUsers: 60,
+} as const;

@@ -1,0 +1,69 @@
+// The discussion of a problem. Every problem has exactly one thread; a problem without comments
+// answers that thread with an empty list of comments.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { authOf, type Context } from '../context.ts';
+import { addComment, threadOf } from '../db/repositories/comments.ts';
+import { findProblem } from '../db/repositories/problems.ts';
+import { ID_PATTERN } from '../db/ids.ts';
+import { badRequest, notFound, success } from '../http/envelope.ts';
+import { requireUser } from '../http/guard.ts';
+import { ChatThreadRecord, answers } from '../records.ts';
+import { ACCESS } from '../roles.ts';
+
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+const ChatSearchBody = Type.Object(
+  {
+    _id: Type.String({ maxLength: 100 }),
+    category: text(200),
+    type: text(200),
+    title: text(200),
+    content: text(10000),
+    createdBy: text(100),
+    person: text(100),
+  },
+  { additionalProperties: false },
+);
+
+export const COMMENT_MAX = 2000;
+
+const CommentBody = Type.Object({ comment: Type.String({ maxLength: COMMENT_MAX }) }, { additionalProperties: false });
+const ProblemParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+
+const UNKNOWN = 'This problem is not known in this office.';
+
+export function chatRoutes(api: FastifyInstance, ctx: Context): void {
+  const problemOf = async (tenant: string, id: string) => {
+    const problem = ID_PATTERN.test(id) ? await findProblem(ctx.db, tenant, id) : undefined;
+    if (!problem) throw notFound(UNKNOWN);
+    return problem;
+  };
+
+  api.post<{ Body: Static<typeof ChatSearchBody> }>(
+    '/problems/chats/search',
+    {
+      onRequest: requireUser(ctx, ACCESS.readProblems),
+      schema: { body: ChatSearchBody, response: answers(Type.Array(ChatThreadRecord)) },
+    },
+    async (request) => {
+      const problem = await problemOf(authOf(request).tenantCode, request.body._id);
+      return success('Discussion found', [await threadOf(ctx.db, problem)]);
+    },
+  );
+
+  api.post<{ Body: Static<typeof CommentBody>; Params: Static<typeof ProblemParams> }>(
+    '/problems/:id/chats',
+    {
+      onRequest: requireUser(ctx, ACCESS.comment),
+      schema: { params: ProblemParams, body: CommentBody, response: answers(Type.String()) },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const problem = await problemOf(auth.tenantCode, request.params.id);
+      if (request.body.comment.trim() === '') throw badRequest('The comment is empty.');
+      const id = await addComment(ctx.db, problem, auth.personId, request.body.comment);
+      return success('The comment was added.', id);
+    },
+  );
+}

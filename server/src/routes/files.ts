@@ -1,0 +1,34 @@
+// Photos, served only through signed addresses that expire.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { ApiError, notFound } from '../http/envelope.ts';
+import { FILE_NAME, MEDIA_TYPES, type ImageKind } from '../files/uploads.ts';
+
+const FileParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
+const FileQuery = Type.Object({ e: Type.Optional(Type.String({ maxLength: 20 })), s: Type.Optional(Type.String({ maxLength: 100 })) });
+
+export function fileRoutes(api: FastifyInstance, ctx: Context): void {
+  api.get<{ Params: Static<typeof FileParams>; Querystring: Static<typeof FileQuery> }>(
+    '/files/:name',
+    { schema: { params: FileParams, querystring: FileQuery } },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!FILE_NAME.test(name)) throw notFound('No such photo.');
+      if (!ctx.signer.valid(name, request.query.e, request.query.s)) {
+        throw new ApiError(403, 'This photo address is not valid or has expired.');
+      }
+      const path = ctx.photos.path(name);
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) throw notFound('No such photo.');
+      const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
+      return reply
+        .type(MEDIA_TYPES[kind])
+        .header('content-length', info.size)
+        .header('cache-control', 'private, max-age=3600')
+        .send(createReadStream(path));
+    },
+  );
+}

@@ -1,0 +1,189 @@
+// A constituent's message: a multipart form sent with the app key only. It becomes a problem of the
+// public tenant, with its photos. Everything is checked again here; a refused message leaves no
+// row and no file behind.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile, MultipartValue, Multipart } from '@fastify/multipart';
+import { validateMobile, validateNic } from '../../../app/src/common/validators.ts';
+import type { Context } from '../context.ts';
+import { createProblem } from '../db/repositories/problems.ts';
+import { findTenant } from '../db/repositories/tenants.ts';
+import { ApiError, badRequest, success } from '../http/envelope.ts';
+import { requireAppKey } from '../http/guard.ts';
+import { holdsNul } from '../http/texts.ts';
+import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
+import { answers } from '../records.ts';
+import { Type } from '@sinclair/typebox';
+
+const TEXT_PARTS = ['nic', 'contactNo', 'name', 'address', 'title', 'content'] as const;
+type TextPart = (typeof TEXT_PARTS)[number];
+
+/** Longest accepted text per part, in UTF-16 units. */
+const TEXT_MAX: Record<TextPart | 'caption', number> = {
+  nic: 20,
+  contactNo: 20,
+  name: 200,
+  address: 1000,
+  title: 200,
+  content: 5000,
+  caption: 200,
+};
+
+const LABEL: Record<TextPart, string> = {
+  nic: 'The identity card number',
+  contactNo: 'The telephone number',
+  name: 'The name',
+  address: 'The address',
+  title: 'The problem type',
+  content: 'The content',
+};
+
+const SLOT = /^(captions|images)\[([0-2])\]$/;
+const OUT_OF_ORDER =
+  'The form must hold nic, contactNo, name, address, title and content in this order, then the captions, then the photos.';
+
+export const MULTIPART_LIMITS = (uploadMaxBytes: number) => ({
+  fieldNameSize: 100,
+  fieldSize: 64 * 1024,
+  fields: TEXT_PARTS.length + 3,
+  fileSize: uploadMaxBytes,
+  files: 3,
+  parts: TEXT_PARTS.length + 6,
+  headerPairs: 20,
+});
+
+interface Message {
+  texts: Record<TextPart, string>;
+  photos: { caption: string; photo: TempPhoto }[];
+}
+
+function fieldValue(part: MultipartValue<unknown>, max: number, label: string): string {
+  if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `${label} is too long.`);
+  const v = typeof part.value === 'string' ? part.value : '';
+  if (v.length > max) throw badRequest(`${label} is too long.`);
+  if (holdsNul(v)) throw badRequest(`${label} holds characters that are not allowed.`);
+  return v;
+}
+
+/** Reads the parts in their order, streaming photos to temporary files. */
+async function readMessage(ctx: Context, request: FastifyRequest, received: TempPhoto[]): Promise<Message> {
+  const texts: Partial<Record<TextPart, string>> = {};
+  const captions = new Map<number, string>();
+  const photos: Message['photos'] = [];
+  let next = 0;
+  let lastCaption = -1;
+  let lastPhoto = -1;
+
+  for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
+    const name = part.fieldname;
+    if (next < TEXT_PARTS.length) {
+      const expected = TEXT_PARTS[next]!;
+      if (part.type !== 'field' || name !== expected) throw badRequest(OUT_OF_ORDER);
+      texts[expected] = fieldValue(part, TEXT_MAX[expected], LABEL[expected]);
+      next++;
+      continue;
+    }
+    const slot = SLOT.exec(name);
+    if (!slot) throw badRequest('The form holds a part that is not expected.');
+    const i = Number(slot[2]);
+    if (slot[1] === 'captions') {
+      if (part.type !== 'field' || lastPhoto >= 0 || i <= lastCaption) throw badRequest(OUT_OF_ORDER);
+      captions.set(i, fieldValue(part, TEXT_MAX.caption, 'A caption'));
+      lastCaption = i;
+      continue;
+    }
+    if (part.type !== 'file') throw badRequest('A photo must be sent as a file.');
+    if (i <= lastPhoto) throw badRequest(OUT_OF_ORDER);
+    const caption = captions.get(i);
+    if (caption === undefined) throw badRequest('Each photo needs its caption.');
+    lastPhoto = i;
+    const photo = await receivePhoto(ctx, part);
+    received.push(photo);
+    photos.push({ caption, photo });
+  }
+
+  if (next < TEXT_PARTS.length) throw badRequest(`${LABEL[TEXT_PARTS[next]!]} is missing.`);
+  if (photos.length !== captions.size) throw badRequest('Each caption needs its photo.');
+  return { texts: texts as Record<TextPart, string>, photos };
+}
+
+async function receivePhoto(ctx: Context, part: MultipartFile): Promise<TempPhoto> {
+  let photo: TempPhoto;
+  try {
+    photo = await ctx.photos.receive(part.file);
+  } catch (e) {
+    if (e instanceof NotAnImage) throw new ApiError(415, 'A photo is not an image in a known format.');
+    if (e instanceof EmptyFile) throw badRequest('A photo is empty.');
+    throw e;
+  }
+  if (part.file.truncated) {
+    await ctx.photos.discard([photo]);
+    throw new ApiError(413, `A photo is larger than ${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)} MB.`);
+  }
+  return photo;
+}
+
+function checkTexts(t: Record<TextPart, string>): void {
+  const nic = validateNic(t.nic);
+  if (nic !== undefined) throw badRequest(nic);
+  const mobile = validateMobile(t.contactNo);
+  if (mobile !== undefined) throw badRequest(mobile);
+  for (const k of ['name', 'address', 'title', 'content'] as const) {
+    if (t[k].trim() === '') throw badRequest(`${LABEL[k]} is required.`);
+  }
+}
+
+export function messageRoutes(api: FastifyInstance, ctx: Context): void {
+  const { uploadPerIp } = ctx.limits;
+  const appKey = requireAppKey(ctx);
+
+  api.post(
+    '/app/message/add',
+    {
+      // all refusals that need no body come before a byte of it is read
+      onRequest: async (request, reply) => {
+        await appKey.call(api, request, reply);
+        if (uploadPerIp.blocked(request.ip)) throw new ApiError(429, 'Too many messages from this address. Please try again later.');
+        uploadPerIp.hit(request.ip);
+        if (!String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) {
+          throw new ApiError(415, 'The message must be sent as a multipart form.');
+        }
+        const length = Number(request.headers['content-length'] ?? 0);
+        if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, 'The message is too large.');
+      },
+      schema: { response: answers(Type.String()) },
+    },
+    async (request) => {
+      const received: TempPhoto[] = [];
+      try {
+        const tenant = await findTenant(ctx.db, ctx.config.publicTenantCode);
+        if (!tenant) throw new ApiError(503, 'The office is not ready to receive messages yet.');
+        const { texts, photos } = await readMessage(ctx, request, received);
+        checkTexts(texts);
+        const id = await createProblem(
+          ctx.db,
+          tenant.code,
+          {
+            person: '',
+            category: '',
+            type: '',
+            title: texts.title,
+            nic: texts.nic,
+            contactNo: texts.contactNo,
+            name: texts.name,
+            address: texts.address,
+            location: '',
+            content: texts.content,
+            status: 'OPEN',
+            createdBy: 'public',
+          },
+          photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
+          () => ctx.photos.moveIn(photos.map((p) => p.photo)),
+        );
+        return success('Your message was received.', id);
+      } catch (e) {
+        await ctx.photos.discard(received);
+        throw e;
+      }
+    },
+  );
+}

@@ -1,0 +1,110 @@
+// Persons (members) of the office: the tenant's list and a new member.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { authOf, type Context } from '../context.ts';
+import { createPerson, findPerson, listPersons } from '../db/repositories/persons.ts';
+import { ID_PATTERN, newId } from '../db/ids.ts';
+import { badRequest, success } from '../http/envelope.ts';
+import { requireUser } from '../http/guard.ts';
+import { required } from '../http/texts.ts';
+import { MemberRecord, answers, type LabelRecord } from '../records.ts';
+import { ACCESS, type Roles } from '../roles.ts';
+import { EmptySearch } from './problems.ts';
+
+const opt = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+const CreateMemberBody = Type.Object(
+  {
+    firstName: Type.String({ maxLength: 200 }),
+    lastName: Type.String({ maxLength: 200 }),
+    nickName: opt(200),
+    passportId: opt(50),
+    nic: Type.String({ maxLength: 20 }),
+    mobileNumber: Type.String({ maxLength: 20 }),
+    labels: Type.Optional(Type.Array(Type.String({ maxLength: 50 }), { maxItems: 20 })),
+    addAsAReference: Type.Optional(Type.Boolean()),
+    referencePerson: opt(50),
+    voting: Type.Optional(Type.Object({ wardDivision: opt(200) }, { additionalProperties: false })),
+    personType: opt(50),
+    notes: opt(2000),
+    email: opt(200),
+    gender: opt(20),
+    birthday: opt(50),
+    title: opt(20),
+    profilePicture: Type.Optional(
+      Type.Object({ data: opt(700_000), format: opt(20) }, { additionalProperties: false }),
+    ),
+    selfRegistered: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+export const DEFAULT_LABEL_COLOR = '#ff9b33';
+
+export function labelsFrom(texts: readonly string[], roles: Roles): LabelRecord[] {
+  return [...new Set(texts.filter((t) => t.trim() !== ''))].map((label) => ({
+    label,
+    color: DEFAULT_LABEL_COLOR,
+    type: roles.get(label) ? 'role' : 'tag',
+    _id: newId(),
+  }));
+}
+
+export function personRoutes(api: FastifyInstance, ctx: Context): void {
+  api.post(
+    '/resource/person/search',
+    {
+      onRequest: requireUser(ctx, ACCESS.readPersons),
+      schema: { body: EmptySearch, response: answers(Type.Array(MemberRecord)) },
+    },
+    async (request) => success('Persons found', await listPersons(ctx.db, authOf(request).tenantCode)),
+  );
+
+  api.post<{ Body: Static<typeof CreateMemberBody> }>(
+    '/resource/person/template/2',
+    {
+      onRequest: requireUser(ctx, ACCESS.writePersons),
+      schema: { body: CreateMemberBody, response: answers(Type.String()) },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const b = request.body;
+      const firstName = required(b.firstName, 'The first name');
+      const lastName = required(b.lastName, 'The last name');
+      const nic = required(b.nic, 'The identity card number');
+      const mobileNumber = required(b.mobileNumber, 'The mobile number');
+
+      let referencePerson = b.referencePerson ?? '';
+      if (referencePerson === '' && b.addAsAReference === true) referencePerson = auth.personId;
+      if (referencePerson !== '') {
+        const known = ID_PATTERN.test(referencePerson) && (await findPerson(ctx.db, auth.tenantCode, referencePerson));
+        if (!known) throw badRequest('The reference person is not known in this office.');
+      }
+
+      const result = await createPerson(ctx.db, auth.tenantCode, {
+        firstName,
+        lastName,
+        nickName: b.nickName ?? '',
+        nic,
+        passportId: b.passportId ?? '',
+        mobileNumber,
+        gender: b.gender ?? '',
+        title: b.title ?? '',
+        notes: b.notes ?? '',
+        email: b.email ?? '',
+        referencePerson,
+        personType: b.personType ?? 'Member',
+        selfRegistered: b.selfRegistered ?? false,
+        labels: labelsFrom(b.labels ?? [], ctx.roles),
+        birthday: b.birthday ?? '',
+        wardDivision: b.voting?.wardDivision ?? '',
+        pictureData: b.profilePicture?.data ?? '',
+        pictureFormat: b.profilePicture?.format ?? '',
+        locations: [],
+        createdBy: auth.userId,
+      });
+      if (!result.ok) throw badRequest('A member with this identity card number is already recorded.');
+      return success('The member was created.', result.id);
+    },
+  );
+}

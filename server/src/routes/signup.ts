@@ -1,0 +1,67 @@
+// Signup: gives an existing person of the caller's tenant a login, with user types no higher than
+// the caller's own.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { authOf, type Context } from '../context.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { findPerson } from '../db/repositories/persons.ts';
+import { createUser, findUserByName, findUserByPerson } from '../db/repositories/users.ts';
+import { ID_PATTERN } from '../db/ids.ts';
+import { badRequest, forbidden, success } from '../http/envelope.ts';
+import { requireUser } from '../http/guard.ts';
+import { answers } from '../records.ts';
+import { ACCESS } from '../roles.ts';
+
+export const PASSWORD_MIN = 5;
+
+const SignupBody = Type.Object(
+  {
+    username: Type.String({ maxLength: 100 }),
+    password: Type.String({ maxLength: 200 }),
+    personId: Type.String({ maxLength: 50 }),
+    tenantCode: Type.String({ maxLength: 50 }),
+    roles: Type.Array(Type.String({ maxLength: 50 }), { minItems: 1, maxItems: 7, uniqueItems: true }),
+  },
+  { additionalProperties: false },
+);
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export function signupRoutes(api: FastifyInstance, ctx: Context): void {
+  api.post<{ Body: Static<typeof SignupBody> }>(
+    '/signup',
+    {
+      onRequest: requireUser(ctx, ACCESS.signUpUsers),
+      schema: { body: SignupBody, response: answers(Type.String()) },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const b = request.body;
+      if (b.tenantCode !== auth.tenantCode) throw forbidden('Users can only be signed up for your own office.');
+      for (const code of b.roles) {
+        const role = ctx.roles.get(code);
+        if (!role) throw badRequest(`"${code.slice(0, 50)}" is not a known user type.`);
+        if (role.privilege > auth.privilege) throw forbidden(`You cannot give the user type ${role.enName}.`);
+      }
+      if (b.username.trim() === '' || CONTROL.test(b.username)) throw badRequest('The user name is not valid.');
+      if (b.password.length < PASSWORD_MIN) throw badRequest(`The password must have at least ${PASSWORD_MIN} characters.`);
+
+      const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
+      if (!person) throw badRequest('This member is not known in this office.');
+      if (await findUserByPerson(ctx.db, auth.tenantCode, person.id)) throw badRequest('This member already has a login.');
+      if (await findUserByName(ctx.db, auth.tenantCode, b.username)) throw badRequest('This user name is already taken.');
+
+      const result = await createUser(ctx.db, auth.tenantCode, {
+        username: b.username,
+        passwordHash: await hashPassword(b.password),
+        personId: person.id,
+        roles: b.roles,
+      });
+      if (!result.ok) {
+        throw badRequest(result.reason === 'person-has-login' ? 'This member already has a login.' : 'This user name is already taken.');
+      }
+      return success('The user was signed up.', result.id);
+    },
+  );
+}
