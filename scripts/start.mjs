@@ -38,7 +38,8 @@ const digest = h.digest('hex');
 const stamp = join(app, 'dist', '.build-stamp');
 if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
   log('building the app for the web');
-  const b = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // --clear: Metro's cache does not key on the inlined EXPO_PUBLIC_* values (another key would stay).
+  const b = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_APP_KEY: appKey, CI: '1', EXPO_OFFLINE: '1' },

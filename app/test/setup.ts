@@ -23,3 +23,7 @@ jest.mock('expo-secure-store', () => {
     __store: store,
   };
 });
+
+// Jest has no XMLHttpRequest and Expo's fetch is a stub here: the app's requests go through
+// axios's Node build instead, so tests speak real HTTP to servers on 127.0.0.1.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

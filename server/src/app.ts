@@ -1,7 +1,7 @@
 // Builds the server: the API under /api/v1/, the app's web build at /, project pictures at /public/.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -50,7 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const logger = pino({ level: config.logLevel }, options.logStream ?? pino.destination(1));
   const app = Fastify({
     loggerInstance: logger,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     requestTimeout: 120_000,
@@ -77,6 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
 
   app.decorateRequest('auth', undefined);
+  app.decorate('ctx', () => ctx);
   app.addHook('onClose', async () => database.close());
 
   // one line per request; the query string may hold a photo signature, so only the path is written

@@ -35,6 +35,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | undefined;
   }
+  interface FastifyInstance {
+    /** the services of this server, for the command line and tests */
+    ctx(): Context;
+  }
 }
 
 export function authOf(request: FastifyRequest): Auth {

@@ -20,6 +20,12 @@ export const palette = {
   shadowGrey: 'rgba(128, 128, 128, 0.5)',
   actionGreen: '#2E7D32',
   actionBlue: '#1565C0',
+  // The root theme's grey primary colour.
+  grey: '#9E9E9E',
+  pressedOverlay: 'rgba(251, 251, 251, 0.15)',
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  dialogSurface: '#FFFFFF',
+  dialogText: '#212121',
 } as const;
 
 // Top to bottom: the upper 60 % plain brand red, orange at 80 %, red again at the bottom.

@@ -36,8 +36,8 @@ export function CredentialsSmsDialog({
       title=""
       content={<Text style={styles.content}>{smsLoginPrompt}</Text>}
       actions={[
-        { label: closeLabel, color: palette.actionGreen, onPress: onClose },
-        { label: sendLabel, color: palette.actionBlue, onPress: onSend },
+        { label: closeLabel, color: palette.actionGreen, fontSize: 20, onPress: onClose },
+        { label: sendLabel, color: palette.actionBlue, fontSize: 20, onPress: onSend },
       ]}
       onDismiss={onDismiss}
       dismissOnOutside={false}

@@ -52,7 +52,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created', 'text', (c) => c.notNull())
           .addColumn('updated', 'text', (c) => c.notNull())
           .addColumn('version', 'integer', (c) => c.notNull())
-          .addUniqueConstraint('persons_tenant_nic', ['tenant_code', 'nic_key'])
+          .execute();
+        // persons recorded without a card (an office's own administrator) do not collide
+        await db.schema
+          .createIndex('persons_tenant_nic')
+          .on('persons')
+          .columns(['tenant_code', 'nic_key'])
+          .unique()
+          .where(sql.ref('nic_key'), '<>', '')
           .execute();
         await db.schema.createIndex('persons_tenant_seq').on('persons').columns(['tenant_code', 'seq']).execute();
 

@@ -73,7 +73,17 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
   let lastCaption = -1;
   let lastPhoto = -1;
 
-  for await (const part of request.parts() as AsyncIterableIterator<Multipart>) {
+  const parts = request.parts() as AsyncIterableIterator<Multipart>;
+  // a body without a length, or longer than it said, is cut off at the bound; counted only once
+  // the parser is attached, so that no byte flows past it
+  let seen = 0;
+  request.raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > ctx.config.uploadMaxRequestBytes) request.raw.destroy();
+  });
+  for (;;) {
+    const part = await nextPart(parts);
+    if (part === undefined) break;
     const name = part.fieldname;
     if (next < TEXT_PARTS.length) {
       const expected = TEXT_PARTS[next]!;
@@ -106,6 +116,17 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
   return { texts: texts as Record<TextPart, string>, photos };
 }
 
+/** The parser's own complaints about a broken body are the client's fault, not the server's. */
+async function nextPart(parts: AsyncIterableIterator<Multipart>): Promise<Multipart | undefined> {
+  try {
+    const r = await parts.next();
+    return r.done ? undefined : r.value;
+  } catch (e) {
+    if (e instanceof ApiError || typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
+    throw badRequest('The form is broken or incomplete.');
+  }
+}
+
 async function receivePhoto(ctx: Context, part: MultipartFile): Promise<TempPhoto> {
   let photo: TempPhoto;
   try {
@@ -113,7 +134,10 @@ async function receivePhoto(ctx: Context, part: MultipartFile): Promise<TempPhot
   } catch (e) {
     if (e instanceof NotAnImage) throw new ApiError(415, 'A photo is not an image in a known format.');
     if (e instanceof EmptyFile) throw badRequest('A photo is empty.');
-    throw e;
+    if (e instanceof ApiError || typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
+    // a failing disk is ours; a body that breaks off inside a photo is the client's
+    if (typeof (e as { syscall?: unknown }).syscall === 'string') throw e;
+    throw badRequest('The form is broken or incomplete.');
   }
   if (part.file.truncated) {
     await ctx.photos.discard([photo]);

@@ -2,7 +2,7 @@ import React from 'react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Linking, StyleSheet, Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { fonts, palette } from '../../common/constant';
 import { loadAboutText } from '../../common/functions';
@@ -65,7 +65,8 @@ describe('AboutScreen', () => {
 describe('AboutMarkdown paragraphs', () => {
   it('joins two lines without an empty line into one paragraph', () => {
     renderMarkdown('first line\nsecond line');
-    expect(screen.getByText('first line second line')).toBeTruthy();
+    // Compared as drawn: the default normaliser would hide a line break kept in the text.
+    expect(screen.getByText('first line second line', { normalizer: (t) => t })).toBeTruthy();
   });
 
   it('keeps lines apart that an empty line separates', () => {
@@ -109,6 +110,15 @@ describe('AboutMarkdown paragraphs', () => {
   });
 });
 
+// The nearest host View around a node (the test tree also holds composite components).
+function hostView(node: ReactTestInstance, skip = 0): ReactTestInstance {
+  let seen = 0;
+  for (let p = node.parent; p; p = p.parent) {
+    if (p.type === 'View' && seen++ === skip) return p;
+  }
+  throw new Error('no host View around the node');
+}
+
 function hasTextAncestor(node: ReactTestInstance): boolean {
   for (let p = node.parent; p; p = p.parent) if (p.type === Text) return true;
   return false;
@@ -133,12 +143,12 @@ describe('AboutMarkdown GitHub elements', () => {
     renderMarkdown('| Year | Project |\n|---|---|\n| 2021 | Water |\n| 2022 | Road |');
     for (const cell of ['Year', 'Project', '2021', 'Water', '2022', 'Road']) expect(screen.getByText(cell)).toBeTruthy();
     expect(screen.queryByText(/\|/)).toBeNull();
-    // Cells of one row sit side by side in the same row.
-    const row = screen.getByText('2021').parent!.parent!.parent!;
+    // Cells of one row sit side by side in the same row; the next row is another.
+    const row = hostView(screen.getByText('2021'), 1);
     expect(style(row).flexDirection).toBe('row');
-    expect(row.findAllByType(Text).map((t) => t.props.children)).toEqual(
-      expect.arrayContaining(['2021', 'Water']),
-    );
+    const texts = within(row).getAllByText(/./).map((t) => t.props.children);
+    expect(texts).toEqual(expect.arrayContaining(['2021', 'Water']));
+    expect(texts).not.toContain('Road');
   });
 
   it('numbers a footnote reference and shows the note at the end', () => {
@@ -162,8 +172,9 @@ describe('AboutMarkdown GitHub elements', () => {
     renderMarkdown('- one\n- two');
     const bullets = screen.getAllByText('\u2022');
     expect(bullets).toHaveLength(2);
-    expect(style(bullets[0].parent!).alignItems).toBe('baseline');
-    expect(style(bullets[0].parent!).flexDirection).toBe('row');
+    const item = hostView(bullets[0]);
+    expect(style(item)).toMatchObject({ flexDirection: 'row', alignItems: 'baseline' });
+    expect(within(item).getByText('one')).toBeTruthy();
   });
 
   it('renders the shipped file with every element it uses', () => {

@@ -10,7 +10,7 @@ import { KDForm } from '../../common_ui/kd_form';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import { showNotice } from '../../common_ui/toast';
 import { UserType } from '../../models/member_model';
-import { ApiProvider, FIXED_ERROR_ENVELOPE } from '../../net/rest_client';
+import { ApiProvider, fixedErrorEnvelope } from '../../net/rest_client';
 import { getUserCodeTypeByEnName } from '../../net/utility';
 import type { ScreenProps } from '../navigation_types';
 import {
@@ -83,7 +83,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
     let ok = false;
     try {
       const body = createMemberBody(values, await getUserCodeTypeByEnName(values.userType));
-      const outcome = judgeAnswer(await new ApiProvider().createMember(body), FIXED_ERROR_ENVELOPE);
+      const outcome = judgeAnswer(await new ApiProvider().createMember(body), fixedErrorEnvelope);
       ok = outcome.ok;
       showNotice(outcome.notice, outcome.ok ? 'success' : 'failure');
     } finally {

@@ -46,7 +46,7 @@ const MemberRow = memo(function MemberRow({
   onConvert: (member: MemberDetails) => void;
 }) {
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID={`members.row.${index}`}>
       <View style={styles.lines}>
         <TitleBar text={member.firstName + ' ' + member.lastName} fontSize={20} color={palette.white} />
         <TitleBar text={member.mobileNumber} fontSize={16} color={palette.white70} />

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as ImagePicker from 'expo-image-picker';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
@@ -34,6 +34,9 @@ export function buildInputDecoration(label: string) {
     label,
     textColor: palette.offWhite,
     errorColor: palette.errorYellow,
+    borderColor: palette.offWhite,
+    errorBorderColor: palette.offWhite,
+    borderWidth: 2,
     borderRadius: 10,
   };
 }
@@ -62,7 +65,7 @@ export function CaptureImageItem({ photo, onPress, testID }: CaptureImageItemPro
       onPress={onPress}
       style={[styles.slot, { width: getScreenWidth(0.1), height: getScreenHeight(0.1) }]}
     >
-      {photo ? <Image source={{ uri: photo.uri }} resizeMode="cover" style={styles.slotPhoto} /> : null}
+      {photo ? <Image source={{ uri: photo.uri }} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.slotPhoto]} /> : null}
       <View style={styles.slotIcon}>
         <MaterialIcons name={photo ? 'delete' : 'add-a-photo'} size={20} color={palette.black} />
       </View>
@@ -110,6 +113,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   }, []);
 
   const typeShown = types !== null;
+  const mobileInput = useRef<TextInput>(null);
+  const nameInput = useRef<TextInput>(null);
+  const addressInput = useRef<TextInput>(null);
 
   const change = (key: keyof MessageTexts) => (value: string) => {
     const next = { ...textsRef.current, [key]: value };
@@ -165,29 +171,35 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         error={errors.nic}
         autoCapitalize="sentences"
         returnKeyType="next"
+        onSubmitEditing={() => mobileInput.current?.focus()}
       />
       <KDTextField
         {...buildInputDecoration(T.mobileLabel)}
         testID="message.contactNo"
+        inputRef={mobileInput}
         value={texts.contactNo}
         onChangeText={change('contactNo')}
         error={errors.contactNo}
         keyboardType="phone-pad"
         autoCapitalize="sentences"
         returnKeyType="next"
+        onSubmitEditing={() => nameInput.current?.focus()}
       />
       <KDTextField
         {...buildInputDecoration(T.nameLabel)}
         testID="message.name"
+        inputRef={nameInput}
         value={texts.name}
         onChangeText={change('name')}
         error={errors.name}
         autoCapitalize="sentences"
         returnKeyType="next"
+        onSubmitEditing={() => addressInput.current?.focus()}
       />
       <KDTextField
         {...buildInputDecoration(T.addressLabel)}
         testID="message.address"
+        inputRef={addressInput}
         value={texts.address}
         onChangeText={change('address')}
         error={errors.address}
@@ -269,7 +281,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  slotPhoto: { ...StyleSheet.absoluteFillObject, borderRadius: 20 },
+  slotPhoto: { borderRadius: 20 },
   slotIcon: {
     width: 30,
     height: 30,

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { palette, USER_NAME, USER_REF_ID1 } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
@@ -7,7 +7,6 @@ import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
-import { KDForm } from '../../common_ui/kd_form';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import { showNotice } from '../../common_ui/toast';
 import type { Problem } from '../../models/problem';
@@ -171,6 +170,7 @@ export function CreateProblemPage() {
     }
   };
 
+  const width = getScreenWidth(0.88);
   const field = (key: FieldKey, label: string, extra: { multiline?: boolean; numberOfLines?: number } = {}) => (
     <KDTextField
       testID={`createproblem.${key}`}
@@ -181,16 +181,16 @@ export function CreateProblemPage() {
       error={errors[key]}
       errorColor={palette.offWhite}
       textColor={palette.offWhite}
+      style={[styles.field, { width }]}
       {...extra}
     />
   );
 
-  const width = getScreenWidth(0.88);
   return (
     <View testID="createproblem.screen" style={styles.screen}>
       <KDAppBar title={CREATE_TITLE} />
       <GradientBackground style={styles.screen}>
-        <KDForm>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.picker}>
             <KDDropdown
               testID="createproblem.category"
@@ -227,7 +227,7 @@ export function CreateProblemPage() {
           <View style={styles.submit}>
             <KDBigButton testID="createproblem.submit" label={SUBMIT} onPress={submit} busy={busy} />
           </View>
-        </KDForm>
+        </ScrollView>
       </GradientBackground>
     </View>
   );
@@ -235,6 +235,8 @@ export function CreateProblemPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  picker: { alignItems: 'center', marginVertical: 8 },
+  body: { flexGrow: 1, alignItems: 'center', paddingVertical: 16 },
+  picker: { marginVertical: 8 },
+  field: { marginVertical: 8 },
   submit: { alignItems: 'center', marginVertical: 16 },
 });

@@ -1,0 +1,47 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { fonts, palette } from '../common/constant';
+import { getScreenHeight, getScreenWidth } from '../common/functions';
+
+// The filled maroon button of the staff forms (LOGIN, SUBMIT, MAKE USER). While busy it shows a
+// spinner; ignoring presses then is the screen's business, through its busy flag.
+export function KDBigButton({
+  label,
+  onPress,
+  busy,
+  testID,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  busy: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      testID={testID}
+      onPress={onPress}
+      style={[styles.button, { width: getScreenWidth(0.55), height: getScreenHeight(0.07) }, style]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={testID ? testID + '.busy' : undefined} color={palette.white} />
+      ) : (
+        <Text style={styles.label}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: palette.maroon,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  label: { fontFamily: fonts.regular, fontSize: 25, color: palette.white },
+});

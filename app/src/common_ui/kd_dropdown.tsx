@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { fonts, palette } from '../common/constant';
+import { getScreenHeight } from '../common/functions';
+
+// A picker that opens its entries in a modal list; the same on web and Android. Entries are
+// pressable by their text.
+export function KDDropdown({
+  items,
+  value,
+  onChange,
+  label,
+  testID,
+  width,
+}: {
+  items: string[];
+  value?: string;
+  onChange: (value: string) => void;
+  label?: string;
+  testID: string;
+  width?: number;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={width === undefined ? undefined : { width }}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        testID={testID}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+      >
+        <Text style={styles.value} numberOfLines={1}>
+          {value ?? ''}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color={palette.offWhite} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable style={styles.scrim} onPress={() => setOpen(false)} testID={testID + '.scrim'}>
+          <View style={[styles.sheet, { maxHeight: getScreenHeight(0.6) }]} onStartShouldSetResponder={() => true}>
+            <ScrollView testID={testID + '.list'}>
+              {items.map((item, i) => (
+                <Pressable
+                  key={i + ':' + item}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: item === value }}
+                  testID={`${testID}.item.${i}`}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(item);
+                  }}
+                  style={({ pressed }) => [styles.item, (pressed || item === value) && styles.itemMarked]}
+                >
+                  <Text style={styles.itemText}>{item}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontFamily: fonts.regular, fontSize: 16, color: palette.offWhite, marginBottom: 4 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: palette.offWhite,
+    borderRadius: 4,
+    paddingLeft: 12,
+    paddingRight: 4,
+  },
+  value: { flex: 1, fontFamily: fonts.regular, fontSize: 18, color: palette.offWhite },
+  scrim: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'center', padding: 32 },
+  sheet: { backgroundColor: palette.dialogSurface, borderRadius: 8, paddingVertical: 8 },
+  item: { paddingHorizontal: 20, paddingVertical: 12 },
+  itemMarked: { backgroundColor: palette.dividerMaroon },
+  itemText: { fontFamily: fonts.regular, fontSize: 18, color: palette.dialogText },
+});

@@ -1,0 +1,34 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { fonts, palette } from '../common/constant';
+import { GradientBackground } from './gradient_background';
+import { pleaseWait } from './texts';
+
+// The waiting panel shown in place of a form while it is being sent.
+export function KDProgressBar() {
+  return (
+    <GradientBackground style={styles.fill}>
+      <View style={styles.centre} testID="kd.progress">
+        <View style={styles.spinner}>
+          <View style={styles.track} />
+          <ActivityIndicator size={60} color={palette.cream} />
+        </View>
+        <Text style={styles.text}>{pleaseWait}</Text>
+      </View>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  track: {
+    position: 'absolute',
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    borderWidth: 4,
+    borderColor: palette.maroon,
+  },
+  text: { fontFamily: fonts.regular, fontSize: 18, color: palette.offWhite },
+});

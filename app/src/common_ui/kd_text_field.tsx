@@ -1,0 +1,114 @@
+import type { Ref } from 'react';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { fonts, palette } from '../common/constant';
+
+export type KDTextFieldProps = {
+  label: string;
+  hint?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  // The message under the field; nothing when the field passed (or was never checked).
+  error?: string;
+  secureTextEntry?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  multiline?: boolean;
+  numberOfLines?: number;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  returnKeyType?: ReturnKeyTypeOptions;
+  testID?: string;
+  errorColor?: string;
+  textColor?: string;
+  hintColor?: string;
+  borderColor?: string;
+  borderRadius?: number;
+  borderWidth?: number;
+  // The outline's colour while a message shows; the message colour unless given.
+  errorBorderColor?: string;
+  // Lets a form move the focus on to its next field.
+  inputRef?: Ref<TextInput>;
+  editable?: boolean;
+  maxLength?: number;
+  onBlur?: () => void;
+  onSubmitEditing?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+// Outlined text field with its label above and its check message below. Found by its label.
+export function KDTextField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  error,
+  secureTextEntry,
+  keyboardType,
+  multiline,
+  numberOfLines,
+  autoCapitalize,
+  returnKeyType,
+  testID,
+  errorColor = palette.offWhite,
+  textColor = palette.offWhite,
+  hintColor = palette.white70,
+  borderColor = palette.offWhite,
+  borderRadius = 4,
+  borderWidth,
+  errorBorderColor,
+  inputRef,
+  editable,
+  maxLength,
+  onBlur,
+  onSubmitEditing,
+  style,
+}: KDTextFieldProps) {
+  const lines = multiline ? Math.max(numberOfLines ?? 1, 1) : 1;
+  return (
+    <View style={style}>
+      <Text style={[styles.label, { color: textColor }]}>{label}</Text>
+      <TextInput
+        ref={inputRef}
+        accessibilityLabel={label}
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={hintColor}
+        secureTextEntry={secureTextEntry}
+        keyboardType={keyboardType}
+        multiline={multiline}
+        numberOfLines={multiline ? lines : undefined}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        returnKeyType={returnKeyType}
+        editable={editable}
+        maxLength={maxLength}
+        onBlur={onBlur}
+        onSubmitEditing={onSubmitEditing}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[
+          styles.input,
+          {
+            color: textColor,
+            borderRadius,
+            borderColor: error ? (errorBorderColor ?? errorColor) : borderColor,
+            ...(borderWidth === undefined ? null : { borderWidth }),
+            minHeight: multiline ? 24 * lines + 24 : 52,
+          },
+        ]}
+      />
+      {error ? <Text style={[styles.error, { color: errorColor }]}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontFamily: fonts.regular, fontSize: 16, marginBottom: 4 },
+  input: {
+    fontFamily: fonts.regular,
+    fontSize: 18,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  error: { fontFamily: fonts.regular, fontSize: 14, marginTop: 4, marginLeft: 12 },
+});

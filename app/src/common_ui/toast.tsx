@@ -1,0 +1,40 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { fonts, palette } from '../common/constant';
+import { getScreenHeight } from '../common/functions';
+
+export type NoticeKind = 'success' | 'failure';
+
+function Notice({ text, kind }: { text?: string; kind: NoticeKind }) {
+  return (
+    <View
+      accessibilityRole="alert"
+      testID={`notice.${kind}`}
+      style={[styles.notice, { backgroundColor: kind === 'success' ? palette.toastGreen : palette.toastRed }]}
+    >
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+// The toast library draws in the system font unless told, and the system font has no Sinhala
+// on many phones: both kinds are drawn here, in Abhaya Libre.
+export const toastConfig: ToastConfig = {
+  success: ({ text1 }) => <Notice text={text1} kind="success" />,
+  failure: ({ text1 }) => <Notice text={text1} kind="failure" />,
+};
+
+// Mounted once at the root, above the navigation stack.
+export function KDToastHost() {
+  return <Toast config={toastConfig} />;
+}
+
+// A short notice in the middle of the screen.
+export function showNotice(text: string, kind: NoticeKind): void {
+  Toast.show({ type: kind, text1: text, position: 'top', topOffset: getScreenHeight(0.45), visibilityTime: 2500 });
+}
+
+const styles = StyleSheet.create({
+  notice: { borderRadius: 24, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 24, maxWidth: 560 },
+  text: { fontFamily: fonts.regular, fontSize: 16, color: palette.white, textAlign: 'center' },
+});

@@ -1,0 +1,231 @@
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { palette, settings, TOKEN } from '../../common/constant';
+import { getScreenHeight, getScreenWidth } from '../../common/functions';
+import { ProblemDatum } from '../../models/problem';
+import { flushed, read, save } from '../../net/local_storage_service';
+import { startTestServer, type TestServer } from '../../../test/http_server';
+import {
+  CHAT_SEARCH,
+  SEARCH,
+  chatAdd,
+  commentJson,
+  envelope,
+  held,
+  problemJson,
+  push,
+  renderProblemsApp,
+  route,
+  to,
+  type Routes,
+} from '../../../test/problems_harness';
+
+let server: TestServer;
+const originalBase = settings.baseUrl;
+const problem = ProblemDatum.fromJson(problemJson({ _id: 'prob-9', person: 'person-7', createdBy: 'user-1' }));
+const ADD = chatAdd('prob-9');
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  settings.baseUrl = originalBase;
+  await server.close();
+});
+beforeEach(async () => {
+  settings.baseUrl = server.baseUrl;
+  server.received = [];
+  await save(TOKEN, 'token-1');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await flushed();
+});
+
+function serve(routes: Routes) {
+  route(server, { [SEARCH]: { status: 200, body: envelope([]) }, ...routes });
+}
+
+const thread = (...comments: Record<string, unknown>[]) => envelope([{ _id: 'thread-1', comments }]);
+
+async function openChat(userRefId = 'me') {
+  renderProblemsApp();
+  await push({ name: 'Chat', params: { problem, userRefId } });
+  await screen.findByTestId('chat.screen');
+}
+
+// Bubbles from top to bottom as [kind, text].
+function bubbles(): [string, string][] {
+  return screen.queryAllByTestId(/^chat\.bubble\./).map((b) => [
+    b.props.testID === 'chat.bubble.own' ? 'own' : 'other',
+    within(b).getByText(/.*/).props.children,
+  ]);
+}
+
+describe('the thread area', () => {
+  it('spins, then shows own and other bubbles in order', async () => {
+    const answer = held({
+      status: 200,
+      body: thread(commentJson('first', 'someone'), commentJson('mine', 'me'), commentJson('third', 'other')),
+    });
+    serve({ [CHAT_SEARCH]: answer.reply });
+    await openChat();
+    expect(screen.getByTestId('chat.loading')).toBeTruthy();
+    answer.release();
+    await screen.findByText('third');
+    expect(bubbles()).toEqual([
+      ['other', 'first'],
+      ['own', 'mine'],
+      ['other', 'third'],
+    ]);
+    expect(screen.getByTestId('chat.thread')).toHaveStyle({ height: getScreenHeight(0.7) });
+  });
+
+  it('asks for the discussion with the problem, keys in order, on the read headers', async () => {
+    serve({ [CHAT_SEARCH]: { status: 200, body: thread() } });
+    await openChat();
+    await waitFor(() => expect(to(server, CHAT_SEARCH)).toHaveLength(1));
+    const [req] = to(server, CHAT_SEARCH);
+    expect(req.body).toBe(
+      JSON.stringify({
+        _id: 'prob-9',
+        category: problem.category,
+        type: problem.type,
+        title: problem.title,
+        content: problem.content,
+        createdBy: 'user-1',
+        person: 'person-7',
+      }),
+    );
+    expect(req.headers['x-access-token']).toBe('token-1');
+    expect(req.headers['x-app-key']).toBeUndefined();
+  });
+
+  it.each([
+    ['the author', commentJson('by author', 'me', 'c-1')],
+    ["the comment's own id", commentJson('by id', 'somebody', 'me')],
+  ])('counts a comment as own by %s', async (_label, c) => {
+    serve({ [CHAT_SEARCH]: { status: 200, body: thread(c) } });
+    await openChat();
+    await waitFor(() => expect(bubbles()).toEqual([['own', c.comment]]));
+  });
+
+  it('draws own bubbles blue at the right and others white at the left, wrapping at 70 % of the width', async () => {
+    serve({ [CHAT_SEARCH]: { status: 200, body: thread(commentJson('a', 'x'), commentJson('b', 'me')) } });
+    await openChat();
+    await screen.findByText('b');
+    const [other, own] = screen.getAllByTestId(/^chat\.bubble\./);
+    const style = (el: typeof own) => StyleSheet.flatten(el.props.style);
+    expect(style(own).alignSelf).toBe('flex-end');
+    expect(style(other).alignSelf).toBe('flex-start');
+    const body = (el: typeof own) => StyleSheet.flatten((el.children[0] as typeof own).props.style);
+    expect(body(own).backgroundColor).toBe(palette.bubbleBlue);
+    expect(body(other).backgroundColor).toBe(palette.white);
+    expect(screen.getByText('b')).toHaveStyle({ color: palette.white, maxWidth: getScreenWidth(0.7) });
+    expect(screen.getByText('a')).toHaveStyle({ color: palette.black });
+  });
+
+  it.each([
+    ['a failed search', { status: 500, body: 'down' }, 'empty'],
+    ['a refused token', { status: 401, body: '{}' }, 'empty'],
+    ['another 2xx', { status: 201, body: thread(commentJson('never shown', 'me')) }, 'blank'],
+    ['a success without threads', { status: 200, body: envelope([]) }, 'blank'],
+    ['a thread without comments', { status: 200, body: thread() }, 'blank'],
+    ['an unknown status', { status: 200, body: envelope([], { status: 'error' }) }, 'expired'],
+  ])('shows the outcome of %s', async (_label, answer, shown) => {
+    serve({ [CHAT_SEARCH]: answer });
+    await openChat();
+    await waitFor(() => expect(screen.queryByTestId('chat.loading')).toBeNull());
+    expect(screen.queryByText('CHAT IS EMPTY') !== null).toBe(shown === 'empty');
+    expect(screen.queryByTestId('gobacklogin') !== null).toBe(shown === 'expired');
+    expect(bubbles()).toEqual([]);
+    // The discussion never signs the user out by itself.
+    expect(await read(TOKEN)).toBe('token-1');
+  });
+});
+
+describe('sending a comment', () => {
+  function chatWith(addAnswer: Routes[string]) {
+    let searches = 0;
+    serve({
+      [CHAT_SEARCH]: () => {
+        searches += 1;
+        const posted = to(server, ADD).map((r) => commentJson(JSON.parse(r.body).comment, 'me'));
+        return { status: 200, body: thread(commentJson('hello', 'other'), ...posted) };
+      },
+      [ADD]: addAnswer,
+    });
+    return () => searches;
+  }
+
+  async function type(text: string) {
+    fireEvent.changeText(screen.getByTestId('chat.input'), text);
+  }
+
+  async function send() {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat.send'));
+    });
+  }
+
+  it('posts the comment, clears the input and fetches the thread once more', async () => {
+    const searches = chatWith({ status: 200, body: envelope('c-new') });
+    await openChat();
+    await screen.findByText('hello');
+    await type('Road is fixed');
+    await type('Road is fixed now');
+    expect(searches()).toBe(1);
+    await send();
+    await screen.findByText('Road is fixed now');
+    expect(screen.getByTestId('chat.input').props.value).toBe('');
+    expect(screen.getByTestId('chat.input').props.placeholder).toBe('ඔබේ අදහස මෙහි ඇතුළත් කරන්න');
+    expect(bubbles()).toEqual([
+      ['other', 'hello'],
+      ['own', 'Road is fixed now'],
+    ]);
+    expect(searches()).toBe(2);
+    const [req] = to(server, ADD);
+    expect(req.body).toBe('{"comment":"Road is fixed now"}');
+    expect(req.headers['content-type']).toMatch(/^application\/json/);
+    expect(req.headers['x-access-token']).toBe('token-1');
+  });
+
+  it.each([['an empty input', ''], ['blanks only', '  \n ']])('sends nothing for %s', async (_label, text) => {
+    const searches = chatWith({ status: 200, body: envelope('c') });
+    await openChat();
+    await screen.findByText('hello');
+    await type(text);
+    await send();
+    expect(to(server, ADD)).toHaveLength(0);
+    expect(searches()).toBe(1);
+  });
+
+  it('ignores a second press while the comment is travelling', async () => {
+    const answer = held({ status: 200, body: envelope('c') });
+    chatWith(answer.reply);
+    await openChat();
+    await screen.findByText('hello');
+    await type('once');
+    await send();
+    await send();
+    await waitFor(() => expect(to(server, ADD)).toHaveLength(1));
+    answer.release();
+    await screen.findByText('once');
+    expect(to(server, ADD)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal shows its message', { status: 400, body: envelope('', { status: 'error', message: 'comment too long' }) }, 'comment too long'],
+    ['a lost request shows the technical failure', { status: 502, body: 'Bad Gateway' }, 'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,'],
+  ])('keeps the typed text when the office does not take it: %s', async (_label, answer, first) => {
+    chatWith(answer);
+    await openChat();
+    await screen.findByText('hello');
+    await type('keep me');
+    await send();
+    const notice = await screen.findByTestId('notice.failure');
+    expect((within(notice).getByText(/.+/).props.children as string).split('\n')[0].replace('\u200b', '')).toBe(first);
+    expect(screen.getByTestId('chat.input').props.value).toBe('keep me');
+  });
+});

@@ -1,0 +1,113 @@
+import { useState, type ReactNode } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { palette } from '../../common/constant';
+import { GradientBackground } from '../../common_ui/gradient_background';
+import { KDTopBar, topBarStyles } from '../../common_ui/kd_app_bar';
+import { KDTitle, KDTitleWithPlus } from '../../common_ui/kd_title';
+import { MTNavigationDrawer, NavigationDrawerAction } from '../../common_ui/navigation_drawer';
+import { AboutScreen } from '../about/about_screen';
+import { HomeScreen } from '../home/home_screen';
+import { MembersPage } from '../members/members_page';
+import type { StackNav } from '../navigation_types';
+import { ProblemCategoryList } from '../problem/problem_screen';
+import { ProjectsScreen } from '../projects/projects_screen';
+import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
+
+export { NavigationDrawerAction };
+
+function sectionTitle(section: NavigationDrawerAction, navigation: StackNav): ReactNode {
+  switch (section) {
+    case NavigationDrawerAction.home:
+      return <KDTitle text={titleHome} />;
+    case NavigationDrawerAction.about:
+      return <KDTitle text={titleAbout} />;
+    case NavigationDrawerAction.projects:
+      return <KDTitle text={titleProjects} />;
+    case NavigationDrawerAction.members:
+      return (
+        <KDTitleWithPlus
+          text={titleMembers}
+          plusTestID="landing.members.plus"
+          onPlus={() => navigation.push('CreateMember')}
+        />
+      );
+    case NavigationDrawerAction.problem_category:
+      return (
+        <KDTitleWithPlus
+          text={titleProblemCategory}
+          plusTestID="landing.problems.plus"
+          onPlus={() => navigation.push('CreateProblem')}
+        />
+      );
+  }
+}
+
+function sectionContent(section: NavigationDrawerAction): ReactNode {
+  switch (section) {
+    case NavigationDrawerAction.home:
+      return <HomeScreen />;
+    case NavigationDrawerAction.about:
+      return <AboutScreen />;
+    case NavigationDrawerAction.projects:
+      return <ProjectsScreen />;
+    case NavigationDrawerAction.members:
+      return <MembersPage />;
+    case NavigationDrawerAction.problem_category:
+      return <ProblemCategoryList />;
+  }
+}
+
+// The frame of the signed-in user: the current section's title and content, changed only by the
+// drawer. A new landing screen always starts at home.
+export function LandingScreen() {
+  const navigation = useNavigation<StackNav>();
+  const [section, setSection] = useState(NavigationDrawerAction.home);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      drawerStyle={styles.drawer}
+      renderDrawerContent={() => (
+        <MTNavigationDrawer onClose={() => setDrawerOpen(false)} onAction={setSection} />
+      )}
+    >
+      <View style={styles.fill} testID="landing.screen">
+        <KDTopBar
+          testID="landing.bar"
+          leading={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Show navigation menu"
+              accessibilityState={{ expanded: drawerOpen }}
+              testID="landing.menu"
+              hitSlop={8}
+              style={topBarStyles.icon}
+              onPress={() => setDrawerOpen(true)}
+            >
+              <MaterialIcons name="menu" size={24} color={palette.offWhite} />
+            </Pressable>
+          }
+        >
+          {sectionTitle(section, navigation)}
+        </KDTopBar>
+        <GradientBackground style={styles.fill}>
+          {/* A new content object per section, as the section is shown afresh. */}
+          <View key={section} style={styles.fill} testID={`landing.section.${section}`}>
+            {sectionContent(section)}
+          </View>
+        </GradientBackground>
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  drawer: { backgroundColor: palette.brandRed },
+});

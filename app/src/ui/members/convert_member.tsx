@@ -1,0 +1,135 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fonts, palette, settings } from '../../common/constant';
+import { getScreenHeight, getScreenWidth } from '../../common/functions';
+import { KDBigButton } from '../../common_ui/big_button';
+import { useDialogCTX } from '../../common_ui/custome_dialog_box';
+import { GradientBackground } from '../../common_ui/gradient_background';
+import { KDAppBar } from '../../common_ui/kd_app_bar';
+import { KDDropdown } from '../../common_ui/kd_dropdown';
+import { KDForm } from '../../common_ui/kd_form';
+import { KDTextField } from '../../common_ui/kd_text_field';
+import { showNotice } from '../../common_ui/toast';
+import { UserType } from '../../models/member_model';
+import { ApiProvider, fixedErrorEnvelope } from '../../net/rest_client';
+import { getUserCodeTypeByEnName } from '../../net/utility';
+import type { ScreenProps } from '../navigation_types';
+import { judgeAnswer, signupBody } from './member_form';
+import { generatePassword } from './password';
+import { sendLoginSms } from './sms';
+import {
+  convertMemberTitle,
+  fullNameLabel,
+  generatedPasswordLabel,
+  makeUserLabel,
+  mobileNoLabel,
+  nicNoLabel,
+  typeLabel,
+} from './texts';
+
+function ReadOnlyBox({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View style={[styles.box, { width: getScreenWidth(0.9), height: getScreenHeight(0.07) }]} testID={testID}>
+      <Text style={styles.boxText} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMember'>) {
+  const { member } = route.params;
+  // Drawn once per opening of the screen; it stays while the screen is open.
+  const [generated] = useState(generatePassword);
+  const [typed, setTyped] = useState('');
+  // The least privilege until the office chooses another type.
+  const [selectedType, setSelectedType] = useState('Member');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const { openDialogCTX, dialog } = useDialogCTX();
+  const userTypes = new UserType().names;
+
+  const makeUser = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    let outcome;
+    try {
+      const password = typed.length > 0 ? typed : generated;
+      const code = await getUserCodeTypeByEnName(selectedType);
+      const body = signupBody(member, password, settings.tenantCode, code);
+      outcome = judgeAnswer(await new ApiProvider().userSignup(body), fixedErrorEnvelope);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+    if (outcome.ok) {
+      if (mounted.current) openDialogCTX(navigation, () => sendLoginSms(member.mobileNumber));
+      return;
+    }
+    showNotice(outcome.notice, 'failure');
+    if (mounted.current) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.root} testID="convert_member.page">
+      <KDAppBar title={convertMemberTitle} />
+      <GradientBackground style={styles.body}>
+        <KDForm>
+          <Text style={styles.label}>{fullNameLabel}</Text>
+          <ReadOnlyBox text={member.firstName + ' ' + member.lastName} testID="convert_member.full_name" />
+          <Text style={styles.label}>{nicNoLabel}</Text>
+          <ReadOnlyBox text={member.nic} testID="convert_member.nic" />
+          <Text style={styles.label}>{mobileNoLabel}</Text>
+          <ReadOnlyBox text={member.mobileNumber} testID="convert_member.mobile" />
+          <KDTextField
+            style={styles.field}
+            label={generatedPasswordLabel}
+            hint={generated}
+            value={typed}
+            onChangeText={setTyped}
+            testID="convert_member.password"
+          />
+          <Text style={styles.label}>{typeLabel}</Text>
+          <KDDropdown
+            items={[...userTypes]}
+            value={selectedType}
+            onChange={setSelectedType}
+            width={getScreenWidth(0.88)}
+            testID="convert_member.type"
+          />
+          <View style={styles.button}>
+            <KDBigButton label={makeUserLabel} onPress={makeUser} busy={busy} testID="convert_member.make_user" />
+          </View>
+        </KDForm>
+      </GradientBackground>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+  label: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 16, marginTop: 12, marginBottom: 6 },
+  box: {
+    justifyContent: 'center',
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderColor: palette.offWhite,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    maxWidth: '100%',
+  },
+  boxText: { color: palette.offWhite, fontSize: 16 },
+  field: { marginTop: 12 },
+  button: { alignItems: 'center', marginTop: 24 },
+});

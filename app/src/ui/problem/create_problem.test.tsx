@@ -1,0 +1,247 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { settings, TOKEN, USER_NAME, USER_REF_ID1 } from '../../common/constant';
+import type { Problem } from '../../models/problem';
+import { flushed, save } from '../../net/local_storage_service';
+import * as utility from '../../net/utility';
+import { startTestServer, type TestServer } from '../../../test/http_server';
+import {
+  CREATE,
+  SEARCH,
+  currentRoute,
+  envelope,
+  held,
+  push,
+  renderProblemsApp,
+  route,
+  to,
+} from '../../../test/problems_harness';
+
+let server: TestServer;
+const originalBase = settings.baseUrl;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  settings.baseUrl = originalBase;
+  await server.close();
+});
+beforeEach(async () => {
+  settings.baseUrl = server.baseUrl;
+  server.received = [];
+  route(server, {
+    [SEARCH]: { status: 200, body: envelope([]) },
+    [CREATE]: { status: 200, body: envelope('new-id', { message: 'problem created' }) },
+  });
+  await save(TOKEN, 'token-1');
+  await save(USER_NAME, 'staff-user');
+  await save(USER_REF_ID1, 'person-42');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await flushed();
+});
+
+const entry = (problemCategory: string, problemType: string, i: number): Problem => ({
+  id: { id: 'e' + i },
+  problemCategoryId: 'c-' + problemCategory,
+  problemCategory,
+  problemType,
+});
+const smallTypes = [entry('Roads', 'Potholes', 0), entry('Water', 'Pipes', 1), entry('Roads', 'Bridges', 2), entry('Water', 'Wells', 3)];
+
+async function openForm(types: Promise<Problem[]> = Promise.resolve(smallTypes)) {
+  jest.spyOn(utility, 'readProblemJson').mockReturnValue(types);
+  renderProblemsApp();
+  await push({ name: 'CreateProblem' });
+  await screen.findByTestId('createproblem.screen');
+}
+
+const picker = (name: 'category' | 'type' | 'status') =>
+  within(screen.getByTestId(`createproblem.${name}`)).getAllByText(/.*/)[0].props.children;
+
+async function choose(name: 'category' | 'type' | 'status', text: string) {
+  fireEvent.press(screen.getByTestId(`createproblem.${name}`));
+  fireEvent.press(within(screen.getByTestId(`createproblem.${name}.list`)).getByText(text));
+}
+
+const filled = {
+  Title: 'Broken culvert',
+  Content: 'Water floods\nthe road',
+  'Contact Number': '0771234567',
+  NIC: '853400937V',
+  Address: '12 Temple Road',
+  'Ward Division': 'Ward 4',
+};
+
+function fill(values: Partial<Record<keyof typeof filled, string>> = filled) {
+  for (const [label, text] of Object.entries(values)) fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('createproblem.submit'));
+  });
+}
+
+const sent = () => to(server, CREATE).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+describe('the pickers', () => {
+  it('show the employment placeholder until the types are read, then the first category and its first type', async () => {
+    let resolve: (p: Problem[]) => void = () => undefined;
+    await openForm(new Promise<Problem[]>((r) => (resolve = r)));
+    expect([picker('category'), picker('type'), picker('status')]).toEqual(['රැකියා', 'රැකියා', 'OPEN']);
+    await act(async () => resolve(smallTypes));
+    expect([picker('category'), picker('type')]).toEqual(['Roads', 'Potholes']);
+  });
+
+  it('replace the types and select the first when another category is chosen', async () => {
+    await openForm();
+    await waitFor(() => expect(picker('category')).toBe('Roads'));
+    await choose('category', 'Water');
+    expect([picker('category'), picker('type')]).toEqual(['Water', 'Pipes']);
+    fireEvent.press(screen.getByTestId('createproblem.type'));
+    const offered = within(screen.getByTestId('createproblem.type.list'))
+      .getAllByRole('menuitem')
+      .map((item) => within(item).getByText(/.+/).props.children);
+    expect(offered).toEqual(['Pipes', 'Wells']);
+    fireEvent.press(within(screen.getByTestId('createproblem.type.list')).getByText('Wells'));
+    expect(picker('type')).toBe('Wells');
+  });
+
+  it('read the office asset for real when nothing stands in', async () => {
+    renderProblemsApp();
+    await push({ name: 'CreateProblem' });
+    const first = (await utility.readProblemJson())[0];
+    await waitFor(() => expect([picker('category'), picker('type')]).toEqual([first.problemCategory, first.problemType]));
+  });
+});
+
+describe('submitting', () => {
+  it('checks the six fields only on SUBMIT and sends nothing while one is empty', async () => {
+    await openForm();
+    fill({ Title: 'only a title' });
+    expect(screen.queryByText('This field is required')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Title'), '');
+    await submit();
+    expect(screen.getAllByText('This field is required')).toHaveLength(6);
+    fill({ Title: 'x', Content: 'y', 'Contact Number': 'z', NIC: 'n', Address: 'a' });
+    await submit();
+    expect(screen.getAllByText('This field is required')).toHaveLength(1);
+    expect(to(server, CREATE)).toHaveLength(0);
+    expect(currentRoute()?.name).toBe('CreateProblem');
+  });
+
+  it('sends the body in order with the stored name and person id, then closes', async () => {
+    await openForm();
+    await waitFor(() => expect(picker('category')).toBe('Roads'));
+    await choose('category', 'Water');
+    await choose('type', 'Wells');
+    await choose('status', 'CLOSE');
+    fill({ ...filled, NIC: '   ' });
+    await submit();
+    await waitFor(() => expect(currentRoute()?.name).toBe('Landing'));
+    const [req] = to(server, CREATE);
+    expect(req.body).toBe(
+      JSON.stringify({
+        category: 'Water',
+        type: 'Wells',
+        title: 'Broken culvert',
+        content: 'Water floods\nthe road',
+        name: 'staff-user',
+        address: '12 Temple Road',
+        location: 'Ward 4',
+        nic: '   ',
+        contactNo: '0771234567',
+        personId: 'person-42',
+        captions: [''],
+      }),
+    );
+    expect(req.method).toBe('POST');
+    expect(req.headers['x-access-token']).toBe('token-1');
+    expect(req.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('sends the text "null" for pickers that never got their types', async () => {
+    await openForm(Promise.reject(new Error('asset missing')));
+    await act(async () => undefined);
+    expect([picker('category'), picker('type')]).toEqual(['රැකියා', 'රැකියා']);
+    await choose('category', 'රැකියා');
+    fill();
+    await submit();
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect([sent()[0].category, sent()[0].type]).toEqual(['null', 'null']);
+  });
+
+  it.each([
+    ['the user name', USER_NAME],
+    ['the reference id', USER_REF_ID1],
+  ])('does nothing, not even the checks, without %s stored', async (_label, key) => {
+    await save(key, null);
+    await openForm();
+    await submit();
+    expect(screen.queryByText('This field is required')).toBeNull();
+    fill();
+    await submit();
+    expect(to(server, CREATE)).toHaveLength(0);
+    expect(currentRoute()?.name).toBe('CreateProblem');
+  });
+
+  it('sends one request however often SUBMIT is pressed, spinning meanwhile', async () => {
+    const answer = held({ status: 200, body: envelope('new-id') });
+    route(server, { [SEARCH]: { status: 200, body: envelope([]) }, [CREATE]: answer.reply });
+    await openForm();
+    fill();
+    const button = screen.getByTestId('createproblem.submit');
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(to(server, CREATE)).toHaveLength(1));
+    expect(screen.getByTestId('createproblem.submit.busy')).toBeTruthy();
+    await submit();
+    answer.release();
+    await waitFor(() => expect(currentRoute()?.name).toBe('Landing'));
+    expect(to(server, CREATE)).toHaveLength(1);
+  });
+});
+
+describe('a refused or lost problem', () => {
+  it.each([
+    ['a refusal (400) shows its own message', 400, envelope('', { status: 'error', message: 'nic is required' }), 'nic is required'],
+    ['a server fault shows the technical failure', 500, 'Internal Server Error', 'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,'],
+    ['another 2xx shows the technical failure', 201, envelope('x'), 'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,'],
+    ['a 200 that is not a success shows its message', 200, envelope('', { status: 'fail', message: 'duplicate problem' }), 'duplicate problem'],
+  ])('keeps the form with everything typed: %s', async (_label, status, body, first) => {
+    route(server, { [SEARCH]: { status: 200, body: envelope([]) }, [CREATE]: { status, body } });
+    await openForm();
+    await waitFor(() => expect(picker('category')).toBe('Roads'));
+    await choose('category', 'Water');
+    fill();
+    await submit();
+    const notice = await screen.findByTestId('notice.failure');
+    const text = within(notice).getByText(/.+/).props.children as string;
+    expect(text.split('\n')[0].replace('\u200b', '')).toBe(first);
+    expect(text).not.toMatch(/signed up/);
+    expect(currentRoute()?.name).toBe('CreateProblem');
+    for (const [label, value] of Object.entries(filled)) expect(screen.getByLabelText(label).props.value).toBe(value);
+    expect(picker('category')).toBe('Water');
+    // Not busy any more: a second try goes out.
+    await submit();
+    await waitFor(() => expect(to(server, CREATE)).toHaveLength(2));
+  });
+
+  it('writes the technical failure in two lines with the zero-width space in its fifth word', async () => {
+    settings.baseUrl = 'http://127.0.0.1:9/';
+    await openForm();
+    fill();
+    await submit();
+    const notice = await screen.findByTestId('notice.failure', {}, { timeout: 4000 });
+    const [line1, line2] = (within(notice).getByText(/.+/).props.children as string).split('\n');
+    expect(line1.split(' ')[4]).toBe('අවස්තාවේ' + '\u200b' + 'දි');
+    expect(line1.replace('\u200b', '')).toBe('තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,');
+    expect(line2).toBe('කරුණාකර පසුව නැවත උත්සාහ කරන්න');
+    expect(currentRoute()?.name).toBe('CreateProblem');
+  });
+});

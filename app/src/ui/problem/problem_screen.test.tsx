@@ -1,0 +1,153 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { settings, TOKEN, USER_REF_ID1 } from '../../common/constant';
+import { flushed, read, save } from '../../net/local_storage_service';
+import { startTestServer, type TestServer } from '../../../test/http_server';
+import {
+  SEARCH,
+  currentRoute,
+  envelope,
+  goBack,
+  problemJson,
+  renderProblemsApp,
+  route,
+  to,
+} from '../../../test/problems_harness';
+
+let server: TestServer;
+const originalBase = settings.baseUrl;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  settings.baseUrl = originalBase;
+  await server.close();
+});
+beforeEach(async () => {
+  settings.baseUrl = server.baseUrl;
+  server.received = [];
+  await save(TOKEN, 'token-1');
+  await save(USER_REF_ID1, 'person-me');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await flushed();
+});
+
+// The row's text lines, leaving out the icon's glyph.
+const lines = (index: number) =>
+  within(screen.getByTestId(`problems.row.${index}`))
+    .getAllByText(/.*/)
+    .map((t) => t.props.children)
+    .filter((c) => typeof c === 'string');
+
+describe('the problem list', () => {
+  it('spins until the answer, then shows one row per problem in answer order', async () => {
+    route(server, {
+      [SEARCH]: {
+        status: 200,
+        body: envelope([
+          problemJson({ _id: 'p3', title: 'Third', category: 'Water', contactNo: '0711111111', location: 'Ward 1' }),
+          problemJson({ _id: 'p1', title: undefined, category: 'Roads', contactNo: '0722222222', location: undefined }),
+          problemJson({ _id: 'p2', title: 'A'.repeat(300), category: 'Roads', contactNo: '0733333333' }),
+        ]),
+      },
+    });
+    renderProblemsApp();
+    expect(screen.getByTestId('problems.loading')).toBeTruthy();
+    await screen.findByTestId('problems.row.2');
+    expect(screen.queryByTestId('problems.loading')).toBeNull();
+    expect(screen.queryByTestId('problems.row.3')).toBeNull();
+    expect(lines(0)).toEqual(['Third', 'Water', '0711111111', 'Ward 1']);
+    // No title: the development default; no ward: an empty fourth line.
+    expect(lines(1)).toEqual(['සංවර්ධන', 'Roads', '0722222222', '']);
+    // A long title stays on one line.
+    expect(within(screen.getByTestId('problems.row.2')).getByText('A'.repeat(300)).props.numberOfLines).toBe(1);
+    expect(to(server, SEARCH)).toHaveLength(1);
+    expect(to(server, SEARCH)[0].body).toBe('{}');
+  });
+
+  it('shows an empty area for a success without problems', async () => {
+    route(server, { [SEARCH]: { status: 200, body: envelope([]) } });
+    renderProblemsApp();
+    await waitFor(() => expect(screen.queryByTestId('problems.loading')).toBeNull());
+    expect(screen.queryByTestId('problems.row.0')).toBeNull();
+    expect(screen.queryByTestId('gobacklogin')).toBeNull();
+    expect(screen.queryByText(/.+/)).toBeNull();
+  });
+
+  it.each([
+    ['a refused token', 401, envelope('jwt expired', { status: 'error' })],
+    ['a server fault', 500, 'oops'],
+    ['a success status the list does not accept', 200, envelope([], { status: 'fail' })],
+  ])('shows the login-expired screen for %s', async (_label, status, body) => {
+    route(server, { [SEARCH]: { status, body } });
+    renderProblemsApp();
+    expect(await screen.findByTestId('gobacklogin')).toBeTruthy();
+    expect(screen.queryByTestId('problems.row.0')).toBeNull();
+  });
+
+  it('says so, and keeps the login, when a success cannot be read', async () => {
+    route(server, { [SEARCH]: { status: 200, body: envelope([problemJson(), problemJson({ nic: undefined })]) } });
+    renderProblemsApp();
+    expect(await screen.findByText(/\u200b/)).toBeTruthy();
+    expect(screen.queryByTestId('gobacklogin')).toBeNull();
+    expect(screen.queryByTestId('problems.row.0')).toBeNull();
+    expect(await read(TOKEN)).toBe('token-1');
+  });
+});
+
+describe('taps on a row', () => {
+  const two = envelope([problemJson({ _id: 'p1', title: 'First' }), problemJson({ _id: 'p2', title: 'Second' })]);
+
+  it('opens the details of the row tapped', async () => {
+    route(server, { [SEARCH]: { status: 200, body: two } });
+    renderProblemsApp();
+    fireEvent.press(await screen.findByText('Second'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('ProblemDetails'));
+    const params = currentRoute()?.params as { problem: { _id: string; title: string } };
+    expect([params.problem._id, params.problem.title]).toEqual(['p2', 'Second']);
+  });
+
+  it("opens the row's discussion with the user's reference id", async () => {
+    route(server, { [SEARCH]: { status: 200, body: two } });
+    renderProblemsApp();
+    fireEvent.press(await screen.findByTestId('problems.row.0.chat'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('Chat'));
+    const params = currentRoute()?.params as { problem: { _id: string }; userRefId: string };
+    expect([params.problem._id, params.userRefId]).toEqual(['p1', 'person-me']);
+  });
+
+  it('opens nothing from the chat icon when no reference id is stored', async () => {
+    await save(USER_REF_ID1, null);
+    route(server, { [SEARCH]: { status: 200, body: two } });
+    renderProblemsApp();
+    fireEvent.press(await screen.findByTestId('problems.row.1.chat'));
+    await flushed();
+    await new Promise((r) => setImmediate(r));
+    expect(currentRoute()?.name).toBe('Landing');
+  });
+});
+
+describe('when the list is fetched', () => {
+  it('fetches once when shown (its own redraws send nothing more) and again on coming back from a screen on top', async () => {
+    let answers = 0;
+    route(server, {
+      [SEARCH]: () => {
+        answers += 1;
+        const rows = [problemJson({ _id: 'old', title: 'Old one' })];
+        if (answers > 1) rows.unshift(problemJson({ _id: 'new', title: 'Just recorded' }));
+        return { status: 200, body: envelope(rows) };
+      },
+    });
+    renderProblemsApp();
+    fireEvent.press(await screen.findByText('Old one'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('ProblemDetails'));
+    expect(to(server, SEARCH)).toHaveLength(1);
+    await goBack();
+    expect(await screen.findByText('Just recorded')).toBeTruthy();
+    expect(to(server, SEARCH)).toHaveLength(2);
+    expect(screen.getByTestId('problems.row.0')).toHaveTextContent(/Just recorded/);
+  });
+});

@@ -1,0 +1,126 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+import { settings } from '../src/common/constant';
+import { ContactScreen, hostName } from '../src/ui/contact/contact_screen';
+import { writeToMiruna } from '../src/ui/contact/texts';
+import { MessageScreen } from '../src/ui/message/send_message';
+import { screenTitle } from '../src/ui/message/texts';
+import type { RootStackParamList } from '../src/ui/navigation_types';
+
+jest.mock('expo-linking', () => ({
+  canOpenURL: jest.fn(async () => true),
+  openURL: jest.fn(async () => true),
+}));
+
+const canOpenURL = Linking.canOpenURL as jest.Mock;
+const openURL = Linking.openURL as jest.Mock;
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="Contact" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Contact" component={ContactScreen} />
+        <Stack.Screen name="Message" component={MessageScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+async function tap(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+}
+
+beforeEach(() => {
+  canOpenURL.mockReset().mockResolvedValue(true);
+  openURL.mockReset().mockResolvedValue(true);
+});
+
+describe('ContactScreen', () => {
+  it('shows the five cards in order, the web site by its host name alone', async () => {
+    render(<App />);
+    await act(async () => undefined);
+    const cards = screen.getAllByRole('button').filter((b) => b.props.testID?.startsWith('contact.'));
+    expect(cards.map((c) => c.props.testID)).toEqual([
+      'contact.phone',
+      'contact.email',
+      'contact.web',
+      'contact.address',
+      'contact.message',
+    ]);
+    expect(screen.getByText(settings.officePhone)).toBeTruthy();
+    expect(screen.getByText(settings.officeEmail)).toBeTruthy();
+    expect(screen.getByText(hostName(settings.officeWeb))).toBeTruthy();
+    expect(screen.queryByText(settings.officeWeb)).toBeNull();
+    expect(screen.getByText(settings.officeAddress)).toBeTruthy();
+    expect(screen.getByText(writeToMiruna)).toBeTruthy();
+  });
+
+  it.each([
+    ['telephone', () => settings.officePhone, () => 'tel:' + settings.officePhone],
+    ['e-mail', () => settings.officeEmail, () => 'mailto:' + settings.officeEmail],
+    ['web', () => hostName(settings.officeWeb), () => settings.officeWeb],
+  ])('the %s card asks the platform first, then opens its link', async (_what, label, link) => {
+    render(<App />);
+    await tap(label());
+    expect(canOpenURL).toHaveBeenCalledWith(link());
+    expect(openURL).toHaveBeenCalledWith(link());
+  });
+
+  it.each([
+    ['telephone', () => settings.officePhone],
+    ['e-mail', () => settings.officeEmail],
+    ['web', () => hostName(settings.officeWeb)],
+  ])('the %s card opens nothing when no app can take the link', async (_what, label) => {
+    canOpenURL.mockResolvedValue(false);
+    const errors = jest.spyOn(console, 'error');
+    render(<App />);
+    await tap(label());
+    expect(canOpenURL).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    expect(screen.getByTestId('contact.screen')).toBeTruthy();
+    errors.mockRestore();
+  });
+
+  it('a platform that fails to answer does not break the screen', async () => {
+    canOpenURL.mockRejectedValue(new Error('no activity'));
+    render(<App />);
+    await tap(settings.officePhone);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(screen.getByTestId('contact.screen')).toBeTruthy();
+  });
+
+  it('the postal address card does nothing', async () => {
+    render(<App />);
+    await tap(settings.officeAddress);
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('message.screen')).toBeNull();
+  });
+
+  it('the last card opens the message form; back shows the contact screen as it was', async () => {
+    render(<App />);
+    await tap(writeToMiruna);
+    expect(await screen.findByText(screenTitle)).toBeTruthy();
+    fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    expect(screen.getByText(writeToMiruna)).toBeTruthy();
+    expect(screen.getByText(settings.officeAddress)).toBeTruthy();
+  });
+});
+
+describe('hostName', () => {
+  it.each([
+    ['https://mirunatholvaka.lk', 'mirunatholvaka.lk'],
+    ['https://www.mirunatholvaka.lk/', 'www.mirunatholvaka.lk'],
+    ['http://example.lk/about?x=1', 'example.lk'],
+    ['HTTPS://Example.lk#top', 'Example.lk'],
+  ])('%j shows as %j', (url, host) => {
+    expect(hostName(url)).toBe(host);
+  });
+});

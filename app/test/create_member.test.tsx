@@ -1,0 +1,188 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TOKEN } from '../src/common/constant';
+import { save } from '../src/net/local_storage_service';
+import { requestFailedNotice } from '../src/ui/members/member_form';
+import { FakeBackend, envelope } from './members_backend';
+import { currentRoute, go, renderMembersApp } from './members_harness';
+
+const SEARCH = 'api/v1/resource/person/search';
+const CREATE = 'api/v1/resource/person/template/2';
+const backend = new FakeBackend();
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  backend.reset();
+  backend.answer(SEARCH, 200, envelope([]));
+  await save(TOKEN, 'token-abc');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openForm() {
+  renderMembersApp();
+  await screen.findByTestId('members.list');
+  await go('CreateMember');
+  await screen.findByTestId('create_member.page');
+}
+
+const typed: [string, string][] = [
+  ['First Name', ' Kamala'],
+  ['Last Name', 'Silva '],
+  ['Nic Name', 'Kami'],
+  ['NIC', '851234567V'],
+  ['Mobile Number', '0712345678'],
+  ['Email Address', 'kamala@example.lk'],
+  ['Birthday', '12 March 1985'],
+  ['Ward Division', 'Ward 9'],
+];
+
+function fill(entries: [string, string][] = typed) {
+  for (const [label, text] of entries) fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function choose(testID: string, entry: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(screen.getByText(entry));
+}
+
+function submit() {
+  fireEvent.press(screen.getByTestId('create_member.submit'));
+}
+
+describe('the create-member form', () => {
+  it('offers the thirteen controls with their first choices shown', async () => {
+    await openForm();
+    for (const label of ['First Name', 'Last Name', 'Nic Name', 'NIC', 'Passport ID', 'Mobile Number', 'Email Address', 'Birthday', 'Ward Division']) {
+      expect(screen.getByLabelText(label).props.placeholder).toBe('Enter Here');
+    }
+    expect(screen.getByLabelText('Mobile Number').props.keyboardType).toBe('numeric');
+    expect(within(screen.getByTestId('create_member.title')).getByText('Mr')).toBeTruthy();
+    expect(within(screen.getByTestId('create_member.gender')).getByText('Male')).toBeTruthy();
+    expect(within(screen.getByTestId('create_member.type')).getByText('Member')).toBeTruthy();
+    expect(screen.getByText('SUBMIT')).toBeTruthy();
+  });
+
+  it('checks nothing while typing, everything on SUBMIT, and sends nothing then', async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('First Name'), 'K');
+    fireEvent.changeText(screen.getByLabelText('First Name'), '');
+    expect(screen.queryByText('This field is required')).toBeNull();
+    submit();
+    expect(screen.getAllByText('This field is required')).toHaveLength(8);
+    await act(async () => undefined);
+    expect(backend.to(CREATE)).toHaveLength(0);
+  });
+
+  it.each([
+    ['nine', '071234567'],
+    ['eleven', '07123456789'],
+  ])('refuses a mobile number of %s characters under its field', async (_n, mobile) => {
+    await openForm();
+    fill();
+    fireEvent.changeText(screen.getByLabelText('Mobile Number'), mobile);
+    submit();
+    expect(screen.getAllByText('This field is required')).toHaveLength(1);
+    await act(async () => undefined);
+    expect(backend.to(CREATE)).toHaveLength(0);
+  });
+
+  it('sends the texts as typed and the choices made, then tells success on green and closes', async () => {
+    backend.answer(CREATE, 200, envelope('65a0', 'success', 'member created'));
+    await openForm();
+    fill([...typed, ['Mobile Number', 'abcdefghij']]);
+    choose('create_member.title', 'Miss');
+    choose('create_member.gender', 'Other');
+    choose('create_member.type', 'Ward Coordinator');
+    submit();
+    expect(await screen.findByText('member created')).toBeTruthy();
+    expect(screen.getByTestId('notice.success')).toBeTruthy();
+    await waitFor(() => expect(currentRoute()).toBe('Landing'));
+    const body = JSON.parse(backend.to(CREATE)[0].body);
+    expect(body).toEqual({
+      firstName: ' Kamala',
+      lastName: 'Silva ',
+      nickName: 'Kami',
+      passportId: '',
+      nic: '851234567V',
+      mobileNumber: 'abcdefghij',
+      labels: ['WARD'],
+      addAsAReference: false,
+      referencePerson: '',
+      voting: { wardDivision: 'Ward 9' },
+      personType: 'Member',
+      notes: '',
+      email: 'kamala@example.lk',
+      gender: 'other',
+      birthday: '12 March 1985',
+      title: 'Miss',
+      profilePicture: { data: '', format: '' },
+      selfRegistered: false,
+    });
+  });
+
+  it('sends a plain member with the role code MBR, "Mr" and "male" when nothing is chosen', async () => {
+    backend.answer(CREATE, 200, envelope('65a0', 'success', 'member created'));
+    await openForm();
+    fill();
+    fireEvent.changeText(screen.getByLabelText('Passport ID'), 'N123');
+    submit();
+    await screen.findByText('member created');
+    const body = JSON.parse(backend.to(CREATE)[0].body);
+    expect([body.labels, body.title, body.gender, body.passportId]).toEqual([['MBR'], 'Mr', 'male', 'N123']);
+  });
+
+  it('ignores a second press while the request is out', async () => {
+    backend.answer(CREATE, 200, envelope('65a0', 'success', 'member created'));
+    await openForm();
+    backend.hold();
+    fill();
+    submit();
+    submit();
+    await waitFor(() => expect(backend.to(CREATE)).toHaveLength(1));
+    expect(screen.getByTestId('create_member.submit.busy')).toBeTruthy();
+    submit();
+    await act(async () => backend.release());
+    await screen.findByText('member created');
+    expect(backend.to(CREATE)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal shows the backend reason', 400, envelope('', 'error', 'NIC 851234567V is taken'), 'NIC 851234567V is taken'],
+    ['a server fault shows the failed-request text', 500, 'Internal Server Error', requestFailedNotice],
+    ['another 2xx status shows the failed-request text', 201, envelope('x'), requestFailedNotice],
+    ['an answer that cannot be read shows the failed-request text', 200, envelope({ _id: 'x' }, 'success', 'ok'), requestFailedNotice],
+  ])('%s on red and keeps everything typed', async (_what, status, body, notice) => {
+    backend.answer(CREATE, status, body);
+    await openForm();
+    fill();
+    choose('create_member.gender', 'Female');
+    submit();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.getByTestId('notice.failure')).toBeTruthy();
+    expect(screen.queryByText('user has already signed up')).toBeNull();
+    expect(currentRoute()).toBe('CreateMember');
+    for (const [label, text] of typed) expect(screen.getByLabelText(label).props.value).toBe(text);
+    expect(within(screen.getByTestId('create_member.gender')).getByText('Female')).toBeTruthy();
+    // Not busy any more: the office can send it again.
+    expect(screen.getByText('SUBMIT')).toBeTruthy();
+    backend.answer(CREATE, 200, envelope('65a0', 'success', 'member created'));
+    submit();
+    expect(await screen.findByText('member created')).toBeTruthy();
+    expect(backend.to(CREATE)).toHaveLength(2);
+  });
+
+  it('treats a lost connection as a failed request, not as a signed-up user', async () => {
+    await openForm();
+    fill();
+    await backend.stop();
+    try {
+      submit();
+      expect(await screen.findByText(requestFailedNotice)).toBeTruthy();
+      expect(screen.queryByText('user has already signed up')).toBeNull();
+      expect(currentRoute()).toBe('CreateMember');
+    } finally {
+      await backend.start();
+    }
+  });
+});

@@ -1,0 +1,142 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TOKEN } from '../src/common/constant';
+import { read, save } from '../src/net/local_storage_service';
+import { ApiProvider } from '../src/net/rest_client';
+import { FakeBackend, envelope, locationJson, memberJson } from './members_backend';
+import { currentRoute, navRef, renderMembersApp } from './members_harness';
+
+const SEARCH = 'api/v1/resource/person/search';
+const backend = new FakeBackend();
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  backend.reset();
+  await save(TOKEN, 'token-abc');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const nimal = memberJson({
+  firstName: 'Nimal',
+  lastName: 'Perera',
+  mobileNumber: '0771234567',
+  nic: '199012345678',
+  locations: [locationJson('Aruppola'), locationJson('Second GN')],
+});
+const sunil = memberJson({ _id: 'b', firstName: 'Sunil', lastName: '', mobileNumber: '0719999999', nic: '851234567V' });
+
+describe('the members list', () => {
+  it('shows the busy indicator until the answer comes, then one card per member', async () => {
+    backend.answer(SEARCH, 200, envelope([nimal, sunil]));
+    backend.hold();
+    renderMembersApp();
+    await waitFor(() => expect(backend.to(SEARCH)).toHaveLength(1));
+    expect(screen.getByTestId('members.loading')).toBeTruthy();
+    act(() => backend.release());
+
+    expect(await screen.findByText('Nimal Perera')).toBeTruthy();
+    expect(screen.queryByTestId('members.loading')).toBeNull();
+    expect(screen.getByText('0771234567')).toBeTruthy();
+    expect(screen.getByText('199012345678')).toBeTruthy();
+    // The first location's division, and only the first.
+    expect(screen.getByText('Aruppola')).toBeTruthy();
+    expect(screen.queryByText('Second GN')).toBeNull();
+    // An empty last name leaves its blank; no locations, no fourth line.
+    expect(screen.getByText('Sunil ')).toBeTruthy();
+    expect(screen.getAllByTestId(/^members\.row\.convert\./)).toHaveLength(2);
+  });
+
+  it('shows a fourth line for a member with a location even when its division is empty', async () => {
+    backend.answer(SEARCH, 200, envelope([memberJson({ firstName: 'A', lastName: 'B', locations: [locationJson('')] })]));
+    renderMembersApp();
+    await screen.findByText('A B');
+    const lines = screen.getAllByText(/.*/, { exact: false }).filter((t) => t.props.numberOfLines === 1);
+    expect(lines.map((t) => t.props.children)).toEqual(['A B', '0771234567', '199012345678', '']);
+  });
+
+  it.each([
+    ['a refused token', 401, envelope('jwt expired', 'error', 'access denied')],
+    ['a server fault', 500, 'Internal Server Error'],
+    ['a 200 answer whose status is not success', 200, envelope([nimal], 'error', 'no')],
+  ])('shows the login-expired screen on %s', async (_what, status, body) => {
+    backend.answer(SEARCH, status, body);
+    renderMembersApp();
+    expect(await screen.findByTestId('gobacklogin')).toBeTruthy();
+    expect(screen.queryByText('Nimal Perera')).toBeNull();
+  });
+
+  it('signs out and leads to sign-in from the login-expired screen', async () => {
+    backend.answer(SEARCH, 401, envelope('jwt expired', 'error', 'access denied'));
+    renderMembersApp();
+    fireEvent.press(await screen.findByTestId('gobacklogin.login'));
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    expect(await read(TOKEN)).toBeNull();
+  });
+
+  it('shows an empty area, not the login-expired screen, for an empty list', async () => {
+    backend.answer(SEARCH, 200, envelope([]));
+    renderMembersApp();
+    expect(await screen.findByTestId('members.list')).toBeTruthy();
+    expect(screen.queryByTestId('gobacklogin')).toBeNull();
+    expect(screen.queryAllByTestId(/^members\.row\.convert\./)).toHaveLength(0);
+  });
+
+  it('says the list cannot be read when a member breaks a required key, and keeps the login', async () => {
+    const broken = { ...nimal };
+    delete broken.personType;
+    backend.answer(SEARCH, 200, envelope([sunil, broken]));
+    renderMembersApp();
+    expect(await screen.findByText('The member list could not be read. Please try again later.')).toBeTruthy();
+    expect(screen.queryByTestId('gobacklogin')).toBeNull();
+    expect(await read(TOKEN)).toBe('token-abc');
+  });
+
+  it('keeps a member whose district the office has not seen before', async () => {
+    backend.answer(SEARCH, 200, envelope([memberJson({ firstName: 'C', lastName: 'D', locations: [{ ...locationJson('Gampola'), district: 'Colombo' }] })]));
+    renderMembersApp();
+    expect(await screen.findByText('C D')).toBeTruthy();
+    expect(screen.getByText('Gampola')).toBeTruthy();
+  });
+
+  it('builds only a screenful of rows out of a long list', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => memberJson({ _id: String(i), firstName: 'P' + i, lastName: 'Q' }));
+    backend.answer(SEARCH, 200, envelope(many));
+    renderMembersApp();
+    expect(await screen.findByText('P0 Q')).toBeTruthy();
+    const built = screen.getAllByTestId(/^members\.row\.convert\./).length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(100);
+    expect(screen.queryByText('P9999 Q')).toBeNull();
+  });
+
+  it('opens the convert screen from the icon with that member', async () => {
+    backend.answer(SEARCH, 200, envelope([nimal, sunil]));
+    renderMembersApp();
+    // Only the icon reacts: the card has no press of its own.
+    fireEvent.press(await screen.findByText('Sunil '));
+    await act(async () => undefined);
+    expect(currentRoute()).toBe('Landing');
+    fireEvent.press(screen.getByTestId('members.row.convert.1'));
+    await waitFor(() => expect(currentRoute()).toBe('ConvertMember'));
+    expect(navRef.getCurrentRoute()?.params).toMatchObject({ member: { _id: 'b', firstName: 'Sunil' } });
+  });
+
+  it('fetches when shown and again on coming back, never on a mere redraw', async () => {
+    backend.answer(SEARCH, 200, envelope([nimal]));
+    const searches = jest.spyOn(ApiProvider.prototype, 'fetchMembers');
+    renderMembersApp();
+    await screen.findByText('Nimal Perera');
+    // The answer redrew the section; a search per drawing would have started again.
+    expect(searches).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('members.row.convert.0'));
+    await waitFor(() => expect(currentRoute()).toBe('ConvertMember'));
+    backend.answer(SEARCH, 200, envelope([nimal, sunil]));
+    await act(async () => navRef.goBack());
+    expect(await screen.findByText('Sunil ')).toBeTruthy();
+    expect(searches).toHaveBeenCalledTimes(2);
+    expect(backend.to(SEARCH)).toHaveLength(2);
+  });
+});

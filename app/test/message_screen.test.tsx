@@ -1,0 +1,322 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as ImagePicker from 'expo-image-picker';
+import { loadCategoryFromAsset } from '../src/common/functions';
+import { mobileRequired, mobileWrong, nicWrong } from '../src/common/validators';
+import { ApiProvider, type PickedPhoto } from '../src/net/rest_client';
+import { ContactScreen } from '../src/ui/contact/contact_screen';
+import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
+import { MessageScreen } from '../src/ui/message/send_message';
+import * as T from '../src/ui/message/texts';
+import type { RootStackParamList } from '../src/ui/navigation_types';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('../src/common/functions', () => {
+  const actual = jest.requireActual('../src/common/functions');
+  return { ...actual, loadCategoryFromAsset: jest.fn(actual.loadCategoryFromAsset) };
+});
+
+const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const loadTypes = loadCategoryFromAsset as jest.MockedFunction<typeof loadCategoryFromAsset>;
+const types = ['roads', 'water', 'power', 'schools'];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="Contact" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Contact" component={ContactScreen} />
+        <Stack.Screen name="Message" component={MessageScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+let send: jest.SpyInstance<Promise<boolean>, [fields: [string, string][], photos: [string, PickedPhoto][]]>;
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  pick.mockReset();
+  loadTypes.mockReset();
+  loadTypes.mockResolvedValue(types);
+  send = jest.spyOn(ApiProvider.prototype, 'sendForm').mockResolvedValue(true);
+  consoleError = jest.spyOn(console, 'error');
+});
+
+afterEach(() => {
+  expect(consoleError).not.toHaveBeenCalled();
+  jest.restoreAllMocks();
+});
+
+async function openForm() {
+  render(<App />);
+  fireEvent.press(screen.getByText(writeToMiruna));
+  await screen.findByTestId('message.screen');
+  await screen.findByTestId('message.type');
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+
+function fillIn() {
+  fireEvent.changeText(field(T.nicLabel), '853400937V');
+  fireEvent.changeText(field(T.mobileLabel), '0771234567');
+  fireEvent.changeText(field(T.nameLabel), 'Sunil Perera ');
+  fireEvent.changeText(field(T.addressLabel), 'No. 5,\nTemple Road');
+  fireEvent.changeText(field(T.contentLabel), 'The road is broken.');
+}
+
+const photo = (name: string) => ({ canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/' + name, fileName: name }] });
+
+async function tapSlot(i: number) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`message.photo.${i}`));
+  });
+}
+
+function sentPhotos(call = 0): [string, string][] {
+  return send.mock.calls[call][1].map(([k, p]) => [k, p.name]);
+}
+
+describe('the checks of the message form', () => {
+  it('stay silent until the first keystroke, then every field shows its message', async () => {
+    await openForm();
+    expect(screen.queryByText(mobileRequired)).toBeNull();
+
+    fireEvent.changeText(field(T.nicLabel), '1');
+    for (const message of [nicWrong, mobileRequired, T.nameRequired, T.addressRequired, T.contentRequired]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    // The drop-down holds the first type and has nothing to say.
+    expect(screen.queryByText(T.typeRequired)).toBeNull();
+
+    fireEvent.changeText(field(T.mobileLabel), '077');
+    expect(screen.getByText(mobileWrong)).toBeTruthy();
+    fireEvent.changeText(field(T.mobileLabel), '0771234567');
+    expect(screen.queryByText(mobileWrong)).toBeNull();
+    expect(screen.getByText(nicWrong)).toBeTruthy();
+  });
+
+  it('a change in any one field renews the messages of all of them', async () => {
+    await openForm();
+    fireEvent.changeText(field(T.contentLabel), 'x');
+    expect(screen.getByText(T.nameRequired)).toBeTruthy();
+    expect(screen.queryByText(T.contentRequired)).toBeNull();
+    fireEvent.changeText(field(T.nameLabel), '   ');
+    expect(screen.getByText(T.nameRequired)).toBeTruthy();
+    fireEvent.changeText(field(T.nameLabel), 'Sunil');
+    expect(screen.queryByText(T.nameRequired)).toBeNull();
+  });
+
+  it('choosing a type runs no checks', async () => {
+    await openForm();
+    fireEvent.press(screen.getByTestId('message.type'));
+    fireEvent.press(screen.getByText('power'));
+    expect(screen.queryByText(mobileRequired)).toBeNull();
+    expect(screen.queryByText(T.nameRequired)).toBeNull();
+  });
+
+  it('the button checks too and sends nothing while a field is refused', async () => {
+    await openForm();
+    fireEvent.press(screen.getByText(T.submitLabel));
+    expect(screen.getByText(T.nameRequired)).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('the problem types', () => {
+  it('show a spinner until read, then the first type is chosen', async () => {
+    let deliver!: (list: string[]) => void;
+    loadTypes.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+    render(<App />);
+    fireEvent.press(screen.getByText(writeToMiruna));
+    expect(await screen.findByTestId('message.type.loading')).toBeTruthy();
+    await act(async () => deliver(types));
+    expect(screen.queryByTestId('message.type.loading')).toBeNull();
+    expect(within(screen.getByTestId('message.type')).getByText('roads')).toBeTruthy();
+  });
+
+  it('that cannot be read keep the spinner, and the button sends nothing', async () => {
+    loadTypes.mockRejectedValue(new SyntaxError('Unexpected token'));
+    render(<App />);
+    fireEvent.press(screen.getByText(writeToMiruna));
+    await screen.findByTestId('message.type.loading');
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(screen.getByTestId('message.type.loading')).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.queryByText(T.typeRequired)).toBeNull();
+  });
+
+  it('the type chosen is the one sent, and it survives a photo being added', async () => {
+    await openForm();
+    fireEvent.press(screen.getByTestId('message.type'));
+    fireEvent.press(screen.getByText('power'));
+    pick.mockResolvedValue(photo('a.jpg'));
+    await tapSlot(0);
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0][0].slice(0, 6)).toEqual([
+      ['nic', '853400937V'],
+      ['contactNo', '0771234567'],
+      ['name', 'Sunil Perera '],
+      ['address', 'No. 5,\nTemple Road'],
+      ['title', 'power'],
+      ['content', 'The road is broken.'],
+    ]);
+  });
+});
+
+describe('the photo slots', () => {
+  it('open the gallery (not the camera) at quality 50, with no size limit', async () => {
+    await openForm();
+    pick.mockResolvedValue({ canceled: true, assets: null });
+    await tapSlot(1);
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(pick.mock.calls[0][0]).toEqual({ mediaTypes: ['images'], quality: 0.5 });
+  });
+
+  it('keep their own numbers: a photo in slot 2 alone goes as captions[2] and images[2]', async () => {
+    await openForm();
+    pick.mockResolvedValue(photo('drain.png'));
+    await tapSlot(2);
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(send.mock.calls[0][0].slice(6)).toEqual([['captions[2]', 'image 2']]);
+    expect(sentPhotos()).toEqual([['images[2]', 'drain.png']]);
+  });
+
+  it.each([
+    ['a cancel', () => Promise.resolve({ canceled: true, assets: null })],
+    ['a picker error', () => Promise.reject(new Error('permission denied'))],
+  ])('stay empty after %s, with nothing shown', async (_what, outcome) => {
+    await openForm();
+    pick.mockImplementation(outcome);
+    await tapSlot(0);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.queryByText(mobileRequired)).toBeNull();
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(sentPhotos()).toEqual([]);
+  });
+
+  it('empty at once when tapped full, without opening the picker; the next tap opens it again', async () => {
+    await openForm();
+    pick.mockResolvedValueOnce(photo('a.jpg')).mockResolvedValueOnce(photo('b.jpg')).mockResolvedValueOnce(photo('c.jpg'));
+    await tapSlot(0);
+    await tapSlot(1);
+    await tapSlot(2);
+    expect(pick).toHaveBeenCalledTimes(3);
+
+    await tapSlot(1);
+    expect(pick).toHaveBeenCalledTimes(3);
+    pick.mockResolvedValueOnce({ canceled: true, assets: null });
+    await tapSlot(1);
+    expect(pick).toHaveBeenCalledTimes(4);
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(sentPhotos(0)).toEqual([
+      ['images[0]', 'a.jpg'],
+      ['images[2]', 'c.jpg'],
+    ]);
+  });
+});
+
+describe('the upload', () => {
+  it('shows the waiting panel, then the success dialog; its button closes the form', async () => {
+    let answer!: (ok: boolean) => void;
+    send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByText(T.submitLabel));
+    expect(await screen.findByText('කරුණාකර රැඳී සිටින්න')).toBeTruthy();
+    expect(screen.queryByText(T.submitLabel)).toBeNull();
+
+    await act(async () => answer(true));
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText(T.successTitle)).toBeTruthy();
+    expect(within(dialog).getByText(T.successLine1)).toBeTruthy();
+    expect(within(dialog).getByText(T.successLine2)).toBeTruthy();
+
+    fireEvent.press(within(dialog).getByText(T.okLabel));
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    expect(screen.getByText(writeToMiruna)).toBeTruthy();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap outside the success dialog closes the form as well', async () => {
+    await openForm();
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    fireEvent.press(screen.getByTestId('dialog.outside'));
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    expect(screen.getByText(contactUs)).toBeTruthy();
+  });
+
+  it('after a failure keeps every field and photo, so the same message can be sent again', async () => {
+    send.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await openForm();
+    pick.mockResolvedValue(photo('road.jpeg'));
+    await tapSlot(1);
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText(T.failureTitle)).toBeTruthy();
+    expect(within(dialog).getByText(T.failureLine1)).toBeTruthy();
+    expect(within(dialog).getByText(T.failureLine2)).toBeTruthy();
+
+    fireEvent.press(within(dialog).getByText(T.okLabel));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('message.screen')).toBeTruthy();
+    expect(field(T.nameLabel).props.value).toBe('Sunil Perera ');
+    expect(field(T.addressLabel).props.value).toBe('No. 5,\nTemple Road');
+
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(send.mock.calls[1]).toEqual(send.mock.calls[0]);
+    expect(sentPhotos(1)).toEqual([['images[1]', 'road.jpeg']]);
+  });
+
+  it('left by the back arrow while sending, drops the answer: no dialog over the contact screen', async () => {
+    let answer!: (ok: boolean) => void;
+    send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByText(T.submitLabel));
+    await screen.findByText('කරුණාකර රැඳී සිටින්න');
+
+    fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    await act(async () => answer(false));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.queryByText(T.failureTitle)).toBeNull();
+    expect(screen.getByText(writeToMiruna)).toBeTruthy();
+  });
+});
+
+describe('the failure text', () => {
+  it('holds a zero-width space inside its fifth word', () => {
+    const word = T.failureLine1.split(' ')[4];
+    expect([...word].indexOf('\u200B')).toBe([...'අවස්තාවේ'].length);
+    expect(T.failureLine1.replace('\u200B', '')).toBe('තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,');
+  });
+});

@@ -1,0 +1,209 @@
+// A real server per test file, on a fresh SQLite file, or on a fresh database of the throwaway
+// PostgreSQL cluster when TEST_PG_URL is set (npm run test:pg).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { ensureTenant } from '../src/db/setup.ts';
+import { createPerson, type PersonInput } from '../src/db/repositories/persons.ts';
+import { createUser } from '../src/db/repositories/users.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
+import { Roles } from '../src/roles.ts';
+
+export const ADMIN = { username: 'admin', password: 'admin-pass-1', tenantCode: 'MTKORA' };
+export const OTHER_ADMIN = { username: 'admin', password: 'other-pass-1', tenantCode: 'OTHER' };
+
+export async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_PG_URL!;
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  /** every log line written so far */
+  logs: string[];
+  dir: string;
+  login(who?: { username: string; password: string; tenantCode: string }): Promise<string>;
+  post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** a user of the tenant with the given roles, and their token */
+  userWith(
+    roles: string[],
+    tenantCode?: string,
+  ): Promise<{ token: string; personId: string; userId: string; username: string; password: string }>;
+  person(tenantCode: string, fields?: Partial<PersonInput>): Promise<string>;
+  count(table: 'problems' | 'problem_images' | 'persons' | 'users' | 'comments'): Promise<number>;
+  /** builds a second server over the same data and settings, as after a restart */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'miruna-server-'));
+  const pgdb = process.env.TEST_PG_URL ? await freshPgDatabase() : undefined;
+  const config = loadConfig({
+    DATA_DIR: dir,
+    LOG_LEVEL: 'info',
+    WEB_DIR: join(dir, 'no-web-build'),
+    ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
+    ...env,
+  });
+
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(...String(chunk).split('\n').filter((l) => l !== ''));
+      done();
+    },
+  });
+
+  const roles = Roles.fromFile(config.hierarchyFile);
+  {
+    const db = await openDatabase(config);
+    await ensureTenant(db.db, roles, ADMIN.tenantCode, ADMIN.username, ADMIN.password);
+    await ensureTenant(db.db, roles, OTHER_ADMIN.tenantCode, OTHER_ADMIN.username, OTHER_ADMIN.password);
+    await db.close();
+  }
+
+  let app = await buildApp(config, { logStream });
+  let n = 0;
+
+  const server: TestServer = {
+    get app() {
+      return app;
+    },
+    config,
+    logs,
+    dir,
+    async login(who = ADMIN) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { 'x-app-key': config.appKey },
+        payload: who,
+      });
+      if (res.statusCode !== 200) throw new Error(`login of ${who.username} failed: ${res.body}`);
+      return res.json().data.token as string;
+    },
+    post(url, body, token) {
+      return app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'x-access-token': token }) },
+        payload: JSON.stringify(body),
+      });
+    },
+    async person(tenantCode, fields = {}) {
+      n += 1;
+      const r = await createPerson(app.ctx().db, tenantCode, {
+        firstName: `First${n}`,
+        lastName: `Last${n}`,
+        nickName: '',
+        nic: `${String(800000000 + n * 7919).slice(0, 9)}V`,
+        passportId: '',
+        mobileNumber: '0771234567',
+        gender: 'male',
+        title: 'Mr',
+        notes: '',
+        email: '',
+        referencePerson: '',
+        personType: 'Member',
+        selfRegistered: false,
+        labels: [],
+        birthday: '',
+        wardDivision: '',
+        pictureData: '',
+        pictureFormat: '',
+        locations: [],
+        createdBy: 'test',
+        ...fields,
+      });
+      if (!r.ok) throw new Error('test person not created');
+      return r.id;
+    },
+    async userWith(roleCodes, tenantCode = ADMIN.tenantCode) {
+      const personId = await server.person(tenantCode);
+      const username = `user${n}-${roleCodes.join('-')}`;
+      const password = `pw-${n}-secret`;
+      const r = await createUser(app.ctx().db, tenantCode, {
+        username,
+        passwordHash: await hashPassword(password),
+        personId,
+        roles: roleCodes,
+      });
+      if (!r.ok) throw new Error('test user not created');
+      return { token: await server.login({ username, password, tenantCode }), personId, userId: r.id, username, password };
+    },
+    async count(table) {
+      const row = await app
+        .ctx()
+        .db.selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async restart() {
+      await app.close();
+      app = await buildApp(config, { logStream });
+    },
+    async close() {
+      await app.close();
+      await pgdb?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A multipart body written by hand, so tests can also send what no well-behaved client would. */
+export interface FormPart {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  contentType?: string;
+}
+
+export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----test${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`;
+    head += '\r\n';
+    if (p.contentType) head += `Content-Type: ${p.contentType}\r\n`;
+    chunks.push(Buffer.from(head + '\r\n'), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value, 'utf8'), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Smallest byte heads that each format is known by, padded. */
+export const IMAGES = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), randomBytes(200)]),
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(200)]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), randomBytes(100)]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), randomBytes(100)]),
+  bmp: Buffer.concat([Buffer.from('BM'), Buffer.from([0x46, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0]), randomBytes(60)]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), randomBytes(100)]),
+};

@@ -1,0 +1,308 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { problemSearchModelFromJson } from '../../app/src/models/problem.ts';
+import { IMAGES, multipart, startServer, type FormPart, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let admin: string;
+beforeAll(async () => {
+  // small limits so the tests can cross them with small bodies
+  s = await startServer({ UPLOAD_MAX_BYTES: '4KB', UPLOAD_MAX_REQUEST_BYTES: '64KB', UPLOAD_MAX_PER_IP: '1000' });
+  admin = await s.login();
+});
+afterAll(async () => s.close());
+
+const TYPE = 'ජල සැපයුම';
+const texts = (over: Record<string, string> = {}): FormPart[] =>
+  Object.entries({
+    nic: '851234567V',
+    contactNo: '0771234567',
+    name: 'Nimal Perera ',
+    address: 'No. 24,\nPeradeniya Road',
+    title: TYPE,
+    content: 'No water\nfor three days',
+    ...over,
+  }).map(([name, value]) => ({ name, value }));
+
+const photo = (i: number, bytes: Buffer = IMAGES.jpeg, filename = `IMG_${i}.jpg`): FormPart[] => [
+  { name: `images[${i}]`, value: bytes, filename, contentType: 'image/jpeg' },
+];
+const caption = (i: number): FormPart => ({ name: `captions[${i}]`, value: `image ${i}` });
+
+function send(parts: FormPart[], headers: Record<string, string> = { 'x-app-key': '' }, remoteAddress?: string) {
+  const body = multipart(parts);
+  const appKey = headers['x-app-key'] === '' ? s.config.appKey : headers['x-app-key'];
+  const h: Record<string, string> = { ...body.headers, ...headers };
+  if (appKey === undefined) delete h['x-app-key'];
+  else h['x-app-key'] = appKey;
+  return s.app.inject({ method: 'POST', url: '/api/v1/app/message/add', headers: h, payload: body.payload, ...(remoteAddress ? { remoteAddress } : {}) });
+}
+
+const storedFiles = () => readdirSync(s.config.uploadDir).filter((f) => !f.startsWith('.'));
+const tempFiles = () => readdirSync(join(s.config.uploadDir, '.incoming'));
+
+async function problems() {
+  return problemSearchModelFromJson((await s.post('/api/v1/problems/search', {}, admin)).body).data;
+}
+
+/** The six texts and one caption with the boundary "x", as the start of a body written by hand. */
+function multipartHead(): Buffer {
+  const parts = [...texts(), caption(0)];
+  return Buffer.from(parts.map((p) => `--x\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`).join(''));
+}
+
+describe('public message', () => {
+  it('becomes a problem of the office with its photos, which load through their signed addresses', async () => {
+    const res = await send([...texts(), caption(0), caption(2), ...photo(0, IMAGES.jpeg), ...photo(2, IMAGES.png, 'a.png')]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'success', data: expect.stringMatching(/^[0-9a-f]{24}$/) });
+
+    const p = (await problems())[0]!;
+    expect(p).toMatchObject({
+      _id: res.json().data,
+      title: TYPE,
+      name: 'Nimal Perera ',
+      nic: '851234567V',
+      contactNo: '0771234567',
+      address: 'No. 24,\nPeradeniya Road',
+      content: 'No water\nfor three days',
+      status: 'OPEN',
+      person: '',
+      createdBy: 'public',
+      tenantCode: 'MTKORA',
+    });
+    expect(p.images.map((i) => i.caption)).toEqual(['image 0', 'image 2']);
+
+    const bodies = [IMAGES.jpeg, IMAGES.png];
+    const types = ['image/jpeg', 'image/png'];
+    for (const [n, img] of p.images.entries()) {
+      const url = new URL(img.publicPath);
+      expect(url.origin).toBe('http://localhost');
+      expect(url.pathname).toMatch(/^\/api\/v1\/files\/[0-9a-f-]{36}\.(jpg|png)$/);
+      const got = await s.app.inject({ method: 'GET', url: url.pathname + url.search });
+      expect(got.statusCode).toBe(200);
+      expect(got.headers['content-type']).toBe(types[n]);
+      expect(got.rawPayload.equals(bodies[n]!)).toBe(true);
+    }
+    expect(storedFiles()).toHaveLength(2);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('takes a message without photos', async () => {
+    const res = await send(texts());
+    expect(res.statusCode).toBe(200);
+    expect((await problems())[0]!.images).toEqual([]);
+  });
+
+  it.each(Object.entries(IMAGES))('recognises a %s photo by its bytes', async (kind, bytes) => {
+    const res = await send([...texts(), caption(1), ...photo(1, bytes, 'photo.bin')]);
+    expect(res.statusCode).toBe(200);
+    const path = (await problems())[0]!.images[0]!.publicPath;
+    expect(path).toMatch(new RegExp(`\\.${kind === 'jpeg' ? 'jpg' : kind}\\?`));
+  });
+
+  it('stores photos under generated names, whatever the client calls them', async () => {
+    const before = new Set(storedFiles());
+    const res = await send([...texts(), caption(0), ...photo(0, IMAGES.jpeg, '../../etc/passwd.jpg.php')]);
+    expect(res.statusCode).toBe(200);
+    const added = storedFiles().filter((f) => !before.has(f));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+  });
+
+  it('uses PUBLIC_URL for photo addresses when it is set', async () => {
+    const t = await startServer({ PUBLIC_URL: 'https://office.example.lk/' });
+    try {
+      const body = multipart([...texts(), caption(0), ...photo(0)]);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/app/message/add',
+        headers: { ...body.headers, 'x-app-key': t.config.appKey },
+        payload: body.payload,
+      });
+      expect(res.statusCode).toBe(200);
+      const list = problemSearchModelFromJson((await t.post('/api/v1/problems/search', {}, await t.login())).body).data;
+      expect(list[0]!.images[0]!.publicPath).toMatch(/^https:\/\/office\.example\.lk\/api\/v1\/files\//);
+    } finally {
+      await t.close();
+    }
+  });
+
+  const big = Buffer.concat([IMAGES.jpeg, Buffer.alloc(5 * 1024)]);
+  const refusals: [string, () => FormPart[], number, Record<string, string>?][] = [
+    ['no app key', () => texts(), 401, { 'x-app-key': undefined as unknown as string }],
+    ['a wrong app key', () => texts(), 401, { 'x-app-key': '11111111-1111-4111-8111-111111111111' }],
+    ['a wrong identity card number', () => texts({ nic: '12345678V' }), 400],
+    ['an identity card number with a sign', () => texts({ nic: '-12345678V' }), 400],
+    ['a wrong telephone number', () => texts({ contactNo: '0731234567' }), 400],
+    ['an empty name', () => texts({ name: '   ' }), 400],
+    ['an empty content', () => texts({ content: '' }), 400],
+    ['an empty type', () => texts({ title: '\n' }), 400],
+    ['a name of 201 letters', () => texts({ name: 'n'.repeat(201) }), 400],
+    ['a NUL in the address', () => texts({ address: 'a\u0000b' }), 400],
+    ['a missing part', () => texts().filter((p) => p.name !== 'content'), 400],
+    ['parts out of order', () => { const t = texts(); return [t[1]!, t[0]!, ...t.slice(2)]; }, 400],
+    ['a part twice', () => [...texts(), { name: 'content', value: 'again' }], 400],
+    ['an unknown part', () => [...texts(), { name: 'admin', value: 'yes' }], 400],
+    ['a caption after a photo', () => [...texts(), caption(0), ...photo(0), caption(1), ...photo(1)], 400],
+    ['a photo without caption', () => [...texts(), ...photo(0)], 400],
+    ['a caption without photo', () => [...texts(), caption(0), caption(1), ...photo(0)], 400],
+    ['photos in falling order', () => [...texts(), caption(0), caption(1), ...photo(1), ...photo(0)], 400],
+    ['a photo slot 3', () => [...texts(), { name: 'captions[3]', value: 'image 3' }, ...photo(3)], 400],
+    ['a photo sent as a text', () => [...texts(), caption(0), { name: 'images[0]', value: 'abc' }], 400],
+    ['a text sent as a file', () => [{ name: 'nic', value: '851234567V', filename: 'nic.txt' }, ...texts().slice(1)], 400],
+    ['bytes that are not an image under an image name', () => [...texts(), caption(0), ...photo(0, Buffer.from('<?php echo 1; ?>'.repeat(5)), 'x.jpg')], 415],
+    ['a zero-byte photo', () => [...texts(), caption(0), ...photo(0, Buffer.alloc(0))], 400],
+    ['a photo above the limit', () => [...texts(), caption(0), ...photo(0, big)], 413],
+    ['a good photo, then one above the limit', () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, big)], 413],
+    ['a good photo, then one that is no image', () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, Buffer.from('hello world, no image'))], 415],
+    [
+      'four photos',
+      () => [...texts(), caption(0), caption(1), caption(2), ...photo(0), ...photo(1), ...photo(2), ...photo(2)],
+      413,
+    ],
+  ];
+
+  it.each(refusals)('refuses %s and leaves no row and no file', async (_what, parts, status, headers) => {
+    const rows = await s.count('problems');
+    const images = await s.count('problem_images');
+    const files = storedFiles().length;
+    const res = await send(parts(), headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ status: 'error', data: '' });
+    expect(typeof res.json().message).toBe('string');
+    expect(await s.count('problems')).toBe(rows);
+    expect(await s.count('problem_images')).toBe(images);
+    expect(storedFiles()).toHaveLength(files);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('answers the identity card and telephone checks with the form messages', async () => {
+    expect((await send(texts({ nic: '' }))).json().message).toBe('හැඳුනුම්පත් අංකය අවශ්යයි');
+    expect((await send(texts({ contactNo: '077 123 4567' }))).json().message).toBe('දුරකතන වැරදිය');
+  });
+
+  it.each([
+    ['a JSON body', 'application/json', JSON.stringify({ nic: '851234567V' }), 415],
+    ['a text body', 'text/plain', 'nic=851234567V', 415],
+    ['a multipart type without a body', 'multipart/form-data; boundary=x', '', 400],
+    ['a broken multipart body', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="nic"\r\n\r\n8512', 400],
+    [
+      'a body that breaks off inside a photo',
+      'multipart/form-data; boundary=x',
+      Buffer.concat([
+        multipartHead(),
+        Buffer.from('--x\r\nContent-Disposition: form-data; name="images[0]"; filename="a.jpg"\r\n\r\n'),
+        IMAGES.jpeg,
+      ]),
+      400,
+    ],
+  ])('refuses %s', async (_what, type, payload, status) => {
+    const rows = await s.count('problems');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/message/add',
+      headers: { 'x-app-key': s.config.appKey, 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().status).toBe('error');
+    expect(await s.count('problems')).toBe(rows);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('refuses a request that announces more than the whole-request bound before reading it', async () => {
+    const body = multipart(texts());
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/message/add',
+      headers: { ...body.headers, 'x-app-key': s.config.appKey, 'content-length': String(65 * 1024) },
+      payload: Buffer.concat([body.payload, Buffer.alloc(65 * 1024 - body.payload.length)]),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().status).toBe('error');
+  });
+
+  it('limits messages per address', async () => {
+    const t = await startServer({ UPLOAD_MAX_PER_IP: '2' });
+    try {
+      const one = () => {
+        const body = multipart(texts());
+        return t.app.inject({
+          method: 'POST',
+          url: '/api/v1/app/message/add',
+          headers: { ...body.headers, 'x-app-key': t.config.appKey },
+          payload: body.payload,
+          remoteAddress: '10.5.5.5',
+        });
+      };
+      expect((await one()).statusCode).toBe(200);
+      expect((await one()).statusCode).toBe(200);
+      const third = await one();
+      expect(third.statusCode).toBe(429);
+      expect(third.json().status).toBe('error');
+      expect(await t.count('problems')).toBe(2);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('photo addresses', () => {
+  let path: string;
+  beforeAll(async () => {
+    await send([...texts(), caption(0), ...photo(0)]);
+    const url = new URL((await problems())[0]!.images[0]!.publicPath);
+    path = url.pathname + url.search;
+  });
+
+  const get = (url: string) => s.app.inject({ method: 'GET', url });
+
+  it.each([
+    ['no signature', (p: string) => p.split('?')[0]!],
+    ['a changed signature', (p: string) => p.replace(/s=([A-Za-z0-9_-])/, (_m, c) => `s=${c === 'A' ? 'B' : 'A'}`)],
+    ['a later expiry', (p: string) => p.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`)],
+    ['an expiry in the past', (p: string) => p.replace(/e=(\d+)/, 'e=1000')],
+    ['the signature of another file', (p: string) => p.replace(/files\/[0-9a-f]/, (m) => m.slice(0, -1) + (m.endsWith('0') ? '1' : '0'))],
+  ])('refuses %s with 403', async (_what, edit) => {
+    const res = await get(edit(path));
+    expect(res.statusCode).toBe(403);
+    expect(res.json().status).toBe('error');
+  });
+
+  it.each([['/api/v1/files/..%2F..%2Fmiruna.sqlite'], ['/api/v1/files/app_key'], ['/api/v1/files/%2e%2e']])(
+    'never serves a path built from the address: %s',
+    async (url) => {
+      const res = await get(url + '?e=9999999999&s=x');
+      expect(res.statusCode).toBe(404);
+      expect(res.json().status).toBe('error');
+    },
+  );
+});
+
+describe('orphaned photo files', () => {
+  it('are removed when the server starts, and files of recorded problems stay', async () => {
+    const t = await startServer();
+    try {
+      const body = multipart([...texts(), caption(0), ...photo(0)]);
+      const ok = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/app/message/add',
+        headers: { ...body.headers, 'x-app-key': t.config.appKey },
+        payload: body.payload,
+      });
+      expect(ok.statusCode).toBe(200);
+      const kept = readdirSync(t.config.uploadDir).filter((f) => !f.startsWith('.'));
+      // what a crash between moving a file in and committing its row leaves, and a half-received file
+      writeFileSync(join(t.config.uploadDir, '0b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.jpg'), IMAGES.jpeg);
+      writeFileSync(join(t.config.uploadDir, '.incoming', 'a.part'), 'half');
+      writeFileSync(join(t.config.uploadDir, 'README.txt'), 'not ours');
+      await t.restart();
+      expect(readdirSync(t.config.uploadDir).filter((f) => !f.startsWith('.')).sort()).toEqual([...kept, 'README.txt'].sort());
+      expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});

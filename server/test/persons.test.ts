@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memberModelFromJson, MemberDetails } from '../../app/src/models/member_model.ts';
+import { userRegisterModelFromJson } from '../../app/src/models/authorization.ts';
+import { ADMIN, OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let admin: string;
+let other: string;
+beforeAll(async () => {
+  s = await startServer();
+  admin = await s.login();
+  other = await s.login(OTHER_ADMIN);
+});
+afterAll(async () => s.close());
+
+/** The body the app's member form sends. */
+const member = (over: Record<string, unknown> = {}) => ({
+  firstName: 'Saman',
+  lastName: 'Kumara',
+  nickName: 'Sam',
+  passportId: '',
+  nic: '921234567V',
+  mobileNumber: '0771234567',
+  labels: ['WARD'],
+  addAsAReference: false,
+  referencePerson: '',
+  voting: { wardDivision: 'Ampitiya' },
+  personType: 'Member',
+  notes: '',
+  email: 'saman@example.lk',
+  gender: 'male',
+  birthday: '1992-01-01',
+  title: 'Mr',
+  profilePicture: { data: '', format: '' },
+  selfRegistered: false,
+  ...over,
+});
+
+const MEMBER_KEYS = [
+  '_id', 'voting', 'profilePicture', 'firstName', 'lastName', 'nickName', 'nic', 'passportId', 'mobileNumber',
+  'gender', 'title', 'notes', 'email', 'referencePerson', 'personType', 'noMessages', 'selfRegistered', 'blacklisted',
+  'labels', 'tenantCode', 'birthday', 'created', 'updated', 'locations', '__v', 'tenureType', 'createdBy',
+];
+
+describe('person search', () => {
+  it('lists the tenant persons newest first in exactly the member record shape', async () => {
+    const located = await s.person('MTKORA', {
+      firstName: 'Located',
+      locations: [
+        {
+          location: { type: 'Point', coordinates: [80, 7] },
+          description: 'Home',
+          flags: '',
+          tags: ['Mailing Address'],
+          addressLine1: 'No. 1, Lake Road',
+          addressLine2: 'Kandy',
+          gnDivision: 'Mahaiyawa',
+          district: 'Kandy',
+          dsDivision: 'Kandy Four Gravets',
+          isDefalult: true,
+          gn: '',
+          _id: '5f23cb4b40b2e4630bac3eed',
+        },
+      ],
+    });
+    const created = await s.post('/api/v1/resource/person/template/2', member({ nic: '901111111V' }), admin);
+    expect(created.statusCode).toBe(200);
+
+    const res = await s.post('/api/v1/resource/person/search', {}, admin);
+    expect(res.statusCode).toBe(200);
+    const raw = res.json().data;
+    for (const p of raw) expect(Object.keys(p)).toEqual(MEMBER_KEYS);
+    expect(raw[0]._id).toBe(created.json().data);
+    expect(raw[1]._id).toBe(located);
+
+    const decoded = memberModelFromJson(res.body);
+    expect(decoded.status).toBe('success');
+    expect(decoded.data).toHaveLength(raw.length);
+    const loc = decoded.data[1]!;
+    expect(loc.locationCount).toBe(1);
+    expect(loc.locations[0]!.location.coordinates).toEqual([80, 7]);
+    // what went in comes back unchanged through the app's own encoder
+    expect(MemberDetails.toJson(loc).locations).toEqual(raw[1].locations);
+    expect(Object.keys(raw[1].locations[0])).toEqual([
+      'location', 'description', 'flags', 'tags', 'addressLine1', 'addressLine2', 'gnDivision', 'district',
+      'dsDivision', 'isDefalult', 'gn', '_id',
+    ]);
+
+    const mine = raw[0];
+    expect(mine).toMatchObject({
+      firstName: 'Saman',
+      voting: { wardDivision: 'Ampitiya' },
+      profilePicture: { data: '', format: '', description: '', created: '' },
+      personType: 'Member',
+      noMessages: false,
+      selfRegistered: false,
+      blacklisted: false,
+      tenantCode: 'MTKORA',
+      locations: [],
+      __v: 0,
+      gender: 'male',
+      title: 'Mr',
+    });
+    expect(mine.labels).toEqual([{ label: 'WARD', color: '#ff9b33', type: 'role', _id: expect.stringMatching(/^[0-9a-f]{24}$/) }]);
+  });
+
+  it("never lists another tenant's persons", async () => {
+    const res = await s.post('/api/v1/resource/person/search', {}, other);
+    expect(res.json().data.every((p: { tenantCode: string }) => p.tenantCode === 'OTHER')).toBe(true);
+  });
+
+  it.each([
+    ['GN', 200],
+    ['WARD', 200],
+    ['MBR', 403],
+  ])('lets a %s user list persons: %i', async (role, status) => {
+    const u = await s.userWith([role]);
+    const res = await s.post('/api/v1/resource/person/search', {}, u.token);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().status).toBe(status === 200 ? 'success' : 'error');
+  });
+});
+
+describe('member creation', () => {
+  it('creates a member with the texts as typed, and answers its id as a text', async () => {
+    const res = await s.post('/api/v1/resource/person/template/2', member({ nic: '931234567V', firstName: ' Nimali ' }), admin);
+    expect(res.statusCode).toBe(200);
+    const answer = userRegisterModelFromJson(res.body);
+    expect(answer.status).toBe('success');
+    expect(answer.data).toMatch(/^[0-9a-f]{24}$/);
+    const list = (await s.post('/api/v1/resource/person/search', {}, admin)).json().data;
+    expect(list.find((p: { _id: string }) => p._id === answer.data).firstName).toBe(' Nimali ');
+  });
+
+  it.each([
+    ['the first name', { firstName: ' ' }, 'The first name is required.'],
+    ['the last name', { lastName: '' }, 'The last name is required.'],
+    ['the identity card number', { nic: '' }, 'The identity card number is required.'],
+    ['the mobile number', { mobileNumber: '' }, 'The mobile number is required.'],
+    ['the key nic', { nic: undefined }, 'The field "nic" is missing.'],
+  ])('refuses a member without %s', async (_what, over, message) => {
+    const before = await s.count('persons');
+    const res = await s.post('/api/v1/resource/person/template/2', member(over), admin);
+    expect(res.statusCode).toBe(400);
+    expect(userRegisterModelFromJson(res.body)).toMatchObject({ status: 'error', message, data: '' });
+    expect(await s.count('persons')).toBe(before);
+  });
+
+  it.each([
+    ['labels as a text', { labels: 'MBR' }],
+    ['voting as a text', { voting: 'Ampitiya' }],
+    ['an unknown key', { isAdmin: true }],
+    ['selfRegistered as a text', { selfRegistered: 'false' }],
+    ['a picture too large', { profilePicture: { data: 'A'.repeat(700_001), format: 'png' } }],
+  ])('refuses %s', async (_what, over) => {
+    const res = await s.post('/api/v1/resource/person/template/2', member({ nic: '941234567V', ...over }), admin);
+    expect([400, 413]).toContain(res.statusCode);
+    expect(res.json().status).toBe('error');
+  });
+
+  it('refuses a second member with the same identity card number in the tenant, whatever its letter case', async () => {
+    expect((await s.post('/api/v1/resource/person/template/2', member({ nic: '951234567V' }), admin)).statusCode).toBe(200);
+    for (const nic of ['951234567V', '951234567v', ' 951234567V']) {
+      const res = await s.post('/api/v1/resource/person/template/2', member({ nic }), admin);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe('A member with this identity card number is already recorded.');
+    }
+    // another office may know the same person
+    expect((await s.post('/api/v1/resource/person/template/2', member({ nic: '951234567V' }), other)).statusCode).toBe(200);
+  });
+
+  it('accepts a reference person of the tenant only', async () => {
+    const mine = await s.person('MTKORA');
+    const theirs = await s.person('OTHER');
+    const ok = await s.post('/api/v1/resource/person/template/2', member({ nic: '961234567V', referencePerson: mine }), admin);
+    expect(ok.statusCode).toBe(200);
+    const refused = await s.post('/api/v1/resource/person/template/2', member({ nic: '971234567V', referencePerson: theirs }), admin);
+    expect(refused.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['GN', 200],
+    ['MBR', 403],
+  ])('lets a %s user create members: %i', async (role, status) => {
+    const u = await s.userWith([role]);
+    const res = await s.post('/api/v1/resource/person/template/2', member({ nic: `98${role.length}234567V`.slice(0, 10) }), u.token);
+    expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('signup', () => {
+  const signup = (personId: string, over: Record<string, unknown> = {}, token = admin) =>
+    s.post(
+      '/api/v1/signup',
+      { username: `Kamal Silva ${personId.slice(-6)}`, password: '48213', personId, tenantCode: 'MTKORA', roles: ['WARD'], ...over },
+      token,
+    );
+
+  it('gives a member a login with which they sign in, with their person as ref1', async () => {
+    const personId = await s.person('MTKORA', { firstName: 'Kamal', lastName: 'Silva' });
+    // the app makes the user name from the first and last name, with a blank between
+    const res = await signup(personId, { username: 'Kamal Silva', password: '57120' });
+    expect(res.statusCode).toBe(200);
+    const answer = userRegisterModelFromJson(res.body);
+    expect(answer.status).toBe('success');
+    expect(answer.data).toMatch(/^[0-9a-f]{24}$/);
+
+    const token = await s.login({ username: 'Kamal Silva', password: '57120', tenantCode: 'MTKORA' });
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
+    expect(claims).toMatchObject({ id: 'Kamal Silva', roles: ['WARD'], ref1: personId, sub: answer.data });
+  });
+
+  it('refuses a user name already taken, and a member who already has a login', async () => {
+    const a = await s.person('MTKORA');
+    const b = await s.person('MTKORA');
+    expect((await signup(a, { username: 'Taken Name' })).statusCode).toBe(200);
+    const taken = await signup(b, { username: 'Taken Name' });
+    expect(taken.statusCode).toBe(400);
+    expect(taken.json().message).toBe('This user name is already taken.');
+    const again = await signup(a, { username: 'Another Name' });
+    expect(again.statusCode).toBe(400);
+    expect(again.json().message).toBe('This member already has a login.');
+  });
+
+  it.each([
+    ['a person of another tenant', async () => ({ personId: await s.person('OTHER') }), 400],
+    ['a person that does not exist', async () => ({ personId: 'ffffffffffffffffffffffff' }), 400],
+    ['an unknown role code', async () => ({ roles: ['KING'] }), 400],
+    ['no role', async () => ({ roles: [] }), 400],
+    ['a password of four digits', async () => ({ password: '1234' }), 400],
+    ['an empty user name', async () => ({ username: '  ' }), 400],
+    ['another tenant code', async () => ({ tenantCode: 'OTHER' }), 403],
+    ['a missing key', async () => ({ roles: undefined }), 400],
+  ])('refuses %s', async (_what, make, status) => {
+    const personId = await s.person('MTKORA');
+    const before = await s.count('users');
+    const res = await signup(personId, await make());
+    expect(res.statusCode).toBe(status);
+    expect(userRegisterModelFromJson(res.body).status).toBe('error');
+    expect(await s.count('users')).toBe(before);
+  });
+
+  it.each([
+    ['an electorate coordinator', 'ELECTORATE', 'AGA', 200],
+    ['an electorate coordinator', 'ELECTORATE', 'ELECTORATE', 200],
+    ['an electorate coordinator', 'ELECTORATE', 'OFFICE', 403],
+    ['an office user', 'OFFICE', 'ADMIN', 403],
+    ['an AGA coordinator', 'AGA', 'MBR', 403],
+    ['a member', 'MBR', 'MBR', 403],
+  ])('lets %s (%s) grant %s: %i', async (_who, callerRole, granted, status) => {
+    const caller = await s.userWith([callerRole]);
+    const personId = await s.person('MTKORA');
+    const res = await signup(personId, { roles: [granted] }, caller.token);
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('is the administrator of the tenant, not of another one', async () => {
+    const personId = await s.person('OTHER');
+    const res = await s.post(
+      '/api/v1/signup',
+      { username: 'x y', password: '12345', personId, tenantCode: 'OTHER', roles: ['MBR'] },
+      admin,
+    );
+    expect(res.statusCode).toBe(403);
+    expect(ADMIN.tenantCode).toBe('MTKORA');
+  });
+});

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { problemSearchModelFromJson, writeAnswerFromJson } from '../../app/src/models/problem.ts';
+import { userRegisterModelFromJson } from '../../app/src/models/authorization.ts';
+import { chatModelFromJson, isOwnComment } from '../../app/src/models/chat_model.ts';
+import { OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let admin: string;
+let adminPerson: string;
+let other: string;
+beforeAll(async () => {
+  s = await startServer();
+  admin = await s.login();
+  adminPerson = JSON.parse(Buffer.from(admin.split('.')[1]!, 'base64url').toString()).ref1;
+  other = await s.login(OTHER_ADMIN);
+});
+afterAll(async () => s.close());
+
+/** The body the app's problem form sends. */
+const form = (personId: string, over: Record<string, unknown> = {}) => ({
+  category: 'මාර්ග',
+  type: 'මාර්ග',
+  title: 'Broken culvert',
+  content: 'The culvert near the school is broken.',
+  name: 'admin',
+  address: 'No. 5, Temple Road, Kandy',
+  location: 'Mahaiyawa',
+  nic: '851234567V',
+  contactNo: '0771234567',
+  personId,
+  captions: [''],
+  ...over,
+});
+
+const KINDS: Record<string, string> = {
+  person: 'string', category: 'string', type: 'string', title: 'string', nic: 'string', contactNo: 'string',
+  name: 'string', address: 'string', location: 'string', content: 'string', status: 'string', tenantCode: 'string',
+  createdBy: 'string', _id: 'string', images: 'array', created: 'string', updated: 'string', __v: 'integer',
+};
+
+function kindOf(v: unknown): string {
+  if (Array.isArray(v)) return 'array';
+  if (Number.isInteger(v)) return 'integer';
+  return v === null ? 'null' : typeof v;
+}
+
+describe('problems', () => {
+  it('run on the database this test run asked for', () => {
+    expect(s.app.ctx().dialect).toBe(process.env.TEST_PG_URL ? 'postgres' : 'sqlite');
+  });
+
+  it('records a problem and lists it first, in exactly the record shape the app decodes', async () => {
+    const first = await s.post('/api/v1/problems', form(adminPerson, { title: 'first' }), admin);
+    const second = await s.post('/api/v1/problems', form(adminPerson, { title: 'second' }), admin);
+    for (const res of [first, second]) {
+      expect(res.statusCode).toBe(200);
+      const answer = userRegisterModelFromJson(res.body);
+      expect(answer.status).toBe('success');
+      expect(answer.data).toMatch(/^[0-9a-f]{24}$/);
+    }
+
+    const res = await s.post('/api/v1/problems/search', {}, admin);
+    expect(res.statusCode).toBe(200);
+    const decoded = problemSearchModelFromJson(res.body);
+    expect(decoded.status).toBe('success');
+    expect(decoded.data.slice(0, 2).map((p) => p.title)).toEqual(['second', 'first']);
+    expect(decoded.data[0]!._id).toBe(second.json().data);
+
+    const raw = res.json().data[0];
+    expect(Object.keys(raw)).toEqual(Object.keys(KINDS));
+    for (const [k, kind] of Object.entries(KINDS)) expect([k, kindOf(raw[k])]).toEqual([k, kind]);
+    expect(raw).toMatchObject({
+      person: adminPerson,
+      status: 'OPEN',
+      tenantCode: 'MTKORA',
+      images: [],
+      __v: 0,
+      location: 'Mahaiyawa',
+      category: 'මාර්ග',
+    });
+    expect(new Date(raw.created).toISOString()).toBe(raw.created);
+  });
+
+  it("never shows one tenant's problems to another", async () => {
+    await s.post('/api/v1/problems', form(adminPerson, { title: 'only in MTKORA' }), admin);
+    const theirs = await s.post('/api/v1/problems/search', {}, other);
+    expect(theirs.statusCode).toBe(200);
+    expect(theirs.json().data.every((p: { tenantCode: string }) => p.tenantCode === 'OTHER')).toBe(true);
+    expect(theirs.json().data.map((p: { title: string }) => p.title)).not.toContain('only in MTKORA');
+  });
+
+  it.each([
+    ['a filter key', { status: 'OPEN' }],
+    ['a list', []],
+    ['a text', 'all'],
+  ])('refuses a search body with %s', async (_what, body) => {
+    const res = await s.post('/api/v1/problems/search', body, admin);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().status).toBe('error');
+  });
+
+  it.each([
+    ['an empty title', { title: '' }, 'The title is required.'],
+    ['a title of blanks', { title: '   ' }, 'The title is required.'],
+    ['an empty contact number', { contactNo: '' }, 'The contact number is required.'],
+    ['a missing address', { address: undefined }, 'The field "address" is missing.'],
+    ['a number for the NIC', { nic: 851234567 }, 'The field "nic" must be a text.'],
+    ['an unexpected key', { status: 'CLOSE' }, 'The field "status" is not expected here.'],
+    ['a content of 5001 letters', { content: 'x'.repeat(5001) }, 'The field "content" is too long.'],
+    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'The person recording this problem is not known in this office.'],
+    ['a NUL in the content', { content: 'a\u0000b' }, 'The request holds characters that are not allowed.'],
+  ])('refuses %s with 400 and a message staff understand', async (_what, over, message) => {
+    const before = await s.count('problems');
+    const res = await s.post('/api/v1/problems', form(adminPerson, over), admin);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message, data: '' });
+    expect(writeAnswerFromJson(res.body).message).toBe(message);
+    expect(await s.count('problems')).toBe(before);
+  });
+
+  it("refuses a person of another tenant as the problem's person", async () => {
+    const theirPerson = await s.person('OTHER');
+    const res = await s.post('/api/v1/problems', form(theirPerson), admin);
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('lets every user type record and list problems, and nobody without one', async () => {
+    const member = await s.userWith(['MBR']);
+    expect((await s.post('/api/v1/problems', form(member.personId), member.token)).statusCode).toBe(200);
+    expect((await s.post('/api/v1/problems/search', {}, member.token)).statusCode).toBe(200);
+    const none = await s.userWith([]);
+    const res = await s.post('/api/v1/problems/search', {}, none.token);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().status).toBe('error');
+  });
+});
+
+describe('discussions', () => {
+  let problemId: string;
+  beforeAll(async () => {
+    problemId = (await s.post('/api/v1/problems', form(adminPerson, { title: 'to discuss' }), admin)).json().data;
+  });
+
+  const search = (id: string, token = admin) =>
+    s.post(
+      '/api/v1/problems/chats/search',
+      { _id: id, category: 'මාර්ග', type: 'මාර්ග', title: 'to discuss', content: 'x', createdBy: 'y', person: adminPerson },
+      token,
+    );
+
+  it('answers one thread with no comments for a new problem', async () => {
+    const res = await search(problemId);
+    expect(res.statusCode).toBe(200);
+    const chat = chatModelFromJson(res.body);
+    expect(chat.status).toBe('success');
+    expect(chat.data).toHaveLength(1);
+    expect(chat.data[0]!.comments).toEqual([]);
+    expect(chat.data[0]!._id).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it("adds comments as the signed-in user's person, oldest first", async () => {
+    const member = await s.userWith(['MBR']);
+    for (const [text, token] of [
+      ['first words', admin],
+      ['a reply', member.token],
+      ['third', admin],
+    ] as const) {
+      const res = await s.post(`/api/v1/problems/${problemId}/chats`, { comment: text }, token);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ status: 'success' });
+      expect(typeof res.json().data).toBe('string');
+    }
+    const res = await search(problemId);
+    const raw = res.json().data[0].comments;
+    expect(Object.keys(raw[0])).toEqual(['comment', 'referencePerson', '_id', 'created']);
+    expect(Object.keys(raw[0].referencePerson)).toEqual(['firstName', 'lastName', 'title', '_id']);
+    const chat = chatModelFromJson(res.body);
+    const comments = chat.data[0]!.comments;
+    expect(comments.map((c) => c.comment)).toEqual(['first words', 'a reply', 'third']);
+    expect(comments.map((c) => c.referencePerson._id)).toEqual([adminPerson, member.personId, adminPerson]);
+    expect(comments.map((c) => isOwnComment(c, adminPerson))).toEqual([true, false, true]);
+    // a comment's own id is its own, never the writer's
+    expect(comments.every((c) => c._id !== c.referencePerson._id)).toBe(true);
+    expect(new Set(comments.map((c) => c._id)).size).toBe(3);
+  });
+
+  it.each([
+    ['an empty comment', { comment: '' }, 400],
+    ['a comment of blanks', { comment: '  \n ' }, 400],
+    ['a comment too long', { comment: 'x'.repeat(2001) }, 400],
+    ['no comment key', {}, 400],
+    ['a list', { comment: ['x'] }, 400],
+  ])('refuses %s', async (_what, body, status) => {
+    const before = await s.count('comments');
+    const res = await s.post(`/api/v1/problems/${problemId}/chats`, body, admin);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().status).toBe('error');
+    expect(await s.count('comments')).toBe(before);
+  });
+
+  it("answers 404 for another tenant's problem, by search and by comment, and changes nothing", async () => {
+    const before = await s.count('comments');
+    expect((await search(problemId, other)).statusCode).toBe(404);
+    const res = await s.post(`/api/v1/problems/${problemId}/chats`, { comment: 'sneaky' }, other);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: 'error' });
+    expect(await s.count('comments')).toBe(before);
+  });
+
+  it.each([['ffffffffffffffffffffffff'], ['not-an-id'], ["1' or '1'='1"]])('answers 404 for the unknown id %s', async (id) => {
+    expect((await search(id)).statusCode).toBe(404);
+    expect((await s.post(`/api/v1/problems/${encodeURIComponent(id)}/chats`, { comment: 'x' }, admin)).statusCode).toBe(404);
+  });
+
+  it('refuses a search body without _id', async () => {
+    const res = await s.post('/api/v1/problems/chats/search', { title: 'x' }, admin);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('The field "_id" is missing.');
+  });
+});
