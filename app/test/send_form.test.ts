@@ -4,6 +4,8 @@ import { Platform } from 'react-native';
 import { settings, TOKEN } from '../src/common/constant';
 import { save } from '../src/net/local_storage_service';
 import { ApiProvider, type PickedPhoto } from '../src/net/rest_client';
+import { nameLabel, photoNote, successLine2 } from '../src/ui/message/texts';
+import categories from '../assets/data/category.json';
 
 type Received = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -50,10 +52,10 @@ const uploadLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => 
 const texts: [string, string][] = [
   ['nic', '853400937V'],
   ['contactNo', '0771234567'],
-  ['name', 'සුනිල් පෙරේරා '],
+  ['name', nameLabel + ' '],
   ['address', 'No. 5,\nTemple Road'],
-  ['title', 'මාර්ග'],
-  ['content', ' පාර කැඩී ඇත.\nඉක්මනින් උදව් කරන්න. '],
+  ['title', categories[0]],
+  ['content', ' ' + photoNote + '\n' + successLine2 + ' '],
 ];
 
 function bytes(seed: number, length: number): Uint8Array<ArrayBuffer> {

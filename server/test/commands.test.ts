@@ -140,7 +140,7 @@ describe('server entry point', () => {
       });
       const res = await fetch(`${address}/api/v1/problems/search`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
       expect(res.status).toBe(401);
-      expect((await res.json()).status).toBe('error');
+      expect(((await res.json()) as { status: string }).status).toBe('error');
     } finally {
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       child.kill('SIGTERM');

@@ -13,7 +13,7 @@ const TEXTS = {
   contactNo: '+94771234567',
   name: 'Kumari',
   address: 'Katugastota',
-  title: 'වෙනත්',
+  title: 'සංවර්ධන',
   content: 'Street lamps are off',
 };
 
@@ -42,17 +42,17 @@ describe('over HTTP', () => {
   it('takes a form as a browser sends it, and serves its photos', async () => {
     const res = await upload(form([IMAGES.jpeg, IMAGES.png]));
     expect(res.status).toBe(200);
-    expect((await res.json()).status).toBe('success');
+    expect(((await res.json()) as { status: string }).status).toBe('success');
     const token = await s.login();
     const search = await fetch(`${base}/api/v1/problems/search`, {
       method: 'POST',
       headers: { 'x-access-token': token, 'content-type': 'application/json' },
       body: '{}',
     });
-    const images = (await search.json()).data[0].images;
+    const images = ((await search.json()) as { data: { images: { publicPath: string }[] }[] }).data[0]!.images;
     expect(images).toHaveLength(2);
-    expect(images[0].publicPath.startsWith(base)).toBe(true);
-    const photo = await fetch(images[1].publicPath);
+    expect(images[0]!.publicPath.startsWith(base)).toBe(true);
+    const photo = await fetch(images[1]!.publicPath);
     expect(photo.status).toBe(200);
     expect(Buffer.from(await photo.arrayBuffer()).equals(IMAGES.png)).toBe(true);
   });
@@ -61,7 +61,7 @@ describe('over HTTP', () => {
     const before = files();
     const res = await upload(form([IMAGES.jpeg, Buffer.concat([IMAGES.jpeg, Buffer.alloc(100 * 1024)])]));
     expect(res.status).toBe(413);
-    expect((await res.json()).status).toBe('error');
+    expect(((await res.json()) as { status: string }).status).toBe('error');
     expect(files()).toBe(before);
     expect((await upload(form([IMAGES.gif]))).status).toBe(200);
   });

@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
-const TYPE = 'ජල සැපයුම';
+const TYPE = 'රැකියා';
 const texts = (over: Record<string, string> = {}): FormPart[] =>
   Object.entries({
     nic: '851234567V',

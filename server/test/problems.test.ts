@@ -18,8 +18,8 @@ afterAll(async () => s.close());
 
 /** The body the app's problem form sends. */
 const form = (personId: string, over: Record<string, unknown> = {}) => ({
-  category: 'මාර්ග',
-  type: 'මාර්ග',
+  category: 'රැකියා',
+  type: 'රැකියා',
   title: 'Broken culvert',
   content: 'The culvert near the school is broken.',
   name: 'admin',
@@ -76,7 +76,7 @@ describe('problems', () => {
       images: [],
       __v: 0,
       location: 'Mahaiyawa',
-      category: 'මාර්ග',
+      category: 'රැකියා',
     });
     expect(new Date(raw.created).toISOString()).toBe(raw.created);
   });
@@ -144,7 +144,7 @@ describe('discussions', () => {
   const search = (id: string, token = admin) =>
     s.post(
       '/api/v1/problems/chats/search',
-      { _id: id, category: 'මාර්ග', type: 'මාර්ග', title: 'to discuss', content: 'x', createdBy: 'y', person: adminPerson },
+      { _id: id, category: 'රැකියා', type: 'රැකියා', title: 'to discuss', content: 'x', createdBy: 'y', person: adminPerson },
       token,
     );
 

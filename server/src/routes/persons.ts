@@ -2,7 +2,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
-import { createPerson, findPerson, listPersons } from '../db/repositories/persons.ts';
+import { createPerson, findPerson, listPersons, personsVersion } from '../db/repositories/persons.ts';
+import { TenantAnswerCache, successText } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
@@ -50,14 +51,30 @@ export function labelsFrom(texts: readonly string[], roles: Roles): LabelRecord[
   }));
 }
 
+const MemberList = Type.Array(MemberRecord);
+
 export function personRoutes(api: FastifyInstance, ctx: Context): void {
+  // the whole list goes out on every visit of the members screen: serialize it once per change
+  const cache = new TenantAnswerCache();
+
   api.post(
     '/resource/person/search',
     {
       onRequest: requireUser(ctx, ACCESS.readPersons),
-      schema: { body: EmptySearch, response: answers(Type.Array(MemberRecord)) },
+      schema: { body: EmptySearch, response: answers(MemberList) },
     },
-    async (request) => success('Persons found', await listPersons(ctx.db, authOf(request).tenantCode)),
+    async (request, reply) => {
+      const tenant = authOf(request).tenantCode;
+      const data = await cache.get(
+        tenant,
+        () => personsVersion(ctx.db, tenant),
+        async () => {
+          const serialize = reply.compileSerializationSchema(MemberList) as (rows: unknown) => string;
+          return serialize(await listPersons(ctx.db, tenant));
+        },
+      );
+      return reply.type('application/json; charset=utf-8').send(successText('Persons found', data));
+    },
   );
 
   api.post<{ Body: Static<typeof CreateMemberBody> }>(

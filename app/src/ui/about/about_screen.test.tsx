@@ -114,7 +114,7 @@ describe('AboutMarkdown paragraphs', () => {
 function hostView(node: ReactTestInstance, skip = 0): ReactTestInstance {
   let seen = 0;
   for (let p = node.parent; p; p = p.parent) {
-    if (p.type === 'View' && seen++ === skip) return p;
+    if ((p.type as unknown) === 'View' && seen++ === skip) return p;
   }
   throw new Error('no host View around the node');
 }

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { GradientBackground } from '../../common_ui/gradient_background';
-import { palette, settings } from '../../common/constant';
+import { fonts, palette, settings } from '../../common/constant';
 import { call, goto, mail } from '../../common/functions';
 import type { ScreenProps } from '../navigation_types';
 import { contactUs, writeToMiruna } from './texts';
@@ -56,5 +56,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 32, justifyContent: 'center', alignItems: 'stretch', gap: 16 },
   card: { backgroundColor: palette.offWhite, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 16 },
   cardPressed: { opacity: 0.8 },
-  label: { color: palette.black, fontSize: 14, textAlign: 'center' },
+  label: { color: palette.black, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
 });

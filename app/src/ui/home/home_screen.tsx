@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
   page: { flex: 1, paddingHorizontal: 5 },
   picture: { flex: 1, width: '100%', borderRadius: 20, overflow: 'hidden' },
-  logo: { flex: 1, alignSelf: 'stretch', margin: 5, borderRadius: 20, width: undefined, height: undefined },
+  logo: { flex: 1, alignSelf: 'stretch', margin: 5, borderRadius: 20, overflow: 'hidden', width: undefined, height: undefined },
   button: {
     backgroundColor: palette.maroon,
     paddingHorizontal: 32,

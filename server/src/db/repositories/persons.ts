@@ -78,6 +78,16 @@ export async function listPersons(db: Kysely<Database>, tenant: string): Promise
   return rows.map(toMemberRecord);
 }
 
+/** Changes whenever a person of the tenant is added, changed or removed. */
+export async function personsVersion(db: Kysely<Database>, tenant: string): Promise<string> {
+  const r = await db
+    .selectFrom('persons')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last'), eb.fn.max('updated').as('changed')])
+    .where('tenant_code', '=', tenant)
+    .executeTakeFirstOrThrow();
+  return `${r.n}/${r.last ?? 0}/${r.changed ?? ''}`;
+}
+
 export async function findPerson(db: Kysely<Database>, tenant: string, id: string): Promise<PersonRow | undefined> {
   return db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
 }

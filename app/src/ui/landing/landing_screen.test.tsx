@@ -1,0 +1,114 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { renderStack } from '../../../test/render_stack';
+import { KDAppBar } from '../../common_ui/kd_app_bar';
+import { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects } from '../../common_ui/texts';
+import { LandingScreen } from './landing_screen';
+import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
+
+// The sections' own screens are tested by their families; here each shows its name.
+jest.mock('../home/home_screen', () => ({ HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'HomeScreen') }));
+jest.mock('../about/about_screen', () => ({ AboutScreen: () => require('react').createElement(require('react-native').Text, null, 'AboutScreen') }));
+jest.mock('../projects/projects_screen', () => ({ ProjectsScreen: () => require('react').createElement(require('react-native').Text, null, 'ProjectsScreen') }));
+jest.mock('../members/members_page', () => ({ MembersPage: () => require('react').createElement(require('react-native').Text, null, 'MembersPage') }));
+jest.mock('../problem/problem_screen', () => ({ ProblemCategoryList: () => require('react').createElement(require('react-native').Text, null, 'ProblemCategoryList') }));
+
+function MemberForm() {
+  return (
+    <>
+      <KDAppBar title="CreateMemberPage" />
+      <Text>member form</Text>
+    </>
+  );
+}
+function ProblemForm() {
+  return (
+    <>
+      <KDAppBar title="CreateProblemPage" />
+      <Text>problem form</Text>
+    </>
+  );
+}
+
+function open() {
+  return renderStack({ Landing: LandingScreen, CreateMember: MemberForm, CreateProblem: ProblemForm }, 'Landing');
+}
+
+const bar = () => within(screen.getByTestId('landing.bar'));
+const menu = () => screen.getByLabelText('Show navigation menu');
+
+// The drawer does not animate open under Jest: its entries stay hidden from queries by default.
+function choose(entry: string) {
+  fireEvent.press(menu());
+  expect(menu().props.accessibilityState).toMatchObject({ expanded: true });
+  fireEvent.press(screen.getByLabelText(entry, { includeHiddenElements: true }));
+}
+
+describe('the landing screen', () => {
+  it('starts at home: the representative name as title and the home content', async () => {
+    open();
+    expect(bar().getByText(titleHome)).toBeTruthy();
+    expect(await screen.findByText('HomeScreen')).toBeTruthy();
+    expect(screen.queryByLabelText('Add')).toBeNull();
+  });
+
+  it.each([
+    [drawerAbout, titleAbout, 'AboutScreen', 'about', false],
+    [drawerProjects, titleProjects, 'ProjectsScreen', 'projects', false],
+    [drawerMembers, titleMembers, 'MembersPage', 'members', true],
+    [drawerProblems, titleProblemCategory, 'ProblemCategoryList', 'problem_category', true],
+    [drawerHome, titleHome, 'HomeScreen', 'home', false],
+  ])('the drawer entry %s shows the title %s and its content', (entry, title, content, action, plus) => {
+    open();
+    if (action === 'home') choose(drawerAbout);
+    choose(entry);
+    // The panel is closed by the time the new section shows.
+    expect(menu().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(bar().getByText(title)).toBeTruthy();
+    expect(screen.getByTestId(`landing.section.${action}`)).toBeTruthy();
+    expect(within(screen.getByTestId(`landing.section.${action}`)).getByText(content)).toBeTruthy();
+    expect(bar().queryByLabelText('Add') !== null).toBe(plus);
+  });
+
+  it('titles the problems section with the problem-type title, not with its drawer entry', () => {
+    open();
+    choose(drawerProblems);
+    expect(bar().getByText(titleProblemCategory)).toBeTruthy();
+    expect(bar().queryByText(drawerProblems)).toBeNull();
+  });
+
+  it.each([
+    [drawerMembers, 'member form', 'MembersPage', titleMembers],
+    [drawerProblems, 'problem form', 'ProblemCategoryList', titleProblemCategory],
+  ])('the plus of %s opens the %s on top; back returns to the same section', async (entry, form, content, title) => {
+    const { routeNames } = open();
+    choose(entry);
+    fireEvent.press(bar().getByLabelText('Add'));
+    expect(await screen.findByText(form)).toBeTruthy();
+    expect(routeNames()).toEqual(['Landing', form === 'member form' ? 'CreateMember' : 'CreateProblem']);
+
+    fireEvent.press(screen.getByTestId('appbar.back'));
+    expect(await screen.findByText(content)).toBeTruthy();
+    expect(routeNames()).toEqual(['Landing']);
+    expect(bar().getByText(title)).toBeTruthy();
+  });
+
+  it('choosing the current section again changes nothing but closing the panel', () => {
+    open();
+    choose(drawerProjects);
+    choose(drawerProjects);
+    expect(menu().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(bar().getByText(titleProjects)).toBeTruthy();
+  });
+
+  it('the drawer shows the portrait and the five entries in order', () => {
+    open();
+    fireEvent.press(menu());
+    const drawer = within(screen.getByTestId('drawer', { includeHiddenElements: true }));
+    expect(drawer.getByTestId('kd.logo', { includeHiddenElements: true })).toBeTruthy();
+    const entries = drawer
+      .getAllByRole('button', { includeHiddenElements: true })
+      .map((b) => b.props.accessibilityLabel);
+    expect(entries).toEqual([drawerHome, drawerAbout, drawerProjects, drawerMembers, drawerProblems]);
+  });
+});

@@ -1,0 +1,29 @@
+// Renders a navigation stack of chosen screens, as the app's root does, for screen tests.
+import type { ComponentType } from 'react';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { RootStackParamList } from '../src/ui/navigation_types';
+
+type Route = keyof RootStackParamList;
+export type StackScreens = Partial<Record<Route, ComponentType<any>>>;
+
+export function renderStack(screens: StackScreens, initialRouteName: Route) {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const result = render(
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+          {Object.entries(screens).map(([name, component]) => (
+            <Stack.Screen key={name} name={name as Route} component={component!} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  // The names on the stack, bottom first.
+  const routeNames = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
+  return { ...result, navigation, routeNames };
+}
