@@ -46,7 +46,7 @@ export function MTNavigationDrawer({
               text={text}
               testID={`drawer.entry.${action}`}
               onTap={() => {
-
+                onClose();
                 onAction(action);
               }}
             />
