@@ -1,7 +1,7 @@
 // Builds the server: the API under /api/v1/, the app's web build at /, project pictures at /public/.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -59,6 +59,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ? { https: { key: readFileSync(config.tlsKeyFile), cert: readFileSync(config.tlsCertFile) } }
       : {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // addresses the router cannot even read get the envelope too
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      return reply.code(status).send(failure('The address of the request is not valid.'));
+    },
   }) as unknown as FastifyInstance;
 
   const ctx: Context = {

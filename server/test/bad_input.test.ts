@@ -75,3 +75,14 @@ describe.each(bodies)('a body that is %s', (_what, payload, type) => {
     expect((await s.post('/api/v1/problems/search', {}, token)).statusCode).toBe(200);
   });
 });
+
+describe('an address that cannot be read', () => {
+  it.each([['POST', '/api/v1/%zz'], ['POST', '/api/v1/problems/%E0%A4%A/chats'], ['GET', '/api/v1/files/%zz'], ['GET', '/%E0%A4']])(
+    '%s %s gets a 400 envelope',
+    async (method, url) => {
+      const res = await s.app.inject({ method: method as 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ status: 'error', data: '' });
+    },
+  );
+});

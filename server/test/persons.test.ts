@@ -104,6 +104,21 @@ describe('person search', () => {
     expect(mine.labels).toEqual([{ label: 'WARD', color: '#ff9b33', type: 'role', _id: expect.stringMatching(/^[0-9a-f]{24}$/) }]);
   });
 
+  it('shows a person written by another process on the next search, and keeps tenants apart', async () => {
+    const search = async (token: string) => {
+      const res = await s.post('/api/v1/resource/person/search', {}, token);
+      expect(res.headers['content-type']).toContain('application/json');
+      return memberModelFromJson(res.body).data.map((p) => p._id);
+    };
+    const before = await search(admin);
+    await search(other);
+    // as the command line or a second server would: straight into the database
+    const added = await s.person('MTKORA', { firstName: 'Late' });
+    const after = await search(admin);
+    expect(after).toEqual([added, ...before]);
+    expect(await search(other)).not.toContain(added);
+  });
+
   it("never lists another tenant's persons", async () => {
     const res = await s.post('/api/v1/resource/person/search', {}, other);
     expect(res.json().data.every((p: { tenantCode: string }) => p.tenantCode === 'OTHER')).toBe(true);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { ApiError, notFound } from '../http/envelope.ts';
 import { FILE_NAME, MEDIA_TYPES, type ImageKind } from '../files/uploads.ts';
+import { ErrorEnvelope } from '../records.ts';
 
 const FileParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
 const FileQuery = Type.Object({ e: Type.Optional(Type.String({ maxLength: 20 })), s: Type.Optional(Type.String({ maxLength: 100 })) });
@@ -13,7 +14,8 @@ const FileQuery = Type.Object({ e: Type.Optional(Type.String({ maxLength: 20 }))
 export function fileRoutes(api: FastifyInstance, ctx: Context): void {
   api.get<{ Params: Static<typeof FileParams>; Querystring: Static<typeof FileQuery> }>(
     '/files/:name',
-    { schema: { params: FileParams, querystring: FileQuery } },
+    // the photo itself is a byte stream; refusals are envelopes
+    { schema: { params: FileParams, querystring: FileQuery, response: { '4xx': ErrorEnvelope, '5xx': ErrorEnvelope } } },
     async (request, reply) => {
       const { name } = request.params;
       if (!FILE_NAME.test(name)) throw notFound('No such photo.');

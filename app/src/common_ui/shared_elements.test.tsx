@@ -1,0 +1,101 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, Text } from 'react-native';
+import { fonts } from '../common/constant';
+import Toast from 'react-native-toast-message';
+import { KDDialog } from './kd_dialog';
+import { KDDropdown } from './kd_dropdown';
+import { KDForm } from './kd_form';
+import { KDTextField } from './kd_text_field';
+import { showNotice, toastConfig } from './toast';
+
+describe('KDDropdown', () => {
+  it('opens its entries, hands the chosen one over and closes', () => {
+    const chosen: string[] = [];
+    render(<KDDropdown items={['one', 'two', 'three']} value="one" onChange={(v) => chosen.push(v)} testID="pick" />);
+    expect(screen.queryByText('two')).toBeNull();
+    fireEvent.press(screen.getByTestId('pick'));
+    fireEvent.press(screen.getByText('three'));
+    expect(chosen).toEqual(['three']);
+    expect(screen.queryByText('two')).toBeNull();
+  });
+
+  it('closes without a choice on a tap beside the list', () => {
+    const onChange = jest.fn();
+    render(<KDDropdown items={['a', 'b']} onChange={onChange} testID="pick" />);
+    fireEvent.press(screen.getByTestId('pick'));
+    fireEvent.press(screen.getByTestId('pick.scrim'));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.queryByText('b')).toBeNull();
+  });
+});
+
+describe('KDDialog', () => {
+  const frame = (dismissOnOutside?: boolean) => {
+    const onDismiss = jest.fn();
+    const onOk = jest.fn();
+    render(
+      <KDDialog
+        visible
+        title="Title"
+        lines={['first line', 'second line']}
+        actions={[{ label: 'OK', onPress: onOk }]}
+        onDismiss={onDismiss}
+        dismissOnOutside={dismissOnOutside}
+      />,
+    );
+    return { onDismiss, onOk };
+  };
+
+  it('shows its title, lines and buttons', () => {
+    const { onOk } = frame();
+    expect(screen.getByText('Title')).toBeTruthy();
+    expect(screen.getByText('second line')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(onOk).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with dismissOnOutside %s a tap outside dismisses it %i time(s)', (outside, times) => {
+    const { onDismiss } = frame(outside);
+    fireEvent.press(screen.getByTestId('dialog.outside'));
+    expect(onDismiss).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('KDForm', () => {
+  it('closes the keyboard on a tap that is not in a field', () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    render(
+      <KDForm>
+        <Text>a label</Text>
+      </KDForm>,
+    );
+    const column = screen.getByText('a label').parent!.parent!;
+    fireEvent(column, 'responderRelease');
+    expect(dismiss).toHaveBeenCalled();
+  });
+});
+
+describe('KDTextField', () => {
+  it('is found by its label and shows its message only when given one', () => {
+    const { rerender } = render(<KDTextField label="Name" value="" onChangeText={() => undefined} />);
+    expect(screen.getByLabelText('Name')).toBeTruthy();
+    expect(screen.queryByText('This field is required')).toBeNull();
+    rerender(<KDTextField label="Name" value="" onChangeText={() => undefined} error="This field is required" />);
+    expect(screen.getByText('This field is required')).toBeTruthy();
+  });
+});
+
+describe('showNotice', () => {
+  it.each([['success'], ['failure']] as const)('shows a %s notice drawn by our own config, in Abhaya Libre', (kind) => {
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    showNotice('saved', kind);
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ type: kind, text1: 'saved' }));
+    const Notice = toastConfig[kind]!;
+    render(<>{Notice({ text1: 'saved', type: kind } as never)}</>);
+    expect(screen.getByTestId(`notice.${kind}`)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('saved').props.style).fontFamily).toBe(fonts.regular);
+  });
+});
