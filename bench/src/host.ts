@@ -1,0 +1,64 @@
+// A bench server: the real office backend built by its own buildApp from the environment, plus
+// the limit routes the figures are compared with, on the same Fastify instance so that they pay
+// the same hooks, logging and HTTP stack:
+//   POST /bench/load/:name   reads <BENCH_FIXED_DIR>/<name>.json into memory
+//   POST /bench/fixed/:name  answers those bytes as they are
+//   POST /bench/discard      reads a body of any kind and throws it away
+// Reports { type: 'ready', port } over IPC once it listens.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { buildApp } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { serverDir } from './paths.ts';
+
+const NAME = /^[a-z0-9-]{1,40}$/;
+
+async function main(): Promise<void> {
+  const fixedDir = process.env.BENCH_FIXED_DIR;
+  if (!fixedDir) throw new Error('BENCH_FIXED_DIR is not set');
+  const config = loadConfig(process.env, serverDir);
+  const app = await buildApp(config);
+  const fixed = new Map<string, Buffer>();
+
+  app.post<{ Params: { name: string } }>('/bench/load/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!NAME.test(name)) return reply.code(400).send({ status: 'error', message: 'bad name' });
+    const bytes = await readFile(join(fixedDir, `${name}.json`));
+    fixed.set(name, bytes);
+    return { status: 'success', bytes: bytes.length };
+  });
+
+  app.post<{ Params: { name: string } }>('/bench/fixed/:name', async (request, reply) => {
+    const bytes = fixed.get(request.params.name);
+    if (!bytes) return reply.code(404).send({ status: 'error', message: 'not loaded' });
+    return reply.type('application/json; charset=utf-8').send(bytes);
+  });
+
+  app.post('/bench/discard', async (request) => {
+    let received = 0;
+    for await (const chunk of request.raw) received += (chunk as Buffer).length;
+    return { status: 'success', timestamp: Date.now(), message: 'discarded', data: String(received) };
+  });
+
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.send?.({ type: 'ready', port });
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  // the bench going away takes its servers with it
+  process.on('disconnect', stop);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`bench host failed: ${(e as Error).stack ?? String(e)}\n`);
+  process.send?.({ type: 'error', message: (e as Error).message });
+  process.exit(1);
+});
