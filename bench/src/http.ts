@@ -38,7 +38,7 @@ export function oneConnection(): Agent {
   return new Agent({ keepAlive: true, maxSockets: 1 });
 }
 
-export async function expectOk(answer: Answer, what: string): Promise<Buffer> {
+export function expectOk(answer: Answer, what: string): Buffer {
   if (answer.status !== 200) throw new Error(`${what} answered ${answer.status}: ${answer.body.toString().slice(0, 300)}`);
   return answer.body;
 }
@@ -49,7 +49,7 @@ export async function login(base: string, appKey: string, tenantCode: string, us
     const a = await post(agent, `${base}/api/v1/auth/login`, JSON.stringify({ username, password, tenantCode }), {
       'x-app-key': appKey,
     });
-    const body = JSON.parse((await expectOk(a, `login to ${tenantCode}`)).toString()) as { data: { token: string } };
+    const body = JSON.parse(expectOk(a, `login to ${tenantCode}`).toString()) as { data: { token: string } };
     return body.data.token;
   } finally {
     agent.destroy();

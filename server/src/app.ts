@@ -1,5 +1,8 @@
 // Builds the server: the API under /api/v1/, the app's web build at /, project pictures at /public/.
+import { isUtf8 } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -16,7 +19,7 @@ import { PhotoSigner } from './files/signed_url.ts';
 import { PhotoStore } from './files/uploads.ts';
 import { failure, badRequest } from './http/envelope.ts';
 import { errorHandler } from './http/errors.ts';
-import { holdsNul } from './http/texts.ts';
+import { holdsBadText } from './http/texts.ts';
 import { Roles } from './roles.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
@@ -39,6 +42,20 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
+/** Requests that are not even HTTP still get an envelope, on the raw socket. */
+function rawClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(failure(status === 431 ? 'The request headers are too large.' : 'The request is not valid HTTP.'));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const roles = Roles.fromFile(config.hierarchyFile);
   const database = await openDatabase(config);
@@ -47,7 +64,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // requests cut off by a crash left files without rows, or half-written ones
   await photos.removeOrphans(await allImageFileNames(database.db));
 
-  const logger = pino({ level: config.logLevel }, options.logStream ?? pino.destination(1));
+  // plugins log their options at trace level, headers (app key, token) among them
+  const logger = pino(
+    { level: config.logLevel, redact: { paths: ['headers', '*.headers', 'req.headers'], censor: '[hidden]' } },
+    options.logStream ?? pino.destination(1),
+  );
   const app = Fastify({
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
@@ -55,11 +76,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     requestTimeout: 120_000,
     return503OnClosing: true,
+    // a request without Host is answered by our hook below, with an envelope
+    http: { requireHostHeader: false },
     ...(config.tlsKeyFile && config.tlsCertFile
-      ? { https: { key: readFileSync(config.tlsKeyFile), cert: readFileSync(config.tlsCertFile) } }
+      ? { https: { key: readFileSync(config.tlsKeyFile), cert: readFileSync(config.tlsCertFile), requireHostHeader: false } }
       : {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // addresses the router cannot even read get the envelope too
+    clientErrorHandler: rawClientError,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       return reply.code(status).send(failure('The address of the request is not valid.'));
@@ -92,21 +116,32 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       'request',
     );
   });
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) throw badRequest('The request has no Host header.');
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
   app.addHook('preHandler', async (request) => {
-    if (holdsNul(request.body) || holdsNul(request.params) || holdsNul(request.query)) {
+    if (holdsBadText(request.body) || holdsBadText(request.params) || holdsBadText(request.query)) {
       throw badRequest('The request holds characters that are not allowed.');
     }
   });
 
   app.setErrorHandler(errorHandler);
 
+  // JSON bodies must be UTF-8; the text is then read by Fastify's own guarded parser
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    if (!isUtf8(body as Buffer)) return done(badRequest('The request body is not valid UTF-8.'), undefined);
+    parseJson(request, (body as Buffer).toString('utf8'), done);
+  });
+
   if (config.corsOrigins.length > 0) {
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   }
-  await app.register(multipart, { limits: MULTIPART_LIMITS(config.uploadMaxBytes), throwFileSizeLimit: true });
+  // file names are kept whole so that one which climbs directories can be refused, never used
+  await app.register(multipart, { limits: MULTIPART_LIMITS(config.uploadMaxBytes), throwFileSizeLimit: true, preservePath: true });
 
   await app.register(
     async (api) => {

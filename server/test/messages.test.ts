@@ -96,7 +96,7 @@ describe('public message', () => {
   });
 
   it.each(Object.entries(IMAGES))('recognises a %s photo by its bytes', async (kind, bytes) => {
-    const res = await send([...texts(), caption(1), ...photo(1, bytes, 'photo.bin')]);
+    const res = await send([...texts(), caption(1), ...photo(1, bytes, `photo.${kind}`)]);
     expect(res.statusCode).toBe(200);
     const path = (await problems())[0]!.images[0]!.publicPath;
     expect(path).toMatch(new RegExp(`\\.${kind === 'jpeg' ? 'jpg' : kind}\\?`));
@@ -104,7 +104,7 @@ describe('public message', () => {
 
   it('stores photos under generated names, whatever the client calls them', async () => {
     const before = new Set(storedFiles());
-    const res = await send([...texts(), caption(0), ...photo(0, IMAGES.jpeg, '../../etc/passwd.jpg.php')]);
+    const res = await send([...texts(), caption(0), ...photo(0, IMAGES.jpeg, 'My Photo (1).JPG')]);
     expect(res.statusCode).toBe(200);
     const added = storedFiles().filter((f) => !before.has(f));
     expect(added).toHaveLength(1);
@@ -152,6 +152,13 @@ describe('public message', () => {
     ['a photo slot 3', () => [...texts(), { name: 'captions[3]', value: 'image 3' }, ...photo(3)], 400],
     ['a photo sent as a text', () => [...texts(), caption(0), { name: 'images[0]', value: 'abc' }], 400],
     ['a text sent as a file', () => [{ name: 'nic', value: '851234567V', filename: 'nic.txt' }, ...texts().slice(1)], 400],
+    ['a file name that climbs', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, '../../etc/evil.jpg')], 400],
+    ['a file name with a backslash', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, '..\\evil.jpg')], 400],
+    ['a file name ending in .php', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, 'photo.jpg.php')], 400],
+    ['a file name without extension', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, 'photo')], 400],
+    ['an empty file name', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, '')], 400],
+    ['bytes that are not UTF-8 in the content', () => [...texts().slice(0, 5), { name: 'content', value: Buffer.from([0x61, 0xff, 0xfe]) }], 400],
+    ['half a surrogate pair in the name', () => texts({ name: 'a\ud800b' }), 400],
     ['bytes that are not an image under an image name', () => [...texts(), caption(0), ...photo(0, Buffer.from('<?php echo 1; ?>'.repeat(5)), 'x.jpg')], 415],
     ['a zero-byte photo', () => [...texts(), caption(0), ...photo(0, Buffer.alloc(0))], 400],
     ['a photo above the limit', () => [...texts(), caption(0), ...photo(0, big)], 413],
@@ -175,6 +182,14 @@ describe('public message', () => {
     expect(await s.count('problems')).toBe(rows);
     expect(await s.count('problem_images')).toBe(images);
     expect(storedFiles()).toHaveLength(files);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('leaves no half-written file when a photo is refused before its file is even open', async () => {
+    const refused = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => send([...texts(), caption(0), ...photo(0, Buffer.from(i % 2 ? 'x' : 'not an image at all'))])),
+    );
+    expect(refused.every((r) => r.statusCode === 415)).toBe(true);
     expect(tempFiles()).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, StyleSheet, Text } from 'react-native';
 import { fonts } from '../common/constant';
 import Toast from 'react-native-toast-message';
@@ -8,10 +8,14 @@ import { KDForm } from './kd_form';
 import { KDTextField } from './kd_text_field';
 import { showNotice, toastConfig } from './toast';
 
+// The icon font loads after the first render.
+const iconsLoaded = () => act(async () => undefined);
+
 describe('KDDropdown', () => {
-  it('opens its entries, hands the chosen one over and closes', () => {
+  it('opens its entries, hands the chosen one over and closes', async () => {
     const chosen: string[] = [];
     render(<KDDropdown items={['one', 'two', 'three']} value="one" onChange={(v) => chosen.push(v)} testID="pick" />);
+    await iconsLoaded();
     expect(screen.queryByText('two')).toBeNull();
     fireEvent.press(screen.getByTestId('pick'));
     fireEvent.press(screen.getByText('three'));
@@ -19,9 +23,10 @@ describe('KDDropdown', () => {
     expect(screen.queryByText('two')).toBeNull();
   });
 
-  it('closes without a choice on a tap beside the list', () => {
+  it('closes without a choice on a tap beside the list', async () => {
     const onChange = jest.fn();
     render(<KDDropdown items={['a', 'b']} onChange={onChange} testID="pick" />);
+    await iconsLoaded();
     fireEvent.press(screen.getByTestId('pick'));
     fireEvent.press(screen.getByTestId('pick.scrim'));
     expect(onChange).not.toHaveBeenCalled();

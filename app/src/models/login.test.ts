@@ -39,7 +39,7 @@ describe('the token payload', () => {
     ['no ref1: it reads "null"', { ...claims, ref1: undefined }, { ref1: 'null' }],
     ['numbers become their decimal text', claims, { iat: '1704700818', exp: '1704744018' }],
     ['a role that is no text becomes text', { ...claims, roles: [7, 'WARD'] }, { roles: ['7', 'WARD'], userType: '7' }],
-    ['UTF-8 claims', { ...claims, id: 'සුනිල්', ref2: 'ü€😀' }, { id: 'සුනිල්', ref2: 'ü€😀' }],
+    ['UTF-8 claims', { ...claims, id: 'මිරුණ', ref2: 'ü€😀' }, { id: 'මිරුණ', ref2: 'ü€😀' }],
     [
       'claims that are absent read "null"',
       { tenantCode: 'MTKORA', roles: [] },

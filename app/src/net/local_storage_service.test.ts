@@ -43,7 +43,7 @@ describe('read and save', () => {
   it.each([
     ['a plain text', 'admin'],
     ['double quotes and a backslash', 'say "hi" \\ bye'],
-    ['Sinhala letters', 'සුනිල් පෙරේරා'],
+    ['Sinhala letters', 'මිරුණ තොල්වක'],
     ['an empty text', ''],
   ])('gives back %s as it was saved, stored as its JSON text', async (_what, text) => {
     await service.save('USER_NAME', text);

@@ -1,6 +1,7 @@
 // Photo files: recognised by their bytes, streamed to a temporary file, moved in under a generated
 // name only together with their database row.
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -101,9 +102,12 @@ export class PhotoStore {
   async receive(source: Readable): Promise<TempPhoto> {
     const tempPath = join(this.tempDir, `${randomUUID()}.part`);
     const sniffer = new ImageSniffer();
+    const out = createWriteStream(tempPath, { mode: 0o600 });
     try {
-      await pipeline(source, sniffer, createWriteStream(tempPath, { mode: 0o600 }));
+      await pipeline(source, sniffer, out);
     } catch (e) {
+      // a stream destroyed before its file was opened still creates the file: wait for that
+      if (!out.closed) await once(out, 'close').catch(() => undefined);
       await rm(tempPath, { force: true });
       throw e;
     }

@@ -69,7 +69,11 @@ const BY_CODE: Record<string, [number, string]> = {
 /** Database drivers put the values of a row in their messages; those stay out of the log. */
 function loggable(error: Error & { code?: string; severity?: string }) {
   const fromDriver = error.severity !== undefined || error.name === 'SqliteError';
-  const frames = (error.stack ?? '').split('\n').slice(1).join('\n');
+  // only the frames: a message may run over several lines of the stack
+  const frames = (error.stack ?? '')
+    .split('\n')
+    .filter((l) => /^\s+at /.test(l))
+    .join('\n');
   return { name: error.name, code: error.code, message: fromDriver ? '(database error)' : error.message, stack: frames };
 }
 

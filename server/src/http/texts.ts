@@ -1,18 +1,23 @@
 // Checks on texts that schemas cannot say well.
 import { badRequest } from './envelope.ts';
 
-/** True when any text inside holds a NUL, which PostgreSQL cannot store. */
-export function holdsNul(value: unknown): boolean {
+/** A NUL (which PostgreSQL cannot store) or half of a surrogate pair (which is no character). */
+export function badText(s: string): boolean {
+  return s.includes('\u0000') || !s.isWellFormed();
+}
+
+/** True when any text inside, key or value, is a bad text. */
+export function holdsBadText(value: unknown): boolean {
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const v = stack.pop();
     if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
+      if (badText(v)) return true;
     } else if (Array.isArray(v)) {
       stack.push(...v);
     } else if (v !== null && typeof v === 'object') {
       for (const [k, x] of Object.entries(v)) {
-        if (k.includes('\u0000')) return true;
+        if (badText(k)) return true;
         stack.push(x);
       }
     }

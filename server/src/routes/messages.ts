@@ -9,7 +9,7 @@ import { createProblem } from '../db/repositories/problems.ts';
 import { findTenant } from '../db/repositories/tenants.ts';
 import { ApiError, badRequest, success } from '../http/envelope.ts';
 import { requireAppKey } from '../http/guard.ts';
-import { holdsNul } from '../http/texts.ts';
+import { badText } from '../http/texts.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
@@ -51,6 +51,19 @@ export const MULTIPART_LIMITS = (uploadMaxBytes: number) => ({
   headerPairs: 20,
 });
 
+const PHOTO_EXTENSION = /\.(jpe?g|png|gif|webp|bmp|heic|heif)$/i;
+
+/**
+ * The name is never used to store the file, but a name that climbs directories or does not end in a
+ * photo's extension is not what the app sends: such a request is refused.
+ */
+export function photoFileName(name: string): boolean {
+  if (name === '' || name.length > 255 || badText(name)) return false;
+  // eslint-disable-next-line no-control-regex
+  if (/[/\\\u0000-\u001f\u007f]/.test(name) || name.startsWith('.') || /^[A-Za-z]:/.test(name)) return false;
+  return PHOTO_EXTENSION.test(name);
+}
+
 interface Message {
   texts: Record<TextPart, string>;
   photos: { caption: string; photo: TempPhoto }[];
@@ -60,7 +73,8 @@ function fieldValue(part: MultipartValue<unknown>, max: number, label: string): 
   if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `${label} is too long.`);
   const v = typeof part.value === 'string' ? part.value : '';
   if (v.length > max) throw badRequest(`${label} is too long.`);
-  if (holdsNul(v)) throw badRequest(`${label} holds characters that are not allowed.`);
+  // U+FFFD is what the parser leaves of bytes that were not UTF-8
+  if (badText(v) || v.includes('\uFFFD')) throw badRequest(`${label} holds characters that are not allowed.`);
   return v;
 }
 
@@ -102,6 +116,7 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
       continue;
     }
     if (part.type !== 'file') throw badRequest('A photo must be sent as a file.');
+    if (!photoFileName(part.filename)) throw badRequest("A photo's file name is not accepted.");
     if (i <= lastPhoto) throw badRequest(OUT_OF_ORDER);
     const caption = captions.get(i);
     if (caption === undefined) throw badRequest('Each photo needs its caption.');

@@ -161,7 +161,6 @@ describe('the log', () => {
   it('holds none of the secrets used', () => {
     const text = s.logs.join('\n');
     expect(text.length).toBeGreaterThan(0);
-    for (const l of s.logs) for (const [k, v] of secrets) if (l.includes(v)) console.log("LEAK", k, l.slice(0, 900));
     const found = [...secrets].filter(([, v]) => text.includes(v)).map(([k]) => k);
     expect(found).toEqual([]);
     process.stdout.write(`secrets: ${secrets.size} secrets searched in ${s.logs.length} log lines, ${found.length} found\n`);

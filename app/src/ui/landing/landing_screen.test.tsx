@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { renderStack } from '../../../test/render_stack';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
@@ -37,16 +37,33 @@ function open() {
 const bar = () => within(screen.getByTestId('landing.bar'));
 const menu = () => screen.getByLabelText('Show navigation menu');
 
-// The drawer does not animate open under Jest: its entries stay hidden from queries by default.
-function choose(entry: string) {
+// The drawer's animation runs on fake time here, played to its end after each press, as a user
+// sees it settle. Its entries stay hidden from queries by default under Jest.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function settle() {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+async function choose(entry: string) {
   fireEvent.press(menu());
+  await settle();
   expect(menu().props.accessibilityState).toMatchObject({ expanded: true });
   fireEvent.press(screen.getByLabelText(entry, { includeHiddenElements: true }));
+  await settle();
 }
 
 describe('the landing screen', () => {
   it('starts at home: the representative name as title and the home content', async () => {
     open();
+    await settle();
     expect(bar().getByText(titleHome)).toBeTruthy();
     expect(await screen.findByText('HomeScreen')).toBeTruthy();
     expect(screen.queryByLabelText('Add')).toBeNull();
@@ -58,10 +75,10 @@ describe('the landing screen', () => {
     [drawerMembers, titleMembers, 'MembersPage', 'members', true],
     [drawerProblems, titleProblemCategory, 'ProblemCategoryList', 'problem_category', true],
     [drawerHome, titleHome, 'HomeScreen', 'home', false],
-  ])('the drawer entry %s shows the title %s and its content', (entry, title, content, action, plus) => {
+  ])('the drawer entry %s shows the title %s and its content', async (entry, title, content, action, plus) => {
     open();
-    if (action === 'home') choose(drawerAbout);
-    choose(entry);
+    if (action === 'home') await choose(drawerAbout);
+    await choose(entry);
     // The panel is closed by the time the new section shows.
     expect(menu().props.accessibilityState).toMatchObject({ expanded: false });
     expect(bar().getByText(title)).toBeTruthy();
@@ -70,9 +87,9 @@ describe('the landing screen', () => {
     expect(bar().queryByLabelText('Add') !== null).toBe(plus);
   });
 
-  it('titles the problems section with the problem-type title, not with its drawer entry', () => {
+  it('titles the problems section with the problem-type title, not with its drawer entry', async () => {
     open();
-    choose(drawerProblems);
+    await choose(drawerProblems);
     expect(bar().getByText(titleProblemCategory)).toBeTruthy();
     expect(bar().queryByText(drawerProblems)).toBeNull();
   });
@@ -82,7 +99,7 @@ describe('the landing screen', () => {
     [drawerProblems, 'problem form', 'ProblemCategoryList', titleProblemCategory],
   ])('the plus of %s opens the %s on top; back returns to the same section', async (entry, form, content, title) => {
     const { routeNames } = open();
-    choose(entry);
+    await choose(entry);
     fireEvent.press(bar().getByLabelText('Add'));
     expect(await screen.findByText(form)).toBeTruthy();
     expect(routeNames()).toEqual(['Landing', form === 'member form' ? 'CreateMember' : 'CreateProblem']);
@@ -93,17 +110,18 @@ describe('the landing screen', () => {
     expect(bar().getByText(title)).toBeTruthy();
   });
 
-  it('choosing the current section again changes nothing but closing the panel', () => {
+  it('choosing the current section again changes nothing but closing the panel', async () => {
     open();
-    choose(drawerProjects);
-    choose(drawerProjects);
+    await choose(drawerProjects);
+    await choose(drawerProjects);
     expect(menu().props.accessibilityState).toMatchObject({ expanded: false });
     expect(bar().getByText(titleProjects)).toBeTruthy();
   });
 
-  it('the drawer shows the portrait and the five entries in order', () => {
+  it('the drawer shows the portrait and the five entries in order', async () => {
     open();
     fireEvent.press(menu());
+    await settle();
     const drawer = within(screen.getByTestId('drawer', { includeHiddenElements: true }));
     expect(drawer.getByTestId('kd.logo', { includeHiddenElements: true })).toBeTruthy();
     const entries = drawer

@@ -1,0 +1,205 @@
+// Figures 8 and 9 in Chromium. Times are taken inside the page (performance.now, from the page's
+// own navigation start), each on the animation frame that paints the awaited state, so the
+// round trips of the automation protocol are not part of any figure.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { drawerMembers } from '../../app/src/common_ui/texts.ts';
+import { median } from './stats.ts';
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const QUIET = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET });
+}
+
+const VIEWPORT = { width: 412, height: 915 };
+
+// A fresh context per load: empty cache and storage, as a first visit.
+async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+interface Shown {
+  __benchShownAt?: number;
+}
+
+/** Milliseconds from navigation start to the first painted frame whose text holds `text`. */
+async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+  const { context, page, errors } = await freshPage(browser);
+  try {
+    await page.addInitScript((want: string) => {
+      const w = window as unknown as Shown;
+      const tick = () => {
+        if (document.body && document.body.innerText.includes(want)) w.__benchShownAt = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, text);
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = await page.waitForFunction(() => (window as unknown as Shown).__benchShownAt, undefined, { timeout: 60_000 });
+    return (await at.jsonValue()) as number;
+  } catch (e) {
+    throw new Error(`${url}: ${(e as Error).message}\npage errors: ${errors.join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+export interface StartupResult {
+  app: number[];
+  blank: number[];
+}
+
+/** Figure 8: the app's sign-in screen and the blank app, loaded in turn. */
+export async function startup(browser: Browser, appUrl: string, blankUrl: string, rounds: number): Promise<StartupResult> {
+  await timeToText(browser, appUrl, 'LOGIN');
+  await timeToText(browser, blankUrl, 'LOGIN');
+  const app: number[] = [];
+  const blank: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    app.push(await timeToText(browser, appUrl, 'LOGIN'));
+    blank.push(await timeToText(browser, blankUrl, 'LOGIN'));
+  }
+  return { app, blank };
+}
+
+interface MembersWatch {
+  __bench?: { chosenAt: number; shownAt: number; cardsAtFirst: number };
+}
+
+export interface MembersRun {
+  ms: number;
+  fetchParseMs: number;
+  cardsAtFirst: number;
+  cards: number;
+  cardPitch: number;
+  viewportHeight: number;
+  members: number;
+}
+
+async function membersRun(browser: Browser, url: string, user: string, password: string): Promise<MembersRun> {
+  const { context, page, errors } = await freshPage(browser);
+  try {
+    await page.goto(url);
+    await page.getByTestId('signin.username').fill(user);
+    await page.getByTestId('signin.password').fill(password);
+    await page.getByTestId('signin.login').click();
+    await page.getByTestId('landing.screen').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('landing.menu').click();
+    const entry = page.getByText(drawerMembers, { exact: true });
+    await entry.waitFor({ state: 'visible' });
+
+    await page.evaluate(() => {
+      const w = window as unknown as MembersWatch;
+      const state = { chosenAt: 0, shownAt: 0, cardsAtFirst: 0 };
+      w.__bench = state;
+      const row = /^members\.row\.\d+$/;
+      const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid^="members.row."]')].filter((e) => row.test(e.dataset.testid ?? ''));
+      const visible = (e: HTMLElement) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+      };
+      // the choice is made when the press is let go
+      document.addEventListener('pointerup', () => (state.chosenAt ||= performance.now()), { capture: true });
+      const tick = () => {
+        if (state.chosenAt > 0) {
+          const all = cards();
+          if (all.some(visible)) {
+            state.shownAt = performance.now();
+            state.cardsAtFirst = all.length;
+            return;
+          }
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await entry.click();
+    await page.waitForFunction(() => ((window as unknown as MembersWatch).__bench?.shownAt ?? 0) > 0, undefined, { timeout: 60_000 });
+    const watch = await page.evaluate(() => (window as unknown as MembersWatch).__bench!);
+
+    // once shown, the list may still fill in around the screen: count when it has settled
+    let last = -1;
+    let stableSince = Date.now();
+    const deadline = Date.now() + 10_000;
+    let cards = 0;
+    while (Date.now() < deadline) {
+      cards = await page.getByTestId(/^members\.row\.\d+$/).count();
+      if (cards !== last) {
+        last = cards;
+        stableSince = Date.now();
+      } else if (Date.now() - stableSince >= 1000) break;
+      await page.waitForTimeout(200);
+    }
+    const geometry = await page.evaluate(() => {
+      const a = document.querySelector<HTMLElement>('[data-testid="members.row.0"]')!.getBoundingClientRect();
+      const b = document.querySelector<HTMLElement>('[data-testid="members.row.1"]')!.getBoundingClientRect();
+      return { pitch: b.top - a.top, height: window.innerHeight };
+    });
+
+    // the limit: the same request in the same page, as bare as it gets
+    const limit = await page.evaluate(async () => {
+      const stored = window.localStorage.getItem('TOKEN') ?? '';
+      const token = stored.startsWith('"') ? (JSON.parse(stored) as string) : stored;
+      const times: number[] = [];
+      let members = 0;
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        const r = await fetch(`${location.origin}/api/v1/resource/person/search`, {
+          method: 'POST',
+          headers: { accept: 'application/json, text/plain, */*', 'content-type': 'application/json', 'x-access-token': token },
+          body: '{}',
+        });
+        const parsed = JSON.parse(await r.text()) as { data: unknown[] };
+        times.push(performance.now() - t0);
+        members = parsed.data.length;
+      }
+      return { times, members };
+    });
+    if (errors.length > 0) throw new Error(errors.join('\n'));
+    return {
+      ms: watch.shownAt - watch.chosenAt,
+      fetchParseMs: median(limit.times),
+      cardsAtFirst: watch.cardsAtFirst,
+      cards,
+      cardPitch: geometry.pitch,
+      viewportHeight: geometry.height,
+      members: limit.members,
+    };
+  } catch (e) {
+    throw new Error(`members run: ${(e as Error).message}\npage errors: ${errors.join('\n')}`);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Figure 9: from choosing the members entry to the first card, against fetch + JSON.parse. */
+export async function membersList(browser: Browser, url: string, user: string, password: string, rounds: number): Promise<MembersRun[]> {
+  await membersRun(browser, url, user, password);
+  const runs: MembersRun[] = [];
+  for (let i = 0; i < rounds; i++) runs.push(await membersRun(browser, url, user, password));
+  return runs;
+}

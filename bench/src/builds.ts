@@ -1,0 +1,87 @@
+// The builds the figures need, each remade only when what goes into it changed. Expo exports of
+// the app take the same lock as the end-to-end build, so two never run at once in app/.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BENCH_APP_KEY, appDir, blankAppDir } from './paths.ts';
+import { runCommand } from './procs.ts';
+
+function files(dir: string, out: string[] = []): string[] {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) files(p, out);
+    else out.push(p);
+  }
+  return out;
+}
+
+function digest(inputs: string[], extra: string): string {
+  const h = createHash('sha256').update(extra);
+  for (const p of inputs.sort()) h.update(p).update(String(statSync(p).size)).update(readFileSync(p));
+  return h.digest('hex');
+}
+
+const STAMP = '.bench-stamp';
+
+function upToDate(outDir: string, d: string): boolean {
+  const stamp = join(outDir, STAMP);
+  return existsSync(stamp) && readFileSync(stamp, 'utf8') === d;
+}
+
+function exportEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_APP_KEY: BENCH_APP_KEY, CI: '1', EXPO_OFFLINE: '1' };
+  // the web build talks to the server that serves it
+  delete env.EXPO_PUBLIC_BASE_URL;
+  return env;
+}
+
+async function expoExport(cwd: string, platform: 'web' | 'android', outName: string, lock: boolean): Promise<void> {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outName];
+  if (lock && existsSync('/usr/bin/flock')) await runCommand('flock', ['/tmp/webbuild.lock', 'npx', ...args], cwd, exportEnv());
+  else await runCommand('npx', args, cwd, exportEnv());
+}
+
+function appInputs(): string[] {
+  return [
+    ...files(join(appDir, 'src')),
+    ...files(join(appDir, 'assets')),
+    ...['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'].map((f) => join(appDir, f)),
+  ].filter((p) => !/\.test\.tsx?$/.test(p));
+}
+
+export interface Built {
+  dir: string;
+  rebuilt: boolean;
+  seconds: number;
+}
+
+async function build(outDir: string, d: string, make: () => Promise<void>): Promise<Built> {
+  if (upToDate(outDir, d)) return { dir: outDir, rebuilt: false, seconds: 0 };
+  const t0 = Date.now();
+  await make();
+  writeFileSync(join(outDir, STAMP), d);
+  return { dir: outDir, rebuilt: true, seconds: (Date.now() - t0) / 1000 };
+}
+
+/** The production web build, with the bench's app key, into app/dist-bench. */
+export function buildWeb(): Promise<Built> {
+  return build(join(appDir, 'dist-bench'), digest(appInputs(), `web ${BENCH_APP_KEY}`), () => expoExport(appDir, 'web', 'dist-bench', true));
+}
+
+/** The Android Hermes bundle, into app/dist-android. */
+export function buildAndroid(): Promise<Built> {
+  return build(join(appDir, 'dist-android'), digest(appInputs(), `android ${BENCH_APP_KEY}`), () =>
+    expoExport(appDir, 'android', 'dist-android', true),
+  );
+}
+
+/** The blank app's web build, into bench/blank-app/dist. */
+export function buildBlank(): Promise<Built> {
+  const inputs = ['App.tsx', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'].map((f) => join(blankAppDir, f));
+  return build(join(blankAppDir, 'dist'), digest(inputs, `blank ${BENCH_APP_KEY}`), () => expoExport(blankAppDir, 'web', 'dist', false));
+}
+
+/** Every file under a directory whose name ends so, with its size. */
+export function filesUnder(dir: string, ending: string): string[] {
+  return existsSync(dir) ? files(dir).filter((p) => p.endsWith(ending)) : [];
+}

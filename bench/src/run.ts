@@ -1,0 +1,540 @@
+// The benchmark: every figure of the performance issue against its limit, measured in the same
+// run, on 127.0.0.1, in one process tree. Prints one table and saves it to docs/performance.md.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import type { Browser } from 'playwright-core';
+import { loadConfig, type Config } from '../../server/src/config.ts';
+import { launch, membersList, startup } from './browser.ts';
+import { buildAndroid, buildBlank, buildWeb, filesUnder } from './builds.ts';
+import type { DecodeCase, DecodeResult } from './decode.ts';
+import { Random } from './data.ts';
+import { expectOk, login, oneConnection, post, type Headers } from './http.ts';
+import { BENCH_ADMIN_PASSWORD, BENCH_APP_KEY, appDir, benchDir, blankAppDir, docsFile, serverDir } from './paths.ts';
+import { memoryOf, message, startTs, stopAll, type Child } from './procs.ts';
+import { currentLoad, save, table, type Row } from './report.ts';
+import { ADMIN_USER, adminHash, newestProblemId, seed, type TenantPlan } from './seed.ts';
+import { kb, linearFit, mb, median, ms } from './stats.ts';
+
+const PLANS: TenantPlan[] = [
+  { code: 'MTKORA', persons: 10_000 },
+  { code: 'PERS1K', persons: 1_000 },
+  { code: 'PERS50K', persons: 50_000 },
+  { code: 'SMALL', persons: 100, problems: 100, photosPerProblem: 3 },
+  { code: 'PROB10K', persons: 50, problems: 10_000, photosPerProblem: 3, comments: 2_000 },
+];
+
+const LAST_BYTE_RUNS = 50;
+const LOAD_SECONDS = 10;
+const UPLOADS_AT_ONCE = 20;
+const UPLOAD_ROUNDS = 4;
+const PHOTO_BYTES = 3 * 1024 * 1024;
+const STARTUP_ROUNDS = 9;
+const MEMBERS_ROUNDS = 5;
+
+const started = new Date();
+const loadAtStart = currentLoad();
+const t0 = performance.now();
+const work = mkdtempSync(join(tmpdir(), 'miruna-bench-'));
+const fixedDir = join(work, 'fixed');
+mkdirSync(fixedDir);
+const rows: Row[] = [];
+const notes: string[] = [];
+let browser: Browser | undefined;
+
+function say(line: string): void {
+  process.stdout.write(`[bench ${((performance.now() - t0) / 1000).toFixed(0).padStart(4)} s] ${line}\n`);
+}
+
+function hostEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    APP_KEY: BENCH_APP_KEY,
+    TOKEN_SECRET: randomBytes(32).toString('hex'),
+    BENCH_FIXED_DIR: fixedDir,
+    WEB_DIR: join(dataDir, 'no-web-build'),
+    ...extra,
+  };
+  delete env.DATABASE_URL;
+  return env;
+}
+
+interface Host {
+  child: Child;
+  base: string;
+}
+
+async function startHost(name: string, env: NodeJS.ProcessEnv): Promise<Host> {
+  const child = startTs(join(benchDir, 'src', 'host.ts'), env, join(work, `${name}.log`));
+  const { port } = await message<{ port: number }>(child, 'ready', 120_000);
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+function tokenHeaders(token: string): Headers {
+  return { 'x-access-token': token, accept: 'application/json' };
+}
+
+async function fetchAnswer(base: string, path: string, body: string, token: string): Promise<Buffer> {
+  const agent = oneConnection();
+  try {
+    return expectOk(await post(agent, base + path, body, tokenHeaders(token)), path);
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Keeps an answer as fixed bytes on the host, for the limit routes. */
+async function fix(host: Host, name: string, bytes: Buffer): Promise<void> {
+  writeFileSync(join(fixedDir, `${name}.json`), bytes);
+  const agent = oneConnection();
+  try {
+    expectOk(await post(agent, `${host.base}/bench/load/${name}`, '{}'), `loading ${name}`);
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Figure 3 for one tenant: medians of the real search and of its fixed bytes, alternating, one connection. */
+async function lastByte(host: Host, token: string, fixedName: string, runs: number): Promise<{ real: number; fixed: number; bytes: number }> {
+  const agent = oneConnection();
+  const headers = tokenHeaders(token);
+  const real: number[] = [];
+  const fixed: number[] = [];
+  let bytes = 0;
+  try {
+    for (let i = 0; i < 3 + runs; i++) {
+      const a = await post(agent, `${host.base}/api/v1/resource/person/search`, '{}', headers);
+      const b = await post(agent, `${host.base}/bench/fixed/${fixedName}`, '{}', headers);
+      expectOk(a, 'person search');
+      expectOk(b, 'fixed answer');
+      bytes = a.body.length;
+      if (i >= 3) {
+        real.push(a.ms);
+        fixed.push(b.ms);
+      }
+    }
+  } finally {
+    agent.destroy();
+  }
+  return { real: median(real), fixed: median(fixed), bytes };
+}
+
+interface Load {
+  rps: number;
+  bad: number;
+}
+
+async function load(url: string, body: string, headers: Headers, connections: number, seconds: number): Promise<Load> {
+  const opts = { url, method: 'POST' as const, body, headers: { 'content-type': 'application/json', ...headers }, connections };
+  await autocannon({ ...opts, duration: 2 });
+  const r = await autocannon({ ...opts, duration: seconds });
+  return { rps: r.requests.p50, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+function loadText(l: Load): string {
+  return `${l.rps.toFixed(0)} req/s${l.bad > 0 ? ` (${l.bad} failed)` : ''}`;
+}
+
+function multipartBody(boundary: string): Buffer {
+  const r = new Random(42);
+  const categories = JSON.parse(readFileSync(join(appDir, 'assets', 'data', 'category.json'), 'utf8')) as string[];
+  const about = readFileSync(join(appDir, 'assets', 'files', 'about.md'), 'utf8').split('\n').filter((l) => /[\u0D80-\u0DFF]/.test(l));
+  const fields: [string, string][] = [
+    ['nic', '199012345678'],
+    ['contactNo', '0771234567'],
+    ['name', 'Nimal Perera'],
+    ['address', 'No. 24, Peradeniya Road, Kandy'],
+    ['title', categories[0]!],
+    ['content', about.slice(1, 4).join(' ')],
+    ['captions[0]', 'Road'],
+    ['captions[1]', 'Drain'],
+    ['captions[2]', 'Bridge'],
+  ];
+  const parts: Buffer[] = [];
+  for (const [name, value] of fields) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (let i = 0; i < 3; i++) {
+    const photo = randomBytes(PHOTO_BYTES);
+    // a JPEG's first bytes, so that the server takes it for a photo
+    photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="images[${i}]"; filename="photo${r.int(1000)}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      photo,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
+/** One round of uploads at once; MB/s of bodies taken. */
+async function uploadRound(url: string, body: Buffer, boundary: string, agent: Agent): Promise<number> {
+  const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-app-key': BENCH_APP_KEY };
+  const t = performance.now();
+  const answers = await Promise.all(Array.from({ length: UPLOADS_AT_ONCE }, () => post(agent, url, body, headers)));
+  const seconds = (performance.now() - t) / 1000;
+  for (const a of answers) expectOk(a, url);
+  return (UPLOADS_AT_ONCE * body.length) / 1024 / 1024 / seconds;
+}
+
+async function figuresOfTheServer(): Promise<void> {
+  const dataDir = join(work, 'main');
+  const webDir = join(appDir, 'dist-bench');
+  const env = hostEnv(dataDir, { WEB_DIR: webDir });
+  const config: Config = loadConfig(env, serverDir);
+
+  say(`seeding ${PLANS.map((p) => `${p.code} (${p.persons} persons${p.problems ? `, ${p.problems} problems` : ''}${p.comments ? `, ${p.comments} comments` : ''})`).join(', ')}`);
+  const s0 = performance.now();
+  await seed(config, PLANS);
+  say(`seeded in ${((performance.now() - s0) / 1000).toFixed(1)} s`);
+
+  const host = await startHost('main', env);
+  const tokens = new Map<string, string>();
+  for (const p of PLANS) tokens.set(p.code, await login(host.base, BENCH_APP_KEY, p.code, ADMIN_USER, BENCH_ADMIN_PASSWORD));
+  const token = (code: string) => tokens.get(code)!;
+
+  // real answers for the decoders (figures 1 and 2), taken now, decoded later with no server running
+  say('taking the answers for the decoders');
+  const membersFile = join(work, 'members-10k.json');
+  const problemsFile = join(work, 'problems-10k.json');
+  const chatFile = join(work, 'chat-2k.json');
+  writeFileSync(membersFile, await fetchAnswer(host.base, '/api/v1/resource/person/search', '{}', token('MTKORA')));
+  writeFileSync(problemsFile, await fetchAnswer(host.base, '/api/v1/problems/search', '{}', token('PROB10K')));
+  const chatProblem = await newestProblemId(config, 'PROB10K');
+  writeFileSync(chatFile, await fetchAnswer(host.base, '/api/v1/problems/chats/search', JSON.stringify({ _id: chatProblem }), token('PROB10K')));
+
+  // figures 3 and 5
+  const sizes: { n: number; code: string }[] = [
+    { n: 1_000, code: 'PERS1K' },
+    { n: 10_000, code: 'MTKORA' },
+    { n: 50_000, code: 'PERS50K' },
+  ];
+  const lastBytes: { n: number; real: number; fixed: number; bytes: number }[] = [];
+  for (const { n, code } of sizes) {
+    say(`person search of ${n} persons: ${LAST_BYTE_RUNS} runs to the last byte, against its fixed bytes`);
+    const name = `persons-${code.toLowerCase()}`;
+    await fix(host, name, await fetchAnswer(host.base, '/api/v1/resource/person/search', '{}', token(code)));
+    const m = await lastByte(host, token(code), name, LAST_BYTE_RUNS);
+    lastBytes.push({ n, ...m });
+    say(`  ${ms(m.real)} against ${ms(m.fixed)} (${mb(m.bytes)})`);
+  }
+  const ten = lastBytes[1]!;
+  rows.push({
+    id: '3',
+    what: 'person search, 10,000 persons, to the last byte (median of 50, one connection)',
+    figure: ms(ten.real),
+    limit: `${ms(ten.fixed)} (same ${mb(ten.bytes)} as fixed bytes)`,
+    ratio: ten.real / ten.fixed,
+    target: '≤ 2 ×',
+    pass: ten.real / ten.fixed <= 2,
+  });
+  const fit = linearFit(
+    lastBytes.map((l) => l.n),
+    lastBytes.map((l) => l.real),
+  );
+  const steps = lastBytes.slice(1).map((l, i) => l.real / lastBytes[i]!.real / (l.n / lastBytes[i]!.n));
+  const worst = Math.max(...steps);
+  rows.push({
+    id: '5',
+    what: 'how 3 grows: 1,000 / 10,000 / 50,000 persons',
+    figure: `${lastBytes.map((l) => ms(l.real)).join(' / ')}; slope ${fit.slope.toFixed(3)} ms per person (${ms(fit.slope * 1000)} per 1,000)`,
+    limit: `linear growth; fixed bytes ${lastBytes.map((l) => ms(l.fixed)).join(' / ')}`,
+    ratio: worst,
+    target: 'each step ≤ 1 × linear',
+    pass: worst <= 1,
+  });
+  notes.push(
+    `5: growth of each step over linear ${steps.map((s) => `${s.toFixed(2)} ×`).join(', ')}; ` +
+      `against fixed bytes ${lastBytes.map((l) => `${(l.real / l.fixed).toFixed(2)} ×`).join(', ')}; answers ${lastBytes.map((l) => mb(l.bytes)).join(' / ')}.`,
+  );
+
+  // figure 4
+  for (const [id, path, label] of [
+    ['4a', '/api/v1/problems/search', 'problem search'],
+    ['4b', '/api/v1/resource/person/search', 'person search'],
+  ] as const) {
+    say(`${label} of the 100-record tenant under 20 connections for ${LOAD_SECONDS} s, against its fixed answer`);
+    const name = `small-${id}`;
+    const answer = await fetchAnswer(host.base, path, '{}', token('SMALL'));
+    await fix(host, name, answer);
+    const limit = await load(`${host.base}/bench/fixed/${name}`, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
+    const real = await load(host.base + path, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
+    say(`  ${loadText(real)} against ${loadText(limit)}`);
+    rows.push({
+      id,
+      what: `${label}, 100-record tenant, 20 connections, ${LOAD_SECONDS} s`,
+      figure: loadText(real),
+      limit: `${loadText(limit)} (fixed ${kb(answer.length)} answer)`,
+      ratio: real.rps / limit.rps,
+      target: '≥ 0.5 ×',
+      pass: real.rps / limit.rps >= 0.5 && real.bad === 0,
+    });
+  }
+
+  // figure 6
+  say(`logins under 8 connections for ${LOAD_SECONDS} s, against argon2 verifications on the same thread pool`);
+  const logins = await load(
+    `${host.base}/api/v1/auth/login`,
+    JSON.stringify({ username: ADMIN_USER, password: BENCH_ADMIN_PASSWORD, tenantCode: 'SMALL' }),
+    { 'x-app-key': BENCH_APP_KEY },
+    8,
+    LOAD_SECONDS,
+  );
+  const argon = startTs(
+    join(benchDir, 'src', 'argon2_limit.ts'),
+    {
+      ...env,
+      BENCH_HASH: await adminHash(config, 'SMALL'),
+      BENCH_PASSWORD: BENCH_ADMIN_PASSWORD,
+      BENCH_CONCURRENCY: '8',
+      BENCH_SECONDS: String(LOAD_SECONDS),
+    },
+    join(work, 'argon2.log'),
+  );
+  const verified = await message<{ perSecond: number[] }>(argon, 'verified', 60_000);
+  await argon.stop();
+  const verifyRate = median(verified.perSecond);
+  say(`  ${loadText(logins)} against ${verifyRate.toFixed(0)} verifications/s`);
+  rows.push({
+    id: '6',
+    what: 'logins, 8 connections',
+    figure: loadText(logins),
+    limit: `${verifyRate.toFixed(0)} argon2 verifications/s (UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE ?? '4, the default'})`,
+    ratio: logins.rps / verifyRate,
+    target: '≥ 0.8 ×',
+    pass: logins.rps / verifyRate >= 0.8 && logins.bad === 0,
+  });
+
+  // figures 8 and 9
+  say('Chromium: start-up of the web build against a blank Expo app');
+  const blankHost = await startHost('blank', hostEnv(join(work, 'blank'), { WEB_DIR: join(blankAppDir, 'dist') }));
+  browser = await launch();
+  const st = await startup(browser, `${host.base}/`, `${blankHost.base}/`, STARTUP_ROUNDS);
+  await blankHost.child.stop();
+  const app = median(st.app);
+  const blank = median(st.blank);
+  say(`  ${ms(app)} against ${ms(blank)}`);
+  rows.push({
+    id: '8',
+    what: 'Chromium: navigation to the sign-in screen showing "LOGIN"',
+    figure: ms(app),
+    limit: `${ms(blank)} (blank Expo app, one text)`,
+    ratio: app / blank,
+    target: '≤ 1.5 ×',
+    pass: app / blank <= 1.5,
+  });
+
+  say('Chromium: the members section with 10,000 persons, against fetch + JSON.parse in the same page');
+  const runs = await membersList(browser, `${host.base}/`, ADMIN_USER, BENCH_ADMIN_PASSWORD, MEMBERS_ROUNDS);
+  const shown = median(runs.map((r) => r.ms));
+  const bare = median(runs.map((r) => r.fetchParseMs));
+  const last = runs[runs.length - 1]!;
+  const screenful = last.viewportHeight / last.cardPitch;
+  const maxCards = Math.max(...runs.map((r) => r.cards));
+  say(`  ${ms(shown)} against ${ms(bare)}; ${maxCards} cards in the page (${(maxCards / screenful).toFixed(1)} screenfuls)`);
+  rows.push({
+    id: '9a',
+    what: 'Chromium, 10,000 persons: choosing the members entry to the first card',
+    figure: ms(shown),
+    limit: `${ms(bare)} (fetch + JSON.parse of the same answer in the page)`,
+    ratio: shown / bare,
+    target: '≤ 2 ×',
+    pass: shown / bare <= 2,
+  });
+  rows.push({
+    id: '9b',
+    what: 'member cards in the page once shown',
+    figure: `${maxCards} cards (${runs.map((r) => r.cardsAtFirst).join(', ')} at the first frame)`,
+    limit: `3 screenfuls = ${Math.floor(3 * screenful)} cards (${last.viewportHeight} px, ${last.cardPitch.toFixed(0)} px a card)`,
+    ratio: maxCards / (3 * screenful),
+    target: '≤ 1 ×',
+    pass: maxCards <= 3 * screenful,
+  });
+  notes.push(`9: the list held ${last.members} persons; per run ${runs.map((r) => `${ms(r.ms)} / ${ms(r.fetchParseMs)}`).join(', ')}.`);
+  await browser.close();
+  browser = undefined;
+  await host.child.stop();
+
+  // figures 1 and 2, with no server running
+  say('decoders against JSON.parse');
+  const cases: DecodeCase[] = [
+    { name: 'members', file: membersFile, expect: 10_000 },
+    { name: 'problems', file: problemsFile, expect: 10_000 },
+    { name: 'chat', file: chatFile, expect: 2_000 },
+  ];
+  const decoder = startTs(join(benchDir, 'src', 'decode.ts'), { ...process.env, BENCH_DECODE_CASES: JSON.stringify(cases) }, join(work, 'decode.log'), [
+    '--expose-gc',
+  ]);
+  const { results } = await message<{ results: DecodeResult[] }>(decoder, 'decoded', 240_000);
+  await decoder.stop();
+  const label: Record<DecodeResult['name'], [string, string]> = {
+    members: ['1', 'memberModelFromJson, 10,000 members (two locations, two labels)'],
+    problems: ['2a', 'problemSearchModelFromJson, 10,000 problems (three photos each)'],
+    chat: ['2b', 'chatModelFromJson, 2,000 comments'],
+  };
+  const decodeRows = results.map((d) => ({
+    id: label[d.name][0],
+    what: label[d.name][1],
+    figure: ms(d.decodeMs),
+    limit: `${ms(d.parseMs)} (JSON.parse of the same ${mb(d.bytes)})`,
+    ratio: d.decodeMs / d.parseMs,
+    target: '≤ 1.5 ×',
+    pass: d.decodeMs / d.parseMs <= 1.5,
+  }));
+  rows.unshift(...decodeRows);
+  for (const d of decodeRows) say(`  ${d.id}: ${d.figure} against ${d.limit}`);
+}
+
+async function figureOfUploads(): Promise<void> {
+  const dataDir = join(work, 'uploads');
+  const env = hostEnv(dataDir, { UPLOAD_MAX_PER_IP: '100000' });
+  await seed(loadConfig(env, serverDir), [{ code: 'MTKORA', persons: 1 }]);
+  const host = await startHost('uploads', env);
+  const boundary = `----bench${randomBytes(8).toString('hex')}`;
+  const body = multipartBody(boundary);
+  const agent = new Agent({ keepAlive: true, maxSockets: UPLOADS_AT_ONCE });
+  try {
+    say(`${UPLOADS_AT_ONCE} message uploads at once, three ${mb(PHOTO_BYTES)} photos each, against a route that discards them`);
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = memoryOf(host.child.pid).rss;
+    let hwmReset = true;
+    try {
+      writeFileSync(`/proc/${host.child.pid}/clear_refs`, '5');
+    } catch {
+      hwmReset = false;
+    }
+    let sampled = idle;
+    const sampler = setInterval(() => {
+      sampled = Math.max(sampled, memoryOf(host.child.pid).rss);
+    }, 20);
+    const real: number[] = [];
+    try {
+      for (let i = 0; i < 1 + UPLOAD_ROUNDS; i++) {
+        const rate = await uploadRound(`${host.base}/api/v1/app/message/add`, body, boundary, agent);
+        if (i > 0) real.push(rate);
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    const hwm = memoryOf(host.child.pid).hwm;
+    const peak = hwmReset ? Math.max(hwm, sampled) : sampled;
+    const limit: number[] = [];
+    for (let i = 0; i < 1 + UPLOAD_ROUNDS; i++) {
+      const rate = await uploadRound(`${host.base}/bench/discard`, body, boundary, agent);
+      if (i > 0) limit.push(rate);
+    }
+    const r = median(real);
+    const l = median(limit);
+    say(`  ${r.toFixed(0)} MB/s against ${l.toFixed(0)} MB/s; peak ${mb(peak)} with ${mb(idle)} idle`);
+    rows.push({
+      id: '7a',
+      what: `${UPLOADS_AT_ONCE} message uploads at once, 3 × ${mb(PHOTO_BYTES)} photos each: throughput`,
+      figure: `${r.toFixed(0)} MB/s`,
+      limit: `${l.toFixed(0)} MB/s (route reading and discarding the same bodies)`,
+      ratio: r / l,
+      target: '≥ 0.5 ×',
+      pass: r / l >= 0.5,
+    });
+    rows.push({
+      id: '7b',
+      what: "the server's peak resident memory above idle during those uploads",
+      figure: mb(peak - idle),
+      limit: `idle ${mb(idle)}, peak ${mb(peak)} (${hwmReset ? 'VmHWM reset before the uploads' : 'VmRSS sampled every 20 ms'})`,
+      target: '≤ 150 MB',
+      pass: peak - idle <= 150 * 1024 * 1024,
+    });
+  } finally {
+    agent.destroy();
+    await host.child.stop();
+  }
+}
+
+function figureOfSizes(): void {
+  const webJs = filesUnder(join(appDir, 'dist-bench', '_expo', 'static', 'js', 'web'), '.js');
+  const raw = webJs.reduce((a, f) => a + statSync(f).size, 0);
+  const gz = webJs.reduce((a, f) => a + gzipSync(readFileSync(f)).length, 0);
+  rows.push({
+    id: '10a',
+    what: `web bundle (${webJs.length} .js file${webJs.length === 1 ? '' : 's'}), gzipped`,
+    figure: kb(gz),
+    limit: `${kb(raw)} minified`,
+    target: '≤ 700 KB gzipped',
+    pass: gz <= 700 * 1024,
+  });
+  const hbc = filesUnder(join(appDir, 'dist-android', '_expo', 'static', 'js', 'android'), '.hbc');
+  const hbcRaw = hbc.reduce((a, f) => a + statSync(f).size, 0);
+  const hbcGz = hbc.reduce((a, f) => a + gzipSync(readFileSync(f)).length, 0);
+  rows.push({
+    id: '10b',
+    what: 'Android Hermes bundle (.hbc)',
+    figure: kb(hbcRaw),
+    limit: `${kb(hbcGz)} gzipped`,
+    target: 'report',
+  });
+}
+
+async function cleanup(): Promise<void> {
+  if (browser) await browser.close().catch(() => undefined);
+  browser = undefined;
+  await stopAll();
+}
+
+let ending = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (ending) return;
+    ending = true;
+    say(`${sig}: stopping`);
+    void cleanup().finally(() => {
+      rmSync(work, { recursive: true, force: true });
+      process.exit(130);
+    });
+  });
+}
+
+let failed: Error | undefined;
+try {
+  say(`working in ${work}`);
+  say('builds (each only when its sources changed)');
+  for (const [name, make] of [
+    ['web build', buildWeb],
+    ['blank app', buildBlank],
+    ['Android bundle', buildAndroid],
+  ] as const) {
+    const b = await make();
+    say(`  ${name}: ${b.rebuilt ? `built in ${b.seconds.toFixed(0)} s` : 'up to date'}`);
+  }
+  await figuresOfTheServer();
+  await figureOfUploads();
+  figureOfSizes();
+} catch (e) {
+  failed = e as Error;
+} finally {
+  await cleanup();
+  rmSync(work, { recursive: true, force: true });
+}
+
+const order = ['1', '2a', '2b', '3', '4a', '4b', '5', '6', '7a', '7b', '8', '9a', '9b', '10a', '10b'];
+rows.sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id));
+const info = { started, seconds: (performance.now() - t0) / 1000, loadAtStart, notes };
+if (failed) {
+  process.stderr.write(`\nbench failed: ${failed.stack ?? failed.message}\n`);
+  if (rows.length > 0) process.stdout.write(`\nfigures measured before the failure:\n\n${table(rows)}\n`);
+  process.exit(1);
+}
+process.stdout.write(`\n${table(rows)}\n\n`);
+for (const n of notes) process.stdout.write(`${n}\n`);
+save(docsFile, rows, info);
+process.stdout.write(`\nsaved to ${docsFile}\n`);
+const misses = rows.filter((r) => r.pass === false).map((r) => r.id);
+process.stdout.write(misses.length ? `targets missed: ${misses.join(', ')}\n` : 'every target met\n');
