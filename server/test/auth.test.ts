@@ -52,6 +52,14 @@ describe('login', () => {
     expect(accepted!.claims.sub).toBe(claims.sub);
   });
 
+  it.each([['application/json; charset=utf-8'], ['application/json;charset=UTF-8'], ['Application/JSON']])(
+    'reads a JSON body sent as %s',
+    async (type) => {
+      const res = await login(JSON.stringify(ADMIN), { 'content-type': type });
+      expect(res.statusCode).toBe(200);
+    },
+  );
+
   it('refuses a wrong password and an unknown user with the same answer', async () => {
     const wrongPassword = await login({ ...ADMIN, password: 'nope-nope' }, {}, '10.1.0.1');
     const unknownUser = await login({ ...ADMIN, username: 'nobody' }, {}, '10.1.0.2');
