@@ -11,7 +11,7 @@ ensureChromium();
 for (const pkg of ['server', 'app', 'e2e', 'bench', 'bench/blank-app']) ensureDeps(pkg);
 
 log('running the benchmark');
-const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'src/run.ts'], {
+const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'src/run.ts', ...process.argv.slice(2)], {
   cwd: join(root, 'bench'),
   stdio: 'inherit',
   detached: true,

@@ -96,7 +96,8 @@ for (const { name, code, secs, figures: f } of results) {
     console.log(
       `      ${f.rounds.length} rounds survived; kills after ${f.rounds.map((r) => r.killAfter).join(', ')} answers; ` +
         `${sum('sent')} requests, ${sum('accepted')} accepted, ${sum('refused')} refused, ${sum('unanswered')} cut off ` +
-        `(${sum('unansweredKept')} of them kept whole); ${f.rounds.at(-1)?.photosChecked ?? 0} photos checked in the last round; ` +
+        `(${sum('unansweredKept')} of them kept whole); ${sum('strayAfterKill')} stray photo files removed at restarts; ` +
+        `${f.rounds.at(-1)?.photosChecked ?? 0} photos checked in the last round; ` +
         `integrity ${[...new Set(f.rounds.map((r) => r.integrity))].join(', ')}; ${f.faults.length} faults`,
     );
   } else {

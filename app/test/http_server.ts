@@ -2,6 +2,7 @@
 // test tells it. Point the app at it with `settings.baseUrl = server.baseUrl`.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { settings } from '../src/common/constant';
 
 export type Received = { method: string; path: string; headers: http.IncomingHttpHeaders; body: string };
 export type Answer = { status: number; body?: string; contentType?: string };
@@ -14,13 +15,15 @@ export type TestServer = {
   close: () => Promise<void>;
 };
 
-export async function startTestServer(prefix = '/'): Promise<TestServer> {
-  const state: TestServer = {
-    baseUrl: '',
-    received: [],
-    answer: () => ({ status: 200, body: '{}' }),
-    close: async () => undefined,
-  };
+function idleServer(): TestServer {
+  return { baseUrl: '', received: [], answer: () => ({ status: 200, body: '{}' }), close: async () => undefined };
+}
+
+export function startTestServer(prefix = '/'): Promise<TestServer> {
+  return listen(idleServer(), prefix);
+}
+
+async function listen(state: TestServer, prefix: string): Promise<TestServer> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -56,4 +59,48 @@ export async function refusedBaseUrl(): Promise<string> {
   const port = (server.address() as AddressInfo).port;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}/`;
+}
+
+/**
+ * One server for all the tests of a file. Before each test the app is pointed at it and what it
+ * received is forgotten; how it answers is left to the test.
+ */
+export function testServerForFile(): TestServer {
+  const state = idleServer();
+  const originalBase = settings.baseUrl;
+  beforeAll(() => listen(state, '/'));
+  afterAll(async () => {
+    settings.baseUrl = originalBase;
+    await state.close();
+  });
+  beforeEach(() => {
+    settings.baseUrl = state.baseUrl;
+    state.received = [];
+  });
+  return state;
+}
+
+// --- Answering by path ---
+
+export const NO_ROUTE: Answer = { status: 404, body: '{"status":"error","timestamp":1,"message":"no route","data":""}' };
+
+export type Routes = Record<string, Answer | ((req: Received) => Answer | Promise<Answer>)>;
+
+export function route(server: TestServer, routes: Routes): void {
+  server.answer = (req) => {
+    const r = routes[req.path];
+    if (r === undefined) return NO_ROUTE;
+    return typeof r === 'function' ? r(req) : r;
+  };
+}
+
+export const to = (server: TestServer, path: string) => server.received.filter((r) => r.path === path);
+
+/** An answer the test lets go of when it wants to. */
+export function held(answer: Answer): { reply: () => Promise<Answer>; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { reply: () => gate.then(() => answer), release };
 }

@@ -7,29 +7,12 @@ import { problemListState } from '../src/ui/problem/problem_screen';
 import { threadState } from '../src/ui/chat/chat_screen';
 import { writeFailureNotice } from '../src/ui/problem/write_outcome';
 import { TECHNICAL_FAILURE } from '../src/ui/problem/texts';
-import { refusedBaseUrl, startTestServer, type TestServer } from './http_server';
-import { CHAT_SEARCH, CREATE, SEARCH, chatAdd, envelope, problemJson, route, to } from './problems_harness';
+import { refusedBaseUrl, route, testServerForFile, to } from './http_server';
+import { CHAT_SEARCH, CREATE, SEARCH, chatAdd, envelope, problemJson } from './problem_records';
+import { sessionForEachTest } from './session';
 
-let server: TestServer;
-const originalBase = settings.baseUrl;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  settings.baseUrl = originalBase;
-  await server.close();
-});
-beforeEach(async () => {
-  settings.baseUrl = server.baseUrl;
-  server.received = [];
-  await save(TOKEN, 'token-1');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await flushed();
-});
+const server = testServerForFile();
+sessionForEachTest('token-1');
 
 describe('fetchProblems', () => {
   it('posts an empty object with the token and no app key', async () => {

@@ -13,7 +13,6 @@ import { CreateProblemPage } from '../src/ui/problem/create_problem';
 import { ProblemDetailsPage } from '../src/ui/problem/problem_details_page';
 import { ProblemCategoryList } from '../src/ui/problem/problem_screen';
 import type { RootStackParamList } from '../src/ui/navigation_types';
-import type { Answer, Received, TestServer } from './http_server';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -57,71 +56,4 @@ export async function goBack(): Promise<void> {
   await act(async () => {
     navRef.goBack();
   });
-}
-
-// --- Records as the backend writes them ---
-
-export function problemJson(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    person: 'person-7',
-    category: 'Roads',
-    type: 'Repair',
-    title: 'Broken culvert',
-    nic: '853400937V',
-    contactNo: '0771234567',
-    name: 'admin',
-    address: '12 Temple Road',
-    location: 'Ward 4',
-    content: 'Water floods the road after rain.',
-    status: 'OPEN',
-    tenantCode: 'MTKORA',
-    createdBy: 'user-1',
-    _id: 'prob-1',
-    images: [],
-    created: '2024-01-01T00:00:00.000Z',
-    updated: '2024-01-01T00:00:00.000Z',
-    __v: 0,
-    ...over,
-  };
-}
-
-export function envelope(data: unknown, over: Record<string, unknown> = {}): string {
-  return JSON.stringify({ status: 'success', timestamp: 1704700818416, message: 'ok', data, ...over });
-}
-
-export function commentJson(text: string, authorId: string, commentId = 'c-' + text): Record<string, unknown> {
-  return {
-    comment: text,
-    referencePerson: { firstName: 'Nimal', lastName: 'Perera', title: 'Mr', _id: authorId },
-    _id: commentId,
-    created: '2024-01-01T00:00:00.000Z',
-  };
-}
-
-// --- Routing the test server by path ---
-
-export const SEARCH = '/api/v1/problems/search';
-export const CREATE = '/api/v1/problems';
-export const CHAT_SEARCH = '/api/v1/problems/chats/search';
-export const chatAdd = (id: string) => `/api/v1/problems/${id}/chats`;
-
-export type Routes = Record<string, Answer | ((req: Received) => Answer | Promise<Answer>)>;
-
-export function route(server: TestServer, routes: Routes): void {
-  server.answer = (req) => {
-    const r = routes[req.path];
-    if (r === undefined) return { status: 404, body: '{"status":"error","timestamp":1,"message":"no route","data":""}' };
-    return typeof r === 'function' ? r(req) : r;
-  };
-}
-
-export const to = (server: TestServer, path: string) => server.received.filter((r) => r.path === path);
-
-/** An answer the test lets go of when it wants to. */
-export function held(answer: Answer): { reply: () => Promise<Answer>; release: () => void } {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  return { reply: () => gate.then(() => answer), release };
 }

@@ -42,24 +42,23 @@ async function freshPage(browser: Browser): Promise<{ context: BrowserContext; p
   return { context, page, errors };
 }
 
-interface Shown {
-  __benchShownAt?: number;
-}
-
 /** Milliseconds from navigation start to the first painted frame whose text holds `text`. */
 async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
   const { context, page, errors } = await freshPage(browser);
   try {
-    await page.addInitScript((want: string) => {
-      const w = window as unknown as Shown;
-      const tick = () => {
-        if (document.body && document.body.innerText.includes(want)) w.__benchShownAt = performance.now();
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }, text);
+    // in-page code goes as text: the TypeScript loader would wrap functions in helpers the page lacks
+    await page.addInitScript({
+      content: `(() => {
+        const want = ${JSON.stringify(text)};
+        const tick = () => {
+          if (document.body && document.body.innerText.includes(want)) window.__benchShownAt = performance.now();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })();`,
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    const at = await page.waitForFunction(() => (window as unknown as Shown).__benchShownAt, undefined, { timeout: 60_000 });
+    const at = await page.waitForFunction('window.__benchShownAt', undefined, { timeout: 60_000 });
     return (await at.jsonValue()) as number;
   } catch (e) {
     throw new Error(`${url}: ${(e as Error).message}\npage errors: ${errors.join('\n')}`);
@@ -86,10 +85,6 @@ export async function startup(browser: Browser, appUrl: string, blankUrl: string
   return { app, blank };
 }
 
-interface MembersWatch {
-  __bench?: { chosenAt: number; shownAt: number; cardsAtFirst: number };
-}
-
 export interface MembersRun {
   ms: number;
   fetchParseMs: number;
@@ -112,18 +107,17 @@ async function membersRun(browser: Browser, url: string, user: string, password:
     const entry = page.getByText(drawerMembers, { exact: true });
     await entry.waitFor({ state: 'visible' });
 
-    await page.evaluate(() => {
-      const w = window as unknown as MembersWatch;
+    await page.evaluate(`(() => {
       const state = { chosenAt: 0, shownAt: 0, cardsAtFirst: 0 };
-      w.__bench = state;
-      const row = /^members\.row\.\d+$/;
-      const cards = () => [...document.querySelectorAll<HTMLElement>('[data-testid^="members.row."]')].filter((e) => row.test(e.dataset.testid ?? ''));
-      const visible = (e: HTMLElement) => {
+      window.__bench = state;
+      const row = /^members\\.row\\.\\d+$/;
+      const cards = () => [...document.querySelectorAll('[data-testid^="members.row."]')].filter((e) => row.test(e.dataset.testid || ''));
+      const visible = (e) => {
         const r = e.getBoundingClientRect();
         return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
       };
       // the choice is made when the press is let go
-      document.addEventListener('pointerup', () => (state.chosenAt ||= performance.now()), { capture: true });
+      document.addEventListener('pointerup', () => { state.chosenAt ||= performance.now(); }, { capture: true });
       const tick = () => {
         if (state.chosenAt > 0) {
           const all = cards();
@@ -136,10 +130,10 @@ async function membersRun(browser: Browser, url: string, user: string, password:
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-    });
+    })()`);
     await entry.click();
-    await page.waitForFunction(() => ((window as unknown as MembersWatch).__bench?.shownAt ?? 0) > 0, undefined, { timeout: 60_000 });
-    const watch = await page.evaluate(() => (window as unknown as MembersWatch).__bench!);
+    await page.waitForFunction('window.__bench.shownAt > 0', undefined, { timeout: 60_000 });
+    const watch = (await page.evaluate('window.__bench')) as { chosenAt: number; shownAt: number; cardsAtFirst: number };
 
     // once shown, the list may still fill in around the screen: count when it has settled
     let last = -1;
@@ -154,31 +148,31 @@ async function membersRun(browser: Browser, url: string, user: string, password:
       } else if (Date.now() - stableSince >= 1000) break;
       await page.waitForTimeout(200);
     }
-    const geometry = await page.evaluate(() => {
-      const a = document.querySelector<HTMLElement>('[data-testid="members.row.0"]')!.getBoundingClientRect();
-      const b = document.querySelector<HTMLElement>('[data-testid="members.row.1"]')!.getBoundingClientRect();
+    const geometry = (await page.evaluate(`(() => {
+      const a = document.querySelector('[data-testid="members.row.0"]').getBoundingClientRect();
+      const b = document.querySelector('[data-testid="members.row.1"]').getBoundingClientRect();
       return { pitch: b.top - a.top, height: window.innerHeight };
-    });
+    })()`)) as { pitch: number; height: number };
 
     // the limit: the same request in the same page, as bare as it gets
-    const limit = await page.evaluate(async () => {
-      const stored = window.localStorage.getItem('TOKEN') ?? '';
-      const token = stored.startsWith('"') ? (JSON.parse(stored) as string) : stored;
-      const times: number[] = [];
+    const limit = (await page.evaluate(`(async () => {
+      const stored = window.localStorage.getItem('TOKEN') || '';
+      const token = stored.startsWith('"') ? JSON.parse(stored) : stored;
+      const times = [];
       let members = 0;
       for (let i = 0; i < 3; i++) {
         const t0 = performance.now();
-        const r = await fetch(`${location.origin}/api/v1/resource/person/search`, {
+        const r = await fetch(location.origin + '/api/v1/resource/person/search', {
           method: 'POST',
           headers: { accept: 'application/json, text/plain, */*', 'content-type': 'application/json', 'x-access-token': token },
           body: '{}',
         });
-        const parsed = JSON.parse(await r.text()) as { data: unknown[] };
+        const parsed = JSON.parse(await r.text());
         times.push(performance.now() - t0);
         members = parsed.data.length;
       }
       return { times, members };
-    });
+    })()`)) as { times: number[]; members: number };
     if (errors.length > 0) throw new Error(errors.join('\n'));
     return {
       ms: watch.shownAt - watch.chosenAt,

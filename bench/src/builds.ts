@@ -1,7 +1,8 @@
 // The builds the figures need, each remade only when what goes into it changed. Expo exports of
 // the app take the same lock as the end-to-end build, so two never run at once in app/.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BENCH_APP_KEY, appDir, blankAppDir } from './paths.ts';
 import { runCommand } from './procs.ts';
@@ -28,8 +29,14 @@ function upToDate(outDir: string, d: string): boolean {
   return existsSync(stamp) && readFileSync(stamp, 'utf8') === d;
 }
 
+// Metro keeps its transform cache under the temporary directory and does not tell builds apart by
+// their EXPO_PUBLIC_* values: with the shared cache a build can come out with the key of
+// another build. The bench's builds keep a cache of their own.
+const metroTmp = join(tmpdir(), 'miruna-bench-metro');
+
 function exportEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_APP_KEY: BENCH_APP_KEY, CI: '1', EXPO_OFFLINE: '1' };
+  mkdirSync(metroTmp, { recursive: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_APP_KEY: BENCH_APP_KEY, CI: '1', EXPO_OFFLINE: '1', TMPDIR: metroTmp };
   // the web build talks to the server that serves it
   delete env.EXPO_PUBLIC_BASE_URL;
   return env;
@@ -63,9 +70,19 @@ async function build(outDir: string, d: string, make: () => Promise<void>): Prom
   return { dir: outDir, rebuilt: true, seconds: (Date.now() - t0) / 1000 };
 }
 
+/** A build that does not carry the bench's key would fail every sign-in. */
+function checkKey(dir: string, ending: string): void {
+  const found = files(dir).filter((p) => p.endsWith(ending) && readFileSync(p).includes(BENCH_APP_KEY));
+  if (found.length === 0) throw new Error(`the build in ${dir} does not carry the bench's app key`);
+}
+
 /** The production web build, with the bench's app key, into app/dist-bench. */
 export function buildWeb(): Promise<Built> {
-  return build(join(appDir, 'dist-bench'), digest(appInputs(), `web ${BENCH_APP_KEY}`), () => expoExport(appDir, 'web', 'dist-bench', true));
+  const out = join(appDir, 'dist-bench');
+  return build(out, digest(appInputs(), `web ${BENCH_APP_KEY}`), async () => {
+    await expoExport(appDir, 'web', 'dist-bench', true);
+    checkKey(out, '.js');
+  });
 }
 
 /** The Android Hermes bundle, into app/dist-android. */

@@ -37,6 +37,10 @@ const PHOTO_BYTES = 3 * 1024 * 1024;
 const STARTUP_ROUNDS = 9;
 const MEMBERS_ROUNDS = 5;
 
+// npm run bench -- 3 8: only the figures named
+const only = process.argv.slice(2);
+const wanted = (...figures: string[]) => only.length === 0 || figures.some((f) => only.includes(f));
+
 const started = new Date();
 const loadAtStart = currentLoad();
 const t0 = performance.now();
@@ -214,185 +218,198 @@ async function figuresOfTheServer(): Promise<void> {
   writeFileSync(chatFile, await fetchAnswer(host.base, '/api/v1/problems/chats/search', JSON.stringify({ _id: chatProblem }), token('PROB10K')));
 
   // figures 3 and 5
-  const sizes: { n: number; code: string }[] = [
-    { n: 1_000, code: 'PERS1K' },
-    { n: 10_000, code: 'MTKORA' },
-    { n: 50_000, code: 'PERS50K' },
-  ];
-  const lastBytes: { n: number; real: number; fixed: number; bytes: number }[] = [];
-  for (const { n, code } of sizes) {
-    say(`person search of ${n} persons: ${LAST_BYTE_RUNS} runs to the last byte, against its fixed bytes`);
-    const name = `persons-${code.toLowerCase()}`;
-    await fix(host, name, await fetchAnswer(host.base, '/api/v1/resource/person/search', '{}', token(code)));
-    const m = await lastByte(host, token(code), name, LAST_BYTE_RUNS);
-    lastBytes.push({ n, ...m });
-    say(`  ${ms(m.real)} against ${ms(m.fixed)} (${mb(m.bytes)})`);
-  }
-  const ten = lastBytes[1]!;
-  rows.push({
-    id: '3',
-    what: 'person search, 10,000 persons, to the last byte (median of 50, one connection)',
-    figure: ms(ten.real),
-    limit: `${ms(ten.fixed)} (same ${mb(ten.bytes)} as fixed bytes)`,
-    ratio: ten.real / ten.fixed,
-    target: '≤ 2 ×',
-    pass: ten.real / ten.fixed <= 2,
-  });
-  const fit = linearFit(
-    lastBytes.map((l) => l.n),
-    lastBytes.map((l) => l.real),
-  );
-  const steps = lastBytes.slice(1).map((l, i) => l.real / lastBytes[i]!.real / (l.n / lastBytes[i]!.n));
-  const worst = Math.max(...steps);
-  rows.push({
-    id: '5',
-    what: 'how 3 grows: 1,000 / 10,000 / 50,000 persons',
-    figure: `${lastBytes.map((l) => ms(l.real)).join(' / ')}; slope ${fit.slope.toFixed(3)} ms per person (${ms(fit.slope * 1000)} per 1,000)`,
-    limit: `linear growth; fixed bytes ${lastBytes.map((l) => ms(l.fixed)).join(' / ')}`,
-    ratio: worst,
-    target: 'each step ≤ 1 × linear',
-    pass: worst <= 1,
-  });
-  notes.push(
-    `5: growth of each step over linear ${steps.map((s) => `${s.toFixed(2)} ×`).join(', ')}; ` +
-      `against fixed bytes ${lastBytes.map((l) => `${(l.real / l.fixed).toFixed(2)} ×`).join(', ')}; answers ${lastBytes.map((l) => mb(l.bytes)).join(' / ')}.`,
-  );
-
-  // figure 4
-  for (const [id, path, label] of [
-    ['4a', '/api/v1/problems/search', 'problem search'],
-    ['4b', '/api/v1/resource/person/search', 'person search'],
-  ] as const) {
-    say(`${label} of the 100-record tenant under 20 connections for ${LOAD_SECONDS} s, against its fixed answer`);
-    const name = `small-${id}`;
-    const answer = await fetchAnswer(host.base, path, '{}', token('SMALL'));
-    await fix(host, name, answer);
-    const limit = await load(`${host.base}/bench/fixed/${name}`, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
-    const real = await load(host.base + path, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
-    say(`  ${loadText(real)} against ${loadText(limit)}`);
+  if (wanted('3', '5')) {
+    const sizes: { n: number; code: string }[] = [
+      { n: 1_000, code: 'PERS1K' },
+      { n: 10_000, code: 'MTKORA' },
+      { n: 50_000, code: 'PERS50K' },
+    ];
+    const lastBytes: { n: number; real: number; fixed: number; bytes: number }[] = [];
+    for (const { n, code } of sizes) {
+      say(`person search of ${n} persons: ${LAST_BYTE_RUNS} runs to the last byte, against its fixed bytes`);
+      const name = `persons-${code.toLowerCase()}`;
+      await fix(host, name, await fetchAnswer(host.base, '/api/v1/resource/person/search', '{}', token(code)));
+      const m = await lastByte(host, token(code), name, LAST_BYTE_RUNS);
+      lastBytes.push({ n, ...m });
+      say(`  ${ms(m.real)} against ${ms(m.fixed)} (${mb(m.bytes)})`);
+    }
+    const ten = lastBytes[1]!;
     rows.push({
-      id,
-      what: `${label}, 100-record tenant, 20 connections, ${LOAD_SECONDS} s`,
-      figure: loadText(real),
-      limit: `${loadText(limit)} (fixed ${kb(answer.length)} answer)`,
-      ratio: real.rps / limit.rps,
-      target: '≥ 0.5 ×',
-      pass: real.rps / limit.rps >= 0.5 && real.bad === 0,
+      id: '3',
+      what: 'person search, 10,000 persons, to the last byte (median of 50, one connection)',
+      figure: ms(ten.real),
+      limit: `${ms(ten.fixed)} (same ${mb(ten.bytes)} as fixed bytes)`,
+      ratio: ten.real / ten.fixed,
+      target: '≤ 2 ×',
+      pass: ten.real / ten.fixed <= 2,
+    });
+    const fit = linearFit(
+      lastBytes.map((l) => l.n),
+      lastBytes.map((l) => l.real),
+    );
+    const steps = lastBytes.slice(1).map((l, i) => l.real / lastBytes[i]!.real / (l.n / lastBytes[i]!.n));
+    const worst = Math.max(...steps);
+    rows.push({
+      id: '5',
+      what: 'how 3 grows: 1,000 / 10,000 / 50,000 persons',
+      figure: `${lastBytes.map((l) => ms(l.real)).join(' / ')}; slope ${fit.slope.toFixed(3)} ms per person (${ms(fit.slope * 1000)} per 1,000)`,
+      limit: `linear growth; fixed bytes ${lastBytes.map((l) => ms(l.fixed)).join(' / ')}`,
+      ratio: worst,
+      target: 'each step ≤ 1 × linear',
+      pass: worst <= 1,
+    });
+    notes.push(
+      `5: growth of each step over linear ${steps.map((s) => `${s.toFixed(2)} ×`).join(', ')}; ` +
+        `against fixed bytes ${lastBytes.map((l) => `${(l.real / l.fixed).toFixed(2)} ×`).join(', ')}; answers ${lastBytes.map((l) => mb(l.bytes)).join(' / ')}.`,
+    );
+
+  }
+  // figure 4
+  if (wanted('4')) {
+    for (const [id, path, label] of [
+      ['4a', '/api/v1/problems/search', 'problem search'],
+      ['4b', '/api/v1/resource/person/search', 'person search'],
+    ] as const) {
+      say(`${label} of the 100-record tenant under 20 connections for ${LOAD_SECONDS} s, against its fixed answer`);
+      const name = `small-${id}`;
+      const answer = await fetchAnswer(host.base, path, '{}', token('SMALL'));
+      await fix(host, name, answer);
+      const limit = await load(`${host.base}/bench/fixed/${name}`, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
+      const real = await load(host.base + path, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
+      say(`  ${loadText(real)} against ${loadText(limit)}`);
+      rows.push({
+        id,
+        what: `${label}, 100-record tenant, 20 connections, ${LOAD_SECONDS} s`,
+        figure: loadText(real),
+        limit: `${loadText(limit)} (fixed ${kb(answer.length)} answer)`,
+        ratio: real.rps / limit.rps,
+        target: '≥ 0.5 ×',
+        pass: real.rps / limit.rps >= 0.5 && real.bad === 0,
+      });
+    }
+
+  }
+  // figure 6
+  if (wanted('6')) {
+    say(`logins under 8 connections for ${LOAD_SECONDS} s, against argon2 verifications on the same thread pool`);
+    const logins = await load(
+      `${host.base}/api/v1/auth/login`,
+      JSON.stringify({ username: ADMIN_USER, password: BENCH_ADMIN_PASSWORD, tenantCode: 'SMALL' }),
+      { 'x-app-key': BENCH_APP_KEY },
+      8,
+      LOAD_SECONDS,
+    );
+    const argon = startTs(
+      join(benchDir, 'src', 'argon2_limit.ts'),
+      {
+        ...env,
+        BENCH_HASH: await adminHash(config, 'SMALL'),
+        BENCH_PASSWORD: BENCH_ADMIN_PASSWORD,
+        BENCH_CONCURRENCY: '8',
+        BENCH_SECONDS: String(LOAD_SECONDS),
+      },
+      join(work, 'argon2.log'),
+    );
+    const verified = await message<{ perSecond: number[] }>(argon, 'verified', 60_000);
+    await argon.stop();
+    const verifyRate = median(verified.perSecond);
+    say(`  ${loadText(logins)} against ${verifyRate.toFixed(0)} verifications/s`);
+    rows.push({
+      id: '6',
+      what: 'logins, 8 connections',
+      figure: loadText(logins),
+      limit: `${verifyRate.toFixed(0)} argon2 verifications/s (UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE ?? '4, the default'})`,
+      ratio: logins.rps / verifyRate,
+      target: '≥ 0.8 ×',
+      pass: logins.rps / verifyRate >= 0.8 && logins.bad === 0,
     });
   }
 
-  // figure 6
-  say(`logins under 8 connections for ${LOAD_SECONDS} s, against argon2 verifications on the same thread pool`);
-  const logins = await load(
-    `${host.base}/api/v1/auth/login`,
-    JSON.stringify({ username: ADMIN_USER, password: BENCH_ADMIN_PASSWORD, tenantCode: 'SMALL' }),
-    { 'x-app-key': BENCH_APP_KEY },
-    8,
-    LOAD_SECONDS,
-  );
-  const argon = startTs(
-    join(benchDir, 'src', 'argon2_limit.ts'),
-    {
-      ...env,
-      BENCH_HASH: await adminHash(config, 'SMALL'),
-      BENCH_PASSWORD: BENCH_ADMIN_PASSWORD,
-      BENCH_CONCURRENCY: '8',
-      BENCH_SECONDS: String(LOAD_SECONDS),
-    },
-    join(work, 'argon2.log'),
-  );
-  const verified = await message<{ perSecond: number[] }>(argon, 'verified', 60_000);
-  await argon.stop();
-  const verifyRate = median(verified.perSecond);
-  say(`  ${loadText(logins)} against ${verifyRate.toFixed(0)} verifications/s`);
-  rows.push({
-    id: '6',
-    what: 'logins, 8 connections',
-    figure: loadText(logins),
-    limit: `${verifyRate.toFixed(0)} argon2 verifications/s (UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE ?? '4, the default'})`,
-    ratio: logins.rps / verifyRate,
-    target: '≥ 0.8 ×',
-    pass: logins.rps / verifyRate >= 0.8 && logins.bad === 0,
-  });
-
   // figures 8 and 9
-  say('Chromium: start-up of the web build against a blank Expo app');
-  const blankHost = await startHost('blank', hostEnv(join(work, 'blank'), { WEB_DIR: join(blankAppDir, 'dist') }));
-  browser = await launch();
-  const st = await startup(browser, `${host.base}/`, `${blankHost.base}/`, STARTUP_ROUNDS);
-  await blankHost.child.stop();
-  const app = median(st.app);
-  const blank = median(st.blank);
-  say(`  ${ms(app)} against ${ms(blank)}`);
-  rows.push({
-    id: '8',
-    what: 'Chromium: navigation to the sign-in screen showing "LOGIN"',
-    figure: ms(app),
-    limit: `${ms(blank)} (blank Expo app, one text)`,
-    ratio: app / blank,
-    target: '≤ 1.5 ×',
-    pass: app / blank <= 1.5,
-  });
-
-  say('Chromium: the members section with 10,000 persons, against fetch + JSON.parse in the same page');
-  const runs = await membersList(browser, `${host.base}/`, ADMIN_USER, BENCH_ADMIN_PASSWORD, MEMBERS_ROUNDS);
-  const shown = median(runs.map((r) => r.ms));
-  const bare = median(runs.map((r) => r.fetchParseMs));
-  const last = runs[runs.length - 1]!;
-  const screenful = last.viewportHeight / last.cardPitch;
-  const maxCards = Math.max(...runs.map((r) => r.cards));
-  say(`  ${ms(shown)} against ${ms(bare)}; ${maxCards} cards in the page (${(maxCards / screenful).toFixed(1)} screenfuls)`);
-  rows.push({
-    id: '9a',
-    what: 'Chromium, 10,000 persons: choosing the members entry to the first card',
-    figure: ms(shown),
-    limit: `${ms(bare)} (fetch + JSON.parse of the same answer in the page)`,
-    ratio: shown / bare,
-    target: '≤ 2 ×',
-    pass: shown / bare <= 2,
-  });
-  rows.push({
-    id: '9b',
-    what: 'member cards in the page once shown',
-    figure: `${maxCards} cards (${runs.map((r) => r.cardsAtFirst).join(', ')} at the first frame)`,
-    limit: `3 screenfuls = ${Math.floor(3 * screenful)} cards (${last.viewportHeight} px, ${last.cardPitch.toFixed(0)} px a card)`,
-    ratio: maxCards / (3 * screenful),
-    target: '≤ 1 ×',
-    pass: maxCards <= 3 * screenful,
-  });
-  notes.push(`9: the list held ${last.members} persons; per run ${runs.map((r) => `${ms(r.ms)} / ${ms(r.fetchParseMs)}`).join(', ')}.`);
-  await browser.close();
-  browser = undefined;
+  if (wanted('8', '9')) {
+    browser = await launch();
+    if (wanted('8')) {
+      say('Chromium: start-up of the web build against a blank Expo app');
+      const blankHost = await startHost('blank', hostEnv(join(work, 'blank'), { WEB_DIR: join(blankAppDir, 'dist') }));
+      const st = await startup(browser, `${host.base}/`, `${blankHost.base}/`, STARTUP_ROUNDS);
+      await blankHost.child.stop();
+      const app = median(st.app);
+      const blank = median(st.blank);
+      say(`  ${ms(app)} against ${ms(blank)}`);
+      rows.push({
+        id: '8',
+        what: 'Chromium: navigation to the sign-in screen showing "LOGIN"',
+        figure: ms(app),
+        limit: `${ms(blank)} (blank Expo app, one text)`,
+        ratio: app / blank,
+        target: '≤ 1.5 ×',
+        pass: app / blank <= 1.5,
+      });
+    }
+    if (wanted('9')) {
+      say('Chromium: the members section with 10,000 persons, against fetch + JSON.parse in the same page');
+      const runs = await membersList(browser, `${host.base}/`, ADMIN_USER, BENCH_ADMIN_PASSWORD, MEMBERS_ROUNDS);
+      const shown = median(runs.map((r) => r.ms));
+      const bare = median(runs.map((r) => r.fetchParseMs));
+      const last = runs[runs.length - 1]!;
+      const screenful = last.viewportHeight / last.cardPitch;
+      const maxCards = Math.max(...runs.map((r) => r.cards));
+      say(`  ${ms(shown)} against ${ms(bare)}; ${maxCards} cards in the page (${(maxCards / screenful).toFixed(1)} screenfuls)`);
+      rows.push({
+        id: '9a',
+        what: 'Chromium, 10,000 persons: choosing the members entry to the first card',
+        figure: ms(shown),
+        limit: `${ms(bare)} (fetch + JSON.parse of the same answer in the page)`,
+        ratio: shown / bare,
+        target: '≤ 2 ×',
+        pass: shown / bare <= 2,
+      });
+      rows.push({
+        id: '9b',
+        what: 'member cards in the page once shown',
+        figure: `${maxCards} cards (${runs.map((r) => r.cardsAtFirst).join(', ')} at the first frame)`,
+        limit: `3 screenfuls = ${Math.floor(3 * screenful)} cards (${last.viewportHeight} px, ${last.cardPitch.toFixed(0)} px a card)`,
+        ratio: maxCards / (3 * screenful),
+        target: '≤ 1 ×',
+        pass: maxCards <= 3 * screenful,
+      });
+      notes.push(`9: the list held ${last.members} persons; per run ${runs.map((r) => `${ms(r.ms)} / ${ms(r.fetchParseMs)}`).join(', ')}.`);
+    }
+    await browser.close();
+    browser = undefined;
+  }
   await host.child.stop();
 
   // figures 1 and 2, with no server running
-  say('decoders against JSON.parse');
-  const cases: DecodeCase[] = [
-    { name: 'members', file: membersFile, expect: 10_000 },
-    { name: 'problems', file: problemsFile, expect: 10_000 },
-    { name: 'chat', file: chatFile, expect: 2_000 },
-  ];
-  const decoder = startTs(join(benchDir, 'src', 'decode.ts'), { ...process.env, BENCH_DECODE_CASES: JSON.stringify(cases) }, join(work, 'decode.log'), [
-    '--expose-gc',
-  ]);
-  const { results } = await message<{ results: DecodeResult[] }>(decoder, 'decoded', 240_000);
-  await decoder.stop();
-  const label: Record<DecodeResult['name'], [string, string]> = {
-    members: ['1', 'memberModelFromJson, 10,000 members (two locations, two labels)'],
-    problems: ['2a', 'problemSearchModelFromJson, 10,000 problems (three photos each)'],
-    chat: ['2b', 'chatModelFromJson, 2,000 comments'],
-  };
-  const decodeRows = results.map((d) => ({
-    id: label[d.name][0],
-    what: label[d.name][1],
-    figure: ms(d.decodeMs),
-    limit: `${ms(d.parseMs)} (JSON.parse of the same ${mb(d.bytes)})`,
-    ratio: d.decodeMs / d.parseMs,
-    target: '≤ 1.5 ×',
-    pass: d.decodeMs / d.parseMs <= 1.5,
-  }));
-  rows.unshift(...decodeRows);
-  for (const d of decodeRows) say(`  ${d.id}: ${d.figure} against ${d.limit}`);
+  if (wanted('1', '2')) {
+    say('decoders against JSON.parse');
+    const cases: DecodeCase[] = [
+      { name: 'members', file: membersFile, expect: 10_000 },
+      { name: 'problems', file: problemsFile, expect: 10_000 },
+      { name: 'chat', file: chatFile, expect: 2_000 },
+    ];
+    const decoder = startTs(join(benchDir, 'src', 'decode.ts'), { ...process.env, BENCH_DECODE_CASES: JSON.stringify(cases) }, join(work, 'decode.log'), [
+      '--expose-gc',
+    ]);
+    const { results } = await message<{ results: DecodeResult[] }>(decoder, 'decoded', 240_000);
+    await decoder.stop();
+    const label: Record<DecodeResult['name'], [string, string]> = {
+      members: ['1', 'memberModelFromJson, 10,000 members (two locations, two labels)'],
+      problems: ['2a', 'problemSearchModelFromJson, 10,000 problems (three photos each)'],
+      chat: ['2b', 'chatModelFromJson, 2,000 comments'],
+    };
+    const decodeRows = results.map((d) => ({
+      id: label[d.name][0],
+      what: label[d.name][1],
+      figure: ms(d.decodeMs),
+      limit: `${ms(d.parseMs)} (JSON.parse of the same ${mb(d.bytes)})`,
+      ratio: d.decodeMs / d.parseMs,
+      target: '≤ 1.5 ×',
+      pass: d.decodeMs / d.parseMs <= 1.5,
+    }));
+    rows.unshift(...decodeRows);
+    for (const d of decodeRows) say(`  ${d.id}: ${d.figure} against ${d.limit}`);
+  }
 }
 
 async function figureOfUploads(): Promise<void> {
@@ -506,17 +523,18 @@ let failed: Error | undefined;
 try {
   say(`working in ${work}`);
   say('builds (each only when its sources changed)');
-  for (const [name, make] of [
-    ['web build', buildWeb],
-    ['blank app', buildBlank],
-    ['Android bundle', buildAndroid],
+  for (const [name, make, figures] of [
+    ['web build', buildWeb, ['8', '9', '10']],
+    ['blank app', buildBlank, ['8']],
+    ['Android bundle', buildAndroid, ['10']],
   ] as const) {
+    if (!wanted(...figures)) continue;
     const b = await make();
     say(`  ${name}: ${b.rebuilt ? `built in ${b.seconds.toFixed(0)} s` : 'up to date'}`);
   }
-  await figuresOfTheServer();
-  await figureOfUploads();
-  figureOfSizes();
+  if (wanted('1', '2', '3', '4', '5', '6', '8', '9')) await figuresOfTheServer();
+  if (wanted('7')) await figureOfUploads();
+  if (wanted('10')) figureOfSizes();
 } catch (e) {
   failed = e as Error;
 } finally {
@@ -534,7 +552,11 @@ if (failed) {
 }
 process.stdout.write(`\n${table(rows)}\n\n`);
 for (const n of notes) process.stdout.write(`${n}\n`);
-save(docsFile, rows, info);
-process.stdout.write(`\nsaved to ${docsFile}\n`);
+if (only.length === 0) {
+  save(docsFile, rows, info);
+  process.stdout.write(`\nsaved to ${docsFile}\n`);
+} else {
+  process.stdout.write('\nonly some figures were measured: docs/performance.md is left as it was\n');
+}
 const misses = rows.filter((r) => r.pass === false).map((r) => r.id);
 process.stdout.write(misses.length ? `targets missed: ${misses.join(', ')}\n` : 'every target met\n');

@@ -1,31 +1,19 @@
 // Login answer records and the claims of the login token. Pure TypeScript: the server's tests
 // decode their answers with these too.
 import { jwtDecode } from 'jwt-decode';
+import { isObject, JsonReader, textForm, type JsonMap } from './json_fields';
 
-type JsonObject = { [key: string]: unknown };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+export class AuthorizationDecodeError extends Error {
+  constructor(readonly key: string, readonly reason: string) {
+    super(`cannot decode answer: ${key} ${reason}`);
+    this.name = 'AuthorizationDecodeError';
+  }
 }
 
-function asObject(value: unknown, what: string): JsonObject {
-  if (!isObject(value)) throw new TypeError(what + ' is not a JSON object');
-  return value;
-}
+const read = new JsonReader((key, reason) => new AuthorizationDecodeError(key, reason));
 
-// A member turned into text; an absent member reads "null", as the backend's own clients do.
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function textOrEmpty(value: unknown, key: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(key + ' is not a text');
-  return value;
-}
+// Claims and envelope members are kept as text whatever JSON kind they arrive as; an absent one
+// reads "null", as the backend's own clients do.
 
 export class TokenModel {
   constructor(
@@ -42,24 +30,22 @@ export class TokenModel {
   ) {}
 
   static fromJson(value: unknown): TokenModel {
-    const json = asObject(value, 'token payload');
-    if (typeof json.tenantCode !== 'string') throw new TypeError('tenantCode is not a text');
-    if (!Array.isArray(json.roles)) throw new TypeError('roles is not a list');
+    const json = read.object(value, 'token payload');
     return new TokenModel(
-      textOf(json.id),
-      json.tenantCode,
-      json.roles.map(textOf),
-      textOf(json.ref1),
-      textOf(json.ref2),
-      textOf(json.iat),
-      textOf(json.exp),
-      textOf(json.aud),
-      textOf(json.iss),
-      textOf(json.sub),
+      textForm(json.id),
+      read.requiredText(json.tenantCode, 'tenantCode'),
+      read.list(json.roles, 'roles').map(textForm),
+      textForm(json.ref1),
+      textForm(json.ref2),
+      textForm(json.iat),
+      textForm(json.exp),
+      textForm(json.aud),
+      textForm(json.iss),
+      textForm(json.sub),
     );
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return {
       id: this.id,
       tenantCode: this.tenantCode,
@@ -81,7 +67,7 @@ export class TokenModel {
 }
 
 // The payload of a JSON Web Token, unverified: the signature is the backend's business.
-export function decodeTokenPayload(token: string): JsonObject {
+export function decodeTokenPayload(token: string): JsonMap {
   if (token.split('.').length !== 3) throw new Error('Invalid token');
   let payload: unknown;
   try {
@@ -107,17 +93,17 @@ export class Data {
   }
 
   static fromJson(value: unknown): Data {
-    const json = asObject(value, 'data');
-    const token = textOrEmpty(json.token, 'token');
+    const json = read.object(value, 'data');
+    const token = read.text(json.token, 'token');
     return new Data(
       token,
-      textOrEmpty(json.tokenType, 'tokenType'),
-      textOrEmpty(json.tenant, 'tenant'),
+      read.text(json.tokenType, 'tokenType'),
+      read.text(json.tenant, 'tenant'),
       TokenModel.fromJson(decodeTokenPayload(token)),
     );
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return { token: this.token, tokenType: this.tokenType, tenant: this.tenant };
   }
 }
@@ -131,27 +117,27 @@ export class UserLoginModel {
   ) {}
 
   static fromJson(value: unknown): UserLoginModel {
-    const json = asObject(value, 'login answer');
-    const status = textOf(json.status);
+    const json = read.object(value, 'login answer');
+    const status = textForm(json.status);
     return new UserLoginModel(
       status,
-      textOf(json.timestamp),
-      textOf(json.message),
+      textForm(json.timestamp),
+      textForm(json.message),
       status === 'success' ? Data.fromJson(json.data) : Data.empty(),
     );
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return { status: this.status, timestamp: this.timestamp, message: this.message, data: this.data.toJson() };
   }
 }
 
 export function userLoginModelFromJson(text: string): UserLoginModel {
-  return UserLoginModel.fromJson(JSON.parse(text));
+  return UserLoginModel.fromJson(read.parse(text, 'login answer'));
 }
 
 export function tokenModelFromJson(text: string): TokenModel {
-  return TokenModel.fromJson(JSON.parse(text));
+  return TokenModel.fromJson(read.parse(text, 'token payload'));
 }
 
 // What a successful login keeps: the token and its claims. Null for anything else — a text that
@@ -169,38 +155,6 @@ export function acceptedLogin(text: string): { token: string; claims: TokenModel
 
 // ---- member creation and signup answers, user hierarchy entries ----
 
-export class AuthorizationDecodeError extends Error {
-  constructor(readonly key: string, readonly reason: string) {
-    super(`cannot decode answer: ${key} ${reason}`);
-    this.name = 'AuthorizationDecodeError';
-  }
-}
-
-type JsonFields = { readonly [key: string]: unknown };
-
-function parseObject(text: string, what: string): JsonFields {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new AuthorizationDecodeError(what, 'is not JSON');
-  }
-  return asFields(parsed, what);
-}
-
-function asFields(value: unknown, what: string): JsonFields {
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as JsonFields;
-  throw new AuthorizationDecodeError(what, 'is not an object');
-}
-
-// The envelope's members are kept as text whatever JSON kind they arrive as; absent is "null".
-function asText(value: unknown): string {
-  if (value == null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 export interface UserRegisterModel {
   readonly status: string;
   readonly timestamp: string;
@@ -209,23 +163,21 @@ export interface UserRegisterModel {
 }
 
 export const UserRegisterModel = {
-  fromJson(map: JsonFields): UserRegisterModel {
-    const data = map.data;
-    if (data != null && typeof data !== 'string') throw new AuthorizationDecodeError('data', 'is not a text');
+  fromJson(map: JsonMap): UserRegisterModel {
     return {
-      status: asText(map.status),
-      timestamp: asText(map.timestamp),
-      message: asText(map.message),
-      data: data == null ? '' : data,
+      status: textForm(map.status),
+      timestamp: textForm(map.timestamp),
+      message: textForm(map.message),
+      data: read.text(map.data, 'data'),
     };
   },
-  toJson(m: UserRegisterModel): JsonFields {
+  toJson(m: UserRegisterModel): JsonMap {
     return { status: m.status, timestamp: m.timestamp, message: m.message, data: m.data };
   },
 };
 
 export function userRegisterModelFromJson(text: string): UserRegisterModel {
-  return UserRegisterModel.fromJson(parseObject(text, 'answer'));
+  return UserRegisterModel.fromJson(read.object(read.parse(text, 'answer'), 'answer'));
 }
 
 export interface AccessPrivilageType {
@@ -237,27 +189,18 @@ export interface AccessPrivilageType {
   readonly siName: string;
 }
 
-function requiredEntryText(map: JsonFields, key: string): string {
-  const v = map[key];
-  if (typeof v === 'string') return v;
-  throw new AuthorizationDecodeError(key, v == null ? 'is missing' : 'is not a text');
-}
-
 export const AccessPrivilageType = {
-  fromJson(map: JsonFields): AccessPrivilageType {
-    const id = asFields(map._id, '_id');
-    const privilege = map.privilege;
-    if (!Number.isInteger(privilege)) throw new AuthorizationDecodeError('privilege', 'is not an integer');
+  fromJson(map: JsonMap): AccessPrivilageType {
     return {
-      _id: { $oid: requiredEntryText(id, '$oid') },
-      role: requiredEntryText(map, 'role'),
-      code: requiredEntryText(map, 'code'),
-      privilege: privilege as number,
-      enName: requiredEntryText(map, 'enName'),
-      siName: requiredEntryText(map, 'siName'),
+      _id: { $oid: read.requiredText(read.object(map._id, '_id').$oid, '$oid') },
+      role: read.requiredText(map.role, 'role'),
+      code: read.requiredText(map.code, 'code'),
+      privilege: read.requiredInteger(map.privilege, 'privilege'),
+      enName: read.requiredText(map.enName, 'enName'),
+      siName: read.requiredText(map.siName, 'siName'),
     };
   },
-  toJson(a: AccessPrivilageType): JsonFields {
+  toJson(a: AccessPrivilageType): JsonMap {
     return {
       _id: { $oid: a._id.$oid },
       role: a.role,
@@ -271,16 +214,9 @@ export const AccessPrivilageType = {
 
 /** The entries of an already parsed user-hierarchy list, in its order. */
 export function accessPrivilageTypesFromValue(value: unknown): AccessPrivilageType[] {
-  if (!Array.isArray(value)) throw new AuthorizationDecodeError('user hierarchy', 'is not a list');
-  return value.map((entry) => AccessPrivilageType.fromJson(asFields(entry, 'user hierarchy entry')));
+  return read.list(value, 'user hierarchy').map((entry) => AccessPrivilageType.fromJson(read.object(entry, 'user hierarchy entry')));
 }
 
 export function accessPrivilageTypeFromJson(text: string): AccessPrivilageType[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new AuthorizationDecodeError('user hierarchy', 'is not JSON');
-  }
-  return accessPrivilageTypesFromValue(parsed);
+  return accessPrivilageTypesFromValue(read.parse(text, 'user hierarchy'));
 }

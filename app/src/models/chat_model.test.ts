@@ -1,4 +1,4 @@
-import { ChatModel, Comment, chatModelFromJson, isOwnComment, textForm } from './chat_model';
+import { ChatModel, Comment, chatModelFromJson, isOwnComment } from './chat_model';
 
 const comment = (over: Record<string, unknown> = {}) => ({
   comment: 'Road fixed?',
@@ -88,19 +88,6 @@ describe('chatModelFromJson', () => {
   it('reads the client stand-ins of a failed search', () => {
     const empty = chatModelFromJson('{"status":"empty","timestamp":1704700818416,"message":"error","data":[]}');
     expect([empty.status, empty.timestamp, empty.data]).toEqual(['empty', '1704700818416', []]);
-  });
-});
-
-describe('textForm', () => {
-  it.each([
-    ['x', 'x'],
-    [0, '0'],
-    [null, 'null'],
-    [undefined, 'null'],
-    [[1, 2], '[1,2]'],
-    [{ a: 1 }, '{"a":1}'],
-  ])('writes %p as %p', (value, text) => {
-    expect(textForm(value)).toBe(text);
   });
 });
 

@@ -1,35 +1,7 @@
 // A problem's discussion as the backend sends it. Pure TypeScript: the server's tests use it too.
+import { JsonReader, textForm, type JsonMap } from './json_fields';
 
-type JsonObject = Record<string, unknown>;
-
-function fail(what: string): never {
-  throw new Error('undecodable discussion: ' + what);
-}
-
-function asObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(what + ' is not an object');
-  return value as JsonObject;
-}
-
-function asList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) fail(what + ' is not a list');
-  return value;
-}
-
-/** The envelope keeps whatever arrives as text: digits for a number, "null" for nothing. */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function optionalText(json: JsonObject, key: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') fail('`' + key + '` must be a text');
-  return v;
-}
+const read = new JsonReader((key, reason) => new Error('undecodable discussion: ' + key + ' ' + reason));
 
 export interface ReferencePerson {
   firstName: string;
@@ -40,15 +12,15 @@ export interface ReferencePerson {
 
 export const ReferencePerson = {
   fromJson(value: unknown): ReferencePerson {
-    const json = asObject(value, '`referencePerson`');
+    const json = read.object(value, 'referencePerson');
     return {
-      firstName: optionalText(json, 'firstName'),
-      lastName: optionalText(json, 'lastName'),
-      title: optionalText(json, 'title'),
-      _id: optionalText(json, '_id'),
+      firstName: read.text(json.firstName, 'firstName'),
+      lastName: read.text(json.lastName, 'lastName'),
+      title: read.text(json.title, 'title'),
+      _id: read.text(json._id, '_id'),
     };
   },
-  toJson(r: ReferencePerson): JsonObject {
+  toJson(r: ReferencePerson): JsonMap {
     return { firstName: r.firstName, lastName: r.lastName, title: r.title, _id: r._id };
   },
 };
@@ -62,19 +34,19 @@ export interface Comment {
 
 export const Comment = {
   fromJson(value: unknown): Comment {
-    const json = asObject(value, 'a comment');
+    const json = read.object(value, 'a comment');
     const author = json.referencePerson;
     return {
-      comment: optionalText(json, 'comment'),
+      comment: read.text(json.comment, 'comment'),
       referencePerson:
         author === undefined || author === null
           ? { firstName: '', lastName: '', title: '', _id: '' }
           : ReferencePerson.fromJson(author),
-      _id: optionalText(json, '_id'),
-      created: optionalText(json, 'created'),
+      _id: read.text(json._id, '_id'),
+      created: read.text(json.created, 'created'),
     };
   },
-  toJson(r: Comment): JsonObject {
+  toJson(r: Comment): JsonMap {
     return {
       comment: r.comment,
       referencePerson: ReferencePerson.toJson(r.referencePerson),
@@ -91,13 +63,13 @@ export interface Datum {
 
 export const Datum = {
   fromJson(value: unknown): Datum {
-    const json = asObject(value, 'a thread');
+    const json = read.object(value, 'a thread');
     return {
       _id: textForm(json._id),
-      comments: asList(json.comments, '`comments`').map(Comment.fromJson),
+      comments: read.list(json.comments, 'comments').map(Comment.fromJson),
     };
   },
-  toJson(r: Datum): JsonObject {
+  toJson(r: Datum): JsonMap {
     return { _id: r._id, comments: r.comments.map(Comment.toJson) };
   },
 };
@@ -111,28 +83,22 @@ export interface ChatModel {
 
 export const ChatModel = {
   fromJson(value: unknown): ChatModel {
-    const json = asObject(value, 'the answer');
+    const json = read.object(value, 'the answer');
     return {
       status: textForm(json.status),
       timestamp: textForm(json.timestamp),
       message: textForm(json.message),
-      data: asList(json.data, '`data`').map(Datum.fromJson),
+      data: read.list(json.data, 'data').map(Datum.fromJson),
     };
   },
-  toJson(r: ChatModel): JsonObject {
+  toJson(r: ChatModel): JsonMap {
     return { status: r.status, timestamp: r.timestamp, message: r.message, data: r.data.map(Datum.toJson) };
   },
 };
 
 /** Decodes a discussion search answer; throws when it is not JSON or breaks a required list. */
 export function chatModelFromJson(text: string): ChatModel {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return fail('not JSON');
-  }
-  return ChatModel.fromJson(value);
+  return ChatModel.fromJson(read.parse(text, 'the answer'));
 }
 
 /**

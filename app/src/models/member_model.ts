@@ -7,8 +7,7 @@
 //
 // The decoders run once over answers of ten thousand persons, so they are straight-line
 // code: one plain helper call per key, no per-key closures, no walking over key lists.
-
-export type JsonMap = { readonly [key: string]: unknown };
+import { JsonReader, type JsonMap } from './json_fields';
 
 export class MemberDecodeError extends Error {
   constructor(readonly key: string, readonly reason: string) {
@@ -16,6 +15,8 @@ export class MemberDecodeError extends Error {
     this.name = 'MemberDecodeError';
   }
 }
+
+const read = new JsonReader((key, reason) => new MemberDecodeError(key, reason));
 
 // ---- closed value tables ----
 
@@ -73,59 +74,13 @@ export const tagValues = new EnumValues<Tag>({ 'Mailing Address': Tag.MAILING_AD
 export type Closed<T> = T | string;
 
 function closed<T>(table: EnumValues<T>, value: unknown, key: string): Closed<T> {
-  if (typeof value !== 'string') throw new MemberDecodeError(key, value == null ? 'is missing' : 'is not a text');
-  const member = table.map.get(value);
-  return member === undefined ? value : member;
+  const text = read.requiredText(value, key);
+  const member = table.map.get(text);
+  return member === undefined ? text : member;
 }
 
 function closedText<T>(table: EnumValues<T>, value: Closed<T>): string {
   return typeof value === 'string' ? value : (table.reverse.get(value) as string);
-}
-
-// ---- kind checks ----
-
-function text(value: unknown, key: string): string {
-  if (typeof value === 'string') return value;
-  if (value == null) return '';
-  throw new MemberDecodeError(key, 'is not a text');
-}
-
-function requiredText(value: unknown, key: string): string {
-  if (typeof value === 'string') return value;
-  throw new MemberDecodeError(key, value == null ? 'is missing' : 'is not a text');
-}
-
-function truth(value: unknown, key: string): boolean {
-  if (typeof value === 'boolean') return value;
-  if (value == null) return false;
-  throw new MemberDecodeError(key, 'is not a truth');
-}
-
-function requiredInteger(value: unknown, key: string): number {
-  if (Number.isInteger(value)) return value as number;
-  throw new MemberDecodeError(key, value == null ? 'is missing' : 'is not an integer');
-}
-
-function optionalInteger(value: unknown, key: string): number | null {
-  if (value == null) return null;
-  if (Number.isInteger(value)) return value as number;
-  throw new MemberDecodeError(key, 'is not an integer');
-}
-
-function optionalText(value: unknown, key: string): string | null {
-  if (value == null) return null;
-  if (typeof value === 'string') return value;
-  throw new MemberDecodeError(key, 'is not a text');
-}
-
-function object(value: unknown, key: string): JsonMap {
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as JsonMap;
-  throw new MemberDecodeError(key, value == null ? 'is missing' : 'is not an object');
-}
-
-function list(value: unknown, key: string): readonly unknown[] {
-  if (Array.isArray(value)) return value;
-  throw new MemberDecodeError(key, value == null ? 'is missing' : 'is not a list');
 }
 
 // ---- records ----
@@ -136,7 +91,7 @@ export interface Voting {
 
 export const Voting = {
   fromJson(map: JsonMap): Voting {
-    return { wardDivision: text(map.wardDivision, 'voting.wardDivision') };
+    return { wardDivision: read.text(map.wardDivision, 'voting.wardDivision') };
   },
   toJson(v: Voting): JsonMap {
     return { wardDivision: v.wardDivision };
@@ -153,10 +108,10 @@ export interface ProfilePicture {
 export const ProfilePicture = {
   fromJson(map: JsonMap): ProfilePicture {
     return {
-      data: text(map.data, 'profilePicture.data'),
-      format: text(map.format, 'profilePicture.format'),
-      description: text(map.description, 'profilePicture.description'),
-      created: text(map.created, 'profilePicture.created'),
+      data: read.text(map.data, 'profilePicture.data'),
+      format: read.text(map.format, 'profilePicture.format'),
+      description: read.text(map.description, 'profilePicture.description'),
+      created: read.text(map.created, 'profilePicture.created'),
     };
   },
   toJson(p: ProfilePicture): JsonMap {
@@ -177,10 +132,10 @@ export const Label = {
   fromJson(map: JsonMap): Label {
     const color = map.color;
     return {
-      label: text(map.label, 'labels.label'),
-      color: color == null ? DEFAULT_LABEL_COLOR : requiredText(color, 'labels.color'),
-      type: text(map.type, 'labels.type'),
-      _id: optionalText(map._id, 'labels._id'),
+      label: read.text(map.label, 'labels.label'),
+      color: color == null ? DEFAULT_LABEL_COLOR : read.requiredText(color, 'labels.color'),
+      type: read.text(map.type, 'labels.type'),
+      _id: read.optionalText(map._id, 'labels._id'),
     };
   },
   toJson(l: Label): JsonMap {
@@ -196,7 +151,7 @@ export interface LocationLocation {
 export const LocationLocation = {
   fromJson(map: JsonMap): LocationLocation {
     const type = closed(locationTypeValues, map.type, 'location.type');
-    const raw = list(map.coordinates, 'location.coordinates');
+    const raw = read.list(map.coordinates, 'location.coordinates');
     const coordinates = new Array<number>(raw.length);
     for (let i = 0; i < raw.length; i++) {
       const c = raw[i];
@@ -227,10 +182,10 @@ export interface Location {
 
 export const Location = {
   fromJson(map: JsonMap): Location {
-    const location = LocationLocation.fromJson(object(map.location, 'locations.location'));
-    const description = text(map.description, 'locations.description');
-    const flags = text(map.flags, 'locations.flags');
-    const rawTags = list(map.tags, 'locations.tags');
+    const location = LocationLocation.fromJson(read.object(map.location, 'locations.location'));
+    const description = read.text(map.description, 'locations.description');
+    const flags = read.text(map.flags, 'locations.flags');
+    const rawTags = read.list(map.tags, 'locations.tags');
     const tags = new Array<Closed<Tag>>(rawTags.length);
     for (let i = 0; i < rawTags.length; i++) tags[i] = closed(tagValues, rawTags[i], 'locations.tags');
     return {
@@ -238,13 +193,13 @@ export const Location = {
       description,
       flags,
       tags,
-      addressLine1: text(map.addressLine1, 'locations.addressLine1'),
-      addressLine2: text(map.addressLine2, 'locations.addressLine2'),
-      gnDivision: text(map.gnDivision, 'locations.gnDivision'),
+      addressLine1: read.text(map.addressLine1, 'locations.addressLine1'),
+      addressLine2: read.text(map.addressLine2, 'locations.addressLine2'),
+      gnDivision: read.text(map.gnDivision, 'locations.gnDivision'),
       district: closed(districtValues, map.district, 'locations.district'),
-      dsDivision: text(map.dsDivision, 'locations.dsDivision'),
-      isDefalult: truth(map.isDefalult, 'locations.isDefalult'),
-      gn: text(map.gn, 'locations.gn'),
+      dsDivision: read.text(map.dsDivision, 'locations.dsDivision'),
+      isDefalult: read.truth(map.isDefalult, 'locations.isDefalult'),
+      gn: read.text(map.gn, 'locations.gn'),
       _id: closed(idValues, map._id, 'locations._id'),
     };
   },
@@ -302,35 +257,35 @@ export interface MemberDetails {
 
 export const MemberDetails = {
   fromJson(map: JsonMap): MemberDetails {
-    const _id = text(map._id, '_id');
-    const voting = Voting.fromJson(object(map.voting, 'voting'));
-    const profilePicture = ProfilePicture.fromJson(object(map.profilePicture, 'profilePicture'));
-    const firstName = text(map.firstName, 'firstName');
-    const lastName = text(map.lastName, 'lastName');
-    const nickName = text(map.nickName, 'nickName');
-    const nic = text(map.nic, 'nic');
-    const passportId = text(map.passportId, 'passportId');
-    const mobileNumber = text(map.mobileNumber, 'mobileNumber');
-    const gender = text(map.gender, 'gender');
-    const title = text(map.title, 'title');
-    const notes = text(map.notes, 'notes');
-    const email = text(map.email, 'email');
-    const referencePerson = text(map.referencePerson, 'referencePerson');
-    const personType = requiredText(map.personType, 'personType');
-    const noMessages = truth(map.noMessages, 'noMessages');
-    const selfRegistered = truth(map.selfRegistered, 'selfRegistered');
-    const blacklisted = truth(map.blacklisted, 'blacklisted');
-    const rawLabels = list(map.labels, 'labels');
+    const _id = read.text(map._id, '_id');
+    const voting = Voting.fromJson(read.object(map.voting, 'voting'));
+    const profilePicture = ProfilePicture.fromJson(read.object(map.profilePicture, 'profilePicture'));
+    const firstName = read.text(map.firstName, 'firstName');
+    const lastName = read.text(map.lastName, 'lastName');
+    const nickName = read.text(map.nickName, 'nickName');
+    const nic = read.text(map.nic, 'nic');
+    const passportId = read.text(map.passportId, 'passportId');
+    const mobileNumber = read.text(map.mobileNumber, 'mobileNumber');
+    const gender = read.text(map.gender, 'gender');
+    const title = read.text(map.title, 'title');
+    const notes = read.text(map.notes, 'notes');
+    const email = read.text(map.email, 'email');
+    const referencePerson = read.text(map.referencePerson, 'referencePerson');
+    const personType = read.requiredText(map.personType, 'personType');
+    const noMessages = read.truth(map.noMessages, 'noMessages');
+    const selfRegistered = read.truth(map.selfRegistered, 'selfRegistered');
+    const blacklisted = read.truth(map.blacklisted, 'blacklisted');
+    const rawLabels = read.list(map.labels, 'labels');
     const labels = new Array<Label>(rawLabels.length);
-    for (let i = 0; i < rawLabels.length; i++) labels[i] = Label.fromJson(object(rawLabels[i], 'labels[]'));
-    const tenantCode = text(map.tenantCode, 'tenantCode');
-    const birthday = text(map.birthday, 'birthday');
-    const created = text(map.created, 'created');
-    const updated = text(map.updated, 'updated');
-    const rawLocations = list(map.locations, 'locations');
+    for (let i = 0; i < rawLabels.length; i++) labels[i] = Label.fromJson(read.object(rawLabels[i], 'labels[]'));
+    const tenantCode = read.text(map.tenantCode, 'tenantCode');
+    const birthday = read.text(map.birthday, 'birthday');
+    const created = read.text(map.created, 'created');
+    const updated = read.text(map.updated, 'updated');
+    const rawLocations = read.list(map.locations, 'locations');
     const locations = new Array<Location>(rawLocations.length);
     for (let i = 0; i < rawLocations.length; i++) {
-      locations[i] = Location.fromJson(object(rawLocations[i], 'locations[]'));
+      locations[i] = Location.fromJson(read.object(rawLocations[i], 'locations[]'));
     }
     return {
       _id,
@@ -358,9 +313,9 @@ export const MemberDetails = {
       updated,
       locations,
       locationCount: locations.length,
-      __v: optionalInteger(map.__v, '__v'),
-      tenureType: text(map.tenureType, 'tenureType'),
-      createdBy: text(map.createdBy, 'createdBy'),
+      __v: read.optionalInteger(map.__v, '__v'),
+      tenureType: read.text(map.tenureType, 'tenureType'),
+      createdBy: read.text(map.createdBy, 'createdBy'),
     };
   },
   toJson(m: MemberDetails): JsonMap {
@@ -409,15 +364,15 @@ export interface MemberModel {
 
 export const MemberModel = {
   fromJson(map: JsonMap): MemberModel {
-    const status = requiredText(map.status, 'status');
-    const timestamp = requiredInteger(map.timestamp, 'timestamp');
-    const message = requiredText(map.message, 'message');
+    const status = read.requiredText(map.status, 'status');
+    const timestamp = read.requiredInteger(map.timestamp, 'timestamp');
+    const message = read.requiredText(map.message, 'message');
     let data: MemberDetails[] = [];
     // Anything but exactly "success" leaves `data` unread, whatever it holds.
     if (status === 'success') {
-      const raw = list(map.data, 'data');
+      const raw = read.list(map.data, 'data');
       data = new Array<MemberDetails>(raw.length);
-      for (let i = 0; i < raw.length; i++) data[i] = MemberDetails.fromJson(object(raw[i], 'data[]'));
+      for (let i = 0; i < raw.length; i++) data[i] = MemberDetails.fromJson(read.object(raw[i], 'data[]'));
     }
     return { status, timestamp, message, data };
   },
@@ -429,13 +384,7 @@ export const MemberModel = {
 };
 
 export function memberModelFromJson(json: string): MemberModel {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    throw new MemberDecodeError('answer', 'is not JSON');
-  }
-  return MemberModel.fromJson(object(parsed, 'answer'));
+  return MemberModel.fromJson(read.object(read.parse(json, 'answer'), 'answer'));
 }
 
 export function memberModelToJson(model: MemberModel): string {

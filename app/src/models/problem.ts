@@ -1,51 +1,11 @@
 // Problem records as the backend sends them, and the problem-types asset entries.
 // Pure TypeScript: the server's tests decode their own answers with these functions.
+import { isObject, JsonReader, type JsonMap } from './json_fields';
 
 /** The title a problem gets when the backend sends none. */
 export const DEFAULT_PROBLEM_TITLE = 'සංවර්ධන';
 
-type JsonObject = Record<string, unknown>;
-
-function fail(what: string): never {
-  throw new Error('undecodable answer: ' + what);
-}
-
-function asObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(what + ' is not an object');
-  return value as JsonObject;
-}
-
-function asList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) fail(what + ' is not a list');
-  return value;
-}
-
-function requiredText(json: JsonObject, key: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') fail('`' + key + '` must be a text');
-  return v;
-}
-
-function optionalText(json: JsonObject, key: string, fallback = ''): string {
-  const v = json[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') fail('`' + key + '` must be a text');
-  return v;
-}
-
-function requiredInteger(json: JsonObject, key: string): number {
-  const v = json[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail('`' + key + '` must be an integer');
-  return v;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return fail('not JSON');
-  }
-}
+const read = new JsonReader((key, reason) => new Error('undecodable answer: ' + key + ' ' + reason));
 
 // Records are plain objects so they can travel as navigation params; each has a same-named
 // companion holding fromJson/toJson.
@@ -59,15 +19,15 @@ export interface ProblemImage {
 
 export const ProblemImage = {
   fromJson(value: unknown): ProblemImage {
-    const json = asObject(value, 'a photograph');
+    const json = read.object(value, 'a photograph');
     return {
-      publicPath: optionalText(json, 'publicPath'),
-      caption: optionalText(json, 'caption'),
-      _id: optionalText(json, '_id'),
-      created: optionalText(json, 'created'),
+      publicPath: read.text(json.publicPath, 'publicPath'),
+      caption: read.text(json.caption, 'caption'),
+      _id: read.text(json._id, '_id'),
+      created: read.text(json.created, 'created'),
     };
   },
-  toJson(r: ProblemImage): JsonObject {
+  toJson(r: ProblemImage): JsonMap {
     return { publicPath: r.publicPath, caption: r.caption, _id: r._id, created: r.created };
   },
 };
@@ -95,29 +55,29 @@ export interface ProblemDatum {
 
 export const ProblemDatum = {
   fromJson(value: unknown): ProblemDatum {
-    const json = asObject(value, 'a problem');
+    const json = read.object(value, 'a problem');
     return {
-      person: optionalText(json, 'person'),
-      category: optionalText(json, 'category'),
-      type: optionalText(json, 'type'),
-      title: optionalText(json, 'title', DEFAULT_PROBLEM_TITLE),
-      nic: requiredText(json, 'nic'),
-      contactNo: requiredText(json, 'contactNo'),
-      name: requiredText(json, 'name'),
-      address: requiredText(json, 'address'),
-      location: optionalText(json, 'location'),
-      content: optionalText(json, 'content'),
-      status: optionalText(json, 'status'),
-      tenantCode: optionalText(json, 'tenantCode'),
-      createdBy: optionalText(json, 'createdBy'),
-      _id: requiredText(json, '_id'),
-      images: asList(json.images, '`images`').map(ProblemImage.fromJson),
-      created: requiredText(json, 'created'),
-      updated: requiredText(json, 'updated'),
-      __v: requiredInteger(json, '__v'),
+      person: read.text(json.person, 'person'),
+      category: read.text(json.category, 'category'),
+      type: read.text(json.type, 'type'),
+      title: json.title == null ? DEFAULT_PROBLEM_TITLE : read.requiredText(json.title, 'title'),
+      nic: read.requiredText(json.nic, 'nic'),
+      contactNo: read.requiredText(json.contactNo, 'contactNo'),
+      name: read.requiredText(json.name, 'name'),
+      address: read.requiredText(json.address, 'address'),
+      location: read.text(json.location, 'location'),
+      content: read.text(json.content, 'content'),
+      status: read.text(json.status, 'status'),
+      tenantCode: read.text(json.tenantCode, 'tenantCode'),
+      createdBy: read.text(json.createdBy, 'createdBy'),
+      _id: read.requiredText(json._id, '_id'),
+      images: read.list(json.images, 'images').map(ProblemImage.fromJson),
+      created: read.requiredText(json.created, 'created'),
+      updated: read.requiredText(json.updated, 'updated'),
+      __v: read.requiredInteger(json.__v, '__v'),
     };
   },
-  toJson(r: ProblemDatum): JsonObject {
+  toJson(r: ProblemDatum): JsonMap {
     return {
       person: r.person,
       category: r.category,
@@ -150,17 +110,17 @@ export interface ProblemSearchModel {
 
 export const ProblemSearchModel = {
   fromJson(value: unknown): ProblemSearchModel {
-    const json = asObject(value, 'the answer');
-    const status = requiredText(json, 'status');
+    const json = read.object(value, 'the answer');
+    const status = read.requiredText(json.status, 'status');
     return {
       status,
-      timestamp: requiredInteger(json, 'timestamp'),
-      message: requiredText(json, 'message'),
+      timestamp: read.requiredInteger(json.timestamp, 'timestamp'),
+      message: read.requiredText(json.message, 'message'),
       // A refusal carries anything in `data` (often a text), so it is only read on success.
-      data: status === 'success' ? asList(json.data, '`data`').map(ProblemDatum.fromJson) : [],
+      data: status === 'success' ? read.list(json.data, 'data').map(ProblemDatum.fromJson) : [],
     };
   },
-  toJson(r: ProblemSearchModel): JsonObject {
+  toJson(r: ProblemSearchModel): JsonMap {
     return {
       status: r.status,
       timestamp: r.timestamp,
@@ -172,7 +132,7 @@ export const ProblemSearchModel = {
 
 /** Decodes a problem search answer; throws when any problem breaks its required keys. */
 export function problemSearchModelFromJson(text: string): ProblemSearchModel {
-  return ProblemSearchModel.fromJson(parseJson(text));
+  return ProblemSearchModel.fromJson(read.parse(text, 'the answer'));
 }
 
 // Entries of the problem-types asset: one category/type pair each.
@@ -183,9 +143,9 @@ export interface Id {
 
 export const Id = {
   fromJson(value: unknown): Id {
-    return { id: requiredText(asObject(value, '`id`'), 'id') };
+    return { id: read.requiredText(read.object(value, 'id').id, 'id') };
   },
-  toJson(r: Id): JsonObject {
+  toJson(r: Id): JsonMap {
     return { id: r.id };
   },
 };
@@ -199,15 +159,15 @@ export interface Problem {
 
 export const Problem = {
   fromJson(value: unknown): Problem {
-    const json = asObject(value, 'a problem type');
+    const json = read.object(value, 'a problem type');
     return {
       id: Id.fromJson(json.id),
-      problemCategoryId: requiredText(json, 'problemCategoryId'),
-      problemCategory: requiredText(json, 'problemCategory'),
-      problemType: requiredText(json, 'problemType'),
+      problemCategoryId: read.requiredText(json.problemCategoryId, 'problemCategoryId'),
+      problemCategory: read.requiredText(json.problemCategory, 'problemCategory'),
+      problemType: read.requiredText(json.problemType, 'problemType'),
     };
   },
-  toJson(r: Problem): JsonObject {
+  toJson(r: Problem): JsonMap {
     return {
       id: Id.toJson(r.id),
       problemCategoryId: r.problemCategoryId,
@@ -219,11 +179,11 @@ export const Problem = {
 
 /** The asset's top-level array, already parsed (bundled JSON arrives that way). */
 export function problemListFromJson(value: unknown): Problem[] {
-  return asList(value, 'the problem types').map(Problem.fromJson);
+  return read.list(value, 'the problem types').map(Problem.fromJson);
 }
 
 export function problemFromJson(text: string): Problem[] {
-  return problemListFromJson(parseJson(text));
+  return problemListFromJson(read.parse(text, 'the problem types'));
 }
 
 // The answer of a write request (create problem, add comment): only its status and message
@@ -236,14 +196,13 @@ export interface WriteAnswer {
 
 /** Never throws: an answer that is not an envelope counts as a failure without a message. */
 export function writeAnswerFromJson(text: string): WriteAnswer {
-  let value: unknown;
+  let json: unknown;
   try {
-    value = JSON.parse(text);
+    json = JSON.parse(text);
   } catch {
     return { status: '', message: '' };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { status: '', message: '' };
-  const json = value as JsonObject;
+  if (!isObject(json)) return { status: '', message: '' };
   return {
     status: typeof json.status === 'string' ? json.status : '',
     message: typeof json.message === 'string' ? json.message : '',

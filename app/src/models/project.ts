@@ -1,4 +1,5 @@
 // The representative's development projects, as kept in assets/data/project.json.
+import { JsonReader } from './json_fields';
 
 export type ProjectMap = {
   title: string | null;
@@ -9,16 +10,7 @@ export type ProjectMap = {
 
 export type ProjectsMap = { data: ProjectMap[] };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function optionalText(map: Record<string, unknown>, key: keyof ProjectMap): string | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`project.${key} is not a text`);
-  return value;
-}
+const read = new JsonReader((key, reason) => new TypeError(key + ' ' + reason));
 
 export class Project {
   constructor(
@@ -28,13 +20,13 @@ export class Project {
     readonly link?: string,
   ) {}
 
-  static fromMap(map: unknown): Project {
-    if (!isObject(map)) throw new TypeError('a project is not an object');
+  static fromMap(value: unknown): Project {
+    const map = read.object(value, 'a project');
     return new Project(
-      optionalText(map, 'title'),
-      optionalText(map, 'description'),
-      optionalText(map, 'coverImageLink'),
-      optionalText(map, 'link'),
+      read.optionalText(map.title, 'project.title') ?? undefined,
+      read.optionalText(map.description, 'project.description') ?? undefined,
+      read.optionalText(map.coverImageLink, 'project.coverImageLink') ?? undefined,
+      read.optionalText(map.link, 'project.link') ?? undefined,
     );
   }
 
@@ -59,12 +51,10 @@ export class Project {
 export class Projects {
   constructor(readonly data?: Project[]) {}
 
-  static fromMap(map: unknown): Projects {
-    if (!isObject(map)) throw new TypeError('projects is not an object');
-    const data = map.data;
-    if (data === undefined || data === null) return new Projects(undefined);
-    if (!Array.isArray(data)) throw new TypeError('projects.data is not an array');
-    return new Projects(data.map((item) => Project.fromMap(item)));
+  static fromMap(value: unknown): Projects {
+    const data = read.object(value, 'projects').data;
+    if (data == null) return new Projects(undefined);
+    return new Projects(read.list(data, 'projects.data').map((item) => Project.fromMap(item)));
   }
 
   static fromJson(text: string): Projects {

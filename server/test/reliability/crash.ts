@@ -35,6 +35,8 @@ export interface RoundFigures {
   /** of the unanswered, how many were nevertheless kept (whole) */
   unansweredKept: number;
   serverErrors: number;
+  /** photo files the kill left half-received or without their row, removed by the restart */
+  strayAfterKill: number;
   photosChecked: number;
   filesOnDisk: number;
   integrity: string;
@@ -250,10 +252,12 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
         }
       }
 
+      const filesAfterKill = filesIn(dir);
       server = await startChild({ env, ...(o.logFile ? { logFile: o.logFile } : {}) });
       token = await signIn(server);
       const check = await verify(server, dir, token, targets, ledger, round, fault);
       const integrity = await integrityOf(env, dir);
+      const strayAfterKill = filesAfterKill - check.files;
       if (integrity !== 'ok') fault(`round ${round}: integrity check says ${integrity}`);
 
       const kept = [...ledger.unanswered.values()].filter((s) => s.key.startsWith(`crash r${round} `) && check.present.has(s.key)).length;
@@ -266,6 +270,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
         unanswered,
         unansweredKept: kept,
         serverErrors,
+        strayAfterKill,
         photosChecked: check.photosChecked,
         filesOnDisk: check.files,
         integrity,
@@ -273,7 +278,8 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       figures.rounds.push(r);
       say(
         `${figures.dialect} round ${round}: killed after ${killAfter} answers; ${accepted} accepted, ${refused} refused, ` +
-          `${unanswered} unanswered (${kept} of them kept whole); ${check.photosChecked} photos checked, ` +
+          `${unanswered} unanswered (${kept} of them kept whole); ${strayAfterKill} stray photo files removed at restart; ` +
+          `${check.photosChecked} photos checked, ` +
           `${check.files} files on disk, integrity ${integrity}`,
       );
     }
@@ -364,6 +370,12 @@ async function verify(
   } finally {
     agent.destroy();
   }
+}
+
+/** Every file in the upload directory, half-received ones included. */
+function filesIn(dir: string): number {
+  const uploads = join(dir, 'uploads');
+  return readdirSync(join(uploads, '.incoming')).length + readdirSync(uploads).filter((f) => !f.startsWith('.')).length;
 }
 
 async function integrityOf(env: Record<string, string>, dir: string): Promise<string> {

@@ -3,45 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { palette, settings, TOKEN } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { ProblemDatum } from '../../models/problem';
-import { flushed, read, save } from '../../net/local_storage_service';
-import { startTestServer, type TestServer } from '../../../test/http_server';
-import {
-  CHAT_SEARCH,
-  SEARCH,
-  chatAdd,
-  commentJson,
-  envelope,
-  held,
-  problemJson,
-  push,
-  renderProblemsApp,
-  route,
-  to,
-  type Routes,
-} from '../../../test/problems_harness';
+import { read, save } from '../../net/local_storage_service';
+import { held, route, testServerForFile, to, type Routes } from '../../../test/http_server';
+import { CHAT_SEARCH, SEARCH, chatAdd, commentJson, envelope, problemJson } from '../../../test/problem_records';
+import { push, renderProblemsApp } from '../../../test/problems_harness';
+import { sessionForEachTest } from '../../../test/session';
 
-let server: TestServer;
-const originalBase = settings.baseUrl;
+const server = testServerForFile();
+sessionForEachTest('token-1');
 const problem = ProblemDatum.fromJson(problemJson({ _id: 'prob-9', person: 'person-7', createdBy: 'user-1' }));
 const ADD = chatAdd('prob-9');
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  settings.baseUrl = originalBase;
-  await server.close();
-});
-beforeEach(async () => {
-  settings.baseUrl = server.baseUrl;
-  server.received = [];
-  await save(TOKEN, 'token-1');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await flushed();
-});
 
 function serve(routes: Routes) {
   route(server, { [SEARCH]: { status: 200, body: envelope([]) }, ...routes });

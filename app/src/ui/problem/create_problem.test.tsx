@@ -1,46 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { settings, TOKEN, USER_NAME, USER_REF_ID1 } from '../../common/constant';
+import { settings, USER_NAME, USER_REF_ID1 } from '../../common/constant';
 import type { Problem } from '../../models/problem';
-import { flushed, save } from '../../net/local_storage_service';
+import { save } from '../../net/local_storage_service';
 import * as utility from '../../net/utility';
-import { startTestServer, type TestServer } from '../../../test/http_server';
-import {
-  CREATE,
-  SEARCH,
-  currentRoute,
-  envelope,
-  held,
-  push,
-  renderProblemsApp,
-  route,
-  to,
-} from '../../../test/problems_harness';
+import { held, route, testServerForFile, to } from '../../../test/http_server';
+import { CREATE, SEARCH, envelope } from '../../../test/problem_records';
+import { currentRoute, push, renderProblemsApp } from '../../../test/problems_harness';
+import { sessionForEachTest } from '../../../test/session';
 
-let server: TestServer;
-const originalBase = settings.baseUrl;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  settings.baseUrl = originalBase;
-  await server.close();
-});
+const server = testServerForFile();
+sessionForEachTest('token-1');
 beforeEach(async () => {
-  settings.baseUrl = server.baseUrl;
-  server.received = [];
   route(server, {
     [SEARCH]: { status: 200, body: envelope([]) },
     [CREATE]: { status: 200, body: envelope('new-id', { message: 'problem created' }) },
   });
-  await save(TOKEN, 'token-1');
   await save(USER_NAME, 'staff-user');
   await save(USER_REF_ID1, 'person-42');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await flushed();
 });
 
 const entry = (problemCategory: string, problemType: string, i: number): Problem => ({

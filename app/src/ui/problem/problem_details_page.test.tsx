@@ -1,30 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { settings, TOKEN } from '../../common/constant';
 import { ProblemDatum } from '../../models/problem';
-import { flushed, save } from '../../net/local_storage_service';
-import { startTestServer, type TestServer } from '../../../test/http_server';
-import { SEARCH, envelope, problemJson, push, renderProblemsApp, route } from '../../../test/problems_harness';
+import { route, testServerForFile } from '../../../test/http_server';
+import { SEARCH, envelope, problemJson } from '../../../test/problem_records';
+import { push, renderProblemsApp } from '../../../test/problems_harness';
+import { sessionForEachTest } from '../../../test/session';
 
-let server: TestServer;
-const originalBase = settings.baseUrl;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  settings.baseUrl = originalBase;
-  await server.close();
-});
-beforeEach(async () => {
-  settings.baseUrl = server.baseUrl;
-  route(server, { [SEARCH]: { status: 200, body: envelope([]) } });
-  await save(TOKEN, 'token-1');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await flushed();
-});
+const server = testServerForFile();
+sessionForEachTest('token-1');
+beforeEach(() => route(server, { [SEARCH]: { status: 200, body: envelope([]) } }));
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
 const photo = (publicPath: string) => ({ publicPath, caption: '', _id: 'i-' + publicPath, created: '' });

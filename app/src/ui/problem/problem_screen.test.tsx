@@ -1,39 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { settings, TOKEN, USER_REF_ID1 } from '../../common/constant';
-import { flushed, read, save } from '../../net/local_storage_service';
-import { startTestServer, type TestServer } from '../../../test/http_server';
-import {
-  SEARCH,
-  currentRoute,
-  envelope,
-  goBack,
-  problemJson,
-  renderProblemsApp,
-  route,
-  to,
-} from '../../../test/problems_harness';
+import { TOKEN, USER_REF_ID1 } from '../../common/constant';
+import { read, save } from '../../net/local_storage_service';
+import { route, testServerForFile, to } from '../../../test/http_server';
+import { SEARCH, envelope, problemJson } from '../../../test/problem_records';
+import { currentRoute, goBack, renderProblemsApp } from '../../../test/problems_harness';
+import { sessionForEachTest } from '../../../test/session';
 
-let server: TestServer;
-const originalBase = settings.baseUrl;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  settings.baseUrl = originalBase;
-  await server.close();
-});
-beforeEach(async () => {
-  settings.baseUrl = server.baseUrl;
-  server.received = [];
-  await save(TOKEN, 'token-1');
-  await save(USER_REF_ID1, 'person-me');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await flushed();
-});
+const server = testServerForFile();
+sessionForEachTest('token-1');
+beforeEach(() => save(USER_REF_ID1, 'person-me'));
 
 // The row's text lines, leaving out the icon's glyph.
 const lines = (index: number) =>
