@@ -16,13 +16,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#BF2431',
   android: {
     package: 'lk.mirunatholvaka.office',
-    // Besides the network, the gallery is all the app reaches on the device. The picker would add
-    // camera and microphone and the template more; they are blocked (development builds keep
-    // the overlay permission their developer menu uses).
-    permissions: ['android.permission.READ_MEDIA_IMAGES'],
+    // The sign-in and discussion screens keep their layout when the keyboard opens; the
+    // window pans to the focused field instead of shrinking.
+    softwareKeyboardLayoutMode: 'pan',
+    // Besides the network, the gallery is all the app reaches on the device, through the system
+    // photo picker, which needs no permission of its own; only Android 12 and older keep the read
+    // permission the picker declares (up to API 32). READ_MEDIA_IMAGES would grant the whole
+    // library, which Google Play refuses to an app that picks a photo now and then. The picker
+    // would add camera and microphone and the template more; they are blocked (development
+    // builds keep the overlay permission their developer menu uses).
+    permissions: [],
     blockedPermissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
       ...(development ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),

@@ -1,14 +1,12 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { settings } from '../src/common/constant';
 import { ContactScreen, hostName } from '../src/ui/contact/contact_screen';
 import { writeToMiruna } from '../src/ui/contact/texts';
 import { MessageScreen } from '../src/ui/message/send_message';
 import { screenTitle } from '../src/ui/message/texts';
-import type { RootStackParamList } from '../src/ui/navigation_types';
+import { renderStack } from './render_stack';
 
 jest.mock('expo-linking', () => ({
   canOpenURL: jest.fn(async () => true),
@@ -17,18 +15,8 @@ jest.mock('expo-linking', () => ({
 
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function App() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="Contact" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Contact" component={ContactScreen} />
-        <Stack.Screen name="Message" component={MessageScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
+const openContact = () => renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact');
 
 async function tap(text: string) {
   await act(async () => {
@@ -43,7 +31,7 @@ beforeEach(() => {
 
 describe('ContactScreen', () => {
   it('shows the five cards in order, the web site by its host name alone', async () => {
-    render(<App />);
+    openContact();
     await act(async () => undefined);
     const cards = screen.getAllByRole('button').filter((b) => b.props.testID?.startsWith('contact.'));
     expect(cards.map((c) => c.props.testID)).toEqual([
@@ -66,7 +54,7 @@ describe('ContactScreen', () => {
     ['e-mail', () => settings.officeEmail, () => 'mailto:' + settings.officeEmail],
     ['web', () => hostName(settings.officeWeb), () => settings.officeWeb],
   ])('the %s card asks the platform first, then opens its link', async (_what, label, link) => {
-    render(<App />);
+    openContact();
     await tap(label());
     expect(canOpenURL).toHaveBeenCalledWith(link());
     expect(openURL).toHaveBeenCalledWith(link());
@@ -79,7 +67,7 @@ describe('ContactScreen', () => {
   ])('the %s card opens nothing when no app can take the link', async (_what, label) => {
     canOpenURL.mockResolvedValue(false);
     const errors = jest.spyOn(console, 'error');
-    render(<App />);
+    openContact();
     await tap(label());
     expect(canOpenURL).toHaveBeenCalledTimes(1);
     expect(openURL).not.toHaveBeenCalled();
@@ -90,21 +78,21 @@ describe('ContactScreen', () => {
 
   it('a platform that fails to answer does not break the screen', async () => {
     canOpenURL.mockRejectedValue(new Error('no activity'));
-    render(<App />);
+    openContact();
     await tap(settings.officePhone);
     expect(openURL).not.toHaveBeenCalled();
     expect(screen.getByTestId('contact.screen')).toBeTruthy();
   });
 
   it('the postal address card does nothing', async () => {
-    render(<App />);
+    openContact();
     await tap(settings.officeAddress);
     expect(canOpenURL).not.toHaveBeenCalled();
     expect(screen.queryByTestId('message.screen')).toBeNull();
   });
 
   it('the last card opens the message form; back shows the contact screen as it was', async () => {
-    render(<App />);
+    openContact();
     await tap(writeToMiruna);
     expect(await screen.findByText(screenTitle)).toBeTruthy();
     fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);

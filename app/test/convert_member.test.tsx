@@ -1,12 +1,11 @@
 import { Modal } from 'react-native';
 import * as Linking from 'expo-linking';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { TOKEN } from '../src/common/constant';
 import { smsLoginPrompt } from '../src/common_ui/texts';
-import { save } from '../src/net/local_storage_service';
 import { requestFailedNotice } from '../src/ui/members/member_form';
-import { FakeBackend, envelope, memberJson } from './members_backend';
+import { SEARCH, SIGNUP, envelope, fakeBackendForFile, memberJson } from './members_backend';
 import { currentRoute, renderMembersApp } from './members_harness';
+import { sessionForEachTest } from './session';
 
 // A fixed draw, so the test knows the password: 10000 + 12345.
 jest.mock('expo-crypto', () => ({
@@ -19,25 +18,18 @@ jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }))
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
 
-const SEARCH = 'api/v1/resource/person/search';
-const SIGNUP = 'api/v1/signup';
 const SMS = 'sms:0771234567?body=Send+login+credential+to+new+user';
-const backend = new FakeBackend();
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
+const backend = fakeBackendForFile();
+sessionForEachTest('token-abc');
 
 const nimal = memberJson({ _id: '65a0c0ffee0000000000abcd', firstName: 'Nimal', lastName: 'Perera', nic: '199012345678', mobileNumber: '0771234567' });
 const sunil = memberJson({ _id: '65a0c0ffee0000000000beef', firstName: 'Sunil', lastName: '' });
 
-beforeEach(async () => {
-  backend.reset();
+beforeEach(() => {
   backend.answer(SEARCH, 200, envelope([nimal, sunil]));
-  await save(TOKEN, 'token-abc');
   canOpenURL.mockReset().mockResolvedValue(true);
   openURL.mockReset().mockResolvedValue(true);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function openConvert(row = 0) {
   renderMembersApp();

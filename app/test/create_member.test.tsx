@@ -1,23 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { TOKEN } from '../src/common/constant';
-import { save } from '../src/net/local_storage_service';
 import { requestFailedNotice } from '../src/ui/members/member_form';
-import { FakeBackend, envelope } from './members_backend';
+import { CREATE, SEARCH, envelope, fakeBackendForFile } from './members_backend';
 import { currentRoute, go, renderMembersApp } from './members_harness';
+import { sessionForEachTest } from './session';
 
-const SEARCH = 'api/v1/resource/person/search';
-const CREATE = 'api/v1/resource/person/template/2';
-const backend = new FakeBackend();
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
-
-beforeEach(async () => {
-  backend.reset();
-  backend.answer(SEARCH, 200, envelope([]));
-  await save(TOKEN, 'token-abc');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const backend = fakeBackendForFile();
+sessionForEachTest('token-abc');
+beforeEach(() => backend.answer(SEARCH, 200, envelope([])));
 
 async function openForm() {
   renderMembersApp();

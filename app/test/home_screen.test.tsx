@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
 import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
@@ -52,16 +53,16 @@ describe('HomeScreen', () => {
     files.forEach((file, i) => expect(file).toMatch(new RegExp(`/slider/${i + 1}\\.jpeg$`)));
   });
 
-  it('advances by itself, one picture every 4 s with an 800 ms turn, endlessly and a whole picture at a time', async () => {
+  // The moments of each step are measured on Jest's clock in review_home.test.tsx.
+  it('advances by itself with an 800 ms eased turn, endlessly and a whole picture at a time', async () => {
     await show();
     const props = lastProps();
     expect(props).toMatchObject({
       autoplay: true,
-      autoplayInterval: 4000,
       loop: true,
       snapMode: 'page',
       defaultIndex: 0,
-      animation: { type: 'timing', duration: 800 },
+      animation: { type: 'timing', duration: 800, easing: Easing.ease },
     });
     expect(props.autoplayDirection ?? 'forward').toBe('forward');
     // 16:9 across the whole width, each page 0.8 of it so that both neighbours show.

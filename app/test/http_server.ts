@@ -82,7 +82,10 @@ export function testServerForFile(): TestServer {
 
 // --- Answering by path ---
 
-export const NO_ROUTE: Answer = { status: 404, body: '{"status":"error","timestamp":1,"message":"no route","data":""}' };
+export const NO_ROUTE: Answer = {
+  status: 404,
+  body: '{"status":"error","timestamp":1,"message":"no route","data":""}',
+};
 
 export type Routes = Record<string, Answer | ((req: Received) => Answer | Promise<Answer>)>;
 

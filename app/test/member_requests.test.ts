@@ -4,22 +4,11 @@ import { memberModelFromJson, type MemberDetails } from '../src/models/member_mo
 import { read, save } from '../src/net/local_storage_service';
 import { ApiProvider, fixedErrorEnvelope, tokenRejectionEnvelope } from '../src/net/rest_client';
 import { createMemberBody, signupBody, type MemberFormValues } from '../src/ui/members/member_form';
-import { FakeBackend, envelope, memberJson } from './members_backend';
+import { CREATE, SEARCH, SIGNUP, envelope, fakeBackendForFile, memberJson } from './members_backend';
+import { sessionForEachTest } from './session';
 
-const backend = new FakeBackend();
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
-
-beforeEach(async () => {
-  backend.reset();
-  await save(TOKEN, 'token-abc');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
-
-const SEARCH = 'api/v1/resource/person/search';
-const CREATE = 'api/v1/resource/person/template/2';
-const SIGNUP = 'api/v1/signup';
+const backend = fakeBackendForFile();
+sessionForEachTest('token-abc');
 
 const form: MemberFormValues = {
   firstName: ' Kamala ',

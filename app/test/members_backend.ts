@@ -1,50 +1,42 @@
-// A small stand-in for the office backend on 127.0.0.1: records every request and answers
-// what the test asks for, optionally holding an answer back until the test lets it go.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// A small stand-in for the office backend on 127.0.0.1, over the shared test server: answers
+// each path as the test asks, optionally holding answers back until the test lets them go.
 import { settings } from '../src/common/constant';
+import { NO_ROUTE, startTestServer, type Answer, type Received, type TestServer } from './http_server';
 
-export type Recorded = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
-export type Reply = { status: number; body: string };
+export const SEARCH = 'api/v1/resource/person/search';
+export const CREATE = 'api/v1/resource/person/template/2';
+export const SIGNUP = 'api/v1/signup';
 
 export class FakeBackend {
-  readonly requests: Recorded[] = [];
-  private server: http.Server | undefined;
-  private replies = new Map<string, Reply>();
+  private server: TestServer | undefined;
+  private replies = new Map<string, Answer>();
   private held: (() => void)[] = [];
   private holding = false;
   private originalBase = settings.baseUrl;
 
+  get requests(): Received[] {
+    return this.server?.received ?? [];
+  }
+
   async start(): Promise<void> {
-    this.server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const url = req.url ?? '';
-        this.requests.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-        const reply = this.replies.get(url) ?? { status: 404, body: '{"status":"error","timestamp":1,"message":"no route","data":""}' };
-        const send = () => {
-          res.statusCode = reply.status;
-          res.setHeader('content-type', 'application/json');
-          res.end(reply.body);
-        };
-        if (this.holding) this.held.push(send);
-        else send();
-      });
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.server = await startTestServer();
+    this.server.answer = (req) => {
+      const reply = this.replies.get(req.path) ?? NO_ROUTE;
+      if (!this.holding) return reply;
+      return new Promise<Answer>((resolve) => this.held.push(() => resolve(reply)));
+    };
     this.originalBase = settings.baseUrl;
-    settings.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+    settings.baseUrl = this.server.baseUrl;
   }
 
   async stop(): Promise<void> {
     settings.baseUrl = this.originalBase;
     this.release();
-    await new Promise<void>((resolve) => this.server!.close(() => resolve()));
+    await this.server?.close();
   }
 
   reset(): void {
-    this.requests.length = 0;
+    if (this.server) this.server.received = [];
     this.replies.clear();
     this.holding = false;
     this.release();
@@ -65,9 +57,18 @@ export class FakeBackend {
     for (const send of waiting) send();
   }
 
-  to(path: string): Recorded[] {
-    return this.requests.filter((r) => r.url === '/' + path);
+  to(path: string): Received[] {
+    return this.requests.filter((r) => r.path === '/' + path);
   }
+}
+
+/** One backend for all the tests of a file, with nothing recorded or answered before each. */
+export function fakeBackendForFile(): FakeBackend {
+  const backend = new FakeBackend();
+  beforeAll(() => backend.start());
+  afterAll(() => backend.stop());
+  beforeEach(() => backend.reset());
+  return backend;
 }
 
 export function envelope(data: unknown, status = 'success', message = 'ok'): unknown {

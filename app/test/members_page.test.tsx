@@ -1,22 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TOKEN } from '../src/common/constant';
-import { read, save } from '../src/net/local_storage_service';
+import { read } from '../src/net/local_storage_service';
 import { ApiProvider } from '../src/net/rest_client';
-import { FakeBackend, envelope, locationJson, memberJson } from './members_backend';
+import { SEARCH, envelope, fakeBackendForFile, locationJson, memberJson } from './members_backend';
 import { currentRoute, navRef, renderMembersApp } from './members_harness';
+import { sessionForEachTest } from './session';
 
-const SEARCH = 'api/v1/resource/person/search';
-const backend = new FakeBackend();
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
-
-beforeEach(async () => {
-  backend.reset();
-  await save(TOKEN, 'token-abc');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+const backend = fakeBackendForFile();
+sessionForEachTest('token-abc');
+beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 const nimal = memberJson({
   firstName: 'Nimal',

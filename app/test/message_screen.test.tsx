@@ -1,7 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { loadCategoryFromAsset } from '../src/common/functions';
 import { mobileRequired, mobileWrong, nicWrong } from '../src/common/validators';
@@ -10,7 +8,7 @@ import { ContactScreen } from '../src/ui/contact/contact_screen';
 import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
 import { MessageScreen } from '../src/ui/message/send_message';
 import * as T from '../src/ui/message/texts';
-import type { RootStackParamList } from '../src/ui/navigation_types';
+import { renderStack } from './render_stack';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('../src/common/functions', () => {
@@ -22,18 +20,8 @@ const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const loadTypes = loadCategoryFromAsset as jest.MockedFunction<typeof loadCategoryFromAsset>;
 const types = ['roads', 'water', 'power', 'schools'];
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function App() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="Contact" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Contact" component={ContactScreen} />
-        <Stack.Screen name="Message" component={MessageScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
+const openContact = () => renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact');
 
 let send: jest.SpyInstance<Promise<boolean>, [fields: [string, string][], photos: [string, PickedPhoto][]]>;
 let consoleError: jest.SpyInstance;
@@ -52,7 +40,7 @@ afterEach(() => {
 });
 
 async function openForm() {
-  render(<App />);
+  openContact();
   fireEvent.press(screen.getByText(writeToMiruna));
   await screen.findByTestId('message.screen');
   await screen.findByTestId('message.type');
@@ -130,7 +118,7 @@ describe('the problem types', () => {
   it('show a spinner until read, then the first type is chosen', async () => {
     let deliver!: (list: string[]) => void;
     loadTypes.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
-    render(<App />);
+    openContact();
     fireEvent.press(screen.getByText(writeToMiruna));
     expect(await screen.findByTestId('message.type.loading')).toBeTruthy();
     await act(async () => deliver(types));
@@ -140,7 +128,7 @@ describe('the problem types', () => {
 
   it('that cannot be read keep the spinner, and the button sends nothing', async () => {
     loadTypes.mockRejectedValue(new SyntaxError('Unexpected token'));
-    render(<App />);
+    openContact();
     fireEvent.press(screen.getByText(writeToMiruna));
     await screen.findByTestId('message.type.loading');
     fillIn();

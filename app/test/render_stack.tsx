@@ -15,7 +15,7 @@ export function renderStack(screens: StackScreens, initialRouteName: Route) {
   const result = render(
     <SafeAreaProvider>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
           {Object.entries(screens).map(([name, component]) => (
             <Stack.Screen key={name} name={name as Route} component={component!} />
           ))}

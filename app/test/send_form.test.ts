@@ -6,6 +6,7 @@ import { save } from '../src/net/local_storage_service';
 import { ApiProvider, type PickedPhoto } from '../src/net/rest_client';
 import { nameLabel, photoNote, successLine2 } from '../src/ui/message/texts';
 import categories from '../assets/data/category.json';
+import { refusedBaseUrl } from './http_server';
 
 type Received = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -198,12 +199,8 @@ describe('sendForm', () => {
   });
 
   it('a backend that cannot be reached gives false and the log line', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
     const base = settings.baseUrl;
-    settings.baseUrl = `http://127.0.0.1:${port}/`;
+    settings.baseUrl = await refusedBaseUrl();
     try {
       await expect(new ApiProvider().sendForm(texts, [])).resolves.toBe(false);
     } finally {

@@ -159,9 +159,15 @@ describe('information sections', () => {
     await last.scrollIntoViewIfNeeded();
     assert.ok(await last.isVisible());
 
+    // The link opens in a tab of its own; the app stays on its projects section.
     await cards.first().scrollIntoViewIfNeeded();
+    const tab = context.waitForEvent('page');
     await cards.first().click();
-    await page.waitForURL(projects[0].link);
+    const site = await tab;
+    await site.waitForURL(projects[0].link);
     assert.deepEqual(opened.slice(0, 1), [projects[0].link]);
+    await page.getByTestId('projects.screen').waitFor();
+    assert.equal(new URL(page.url()).origin, new URL(system.baseUrl).origin);
+    await site.close();
   });
 });

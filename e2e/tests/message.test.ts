@@ -2,13 +2,13 @@
 // two photos from the file chooser, the upload, and the message waiting in the problems section.
 // Then the same form with the server gone: the failure dialog, and nothing typed is lost.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
 import * as T from '../../app/src/ui/message/texts.ts';
-import { chooseSection, openPage, repoRoot, signIn, startSystem, type System } from '../harness.ts';
+import { artifactsDir, chooseSection, openPage, repoRoot, signIn, startSystem, type System } from '../harness.ts';
 
 const assets = join(repoRoot, 'app', 'assets');
 const types: string[] = JSON.parse(readFileSync(join(assets, 'data', 'category.json'), 'utf8'));
@@ -55,6 +55,12 @@ async function assertFilledIn(page: Page, m: Message, type: string): Promise<voi
   await page.getByTestId('message.type').getByText(type, { exact: true }).waitFor();
 }
 
+// Pictures of what the constituent sees, kept for a look by eye (not committed).
+async function snapshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, name) });
+}
+
 const slotHasPhoto = (page: Page, slot: number) => page.getByTestId(`message.photo.${slot}`).locator('img').count();
 
 describe('a constituent writes to Miruna', () => {
@@ -69,7 +75,19 @@ describe('a constituent writes to Miruna', () => {
   test('from home to the form, two photos, the success dialog, and the message is a problem with its photos', async () => {
     const { page } = await openPage(system);
     await signIn(page, system.adminUser, system.adminPassword);
+    await page.getByTestId('home.logo').waitFor();
+    await snapshot(page, 'message-home.png');
+    await page.getByTestId('home.contact').click();
+    await page.getByTestId('contact.screen').waitFor();
+    await snapshot(page, 'message-contact.png');
+    await page.getByTestId('appbar.back').click();
+    await page.getByTestId('contact.screen').waitFor({ state: 'detached' });
     await openForm(page);
+    await page.getByTestId('message.type').click();
+    await page.getByTestId('message.type.list').waitFor();
+    await snapshot(page, 'message-types.png');
+    await page.getByTestId('message.type.scrim').click({ position: { x: 5, y: 5 } });
+    await page.getByTestId('message.type.list').waitFor({ state: 'detached' });
 
     const m: Message = {
       nic: '853400937V',
@@ -81,6 +99,7 @@ describe('a constituent writes to Miruna', () => {
     await fillIn(page, m, 2);
     await attach(page, 0, jpeg);
     await attach(page, 2, png);
+    await snapshot(page, 'message-form.png');
 
     const upload = page.waitForRequest((r) => r.url().endsWith('/api/v1/app/message/add'));
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/app/message/add'));

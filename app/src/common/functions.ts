@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 import * as Linking from 'expo-linking';
 import { settings } from './constant';
 import { Projects, type Project } from '../models/project';
@@ -14,10 +14,18 @@ export function getScreenHeight(fraction: number): number {
   return Dimensions.get('window').height * fraction;
 }
 
+const webLink = /^https?:/i;
+
 // Opens a link when some app can; a link nobody handles is a quiet "no".
 export async function goto(link: string): Promise<boolean> {
   try {
     if (!(await Linking.canOpenURL(link))) return false;
+    if (Platform.OS === 'web' && webLink.test(link)) {
+      // In a browser the app is itself a page: a web site opens beside it, as an app on the phone
+      // leaves the app where it was, instead of replacing it.
+      window.open(link, '_blank', 'noopener,noreferrer');
+      return true;
+    }
     await Linking.openURL(link);
     return true;
   } catch {

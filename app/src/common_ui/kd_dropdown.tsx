@@ -13,6 +13,9 @@ export function KDDropdown({
   label,
   testID,
   width,
+  listColor,
+  itemColor,
+  itemLines,
 }: {
   items: string[];
   value?: string;
@@ -20,10 +23,15 @@ export function KDDropdown({
   label?: string;
   testID: string;
   width?: number;
+  // The open list's background and entry colour, and a line limit (with an ellipsis) per entry.
+  listColor?: string;
+  itemColor?: string;
+  itemLines?: number;
 }) {
   const [open, setOpen] = useState(false);
   return (
-    <View style={width === undefined ? undefined : { width }}>
+    // A width asked for in screen fractions never reaches past the frame it stands in.
+    <View style={width === undefined ? undefined : { width, maxWidth: '100%' }}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <Pressable
         accessibilityRole="button"
@@ -40,7 +48,10 @@ export function KDDropdown({
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable style={styles.scrim} onPress={() => setOpen(false)} testID={testID + '.scrim'}>
-          <View style={[styles.sheet, { maxHeight: getScreenHeight(0.6) }]} onStartShouldSetResponder={() => true}>
+          <View
+            style={[styles.sheet, { maxHeight: getScreenHeight(0.6) }, listColor ? { backgroundColor: listColor } : null]}
+            onStartShouldSetResponder={() => true}
+          >
             <ScrollView testID={testID + '.list'}>
               {items.map((item, i) => (
                 <Pressable
@@ -54,7 +65,13 @@ export function KDDropdown({
                   }}
                   style={({ pressed }) => [styles.item, (pressed || item === value) && styles.itemMarked]}
                 >
-                  <Text style={styles.itemText}>{item}</Text>
+                  <Text
+                    style={[styles.itemText, itemColor ? { color: itemColor } : null]}
+                    numberOfLines={itemLines}
+                    ellipsizeMode="tail"
+                  >
+                    {item}
+                  </Text>
                 </Pressable>
               ))}
             </ScrollView>

@@ -31,6 +31,8 @@ export type KDTextFieldProps = {
   onBlur?: () => void;
   onSubmitEditing?: () => void;
   style?: StyleProp<ViewStyle>;
+  // The space between the outline and the text, where a form asks for its own.
+  contentPadding?: { left: number; top: number; right: number; bottom: number };
 };
 
 // Outlined text field with its label above and its check message below. Found by its label.
@@ -60,6 +62,7 @@ export function KDTextField({
   onBlur,
   onSubmitEditing,
   style,
+  contentPadding,
 }: KDTextFieldProps) {
   const lines = multiline ? Math.max(numberOfLines ?? 1, 1) : 1;
   return (
@@ -93,6 +96,14 @@ export function KDTextField({
             borderColor: error ? (errorBorderColor ?? errorColor) : borderColor,
             ...(borderWidth === undefined ? null : { borderWidth }),
             minHeight: multiline ? 24 * lines + 24 : 52,
+            ...(contentPadding === undefined
+              ? null
+              : {
+                  paddingLeft: contentPadding.left,
+                  paddingTop: contentPadding.top,
+                  paddingRight: contentPadding.right,
+                  paddingBottom: contentPadding.bottom,
+                }),
           },
         ]}
       />

@@ -214,7 +214,9 @@ export const AccessPrivilageType = {
 
 /** The entries of an already parsed user-hierarchy list, in its order. */
 export function accessPrivilageTypesFromValue(value: unknown): AccessPrivilageType[] {
-  return read.list(value, 'user hierarchy').map((entry) => AccessPrivilageType.fromJson(read.object(entry, 'user hierarchy entry')));
+  return read
+    .list(value, 'user hierarchy')
+    .map((entry) => AccessPrivilageType.fromJson(read.object(entry, 'user hierarchy entry')));
 }
 
 export function accessPrivilageTypeFromJson(text: string): AccessPrivilageType[] {

@@ -1,7 +1,10 @@
 import { JsonReader, textForm } from './json_fields';
 
 class FieldError extends Error {
-  constructor(readonly key: string, readonly reason: string) {
+  constructor(
+    readonly key: string,
+    readonly reason: string,
+  ) {
     super(`${key} ${reason}`);
   }
 }

@@ -5,10 +5,7 @@ import {
   userLoginModelFromJson,
   UserLoginModel,
 } from './authorization';
-
-const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
-const jwt = (payload: object | string) =>
-  [b64url('{"alg":"HS256","typ":"JWT"}'), b64url(typeof payload === 'string' ? payload : JSON.stringify(payload)), 'c2ln'].join('.');
+import { b64url, jwt } from '../../test/tokens';
 
 const claims = {
   id: 'admin',

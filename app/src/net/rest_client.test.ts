@@ -1,32 +1,24 @@
 import { Platform } from 'react-native';
 import { settings, TOKEN } from '../common/constant';
-import { refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../../test/http_server';
+import { ProblemDatum } from '../models/problem';
+import { refusedBaseUrl, startTestServer, testServerForFile, type Answer } from '../../test/http_server';
+import { problemJson } from '../../test/problem_records';
 import { flushed, read, save } from './local_storage_service';
 import { ApiProvider } from './rest_client';
 
-const originalBase = settings.baseUrl;
 const originalDev = settings.isDev;
 const token = 'aaa.bbb.ccc';
 
-let server: TestServer;
+const server = testServerForFile();
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  settings.baseUrl = server.baseUrl;
   settings.isDev = false;
-  server.received = [];
   await save(TOKEN, token);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  settings.baseUrl = originalBase;
   settings.isDev = originalDev;
   await flushed();
 });
@@ -44,26 +36,9 @@ const fixedError = '{"status":"error","timestamp":"1704700818416","message":"use
 const chatNoData = '{"status":"success","timestamp":1704700818416,"message":"no data","data":[]}';
 const chatEmpty = '{"status":"empty","timestamp":1704700818416,"message":"error","data":[]}';
 
-const problem = {
-  person: 'p1',
-  category: 'c',
-  type: 't',
-  title: 'ti',
-  nic: '853400937V',
-  contactNo: '0771234567',
-  name: 'n',
-  address: 'a',
-  location: 'l',
-  content: 'co',
-  status: 'OPEN',
-  tenantCode: 'MTKORA',
-  createdBy: 'u1',
-  _id: 'prob1',
-  images: [],
-  created: '2024-01-01T00:00:00.000Z',
-  updated: '2024-01-01T00:00:00.000Z',
-  __v: 0,
-};
+const problem = ProblemDatum.fromJson(
+  problemJson({ _id: 'prob1', person: 'p1', category: 'c', type: 't', title: 'ti', content: 'co', createdBy: 'u1' }),
+);
 
 type MethodName =
   | 'userLogin'

@@ -131,6 +131,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // the person search checks the newest change of a tenant on every request: from the index,
+    // not from every row
+    '0002_persons_tenant_updated': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('persons_tenant_updated').on('persons').columns(['tenant_code', 'updated']).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('persons_tenant_updated').execute();
+      },
+    },
   };
 }
 

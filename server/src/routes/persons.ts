@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { createPerson, findPerson, listPersons, personsVersion } from '../db/repositories/persons.ts';
-import { TenantAnswerCache, successText } from '../http/answer_cache.ts';
+import { TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
@@ -73,7 +73,7 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
           return serialize(await listPersons(ctx.db, tenant));
         },
       );
-      return reply.type('application/json; charset=utf-8').send(successText('Persons found', data));
+      return sendSuccess(reply, 'Persons found', data);
     },
   );
 

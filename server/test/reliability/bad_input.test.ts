@@ -400,7 +400,7 @@ function otherCases(): Case[] {
     { label: 'photo: expired', method: 'GET', url: `${path}?e=1000&s=${s}`, status: 403 },
     { label: 'photo: an expiry that is not a number', method: 'GET', url: `${path}?e=soon&s=${s}`, status: 403 },
     { label: 'photo: the signature of another file', method: 'GET', url: `/api/v1/files/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}.jpg?${query}`, status: 403 },
-    { label: 'photo: a name that climbs', method: 'GET', url: `/api/v1/files/..%2F..%2Fminiruna.sqlite?${query}`, status: 404 },
+    { label: 'photo: a name that climbs', method: 'GET', url: `/api/v1/files/..%2F..%2Fmiruna.sqlite?${query}`, status: 404 },
     { label: 'photo: the database by name', method: 'GET', url: `/api/v1/files/miruna.sqlite?${query}`, status: 404 },
     { label: 'photo: a name of 101 characters', method: 'GET', url: `/api/v1/files/${'a'.repeat(101)}?${query}` },
     { label: 'photo: posted to', method: 'POST', url: w.photoPath, headers: json, payload: '{}', status: 404 },

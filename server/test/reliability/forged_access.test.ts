@@ -45,8 +45,7 @@ function writes(token: string, tag: string) {
       'resource/person/template/2',
       () =>
         post('/api/v1/resource/person/template/2', {
-          firstName: 'Forged', lastName: tag, nic: `${String(Math.abs(hash(tag))).padStart(9, '0').slice(0, 9)}V`,
-          mobileNumber: '0771234567',
+          firstName: 'Forged', lastName: tag, nic: '661234567V', mobileNumber: '0771234567',
         }),
     ],
     [
@@ -57,12 +56,6 @@ function writes(token: string, tag: string) {
         }),
     ],
   ] as const;
-}
-
-function hash(s: string): number {
-  let h = 7;
-  for (const c of s) h = (h * 31 + c.charCodeAt(0)) | 0;
-  return h;
 }
 
 describe('forged tokens', () => {

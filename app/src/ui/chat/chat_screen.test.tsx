@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { palette, settings, TOKEN } from '../../common/constant';
+import { palette, TOKEN } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { ProblemDatum } from '../../models/problem';
-import { read, save } from '../../net/local_storage_service';
+import { read } from '../../net/local_storage_service';
 import { held, route, testServerForFile, to, type Routes } from '../../../test/http_server';
 import { CHAT_SEARCH, SEARCH, chatAdd, commentJson, envelope, problemJson } from '../../../test/problem_records';
 import { push, renderProblemsApp } from '../../../test/problems_harness';

@@ -34,6 +34,9 @@ const logo: ImageSourcePropType = require('../../../assets/images/campain_logo.p
 
 export const slideInterval = 4000;
 export const slideDuration = 800;
+// The carousel waits its interval after each turn has ended; waiting the rest of the 4 s makes
+// one step every 4 s, and a lifted finger sees the next picture arrive 4 s later.
+export const autoplayWait = slideInterval - slideDuration;
 // One picture takes this share of the width, so both neighbours peek in at the sides.
 const pictureShare = 0.8;
 
@@ -60,7 +63,7 @@ export function HomeScreen() {
         data={slides}
         loop
         autoplay={isFocused}
-        autoplayInterval={slideInterval}
+        autoplayInterval={autoplayWait}
         animation={{ type: 'timing', duration: slideDuration, easing: Easing.ease }}
         snapMode="page"
         orientation="horizontal"

@@ -1,7 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { palette } from '../../common/constant';
 import { GradientBackground } from '../../common_ui/gradient_background';
@@ -66,6 +66,18 @@ export function LandingScreen() {
   const navigation = useNavigation<StackNav>();
   const [section, setSection] = useState(NavigationDrawerAction.home);
   const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // The back key closes an open drawer; without this it would leave the landing screen, and
+  // with it the app. Added on opening, so it runs before the navigator's own handler. Browsers
+  // have no back key for it (react-native-web reports the call as an error).
+  useEffect(() => {
+    if (!drawerOpen || Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawerOpen]);
 
   return (
     <Drawer

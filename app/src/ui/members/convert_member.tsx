@@ -129,7 +129,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     maxWidth: '100%',
   },
-  boxText: { color: palette.offWhite, fontSize: 16 },
+  // Names and divisions may be in Sinhala, which the system font may not have.
+  boxText: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: 16 },
   field: { marginTop: 12 },
   button: { alignItems: 'center', marginTop: 24 },
 });

@@ -38,6 +38,7 @@ export function buildInputDecoration(label: string) {
     errorBorderColor: palette.offWhite,
     borderWidth: 2,
     borderRadius: 10,
+    contentPadding: { left: 8, top: 8, right: 0, bottom: 8 },
   };
 }
 
@@ -218,6 +219,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
             items={types}
             value={selectedType}
             onChange={setSelectedType}
+            listColor={palette.brandRed}
+            itemColor={palette.offWhite}
+            itemLines={1}
           />
         )}
         {errors.title ? <Text style={styles.error}>{errors.title}</Text> : null}
@@ -271,7 +275,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { alignSelf: 'stretch', gap: 16 },
   spinner: { alignSelf: 'flex-start', marginVertical: 8 },
-  error: { color: palette.errorYellow, fontSize: 12, marginTop: 4, marginLeft: 8 },
+  error: { color: palette.errorYellow, fontFamily: fonts.regular, fontSize: 14, marginTop: 4, marginLeft: 8 },
   note: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: 16 },
   photoRow: { flexDirection: 'row', gap: 8 },
   slot: {

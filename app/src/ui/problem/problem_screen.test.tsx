@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { TOKEN, USER_REF_ID1 } from '../../common/constant';
-import { read, save } from '../../net/local_storage_service';
+import { flushed, read, save } from '../../net/local_storage_service';
 import { route, testServerForFile, to } from '../../../test/http_server';
 import { SEARCH, envelope, problemJson } from '../../../test/problem_records';
 import { currentRoute, goBack, renderProblemsApp } from '../../../test/problems_harness';

@@ -1,5 +1,7 @@
 // Texts of the problem screens.
 
+import { failureLine1, failureLine2 } from '../message/texts';
+
 // Problem details
 export const DETAILS_TITLE = 'ගැටළු විස්තර'; // problem details
 export const DETAILS_HEADING_TITLE = 'Title';
@@ -25,10 +27,7 @@ export const FIELD_REQUIRED = 'This field is required';
 export const SUBMIT = 'SUBMIT';
 
 // "Because of technical problems a connection cannot be made at this time, please try again
-// later": a write that never reached the office, or an answer the app cannot read. The
-// zero-width space sits inside the fifth word, as in the message upload's failure dialog.
-export const TECHNICAL_FAILURE_LINES = [
-  'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේ' + '\u200b' + 'දි සම්බන්ධ විය නොහැක,',
-  'කරුණාකර පසුව නැවත උත්සාහ කරන්න',
-] as const;
+// later": a write that never reached the office, or an answer the app cannot read. The same
+// two lines as the message upload's failure dialog, zero-width space included.
+export const TECHNICAL_FAILURE_LINES = [failureLine1, failureLine2] as const;
 export const TECHNICAL_FAILURE = TECHNICAL_FAILURE_LINES.join('\n');

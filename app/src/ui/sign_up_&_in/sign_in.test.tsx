@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { settings, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../../common/constant';
+import { TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../../common/constant';
 import * as storage from '../../net/local_storage_service';
-import { startTestServer, type Answer, type TestServer } from '../../../test/http_server';
+import { testServerForFile, type Answer } from '../../../test/http_server';
 import { renderStack } from '../../../test/render_stack';
+import { sessionForEachTest } from '../../../test/session';
+import { jwt } from '../../../test/tokens';
 import { SignInPage } from './sign_in';
 import { fieldRequired, passwordLabel, userNameLabel } from './texts';
 
@@ -11,34 +13,16 @@ function LandingStub() {
   return <Text>landing screen</Text>;
 }
 
-const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
-const jwt = (payload: object) => `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload))}.c2ln`;
 const claims = { id: 'admin', tenantCode: 'MTKORA', roles: ['ADMIN', 'OFFICE'], ref1: 'person-1', iat: 1, exp: 2 };
 const success = (token: string): Answer => ({
   status: 200,
   body: JSON.stringify({ status: 'success', timestamp: 1, message: 'ok', data: { token, tokenType: 'Bearer', tenant: 'MTKORA' } }),
 });
 
-let server: TestServer;
-const originalBase = settings.baseUrl;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  settings.baseUrl = server.baseUrl;
-  server.received = [];
+const server = testServerForFile();
+sessionForEachTest(null);
+beforeEach(() => {
   server.answer = () => success(jwt(claims));
-  await storage.save(TOKEN, null);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  settings.baseUrl = originalBase;
-  await storage.flushed();
 });
 
 function open() {

@@ -1,0 +1,124 @@
+// The message form as drawn: each field's keyboard, lines and outline, the type list when open,
+// and what a photo slot shows empty and filled.
+import React from 'react';
+import { Image, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { palette } from '../src/common/constant';
+import { getScreenHeight, getScreenWidth } from '../src/common/functions';
+import { mobileRequired, nicRequired } from '../src/common/validators';
+import { ContactScreen } from '../src/ui/contact/contact_screen';
+import { writeToMiruna } from '../src/ui/contact/texts';
+import { MessageScreen } from '../src/ui/message/send_message';
+import * as T from '../src/ui/message/texts';
+import categories from '../assets/data/category.json';
+import { renderStack } from './render_stack';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+// The colour behind a node: the first background among the views around it.
+function backgroundAround(node: ReactTestInstance): unknown {
+  for (let p: ReactTestInstance | null = node; p; p = p.parent) {
+    const colour = typeof p.type === 'string' ? style(p).backgroundColor : undefined;
+    if (colour !== undefined) return colour;
+  }
+  return undefined;
+}
+
+async function openForm() {
+  renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact');
+  fireEvent.press(screen.getByText(writeToMiruna));
+  await screen.findByTestId('message.type');
+}
+
+beforeEach(() => pick.mockReset());
+
+describe('the fields of the message form', () => {
+  it.each([
+    [T.nicLabel, undefined, false, undefined],
+    [T.mobileLabel, 'phone-pad', false, undefined],
+    [T.nameLabel, undefined, false, undefined],
+    [T.addressLabel, undefined, true, 2],
+    [T.contentLabel, undefined, true, 5],
+  ])('%s: keyboard %s, multi-line %s, %s lines, sentences capitalised, a next key', async (label, keyboard, multiline, lines) => {
+    await openForm();
+    const input = screen.getByLabelText(label);
+    expect(input.props.keyboardType).toBe(keyboard);
+    expect(Boolean(input.props.multiline)).toBe(multiline);
+    expect(input.props.numberOfLines).toBe(lines);
+    expect(input.props.autoCapitalize).toBe('sentences');
+    expect(input.props.returnKeyType).toBe('next');
+  });
+
+  it('share one outline, off-white and 2 wide with radius 10, also while a message shows, and 8/8/0/8 inside', async () => {
+    await openForm();
+    const outline = (label: string) => style(screen.getByLabelText(label));
+    const expected = {
+      borderColor: palette.offWhite,
+      borderWidth: 2,
+      borderRadius: 10,
+      color: palette.offWhite,
+      paddingLeft: 8,
+      paddingTop: 8,
+      paddingRight: 0,
+      paddingBottom: 8,
+    };
+    for (const label of [T.nicLabel, T.mobileLabel, T.nameLabel, T.addressLabel, T.contentLabel]) {
+      expect(outline(label)).toMatchObject(expected);
+    }
+    fireEvent.changeText(screen.getByLabelText(T.nicLabel), '1');
+    expect(outline(T.nicLabel)).toMatchObject(expected);
+    expect(style(screen.getByText(T.nameRequired)).color).toBe(palette.errorYellow);
+  });
+
+  it('every check also runs when the constituent types into the last field first', async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText(T.contentLabel), 'x');
+    expect(screen.getByText(nicRequired)).toBeTruthy();
+    expect(screen.getByText(mobileRequired)).toBeTruthy();
+  });
+});
+
+describe('the problem-type drop-down', () => {
+  it('opens a brand red list of every type in file order, off-white, one line each', async () => {
+    await openForm();
+    expect(within(screen.getByTestId('message.type')).getByText(categories[0])).toBeTruthy();
+    fireEvent.press(screen.getByTestId('message.type'));
+    expect(backgroundAround(screen.getByTestId('message.type.list'))).toBe(palette.brandRed);
+    const entries = categories.map((_, i) => within(screen.getByTestId(`message.type.item.${i}`)).getByText(categories[i]));
+    for (const entry of entries) {
+      expect(style(entry).color).toBe(palette.offWhite);
+      expect([entry.props.numberOfLines, entry.props.ellipsizeMode]).toEqual([1, 'tail']);
+    }
+  });
+});
+
+describe('a photo slot', () => {
+  it('is a cream box of a tenth of the screen each way with the add-photo icon, and shows the photo under a delete icon once filled', async () => {
+    await openForm();
+    const slot = () => screen.getByTestId('message.photo.1');
+    expect(style(slot())).toMatchObject({
+      backgroundColor: palette.cream,
+      borderRadius: 20,
+      width: getScreenWidth(0.1),
+      height: getScreenHeight(0.1),
+    });
+    expect(within(slot()).UNSAFE_getByProps({ name: 'add-a-photo' })).toBeTruthy();
+    expect(within(slot()).UNSAFE_queryByProps({ name: 'delete' })).toBeNull();
+
+    pick.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/road.jpeg', fileName: 'road.jpeg' }] });
+    await act(async () => {
+      fireEvent.press(slot());
+    });
+    expect(within(slot()).UNSAFE_getByProps({ name: 'delete' })).toBeTruthy();
+    expect(within(slot()).UNSAFE_queryByProps({ name: 'add-a-photo' })).toBeNull();
+    expect(within(slot()).UNSAFE_getByType(Image).props.source).toEqual({ uri: 'file:///cache/ImagePicker/road.jpeg' });
+    // The other slots are untouched.
+    expect(within(screen.getByTestId('message.photo.0')).UNSAFE_getByProps({ name: 'add-a-photo' })).toBeTruthy();
+    expect(within(screen.getByTestId('message.photo.2')).UNSAFE_getByProps({ name: 'add-a-photo' })).toBeTruthy();
+  });
+});
