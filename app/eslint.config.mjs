@@ -20,7 +20,14 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Metro bundles pictures and data files only through a static require().
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/'] }],
     },
+  },
+  {
+    // jest.mock factories are hoisted above the imports, so they reach modules with require().
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // Build settings, config plugins and asset scripts run in Node as CommonJS or ES modules.

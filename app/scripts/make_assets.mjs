@@ -132,7 +132,7 @@ function slide(n) {
   const hills = Array.from({ length: 3 }, (_, i) => {
     const y = 330 + i * 60 + r() * 30;
     const c1 = (r() * w).toFixed(0);
-    const c2 = (r() * w).toFixed(0);
+    r(); // a second control point the path does not use; drawn so the committed pictures stay as they are
     const shade = [maroon, brandRed, '#2F3B2F'][(n + i) % 3];
     return `<path d="M0 ${y.toFixed(0)} Q${c1} ${(y - 120 - r() * 60).toFixed(0)} ${(w / 2).toFixed(0)} ${y.toFixed(0)} T${w} ${(y - 20).toFixed(0)} V${h} H0 Z" fill="${shade}" opacity="${(0.65 + i * 0.15).toFixed(2)}"/>`;
   }).join('');

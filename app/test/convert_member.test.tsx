@@ -165,7 +165,7 @@ describe('the credentials SMS dialog', () => {
     fireEvent.press(screen.getByTestId('dialog.outside'));
     expect(screen.getByText(smsLoginPrompt)).toBeTruthy();
     const dialog = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!;
-    act(() => dialog.props.onRequestClose());
+    void act(() => dialog.props.onRequestClose());
     expect(screen.queryByText(smsLoginPrompt)).toBeNull();
     expect(currentRoute()).toBe('ConvertMember');
     expect(screen.getByLabelText('Generated Password').props.placeholder).toBe('22345');

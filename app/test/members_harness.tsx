@@ -1,6 +1,5 @@
 // The members screens inside a real navigation stack, with the notice host mounted as the app
 // mounts it. The landing screen is stood in for by the members section alone.
-import React from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

@@ -1,6 +1,5 @@
 // The problem screens inside a real navigation stack, talking to a real HTTP server on
 // 127.0.0.1. The landing screen is stood in for by the problem list alone.
-import React from 'react';
 import { Text } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';

@@ -4,10 +4,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../src/ui/navigation_types';
+import type { RootStackParamList, ScreenProps } from '../src/ui/navigation_types';
 
 type Route = keyof RootStackParamList;
-export type StackScreens = Partial<Record<Route, ComponentType<any>>>;
+// Each route takes its own screen, or a stand-in that reads no props.
+export type StackScreens = { [R in Route]?: ComponentType<ScreenProps<R>> | ComponentType };
 
 export function renderStack(screens: StackScreens, initialRouteName: Route) {
   const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -17,7 +18,7 @@ export function renderStack(screens: StackScreens, initialRouteName: Route) {
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
           {Object.entries(screens).map(([name, component]) => (
-            <Stack.Screen key={name} name={name as Route} component={component!} />
+            <Stack.Screen key={name} name={name as Route} component={component as ComponentType} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -19,7 +19,6 @@ import { titleHome } from '../src/ui/landing/texts';
 import { MemberDetails } from '../src/models/member_model';
 import { ConvertMemberPage } from '../src/ui/members/convert_member';
 import { CreateMemberPage } from '../src/ui/members/create_member';
-import { MembersPage } from '../src/ui/members/members_page';
 import type { RootStackParamList } from '../src/ui/navigation_types';
 import { CreateProblemPage } from '../src/ui/problem/create_problem';
 import { ProblemDetailsPage } from '../src/ui/problem/problem_details_page';
@@ -97,7 +96,11 @@ const member = {
 };
 const envelope = (data: unknown, status = 'success') =>
   JSON.stringify({ status, timestamp: 1704700818416, message: 'ok', data });
-const comment = (text: string, author: string) => ({ comment: text, referencePerson: { _id: author }, _id: 'c-' + text });
+const comment = (text: string, author: string) => ({
+  comment: text,
+  referencePerson: { _id: author },
+  _id: 'c-' + text,
+});
 
 let server: TestServer;
 let answers: Record<string, Answer> = {};

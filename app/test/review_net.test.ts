@@ -9,8 +9,16 @@ describe('maskHeaders', () => {
     ['the token', { 'x-access-token': 'tok.en.sig' }, { 'x-access-token': '***' }],
     ['the app key', { 'x-app-key': 'k-1' }, { 'x-app-key': '***' }],
     ['names in any case', { 'X-Access-Token': 't', 'X-App-Key': 'k' }, { 'X-Access-Token': '***', 'X-App-Key': '***' }],
-    ['other headers as they are', { accept: 'application/json', 'content-type': 'x' }, { accept: 'application/json', 'content-type': 'x' }],
-    ['an axios header object', { toJSON: () => ({ 'x-access-token': 't', accept: 'a' }) }, { 'x-access-token': '***', accept: 'a' }],
+    [
+      'other headers as they are',
+      { accept: 'application/json', 'content-type': 'x' },
+      { accept: 'application/json', 'content-type': 'x' },
+    ],
+    [
+      'an axios header object',
+      { toJSON: () => ({ 'x-access-token': 't', accept: 'a' }) },
+      { 'x-access-token': '***', accept: 'a' },
+    ],
     ['no headers', undefined, {}],
   ])('masks %s', (_what, headers, expected) => {
     expect(maskHeaders(headers)).toEqual(expected);

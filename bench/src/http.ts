@@ -4,13 +4,16 @@ import { performance } from 'node:perf_hooks';
 
 export interface Answer {
   status: number;
+  /** empty when the answer was only counted */
   body: Buffer;
+  bytes: number;
   ms: number;
 }
 
 export type Headers = Record<string, string>;
 
-export function post(agent: Agent, url: string, body: string | Buffer, headers: Headers = {}): Promise<Answer> {
+/** Posts a body; with `keep` false the answer is only counted, so the client does as little as it can. */
+export function post(agent: Agent, url: string, body: string | Buffer, headers: Headers = {}, keep = true): Promise<Answer> {
   const payload = typeof body === 'string' ? Buffer.from(body) : body;
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
@@ -23,8 +26,12 @@ export function post(agent: Agent, url: string, body: string | Buffer, headers: 
       },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), ms: performance.now() - t0 }));
+        let bytes = 0;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+          if (keep) chunks.push(c);
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), bytes, ms: performance.now() - t0 }));
         res.on('error', reject);
       },
     );

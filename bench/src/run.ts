@@ -116,11 +116,11 @@ async function lastByte(host: Host, token: string, fixedName: string, runs: numb
   let bytes = 0;
   try {
     for (let i = 0; i < 3 + runs; i++) {
-      const a = await post(agent, `${host.base}/api/v1/resource/person/search`, '{}', headers);
-      const b = await post(agent, `${host.base}/bench/fixed/${fixedName}`, '{}', headers);
-      expectOk(a, 'person search');
-      expectOk(b, 'fixed answer');
-      bytes = a.body.length;
+      const a = await post(agent, `${host.base}/api/v1/resource/person/search`, '{}', headers, false);
+      const b = await post(agent, `${host.base}/bench/fixed/${fixedName}`, '{}', headers, false);
+      if (a.status !== 200 || b.status !== 200) throw new Error(`person search answered ${a.status}, its fixed bytes ${b.status}`);
+      if (a.bytes !== b.bytes) throw new Error(`the person search answered ${a.bytes} bytes, its fixed answer ${b.bytes}`);
+      bytes = a.bytes;
       if (i >= 3) {
         real.push(a.ms);
         fixed.push(b.ms);

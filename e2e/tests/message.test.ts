@@ -85,6 +85,8 @@ describe('a constituent writes to Miruna', () => {
     await openForm(page);
     await page.getByTestId('message.type').click();
     await page.getByTestId('message.type.list').waitFor();
+    // The list fades in; the picture is taken once it stands.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await snapshot(page, 'message-types.png');
     await page.getByTestId('message.type.scrim').click({ position: { x: 5, y: 5 } });
     await page.getByTestId('message.type.list').waitFor({ state: 'detached' });

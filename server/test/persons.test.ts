@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberModelFromJson, MemberDetails } from '../../app/src/models/member_model.ts';
 import { userRegisterModelFromJson } from '../../app/src/models/authorization.ts';
+import { drawerMembers, pleaseWait } from '../../app/src/common_ui/texts.ts';
 import { ADMIN, OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -117,6 +118,17 @@ describe('person search', () => {
     const after = await search(admin);
     expect(after).toEqual([added, ...before]);
     expect(await search(other)).not.toContain(added);
+  });
+
+  it('answers Sinhala names whole, with the length it declares, from the database and from the kept answer alike', async () => {
+    const id = await s.person('MTKORA', { firstName: drawerMembers, lastName: pleaseWait });
+    for (let i = 0; i < 2; i++) {
+      const res = await s.post('/api/v1/resource/person/search', {}, admin);
+      expect(res.statusCode).toBe(200);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      const found = memberModelFromJson(res.rawPayload.toString('utf8')).data.find((p) => p._id === id);
+      expect(found).toMatchObject({ firstName: drawerMembers, lastName: pleaseWait });
+    }
   });
 
   it("never lists another tenant's persons", async () => {

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { problemSearchModelFromJson, writeAnswerFromJson } from '../../app/src/models/problem.ts';
 import { userRegisterModelFromJson } from '../../app/src/models/authorization.ts';
 import { chatModelFromJson, isOwnComment } from '../../app/src/models/chat_model.ts';
+import { createProblem } from '../src/db/repositories/problems.ts';
 import { OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -132,6 +134,64 @@ describe('problems', () => {
     const res = await s.post('/api/v1/problems/search', {}, none.token);
     expect(res.statusCode).toBe(403);
     expect(res.json().status).toBe('error');
+  });
+
+  describe('the kept answer', () => {
+    const late = (title: string) => ({
+      person: adminPerson,
+      category: '',
+      type: '',
+      title,
+      nic: '851234567V',
+      contactNo: '0771234567',
+      name: 'admin',
+      address: 'Kandy',
+      location: '',
+      content: 'written by another server',
+      status: 'OPEN',
+      createdBy: 'test',
+    });
+    const search = async (host: string) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/problems/search',
+        headers: { host, 'content-type': 'application/json', 'x-access-token': admin },
+        payload: '{}',
+      });
+      expect(res.statusCode).toBe(200);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      return problemSearchModelFromJson(res.rawPayload.toString('utf8')).data;
+    };
+
+    it('shows a problem and its photo written by another process on the next search', async () => {
+      const before = await search('office.test:8080');
+      // as a second server or the command line would: straight into the database
+      const id = await createProblem(s.app.ctx().db, 'MTKORA', late('late'), [{ fileName: `${randomUUID()}.jpg`, caption: 'late photo' }]);
+      const after = await search('office.test:8080');
+      expect(after.map((p) => p._id)).toEqual([id, ...before.map((p) => p._id)]);
+      expect(after[0]!.images.map((i) => i.caption)).toEqual(['late photo']);
+    });
+
+    it('gives each address asked its own photo addresses', async () => {
+      await createProblem(s.app.ctx().db, 'MTKORA', late('two hosts'), [{ fileName: `${randomUUID()}.jpg`, caption: '' }]);
+      for (const host of ['office.test:8080', '127.0.0.1:9999', 'office.test:8080']) {
+        expect((await search(host))[0]!.images[0]!.publicPath.startsWith(`http://${host}/api/v1/files/`)).toBe(true);
+      }
+    });
+
+    it('signs the photo addresses again once the hour of their expiry has turned', async () => {
+      await createProblem(s.app.ctx().db, 'MTKORA', late('expiring'), [{ fileName: `${randomUUID()}.jpg`, caption: '' }]);
+      const expiry = async () => Number(new URL((await search('office.test:8080'))[0]!.images[0]!.publicPath).searchParams.get('e'));
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const first = await expiry();
+        expect(await expiry()).toBe(first);
+        vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+        expect(await expiry()).toBe(first + 2 * 3600);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });
 

@@ -131,13 +131,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
-    // the person search checks the newest change of a tenant on every request: from the index,
-    // not from every row
-    '0002_persons_tenant_updated': {
+    // the searches check the newest change of a tenant on every request: from an index, not from
+    // every row
+    '0002_tenant_updated_indexes': {
       async up(db: Kysely<unknown>) {
         await db.schema.createIndex('persons_tenant_updated').on('persons').columns(['tenant_code', 'updated']).execute();
+        await db.schema.createIndex('problems_tenant_updated').on('problems').columns(['tenant_code', 'updated']).execute();
       },
       async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('problems_tenant_updated').execute();
         await db.schema.dropIndex('persons_tenant_updated').execute();
       },
     },

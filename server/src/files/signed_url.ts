@@ -17,9 +17,14 @@ export class PhotoSigner {
     return createHmac('sha256', this.key).update(`${name}\n${expires}`).digest('base64url');
   }
 
-  /** Query text e=…&s=… for a file. The expiry is rounded up to the hour so that browsers can cache. */
+  /** The expiry that addresses signed now carry, rounded up to the hour so that browsers can cache. */
+  expiresAt(): number {
+    return Math.ceil((this.clock() / 1000 + this.ttlSeconds) / 3600) * 3600;
+  }
+
+  /** Query text e=…&s=… for a file. */
   sign(name: string): string {
-    const e = Math.ceil((this.clock() / 1000 + this.ttlSeconds) / 3600) * 3600;
+    const e = this.expiresAt();
     return `e=${e}&s=${this.mac(name, e)}`;
   }
 

@@ -3,11 +3,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { findPerson } from '../db/repositories/persons.ts';
-import { createProblem, listProblems } from '../db/repositories/problems.ts';
+import { createProblem, listProblems, problemsVersion } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
+import { TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
-import { photoAddress } from '../http/photo_address.ts';
+import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { required } from '../http/texts.ts';
 import { ProblemRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
@@ -33,16 +34,31 @@ const CreateProblemBody = Type.Object(
   { additionalProperties: false },
 );
 
+const ProblemList = Type.Array(ProblemRecord);
+
 export function problemRoutes(api: FastifyInstance, ctx: Context): void {
+  // the list is fetched on every visit of the problems screen: serialize it once per change
+  const cache = new TenantAnswerCache();
+
   api.post(
     '/problems/search',
     {
       onRequest: requireUser(ctx, ACCESS.readProblems),
-      schema: { body: EmptySearch, response: answers(Type.Array(ProblemRecord)) },
+      schema: { body: EmptySearch, response: answers(ProblemList) },
     },
-    async (request) => {
-      const problems = await listProblems(ctx.db, authOf(request).tenantCode, photoAddress(ctx, request));
-      return success('Problems found', problems);
+    async (request, reply) => {
+      const tenant = authOf(request).tenantCode;
+      // photo addresses depend on the address asked and on the hour their signatures expire
+      const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}`;
+      const data = await cache.get(
+        tenant,
+        async () => `${signed}|${await problemsVersion(ctx.db, tenant)}`,
+        async () => {
+          const serialize = reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
+          return serialize(await listProblems(ctx.db, tenant, photoAddress(ctx, request)));
+        },
+      );
+      return sendSuccess(reply, 'Problems found', data);
     },
   );
 

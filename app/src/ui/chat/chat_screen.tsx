@@ -91,7 +91,7 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
 
   useEffect(() => {
     mounted.current = true;
-    load();
+    void load();
     return () => {
       mounted.current = false;
     };
@@ -115,7 +115,7 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
     } else {
       showNotice(notice, 'failure');
     }
-    load();
+    void load();
   };
 
   return (

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { GradientBackground } from '../../common_ui/gradient_background';

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
@@ -80,7 +80,8 @@ export function ProblemCategoryList() {
     useCallback(() => {
       let live = true;
       setState({ kind: 'loading' });
-      new ApiProvider().fetchProblems().then((answer) => {
+      // The client never rejects, and problemListState turns any answer into a state.
+      void new ApiProvider().fetchProblems().then((answer) => {
         if (live) setState(problemListState(answer));
       });
       return () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, settings } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, goto, loadFromAsset } from '../../common/functions';

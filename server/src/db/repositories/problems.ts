@@ -64,6 +64,23 @@ export async function listProblems(db: Kysely<Database>, tenant: string, photo: 
   return rows.map((r) => toProblemRecord(r, byProblem.get(r.id) ?? [], photo));
 }
 
+/** Changes whenever a problem or a photograph of the tenant is added or a problem changes. */
+export async function problemsVersion(db: Kysely<Database>, tenant: string): Promise<string> {
+  const [p, i] = await Promise.all([
+    db
+      .selectFrom('problems')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last'), eb.fn.max('updated').as('changed')])
+      .where('tenant_code', '=', tenant)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('problem_images')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last')])
+      .where('tenant_code', '=', tenant)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return `${p.n}/${p.last ?? 0}/${p.changed ?? ''}/${i.n}/${i.last ?? 0}`;
+}
+
 export async function findProblem(db: Kysely<Database>, tenant: string, id: string): Promise<ProblemRow | undefined> {
   return db.selectFrom('problems').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
 }
