@@ -1,6 +1,6 @@
 // The home carousel's advance on Jest's clock: the real carousel, its real turn animation, and
 // the moments at which a picture lands.
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ContactScreen } from '../src/ui/contact/contact_screen';

@@ -1,6 +1,5 @@
 // The message form as drawn: each field's keyboard, lines and outline, the type list when open,
 // and what a photo slot shows empty and filled.
-import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problemSearchModelFromJson, writeAnswerFromJson } from '../../app/src/models/problem.ts';
 import { userRegisterModelFromJson } from '../../app/src/models/authorization.ts';
 import { chatModelFromJson, isOwnComment } from '../../app/src/models/chat_model.ts';
 import { createProblem } from '../src/db/repositories/problems.ts';
+import { PhotoSigner } from '../src/files/signed_url.ts';
 import { OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -182,14 +183,17 @@ describe('problems', () => {
     it('signs the photo addresses again once the hour of their expiry has turned', async () => {
       await createProblem(s.app.ctx().db, 'MTKORA', late('expiring'), [{ fileName: `${randomUUID()}.jpg`, caption: '' }]);
       const expiry = async () => Number(new URL((await search('office.test:8080'))[0]!.images[0]!.publicPath).searchParams.get('e'));
-      vi.useFakeTimers({ toFake: ['Date'] });
+      const ctx = s.app.ctx();
+      const signer = ctx.signer;
+      let now = Date.now();
+      ctx.signer = new PhotoSigner(s.config.tokenSecret, s.config.photoUrlTtlSeconds, () => now);
       try {
         const first = await expiry();
         expect(await expiry()).toBe(first);
-        vi.setSystemTime(Date.now() + 2 * 3600 * 1000);
+        now += 2 * 3600 * 1000;
         expect(await expiry()).toBe(first + 2 * 3600);
       } finally {
-        vi.useRealTimers();
+        ctx.signer = signer;
       }
     });
   });
