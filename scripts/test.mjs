@@ -9,7 +9,7 @@ for (const pkg of ['app', 'server', 'e2e']) ensureDeps(pkg);
 
 const only = process.argv.slice(2);
 const steps = [
-  ['app: types', 'app', 'npx', ['tsc', '--noEmit']],
+  ['app: lint and types', 'app', 'npm', ['run', 'check']],
   ['app: unit and screen tests', 'app', 'npx', ['jest', '--ci']],
   ['server: types', 'server', 'npx', ['tsc', '--noEmit']],
   ['server: tests on SQLite', 'server', 'npm', ['test']],
