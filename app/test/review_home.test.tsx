@@ -42,10 +42,10 @@ function Section() {
 }
 
 async function wait(ms: number) {
-  // Small steps, so that each timer and animation frame runs where it falls.
-  for (let t = 0; t < ms; t += 100) {
+  // Every timer and animation frame runs where it falls; the steps only let React catch up.
+  for (let t = 0; t < ms; t += 400) {
     await act(async () => {
-      jest.advanceTimersByTime(100);
+      jest.advanceTimersByTime(Math.min(400, ms - t));
     });
   }
 }
@@ -77,11 +77,12 @@ describe('the home carousel', () => {
     ]);
   });
 
+  // Eighteen turns, frame by frame, take a few seconds of work on a busy machine.
   it('comes round from the 17th picture to the 1st, going forward', async () => {
     await show();
     await wait(18 * 4000);
     expect(mockLanded.map(([i]) => i)).toEqual([...Array.from({ length: 16 }, (_, i) => i + 1), 0, 1]);
-  });
+  }, 30_000);
 
   it('stands still under a finger held longer than 4 s, and moves on 4 s after it lifts', async () => {
     await show();

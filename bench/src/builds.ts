@@ -50,8 +50,7 @@ async function expoExport(cwd: string, platform: 'web' | 'android', outName: str
 
 function appInputs(): string[] {
   return [
-    ...files(join(appDir, 'src')),
-    ...files(join(appDir, 'assets')),
+    ...['src', 'assets', 'plugins'].flatMap((d) => (existsSync(join(appDir, d)) ? files(join(appDir, d)) : [])),
     ...['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'].map((f) => join(appDir, f)),
   ].filter((p) => !/\.test\.tsx?$/.test(p));
 }

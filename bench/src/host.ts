@@ -4,6 +4,7 @@
 //   POST /bench/load/:name   reads <BENCH_FIXED_DIR>/<name>.json into memory
 //   POST /bench/fixed/:name  answers those bytes as they are
 //   POST /bench/discard      reads a body of any kind and throws it away
+//   POST /bench/parse        reads a multipart body through the server's own parser, keeping nothing
 // Reports { type: 'ready', port } over IPC once it listens.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -38,6 +39,16 @@ async function main(): Promise<void> {
     let received = 0;
     for await (const chunk of request.raw) received += (chunk as Buffer).length;
     return { status: 'success', timestamp: Date.now(), message: 'discarded', data: String(received) };
+  });
+
+  // what the upload route pays for parsing alone, to tell it apart from writing the files
+  app.post('/bench/parse', async (request) => {
+    let received = 0;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      for await (const chunk of part.file) received += (chunk as Buffer).length;
+    }
+    return { status: 'success', timestamp: Date.now(), message: 'parsed', data: String(received) };
   });
 
   await app.listen({ host: '127.0.0.1', port: 0 });

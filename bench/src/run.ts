@@ -252,7 +252,7 @@ async function figuresOfTheServer(): Promise<void> {
     rows.push({
       id: '5',
       what: 'how 3 grows: 1,000 / 10,000 / 50,000 persons',
-      figure: `${lastBytes.map((l) => ms(l.real)).join(' / ')}; slope ${fit.slope.toFixed(3)} ms per person (${ms(fit.slope * 1000)} per 1,000)`,
+      figure: `${lastBytes.map((l) => ms(l.real)).join(' / ')}; slope ${ms(fit.slope * 1000)} per 1,000 persons`,
       limit: `linear growth; fixed bytes ${lastBytes.map((l) => ms(l.fixed)).join(' / ')}`,
       ratio: worst,
       target: 'each step ≤ 1 × linear',
@@ -445,13 +445,21 @@ async function figureOfUploads(): Promise<void> {
     }
     const hwm = memoryOf(host.child.pid).hwm;
     const peak = hwmReset ? Math.max(hwm, sampled) : sampled;
-    const limit: number[] = [];
-    for (let i = 0; i < 1 + UPLOAD_ROUNDS; i++) {
-      const rate = await uploadRound(`${host.base}/bench/discard`, body, boundary, agent);
-      if (i > 0) limit.push(rate);
-    }
+    const rounds = async (path: string) => {
+      const rates: number[] = [];
+      for (let i = 0; i < 1 + UPLOAD_ROUNDS; i++) {
+        const rate = await uploadRound(host.base + path, body, boundary, agent);
+        if (i > 0) rates.push(rate);
+      }
+      return median(rates);
+    };
+    const l = await rounds('/bench/discard');
+    const parsed = await rounds('/bench/parse');
     const r = median(real);
-    const l = median(limit);
+    notes.push(
+      `7: the same bodies through the server's multipart parser alone, no file written: ${parsed.toFixed(0)} MB/s ` +
+        `(${(parsed / l).toFixed(2)} × the discarding route); the upload route ${(r / parsed).toFixed(2)} × that.`,
+    );
     say(`  ${r.toFixed(0)} MB/s against ${l.toFixed(0)} MB/s; peak ${mb(peak)} with ${mb(idle)} idle`);
     rows.push({
       id: '7a',
