@@ -32,7 +32,7 @@ const PLANS: TenantPlan[] = [
 const LAST_BYTE_RUNS = 50;
 const LOAD_SECONDS = 10;
 const UPLOADS_AT_ONCE = 20;
-const UPLOAD_ROUNDS = 4;
+const UPLOAD_ROUNDS = 5;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const STARTUP_ROUNDS = 9;
 const MEMBERS_ROUNDS = 5;
@@ -422,8 +422,18 @@ async function figureOfUploads(): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: UPLOADS_AT_ONCE });
   try {
     say(`${UPLOADS_AT_ONCE} message uploads at once, three ${mb(PHOTO_BYTES)} photos each, against a route that discards them`);
+    const upload = `${host.base}/api/v1/app/message/add`;
+    const rounds = async (url: string, n: number) => {
+      const rates: number[] = [];
+      for (let i = 0; i < n; i++) rates.push(await uploadRound(url, body, boundary, agent));
+      return rates;
+    };
     await new Promise((r) => setTimeout(r, 1000));
+    // idle is the fresh server: what the warm-up leaves behind counts against the uploads
     const idle = memoryOf(host.child.pid).rss;
+    // every route warmed up first: the first rounds of a fresh process run at half speed
+    for (const path of ['/api/v1/app/message/add', '/bench/discard', '/bench/parse']) await rounds(host.base + path, 2);
+    const rested = memoryOf(host.child.pid).rss;
     let hwmReset = true;
     try {
       writeFileSync(`/proc/${host.child.pid}/clear_refs`, '5');
@@ -434,27 +444,16 @@ async function figureOfUploads(): Promise<void> {
     const sampler = setInterval(() => {
       sampled = Math.max(sampled, memoryOf(host.child.pid).rss);
     }, 20);
-    const real: number[] = [];
+    let real: number[];
     try {
-      for (let i = 0; i < 1 + UPLOAD_ROUNDS; i++) {
-        const rate = await uploadRound(`${host.base}/api/v1/app/message/add`, body, boundary, agent);
-        if (i > 0) real.push(rate);
-      }
+      real = await rounds(upload, UPLOAD_ROUNDS);
     } finally {
       clearInterval(sampler);
     }
     const hwm = memoryOf(host.child.pid).hwm;
     const peak = hwmReset ? Math.max(hwm, sampled) : sampled;
-    const rounds = async (path: string) => {
-      const rates: number[] = [];
-      for (let i = 0; i < 1 + UPLOAD_ROUNDS; i++) {
-        const rate = await uploadRound(host.base + path, body, boundary, agent);
-        if (i > 0) rates.push(rate);
-      }
-      return median(rates);
-    };
-    const l = await rounds('/bench/discard');
-    const parsed = await rounds('/bench/parse');
+    const l = median(await rounds(`${host.base}/bench/discard`, UPLOAD_ROUNDS));
+    const parsed = median(await rounds(`${host.base}/bench/parse`, UPLOAD_ROUNDS));
     const r = median(real);
     notes.push(
       `7: the same bodies through the server's multipart parser alone, no file written: ${parsed.toFixed(0)} MB/s ` +
@@ -474,7 +473,7 @@ async function figureOfUploads(): Promise<void> {
       id: '7b',
       what: "the server's peak resident memory above idle during those uploads",
       figure: mb(peak - idle),
-      limit: `idle ${mb(idle)}, peak ${mb(peak)} (${hwmReset ? 'VmHWM reset before the uploads' : 'VmRSS sampled every 20 ms'})`,
+      limit: `idle ${mb(idle)} (${mb(rested)} after the warm-up), peak ${mb(peak)} (${hwmReset ? 'VmHWM reset before the measured uploads' : 'VmRSS sampled every 20 ms'})`,
       target: '≤ 150 MB',
       pass: peak - idle <= 150 * 1024 * 1024,
     });

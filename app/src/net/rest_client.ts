@@ -186,7 +186,8 @@ export class ApiProvider {
   // A failed search of problems or members signs the user out, whatever the cause.
   private async searchOrSignOut(path: string, logBody: boolean): Promise<string> {
     const outcome = await this.plainPost(path, '{}', 'read');
-    if (outcome.ok && logBody) debugOnly(JSON.stringify(outcome.data));
+    // a release build must not encode ten thousand members for a line it never writes
+    if (outcome.ok && logBody && settings.isDev) debugOnly(JSON.stringify(outcome.data));
     if (outcome.ok && outcome.status === 200) return JSON.stringify(outcome.data);
     void save(TOKEN, null);
     return tokenRejectionEnvelope;

@@ -13,6 +13,7 @@ import type { ScreenProps } from '../navigation_types';
 import { TECHNICAL_FAILURE } from '../problem/texts';
 import { writeFailureNotice } from '../problem/write_outcome';
 import { CHAT_IS_EMPTY, CHAT_TITLE, COMMENT_HINT } from './texts';
+import { useMounted } from '../../common_ui/use_mounted';
 
 export type ThreadState =
   | { kind: 'loading' }
@@ -77,7 +78,7 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const sending = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Only the newest search may fill the thread area; an older one finishing late is dropped.
   const latest = useRef(0);
   const scroller = useRef<ScrollView>(null);
@@ -87,14 +88,10 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
     setThread({ kind: 'loading' });
     const answer = await new ApiProvider().fetchProblemsChat(problem);
     if (mounted.current && mine === latest.current) setThread(threadState(answer));
-  }, [problem]);
+  }, [problem, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const send = async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette, settings } from '../../common/constant';
@@ -27,6 +27,7 @@ import {
   nicNoLabel,
   typeLabel,
 } from './texts';
+import { useMounted } from '../../common_ui/use_mounted';
 
 function ReadOnlyBox({ text, testID }: { text: string; testID: string }) {
   return (
@@ -47,13 +48,7 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
   const [selectedType, setSelectedType] = useState('Member');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
   const { openDialogCTX, dialog } = useDialogCTX();
   const userTypes = new UserType().names;
 

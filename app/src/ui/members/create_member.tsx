@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getScreenWidth } from '../../common/functions';
@@ -37,6 +37,7 @@ import {
   titles,
   wardDivisionLabel,
 } from './texts';
+import { useMounted } from '../../common_ui/use_mounted';
 
 const EMPTY_FORM: MemberFormValues = {
   firstName: '',
@@ -59,13 +60,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
   const [busy, setBusy] = useState(false);
   // The state flag redraws the button; the ref stops a second press before the redraw.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
   const userTypes = new UserType().names;
 
   const set = useCallback(

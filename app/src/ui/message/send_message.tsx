@@ -27,6 +27,7 @@ import {
   type PhotoSlots,
 } from './message_form';
 import * as T from './texts';
+import { useMounted } from '../../common_ui/use_mounted';
 
 // Every field of the form looks the same: off-white outline and text, yellow messages.
 export function buildInputDecoration(label: string) {
@@ -89,13 +90,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const textsRef = useRef<MessageTexts>(emptyTexts);
   const sending = useRef(false);
   // An upload outlives a form left by its back arrow; its answer then has nowhere to go.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     let open = true;

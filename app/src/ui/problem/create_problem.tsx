@@ -29,6 +29,7 @@ import {
   SUBMIT,
 } from './texts';
 import { writeFailureNotice } from './write_outcome';
+import { useMounted } from '../../common_ui/use_mounted';
 
 export type ProblemFields = {
   title: string;
@@ -109,10 +110,9 @@ export function CreateProblemPage() {
   const [busy, setBusy] = useState(false);
   // The state flag redraws the button; the ref stops a second press before that redraw.
   const submitting = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     readProblemJson().then(
       (problems) => {
         if (!mounted.current) return;
@@ -124,10 +124,7 @@ export function CreateProblemPage() {
       // An unreadable asset keeps the placeholder entries and no selection.
       () => undefined,
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const chooseCategory = (category: string) => {
     setPickers((p) => {
