@@ -214,15 +214,24 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       // interleave comments and uploads so that a kill finds both in flight
       const order = batch.map((_, i) => i).sort(() => Math.random() - 0.5);
       let answered = 0;
+      // Comments answer faster than uploads; the kill waits for one accepted upload so that
+      // every round has photos to account for.
+      let uploadsAccepted = 0;
       const victim = server;
       let killed: Promise<void> | undefined;
-      const killNow = () => (killed ??= victim.kill());
-      if (killAfter === 0) setImmediate(killNow);
+      let answeredAtKill = 0;
+      const killNow = () => {
+        if (!killed) answeredAtKill = answered;
+        return (killed ??= victim.kill());
+      };
       await Promise.all(
         order.map(async (i) => {
           const outcome = await jobs[i]!();
           batch[i]!.outcome = outcome;
-          if ('status' in outcome && ++answered >= killAfter) void killNow();
+          if (!('status' in outcome)) return;
+          ++answered;
+          if (batch[i]!.kind === 'upload' && outcome.status === 200) ++uploadsAccepted;
+          if (answered >= killAfter && uploadsAccepted > 0) void killNow();
         }),
       );
       await killNow();
@@ -263,7 +272,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       const kept = [...ledger.unanswered.values()].filter((s) => s.key.startsWith(`crash r${round} `) && check.present.has(s.key)).length;
       const r: RoundFigures = {
         round,
-        killAfter,
+        killAfter: answeredAtKill,
         sent: batch.length,
         accepted,
         refused,
@@ -277,7 +286,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       };
       figures.rounds.push(r);
       say(
-        `${figures.dialect} round ${round}: killed after ${killAfter} answers; ${accepted} accepted, ${refused} refused, ` +
+        `${figures.dialect} round ${round}: killed after ${answeredAtKill} answers; ${accepted} accepted, ${refused} refused, ` +
           `${unanswered} unanswered (${kept} of them kept whole); ${strayAfterKill} stray photo files removed at restart; ` +
           `${check.photosChecked} photos checked, ` +
           `${check.files} files on disk, integrity ${integrity}`,
