@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { after, afterEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, quietFlags } from '../scripts/chromium.mjs';
 import { e2eAdminPassword, e2eAdminUser, e2eAppKey } from './config.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -150,26 +151,7 @@ export async function startSystem(options: StartOptions = {}): Promise<System> {
 
 // --- Chromium ---
 
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
 
-// Quiet on a closed network: no updates, sync or background fetches.
-const quietFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 let browser: Browser | null = null;
 

@@ -1,34 +1,15 @@
 // Figures 8 and 9 in Chromium. Times are taken inside the page (performance.now, from the page's
 // own navigation start), each on the animation frame that paints the awaited state, so the
 // round trips of the automation protocol are not part of any figure.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, quietFlags } from '../../scripts/chromium.mjs';
 import { drawerMembers } from '../../app/src/common_ui/texts.ts';
 import { median } from './stats.ts';
 
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
 
-const QUIET = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: quietFlags });
 }
 
 const VIEWPORT = { width: 412, height: 915 };
