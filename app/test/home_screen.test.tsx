@@ -52,7 +52,7 @@ describe('HomeScreen', () => {
     files.forEach((file, i) => expect(file).toMatch(new RegExp(`/slider/${i + 1}\\.jpeg$`)));
   });
 
-  // The moments of each step are measured on Jest's clock in review_home.test.tsx.
+  // The moments of each step are measured on Jest's clock in home_carousel.test.tsx.
   it('advances by itself with an 800 ms eased turn, endlessly and a whole picture at a time', async () => {
     await show();
     const props = lastProps();
