@@ -8,6 +8,10 @@ import { userNameLabel } from './ui/sign_up_&_in/texts';
 
 jest.mock('./ui/home/home_screen', () => ({ HomeScreen: () => null }));
 
+// The root loads the landing screen on demand; load it here so a cold transform cache does not
+// eat into the wait for it.
+beforeAll(() => import('./ui/landing/landing_screen'));
+
 async function settle() {
   await act(async () => {
     await flushed();

@@ -1,4 +1,5 @@
-import 'react-native-gesture-handler';
+// First: on the phone this brings in the gesture handler, which must load before anything else.
+import { RootView } from './common_ui/root_view';
 import { AbhayaLibre_400Regular } from '@expo-google-fonts/abhaya-libre/400Regular';
 import { AbhayaLibre_700Bold } from '@expo-google-fonts/abhaya-libre/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
@@ -6,21 +7,41 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fonts, palette } from './common/constant';
+import { reloadOnFailure } from './common/screen_loading';
 import { KDToastHost } from './common_ui/toast';
-import { ChatScreen } from './ui/chat/chat_screen';
-import { ContactScreen } from './ui/contact/contact_screen';
-import { LandingScreen } from './ui/landing/landing_screen';
-import { ConvertMemberPage } from './ui/members/convert_member';
-import { CreateMemberPage } from './ui/members/create_member';
-import { MessageScreen } from './ui/message/send_message';
 import type { RootStackParamList } from './ui/navigation_types';
-import { CreateProblemPage } from './ui/problem/create_problem';
-import { ProblemDetailsPage } from './ui/problem/problem_details_page';
 import { SignInPage } from './ui/sign_up_&_in/sign_in';
+
+// Only the sign-in screen is in the web's start-up bundle; each of the others is fetched when first
+// shown (the landing screen brings the drawer, reanimated and the gesture handler).
+const LandingScreen = lazy(() =>
+  reloadOnFailure(import('./ui/landing/landing_screen')).then((m) => ({ default: m.LandingScreen })),
+);
+const CreateMemberPage = lazy(() =>
+  reloadOnFailure(import('./ui/members/create_member')).then((m) => ({ default: m.CreateMemberPage })),
+);
+const CreateProblemPage = lazy(() =>
+  reloadOnFailure(import('./ui/problem/create_problem')).then((m) => ({ default: m.CreateProblemPage })),
+);
+const ProblemDetailsPage = lazy(() =>
+  reloadOnFailure(import('./ui/problem/problem_details_page')).then((m) => ({ default: m.ProblemDetailsPage })),
+);
+const ChatScreen = lazy(() =>
+  reloadOnFailure(import('./ui/chat/chat_screen')).then((m) => ({ default: m.ChatScreen })),
+);
+const ConvertMemberPage = lazy(() =>
+  reloadOnFailure(import('./ui/members/convert_member')).then((m) => ({ default: m.ConvertMemberPage })),
+);
+const ContactScreen = lazy(() =>
+  reloadOnFailure(import('./ui/contact/contact_screen')).then((m) => ({ default: m.ContactScreen })),
+);
+const MessageScreen = lazy(() =>
+  reloadOnFailure(import('./ui/message/send_message')).then((m) => ({ default: m.MessageScreen })),
+);
 
 export const appTitle = 'Miruna Tholvaka';
 
@@ -52,15 +73,18 @@ export function MTApp() {
   const [loaded, error] = useFonts({ [fonts.regular]: AbhayaLibre_400Regular, [fonts.bold]: AbhayaLibre_700Bold });
   if (!loaded && !error) return <View style={styles.waiting} />;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <RootView>
       <SafeAreaProvider>
         <NavigationContainer theme={theme} documentTitle={{ formatter: () => appTitle }}>
-          <MTNavigator />
+          {/* A screen still on its way shows the brand red the screens are drawn on. */}
+          <Suspense fallback={<View style={styles.waiting} />}>
+            <MTNavigator />
+          </Suspense>
         </NavigationContainer>
         <StatusBar style="light" />
         <KDToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
@@ -69,6 +93,5 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   waiting: { flex: 1, backgroundColor: palette.brandRed },
 });
