@@ -2,11 +2,8 @@
 // Sinhala as boxes on phones and browsers without a Sinhala face. Each case opens a screen in a
 // state that draws its texts (messages, notices, dialogs included) and looks at every text node.
 import type { ComponentType } from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { fonts, settings, TOKEN, USER_NAME, USER_REF_ID1 } from '../src/common/constant';
 import { KDToastHost } from '../src/common_ui/toast';
@@ -25,6 +22,7 @@ import { ProblemDetailsPage } from '../src/ui/problem/problem_details_page';
 import { ProblemCategoryList } from '../src/ui/problem/problem_screen';
 import { SignInPage } from '../src/ui/sign_up_&_in/sign_in';
 import { startTestServer, type Answer, type TestServer } from './http_server';
+import { renderStack } from './render_stack';
 
 // Other families' sections; their own tests look at them.
 jest.mock('../src/ui/home/home_screen', () => ({ HomeScreen: () => null }));
@@ -34,31 +32,25 @@ jest.mock('expo-crypto', () => ({
   getRandomValues: <T extends Uint32Array>(a: T): T => require('node:crypto').webcrypto.getRandomValues(a),
 }));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const nav = createNavigationContainerRef<RootStackParamList>();
-
 type Route = keyof RootStackParamList;
 
 // The stack as the app has it; `landing` stands at the bottom, `top` (if any) is pushed on it.
 function open<K extends Route>(landing: ComponentType, top?: K, params?: RootStackParamList[K]) {
-  render(
-    <SafeAreaProvider>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="SignIn" component={SignInPage} />
-          <Stack.Screen name="Landing" component={landing} />
-          <Stack.Screen name="ProblemDetails" component={ProblemDetailsPage} />
-          <Stack.Screen name="CreateProblem" component={CreateProblemPage} />
-          <Stack.Screen name="Chat" component={ChatScreen} />
-          <Stack.Screen name="CreateMember" component={CreateMemberPage} />
-          <Stack.Screen name="ConvertMember" component={ConvertMemberPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <KDToastHost />
-    </SafeAreaProvider>,
+  const { navigation } = renderStack(
+    {
+      SignIn: SignInPage,
+      Landing: landing,
+      ProblemDetails: ProblemDetailsPage,
+      CreateProblem: CreateProblemPage,
+      Chat: ChatScreen,
+      CreateMember: CreateMemberPage,
+      ConvertMember: ConvertMemberPage,
+    },
+    'Landing',
+    <KDToastHost />,
   );
   return act(async () => {
-    if (top !== undefined) (nav.navigate as (n: string, p?: object) => void)(top, params);
+    if (top !== undefined) (navigation.navigate as (n: string, p?: object) => void)(top, params);
   });
 }
 

@@ -1,5 +1,5 @@
 // Renders a navigation stack of chosen screens, as the app's root does, for screen tests.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -10,7 +10,8 @@ type Route = keyof RootStackParamList;
 // Each route takes its own screen, or a stand-in that reads no props.
 export type StackScreens = { [R in Route]?: ComponentType<ScreenProps<R>> | ComponentType };
 
-export function renderStack(screens: StackScreens, initialRouteName: Route) {
+// `overlay` is drawn above the stack, as the app root draws its toasts.
+export function renderStack(screens: StackScreens, initialRouteName: Route, overlay?: ReactNode) {
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
@@ -22,6 +23,7 @@ export function renderStack(screens: StackScreens, initialRouteName: Route) {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      {overlay}
     </SafeAreaProvider>,
   );
   // The names on the stack, bottom first.
