@@ -1,9 +1,9 @@
-import axios, { type AxiosInstance, type CreateAxiosDefaults } from 'axios';
 import mime from 'mime/lite';
 import { Platform } from 'react-native';
 import { settings, TOKEN } from '../common/constant';
 import type { ProblemDatum } from '../models/problem';
 import { read, save } from './local_storage_service';
+import { exchange, type Exchange, type ExchangeRequest } from './transport';
 
 // A photo picked for the message form. On web the picker hands over a real File; on Android the
 // platform's networking reads the local file behind `uri`.
@@ -38,9 +38,6 @@ export const chatEmptyEnvelope = JSON.stringify({
 const failurePrefix = 'error on loading all persons e: ';
 const uploadFailurePrefix = 'error on  submit the data: ';
 const accept = 'application/json, text/plain, */*';
-const twoMinutes = 120_000;
-
-type Outcome = { ok: true; status: number; data: unknown } | { ok: false; error: unknown };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -115,77 +112,82 @@ function writeHeaders(token: string): Record<string, string> {
 
 type ChatSearchProblem = Pick<ProblemDatum, '_id' | 'category' | 'type' | 'title' | 'content' | 'createdBy' | 'person'>;
 
+type Outcome = { ok: true; status: number; data: unknown } | { ok: false; error: string };
+
+// What axios made of a body: JSON where it reads as JSON, the text itself otherwise.
+function lenientJson(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function failureOf(result: Exclude<Exchange, { kind: 'answer' }>): string {
+  return result.reason === 'timeout' ? 'Error: timeout of 120000ms exceeded' : 'Error: the backend cannot be reached';
+}
+
 // The app's only way to the backend. Make a new one for every request; no method ever throws.
 export class ApiProvider {
   readonly baseUrl: string;
-  readonly options: CreateAxiosDefaults;
-  readonly client: AxiosInstance;
 
   constructor() {
     this.baseUrl = settings.baseUrl;
-    this.options = {
-      baseURL: this.baseUrl,
-      // axios has one limit for the whole exchange; it bounds connecting and receiving alike.
-      timeout: twoMinutes,
-      headers: { 'x-app-key': settings.appKey },
-    };
-    this.client = axios.create(this.options);
-    this._setupLoggingInterceptor();
   }
 
-  private _setupLoggingInterceptor(): void {
-    this.client.interceptors.request.use((config) => {
-      debugOnly(
-        `--> ${(config.method ?? 'get').toUpperCase()} ${(config.baseURL ?? '') + (config.url ?? '')} ` +
-          `headers=${JSON.stringify(maskHeaders(config.headers))} body=${maskBody(config.data)}`,
-      );
-      return config;
-    });
-    this.client.interceptors.response.use(
-      (response) => {
-        debugOnly(`<-- ${response.status} ${response.config.url ?? ''} body=${maskBody(response.data)}`);
-        return response;
-      },
-      (error: unknown) => {
-        debugOnly(`<-- error ${errorText(error)}`);
-        return Promise.reject(error);
-      },
-    );
-  }
-
-  // Plain client: made for this one request, no time limit, only the headers given here.
-  private async plainPost(path: string, body: string, kind: 'read' | 'write'): Promise<Outcome> {
-    const plain = axios.create();
-    const token = await read(TOKEN);
-    if (token === null) return { ok: false, error: new Error('no token in the local store') };
-    try {
-      const response = await plain.post(this.baseUrl + path, body, {
-        headers: kind === 'read' ? readHeaders(token) : writeHeaders(token),
-        // The write requests take the backend's refusal (400) as an answer.
-        validateStatus: (s) => (s >= 200 && s < 300) || (kind === 'write' && s === 400),
-      });
-      return { ok: true, status: response.status, data: response.data };
-    } catch (error) {
+  // The requests that carry the app key are logged in a development build.
+  private async keyed(req: ExchangeRequest, accepted: (status: number) => boolean): Promise<Outcome> {
+    const headers = { 'x-app-key': settings.appKey, ...req.headers };
+    const body = req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
+    debugOnly(`--> ${req.method} ${this.baseUrl + req.path} headers=${JSON.stringify(maskHeaders(headers))} body=${maskBody(body)}`);
+    const result = await exchange({ ...req, headers });
+    if (result.kind === 'failed') {
+      const error = failureOf(result);
+      debugOnly(`<-- error ${error}`);
       return { ok: false, error };
     }
+    const data = lenientJson(result.text);
+    if (!accepted(result.status)) {
+      const error = `AxiosError: Request failed with status code ${result.status}`;
+      debugOnly(`<-- error ${error}`);
+      return { ok: false, error };
+    }
+    debugOnly(`<-- ${result.status} ${req.path} body=${maskBody(data)}`);
+    return { ok: true, status: result.status, data };
+  }
+
+  // Signed-in requests: only the headers given here, not logged.
+  private async plainPost(path: string, body: unknown, kind: 'read' | 'write'): Promise<Outcome> {
+    const token = await read(TOKEN);
+    if (token === null) return { ok: false, error: 'Error: no token in the local store' };
+    const result = await exchange({
+      method: 'POST',
+      path,
+      headers: kind === 'read' ? readHeaders(token) : writeHeaders(token),
+      json: body,
+    });
+    if (result.kind === 'failed') return { ok: false, error: failureOf(result) };
+    // The write requests take the backend's refusal (400) as an answer.
+    const accepted = (result.status >= 200 && result.status < 300) || (kind === 'write' && result.status === 400);
+    if (!accepted) return { ok: false, error: `AxiosError: Request failed with status code ${result.status}` };
+    return { ok: true, status: result.status, data: lenientJson(result.text) };
   }
 
   async userLogin(body: Record<string, string>): Promise<string> {
-    try {
-      const response = await this.client.post('api/v1/auth/login', JSON.stringify(body), {
-        headers: { 'content-type': 'application/json' },
-      });
-      return response.status === 200 ? JSON.stringify(response.data) : '';
-    } catch (error) {
-      const line = failurePrefix + errorText(error);
-      diagnostic(line);
-      return line;
-    }
+    const outcome = await this.keyed(
+      { method: 'POST', path: 'api/v1/auth/login', json: body, headers: { 'content-type': 'application/json' } },
+      (s) => s >= 200 && s < 300,
+    );
+    if (outcome.ok) return outcome.status === 200 ? JSON.stringify(outcome.data) : '';
+    const line = failurePrefix + outcome.error;
+    diagnostic(line);
+    return line;
   }
 
   // A failed search of problems or members signs the user out, whatever the cause.
   private async searchOrSignOut(path: string, logBody: boolean): Promise<string> {
-    const outcome = await this.plainPost(path, '{}', 'read');
+    const outcome = await this.plainPost(path, {}, 'read');
     // a release build must not encode ten thousand members for a line it never writes
     if (outcome.ok && logBody && settings.isDev) debugOnly(JSON.stringify(outcome.data));
     if (outcome.ok && outcome.status === 200) return JSON.stringify(outcome.data);
@@ -211,7 +213,7 @@ export class ApiProvider {
       createdBy: String(problem.createdBy),
       person: String(problem.person),
     };
-    const outcome = await this.plainPost('api/v1/problems/chats/search', JSON.stringify(query), 'read');
+    const outcome = await this.plainPost('api/v1/problems/chats/search', query, 'read');
     if (!outcome.ok) return chatEmptyEnvelope;
     if (outcome.status !== 200) return chatNoDataEnvelope;
     const text = JSON.stringify(outcome.data);
@@ -220,9 +222,9 @@ export class ApiProvider {
   }
 
   private async write(path: string, body: unknown): Promise<string> {
-    const outcome = await this.plainPost(path, JSON.stringify(body), 'write');
+    const outcome = await this.plainPost(path, body, 'write');
     if (!outcome.ok) {
-      diagnostic(failurePrefix + errorText(outcome.error));
+      diagnostic(failurePrefix + outcome.error);
       return fixedErrorEnvelope;
     }
     if (outcome.status === 400) {
@@ -266,8 +268,9 @@ export class ApiProvider {
           form.append(name, { uri: photo.uri, name: photo.name, type } as unknown as Blob);
         }
       }
-      const response = await this.client.post('api/v1/app/message/add', form);
-      return response.status === 200;
+      const outcome = await this.keyed({ method: 'POST', path: 'api/v1/app/message/add', form }, (s) => s >= 200 && s < 300);
+      if (!outcome.ok) throw new Error(outcome.error);
+      return outcome.status === 200;
     } catch (error) {
       diagnostic(uploadFailurePrefix + errorText(error));
       return false;

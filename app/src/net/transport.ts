@@ -1,0 +1,71 @@
+import axios from 'axios';
+import { settings } from '../common/constant';
+
+// One HTTP exchange with the backend. Every answer the backend gives, whatever its status, comes
+// back as text; only a request that got no answer at all is a failure.
+export type ExchangeRequest = {
+  method: 'GET' | 'POST';
+  path: string; // relative to the base address, e.g. 'api/v1/app/login'
+  headers?: Record<string, string>; // extra headers (x-access-token, Idempotency-Key, If-None-Match)
+  json?: unknown; // a JSON body, or
+  form?: FormData; // a multipart body
+  onUploadProgress?: (sent: number, total: number | undefined) => void;
+};
+
+export type Exchange =
+  | { kind: 'answer'; status: number; text: string; headers: Record<string, string> } // lower-case names
+  | { kind: 'failed'; reason: 'offline' | 'timeout' };
+
+const twoMinutes = 120_000;
+
+function lowerCaseHeaders(headers: unknown): Record<string, string> {
+  const plain =
+    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? (headers as { toJSON: () => Record<string, unknown> }).toJSON()
+      : ((headers ?? {}) as Record<string, unknown>);
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(plain)) {
+    if (value === undefined || value === null) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+function timedOut(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ECONNABORTED' || code === 'ETIMEDOUT';
+}
+
+// Never rejects.
+export async function exchange(req: ExchangeRequest): Promise<Exchange> {
+  const headers: Record<string, string> = { ...req.headers };
+  let data: unknown;
+  if (req.form !== undefined) data = req.form;
+  else if (req.json !== undefined) {
+    data = JSON.stringify(req.json);
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+  }
+  try {
+    const response = await axios.request<string>({
+      url: settings.baseUrl + req.path,
+      method: req.method,
+      headers,
+      data,
+      timeout: twoMinutes,
+      // The body is handed over as the text that came; the caller decodes it once.
+      responseType: 'text',
+      transformResponse: [(body: unknown) => body],
+      validateStatus: () => true,
+      onUploadProgress: req.onUploadProgress ? (e) => req.onUploadProgress!(e.loaded, e.total) : undefined,
+    });
+    const body: unknown = response.data;
+    return {
+      kind: 'answer',
+      status: response.status,
+      text: typeof body === 'string' ? body : body === undefined || body === null ? '' : String(body),
+      headers: lowerCaseHeaders(response.headers),
+    };
+  } catch (error) {
+    return { kind: 'failed', reason: timedOut(error) ? 'timeout' : 'offline' };
+  }
+}
