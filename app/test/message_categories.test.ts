@@ -8,8 +8,8 @@ describe('loadCategoryFromAsset', () => {
     for (const t of types) {
       expect(t.trim()).toBe(t);
       expect(t.length).toBeGreaterThan(0);
-      // Sinhala letters, never a joiner the office's texts do not use.
-      expect(t).toMatch(/^[\u0D80-\u0DFF ]+$/);
+      // Sinhala letters and the joiner of "්‍ය" and "්‍ර", nothing else.
+      expect(t).toMatch(/^(?:[\u0D80-\u0DFF ]|\u200D)+$/);
     }
   });
 });

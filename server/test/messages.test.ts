@@ -194,7 +194,7 @@ describe('public message', () => {
   });
 
   it('answers the identity card and telephone checks with the form messages', async () => {
-    expect((await send(texts({ nic: '' }))).json().message).toBe('හැඳුනුම්පත් අංකය අවශ්යයි');
+    expect((await send(texts({ nic: '' }))).json().message).toBe('හැඳුනුම්පත් අංකය අවශ්‍යයි');
     expect((await send(texts({ contactNo: '077 123 4567' }))).json().message).toBe('දුරකතන වැරදිය');
   });
 

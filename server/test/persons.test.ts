@@ -159,6 +159,17 @@ describe('member creation', () => {
     expect(list.find((p: { _id: string }) => p._id === answer.data).firstName).toBe(' Nimali ');
   });
 
+  it('keeps one label for a Sinhala tag typed with and without the joiner', async () => {
+    const joined = '\u0DC3\u0DDE\u0D9B\u0DCA\u200D\u0DBA'; // සෞඛ්‍ය, health
+    const bare = joined.replace('\u200D', '');
+    const decomposed = joined.normalize('NFD');
+    const res = await s.post('/api/v1/resource/person/template/2', member({ nic: '941234567V', labels: [joined, bare, decomposed, 'WARD'] }), admin);
+    expect(res.statusCode).toBe(200);
+    const list = (await s.post('/api/v1/resource/person/search', {}, admin)).json().data;
+    const made = list.find((p: { _id: string }) => p._id === res.json().data);
+    expect(made.labels.map((l: { label: string }) => l.label)).toEqual([joined, 'WARD']);
+  });
+
   it.each([
     ['the first name', { firstName: ' ' }, 'The first name is required.'],
     ['the last name', { lastName: '' }, 'The last name is required.'],

@@ -1,9 +1,9 @@
 // Identity card and telephone checks of the public message form. Pure: the backend runs the
 // same functions on what it receives.
 
-export const nicRequired = 'හැඳුනුම්පත් අංකය අවශ්යයි';
+export const nicRequired = 'හැඳුනුම්පත් අංකය අවශ්‍යයි';
 export const nicWrong = 'හැඳුනුම්පත් අංකය වැරදිය';
-export const mobileRequired = 'දුරකතන අංකය අවශ්යයි';
+export const mobileRequired = 'දුරකතන අංකය අවශ්‍යයි';
 export const mobileWrong = 'දුරකතන වැරදිය';
 
 // Old cards: nine digits and a letter; new cards: twelve digits from a birth year of 19xx or 20xx.

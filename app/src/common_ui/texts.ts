@@ -7,7 +7,7 @@ export const drawerHome = 'මුල් පිටුව';
 export const drawerAbout = 'ඔහු ගැන';
 
 // Projects
-export const drawerProjects = 'ව්යාපෘති';
+export const drawerProjects = 'ව්‍යාපෘති';
 
 // Members
 export const drawerMembers = 'සාමාජිකයින්';

@@ -30,3 +30,11 @@ export function required(value: string | undefined, label: string): string {
   if (value === undefined || value.trim() === '') throw badRequest(`${label} is required.`);
   return value;
 }
+
+/**
+ * The form Sinhala texts are compared in: the same words typed with and without the zero-width
+ * joiner of "්‍ය" and "්‍ර" meet, as do the composed and decomposed vowel signs.
+ */
+export function sinhalaKey(s: string): string {
+  return s.normalize('NFC').replaceAll('\u200D', '');
+}

@@ -7,7 +7,7 @@ import { TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
-import { required } from '../http/texts.ts';
+import { required, sinhalaKey } from '../http/texts.ts';
 import { MemberRecord, answers, type LabelRecord } from '../records.ts';
 import { ACCESS, type Roles } from '../roles.ts';
 import { EmptySearch } from './problems.ts';
@@ -43,7 +43,10 @@ const CreateMemberBody = Type.Object(
 export const DEFAULT_LABEL_COLOR = '#ff9b33';
 
 export function labelsFrom(texts: readonly string[], roles: Roles): LabelRecord[] {
-  return [...new Set(texts.filter((t) => t.trim() !== ''))].map((label) => ({
+  // a label typed without the joiners is the same label: the first spelling is kept
+  const unique = new Map<string, string>();
+  for (const t of texts) if (t.trim() !== '' && !unique.has(sinhalaKey(t))) unique.set(sinhalaKey(t), t);
+  return [...unique.values()].map((label) => ({
     label,
     color: DEFAULT_LABEL_COLOR,
     type: roles.get(label) ? 'role' : 'tag',

@@ -7,7 +7,7 @@ export const titleHome = 'මිරුණ තොල්වක';
 export const titleAbout = 'ඔහු ගැන';
 
 // Projects
-export const titleProjects = 'ව්යාපෘති';
+export const titleProjects = 'ව්‍යාපෘති';
 
 // Members
 export const titleMembers = 'සාමාජිකයින්';

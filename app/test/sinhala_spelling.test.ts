@@ -1,0 +1,68 @@
+// Sinhala conjuncts need the zero-width joiner: without it "ව්‍යාපෘති" shows a bare virama and a full
+// letter. Scans every text file of the repository, tests included, so no misspelling hides anywhere.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+const SKIP_DIRS = new Set(['node_modules', '.git', '.expo', 'dist', 'artifacts', 'coverage']);
+// run-time data, not sources
+const SKIP_PATHS = new Set(['data', 'server/data']);
+const TEXT_FILE = /\.(ts|tsx|js|mjs|cjs|json|md|html|txt|ya?ml)$/;
+
+function textFiles(dir: string, out: string[] = []): string[] {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (e.isDirectory()) {
+      const path = join(dir, e.name);
+      if (!SKIP_DIRS.has(e.name) && !e.name.startsWith('dist-') && !SKIP_PATHS.has(relative(ROOT, path))) textFiles(path, out);
+    } else if (TEXT_FILE.test(e.name) && !e.name.endsWith('package-lock.json')) {
+      out.push(join(dir, e.name));
+    }
+  }
+  return out;
+}
+
+type Finding = { file: string; line: number; text: string };
+
+function findings(pattern: RegExp): Finding[] {
+  const found: Finding[] = [];
+  for (const file of textFiles(ROOT)) {
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .forEach((text, i) => {
+        if (pattern.test(text)) found.push({ file: relative(ROOT, file), line: i + 1, text: text.trim().slice(0, 120) });
+      });
+  }
+  return found;
+}
+
+describe('Sinhala spelling in the sources and assets', () => {
+  it('finds the app texts and assets it is meant to guard', () => {
+    const files = textFiles(ROOT).map((f) => relative(ROOT, f));
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'app/src/common_ui/texts.ts',
+        'app/src/ui/message/texts.ts',
+        'app/assets/files/about.md',
+        'app/assets/data/project.json',
+        'app/assets/data/category.json',
+        'app/assets/data/dorv-miruna.problem_types.json',
+        'app/assets/data/dorv-miruna.user_hierarchy.json',
+      ]),
+    );
+  });
+
+  it.each([
+    ['yansaya', /\u0DCA\u0DBA/],
+    ['rakaransaya', /\u0DCA\u0DBB/],
+  ])('writes every %s with the joiner', (_name, bare) => {
+    expect(findings(bare)).toEqual([]);
+  });
+
+  // the plural "ගැටළු" (problems) is spelt with ළ, the singular's forms ("ගැටලුව", "ගැටලුවක්") with ල
+  it.each([
+    ['a singular form spelt with ළ', /\u0D9C\u0DD0\u0DA7\u0DC5\u0DD4[\u0D80-\u0DFF]/],
+    ['the plural spelt with ල', /\u0D9C\u0DD0\u0DA7\u0DBD\u0DD4(?![\u0D80-\u0DFF])/],
+  ])('never has %s', (_name, wrong) => {
+    expect(findings(wrong)).toEqual([]);
+  });
+});
