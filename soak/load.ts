@@ -212,7 +212,7 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
         const content = `load message ${++messages} ${randomBytes(3).toString('hex')}`;
         const form = messageForm(content, '851234567V');
         const a = await post(agent, base, '/api/v1/app/message/add', { 'content-type': form.type, 'x-app-key': env.APP_KEY! }, form.body);
-        if (record('message', a)) accepted.push({ content, id: JSON.parse(a.body).data });
+        if (record('message', a)) accepted.push({ content, id: JSON.parse(a.body).data._id });
       } else if (roll < 0.35) {
         const a = await json('/api/v1/problems/search', f.token, {});
         if (record('problem search', a)) {

@@ -14,6 +14,15 @@ export const ProblemImageRecord = Type.Object(
   closed,
 );
 
+export const PROBLEM_STATUSES = ['OPEN', 'IN_PROGRESS', 'CLOSE'] as const;
+export type ProblemStatus = (typeof PROBLEM_STATUSES)[number];
+
+export const StatusChangeRecord = Type.Object(
+  { by: Type.String(), at: Type.String(), from: Type.String(), to: Type.String(), note: Type.String() },
+  closed,
+);
+export type StatusChangeRecord = Static<typeof StatusChangeRecord>;
+
 export const ProblemRecord = Type.Object(
   {
     person: Type.String(),
@@ -34,6 +43,9 @@ export const ProblemRecord = Type.Object(
     created: Type.String(),
     updated: Type.String(),
     __v: Type.Integer(),
+    statusHistory: Type.Array(StatusChangeRecord),
+    reference: Type.String(),
+    createdAt: Type.String(),
   },
   closed,
 );
@@ -99,6 +111,7 @@ export const MemberRecord = Type.Object(
     __v: Type.Integer(),
     tenureType: Type.String(),
     createdBy: Type.String(),
+    hasLogin: Type.Boolean(),
   },
   closed,
 );

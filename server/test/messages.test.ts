@@ -56,11 +56,14 @@ describe('public message', () => {
   it('becomes a problem of the office with its photos, which load through their signed addresses', async () => {
     const res = await send([...texts(), caption(0), caption(2), ...photo(0, IMAGES.jpeg), ...photo(2, IMAGES.png, 'a.png')]);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ status: 'success', data: expect.stringMatching(/^[0-9a-f]{24}$/) });
+    expect(res.json()).toMatchObject({
+      status: 'success',
+      data: { _id: expect.stringMatching(/^[0-9a-f]{24}$/), reference: expect.stringMatching(/^MT-\d{6}$/) },
+    });
 
     const p = (await problems())[0]!;
     expect(p).toMatchObject({
-      _id: res.json().data,
+      _id: res.json().data._id,
       title: TYPE,
       name: 'Nimal Perera ',
       nic: '851234567V',

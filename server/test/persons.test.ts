@@ -40,7 +40,7 @@ const member = (over: Record<string, unknown> = {}) => ({
 const MEMBER_KEYS = [
   '_id', 'voting', 'profilePicture', 'firstName', 'lastName', 'nickName', 'nic', 'passportId', 'mobileNumber',
   'gender', 'title', 'notes', 'email', 'referencePerson', 'personType', 'noMessages', 'selfRegistered', 'blacklisted',
-  'labels', 'tenantCode', 'birthday', 'created', 'updated', 'locations', '__v', 'tenureType', 'createdBy',
+  'labels', 'tenantCode', 'birthday', 'created', 'updated', 'locations', '__v', 'tenureType', 'createdBy', 'hasLogin',
 ];
 
 describe('person search', () => {

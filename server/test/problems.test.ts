@@ -39,6 +39,7 @@ const KINDS: Record<string, string> = {
   person: 'string', category: 'string', type: 'string', title: 'string', nic: 'string', contactNo: 'string',
   name: 'string', address: 'string', location: 'string', content: 'string', status: 'string', tenantCode: 'string',
   createdBy: 'string', _id: 'string', images: 'array', created: 'string', updated: 'string', __v: 'integer',
+  statusHistory: 'array', reference: 'string', createdAt: 'string',
 };
 
 function kindOf(v: unknown): string {
@@ -108,7 +109,7 @@ describe('problems', () => {
     ['an empty contact number', { contactNo: '' }, 'The contact number is required.'],
     ['a missing address', { address: undefined }, 'The field "address" is missing.'],
     ['a number for the NIC', { nic: 851234567 }, 'The field "nic" must be a text.'],
-    ['an unexpected key', { status: 'CLOSE' }, 'The field "status" is not expected here.'],
+    ['an unexpected key', { priority: 'high' }, 'The field "priority" is not expected here.'],
     ['a content of 5001 letters', { content: 'x'.repeat(5001) }, 'The field "content" is too long.'],
     ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'The person recording this problem is not known in this office.'],
     ['a NUL in the content', { content: 'a\u0000b' }, 'The request holds characters that are not allowed.'],
@@ -149,7 +150,7 @@ describe('problems', () => {
       address: 'Kandy',
       location: '',
       content: 'written by another server',
-      status: 'OPEN',
+      status: 'OPEN' as const,
       createdBy: 'test',
     });
     const search = async (host: string) => {
@@ -167,7 +168,7 @@ describe('problems', () => {
     it('shows a problem and its photo written by another process on the next search', async () => {
       const before = await search('office.test:8080');
       // as a second server or the command line would: straight into the database
-      const id = await createProblem(s.app.ctx().db, 'MTKORA', late('late'), [{ fileName: `${randomUUID()}.jpg`, caption: 'late photo' }]);
+      const { id } = await createProblem(s.app.ctx().db, 'MTKORA', late('late'), [{ fileName: `${randomUUID()}.jpg`, caption: 'late photo' }]);
       const after = await search('office.test:8080');
       expect(after.map((p) => p._id)).toEqual([id, ...before.map((p) => p._id)]);
       expect(after[0]!.images.map((i) => i.caption)).toEqual(['late photo']);

@@ -143,6 +143,54 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('persons_tenant_updated').execute();
       },
     },
+    // problem status with its history, and a per-office reference number. The counter lives on
+    // the tenant row: taking it with an update locks that row, so concurrent messages never share
+    // a number in either database, and the unique index makes sure of it.
+    '0014_casework': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('tenants').addColumn('last_reference', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('problems').addColumn('reference_no', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update problems set reference_no = r.n
+          from (select seq, row_number() over (partition by tenant_code order by seq) as n from problems) as r
+          where problems.seq = r.seq`.execute(db);
+        await sql`update tenants set last_reference =
+          (select coalesce(max(p.reference_no), 0) from problems p where p.tenant_code = tenants.code)`.execute(db);
+        await sql`update problems set status = 'OPEN' where status not in ('OPEN', 'IN_PROGRESS', 'CLOSE')`.execute(db);
+        await db.schema
+          .createIndex('problems_tenant_reference')
+          .on('problems')
+          .columns(['tenant_code', 'reference_no'])
+          .unique()
+          .execute();
+
+        await withSeq(db.schema.createTable('problem_status_changes'), dialect)
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('problem_id', 'text', (c) => c.notNull().references('problems.id'))
+          .addColumn('by_user', 'text', (c) => c.notNull())
+          .addColumn('by_name', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('from_status', 'text', (c) => c.notNull())
+          .addColumn('to_status', 'text', (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('problem_status_changes_tenant_seq')
+          .on('problem_status_changes')
+          .columns(['tenant_code', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('problem_status_changes_problem_seq')
+          .on('problem_status_changes')
+          .columns(['tenant_code', 'problem_id', 'seq'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await sql`drop table if exists problem_status_changes`.execute(db);
+        await db.schema.dropIndex('problems_tenant_reference').execute();
+        await db.schema.alterTable('problems').dropColumn('reference_no').execute();
+        await db.schema.alterTable('tenants').dropColumn('last_reference').execute();
+      },
+    },
   };
 }
 

@@ -7,6 +7,8 @@ export interface TenantTable {
   name: string;
   demo_seeded: number;
   created: string;
+  /** the last problem reference number given out in this office */
+  last_reference: Generated<number>;
 }
 
 export interface PersonTable {
@@ -80,6 +82,20 @@ export interface ProblemTable {
   created: string;
   updated: string;
   version: number;
+  reference_no: Generated<number>;
+}
+
+export interface ProblemStatusChangeTable {
+  seq: Generated<number>;
+  tenant_code: string;
+  problem_id: string;
+  by_user: string;
+  /** the user name at the time of the change, as the history shows it */
+  by_name: string;
+  at: string;
+  from_status: string;
+  to_status: string;
+  note: string;
 }
 
 export interface ProblemImageTable {
@@ -110,6 +126,7 @@ export interface Database {
   problems: ProblemTable;
   problem_images: ProblemImageTable;
   comments: CommentTable;
+  problem_status_changes: ProblemStatusChangeTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;
@@ -119,3 +136,4 @@ export type ProblemRow = Selectable<ProblemTable>;
 export type NewProblem = Insertable<ProblemTable>;
 export type ProblemImageRow = Selectable<ProblemImageTable>;
 export type NewProblemImage = Insertable<ProblemImageTable>;
+export type ProblemStatusChangeRow = Selectable<ProblemStatusChangeTable>;

@@ -149,7 +149,7 @@ export async function seedDemo(db: Kysely<Database>, roles: Roles, code: string,
     const owner = persons.get(pr.personKey);
     if (!owner) throw new SetupError(`demo problem ${pr.key} names an unknown person`);
     const line = owner.p.locations[0];
-    const id = await createProblem(db, code, {
+    const { id } = await createProblem(db, code, {
       person: owner.id,
       category: pr.category,
       type: pr.type,

@@ -189,7 +189,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         const length = Number(request.headers['content-length'] ?? 0);
         if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, 'The message is too large.');
       },
-      schema: { response: answers(Type.String()) },
+      schema: { response: answers(Type.Object({ _id: Type.String(), reference: Type.String() }, { additionalProperties: false })) },
     },
     async (request) => {
       const received: TempPhoto[] = [];
@@ -198,7 +198,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         if (!tenant) throw new ApiError(503, 'The office is not ready to receive messages yet.');
         const { texts, photos } = await readMessage(ctx, request, received);
         checkTexts(texts);
-        const id = await createProblem(
+        const { id, reference } = await createProblem(
           ctx.db,
           tenant.code,
           {
@@ -218,7 +218,8 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
           photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
           () => ctx.photos.moveIn(photos.map((p) => p.photo)),
         );
-        return success('Your message was received.', id);
+        // the reference is what the constituent quotes when they call the office
+        return success('Your message was received.', { _id: id, reference });
       } catch (e) {
         await ctx.photos.discard(received);
         throw e;

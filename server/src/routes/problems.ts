@@ -3,19 +3,28 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { findPerson } from '../db/repositories/persons.ts';
-import { createProblem, listProblems, problemsVersion } from '../db/repositories/problems.ts';
+import { validateMobile, validateNic } from '../../../app/src/common/validators.ts';
+import {
+  changeProblemStatus,
+  createProblem,
+  listProblems,
+  problemDetails,
+  problemsVersion,
+} from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
 import { TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { required } from '../http/texts.ts';
-import { ProblemRecord, answers } from '../records.ts';
+import { PROBLEM_STATUSES, ProblemRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
 
 export const EmptySearch = Type.Object({}, { additionalProperties: false });
 
 const short = { maxLength: 200 };
+
+const Status = Type.Union(PROBLEM_STATUSES.map((s) => Type.Literal(s)));
 
 const CreateProblemBody = Type.Object(
   {
@@ -30,9 +39,30 @@ const CreateProblemBody = Type.Object(
     contactNo: Type.String({ maxLength: 20 }),
     personId: Type.String({ maxLength: 50 }),
     captions: Type.Optional(Type.Array(Type.String(short), { maxItems: 3 })),
+    status: Type.Optional(Status),
   },
   { additionalProperties: false },
 );
+
+const StatusBody = Type.Object(
+  { status: Status, note: Type.Optional(Type.String({ maxLength: 1000 })) },
+  { additionalProperties: false },
+);
+
+const StatusParams = Type.Object({ id: Type.String({ maxLength: 50 }) });
+
+// refusals staff can act on are worded for them
+const UNKNOWN_PROBLEM = 'මෙම ගැටළුව මෙම කාර්යාලයේ හමු නොවීය';
+const SAME_STATUS = 'ගැටළුව දැනටමත් මෙම තත්ත්වයේ ඇත';
+const CHANGED_MEANWHILE = 'ගැටළුවේ තත්ත්වය මේ අතරතුර වෙනස් විය. නැවත උත්සාහ කරන්න';
+
+/** The message form's checks, for staff as for the public. */
+export function checkNicAndMobile(nic: string, mobile: string): void {
+  const n = validateNic(nic);
+  if (n !== undefined) throw badRequest(n);
+  const m = validateMobile(mobile);
+  if (m !== undefined) throw badRequest(m);
+}
 
 const ProblemList = Type.Array(ProblemRecord);
 
@@ -77,9 +107,10 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const nic = required(b.nic, 'The identity card number');
       const address = required(b.address, 'The address');
       const location = required(b.location, 'The ward division');
+      checkNicAndMobile(nic, contactNo);
       const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
       if (!person) throw badRequest('The person recording this problem is not known in this office.');
-      const id = await createProblem(ctx.db, auth.tenantCode, {
+      const { id } = await createProblem(ctx.db, auth.tenantCode, {
         person: person.id,
         category: b.category,
         type: b.type,
@@ -90,10 +121,28 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         address,
         location,
         content,
-        status: 'OPEN',
+        status: b.status ?? 'OPEN',
         createdBy: auth.userId,
       });
       return success('The problem was recorded.', id);
+    },
+  );
+
+  api.post<{ Params: Static<typeof StatusParams>; Body: Static<typeof StatusBody> }>(
+    '/problems/:id/status',
+    {
+      onRequest: requireUser(ctx, ACCESS.writeProblems),
+      schema: { params: StatusParams, body: StatusBody, response: answers(ProblemRecord) },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const { id } = request.params;
+      if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
+      const result = await changeProblemStatus(ctx.db, auth.tenantCode, id, request.body.status, request.body.note ?? '', auth);
+      if (!result.ok) {
+        throw badRequest(result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE);
+      }
+      return success('The status was changed.', await problemDetails(ctx.db, result.row, photoAddress(ctx, request)));
     },
   );
 }

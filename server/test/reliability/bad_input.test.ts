@@ -474,7 +474,7 @@ describe('SQL metacharacters in accepted texts', () => {
     const thread = await w.s.post('/api/v1/problems/chats/search', { _id: w.problemId }, w.admin);
     expect(thread.json().data[0].comments.at(-1).comment).toBe(text);
     const listed = await w.s.post('/api/v1/problems/search', {}, w.admin);
-    expect(listed.json().data[0]).toMatchObject({ _id: sent.json().data, name: text, content: text });
+    expect(listed.json().data[0]).toMatchObject({ _id: sent.json().data._id, name: text, content: text });
     const after = (await snapshot(w.s)).rows;
     expect(after).toEqual({ ...rows, comments: rows.comments + 1, problems: rows.problems + 1, problem_images: rows.problem_images + 1 });
   });

@@ -10,6 +10,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { runCli, startChild, type ChildServer } from './child.ts';
 
+/** A message answers its problem's identifier with its reference, the other writes the identifier alone. */
+const idOf = (data: string | { _id: string }) => (typeof data === 'string' ? data : data._id);
+
 export interface CrashOptions {
   rounds: number;
   comments: number;
@@ -250,7 +253,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
         } else if (out.status === 200) {
           accepted++;
           if (s.bad) fault(`round ${round}: a ${s.kind} meant to be refused was accepted: ${s.key}`);
-          ledger.accepted.set(s.key, { ...s, id: JSON.parse(out.body).data as string });
+          ledger.accepted.set(s.key, { ...s, id: idOf(JSON.parse(out.body).data) });
         } else if (out.status >= 500) {
           serverErrors++;
           fault(`round ${round}: ${s.kind} answered ${out.status}: ${out.body.slice(0, 200)}`);

@@ -92,7 +92,7 @@ describe('over HTTPS', () => {
 
     const search = await send('/api/v1/problems/search', '{}', { 'content-type': 'application/json', 'x-access-token': token });
     expect(search.status).toBe(200);
-    const mine = JSON.parse(search.body).data.find((p: { _id: string }) => p._id === JSON.parse(sent.body).data);
+    const mine = JSON.parse(search.body).data.find((p: { _id: string }) => p._id === JSON.parse(sent.body).data._id);
     expect(mine.images[0].publicPath.startsWith(`https://127.0.0.1:${server.port}/api/v1/files/`)).toBe(true);
   });
 

@@ -129,7 +129,7 @@ describe('the log', () => {
     expect((await sendMessage(s, textParts({ nic: NICS.refused }))).statusCode).toBe(400);
 
     const listed = await track(s.post('/api/v1/problems/search', {}, admin));
-    const photo = new URL(listed.json().data.find((p: { _id: string }) => p._id === message.json().data).images[0].publicPath);
+    const photo = new URL(listed.json().data.find((p: { _id: string }) => p._id === message.json().data._id).images[0].publicPath);
     secrets.set('photo signature', photo.searchParams.get('s')!);
     expect((await track(s.app.inject({ method: 'GET', url: photo.pathname + photo.search }))).statusCode).toBe(200);
     const forgedSignature = 'A'.repeat(43);

@@ -69,7 +69,7 @@ export async function buildWorld(env: Record<string, string> = {}): Promise<Worl
 
   const sent = await sendMessage(s, [...textParts(), ...photoParts([0])]);
   if (sent.statusCode !== 200) throw new Error(`world: message refused: ${sent.body}`);
-  const problemId = sent.json().data as string;
+  const problemId = sent.json().data._id as string;
   const listed = await s.post('/api/v1/problems/search', {}, admin);
   const photo = listed.json().data.find((p: { _id: string }) => p._id === problemId).images[0].publicPath as string;
   const url = new URL(photo);

@@ -36,7 +36,7 @@ export function nicKey(nic: string): string {
   return nic.trim().toUpperCase();
 }
 
-export function toMemberRecord(row: PersonRow): MemberRecord {
+export function toMemberRecord(row: PersonRow, hasLogin: boolean): MemberRecord {
   return {
     _id: row.id,
     voting: { wardDivision: row.ward_division },
@@ -70,22 +70,34 @@ export function toMemberRecord(row: PersonRow): MemberRecord {
     __v: row.version,
     tenureType: row.tenure_type,
     createdBy: row.created_by,
+    hasLogin,
   };
 }
 
 export async function listPersons(db: Kysely<Database>, tenant: string): Promise<MemberRecord[]> {
-  const rows = await db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute();
-  return rows.map(toMemberRecord);
+  const [rows, users] = await Promise.all([
+    db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute(),
+    db.selectFrom('users').select('person_id').where('tenant_code', '=', tenant).execute(),
+  ]);
+  const withLogin = new Set(users.map((u) => u.person_id));
+  return rows.map((r) => toMemberRecord(r, withLogin.has(r.id)));
 }
 
-/** Changes whenever a person of the tenant is added, changed or removed. */
+/** Changes whenever a person of the tenant is added, changed or removed, or gets or loses a login. */
 export async function personsVersion(db: Kysely<Database>, tenant: string): Promise<string> {
-  const r = await db
-    .selectFrom('persons')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last'), eb.fn.max('updated').as('changed')])
-    .where('tenant_code', '=', tenant)
-    .executeTakeFirstOrThrow();
-  return `${r.n}/${r.last ?? 0}/${r.changed ?? ''}`;
+  const [r, u] = await Promise.all([
+    db
+      .selectFrom('persons')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last'), eb.fn.max('updated').as('changed')])
+      .where('tenant_code', '=', tenant)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last')])
+      .where('tenant_code', '=', tenant)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return `${r.n}/${r.last ?? 0}/${r.changed ?? ''}/${u.n}/${u.last ?? 0}`;
 }
 
 export async function findPerson(db: Kysely<Database>, tenant: string, id: string): Promise<PersonRow | undefined> {

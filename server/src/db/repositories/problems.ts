@@ -1,8 +1,8 @@
 // Problems of a tenant with their photographs, and their rows turned into the API's problem record.
 import type { Kysely } from 'kysely';
-import type { ProblemRecord } from '../../records.ts';
+import type { ProblemRecord, ProblemStatus, StatusChangeRecord } from '../../records.ts';
 import { newId, now } from '../ids.ts';
-import type { Database, ProblemImageRow, ProblemRow } from '../schema.ts';
+import type { Database, ProblemImageRow, ProblemRow, ProblemStatusChangeRow } from '../schema.ts';
 
 export interface ProblemInput {
   person: string;
@@ -15,7 +15,7 @@ export interface ProblemInput {
   address: string;
   location: string;
   content: string;
-  status: string;
+  status: ProblemStatus;
   createdBy: string;
 }
 
@@ -27,7 +27,22 @@ export interface ImageInput {
 /** Turns a stored file name into an address the app can load. */
 export type PhotoAddress = (fileName: string) => string;
 
-export function toProblemRecord(row: ProblemRow, images: ProblemImageRow[], photo: PhotoAddress): ProblemRecord {
+/** The reference an office quotes: its code's first two letters and the problem's number, "MT-000123". */
+export function referenceOf(tenant: string, n: number): string {
+  return `${tenant.slice(0, 2).toUpperCase()}-${String(n).padStart(6, '0')}`;
+}
+
+/** Changes are given newest first. */
+function toStatusChange(c: ProblemStatusChangeRow): StatusChangeRecord {
+  return { by: c.by_name, at: c.at, from: c.from_status, to: c.to_status, note: c.note };
+}
+
+export function toProblemRecord(
+  row: ProblemRow,
+  images: ProblemImageRow[],
+  photo: PhotoAddress,
+  changes: ProblemStatusChangeRow[] = [],
+): ProblemRecord {
   return {
     person: row.person,
     category: row.category,
@@ -47,26 +62,36 @@ export function toProblemRecord(row: ProblemRow, images: ProblemImageRow[], phot
     created: row.created,
     updated: row.updated,
     __v: row.version,
+    statusHistory: changes.map(toStatusChange),
+    reference: referenceOf(row.tenant_code, row.reference_no),
+    createdAt: row.created,
   };
 }
 
+function groupBy<T extends { problem_id: string }>(rows: T[]): Map<string, T[]> {
+  const by = new Map<string, T[]>();
+  for (const r of rows) {
+    const list = by.get(r.problem_id);
+    if (list) list.push(r);
+    else by.set(r.problem_id, [r]);
+  }
+  return by;
+}
+
 export async function listProblems(db: Kysely<Database>, tenant: string, photo: PhotoAddress): Promise<ProblemRecord[]> {
-  const [rows, images] = await Promise.all([
+  const [rows, images, changes] = await Promise.all([
     db.selectFrom('problems').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute(),
     db.selectFrom('problem_images').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'asc').execute(),
+    db.selectFrom('problem_status_changes').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute(),
   ]);
-  const byProblem = new Map<string, ProblemImageRow[]>();
-  for (const img of images) {
-    const list = byProblem.get(img.problem_id);
-    if (list) list.push(img);
-    else byProblem.set(img.problem_id, [img]);
-  }
-  return rows.map((r) => toProblemRecord(r, byProblem.get(r.id) ?? [], photo));
+  const imagesOf = groupBy(images);
+  const changesOf = groupBy(changes);
+  return rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
 }
 
 /** Changes whenever a problem or a photograph of the tenant is added or a problem changes. */
 export async function problemsVersion(db: Kysely<Database>, tenant: string): Promise<string> {
-  const [p, i] = await Promise.all([
+  const [p, i, c] = await Promise.all([
     db
       .selectFrom('problems')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last'), eb.fn.max('updated').as('changed')])
@@ -77,8 +102,13 @@ export async function problemsVersion(db: Kysely<Database>, tenant: string): Pro
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last')])
       .where('tenant_code', '=', tenant)
       .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('problem_status_changes')
+      .select((eb) => eb.fn.max('seq').as('last'))
+      .where('tenant_code', '=', tenant)
+      .executeTakeFirstOrThrow(),
   ]);
-  return `${p.n}/${p.last ?? 0}/${p.changed ?? ''}/${i.n}/${i.last ?? 0}`;
+  return `${p.n}/${p.last ?? 0}/${p.changed ?? ''}/${i.n}/${i.last ?? 0}/${c.last ?? 0}`;
 }
 
 export async function findProblem(db: Kysely<Database>, tenant: string, id: string): Promise<ProblemRow | undefined> {
@@ -95,10 +125,19 @@ export async function createProblem(
   p: ProblemInput,
   images: ImageInput[] = [],
   beforeCommit?: () => Promise<void>,
-): Promise<string> {
+): Promise<{ id: string; reference: string }> {
   const id = newId();
   const t = now();
+  let referenceNo = 0;
   await db.transaction().execute(async (trx) => {
+    // the tenant's row stays locked until the commit: the next message waits for its number
+    const taken = await trx
+      .updateTable('tenants')
+      .set((eb) => ({ last_reference: eb('last_reference', '+', 1) }))
+      .where('code', '=', tenant)
+      .returning('last_reference')
+      .executeTakeFirstOrThrow();
+    referenceNo = Number(taken.last_reference);
     await trx
       .insertInto('problems')
       .values({
@@ -120,6 +159,7 @@ export async function createProblem(
         created: t,
         updated: t,
         version: 0,
+        reference_no: referenceNo,
       })
       .execute();
     if (images.length > 0) {
@@ -139,7 +179,69 @@ export async function createProblem(
     }
     if (beforeCommit) await beforeCommit();
   });
-  return id;
+  return { id, reference: referenceOf(tenant, referenceNo) };
+}
+
+export type StatusChangeResult = { ok: true; row: ProblemRow } | { ok: false; reason: 'unknown' | 'same' | 'changed' };
+
+/**
+ * Moves a problem to another status and keeps the change. The update only applies while the status
+ * is still the one read, so two staff changing it at once cannot both record a change from it.
+ */
+export async function changeProblemStatus(
+  db: Kysely<Database>,
+  tenant: string,
+  id: string,
+  to: ProblemStatus,
+  note: string,
+  by: { userId: string; username: string },
+): Promise<StatusChangeResult> {
+  return db.transaction().execute(async (trx): Promise<StatusChangeResult> => {
+    const row = await trx.selectFrom('problems').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (row.status === to) return { ok: false, reason: 'same' };
+    const t = now();
+    const updated = await trx
+      .updateTable('problems')
+      .set({ status: to, updated: t, version: row.version + 1 })
+      .where('tenant_code', '=', tenant)
+      .where('id', '=', id)
+      .where('status', '=', row.status)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return { ok: false, reason: 'changed' };
+    await trx
+      .insertInto('problem_status_changes')
+      .values({
+        tenant_code: tenant,
+        problem_id: id,
+        by_user: by.userId,
+        by_name: by.username,
+        at: t,
+        from_status: row.status,
+        to_status: to,
+        note,
+      })
+      .execute();
+    return { ok: true, row: { ...row, status: to, updated: t, version: row.version + 1 } };
+  });
+}
+
+export async function problemDetails(
+  db: Kysely<Database>,
+  row: ProblemRow,
+  photo: PhotoAddress,
+): Promise<ProblemRecord> {
+  const [images, changes] = await Promise.all([
+    db.selectFrom('problem_images').selectAll().where('tenant_code', '=', row.tenant_code).where('problem_id', '=', row.id).orderBy('seq', 'asc').execute(),
+    db
+      .selectFrom('problem_status_changes')
+      .selectAll()
+      .where('tenant_code', '=', row.tenant_code)
+      .where('problem_id', '=', row.id)
+      .orderBy('seq', 'desc')
+      .execute(),
+  ]);
+  return toProblemRecord(row, images, photo, changes);
 }
 
 /** Every photo file name the database knows, to tell orphans apart. */
