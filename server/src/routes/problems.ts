@@ -52,9 +52,9 @@ const StatusBody = Type.Object(
 const StatusParams = Type.Object({ id: Type.String({ maxLength: 50 }) });
 
 // refusals staff can act on are worded for them
-const UNKNOWN_PROBLEM = 'මෙම ගැටළුව මෙම කාර්යාලයේ හමු නොවීය';
-const SAME_STATUS = 'ගැටළුව දැනටමත් මෙම තත්ත්වයේ ඇත';
-const CHANGED_MEANWHILE = 'ගැටළුවේ තත්ත්වය මේ අතරතුර වෙනස් විය. නැවත උත්සාහ කරන්න';
+const UNKNOWN_PROBLEM = 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය';
+const SAME_STATUS = 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත';
+const CHANGED_MEANWHILE = 'ගැටලුවේ තත්ත්වය මේ අතරතුර වෙනස් විය. නැවත උත්සාහ කරන්න';
 
 /** The message form's checks, for staff as for the public. */
 export function checkNicAndMobile(nic: string, mobile: string): void {
