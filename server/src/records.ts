@@ -152,7 +152,10 @@ export function Envelope<T extends TSchema>(data: T) {
   );
 }
 
-export const ErrorEnvelope = Envelope(Type.String());
+// a limit reached (429) says in its data how long to wait
+export const ErrorEnvelope = Envelope(
+  Type.Union([Type.String(), Type.Object({ retryAfterMinutes: Type.Integer({ minimum: 1 }) }, closed)]),
+);
 
 /** Answer schemas of a route: its success shape and the refusal envelope for every other status. */
 export function answers<T extends TSchema>(data: T) {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 export interface Role {
   code: string;
   enName: string;
+  siName?: string;
   privilege: number;
 }
 
@@ -27,7 +28,8 @@ export class Roles {
       if (typeof r?.code !== 'string' || typeof r.enName !== 'string' || !Number.isInteger(r.privilege)) {
         throw new Error(`${file}: entry ${i} needs code, enName and an integer privilege`);
       }
-      return { code: r.code, enName: r.enName, privilege: r.privilege as number };
+      const siName = typeof r.siName === 'string' ? r.siName : undefined;
+      return { code: r.code, enName: r.enName, siName, privilege: r.privilege as number };
     });
     return new Roles(roles);
   }
@@ -57,3 +59,6 @@ export const ACCESS = {
   writePersons: 30,
   signUpUsers: 60,
 } as const;
+
+/** Below this a user is a constituent: they see their own person and their own problems only. */
+export const SEES_ALL = ACCESS.readPersons;

@@ -109,6 +109,12 @@ describe('login rate limits', () => {
     }
     const right = await login({ username, password, tenantCode: 'MTKORA' }, {}, '10.2.1.1');
     expectRefusal(right, 429);
+    // the sign-in screen shows the minutes left of the 15-minute window
+    expect(right.json()).toMatchObject({
+      message: 'වැරදි උත්සාහයන් වැඩියි. මිනිත්තු 15 කින් නැවත උත්සාහ කරන්න.',
+      data: { retryAfterMinutes: 15 },
+    });
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(14 * 60);
   });
 
   it('does not let parallel guesses slip past the limit', async () => {

@@ -143,9 +143,10 @@ describe('problem status', () => {
     ['AGA', 200],
     ['WARD', 200],
     ['GN', 200],
-    ['MBR', 200],
-    ['', 403],
-  ])('lets user type "%s" change a status as it may record problems (%i)', async (role, code) => {
+    // a member sees only their own problems: this one is unknown to them
+    ['MBR', 400],
+    ['', 400],
+  ])('lets user type "%s" change the status of a staff problem (%i)', async (role, code) => {
     const id = await record();
     const user = await s.userWith(role === '' ? [] : [role]);
     const res = await setStatus(id, { status: 'IN_PROGRESS', note: role }, user.token);

@@ -57,10 +57,10 @@ describe('over HTTP', () => {
     expect(Buffer.from(await photo.arrayBuffer()).equals(IMAGES.png)).toBe(true);
   });
 
-  it('answers a photo above the limit with 413 and keeps serving', async () => {
+  it('refuses a photo above the limit and keeps serving', async () => {
     const before = files();
     const res = await upload(form([IMAGES.jpeg, Buffer.concat([IMAGES.jpeg, Buffer.alloc(100 * 1024)])]));
-    expect(res.status).toBe(413);
+    expect(res.status).toBe(400);
     expect(((await res.json()) as { status: string }).status).toBe('error');
     expect(files()).toBe(before);
     expect((await upload(form([IMAGES.gif]))).status).toBe(200);

@@ -162,11 +162,11 @@ describe('public message', () => {
     ['an empty file name', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, '')], 400],
     ['bytes that are not UTF-8 in the content', () => [...texts().slice(0, 5), { name: 'content', value: Buffer.from([0x61, 0xff, 0xfe]) }], 400],
     ['half a surrogate pair in the name', () => texts({ name: 'a\ud800b' }), 400],
-    ['bytes that are not an image under an image name', () => [...texts(), caption(0), ...photo(0, Buffer.from('<?php echo 1; ?>'.repeat(5)), 'x.jpg')], 415],
+    ['bytes that are not an image under an image name', () => [...texts(), caption(0), ...photo(0, Buffer.from('<?php echo 1; ?>'.repeat(5)), 'x.jpg')], 400],
     ['a zero-byte photo', () => [...texts(), caption(0), ...photo(0, Buffer.alloc(0))], 400],
-    ['a photo above the limit', () => [...texts(), caption(0), ...photo(0, big)], 413],
-    ['a good photo, then one above the limit', () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, big)], 413],
-    ['a good photo, then one that is no image', () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, Buffer.from('hello world, no image'))], 415],
+    ['a photo above the limit', () => [...texts(), caption(0), ...photo(0, big)], 400],
+    ['a good photo, then one above the limit', () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, big)], 400],
+    ['a good photo, then one that is no image', () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, Buffer.from('hello world, no image'))], 400],
     [
       'four photos',
       () => [...texts(), caption(0), caption(1), caption(2), ...photo(0), ...photo(1), ...photo(2), ...photo(2)],
@@ -192,8 +192,18 @@ describe('public message', () => {
     const refused = await Promise.all(
       Array.from({ length: 30 }, (_, i) => send([...texts(), caption(0), ...photo(0, Buffer.from(i % 2 ? 'x' : 'not an image at all'))])),
     );
-    expect(refused.every((r) => r.statusCode === 415)).toBe(true);
+    expect(refused.every((r) => r.statusCode === 400)).toBe(true);
     expect(tempFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['not an image', () => Buffer.from('hello world, no image'), 'ඡායාරූපයක් පින්තූරයක් නොවේ.'],
+    ['empty', () => Buffer.alloc(0), 'ඡායාරූපයක් හිස් ගොනුවකි.'],
+    ['above the limit', () => big, `ඡායාරූපයක් කිලෝබයිට් ${s.config.uploadMaxBytes / 1024} ට වඩා විශාලයි.`],
+  ])('says in Sinhala why a photo that is %s is refused', async (_what, bytes, message) => {
+    const res = await send([...texts(), caption(0), ...photo(0, bytes())]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', timestamp: expect.any(Number), message, data: '' });
   });
 
   it('answers the identity card and telephone checks with the form messages', async () => {
@@ -259,7 +269,13 @@ describe('public message', () => {
       expect((await one()).statusCode).toBe(200);
       const third = await one();
       expect(third.statusCode).toBe(429);
-      expect(third.json().status).toBe('error');
+      // a window of 15 minutes, all but a moment of it left
+      expect(third.json()).toMatchObject({
+        status: 'error',
+        message: 'පණිවිඩ වැඩියි. මිනිත්තු 15 කින් නැවත උත්සාහ කරන්න.',
+        data: { retryAfterMinutes: 15 },
+      });
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(14 * 60);
       expect(await t.count('problems')).toBe(2);
     } finally {
       await t.close();

@@ -136,15 +136,25 @@ describe('person search', () => {
     expect(res.json().data.every((p: { tenantCode: string }) => p.tenantCode === 'OTHER')).toBe(true);
   });
 
-  it.each([
-    ['GN', 200],
-    ['WARD', 200],
-    ['MBR', 403],
-  ])('lets a %s user list persons: %i', async (role, status) => {
+  it.each([['GN'], ['WARD']])('lets a %s user list every person of the office', async (role) => {
     const u = await s.userWith([role]);
     const res = await s.post('/api/v1/resource/person/search', {}, u.token);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().status).toBe(status === 200 ? 'success' : 'error');
+    expect(res.statusCode).toBe(200);
+    expect(memberModelFromJson(res.body).data.length).toBeGreaterThan(1);
+  });
+
+  it('answers a member with their own person alone', async () => {
+    const u = await s.userWith(['MBR']);
+    const res = await s.post('/api/v1/resource/person/search', {}, u.token);
+    expect(res.statusCode).toBe(200);
+    expect(memberModelFromJson(res.body).data.map((p) => p._id)).toEqual([u.personId]);
+  });
+
+  it('refuses a user without a user type', async () => {
+    const u = await s.userWith([]);
+    const res = await s.post('/api/v1/resource/person/search', {}, u.token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message: 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.', data: '' });
   });
 });
 
@@ -171,10 +181,10 @@ describe('member creation', () => {
   });
 
   it.each([
-    ['the first name', { firstName: ' ' }, 'The first name is required.'],
-    ['the last name', { lastName: '' }, 'The last name is required.'],
-    ['the identity card number', { nic: '' }, 'The identity card number is required.'],
-    ['the mobile number', { mobileNumber: '' }, 'The mobile number is required.'],
+    ['the first name', { firstName: ' ' }, 'මුල් නම අවශ්‍යයි.'],
+    ['the last name', { lastName: '' }, 'වාසගම අවශ්‍යයි.'],
+    ['the identity card number', { nic: '' }, 'හැඳුනුම්පත් අංකය අවශ්‍යයි.'],
+    ['the mobile number', { mobileNumber: '' }, 'ජංගම දුරකතන අංකය අවශ්‍යයි.'],
     ['the key nic', { nic: undefined }, 'The field "nic" is missing.'],
   ])('refuses a member without %s', async (_what, over, message) => {
     const before = await s.count('persons');
@@ -201,7 +211,7 @@ describe('member creation', () => {
     for (const nic of ['951234567V', '951234567v', ' 951234567V']) {
       const res = await s.post('/api/v1/resource/person/template/2', member({ nic }), admin);
       expect(res.statusCode).toBe(400);
-      expect(res.json().message).toBe('A member with this identity card number is already recorded.');
+      expect(res.json().message).toBe('මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.');
     }
     // another office may know the same person
     expect((await s.post('/api/v1/resource/person/template/2', member({ nic: '951234567V' }), other)).statusCode).toBe(200);
@@ -214,15 +224,17 @@ describe('member creation', () => {
     expect(ok.statusCode).toBe(200);
     const refused = await s.post('/api/v1/resource/person/template/2', member({ nic: '971234567V', referencePerson: theirs }), admin);
     expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toBe('යොමු පුද්ගලයා මෙම කාර්‍යාලයේ නැත.');
   });
 
   it.each([
-    ['GN', 200],
-    ['MBR', 403],
-  ])('lets a %s user create members: %i', async (role, status) => {
+    ['GN', 200, 'success'],
+    ['MBR', 400, 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.'],
+  ])('lets a %s user create members: %i', async (role, status, message) => {
     const u = await s.userWith([role]);
     const res = await s.post('/api/v1/resource/person/template/2', member({ nic: `98${role.length}234567V`.slice(0, 10) }), u.token);
     expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(res.json().message).toBe(message);
   });
 });
 
@@ -254,42 +266,43 @@ describe('signup', () => {
     expect((await signup(a, { username: 'Taken Name' })).statusCode).toBe(200);
     const taken = await signup(b, { username: 'Taken Name' });
     expect(taken.statusCode).toBe(400);
-    expect(taken.json().message).toBe('This user name is already taken.');
+    expect(taken.json().message).toBe('මෙම පරිශීලක නාමය දැනටමත් භාවිතයේ ඇත.');
     const again = await signup(a, { username: 'Another Name' });
     expect(again.statusCode).toBe(400);
-    expect(again.json().message).toBe('This member already has a login.');
+    expect(again.json().message).toBe('මෙම සාමාජිකයාට දැනටමත් පිවිසුමක් ඇත.');
   });
 
   it.each([
-    ['a person of another tenant', async () => ({ personId: await s.person('OTHER') }), 400],
-    ['a person that does not exist', async () => ({ personId: 'ffffffffffffffffffffffff' }), 400],
-    ['an unknown role code', async () => ({ roles: ['KING'] }), 400],
-    ['no role', async () => ({ roles: [] }), 400],
-    ['a password of four digits', async () => ({ password: '1234' }), 400],
-    ['an empty user name', async () => ({ username: '  ' }), 400],
-    ['another tenant code', async () => ({ tenantCode: 'OTHER' }), 403],
-    ['a missing key', async () => ({ roles: undefined }), 400],
-  ])('refuses %s', async (_what, make, status) => {
+    ['a person of another tenant', async () => ({ personId: await s.person('OTHER') }), 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.'],
+    ['a person that does not exist', async () => ({ personId: 'ffffffffffffffffffffffff' }), 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.'],
+    ['an unknown role code', async () => ({ roles: ['KING'] }), '"KING" නමින් පරිශීලක වර්ගයක් නැත.'],
+    ['no role', async () => ({ roles: [] }), 'The field "roles" must not be empty.'],
+    ['a password of four digits', async () => ({ password: '1234' }), 'මුරපදයට අවම වශයෙන් අකුරු 5 ක් තිබිය යුතුය.'],
+    ['an empty user name', async () => ({ username: '  ' }), 'පරිශීලක නාමය වලංගු නැත.'],
+    ['another tenant code', async () => ({ tenantCode: 'OTHER' }), 'වෙනත් කාර්‍යාලයකට පරිශීලකයින් එක් කළ නොහැක.'],
+    ['a missing key', async () => ({ roles: undefined }), 'The field "roles" is missing.'],
+  ])('refuses %s with 400 and its reason', async (_what, make, message) => {
     const personId = await s.person('MTKORA');
     const before = await s.count('users');
     const res = await signup(personId, await make());
-    expect(res.statusCode).toBe(status);
-    expect(userRegisterModelFromJson(res.body).status).toBe('error');
+    expect(res.statusCode).toBe(400);
+    expect(userRegisterModelFromJson(res.body)).toMatchObject({ status: 'error', message });
     expect(await s.count('users')).toBe(before);
   });
 
   it.each([
-    ['an electorate coordinator', 'ELECTORATE', 'AGA', 200],
-    ['an electorate coordinator', 'ELECTORATE', 'ELECTORATE', 200],
-    ['an electorate coordinator', 'ELECTORATE', 'OFFICE', 403],
-    ['an office user', 'OFFICE', 'ADMIN', 403],
-    ['an AGA coordinator', 'AGA', 'MBR', 403],
-    ['a member', 'MBR', 'MBR', 403],
-  ])('lets %s (%s) grant %s: %i', async (_who, callerRole, granted, status) => {
+    ['an electorate coordinator', 'ELECTORATE', 'AGA', 200, 'The user was signed up.'],
+    ['an electorate coordinator', 'ELECTORATE', 'ELECTORATE', 200, 'The user was signed up.'],
+    ['an electorate coordinator', 'ELECTORATE', 'OFFICE', 400, 'ඔබට "කාර්‍යාල පරිශීලක" පරිශීලක වර්ගය දිය නොහැක.'],
+    ['an office user', 'OFFICE', 'ADMIN', 400, 'ඔබට "පරිපාලක" පරිශීලක වර්ගය දිය නොහැක.'],
+    ['an AGA coordinator', 'AGA', 'MBR', 400, 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.'],
+    ['a member', 'MBR', 'MBR', 400, 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.'],
+  ])('lets %s (%s) grant %s: %i', async (_who, callerRole, granted, status, message) => {
     const caller = await s.userWith([callerRole]);
     const personId = await s.person('MTKORA');
     const res = await signup(personId, { roles: [granted] }, caller.token);
     expect(res.statusCode).toBe(status);
+    expect(res.json().message).toBe(message);
   });
 
   it('is the administrator of the tenant, not of another one', async () => {
@@ -299,7 +312,8 @@ describe('signup', () => {
       { username: 'x y', password: '12345', personId, tenantCode: 'OTHER', roles: ['MBR'] },
       admin,
     );
-    expect(res.statusCode).toBe(403);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('වෙනත් කාර්‍යාලයකට පරිශීලකයින් එක් කළ නොහැක.');
     expect(ADMIN.tenantCode).toBe('MTKORA');
   });
 });

@@ -104,14 +104,14 @@ describe('problems', () => {
   });
 
   it.each([
-    ['an empty title', { title: '' }, 'The title is required.'],
-    ['a title of blanks', { title: '   ' }, 'The title is required.'],
-    ['an empty contact number', { contactNo: '' }, 'The contact number is required.'],
+    ['an empty title', { title: '' }, 'මාතෘකාව අවශ්‍යයි.'],
+    ['a title of blanks', { title: '   ' }, 'මාතෘකාව අවශ්‍යයි.'],
+    ['an empty contact number', { contactNo: '' }, 'දුරකතන අංකය අවශ්‍යයි.'],
     ['a missing address', { address: undefined }, 'The field "address" is missing.'],
     ['a number for the NIC', { nic: 851234567 }, 'The field "nic" must be a text.'],
     ['an unexpected key', { priority: 'high' }, 'The field "priority" is not expected here.'],
     ['a content of 5001 letters', { content: 'x'.repeat(5001) }, 'The field "content" is too long.'],
-    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'The person recording this problem is not known in this office.'],
+    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්‍යාලයේ නැත.'],
     ['a NUL in the content', { content: 'a\u0000b' }, 'The request holds characters that are not allowed.'],
   ])('refuses %s with 400 and a message staff understand', async (_what, over, message) => {
     const before = await s.count('problems');
@@ -134,8 +134,8 @@ describe('problems', () => {
     expect((await s.post('/api/v1/problems/search', {}, member.token)).statusCode).toBe(200);
     const none = await s.userWith([]);
     const res = await s.post('/api/v1/problems/search', {}, none.token);
-    expect(res.statusCode).toBe(403);
-    expect(res.json().status).toBe('error');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message: 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.', data: '' });
   });
 
   describe('the kept answer', () => {
@@ -224,7 +224,7 @@ describe('discussions', () => {
   });
 
   it("adds comments as the signed-in user's person, oldest first", async () => {
-    const member = await s.userWith(['MBR']);
+    const member = await s.userWith(['GN']);
     for (const [text, token] of [
       ['first words', admin],
       ['a reply', member.token],
@@ -263,18 +263,26 @@ describe('discussions', () => {
     expect(await s.count('comments')).toBe(before);
   });
 
-  it("answers 404 for another tenant's problem, by search and by comment, and changes nothing", async () => {
+  const unknownProblem = { status: 'error', message: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය', data: '' };
+
+  it("refuses another tenant's problem as unknown, by search and by comment, and changes nothing", async () => {
     const before = await s.count('comments');
-    expect((await search(problemId, other)).statusCode).toBe(404);
+    const found = await search(problemId, other);
+    expect(found.statusCode).toBe(400);
+    expect(found.json()).toMatchObject(unknownProblem);
     const res = await s.post(`/api/v1/problems/${problemId}/chats`, { comment: 'sneaky' }, other);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ status: 'error' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject(unknownProblem);
     expect(await s.count('comments')).toBe(before);
   });
 
-  it.each([['ffffffffffffffffffffffff'], ['not-an-id'], ["1' or '1'='1"]])('answers 404 for the unknown id %s', async (id) => {
-    expect((await search(id)).statusCode).toBe(404);
-    expect((await s.post(`/api/v1/problems/${encodeURIComponent(id)}/chats`, { comment: 'x' }, admin)).statusCode).toBe(404);
+  it.each([['ffffffffffffffffffffffff'], ['not-an-id'], ["1' or '1'='1"]])('refuses the unknown id %s', async (id) => {
+    const found = await search(id);
+    expect(found.statusCode).toBe(400);
+    expect(found.json()).toMatchObject(unknownProblem);
+    const res = await s.post(`/api/v1/problems/${encodeURIComponent(id)}/chats`, { comment: 'x' }, admin);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject(unknownProblem);
   });
 
   it('refuses a search body without _id', async () => {

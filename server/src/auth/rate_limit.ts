@@ -30,6 +30,12 @@ export class RateLimiter {
     return (this.current(key)?.count ?? 0) >= this.max;
   }
 
+  /** How long until the key's window ends; 0 when it is not counted. */
+  waitMs(key: string): number {
+    const w = this.current(key);
+    return w ? Math.max(0, w.resetAt - this.clock()) : 0;
+  }
+
   hit(key: string): void {
     const w = this.current(key);
     if (w) {

@@ -80,9 +80,12 @@ function loggable(error: Error & { code?: string; severity?: string }) {
 export function errorHandler(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   let status: number;
   let message: string;
+  let data: unknown;
   if (error instanceof ApiError) {
     status = error.statusCode;
     message = error.message;
+    data = error.data;
+    if (error.headers) reply.headers(error.headers);
   } else if (error.validation) {
     status = 400;
     message = describeSchemaError(error.validation as unknown as SchemaError[], error.validationContext);
@@ -100,5 +103,5 @@ export function errorHandler(this: unknown, error: FastifyError, request: Fastif
     request.log.error({ err: loggable(error) }, 'request failed');
   }
   if (status === 413) reply.header('connection', 'close');
-  return reply.code(status).send(failure(message));
+  return reply.code(status).send(failure(message, data));
 }

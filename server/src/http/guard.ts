@@ -3,7 +3,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Context } from '../context.ts';
 import { findUserById } from '../db/repositories/users.ts';
-import { ApiError, forbidden } from './envelope.ts';
+import { ApiError, badRequest } from './envelope.ts';
+import { NOT_ALLOWED } from './reasons.ts';
 
 export const INVALID_TOKEN = 'access denied. invalid token provided';
 
@@ -26,7 +27,7 @@ export function requireUser(ctx: Context, minPrivilege: number): onRequestAsyncH
       roles: user.roles,
       privilege,
     };
-    if (privilege < minPrivilege) throw forbidden('Your user type is not allowed to do this.');
+    if (privilege < minPrivilege) throw badRequest(NOT_ALLOWED);
   };
 }
 

@@ -1,5 +1,6 @@
 // Checks on texts that schemas cannot say well.
 import { badRequest } from './envelope.ts';
+import { required as requiredReason } from './reasons.ts';
 
 /** A NUL (which PostgreSQL cannot store) or half of a surrogate pair (which is no character). */
 export function badText(s: string): boolean {
@@ -27,7 +28,7 @@ export function holdsBadText(value: unknown): boolean {
 
 /** The text must hold something besides blanks; it is kept as typed. */
 export function required(value: string | undefined, label: string): string {
-  if (value === undefined || value.trim() === '') throw badRequest(`${label} is required.`);
+  if (value === undefined || value.trim() === '') throw badRequest(requiredReason(label));
   return value;
 }
 

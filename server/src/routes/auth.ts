@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { findUserByName } from '../db/repositories/users.ts';
-import { ApiError, success } from '../http/envelope.ts';
+import { ApiError, success, tooMany } from '../http/envelope.ts';
+import { tooManyLogins } from '../http/reasons.ts';
 import { requireAppKey } from '../http/guard.ts';
 import { LoginData, answers } from '../records.ts';
 
@@ -18,7 +19,6 @@ const LoginBody = Type.Object(
 );
 
 const WRONG = 'Invalid user name or password.';
-const TOO_MANY = 'Too many failed sign-in attempts. Please wait and try again later.';
 
 export function authRoutes(api: FastifyInstance, ctx: Context): void {
   const { loginPerUser, loginPerIp } = ctx.limits;
@@ -29,7 +29,12 @@ export function authRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { username, password, tenantCode } = request.body;
       const userKey = `${tenantCode}\n${username}`;
-      if (loginPerIp.blocked(request.ip) || loginPerUser.blocked(userKey)) throw new ApiError(429, TOO_MANY);
+      const ipBlocked = loginPerIp.blocked(request.ip);
+      const userBlocked = loginPerUser.blocked(userKey);
+      if (ipBlocked || userBlocked) {
+        const wait = Math.max(ipBlocked ? loginPerIp.waitMs(request.ip) : 0, userBlocked ? loginPerUser.waitMs(userKey) : 0);
+        throw tooMany(wait, tooManyLogins);
+      }
       // counted before the slow check, so parallel guesses cannot slip past the limit
       loginPerIp.hit(request.ip);
       loginPerUser.hit(userKey);

@@ -2,11 +2,13 @@
 // answers that thread with an empty list of comments.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authOf, type Context } from '../context.ts';
+import { authOf, type Auth, type Context } from '../context.ts';
+import { maySee } from '../scope.ts';
 import { addComment, threadOf } from '../db/repositories/comments.ts';
 import { findProblem } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { badRequest, notFound, success } from '../http/envelope.ts';
+import { badRequest, success } from '../http/envelope.ts';
+import { EMPTY_COMMENT, UNKNOWN_PROBLEM } from '../http/reasons.ts';
 import { requireUser } from '../http/guard.ts';
 import { ChatThreadRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
@@ -31,12 +33,11 @@ export const COMMENT_MAX = 2000;
 const CommentBody = Type.Object({ comment: Type.String({ maxLength: COMMENT_MAX }) }, { additionalProperties: false });
 const ProblemParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
-const UNKNOWN = 'This problem is not known in this office.';
-
 export function chatRoutes(api: FastifyInstance, ctx: Context): void {
-  const problemOf = async (tenant: string, id: string) => {
-    const problem = ID_PATTERN.test(id) ? await findProblem(ctx.db, tenant, id) : undefined;
-    if (!problem) throw notFound(UNKNOWN);
+  // a user who sees only their own problems is told the same of the others as of unknown ones
+  const problemOf = async (auth: Auth, id: string) => {
+    const problem = ID_PATTERN.test(id) ? await findProblem(ctx.db, auth.tenantCode, id) : undefined;
+    if (!problem || !(await maySee(ctx, auth, problem))) throw badRequest(UNKNOWN_PROBLEM);
     return problem;
   };
 
@@ -47,7 +48,7 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
       schema: { body: ChatSearchBody, response: answers(Type.Array(ChatThreadRecord)) },
     },
     async (request) => {
-      const problem = await problemOf(authOf(request).tenantCode, request.body._id);
+      const problem = await problemOf(authOf(request), request.body._id);
       return success('Discussion found', [await threadOf(ctx.db, problem)]);
     },
   );
@@ -60,8 +61,8 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const auth = authOf(request);
-      const problem = await problemOf(auth.tenantCode, request.params.id);
-      if (request.body.comment.trim() === '') throw badRequest('The comment is empty.');
+      const problem = await problemOf(auth, request.params.id);
+      if (request.body.comment.trim() === '') throw badRequest(EMPTY_COMMENT);
       const id = await addComment(ctx.db, problem, auth.personId, request.body.comment);
       return success('The comment was added.', id);
     },

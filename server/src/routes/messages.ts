@@ -7,7 +7,8 @@ import { validateMobile, validateNic } from '../../../app/src/common/validators.
 import type { Context } from '../context.ts';
 import { createProblem } from '../db/repositories/problems.ts';
 import { findTenant } from '../db/repositories/tenants.ts';
-import { ApiError, badRequest, success } from '../http/envelope.ts';
+import { ApiError, badRequest, success, tooMany } from '../http/envelope.ts';
+import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, photoTooLarge, tooManyMessages } from '../http/reasons.ts';
 import { requireAppKey } from '../http/guard.ts';
 import { badText } from '../http/texts.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
@@ -147,8 +148,9 @@ async function receivePhoto(ctx: Context, part: MultipartFile): Promise<TempPhot
   try {
     photo = await ctx.photos.receive(part.file);
   } catch (e) {
-    if (e instanceof NotAnImage) throw new ApiError(415, 'A photo is not an image in a known format.');
-    if (e instanceof EmptyFile) throw badRequest('A photo is empty.');
+    if (e instanceof NotAnImage) throw badRequest(PHOTO_NOT_IMAGE);
+    if (e instanceof EmptyFile) throw badRequest(PHOTO_EMPTY);
+    if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw photoRefusedTooLarge(ctx);
     if (e instanceof ApiError || typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;
     // a failing disk is ours; a body that breaks off inside a photo is the client's
     if (typeof (e as { syscall?: unknown }).syscall === 'string') throw e;
@@ -156,9 +158,14 @@ async function receivePhoto(ctx: Context, part: MultipartFile): Promise<TempPhot
   }
   if (part.file.truncated) {
     await ctx.photos.discard([photo]);
-    throw new ApiError(413, `A photo is larger than ${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)} MB.`);
+    throw photoRefusedTooLarge(ctx);
   }
   return photo;
+}
+
+// the rest of the body is not read: the connection goes with the answer
+function photoRefusedTooLarge(ctx: Context): ApiError {
+  return new ApiError(400, photoTooLarge(ctx.config.uploadMaxBytes), undefined, { connection: 'close' });
 }
 
 function checkTexts(t: Record<TextPart, string>): void {
@@ -181,7 +188,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
       // all refusals that need no body come before a byte of it is read
       onRequest: async (request, reply) => {
         await appKey.call(api, request, reply);
-        if (uploadPerIp.blocked(request.ip)) throw new ApiError(429, 'Too many messages from this address. Please try again later.');
+        if (uploadPerIp.blocked(request.ip)) throw tooMany(uploadPerIp.waitMs(request.ip), tooManyMessages);
         uploadPerIp.hit(request.ip);
         if (!String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) {
           throw new ApiError(415, 'The message must be sent as a multipart form.');

@@ -2,10 +2,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
-import { createPerson, findPerson, listPersons, personsVersion } from '../db/repositories/persons.ts';
+import { createPerson, findPerson, listPersons, personsVersion, toMemberRecord } from '../db/repositories/persons.ts';
 import { TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
+import { DUPLICATE_NIC, FIELD, UNKNOWN_REFERENCE } from '../http/reasons.ts';
+import { seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { required, sinhalaKey } from '../http/texts.ts';
 import { MemberRecord, answers, type LabelRecord } from '../records.ts';
@@ -63,18 +65,22 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
   api.post(
     '/resource/person/search',
     {
-      onRequest: requireUser(ctx, ACCESS.readPersons),
+      // a constituent's search answers their own person only
+      onRequest: requireUser(ctx, ACCESS.readProblems),
       schema: { body: EmptySearch, response: answers(MemberList) },
     },
     async (request, reply) => {
-      const tenant = authOf(request).tenantCode;
+      const auth = authOf(request);
+      const tenant = auth.tenantCode;
+      const serialize = () => reply.compileSerializationSchema(MemberList) as (rows: unknown) => string;
+      if (!seesAll(auth)) {
+        const own = await findPerson(ctx.db, tenant, auth.personId);
+        return sendSuccess(reply, 'Persons found', Buffer.from(serialize()(own ? [toMemberRecord(own, true)] : [])));
+      }
       const data = await cache.get(
         tenant,
         () => personsVersion(ctx.db, tenant),
-        async () => {
-          const serialize = reply.compileSerializationSchema(MemberList) as (rows: unknown) => string;
-          return serialize(await listPersons(ctx.db, tenant));
-        },
+        async () => serialize()(await listPersons(ctx.db, tenant)),
       );
       return sendSuccess(reply, 'Persons found', data);
     },
@@ -89,16 +95,16 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const auth = authOf(request);
       const b = request.body;
-      const firstName = required(b.firstName, 'The first name');
-      const lastName = required(b.lastName, 'The last name');
-      const nic = required(b.nic, 'The identity card number');
-      const mobileNumber = required(b.mobileNumber, 'The mobile number');
+      const firstName = required(b.firstName, FIELD.firstName);
+      const lastName = required(b.lastName, FIELD.lastName);
+      const nic = required(b.nic, FIELD.nic);
+      const mobileNumber = required(b.mobileNumber, FIELD.mobileNumber);
 
       let referencePerson = b.referencePerson ?? '';
       if (referencePerson === '' && b.addAsAReference === true) referencePerson = auth.personId;
       if (referencePerson !== '') {
         const known = ID_PATTERN.test(referencePerson) && (await findPerson(ctx.db, auth.tenantCode, referencePerson));
-        if (!known) throw badRequest('The reference person is not known in this office.');
+        if (!known) throw badRequest(UNKNOWN_REFERENCE);
       }
 
       const result = await createPerson(ctx.db, auth.tenantCode, {
@@ -123,7 +129,7 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
         locations: [],
         createdBy: auth.userId,
       });
-      if (!result.ok) throw badRequest('A member with this identity card number is already recorded.');
+      if (!result.ok) throw badRequest(DUPLICATE_NIC);
       return success('The member was created.', result.id);
     },
   );

@@ -7,6 +7,7 @@ import { validateMobile, validateNic } from '../../../app/src/common/validators.
 import {
   changeProblemStatus,
   createProblem,
+  findProblem,
   listProblems,
   problemDetails,
   problemsVersion,
@@ -14,6 +15,8 @@ import {
 import { ID_PATTERN } from '../db/ids.ts';
 import { TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
 import { badRequest, success } from '../http/envelope.ts';
+import { FIELD, UNKNOWN_PROBLEM, UNKNOWN_RECORDER } from '../http/reasons.ts';
+import { maySee, ownerFor, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { required } from '../http/texts.ts';
@@ -52,7 +55,6 @@ const StatusBody = Type.Object(
 const StatusParams = Type.Object({ id: Type.String({ maxLength: 50 }) });
 
 // refusals staff can act on are worded for them
-const UNKNOWN_PROBLEM = 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය';
 const SAME_STATUS = 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත';
 const CHANGED_MEANWHILE = 'ගැටලුවේ තත්ත්වය මේ අතරතුර වෙනස් විය. නැවත උත්සාහ කරන්න';
 
@@ -77,16 +79,19 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       schema: { body: EmptySearch, response: answers(ProblemList) },
     },
     async (request, reply) => {
-      const tenant = authOf(request).tenantCode;
+      const auth = authOf(request);
+      const tenant = auth.tenantCode;
+      const serialize = () => reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
+      if (!seesAll(auth)) {
+        const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), await ownerFor(ctx.db, auth));
+        return sendSuccess(reply, 'Problems found', Buffer.from(serialize()(own)));
+      }
       // photo addresses depend on the address asked and on the hour their signatures expire
       const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}`;
       const data = await cache.get(
         tenant,
         async () => `${signed}|${await problemsVersion(ctx.db, tenant)}`,
-        async () => {
-          const serialize = reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
-          return serialize(await listProblems(ctx.db, tenant, photoAddress(ctx, request)));
-        },
+        async () => serialize()(await listProblems(ctx.db, tenant, photoAddress(ctx, request))),
       );
       return sendSuccess(reply, 'Problems found', data);
     },
@@ -101,15 +106,15 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const auth = authOf(request);
       const b = request.body;
-      const title = required(b.title, 'The title');
-      const content = required(b.content, 'The content');
-      const contactNo = required(b.contactNo, 'The contact number');
-      const nic = required(b.nic, 'The identity card number');
-      const address = required(b.address, 'The address');
-      const location = required(b.location, 'The ward division');
+      const title = required(b.title, FIELD.title);
+      const content = required(b.content, FIELD.content);
+      const contactNo = required(b.contactNo, FIELD.contactNo);
+      const nic = required(b.nic, FIELD.nic);
+      const address = required(b.address, FIELD.address);
+      const location = required(b.location, FIELD.location);
       checkNicAndMobile(nic, contactNo);
       const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
-      if (!person) throw badRequest('The person recording this problem is not known in this office.');
+      if (!person) throw badRequest(UNKNOWN_RECORDER);
       const { id } = await createProblem(ctx.db, auth.tenantCode, {
         person: person.id,
         category: b.category,
@@ -117,7 +122,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         title,
         nic,
         contactNo,
-        name: required(b.name, 'The name'),
+        name: required(b.name, FIELD.name),
         address,
         location,
         content,
@@ -138,6 +143,10 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const auth = authOf(request);
       const { id } = request.params;
       if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
+      if (!seesAll(auth)) {
+        const row = await findProblem(ctx.db, auth.tenantCode, id);
+        if (!row || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
+      }
       const result = await changeProblemStatus(ctx.db, auth.tenantCode, id, request.body.status, request.body.note ?? '', auth);
       if (!result.ok) {
         throw badRequest(result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE);

@@ -7,7 +7,8 @@ import { hashPassword } from '../auth/passwords.ts';
 import { findPerson } from '../db/repositories/persons.ts';
 import { createUser, findUserByName, findUserByPerson } from '../db/repositories/users.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { badRequest, forbidden, success } from '../http/envelope.ts';
+import { badRequest, success } from '../http/envelope.ts';
+import * as reason from '../http/reasons.ts';
 import { requireUser } from '../http/guard.ts';
 import { answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
@@ -38,19 +39,19 @@ export function signupRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const auth = authOf(request);
       const b = request.body;
-      if (b.tenantCode !== auth.tenantCode) throw forbidden('Users can only be signed up for your own office.');
+      if (b.tenantCode !== auth.tenantCode) throw badRequest(reason.OTHER_OFFICE);
       for (const code of b.roles) {
         const role = ctx.roles.get(code);
-        if (!role) throw badRequest(`"${code.slice(0, 50)}" is not a known user type.`);
-        if (role.privilege > auth.privilege) throw forbidden(`You cannot give the user type ${role.enName}.`);
+        if (!role) throw badRequest(reason.unknownUserType(code.slice(0, 50)));
+        if (role.privilege > auth.privilege) throw badRequest(reason.cannotGive(role.siName ?? role.enName));
       }
-      if (b.username.trim() === '' || CONTROL.test(b.username)) throw badRequest('The user name is not valid.');
-      if (b.password.length < PASSWORD_MIN) throw badRequest(`The password must have at least ${PASSWORD_MIN} characters.`);
+      if (b.username.trim() === '' || CONTROL.test(b.username)) throw badRequest(reason.BAD_USER_NAME);
+      if (b.password.length < PASSWORD_MIN) throw badRequest(reason.shortPassword(PASSWORD_MIN));
 
       const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
-      if (!person) throw badRequest('This member is not known in this office.');
-      if (await findUserByPerson(ctx.db, auth.tenantCode, person.id)) throw badRequest('This member already has a login.');
-      if (await findUserByName(ctx.db, auth.tenantCode, b.username)) throw badRequest('This user name is already taken.');
+      if (!person) throw badRequest(reason.UNKNOWN_MEMBER);
+      if (await findUserByPerson(ctx.db, auth.tenantCode, person.id)) throw badRequest(reason.HAS_LOGIN);
+      if (await findUserByName(ctx.db, auth.tenantCode, b.username)) throw badRequest(reason.NAME_TAKEN);
 
       const result = await createUser(ctx.db, auth.tenantCode, {
         username: b.username,
@@ -59,7 +60,7 @@ export function signupRoutes(api: FastifyInstance, ctx: Context): void {
         roles: b.roles,
       });
       if (!result.ok) {
-        throw badRequest(result.reason === 'person-has-login' ? 'This member already has a login.' : 'This user name is already taken.');
+        throw badRequest(result.reason === 'person-has-login' ? reason.HAS_LOGIN : reason.NAME_TAKEN);
       }
       return success('The user was signed up.', result.id);
     },

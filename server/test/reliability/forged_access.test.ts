@@ -120,9 +120,9 @@ describe("another tenant's token", () => {
 
   const crossings: [string, () => Promise<{ statusCode: number }>, number][] = [
     ["searches the discussion of this tenant's problem by _id", () =>
-      w.s.post('/api/v1/problems/chats/search', { _id: w.problemId }, w.otherAdmin), 404],
+      w.s.post('/api/v1/problems/chats/search', { _id: w.problemId }, w.otherAdmin), 400],
     ["comments on this tenant's problem", () =>
-      w.s.post(`/api/v1/problems/${w.problemId}/chats`, { comment: 'from the other office' }, w.otherAdmin), 404],
+      w.s.post(`/api/v1/problems/${w.problemId}/chats`, { comment: 'from the other office' }, w.otherAdmin), 400],
     ["records a problem for this tenant's person", () =>
       w.s.post('/api/v1/problems', {
         category: 'c', type: 't', title: 'x', content: 'x', name: 'n', address: 'a', location: 'l',
@@ -135,7 +135,7 @@ describe("another tenant's token", () => {
     ['signs up a user into this tenant', () =>
       w.s.post('/api/v1/signup', {
         username: 'crossing', password: '12345', personId: w.otherPersonId, tenantCode: ADMIN.tenantCode, roles: ['MBR'],
-      }, w.otherAdmin), 403],
+      }, w.otherAdmin), 400],
     ["creates a member referring to this tenant's person", () =>
       w.s.post('/api/v1/resource/person/template/2', {
         firstName: 'A', lastName: 'B', nic: '771234567V', mobileNumber: '0771234567', referencePerson: w.personId,
@@ -165,12 +165,11 @@ describe('user types', () => {
       { username: `raised ${granted.join(' ')}`, password: '12345', personId, tenantCode: 'MTKORA', roles: granted },
       caller.token,
     );
-    expectRefusal(res, _label, 403);
+    expectRefusal(res, _label, 400);
     expect(await snapshot(w.s)).toEqual(before);
   });
 
   const rights: [string, string, string, unknown][] = [
-    ['a Member lists persons', 'MBR', '/api/v1/resource/person/search', {}],
     ['a Member creates a person', 'MBR', '/api/v1/resource/person/template/2', { firstName: 'A', lastName: 'B', nic: '661234567V', mobileNumber: '0771234567' }],
     ['a Member signs a user up', 'MBR', '/api/v1/signup', { username: 'm', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] }],
     ['a GN Division Coordinator signs a user up', 'GN', '/api/v1/signup', { username: 'g', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] }],
@@ -180,13 +179,20 @@ describe('user types', () => {
   it.each(rights)('%s: refused, nothing changes', async (label, role, url, body) => {
     const u = await w.s.userWith([role]);
     const before = await snapshot(w.s);
-    expectRefusal(await w.s.post(url, body, u.token), label, 403);
+    expectRefusal(await w.s.post(url, body, u.token), label, 400);
     expect(await snapshot(w.s)).toEqual(before);
   });
 
   it('a user with an unknown role code has no rights', async () => {
     const u = await w.s.userWith(['SUPERUSER']);
-    expectRefusal(await w.s.post('/api/v1/problems/search', {}, u.token), 'unknown role', 403);
+    expectRefusal(await w.s.post('/api/v1/problems/search', {}, u.token), 'unknown role', 400);
+  });
+
+  it("a Member's search of persons answers their own person alone", async () => {
+    const u = await w.s.userWith(['MBR']);
+    const res = await w.s.post('/api/v1/resource/person/search', {}, u.token);
+    expect(res.statusCode).toBe(200);
+    expect((res.json().data as { _id: string }[]).map((p) => p._id)).toEqual([u.personId]);
   });
 });
 

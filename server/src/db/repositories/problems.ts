@@ -78,11 +78,70 @@ function groupBy<T extends { problem_id: string }>(rows: T[]): Map<string, T[]> 
   return by;
 }
 
-export async function listProblems(db: Kysely<Database>, tenant: string, photo: PhotoAddress): Promise<ProblemRecord[]> {
+/** Whose problems a constituent sees: their person's, and messages sent with its card or telephone. */
+export interface ProblemOwner {
+  personId: string;
+  nicKey: string;
+  telephones: string[];
+}
+
+export async function listProblems(
+  db: Kysely<Database>,
+  tenant: string,
+  photo: PhotoAddress,
+  owner?: ProblemOwner,
+): Promise<ProblemRecord[]> {
+  if (owner) return listOwnProblems(db, tenant, photo, owner);
   const [rows, images, changes] = await Promise.all([
     db.selectFrom('problems').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute(),
     db.selectFrom('problem_images').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'asc').execute(),
     db.selectFrom('problem_status_changes').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute(),
+  ]);
+  const imagesOf = groupBy(images);
+  const changesOf = groupBy(changes);
+  return rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
+}
+
+async function listOwnProblems(
+  db: Kysely<Database>,
+  tenant: string,
+  photo: PhotoAddress,
+  owner: ProblemOwner,
+): Promise<ProblemRecord[]> {
+  // messages from the form have no person: an empty one must not match them all
+  if (owner.personId === '' && owner.nicKey === '' && owner.telephones.length === 0) return [];
+  const rows = await db
+    .selectFrom('problems')
+    .selectAll()
+    .where('tenant_code', '=', tenant)
+    .where((eb) => {
+      const sent = [];
+      if (owner.nicKey !== '') sent.push(eb(eb.fn('upper', [eb.fn('trim', [eb.ref('nic')])]), '=', owner.nicKey));
+      if (owner.telephones.length > 0) sent.push(eb('contact_no', 'in', owner.telephones));
+      const mine = [];
+      if (owner.personId !== '') mine.push(eb('person', '=', owner.personId));
+      if (sent.length > 0) mine.push(eb.and([eb('created_by', '=', 'public'), eb.or(sent)]));
+      return eb.or(mine);
+    })
+    .orderBy('seq', 'desc')
+    .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const [images, changes] = await Promise.all([
+    db
+      .selectFrom('problem_images')
+      .selectAll()
+      .where('tenant_code', '=', tenant)
+      .where('problem_id', 'in', ids)
+      .orderBy('seq', 'asc')
+      .execute(),
+    db
+      .selectFrom('problem_status_changes')
+      .selectAll()
+      .where('tenant_code', '=', tenant)
+      .where('problem_id', 'in', ids)
+      .orderBy('seq', 'desc')
+      .execute(),
   ]);
   const imagesOf = groupBy(images);
   const changesOf = groupBy(changes);

@@ -1,0 +1,46 @@
+// Why a signed-in request was refused, in the words the app shows its users. Conjuncts are written
+// with the zero-width joiner, which the app's font needs to join them.
+
+/** The hierarchy file writes some conjuncts without the joiner. */
+export function joined(text: string): string {
+  return text.replace(/්(?=[යර])/g, '්\u200D');
+}
+
+export const NOT_ALLOWED = 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.';
+export const OTHER_OFFICE = 'වෙනත් කාර්‍යාලයකට පරිශීලකයින් එක් කළ නොහැක.';
+export const cannotGive = (typeName: string) => `ඔබට "${joined(typeName)}" පරිශීලක වර්ගය දිය නොහැක.`;
+export const unknownUserType = (code: string) => `"${code}" නමින් පරිශීලක වර්ගයක් නැත.`;
+export const UNKNOWN_PROBLEM = 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය';
+export const UNKNOWN_MEMBER = 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.';
+export const UNKNOWN_RECORDER = 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්‍යාලයේ නැත.';
+export const UNKNOWN_REFERENCE = 'යොමු පුද්ගලයා මෙම කාර්‍යාලයේ නැත.';
+export const HAS_LOGIN = 'මෙම සාමාජිකයාට දැනටමත් පිවිසුමක් ඇත.';
+export const NAME_TAKEN = 'මෙම පරිශීලක නාමය දැනටමත් භාවිතයේ ඇත.';
+export const BAD_USER_NAME = 'පරිශීලක නාමය වලංගු නැත.';
+export const shortPassword = (n: number) => `මුරපදයට අවම වශයෙන් අකුරු ${n} ක් තිබිය යුතුය.`;
+export const EMPTY_COMMENT = 'අදහසක් ලියා නැත.';
+export const DUPLICATE_NIC = 'මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.';
+export const required = (label: string) => `${label} අවශ්‍යයි.`;
+export const PHOTO_NOT_IMAGE = 'ඡායාරූපයක් පින්තූරයක් නොවේ.';
+export const PHOTO_EMPTY = 'ඡායාරූපයක් හිස් ගොනුවකි.';
+export function photoTooLarge(limitBytes: number): string {
+  const mb = Math.floor(limitBytes / 1024 / 1024);
+  const size = mb >= 1 ? `මෙගාබයිට් ${mb}` : `කිලෝබයිට් ${Math.max(1, Math.floor(limitBytes / 1024))}`;
+  return `ඡායාරූපයක් ${size} ට වඩා විශාලයි.`;
+}
+export const tooManyLogins = (minutes: number) => `වැරදි උත්සාහයන් වැඩියි. මිනිත්තු ${minutes} කින් නැවත උත්සාහ කරන්න.`;
+export const tooManyMessages = (minutes: number) => `පණිවිඩ වැඩියි. මිනිත්තු ${minutes} කින් නැවත උත්සාහ කරන්න.`;
+
+// Names of the fields, for the required-field refusals.
+export const FIELD = {
+  title: 'මාතෘකාව',
+  content: 'අන්තර්ගතය',
+  contactNo: 'දුරකතන අංකය',
+  nic: 'හැඳුනුම්පත් අංකය',
+  address: 'ලිපිනය',
+  location: 'කොට්ඨාසය',
+  name: 'නම',
+  firstName: 'මුල් නම',
+  lastName: 'වාසගම',
+  mobileNumber: 'ජංගම දුරකතන අංකය',
+} as const;

@@ -1,0 +1,139 @@
+// A constituent with a login (a Member) sees their own person and their own problems only.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { problemSearchModelFromJson } from '../../app/src/models/problem.ts';
+import { memberModelFromJson } from '../../app/src/models/member_model.ts';
+import { chatModelFromJson } from '../../app/src/models/chat_model.ts';
+import { createProblem, type ProblemInput } from '../src/db/repositories/problems.ts';
+import { telephoneForms } from '../src/scope.ts';
+import { multipart, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let admin: string;
+let member: Awaited<ReturnType<TestServer['userWith']>>;
+const titles: Record<string, string> = {};
+
+const problem = (over: Partial<ProblemInput>): ProblemInput => ({
+  person: '',
+  category: '',
+  type: '',
+  title: 'x',
+  nic: '700000000V',
+  contactNo: '0110000000',
+  name: 'n',
+  address: 'a',
+  location: '',
+  content: 'c',
+  status: 'OPEN',
+  createdBy: 'public',
+  ...over,
+});
+
+async function record(key: string, over: Partial<ProblemInput>, tenant = 'MTKORA'): Promise<string> {
+  titles[key] = `${key} problem`;
+  return (await createProblem(s.app.ctx().db, tenant, problem({ title: titles[key], ...over }))).id;
+}
+
+/** The message form as the app sends it, without photos. */
+function sendMessage(nic: string, contactNo: string, title: string) {
+  const body = multipart(
+    Object.entries({ nic, contactNo, name: 'Nimal', address: 'Kandy', title, content: 'from the form' }).map(([name, value]) => ({
+      name,
+      value,
+    })),
+  );
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/v1/app/message/add',
+    headers: { ...body.headers, 'x-app-key': s.config.appKey },
+    payload: body.payload,
+  });
+}
+
+const search = async (token: string) =>
+  problemSearchModelFromJson((await s.post('/api/v1/problems/search', {}, token)).body).data.map((p) => p.title);
+
+let othersProblem: string;
+let ownProblem: string;
+
+beforeAll(async () => {
+  s = await startServer();
+  admin = await s.login();
+  member = await s.userWith(['MBR']);
+  // test persons share one telephone number; this one gets its own
+  await s.app.ctx().db.updateTable('persons').set({ mobile_number: '0779998887' }).where('id', '=', member.personId).execute();
+  const person = await s.app.ctx().db.selectFrom('persons').selectAll().where('id', '=', member.personId).executeTakeFirstOrThrow();
+  const other = await s.userWith(['MBR']);
+
+  ownProblem = await record('recorded for them', { person: member.personId, createdBy: 'someone' });
+  // a problem recorded by staff carries the card of whoever it is about: only the form's count by card
+  await record('staff, same card', { person: other.personId, nic: person.nic, createdBy: 'staff' });
+  await record('their card, lower case', { nic: ` ${person.nic.toLowerCase()}` });
+  await record('their telephone, as +94', { contactNo: `+94${person.mobile_number.slice(1)}`, nic: '700000001V' });
+  othersProblem = await record('another person', { person: other.personId, createdBy: 'someone' });
+  await record('another card and telephone', { nic: '700000002V', contactNo: '0812222222' });
+  await record('another office', { person: member.personId }, 'OTHER');
+  expect((await sendMessage(person.nic, '0812345678', 'sent with their card')).statusCode).toBe(200);
+});
+afterAll(async () => s.close());
+
+describe("a member's searches", () => {
+  it('list their own problems, from staff and from the message form, newest first', async () => {
+    expect(await search(member.token)).toEqual([
+      'sent with their card',
+      titles['their telephone, as +94'],
+      titles['their card, lower case'],
+      titles['recorded for them'],
+    ]);
+  });
+
+  it('list every problem of the office for staff', async () => {
+    const all = await search(admin);
+    expect(all).toContain(titles['another person']);
+    expect(all).not.toContain(titles['another office']);
+  });
+
+  it('answer a member without a problem with an empty list', async () => {
+    const lonely = await s.userWith(['MBR']);
+    const res = await s.post('/api/v1/problems/search', {}, lonely.token);
+    expect(res.statusCode).toBe(200);
+    expect(problemSearchModelFromJson(res.body)).toMatchObject({ status: 'success', data: [] });
+  });
+
+  it('answer the members search with their own person only', async () => {
+    const res = await s.post('/api/v1/resource/person/search', {}, member.token);
+    expect(res.statusCode).toBe(200);
+    expect(memberModelFromJson(res.body).data.map((p) => p._id)).toEqual([member.personId]);
+  });
+});
+
+describe("a member's discussions", () => {
+  const chatSearch = (id: string) => s.post('/api/v1/problems/chats/search', { _id: id }, member.token);
+
+  it('open and take comments on their own problem', async () => {
+    const added = await s.post(`/api/v1/problems/${ownProblem}/chats`, { comment: 'any news?' }, member.token);
+    expect(added.statusCode).toBe(200);
+    const res = await chatSearch(ownProblem);
+    expect(res.statusCode).toBe(200);
+    expect(chatModelFromJson(res.body).data[0]!.comments.map((c) => c.comment)).toEqual(['any news?']);
+  });
+
+  it("refuse somebody else's problem as unknown, and take no comment on it", async () => {
+    const before = await s.count('comments');
+    for (const res of [await chatSearch(othersProblem), await s.post(`/api/v1/problems/${othersProblem}/chats`, { comment: 'x' }, member.token)]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්\u200dයාලයේ හමු නොවීය', data: '' });
+    }
+    expect(await s.count('comments')).toBe(before);
+  });
+});
+
+describe('telephone forms', () => {
+  it.each([
+    ['0771234567', ['0771234567', '771234567', '94771234567', '+94771234567', '0094771234567']],
+    ['+94 77 123-4567', ['0771234567', '771234567', '94771234567', '+94771234567', '0094771234567']],
+    ['12345', ['12345']],
+    ['', []],
+  ])('of %s', (number, forms) => {
+    expect(telephoneForms(number)).toEqual(forms);
+  });
+});
