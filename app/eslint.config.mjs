@@ -21,7 +21,7 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Metro bundles pictures and data files only through a static require().
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/'] }],
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/', '^miruna-tholvaka-contract/data/'] }],
     },
   },
   {

@@ -2,6 +2,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./test/setup_env.js'],
   setupFilesAfterEnv: ['./test/setup.ts'],
+  // The shared records (../contract, linked into node_modules) need Babel's helpers from here.
+  modulePaths: ['<rootDir>/node_modules'],
   transform: { '\\.md$': '<rootDir>/test/markdown_transform.js' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-'],
   transformIgnorePatterns: [

@@ -5,10 +5,11 @@ import { root, ensureDeps, ensureChromium, ensurePostgres, log, run } from './li
 
 ensureChromium();
 ensurePostgres();
-for (const pkg of ['app', 'server', 'e2e']) ensureDeps(pkg);
+for (const pkg of ['.', 'app', 'server', 'e2e']) ensureDeps(pkg);
 
 const only = process.argv.slice(2);
 const steps = [
+  ['contract: lint and types', '.', 'npm', ['run', 'check:contract']],
   ['app: lint and types', 'app', 'npm', ['run', 'check']],
   ['app: unit and screen tests', 'app', 'npx', ['jest', '--ci']],
   ['server: types', 'server', 'npx', ['tsc', '--noEmit']],

@@ -19,7 +19,7 @@ import { CreateMemberPage } from '../src/ui/members/create_member';
 import type { RootStackParamList } from '../src/ui/navigation_types';
 import { CreateProblemPage } from '../src/ui/problem/create_problem';
 import { ProblemDetailsPage } from '../src/ui/problem/problem_details_page';
-import { ProblemCategoryList } from '../src/ui/problem/problem_screen';
+import { ProblemCategoryList } from '../src/ui/problem/problem_category_list';
 import { SignInPage } from '../src/ui/sign_up_&_in/sign_in';
 import { startTestServer, type Answer, type TestServer } from './http_server';
 import { renderStack } from './render_stack';

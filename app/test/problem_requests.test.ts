@@ -3,7 +3,7 @@ import { settings, TOKEN } from '../src/common/constant';
 import { problemSearchModelFromJson } from '../src/models/problem';
 import { flushed, read, save } from '../src/net/local_storage_service';
 import { ApiProvider } from '../src/net/rest_client';
-import { problemListState } from '../src/ui/problem/problem_screen';
+import { problemListState } from '../src/ui/problem/problem_category_list';
 import { threadState } from '../src/ui/chat/chat_screen';
 import { writeFailureNotice } from '../src/ui/problem/write_outcome';
 import { TECHNICAL_FAILURE } from '../src/ui/problem/texts';

@@ -10,7 +10,7 @@ import { KDToastHost } from '../src/common_ui/toast';
 import { ChatScreen } from '../src/ui/chat/chat_screen';
 import { CreateProblemPage } from '../src/ui/problem/create_problem';
 import { ProblemDetailsPage } from '../src/ui/problem/problem_details_page';
-import { ProblemCategoryList } from '../src/ui/problem/problem_screen';
+import { ProblemCategoryList } from '../src/ui/problem/problem_category_list';
 import type { RootStackParamList } from '../src/ui/navigation_types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

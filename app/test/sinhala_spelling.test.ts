@@ -46,7 +46,7 @@ describe('Sinhala spelling in the sources and assets', () => {
         'app/assets/data/project.json',
         'app/assets/data/category.json',
         'app/assets/data/dorv-miruna.problem_types.json',
-        'app/assets/data/dorv-miruna.user_hierarchy.json',
+        'contract/data/dorv-miruna.user_hierarchy.json',
       ]),
     );
   });

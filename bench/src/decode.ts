@@ -5,9 +5,9 @@
 // garbage.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { chatModelFromJson } from '../../app/src/models/chat_model.ts';
-import { memberModelFromJson } from '../../app/src/models/member_model.ts';
-import { problemSearchModelFromJson } from '../../app/src/models/problem.ts';
+import { chatModelFromJson } from '../../contract/src/chat_model.ts';
+import { memberModelFromJson } from '../../contract/src/member_model.ts';
+import { problemSearchModelFromJson } from '../../contract/src/problem.ts';
 import { median } from './stats.ts';
 
 export interface DecodeCase {

@@ -2,6 +2,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -181,7 +182,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     hierarchyFile: dir(
       env,
       'HIERARCHY_FILE',
-      resolve(SERVER_ROOT, '../app/assets/data/dorv-miruna.user_hierarchy.json'),
+      createRequire(import.meta.url).resolve('miruna-tholvaka-contract/data/dorv-miruna.user_hierarchy.json'),
       cwd,
     ),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

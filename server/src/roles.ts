@@ -1,5 +1,6 @@
-// The user types, shared with the app through its user-hierarchy asset.
+// The user types, read from the user-hierarchy file the app reads too, with the same decoder.
 import { readFileSync } from 'node:fs';
+import { accessPrivilageTypesFromValue, type AccessPrivilageType } from 'miruna-tholvaka-contract/authorization';
 
 export interface Role {
   code: string;
@@ -16,22 +17,14 @@ export class Roles {
   }
 
   static fromFile(file: string): Roles {
-    let parsed: unknown;
+    let entries: AccessPrivilageType[];
     try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
+      entries = accessPrivilageTypesFromValue(JSON.parse(readFileSync(file, 'utf8')));
     } catch (e) {
       throw new Error(`cannot read the user hierarchy ${file}: ${(e as Error).message}`);
     }
-    if (!Array.isArray(parsed) || parsed.length === 0) throw new Error(`${file} must hold a list of user types`);
-    const roles = parsed.map((entry: unknown, i) => {
-      const r = entry as Partial<Role>;
-      if (typeof r?.code !== 'string' || typeof r.enName !== 'string' || !Number.isInteger(r.privilege)) {
-        throw new Error(`${file}: entry ${i} needs code, enName and an integer privilege`);
-      }
-      const siName = typeof r.siName === 'string' ? r.siName : undefined;
-      return { code: r.code, enName: r.enName, siName, privilege: r.privilege as number };
-    });
-    return new Roles(roles);
+    if (entries.length === 0) throw new Error(`${file} must hold a list of user types`);
+    return new Roles(entries.map((r) => ({ code: r.code, enName: r.enName, siName: r.siName, privilege: r.privilege })));
   }
 
   get(code: string): Role | undefined {

@@ -1,6 +1,6 @@
 import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedLogin, userLoginModelFromJson } from '../../app/src/models/authorization.ts';
+import { acceptedLogin, userLoginModelFromJson } from 'miruna-tholvaka-contract/authorization';
 import { deriveKey } from '../src/auth/keys.ts';
 import { deleteUser } from '../src/db/repositories/users.ts';
 import { ADMIN, OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';

@@ -171,10 +171,10 @@ describe('problem status', () => {
 
 describe('staff problems are checked like messages', () => {
   it.each([
-    ['a telephone of letters', { contactNo: 'abc' }, 'දුරකතන වැරදිය'],
-    ['a telephone with blanks', { contactNo: '077 123 4567' }, 'දුරකතන වැරදිය'],
-    ['a wrong card number', { nic: '12345678AV' }, 'හැඳුනුම්පත් අංකය වැරදිය'],
-    ['a card number of eleven characters', { nic: '123456789VV' }, 'හැඳුනුම්පත් අංකය වැරදිය'],
+    ['a telephone of letters', { contactNo: 'abc' }, 'දුරකතන අංකය වලංගු නැත.'],
+    ['a telephone with blanks', { contactNo: '077 123 4567' }, 'දුරකතන අංකය වලංගු නැත.'],
+    ['a wrong card number', { nic: '12345678AV' }, 'හැඳුනුම්පත් අංකය වලංගු නැත.'],
+    ['a card number of eleven characters', { nic: '123456789VV' }, 'හැඳුනුම්පත් අංකය වලංගු නැත.'],
   ])('refuses %s in Sinhala', async (_what, over, msg) => {
     const before = await s.count('problems');
     const res = await s.post('/api/v1/problems', form(adminPerson, over), admin);

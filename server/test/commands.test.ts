@@ -1,6 +1,6 @@
 // The command line and the server's entry point, run as other scripts run them.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,12 +122,15 @@ describe('command line', () => {
 });
 
 describe('server entry point', () => {
-  it('prints its address, serves, and stops on SIGTERM', async () => {
+  async function serveAndStop(cwd: string) {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_ROOT,
+      cwd,
       env: { ...baseEnv(), PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    let err = '';
+    child.stderr.on('data', (c) => (err += c));
     try {
       const address = await new Promise<string>((resolve, reject) => {
         let out = '';
@@ -136,15 +139,36 @@ describe('server entry point', () => {
           const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
           if (m) resolve(m[1]!);
         });
-        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+        void exited.then((code) => reject(new Error(`server exited with ${code}: ${err}`)));
       });
       const res = await fetch(`${address}/api/v1/problems/search`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
       expect(res.status).toBe(401);
       expect(((await res.json()) as { status: string }).status).toBe('error');
     } finally {
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      await exited;
     }
+    expect(await exited).toBe(0);
+  }
+
+  it('prints its address, serves, and stops on SIGTERM', async () => {
+    await serveAndStop(SERVER_ROOT);
+  });
+
+  // A deployment holds server/ and contract/ only: nothing may reach into the app's tree.
+  it('serves from a copy of server/ and contract/ with no app/ beside them', async () => {
+    const copy = join(dir, 'standalone');
+    for (const d of ['src', 'public']) cpSync(join(SERVER_ROOT, d), join(copy, 'server', d), { recursive: true });
+    cpSync(join(SERVER_ROOT, 'package.json'), join(copy, 'server', 'package.json'));
+    cpSync(join(SERVER_ROOT, '..', 'contract'), join(copy, 'contract'), { recursive: true });
+    // the installed packages are linked, not copied; the contract link points at the copy
+    const modules = join(copy, 'server', 'node_modules');
+    mkdirSync(modules);
+    for (const name of readdirSync(join(SERVER_ROOT, 'node_modules'))) {
+      if (name !== 'miruna-tholvaka-contract') symlinkSync(join(SERVER_ROOT, 'node_modules', name), join(modules, name));
+    }
+    symlinkSync(join('..', '..', 'contract'), join(modules, 'miruna-tholvaka-contract'));
+    expect(existsSync(join(copy, 'app'))).toBe(false);
+    await serveAndStop(join(copy, 'server'));
   });
 });

@@ -1,7 +1,7 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { problemSearchModelFromJson } from '../../app/src/models/problem.ts';
+import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
 import { IMAGES, multipart, startServer, type FormPart, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -206,9 +206,15 @@ describe('public message', () => {
     expect(res.json()).toEqual({ status: 'error', timestamp: expect.any(Number), message, data: '' });
   });
 
-  it('answers the identity card and telephone checks with the form messages', async () => {
-    expect((await send(texts({ nic: '' }))).json().message).toBe('හැඳුනුම්පත් අංකය අවශ්‍යයි');
-    expect((await send(texts({ contactNo: '077 123 4567' }))).json().message).toBe('දුරකතන වැරදිය');
+  it.each([
+    [{ nic: '' }, 'හැඳුනුම්පත් අංකය අවශ්‍යයි.'],
+    [{ nic: '85123456V' }, 'හැඳුනුම්පත් අංකය වලංගු නැත.'],
+    [{ contactNo: '' }, 'දුරකතන අංකය අවශ්‍යයි.'],
+    [{ contactNo: '077 123 4567' }, 'දුරකතන අංකය වලංගු නැත.'],
+  ])('refuses %j with the reason of the shared check, in its own words', async (change, message) => {
+    const r = await send(texts(change));
+    expect(r.statusCode).toBe(400);
+    expect(r.json().message).toBe(message);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memberModelFromJson, MemberDetails } from '../../app/src/models/member_model.ts';
-import { userRegisterModelFromJson } from '../../app/src/models/authorization.ts';
-import { drawerMembers, pleaseWait } from '../../app/src/common_ui/texts.ts';
+import { memberModelFromJson, MemberDetails } from 'miruna-tholvaka-contract/member_model';
+import { userRegisterModelFromJson } from 'miruna-tholvaka-contract/authorization';
 import { ADMIN, OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -121,13 +120,14 @@ describe('person search', () => {
   });
 
   it('answers Sinhala names whole, with the length it declares, from the database and from the kept answer alike', async () => {
-    const id = await s.person('MTKORA', { firstName: drawerMembers, lastName: pleaseWait });
+    const [firstName, lastName] = ['සාමාජිකයින්', 'කරුණාකර රැඳී සිටින්න'];
+    const id = await s.person('MTKORA', { firstName, lastName });
     for (let i = 0; i < 2; i++) {
       const res = await s.post('/api/v1/resource/person/search', {}, admin);
       expect(res.statusCode).toBe(200);
       expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
       const found = memberModelFromJson(res.rawPayload.toString('utf8')).data.find((p) => p._id === id);
-      expect(found).toMatchObject({ firstName: drawerMembers, lastName: pleaseWait });
+      expect(found).toMatchObject({ firstName, lastName });
     }
   });
 

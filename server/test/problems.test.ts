@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { problemSearchModelFromJson, writeAnswerFromJson } from '../../app/src/models/problem.ts';
-import { userRegisterModelFromJson } from '../../app/src/models/authorization.ts';
-import { chatModelFromJson, isOwnComment } from '../../app/src/models/chat_model.ts';
+import { problemSearchModelFromJson, writeAnswerFromJson } from 'miruna-tholvaka-contract/problem';
+import { userRegisterModelFromJson } from 'miruna-tholvaka-contract/authorization';
+import { chatModelFromJson, isOwnComment } from 'miruna-tholvaka-contract/chat_model';
 import { createProblem } from '../src/db/repositories/problems.ts';
 import { PhotoSigner } from '../src/files/signed_url.ts';
 import { OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';

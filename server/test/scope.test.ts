@@ -1,8 +1,8 @@
 // A constituent with a login (a Member) sees their own person and their own problems only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { problemSearchModelFromJson } from '../../app/src/models/problem.ts';
-import { memberModelFromJson } from '../../app/src/models/member_model.ts';
-import { chatModelFromJson } from '../../app/src/models/chat_model.ts';
+import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
+import { memberModelFromJson } from 'miruna-tholvaka-contract/member_model';
+import { chatModelFromJson } from 'miruna-tholvaka-contract/chat_model';
 import { createProblem, type ProblemInput } from '../src/db/repositories/problems.ts';
 import { telephoneForms } from '../src/scope.ts';
 import { multipart, startServer, type TestServer } from './helpers.ts';

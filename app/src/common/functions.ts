@@ -3,8 +3,6 @@ import * as Linking from 'expo-linking';
 import { settings } from './constant';
 import { Projects, type Project } from '../models/project';
 
-export { validateNic, validateMobile } from './validators';
-
 // Sizes are fractions of the whole window, not of the space an element is given.
 export function getScreenWidth(fraction: number): number {
   return Dimensions.get('window').width * fraction;

@@ -1,31 +1,21 @@
-// Identity card and telephone checks of the public message form. Pure: the backend runs the
-// same functions on what it receives.
+// The message form's identity card and telephone checks, worded for the form. The checks
+// themselves are shared with the backend.
+import { checkMobile, checkNic, type Refusal } from 'miruna-tholvaka-contract/checks';
 
 export const nicRequired = 'හැඳුනුම්පත් අංකය අවශ්‍යයි';
 export const nicWrong = 'හැඳුනුම්පත් අංකය වැරදිය';
 export const mobileRequired = 'දුරකතන අංකය අවශ්‍යයි';
 export const mobileWrong = 'දුරකතන වැරදිය';
 
-// Old cards: nine digits and a letter; new cards: twelve digits from a birth year of 19xx or 20xx.
-const OLD_NIC = /^[0-9]{9}[vVxX]$/;
-const NEW_NIC = /^(?:19|20)[0-9]{10}$/;
+const NIC_TEXT: Record<Refusal, string> = { missing: nicRequired, malformed: nicWrong };
+const MOBILE_TEXT: Record<Refusal, string> = { missing: mobileRequired, malformed: mobileWrong };
 
 export function validateNic(text: string): string | undefined {
-  if (text.length === 0) return nicRequired;
-  if (text.length === 12) return NEW_NIC.test(text) ? undefined : nicWrong;
-  if (text.length === 10) return OLD_NIC.test(text) ? undefined : nicWrong;
-  return nicWrong;
+  const refusal = checkNic(text);
+  return refusal && NIC_TEXT[refusal];
 }
 
-// Fixed lines by area code, and mobiles 070-072, 074[0-4], 075-078.
-const MOBILE =
-  /^(?:0|94|\+94|0094)?(?:(11|21|23|24|25|26|27|31|32|33|34|35|36|37|38|41|45|47|51|52|54|55|57|63|65|66|67|81|91)(0|2|3|4|5|7|9)|7(?:(0|1|2|5|6|7|8)\d|4[0-4]))\d{6}$/;
-
 export function validateMobile(text: string): string | undefined {
-  if (text.length === 0) return mobileRequired;
-  try {
-    return MOBILE.test(text) ? undefined : mobileWrong;
-  } catch {
-    return mobileWrong;
-  }
+  const refusal = checkMobile(text);
+  return refusal && MOBILE_TEXT[refusal];
 }

@@ -36,7 +36,7 @@ export function getProblemTypeByPID(problems: readonly Problem[], category: stri
 
 /** The user-hierarchy entries in file order, decoded afresh on every call. */
 export async function readAccessPrivilageTypeJson(): Promise<AccessPrivilageType[]> {
-  const asset: unknown = require('../../assets/data/dorv-miruna.user_hierarchy.json');
+  const asset: unknown = require('miruna-tholvaka-contract/data/dorv-miruna.user_hierarchy.json');
   return accessPrivilageTypesFromValue(asset);
 }
 

@@ -21,6 +21,8 @@ export const shortPassword = (n: number) => `මුරපදයට අවම ව
 export const EMPTY_COMMENT = 'අදහසක් ලියා නැත.';
 export const DUPLICATE_NIC = 'මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.';
 export const required = (label: string) => `${label} අවශ්‍යයි.`;
+export const NIC_MALFORMED = 'හැඳුනුම්පත් අංකය වලංගු නැත.';
+export const MOBILE_MALFORMED = 'දුරකතන අංකය වලංගු නැත.';
 export const PHOTO_NOT_IMAGE = 'ඡායාරූපයක් පින්තූරයක් නොවේ.';
 export const PHOTO_EMPTY = 'ඡායාරූපයක් හිස් ගොනුවකි.';
 export function photoTooLarge(limitBytes: number): string {

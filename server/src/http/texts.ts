@@ -1,6 +1,7 @@
 // Checks on texts that schemas cannot say well.
+import { checkMobile, checkNic, type Refusal } from 'miruna-tholvaka-contract/checks';
 import { badRequest } from './envelope.ts';
-import { required as requiredReason } from './reasons.ts';
+import { FIELD, MOBILE_MALFORMED, NIC_MALFORMED, required as requiredReason } from './reasons.ts';
 
 /** A NUL (which PostgreSQL cannot store) or half of a surrogate pair (which is no character). */
 export function badText(s: string): boolean {
@@ -38,4 +39,16 @@ export function required(value: string | undefined, label: string): string {
  */
 export function sinhalaKey(s: string): string {
   return s.normalize('NFC').replaceAll('\u200D', '');
+}
+
+// The app's checks of the message form give the reason; the words are the server's own.
+const NIC_REFUSED: Record<Refusal, string> = { missing: requiredReason(FIELD.nic), malformed: NIC_MALFORMED };
+const MOBILE_REFUSED: Record<Refusal, string> = { missing: requiredReason(FIELD.contactNo), malformed: MOBILE_MALFORMED };
+
+/** The message form's identity card and telephone checks, for staff as for the public. */
+export function checkNicAndMobile(nic: string, mobile: string): void {
+  const n = checkNic(nic);
+  if (n !== undefined) throw badRequest(NIC_REFUSED[n]);
+  const m = checkMobile(mobile);
+  if (m !== undefined) throw badRequest(MOBILE_REFUSED[m]);
 }

@@ -3,14 +3,13 @@
 // row and no file behind.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue, Multipart } from '@fastify/multipart';
-import { validateMobile, validateNic } from '../../../app/src/common/validators.ts';
 import type { Context } from '../context.ts';
 import { createProblem } from '../db/repositories/problems.ts';
 import { findTenant } from '../db/repositories/tenants.ts';
 import { ApiError, badRequest, success, tooMany } from '../http/envelope.ts';
 import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, photoTooLarge, tooManyMessages } from '../http/reasons.ts';
 import { requireAppKey } from '../http/guard.ts';
-import { badText } from '../http/texts.ts';
+import { badText, checkNicAndMobile } from '../http/texts.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
@@ -169,10 +168,7 @@ function photoRefusedTooLarge(ctx: Context): ApiError {
 }
 
 function checkTexts(t: Record<TextPart, string>): void {
-  const nic = validateNic(t.nic);
-  if (nic !== undefined) throw badRequest(nic);
-  const mobile = validateMobile(t.contactNo);
-  if (mobile !== undefined) throw badRequest(mobile);
+  checkNicAndMobile(t.nic, t.contactNo);
   for (const k of ['name', 'address', 'title', 'content'] as const) {
     if (t[k].trim() === '') throw badRequest(`${LABEL[k]} is required.`);
   }

@@ -3,7 +3,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { findPerson } from '../db/repositories/persons.ts';
-import { validateMobile, validateNic } from '../../../app/src/common/validators.ts';
 import {
   changeProblemStatus,
   createProblem,
@@ -19,7 +18,7 @@ import { FIELD, UNKNOWN_PROBLEM, UNKNOWN_RECORDER } from '../http/reasons.ts';
 import { maySee, ownerFor, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
-import { required } from '../http/texts.ts';
+import { checkNicAndMobile, required } from '../http/texts.ts';
 import { PROBLEM_STATUSES, ProblemRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
 
@@ -57,14 +56,6 @@ const StatusParams = Type.Object({ id: Type.String({ maxLength: 50 }) });
 // refusals staff can act on are worded for them
 const SAME_STATUS = 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත';
 const CHANGED_MEANWHILE = 'ගැටලුවේ තත්ත්වය මේ අතරතුර වෙනස් විය. නැවත උත්සාහ කරන්න';
-
-/** The message form's checks, for staff as for the public. */
-export function checkNicAndMobile(nic: string, mobile: string): void {
-  const n = validateNic(nic);
-  if (n !== undefined) throw badRequest(n);
-  const m = validateMobile(mobile);
-  if (m !== undefined) throw badRequest(m);
-}
 
 const ProblemList = Type.Array(ProblemRecord);
 

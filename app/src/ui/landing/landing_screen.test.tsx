@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Platform, Text } from 'react-native';
 import { renderStack } from '../../../test/render_stack';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects } from '../../common_ui/texts';
@@ -11,7 +11,7 @@ jest.mock('../home/home_screen', () => ({ HomeScreen: () => require('react').cre
 jest.mock('../about/about_screen', () => ({ AboutScreen: () => require('react').createElement(require('react-native').Text, null, 'AboutScreen') }));
 jest.mock('../projects/projects_screen', () => ({ ProjectsScreen: () => require('react').createElement(require('react-native').Text, null, 'ProjectsScreen') }));
 jest.mock('../members/members_page', () => ({ MembersPage: () => require('react').createElement(require('react-native').Text, null, 'MembersPage') }));
-jest.mock('../problem/problem_screen', () => ({ ProblemCategoryList: () => require('react').createElement(require('react-native').Text, null, 'ProblemCategoryList') }));
+jest.mock('../problem/problem_category_list', () => ({ ProblemCategoryList: () => require('react').createElement(require('react-native').Text, null, 'ProblemCategoryList') }));
 
 function MemberForm() {
   return (
@@ -128,5 +128,88 @@ describe('the landing screen', () => {
       .getAllByRole('button', { includeHiddenElements: true })
       .map((b) => b.props.accessibilityLabel);
     expect(entries).toEqual([drawerHome, drawerAbout, drawerProjects, drawerMembers, drawerProblems]);
+  });
+});
+
+// The drawer gives way to the back key: on a phone the back key closes an open drawer and
+// leaves the landing screen (the bottom of the stack, so the app) alone.
+describe('the back key on the landing screen', () => {
+  type BackListener = () => boolean | null | undefined;
+
+  let listeners: BackListener[];
+  let removed: number;
+
+  beforeEach(() => {
+    listeners = [];
+    removed = 0;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return {
+        remove: () => {
+          removed += 1;
+          listeners = listeners.filter((l) => l !== listener);
+        },
+      };
+    });
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  const drawerOpen = () => menu().props.accessibilityState.expanded as boolean;
+
+  // The newest listener hears the key first, as React Native calls them.
+  function pressBack(): boolean {
+    let handled = false;
+    act(() => {
+      for (const listener of [...listeners].reverse()) {
+        if (listener()) {
+          handled = true;
+          break;
+        }
+      }
+    });
+    return handled;
+  }
+
+  it('closes an open drawer and keeps the landing screen', async () => {
+    const { routeNames } = renderStack({ Landing: LandingScreen }, 'Landing');
+    await settle();
+    const before = listeners.length;
+    fireEvent.press(menu());
+    await settle();
+    expect(drawerOpen()).toBe(true);
+    expect(listeners.length).toBe(before + 1);
+
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(drawerOpen()).toBe(false);
+    expect(routeNames()).toEqual(['Landing']);
+    // Closed, the drawer no longer holds the key: the next press is the navigator's again.
+    expect(listeners.length).toBe(before);
+    expect(removed).toBeGreaterThan(0);
+  });
+
+  it('is not asked for while the drawer is closed', async () => {
+    renderStack({ Landing: LandingScreen }, 'Landing');
+    await settle();
+    const before = listeners.length;
+    fireEvent.press(menu());
+    await settle();
+    fireEvent.press(screen.getByTestId('drawer.entry.home', { includeHiddenElements: true }));
+    await settle();
+    expect(drawerOpen()).toBe(false);
+    expect(listeners.length).toBe(before);
+  });
+
+  it('is left alone in a browser, which has no back key for it', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderStack({ Landing: LandingScreen }, 'Landing');
+    await settle();
+    const before = listeners.length;
+    fireEvent.press(menu());
+    await settle();
+    expect(drawerOpen()).toBe(true);
+    expect(listeners.length).toBe(before);
   });
 });

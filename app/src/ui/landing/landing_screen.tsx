@@ -12,7 +12,7 @@ import { AboutScreen } from '../about/about_screen';
 import { HomeScreen } from '../home/home_screen';
 import { MembersPage } from '../members/members_page';
 import type { StackNav } from '../navigation_types';
-import { ProblemCategoryList } from '../problem/problem_screen';
+import { ProblemCategoryList } from '../problem/problem_category_list';
 import { ProjectsScreen } from '../projects/projects_screen';
 import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
 

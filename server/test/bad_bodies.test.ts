@@ -1,5 +1,5 @@
-// Malformed requests on every JSON route: each gets a 4xx envelope, nothing is written, and the
-// server keeps answering.
+// The same malformed bodies on every JSON route: each gets a 4xx envelope, nothing is written,
+// and the server keeps answering. Field by field cases are in reliability/bad_requests.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.ts';
 

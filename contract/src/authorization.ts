@@ -1,6 +1,5 @@
-// Login answer records and the claims of the login token. Pure TypeScript: the server's tests
-// decode their answers with these too.
-import { jwtDecode } from 'jwt-decode';
+// Login answer records and the claims of the login token. The server's tests decode their
+// answers with these too.
 import { isObject, JsonReader, textForm, type JsonMap } from './json_fields';
 
 export class AuthorizationDecodeError extends Error {
@@ -68,15 +67,43 @@ export class TokenModel {
 
 // The payload of a JSON Web Token, unverified: the signature is the backend's business.
 export function decodeTokenPayload(token: string): JsonMap {
-  if (token.split('.').length !== 3) throw new Error('Invalid token');
+  const parts = token.split('.');
+  if (parts.length !== 3) throw new Error('Invalid token');
   let payload: unknown;
   try {
-    payload = jwtDecode<unknown>(token);
+    payload = JSON.parse(utf8(base64UrlBytes(parts[1])));
   } catch {
     throw new Error('Invalid payload');
   }
   if (!isObject(payload)) throw new Error('Invalid payload');
   return payload;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+// Written out rather than atob/Buffer so that the same code runs in Hermes, browsers and Node.
+function base64UrlBytes(text: string): number[] {
+  const s = text.replace(/=+$/, '');
+  if (s.length % 4 === 1) throw new Error('bad base64');
+  const bytes: number[] = [];
+  let bits = 0;
+  let acc = 0;
+  for (let i = 0; i < s.length; i++) {
+    const v = B64.indexOf(s[i]);
+    if (v < 0) throw new Error('bad base64');
+    acc = ((acc << 6) | v) & 0xffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((acc >> bits) & 0xff);
+    }
+  }
+  return bytes;
+}
+
+// decodeURIComponent refuses byte runs that are not UTF-8.
+function utf8(bytes: number[]): string {
+  return decodeURIComponent(bytes.map((b) => '%' + (b < 16 ? '0' : '') + b.toString(16)).join(''));
 }
 
 export class Data {
