@@ -16,7 +16,7 @@ import { allImageFileNames } from './db/repositories/problems.ts';
 import { RateLimiter } from './auth/rate_limit.ts';
 import { Tokens } from './auth/tokens.ts';
 import { PhotoSigner } from './files/signed_url.ts';
-import { PhotoStore } from './files/uploads.ts';
+import { DatabasePhotoStore, DirectoryPhotoStore, type PhotoStore } from './files/uploads.ts';
 import { failure, badRequest } from './http/envelope.ts';
 import { errorHandler } from './http/errors.ts';
 import { holdsBadText } from './http/texts.ts';
@@ -59,7 +59,8 @@ function rawClientError(error: Error & { code?: string }, socket: Socket): void 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const roles = Roles.fromFile(config.hierarchyFile);
   const database = await openDatabase(config);
-  const photos = new PhotoStore(config.uploadDir);
+  const photos: PhotoStore =
+    config.photoStore === 'database' ? new DatabasePhotoStore(database.db, database.dialect) : new DirectoryPhotoStore(config.uploadDir);
   await photos.prepare();
   // requests cut off by a crash left files without rows, or half-written ones
   await photos.removeOrphans(await allImageFileNames(database.db));

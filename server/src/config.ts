@@ -20,6 +20,10 @@ export interface Config {
   tokenIssuer: string;
   tokenAudience: string;
   uploadDir: string;
+  /** where photos live: files in uploadDir, or rows of the database (shared by every instance) */
+  photoStore: 'directory' | 'database';
+  /** how long a stop waits for requests in flight */
+  stopTimeoutSeconds: number;
   uploadMaxBytes: number;
   uploadMaxRequestBytes: number;
   bodyLimit: number;
@@ -137,6 +141,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('set both TLS_KEY_FILE and TLS_CERT_FILE, or neither');
   }
 
+  const photoStore = text(env, 'PHOTO_STORE') ?? (databaseUrl ? 'database' : 'directory');
+  if (photoStore !== 'directory' && photoStore !== 'database') {
+    throw new ConfigError(`PHOTO_STORE must be "directory" or "database", got "${photoStore}"`);
+  }
+
   const uploadMaxBytes = bytes(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024);
   const publicTenantCode = text(env, 'PUBLIC_TENANT_CODE') ?? 'MTKORA';
   const publicUrl = text(env, 'PUBLIC_URL');
@@ -156,6 +165,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     tokenIssuer: text(env, 'TOKEN_ISSUER') ?? 'miruna-tholvaka-office',
     tokenAudience: text(env, 'TOKEN_AUDIENCE') ?? 'miruna-tholvaka-app',
     uploadDir: dir(env, 'UPLOAD_DIR', join(dataDir, 'uploads'), cwd),
+    photoStore,
+    stopTimeoutSeconds: duration(env, 'STOP_TIMEOUT', 30),
     uploadMaxBytes,
     // three photos, the text parts and the multipart framing
     uploadMaxRequestBytes: bytes(env, 'UPLOAD_MAX_REQUEST_BYTES', 3 * uploadMaxBytes + 1024 * 1024),

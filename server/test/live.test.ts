@@ -1,6 +1,6 @@
 // Over real sockets on 127.0.0.1: what app.inject cannot show (streamed bodies, TLS).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request as httpsRequest } from 'node:https';
 import { request as httpRequest } from 'node:http';
@@ -37,7 +37,7 @@ describe('over HTTP', () => {
   const upload = (body: FormData) =>
     fetch(`${base}/api/v1/app/message/add`, { method: 'POST', headers: { 'x-app-key': s.config.appKey }, body });
 
-  const files = () => readdirSync(s.config.uploadDir).filter((f) => !f.startsWith('.')).length;
+  const files = async () => (await s.app.ctx().photos.names()).length;
 
   it('takes a form as a browser sends it, and serves its photos', async () => {
     const res = await upload(form([IMAGES.jpeg, IMAGES.png]));
@@ -58,17 +58,17 @@ describe('over HTTP', () => {
   });
 
   it('refuses a photo above the limit and keeps serving', async () => {
-    const before = files();
+    const before = await files();
     const res = await upload(form([IMAGES.jpeg, Buffer.concat([IMAGES.jpeg, Buffer.alloc(100 * 1024)])]));
     expect(res.status).toBe(400);
     expect(((await res.json()) as { status: string }).status).toBe('error');
-    expect(files()).toBe(before);
+    expect(await files()).toBe(before);
     expect((await upload(form([IMAGES.gif]))).status).toBe(200);
   });
 
   it('cuts off a body without a length that grows past the bound, leaving nothing behind', async () => {
     const rows = await s.count('problems');
-    const before = files();
+    const before = await files();
     const outcome = await new Promise<string>((resolve) => {
       const boundary = 'streamed';
       const req = httpRequest(`${base}/api/v1/app/message/add`, {
@@ -96,9 +96,9 @@ describe('over HTTP', () => {
     });
     expect(['connection closed', 'status 413']).toContain(outcome);
     // the server cleans up after the client has already seen the connection go
-    await expect.poll(() => readdirSync(join(s.config.uploadDir, '.incoming')), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => s.app.ctx().photos.pending(), { timeout: 5000 }).toEqual([]);
     expect(await s.count('problems')).toBe(rows);
-    expect(files()).toBe(before);
+    expect(await files()).toBe(before);
     expect((await upload(form([]))).status).toBe(200);
   });
 });

@@ -39,8 +39,9 @@ function send(parts: FormPart[], headers: Record<string, string> = { 'x-app-key'
   return s.app.inject({ method: 'POST', url: '/api/v1/app/message/add', headers: h, payload: body.payload, ...(remoteAddress ? { remoteAddress } : {}) });
 }
 
-const storedFiles = () => readdirSync(s.config.uploadDir).filter((f) => !f.startsWith('.'));
-const tempFiles = () => readdirSync(join(s.config.uploadDir, '.incoming'));
+// asked of the store: photos are files on SQLite and rows on PostgreSQL
+const storedFiles = () => s.app.ctx().photos.names();
+const tempFiles = () => s.app.ctx().photos.pending();
 
 async function problems() {
   return problemSearchModelFromJson((await s.post('/api/v1/problems/search', {}, admin)).body).data;
@@ -88,8 +89,8 @@ describe('public message', () => {
       expect(got.headers['content-type']).toBe(types[n]);
       expect(got.rawPayload.equals(bodies[n]!)).toBe(true);
     }
-    expect(storedFiles()).toHaveLength(2);
-    expect(tempFiles()).toEqual([]);
+    expect(await storedFiles()).toHaveLength(2);
+    expect(await tempFiles()).toEqual([]);
   });
 
   it('takes a message without photos', async () => {
@@ -106,10 +107,10 @@ describe('public message', () => {
   });
 
   it('stores photos under generated names, whatever the client calls them', async () => {
-    const before = new Set(storedFiles());
+    const before = new Set(await storedFiles());
     const res = await send([...texts(), caption(0), ...photo(0, IMAGES.jpeg, 'My Photo (1).JPG')]);
     expect(res.statusCode).toBe(200);
-    const added = storedFiles().filter((f) => !before.has(f));
+    const added = (await storedFiles()).filter((f) => !before.has(f));
     expect(added).toHaveLength(1);
     expect(added[0]).toMatch(/^[0-9a-f-]{36}\.jpg$/);
   });
@@ -177,15 +178,15 @@ describe('public message', () => {
   it.each(refusals)('refuses %s and leaves no row and no file', async (_what, parts, status, headers) => {
     const rows = await s.count('problems');
     const images = await s.count('problem_images');
-    const files = storedFiles().length;
+    const files = (await storedFiles()).length;
     const res = await send(parts(), headers);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ status: 'error', data: '' });
     expect(typeof res.json().message).toBe('string');
     expect(await s.count('problems')).toBe(rows);
     expect(await s.count('problem_images')).toBe(images);
-    expect(storedFiles()).toHaveLength(files);
-    expect(tempFiles()).toEqual([]);
+    expect(await storedFiles()).toHaveLength(files);
+    expect(await tempFiles()).toEqual([]);
   });
 
   it('leaves no half-written file when a photo is refused before its file is even open', async () => {
@@ -193,7 +194,7 @@ describe('public message', () => {
       Array.from({ length: 30 }, (_, i) => send([...texts(), caption(0), ...photo(0, Buffer.from(i % 2 ? 'x' : 'not an image at all'))])),
     );
     expect(refused.every((r) => r.statusCode === 400)).toBe(true);
-    expect(tempFiles()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
   });
 
   it.each([
@@ -243,7 +244,7 @@ describe('public message', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe('error');
     expect(await s.count('problems')).toBe(rows);
-    expect(tempFiles()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
   });
 
   it('refuses a request that announces more than the whole-request bound before reading it', async () => {
@@ -323,7 +324,7 @@ describe('photo addresses', () => {
 
 describe('orphaned photo files', () => {
   it('are removed when the server starts, and files of recorded problems stay', async () => {
-    const t = await startServer();
+    const t = await startServer({ PHOTO_STORE: 'directory' });
     try {
       const body = multipart([...texts(), caption(0), ...photo(0)]);
       const ok = await t.app.inject({
@@ -341,6 +342,40 @@ describe('orphaned photo files', () => {
       await t.restart();
       expect(readdirSync(t.config.uploadDir).filter((f) => !f.startsWith('.')).sort()).toEqual([...kept, 'README.txt'].sort());
       expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('orphaned photos in the database', () => {
+  it('are removed when a server starts once no request can still be sending them', async () => {
+    const t = await startServer({ PHOTO_STORE: 'database' });
+    try {
+      const body = multipart([...texts(), caption(0), ...photo(0)]);
+      const ok = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/app/message/add',
+        headers: { ...body.headers, 'x-app-key': t.config.appKey },
+        payload: body.payload,
+      });
+      expect(ok.statusCode).toBe(200);
+      const kept = await t.app.ctx().photos.names();
+      expect(kept).toHaveLength(1);
+      // a photo whose request died two hours ago, and one that another server is receiving now
+      const old = new Date(Date.now() - 2 * 3600_000).toISOString();
+      const db = t.app.ctx().db;
+      await db
+        .insertInto('photo_chunks')
+        .values([
+          { file_name: '0b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.jpg', part: 0, data: IMAGES.jpeg, created: old },
+          { file_name: '1b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.pending', part: 0, data: IMAGES.jpeg, created: old },
+          { file_name: '2b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.pending', part: 0, data: IMAGES.jpeg, created: new Date().toISOString() },
+        ])
+        .execute();
+      await t.restart();
+      expect(await t.app.ctx().photos.names()).toEqual(kept);
+      expect(await t.app.ctx().photos.pending()).toEqual(['2b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.pending']);
     } finally {
       await t.close();
     }

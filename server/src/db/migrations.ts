@@ -191,12 +191,47 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('tenants').dropColumn('last_reference').execute();
       },
     },
+    // photos in the database, so that every instance on one PostgreSQL serves every photo, and a
+    // list of the rows that seed-demo added, so that remove-demo takes exactly those away
+    '0017_photo_store': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('photo_chunks')
+          .addColumn('file_name', 'text', (c) => c.notNull())
+          .addColumn('part', 'integer', (c) => c.notNull())
+          .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('photo_chunks_pk', ['file_name', 'part'])
+          .execute();
+        await db.schema
+          .createTable('demo_rows')
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('table_name', 'text', (c) => c.notNull())
+          .addColumn('row_id', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('demo_rows_pk', ['table_name', 'row_id'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('demo_rows').execute();
+        await db.schema.dropTable('photo_chunks').execute();
+      },
+    },
   };
 }
 
+function migrator(db: Kysely<unknown>, dialect: Dialect): Migrator {
+  // several changes land in parallel: a database that ran a later one still takes an earlier one
+  return new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) }, allowUnorderedMigrations: true });
+}
+
+/** Names of the migrations this code knows and the database has not run. */
+export async function pendingMigrations(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
+  const all = await migrator(db, dialect).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migrator(db, dialect).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? ''}`);

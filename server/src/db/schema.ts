@@ -119,6 +119,21 @@ export interface CommentTable {
   created: string;
 }
 
+/** A photo's bytes in the database, in parts of at most PHOTO_CHUNK_BYTES, numbered from 0. */
+export interface PhotoChunkTable {
+  file_name: string;
+  part: number;
+  data: Buffer;
+  created: string;
+}
+
+/** A row that seed-demo added: table and id. */
+export interface DemoRowTable {
+  tenant_code: string;
+  table_name: string;
+  row_id: string;
+}
+
 export interface Database {
   tenants: TenantTable;
   persons: PersonTable;
@@ -127,6 +142,8 @@ export interface Database {
   problem_images: ProblemImageTable;
   comments: CommentTable;
   problem_status_changes: ProblemStatusChangeTable;
+  photo_chunks: PhotoChunkTable;
+  demo_rows: DemoRowTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;

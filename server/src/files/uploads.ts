@@ -1,12 +1,15 @@
-// Photo files: recognised by their bytes, streamed to a temporary file, moved in under a generated
-// name only together with their database row.
+// Photos: recognised by their bytes, stored under a generated name only together with their
+// database row, in a directory (one server) or in the database (several servers on one PostgreSQL).
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic';
 
@@ -78,12 +81,44 @@ class ImageSniffer extends Transform {
 }
 
 export interface TempPhoto {
-  tempPath: string;
+  /** the half-received file, for stores that keep photos in a directory */
+  tempPath?: string;
   fileName: string;
   size: number;
 }
 
-export class PhotoStore {
+/** A stored photo: its length, and its bytes read as a stream when asked for. */
+export interface StoredPhoto {
+  size: number;
+  stream(): Readable;
+}
+
+/**
+ * Where photo bytes live. A photo arrives in two steps: `receive` takes the bytes (checking that
+ * they are an image), `commit` runs last inside the transaction that records the photo's row,
+ * so a message that is refused or cut off leaves nothing behind.
+ */
+export interface PhotoStore {
+  readonly kind: 'directory' | 'database';
+  prepare(): Promise<void>;
+  receive(source: Readable): Promise<TempPhoto>;
+  commit(trx: Kysely<Database>, photos: TempPhoto[]): Promise<void>;
+  /** takes away what receive kept, for a message that was not recorded */
+  discard(photos: TempPhoto[]): Promise<void>;
+  open(fileName: string): Promise<StoredPhoto | undefined>;
+  /** for photos whose rows are gone */
+  remove(fileNames: string[]): Promise<void>;
+  /** every stored photo's name */
+  names(): Promise<string[]>;
+  /** photos still arriving */
+  pending(): Promise<string[]>;
+  /** what requests cut off by a crash left: half-received photos and photos without a row */
+  removeOrphans(known: Set<string>): Promise<number>;
+}
+
+/** Photos as files in one directory: the store for a single server on SQLite. */
+export class DirectoryPhotoStore implements PhotoStore {
+  readonly kind = 'directory';
   readonly tempDir: string;
 
   constructor(readonly dir: string) {
@@ -114,19 +149,37 @@ export class PhotoStore {
     return { tempPath, fileName: `${randomUUID()}.${sniffer.kind}`, size: sniffer.size };
   }
 
-  async moveIn(photos: TempPhoto[]): Promise<void> {
-    for (const p of photos) await rename(p.tempPath, this.path(p.fileName));
+  async commit(_trx: Kysely<Database>, photos: TempPhoto[]): Promise<void> {
+    for (const p of photos) await rename(p.tempPath!, this.path(p.fileName));
   }
 
   /** Removes the temporary files and any that were already moved in. */
   async discard(photos: TempPhoto[]): Promise<void> {
     for (const p of photos) {
-      await rm(p.tempPath, { force: true });
+      if (p.tempPath) await rm(p.tempPath, { force: true });
       await rm(this.path(p.fileName), { force: true });
     }
   }
 
-  /** Files left by a request that never committed: half-received ones and unreferenced ones. */
+  async open(fileName: string): Promise<StoredPhoto | undefined> {
+    const path = this.path(fileName);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    return { size: info.size, stream: () => createReadStream(path) };
+  }
+
+  async remove(fileNames: string[]): Promise<void> {
+    for (const name of fileNames) if (FILE_NAME.test(name)) await rm(this.path(name), { force: true });
+  }
+
+  async names(): Promise<string[]> {
+    return (await readdir(this.dir)).filter((n) => FILE_NAME.test(n)).sort();
+  }
+
+  async pending(): Promise<string[]> {
+    return readdir(this.tempDir);
+  }
+
   async removeOrphans(known: Set<string>): Promise<number> {
     let removed = 0;
     for (const name of await readdir(this.tempDir)) {
@@ -140,5 +193,149 @@ export class PhotoStore {
       }
     }
     return removed;
+  }
+}
+
+/** Size of one stored part of a photo in the database. */
+export const PHOTO_CHUNK_BYTES = 256 * 1024;
+
+/** Cuts a byte stream into parts of exactly `size` bytes (the last one shorter) and hands them on. */
+class Chunker extends Writable {
+  private held: Buffer[] = [];
+  private heldLength = 0;
+  private part = 0;
+
+  constructor(
+    private readonly size: number,
+    private readonly put: (part: number, data: Buffer) => Promise<void>,
+  ) {
+    super();
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: (e?: Error | null) => void): void {
+    this.held.push(chunk);
+    this.heldLength += chunk.length;
+    this.drain(false).then(() => done(), done);
+  }
+
+  override _final(done: (e?: Error | null) => void): void {
+    this.drain(true).then(() => done(), done);
+  }
+
+  private async drain(all: boolean): Promise<void> {
+    while (this.heldLength >= this.size || (all && this.heldLength > 0)) {
+      const joined = this.held.length === 1 ? this.held[0]! : Buffer.concat(this.held);
+      const n = Math.min(this.size, joined.length);
+      const rest = joined.subarray(n);
+      this.held = rest.length > 0 ? [rest] : [];
+      this.heldLength = rest.length;
+      await this.put(this.part++, Buffer.from(joined.subarray(0, n)));
+    }
+  }
+}
+
+/**
+ * Photos as rows of the database, in parts, so that every server on the same database reads
+ * them: the store for several instances on one PostgreSQL. Bytes are written part by part as
+ * they arrive and read part by part as they are sent; no photo is ever held whole.
+ */
+export class DatabasePhotoStore implements PhotoStore {
+  readonly kind = 'database';
+
+  /** A photo still without its row after this long belongs to a request that died. */
+  static readonly ORPHAN_AGE_MS = 60 * 60 * 1000;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly chunkBytes = PHOTO_CHUNK_BYTES,
+  ) {}
+
+  async prepare(): Promise<void> {}
+
+  async receive(source: Readable): Promise<TempPhoto> {
+    const sniffer = new ImageSniffer();
+    const fileName = `${randomUUID()}.pending`;
+    const created = new Date().toISOString();
+    const out = new Chunker(this.chunkBytes, (part, data) =>
+      this.db.insertInto('photo_chunks').values({ file_name: fileName, part, data, created }).execute().then(() => undefined),
+    );
+    try {
+      await pipeline(source, sniffer, out);
+    } catch (e) {
+      await this.drop([fileName]);
+      throw e;
+    }
+    // the name tells the kind, known only once the first bytes were seen
+    const finalName = fileName.replace(/\.pending$/, `.${sniffer.kind}`);
+    await this.db.updateTable('photo_chunks').set({ file_name: finalName }).where('file_name', '=', fileName).execute();
+    return { fileName: finalName, size: sniffer.size };
+  }
+
+  // the parts were written as they arrived; the photo's row makes them part of the office
+  async commit(): Promise<void> {}
+
+  async discard(photos: TempPhoto[]): Promise<void> {
+    await this.drop(photos.map((p) => p.fileName));
+  }
+
+  private async drop(fileNames: string[]): Promise<void> {
+    if (fileNames.length > 0) await this.db.deleteFrom('photo_chunks').where('file_name', 'in', fileNames).execute();
+  }
+
+  async open(fileName: string): Promise<StoredPhoto | undefined> {
+    const length = this.dialect === 'postgres' ? sql<number>`octet_length(data)` : sql<number>`length(data)`;
+    const info = await this.db
+      .selectFrom('photo_chunks')
+      .select((eb) => [eb.fn.countAll<number>().as('parts'), eb.fn.sum<number>(length).as('size')])
+      .where('file_name', '=', fileName)
+      .executeTakeFirst();
+    const parts = Number(info?.parts ?? 0);
+    if (parts === 0) return undefined;
+    const db = this.db;
+    async function* bytes(): AsyncGenerator<Buffer> {
+      for (let part = 0; part < parts; part++) {
+        const row = await db
+          .selectFrom('photo_chunks')
+          .select('data')
+          .where('file_name', '=', fileName)
+          .where('part', '=', part)
+          .executeTakeFirst();
+        if (!row) throw new Error('a photo lost a part while it was read');
+        yield Buffer.from(row.data);
+      }
+    }
+    return { size: Number(info!.size), stream: () => Readable.from(bytes(), { objectMode: false }) };
+  }
+
+  async remove(fileNames: string[]): Promise<void> {
+    await this.drop(fileNames);
+  }
+
+  async names(): Promise<string[]> {
+    const rows = await this.db.selectFrom('photo_chunks').select('file_name').where('part', '=', 0).orderBy('file_name').execute();
+    return rows.map((r) => r.file_name).filter((n) => FILE_NAME.test(n));
+  }
+
+  async pending(): Promise<string[]> {
+    const rows = await this.db.selectFrom('photo_chunks').select('file_name').where('part', '=', 0).execute();
+    return rows.map((r) => r.file_name).filter((n) => n.endsWith('.pending'));
+  }
+
+  /**
+   * Other servers may be receiving photos right now, so only photos older than any request can
+   * be are taken for left-overs.
+   */
+  async removeOrphans(known: Set<string>): Promise<number> {
+    const before = new Date(Date.now() - DatabasePhotoStore.ORPHAN_AGE_MS).toISOString();
+    const rows = await this.db
+      .selectFrom('photo_chunks')
+      .select('file_name')
+      .where('part', '=', 0)
+      .where('created', '<', before)
+      .execute();
+    const orphans = rows.map((r) => r.file_name).filter((n) => !known.has(n));
+    for (let i = 0; i < orphans.length; i += 500) await this.drop(orphans.slice(i, i + 500));
+    return orphans.length;
   }
 }

@@ -1,6 +1,4 @@
 // Photos, served only through signed addresses that expire.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
@@ -22,15 +20,14 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
       if (!ctx.signer.valid(name, request.query.e, request.query.s)) {
         throw new ApiError(403, 'This photo address is not valid or has expired.');
       }
-      const path = ctx.photos.path(name);
-      const info = await stat(path).catch(() => undefined);
-      if (!info?.isFile()) throw notFound('No such photo.');
+      const photo = await ctx.photos.open(name);
+      if (!photo) throw notFound('No such photo.');
       const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
       return reply
         .type(MEDIA_TYPES[kind])
-        .header('content-length', info.size)
+        .header('content-length', photo.size)
         .header('cache-control', 'private, max-age=3600')
-        .send(createReadStream(path));
+        .send(photo.stream());
     },
   );
 }

@@ -219,7 +219,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
             createdBy: 'public',
           },
           photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
-          () => ctx.photos.moveIn(photos.map((p) => p.photo)),
+          (trx) => ctx.photos.commit(trx, photos.map((p) => p.photo)),
         );
         // the reference is what the constituent quotes when they call the office
         return success('Your message was received.', { _id: id, reference });

@@ -138,6 +138,9 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     LOGIN_MAX_PER_IP: '1000000',
     UPLOAD_MAX_PER_IP: '1000000',
     LOG_LEVEL: 'info',
+    // the rounds count photo files on disk after each kill; photos in the database are taken
+    // for left-overs only an hour after a crash, which no round waits for
+    PHOTO_STORE: 'directory',
     ...(o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : {}),
   };
   const figures: CrashFigures = {
@@ -169,6 +172,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
 
   try {
     runCli(env, ['init']);
+    runCli(env, ['seed-demo', 'MTKORA']);
     server = await startChild({ env, ...(o.logFile ? { logFile: o.logFile } : {}) });
     let token = await signIn(server);
     const demo = (await json(agent, server.base, '/api/v1/problems/search', token, {})).data as ProblemView[];

@@ -1,7 +1,5 @@
 // A small office with two tenants, a problem with a photo, and the means to tell whether a
 // request left anything behind.
-import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { ADMIN, IMAGES, OTHER_ADMIN, multipart, startServer, type FormPart, type TestServer } from '../helpers.ts';
@@ -106,16 +104,6 @@ export async function buildWorld(env: Record<string, string> = {}): Promise<Worl
   };
 }
 
-function listFiles(root: string, dir = root): string[] {
-  const out: string[] = [];
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...listFiles(root, p));
-    else out.push(relative(root, p));
-  }
-  return out.sort();
-}
-
 export async function snapshot(s: TestServer): Promise<Snapshot> {
   const rows = {} as Snapshot['rows'];
   for (const t of TABLES) {
@@ -126,7 +114,8 @@ export async function snapshot(s: TestServer): Promise<Snapshot> {
       .executeTakeFirstOrThrow();
     rows[t] = Number(r.n);
   }
-  return { rows, files: listFiles(s.config.uploadDir) };
+  const photos = s.app.ctx().photos;
+  return { rows, files: [...(await photos.names()), ...(await photos.pending()).map((n) => `pending/${n}`)].sort() };
 }
 
 /** A refusal: a 4xx status and the envelope, with keys in their order and no success. */

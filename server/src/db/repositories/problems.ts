@@ -183,7 +183,7 @@ export async function createProblem(
   tenant: string,
   p: ProblemInput,
   images: ImageInput[] = [],
-  beforeCommit?: () => Promise<void>,
+  beforeCommit?: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<{ id: string; reference: string }> {
   const id = newId();
   const t = now();
@@ -236,7 +236,7 @@ export async function createProblem(
         )
         .execute();
     }
-    if (beforeCommit) await beforeCommit();
+    if (beforeCommit) await beforeCommit(trx);
   });
   return { id, reference: referenceOf(tenant, referenceNo) };
 }
