@@ -1,5 +1,5 @@
 // The journeys' harness: the real office server on a free port of 127.0.0.1 with a fresh data
-// directory and demo data, serving the app's web build; Chromium pages that fail the test on
+// directory (and the demo data when a journey asks for it), serving the app's web build; Chromium pages that fail the test on
 // any console error or uncaught page error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -36,7 +36,11 @@ export type System = {
   stop: () => Promise<void>;
 };
 
-export type StartOptions = { env?: Record<string, string> };
+export type StartOptions = {
+  env?: Record<string, string>;
+  // Adds the server's demo persons, problems and discussion (seed-demo) after the setup.
+  demo?: boolean;
+};
 
 export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -97,14 +101,16 @@ export async function startSystem(options: StartOptions = {}): Promise<System> {
   };
   delete env.DATABASE_URL;
 
-  const init = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'init'], {
-    cwd: serverDir,
-    env,
-    encoding: 'utf8',
-  });
-  if (init.status !== 0) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw new Error(`server init failed (${init.status}):\n${init.stdout}\n${init.stderr}`);
+  for (const command of options.demo ? ['init', 'seed-demo'] : ['init']) {
+    const setup = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', command], {
+      cwd: serverDir,
+      env,
+      encoding: 'utf8',
+    });
+    if (setup.status !== 0) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`server ${command} failed (${setup.status}):\n${setup.stdout}\n${setup.stderr}`);
+    }
   }
 
   let log = '';

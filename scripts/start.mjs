@@ -1,4 +1,5 @@
-// The main job: install what is missing, set up the database and tenant on first start,
+// The main job: install what is missing, set up the database and tenant on first start (demo
+// data only through `npm run demo`, which init's lines point to),
 // build the app for the web with this server's app key, and run the backend serving it.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -348,7 +348,8 @@ async function secretsIn(page: Page, lines: string[], system: System, token: str
 describe('the app against a failing backend', () => {
   let system: System;
   before(async () => {
-    system = await startSystem();
+    // the problem screens need a problem to open
+    system = await startSystem({ demo: true });
   });
   after(async () => {
     await system.stop();

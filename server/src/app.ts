@@ -16,7 +16,7 @@ import { allImageFileNames } from './db/repositories/problems.ts';
 import { RateLimiter } from './auth/rate_limit.ts';
 import { Tokens } from './auth/tokens.ts';
 import { PhotoSigner } from './files/signed_url.ts';
-import { DatabasePhotoStore, DirectoryPhotoStore, type PhotoStore } from './files/uploads.ts';
+import { photoStoreFor } from './files/uploads.ts';
 import { failure, badRequest } from './http/envelope.ts';
 import { errorHandler } from './http/errors.ts';
 import { holdsBadText } from './http/texts.ts';
@@ -24,6 +24,7 @@ import { Roles } from './roles.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chats.ts';
 import { fileRoutes } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
 import { MULTIPART_LIMITS, messageRoutes } from './routes/messages.ts';
 import { personRoutes } from './routes/persons.ts';
 import { problemRoutes } from './routes/problems.ts';
@@ -59,8 +60,7 @@ function rawClientError(error: Error & { code?: string }, socket: Socket): void 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const roles = Roles.fromFile(config.hierarchyFile);
   const database = await openDatabase(config);
-  const photos: PhotoStore =
-    config.photoStore === 'database' ? new DatabasePhotoStore(database.db, database.dialect) : new DirectoryPhotoStore(config.uploadDir);
+  const photos = photoStoreFor(config, database);
   await photos.prepare();
   // requests cut off by a crash left files without rows, or half-written ones
   await photos.removeOrphans(await allImageFileNames(database.db));
@@ -120,8 +120,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) throw badRequest('The request has no Host header.');
   });
+  // A stop waits for the requests in flight; their connections must not then idle on for the
+  // keep-alive time, so they close with their answer, and idle ones are closed as they appear.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    const sweep = setInterval(() => app.server.closeIdleConnections?.(), 100);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
+  });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    if (closing) reply.header('connection', 'close');
   });
   app.addHook('preHandler', async (request) => {
     if (holdsBadText(request.body) || holdsBadText(request.params) || holdsBadText(request.query)) {
@@ -156,6 +166,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: '/api/v1' },
   );
+
+  healthRoutes(app, ctx);
 
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/public/', decorateReply: false, index: false });
   const hasWebBuild = existsSync(join(config.webDir, 'index.html'));

@@ -1,15 +1,19 @@
-// Command line: node --import tsx src/cli.ts <init | create-tenant CODE ADMIN_USER | seed-demo CODE | print-app-key>
+// Command line: node --import tsx src/cli.ts <command>; see USAGE.
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { SetupError, ensureTenant, seedDemo } from './db/setup.ts';
+import { SetupError, ensureTenant, removeDemo, seedDemo, type AdminResult } from './db/setup.ts';
+import { photoStoreFor, type PhotoStore } from './files/uploads.ts';
 import { findTenant } from './db/repositories/tenants.ts';
 import { Roles } from './roles.ts';
 
 const USAGE = `usage: node --import tsx src/cli.ts <command>
-  init                           first-start setup: migrate, tenant MTKORA with its administrator, demo data
+  init                           first-start setup: migrate, tenant MTKORA with its administrator (no demo data)
   create-tenant CODE ADMIN_USER  a new tenant and its administrator (password from SEED_ADMIN_PASSWORD or generated)
-  seed-demo CODE                 demo persons, problems and a discussion for a tenant
+  seed-demo [CODE]               made-up persons, problems and a discussion for trying the app (tenant MTKORA by default)
+  remove-demo [CODE]             takes exactly what seed-demo added away again, photos included
   print-app-key                  the key the app must send as x-app-key`;
+
+const DEMO_HINT = 'add made-up persons and problems to try the app with "npm run demo" (seed-demo); "npm run demo:remove" takes them away';
 
 class UsageError extends Error {}
 
@@ -21,18 +25,31 @@ function address(config: Config): string {
   return `${scheme}://${host}:${config.port}/`;
 }
 
-async function withDatabase<T>(config: Config, work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>): Promise<T> {
+type Opened = Awaited<ReturnType<typeof openDatabase>> & { photos: PhotoStore };
+
+async function withDatabase<T>(config: Config, work: (db: Opened) => Promise<T>): Promise<T> {
   const db = await openDatabase(config);
   try {
-    return await work(db);
+    const photos = photoStoreFor(config, db);
+    await photos.prepare();
+    return await work({ ...db, photos });
   } finally {
     await db.close();
   }
 }
 
-function printAdmin(user: string, password: string | undefined): void {
+/** A password given by setting is never printed back; a generated one is printed this once. */
+function printAdmin(user: string, admin: AdminResult): void {
   say(`admin user: ${user}`);
-  say(password === undefined ? 'admin password: unchanged (set when the administrator was first created)' : `admin password: ${password}`);
+  if (!admin.adminCreated) say('admin password: unchanged (set when the administrator was first created)');
+  else if (admin.generatedPassword !== undefined) say(`admin password: ${admin.generatedPassword} (generated; shown only this once)`);
+  else say('admin password: the one given in SEED_ADMIN_PASSWORD');
+}
+
+async function firstUser(db: Opened['db'], code: string): Promise<string> {
+  const admin = await db.selectFrom('users').select('username').where('tenant_code', '=', code).orderBy('seq', 'asc').executeTakeFirst();
+  if (!admin) throw new SetupError(`tenant "${code}" does not exist or has no user`);
+  return admin.username;
 }
 
 async function run(args: string[]): Promise<void> {
@@ -54,10 +71,11 @@ async function run(args: string[]): Promise<void> {
       const code = 'MTKORA';
       await withDatabase(config, async ({ db }) => {
         const admin = await ensureTenant(db, roles, code, config.seedAdminUser, config.seedAdminPassword);
-        const seeded = await seedDemo(db, roles, code, config.seedAdminUser);
-        say(`tenant: ${code}${admin.tenantCreated ? ' (created)' : ''}${seeded ? ', demo data added' : ''}`);
+        const tenant = await findTenant(db, code);
+        say(`tenant: ${code}${admin.tenantCreated ? ' (created)' : ''}`);
+        say(tenant?.demo_seeded === 1 ? 'demo data: present ("npm run demo:remove" takes it away)' : `demo data: none; ${DEMO_HINT}`);
         say(`address: ${address(config)}`);
-        printAdmin(config.seedAdminUser, admin.adminCreated ? admin.password : undefined);
+        printAdmin(config.seedAdminUser, admin);
         say(`APP_KEY=${config.appKey}`);
       });
       return;
@@ -73,25 +91,29 @@ async function run(args: string[]): Promise<void> {
         if (await findTenant(db, code)) throw new SetupError(`tenant "${code}" already exists`);
         const admin = await ensureTenant(db, roles, code, adminUser, config.seedAdminPassword);
         say(`tenant: ${code} (created)`);
-        printAdmin(adminUser, admin.password);
+        printAdmin(adminUser, admin);
       });
       return;
     }
 
     case 'seed-demo': {
-      const [code] = rest;
-      if (code === undefined || rest.length !== 1) throw new UsageError('seed-demo needs CODE');
+      if (rest.length > 1) throw new UsageError('seed-demo takes at most a tenant CODE');
+      const code = rest[0] ?? 'MTKORA';
       const roles = Roles.fromFile(config.hierarchyFile);
-      await withDatabase(config, async ({ db }) => {
-        const admin = await db
-          .selectFrom('users')
-          .select('username')
-          .where('tenant_code', '=', code)
-          .orderBy('seq', 'asc')
-          .executeTakeFirst();
-        if (!admin) throw new SetupError(`tenant "${code}" does not exist or has no user`);
-        const seeded = await seedDemo(db, roles, code, admin.username);
+      await withDatabase(config, async ({ db, photos }) => {
+        const seeded = await seedDemo(db, photos, roles, code, await firstUser(db, code));
         say(seeded ? `demo data added to ${code}` : `${code} already has its demo data`);
+      });
+      return;
+    }
+
+    case 'remove-demo': {
+      if (rest.length > 1) throw new UsageError('remove-demo takes at most a tenant CODE');
+      const code = rest[0] ?? 'MTKORA';
+      await withDatabase(config, async ({ db, photos }) => {
+        const r = await removeDemo(db, photos, code);
+        say(`demo data removed from ${code}: ${r.persons} persons, ${r.problems} problems, ${r.comments} comments, ${r.photos} photos`);
+        if (r.keptPersons > 0) say(`kept ${r.keptPersons} demo persons that have a login or wrote comments by now`);
       });
       return;
     }

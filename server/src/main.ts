@@ -12,10 +12,16 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   process.stdout.write(`listening on ${scheme}://${host}:${port}\n`);
 
+  // A stop lets the requests in flight finish (new ones get 503) and closes the database; a
+  // request that takes longer than STOP_TIMEOUT is cut off.
   let closing = false;
   const stop = () => {
     if (closing) return;
     closing = true;
+    setTimeout(() => {
+      process.stderr.write(`stopping: requests still running after ${config.stopTimeoutSeconds} s are cut off\n`);
+      process.exit(1);
+    }, config.stopTimeoutSeconds * 1000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

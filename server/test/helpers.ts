@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
@@ -207,3 +209,14 @@ export const IMAGES = {
   bmp: Buffer.concat([Buffer.from('BM'), Buffer.from([0x46, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0]), randomBytes(60)]),
   heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), randomBytes(100)]),
 };
+
+/** Every row of every table of the office (migration bookkeeping aside), in a stable order. */
+export async function officeRows(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_')).sort();
+  const out: Record<string, unknown[]> = {};
+  for (const t of tables) {
+    const rows = (await db.selectFrom(t as keyof Database).selectAll().execute()) as Record<string, unknown>[];
+    out[t] = rows.map((r) => ({ ...r })).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+  }
+  return out;
+}

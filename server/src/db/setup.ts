@@ -1,6 +1,6 @@
-// First-start setup: a tenant with its administrator, and a little demo data.
+// First-start setup: a tenant with its administrator; demo data only when asked for, and removable.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
 import type { LocationRecord } from '../records.ts';
@@ -11,6 +11,7 @@ import { createPerson, findPersonByNic } from './repositories/persons.ts';
 import { createProblem, findProblem } from './repositories/problems.ts';
 import { createTenant, findTenant, markDemoSeeded } from './repositories/tenants.ts';
 import { createUser, findUserByName } from './repositories/users.ts';
+import type { PhotoStore } from '../files/uploads.ts';
 import type { Database } from './schema.ts';
 
 export const TENANT_CODE = /^[A-Z0-9_]{2,32}$/;
@@ -24,8 +25,8 @@ export function generatePassword(): string {
 export interface AdminResult {
   tenantCreated: boolean;
   adminCreated: boolean;
-  /** set only when the administrator was created now */
-  password?: string;
+  /** set only when the administrator was created now with a generated password */
+  generatedPassword?: string;
 }
 
 /** Creates the tenant and its administrator when they are missing; never changes an existing one. */
@@ -80,7 +81,7 @@ export async function ensureTenant(
     roles: [top.code],
   });
   if (!user.ok) throw new SetupError(`the user name "${adminUser}" is already taken`);
-  return { tenantCreated, adminCreated: true, password };
+  return { tenantCreated, adminCreated: true, ...(adminPassword === undefined ? { generatedPassword: password } : {}) };
 }
 
 interface DemoPerson {
@@ -109,11 +110,24 @@ function demoData(): DemoData {
   return JSON.parse(readFileSync(new URL('./demo_data.json', import.meta.url), 'utf8')) as DemoData;
 }
 
+async function markDemo(db: Kysely<Database>, code: string, table: DemoTable, id: string): Promise<void> {
+  await db.insertInto('demo_rows').values({ tenant_code: code, table_name: table, row_id: id }).execute();
+}
+
+type DemoTable = 'persons' | 'problems' | 'comments';
+
 /**
- * Adds the demo persons, problems and discussion to a tenant, once: a tenant that already had them
- * is left alone. Comments are written by the tenant's administrator.
+ * Adds the demo persons, problems (one with a photo) and discussion to a tenant, once: a tenant
+ * that already had them is left alone. Comments are written by the tenant's administrator. Every
+ * row added is listed in demo_rows, so that removeDemo takes exactly these away.
  */
-export async function seedDemo(db: Kysely<Database>, roles: Roles, code: string, adminUser: string): Promise<boolean> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  photos: PhotoStore,
+  roles: Roles,
+  code: string,
+  adminUser: string,
+): Promise<boolean> {
   const tenant = await findTenant(db, code);
   if (!tenant) throw new SetupError(`there is no tenant "${code}"`);
   if (tenant.demo_seeded === 1) return false;
@@ -140,38 +154,115 @@ export async function seedDemo(db: Kysely<Database>, roles: Roles, code: string,
       });
       if (!created.ok) throw new SetupError(`demo person ${p.firstName} could not be recorded`);
       id = created.id;
+      await markDemo(db, code, 'persons', id);
     }
     persons.set(p.key, { id, p });
   }
 
   const problems = new Map<string, string>();
-  for (const pr of data.problems) {
+  for (const [n, pr] of data.problems.entries()) {
     const owner = persons.get(pr.personKey);
     if (!owner) throw new SetupError(`demo problem ${pr.key} names an unknown person`);
     const line = owner.p.locations[0];
-    const { id } = await createProblem(db, code, {
-      person: owner.id,
-      category: pr.category,
-      type: pr.type,
-      title: pr.title,
-      nic: owner.p.nic,
-      contactNo: owner.p.mobileNumber,
-      name: `${owner.p.firstName} ${owner.p.lastName}`,
-      address: line ? `${line.addressLine1}, ${line.addressLine2}` : 'Kandy',
-      location: pr.location,
-      content: pr.content,
-      status: 'OPEN',
-      createdBy: admin.id,
-    });
-    problems.set(pr.key, id);
+    // the second problem shows a photo, as constituents' messages do
+    const photo = n === 1 ? await photos.receive(createReadStream(new URL('./demo_photo.jpeg', import.meta.url))) : undefined;
+    try {
+      const { id } = await createProblem(
+        db,
+        code,
+        {
+          person: owner.id,
+          category: pr.category,
+          type: pr.type,
+          title: pr.title,
+          nic: owner.p.nic,
+          contactNo: owner.p.mobileNumber,
+          name: `${owner.p.firstName} ${owner.p.lastName}`,
+          address: line ? `${line.addressLine1}, ${line.addressLine2}` : 'Kandy',
+          location: pr.location,
+          content: pr.content,
+          status: 'OPEN',
+          createdBy: admin.id,
+        },
+        photo ? [{ fileName: photo.fileName, caption: 'image 0' }] : [],
+        photo ? (trx) => photos.commit(trx, [photo]) : undefined,
+      );
+      await markDemo(db, code, 'problems', id);
+      problems.set(pr.key, id);
+    } catch (e) {
+      if (photo) await photos.discard([photo]);
+      throw e;
+    }
   }
 
   for (const c of data.comments) {
     const id = problems.get(c.problemKey);
     const problem = id && (await findProblem(db, code, id));
     if (!problem) throw new SetupError('a demo comment names an unknown problem');
-    await addComment(db, problem, admin.personId, c.comment);
+    await markDemo(db, code, 'comments', await addComment(db, problem, admin.personId, c.comment));
   }
-  await markDemoSeeded(db, code);
+  await markDemoSeeded(db, code, 1);
   return true;
+}
+
+export interface DemoRemoved {
+  persons: number;
+  problems: number;
+  comments: number;
+  photos: number;
+  /** demo persons that were given a login since: they are the office's own now */
+  keptPersons: number;
+}
+
+/**
+ * Takes away what seedDemo added to a tenant: its persons, problems with their photos and
+ * everything written on them, and its comments. Demo persons that have a login by now, or wrote
+ * a comment elsewhere, stay.
+ */
+export async function removeDemo(db: Kysely<Database>, photos: PhotoStore, code: string): Promise<DemoRemoved> {
+  if (!(await findTenant(db, code))) throw new SetupError(`there is no tenant "${code}"`);
+  const files: string[] = [];
+  const result = await db.transaction().execute(async (trx) => {
+    const marked = await trx.selectFrom('demo_rows').select(['table_name', 'row_id']).where('tenant_code', '=', code).execute();
+    const ids = (t: DemoTable) => marked.filter((m) => m.table_name === t).map((m) => m.row_id);
+    const problems = ids('problems');
+    const removed: DemoRemoved = { persons: 0, problems: 0, comments: 0, photos: 0, keptPersons: 0 };
+    const count = (r: { numDeletedRows: bigint }[]) => r.reduce((n, x) => n + Number(x.numDeletedRows), 0);
+    for (let i = 0; i < problems.length; i += 500) {
+      const some = problems.slice(i, i + 500);
+      const images = await trx.selectFrom('problem_images').select('file_name').where('tenant_code', '=', code).where('problem_id', 'in', some).execute();
+      files.push(...images.map((r) => r.file_name));
+      removed.comments += count(await trx.deleteFrom('comments').where('tenant_code', '=', code).where('problem_id', 'in', some).execute());
+      await trx.deleteFrom('problem_status_changes').where('tenant_code', '=', code).where('problem_id', 'in', some).execute();
+      removed.photos += count(await trx.deleteFrom('problem_images').where('tenant_code', '=', code).where('problem_id', 'in', some).execute());
+      removed.problems += count(await trx.deleteFrom('problems').where('tenant_code', '=', code).where('id', 'in', some).execute());
+    }
+    const comments = ids('comments');
+    for (let i = 0; i < comments.length; i += 500) {
+      removed.comments += count(await trx.deleteFrom('comments').where('tenant_code', '=', code).where('id', 'in', comments.slice(i, i + 500)).execute());
+    }
+    for (const id of ids('persons')) {
+      const used =
+        (await trx.selectFrom('users').select('id').where('person_id', '=', id).executeTakeFirst()) ??
+        (await trx.selectFrom('comments').select('id').where('person_id', '=', id).executeTakeFirst());
+      if (used) {
+        removed.keptPersons++;
+        continue;
+      }
+      removed.persons += count(await trx.deleteFrom('persons').where('tenant_code', '=', code).where('id', '=', id).execute());
+    }
+    await trx.deleteFrom('demo_rows').where('tenant_code', '=', code).execute();
+    await markDemoSeeded(trx, code, 0);
+    // the demo's reference numbers are given out again, after the highest that stays
+    const last = await trx
+      .selectFrom('problems')
+      .select((eb) => eb.fn.max('reference_no').as('n'))
+      .where('tenant_code', '=', code)
+      .executeTakeFirst();
+    await trx.updateTable('tenants').set({ last_reference: Number(last?.n ?? 0) }).where('code', '=', code).execute();
+    return removed;
+  });
+  // the rows are gone: a crash before this leaves files that the next start removes
+  await photos.remove(files);
+  return result;
 }

@@ -339,3 +339,8 @@ export class DatabasePhotoStore implements PhotoStore {
     return orphans.length;
   }
 }
+
+/** The store the settings name, over the server's database. */
+export function photoStoreFor(config: { photoStore: 'directory' | 'database'; uploadDir: string }, database: { db: Kysely<Database>; dialect: Dialect }): PhotoStore {
+  return config.photoStore === 'database' ? new DatabasePhotoStore(database.db, database.dialect) : new DirectoryPhotoStore(config.uploadDir);
+}

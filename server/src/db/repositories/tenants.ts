@@ -10,6 +10,6 @@ export async function createTenant(db: Kysely<Database>, code: string, name: str
   await db.insertInto('tenants').values({ code, name, demo_seeded: 0, created: now() }).execute();
 }
 
-export async function markDemoSeeded(db: Kysely<Database>, code: string): Promise<void> {
-  await db.updateTable('tenants').set({ demo_seeded: 1 }).where('code', '=', code).execute();
+export async function markDemoSeeded(db: Kysely<Database>, code: string, seeded: 0 | 1): Promise<void> {
+  await db.updateTable('tenants').set({ demo_seeded: seeded }).where('code', '=', code).execute();
 }
