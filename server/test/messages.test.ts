@@ -200,7 +200,7 @@ describe('public message', () => {
   it.each([
     ['not an image', () => Buffer.from('hello world, no image'), 'ඡායාරූපයක් පින්තූරයක් නොවේ.'],
     ['empty', () => Buffer.alloc(0), 'ඡායාරූපයක් හිස් ගොනුවකි.'],
-    ['above the limit', () => big, `ඡායාරූපයක් කිලෝබයිට් ${s.config.uploadMaxBytes / 1024} ට වඩා විශාලයි.`],
+    ['above the limit', () => big, 'ඡායාරූපයක් කිලෝබයිට් 4 ට වඩා විශාලයි.'], // UPLOAD_MAX_BYTES of this file
   ])('says in Sinhala why a photo that is %s is refused', async (_what, bytes, message) => {
     const res = await send([...texts(), caption(0), ...photo(0, bytes())]);
     expect(res.statusCode).toBe(400);
