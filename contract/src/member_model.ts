@@ -253,6 +253,8 @@ export interface MemberDetails {
   readonly __v: number | null;
   readonly tenureType: string;
   readonly createdBy: string;
+  /** the person already has a login; false in answers without the key */
+  readonly hasLogin: boolean;
 }
 
 export const MemberDetails = {
@@ -316,6 +318,7 @@ export const MemberDetails = {
       __v: read.optionalInteger(map.__v, '__v'),
       tenureType: read.text(map.tenureType, 'tenureType'),
       createdBy: read.text(map.createdBy, 'createdBy'),
+      hasLogin: read.truth(map.hasLogin, 'hasLogin'),
     };
   },
   toJson(m: MemberDetails): JsonMap {
@@ -351,6 +354,7 @@ export const MemberDetails = {
       __v: m.__v,
       tenureType: m.tenureType,
       createdBy: m.createdBy,
+      hasLogin: m.hasLogin,
     };
   },
 };

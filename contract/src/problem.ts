@@ -32,6 +32,31 @@ export const ProblemImage = {
   },
 };
 
+/** One change of a problem's status; the backend lists them newest first. */
+export interface StatusChange {
+  by: string;
+  at: string;
+  from: string;
+  to: string;
+  note: string;
+}
+
+export const StatusChange = {
+  fromJson(value: unknown): StatusChange {
+    const json = read.object(value, 'a status change');
+    return {
+      by: read.text(json.by, 'by'),
+      at: read.text(json.at, 'at'),
+      from: read.text(json.from, 'from'),
+      to: read.text(json.to, 'to'),
+      note: read.text(json.note, 'note'),
+    };
+  },
+  toJson(r: StatusChange): JsonMap {
+    return { by: r.by, at: r.at, from: r.from, to: r.to, note: r.note };
+  },
+};
+
 export interface ProblemDatum {
   person: string;
   category: string;
@@ -51,6 +76,11 @@ export interface ProblemDatum {
   created: string;
   updated: string;
   __v: number;
+  // casework keys, absent from older answers
+  statusHistory: StatusChange[];
+  reference: string;
+  /** when the problem was recorded; `created` when the answer has no `createdAt` */
+  createdAt: string;
 }
 
 export const ProblemDatum = {
@@ -75,6 +105,9 @@ export const ProblemDatum = {
       created: read.requiredText(json.created, 'created'),
       updated: read.requiredText(json.updated, 'updated'),
       __v: read.requiredInteger(json.__v, '__v'),
+      statusHistory: json.statusHistory == null ? [] : read.list(json.statusHistory, 'statusHistory').map(StatusChange.fromJson),
+      reference: read.text(json.reference, 'reference'),
+      createdAt: json.createdAt == null ? read.requiredText(json.created, 'created') : read.requiredText(json.createdAt, 'createdAt'),
     };
   },
   toJson(r: ProblemDatum): JsonMap {
@@ -97,6 +130,9 @@ export const ProblemDatum = {
       created: r.created,
       updated: r.updated,
       __v: r.__v,
+      statusHistory: r.statusHistory.map(StatusChange.toJson),
+      reference: r.reference,
+      createdAt: r.createdAt,
     };
   },
 };

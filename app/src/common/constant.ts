@@ -26,6 +26,11 @@ export const palette = {
   scrim: 'rgba(0, 0, 0, 0.54)',
   dialogSurface: '#FFFFFF',
   dialogText: '#212121',
+  // problem status chips
+  statusOpen: '#F28B30',
+  statusInProgress: '#1565C0',
+  statusClosed: '#2E7D32',
+  searchField: 'rgba(255, 255, 255, 0.15)',
 } as const;
 
 // Top to bottom: the upper 60 % plain brand red, orange at 80 %, red again at the bottom.

@@ -26,3 +26,11 @@ export const loginLabel = 'LOGIN';
 export const smsLoginPrompt = 'ලොගින් එක එස් එම් එස් කරන්න';
 export const closeLabel = 'CLOSE';
 export const sendLabel = 'SEND';
+
+// Searching the lists
+// search
+export const searchLabel = 'සොයන්න';
+// clear the search
+export const clearSearchLabel = 'සෙවුම මකන්න';
+// how many of all are shown
+export const shownCountLabel = 'පෙන්වන ගණන';

@@ -64,6 +64,7 @@ function person(over: Json = {}): Json {
     __v: 3,
     tenureType: 'permanent',
     createdBy: 'admin',
+    hasLogin: true,
     ...over,
   };
 }
@@ -305,5 +306,19 @@ describe('closed value tables', () => {
     const t = new EnumValues({ a: 1, b: 2 });
     expect(t.reverse).toBe(t.reverse);
     expect([...t.reverse.entries()]).toEqual([[1, 'a'], [2, 'b']]);
+  });
+});
+
+describe('hasLogin', () => {
+  it.each([
+    ['absent', undefined, false],
+    ['null', null, false],
+    ['true', true, true],
+    ['false', false, false],
+  ])('%s reads as %s', (_what, value, expected) => {
+    const p = person();
+    if (value === undefined) delete (p as Json).hasLogin;
+    else (p as Json).hasLogin = value;
+    expect(decodePerson(p).hasLogin).toBe(expected);
   });
 });

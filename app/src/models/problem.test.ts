@@ -29,6 +29,9 @@ function fullProblem(over: Record<string, unknown> = {}): Record<string, unknown
     created: '2024-01-01T00:00:00.000Z',
     updated: '2024-01-02T00:00:00.000Z',
     __v: 0,
+    statusHistory: [{ by: 'admin', at: '2024-01-02T00:00:00.000Z', from: 'OPEN', to: 'IN_PROGRESS', note: 'called' }],
+    reference: 'MT-000001',
+    createdAt: '2024-01-01T00:00:00.000Z',
     ...over,
   };
 }
@@ -220,5 +223,29 @@ describe('writeAnswerFromJson', () => {
     ['a numeric status', '{"status":1,"message":2}', '', ''],
   ])('reads %s', (_label, text, status, message) => {
     expect(writeAnswerFromJson(text)).toEqual({ status, message });
+  });
+});
+
+describe('casework keys', () => {
+  it('reads an answer without them: no history, no reference, recorded at `created`', () => {
+    const old = fullProblem();
+    for (const k of ['statusHistory', 'reference', 'createdAt']) delete old[k];
+    expect(ProblemDatum.fromJson(old)).toMatchObject({ statusHistory: [], reference: '', createdAt: '2024-01-01T00:00:00.000Z' });
+  });
+
+  it('keeps the history in the order sent, newest first', () => {
+    const statusHistory = [
+      { by: 'b', at: '2024-01-03T00:00:00.000Z', from: 'IN_PROGRESS', to: 'CLOSE', note: '' },
+      { by: 'a', at: '2024-01-02T00:00:00.000Z', from: 'OPEN', to: 'IN_PROGRESS', note: 'x' },
+    ];
+    expect(ProblemDatum.fromJson(fullProblem({ statusHistory })).statusHistory).toEqual(statusHistory);
+  });
+
+  it.each([
+    ['a history that is no list', { statusHistory: 'none' }],
+    ['a change that is no object', { statusHistory: [1] }],
+    ['a reference that is no text', { reference: 12 }],
+  ])('cannot decode %s', (_what, over) => {
+    expect(() => ProblemDatum.fromJson(fullProblem(over))).toThrow();
   });
 });

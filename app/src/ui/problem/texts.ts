@@ -16,6 +16,7 @@ export const CREATE_TITLE = 'ගැටලුවක් සාදන්න'; // cr
 export const PICKER_PLACEHOLDER = 'රැකියා'; // employment, until the problem types are read
 export const STATUS_CHOICES = ['OPEN', 'CLOSE',
 ] as const;
+export const LABEL_NAME = 'Name';
 export const LABEL_TITLE = 'Title';
 export const LABEL_CONTENT = 'Content';
 export const LABEL_CONTACT = 'Contact Number';
@@ -31,3 +32,32 @@ export const SUBMIT = 'SUBMIT';
 // two lines as the message upload's failure dialog, zero-width space included.
 export const TECHNICAL_FAILURE_LINES = [failureLine1, failureLine2] as const;
 export const TECHNICAL_FAILURE = TECHNICAL_FAILURE_LINES.join('\n');
+
+// Casework
+// the statuses as the chips name them: open, in progress, closed
+export const STATUS_LABELS: Record<string, string> = {
+  OPEN: 'විවෘත',
+  IN_PROGRESS: 'ක්‍රියාත්මක වෙමින්',
+  CLOSE: 'වසා ඇත',
+};
+// every status, every category
+export const FILTER_ALL_STATUSES = 'සියලු තත්ත්ව';
+export const FILTER_ALL_CATEGORIES = 'සියලු වර්ග';
+// filter by status, filter by category
+export const FILTER_STATUS_LABEL = 'තත්ත්වය අනුව';
+export const FILTER_CATEGORY_LABEL = 'වර්ගය අනුව';
+export const DETAILS_HEADING_REFERENCE = 'Reference';
+export const DETAILS_HEADING_PHONE = 'Contact Number';
+export const DETAILS_HEADING_ADDRESS = 'Address';
+export const DETAILS_HEADING_NIC = 'NIC';
+export const DETAILS_HEADING_DATE = 'Date';
+export const DETAILS_HEADING_STATUS = 'Status';
+export const DETAILS_HEADING_HISTORY = 'History';
+// call this number
+export const CALL_LABEL = 'ඇමතුම් ගන්න';
+// change the status, a note (optional), the new status was saved
+export const CHANGE_STATUS_LABEL = 'තත්ත්වය වෙනස් කරන්න';
+export const NOTE_LABEL = 'සටහන (අවශ්‍ය නම්)';
+export const STATUS_SAVED = 'තත්ත්වය වෙනස් කළා';
+// no changes yet
+export const NO_HISTORY = 'තවම වෙනස්කම් නැත';

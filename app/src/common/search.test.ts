@@ -1,0 +1,57 @@
+import { countLabel, foldQuery, matches, searchText } from './search';
+
+const find = (fields: string[], query: string) => matches(searchText(fields), foldQuery(query));
+
+describe('search matching', () => {
+  it.each([
+    // Latin, any case
+    [['Kamala Perera'], 'kamala', true],
+    [['Kamala Perera'], 'PERERA', true],
+    [['Kamala Perera'], 'kAmAlA pErErA', true],
+    [['Kamala Perera'], 'perera kamala', false],
+    // blanks are ignored on both sides
+    [['Kamala Perera'], 'kamalaperera', true],
+    [['077 123 4567'], '0771234567', true],
+    [['0771234567'], '077 123', true],
+    [['Kamala'], '   ', true],
+    // Sinhala, with and without the joiners and zero-width spaces (written as escapes so that
+    // the bare conjuncts stay visible)
+    [['\u0DC1\u0DCA\u200D\u0DBB\u0DD3 \u0DBD\u0D82\u0D9A\u0DCF\u0DC0'], '\u0DC1\u0DCA\u0DBB\u0DD3', true],
+    [['\u0DC1\u0DCA\u0DBB\u0DD3 \u0DBD\u0D82\u0D9A\u0DCF\u0DC0'], '\u0DC1\u0DCA\u200D\u0DBB\u0DD3', true],
+    [['\u0DC0\u0DD2\u0DAF\u0DCA\u200D\u0DBA\u0DCF\u0DBD\u0DBA'], '\u0DC0\u0DD2\u0DAF\u0DCA\u0DBA\u0DCF\u0DBD', true],
+    [['අවස්තාවේ\u200Bදි'], 'අවස්තාවේදි', true],
+    [['අවස්තාවේදි'], 'අවස්\u200Cතා', true],
+    [['ගැටළු'], 'ගැටළ', true],
+    [['ගැටළු'], 'ගැටල', false],
+    // identity card numbers with or without the letter, in either case
+    [['851234567V'], '851234567', true],
+    [['851234567V'], '851234567v', true],
+    [['851234567v'], '851234567V', true],
+    [['851234567X'], '4567x', true],
+    [['851234567V'], '4567', true],
+    [['851234567'], '851234567V', true],
+    [['851234567V'], '851234567X', true],
+    [['199012345678'], '90123', true],
+    [['851234567V'], '851234568', false],
+    // a letter that follows no digits is searched as typed
+    [['Dev'], 'dev', true],
+    [['Dev'], 'v', true],
+    // a query never matches across two fields
+    [['Kamala', 'Perera'], 'laper', false],
+    [['Kamala', 'Perera'], 'pere', true],
+    // a composed and a decomposed letter are the same
+    [['Cafe\u0301'], 'café', true],
+    // the empty query finds everything, also a record of empty fields
+    [[''], '', true],
+  ])('%j with the query %j → %s', (fields, query, expected) => {
+    expect(find(fields, query)).toBe(expected);
+  });
+
+  it.each([
+    [0, 0, '0 / 0'],
+    [12, 10000, '12 / 10,000'],
+    [1234567, 1234567, '1,234,567 / 1,234,567'],
+  ])('counts %i of %i as "%s"', (shown, total, label) => {
+    expect(countLabel(shown, total)).toBe(label);
+  });
+});

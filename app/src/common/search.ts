@@ -1,0 +1,51 @@
+// Matching of the list searches. Texts are folded once per record and once per query, so a
+// keystroke over ten thousand records is one substring test each.
+
+// zero-width space, non-joiner, joiner and the byte-order mark, then every kind of blank
+const INVISIBLE = /[\u200B\u200C\u200D\uFEFF]|\s/gu;
+// between the fields of one record: no folded query holds it, so no match spans two fields
+const FIELD_GAP = '\u0001';
+// an identity card number of the old form, or a part of one, typed with its letter
+const CARD_WITH_LETTER = /^(\d+)[vx]$/;
+
+/** Lower case, composed, without zero-width marks and blanks. */
+export function fold(text: string): string {
+  return text.normalize('NFC').toLowerCase().replace(INVISIBLE, '');
+}
+
+/**
+ * A record's searchable text. An old-form card number is also kept without its letter and a
+ * query's letter is dropped, so "851234567", "851234567V" and "4567v" all find "851234567V".
+ */
+export function searchText(fields: readonly string[]): string {
+  let out = '';
+  for (const f of fields) {
+    const folded = fold(f);
+    if (folded === '') continue;
+    out += FIELD_GAP + folded;
+    const card = CARD_WITH_LETTER.exec(folded);
+    if (card) out += FIELD_GAP + card[1];
+  }
+  return out;
+}
+
+/** The folded query; empty when it holds nothing to look for. */
+export function foldQuery(query: string): string {
+  const folded = fold(query);
+  const card = CARD_WITH_LETTER.exec(folded);
+  return card ? card[1]! : folded;
+}
+
+export function matches(text: string, foldedQuery: string): boolean {
+  return foldedQuery === '' || text.includes(foldedQuery);
+}
+
+/** Numbers as an office writes counts: "10,000". */
+export function groupDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** "12 / 10,000": shown of all. */
+export function countLabel(shown: number, total: number): string {
+  return groupDigits(shown) + ' / ' + groupDigits(total);
+}

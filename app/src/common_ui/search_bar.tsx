@@ -1,0 +1,68 @@
+import { StyleSheet, Text, TextInput, Pressable, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { fonts, palette } from '../common/constant';
+import { countLabel } from '../common/search';
+import { clearSearchLabel, searchLabel, shownCountLabel } from './texts';
+
+/** The search box at the top of a list, with the count of what the list shows. */
+export function SearchBar({
+  value,
+  onChangeText,
+  shown,
+  total,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  shown: number;
+  total: number;
+  /** the list's own prefix: "members" gives "members.search" and "members.count" */
+  testID: string;
+}) {
+  const count = countLabel(shown, total);
+  return (
+    <View style={styles.bar}>
+      <MaterialIcons name="search" size={22} color={palette.offWhite} />
+      <TextInput
+        testID={testID + '.search'}
+        accessibilityLabel={searchLabel}
+        placeholder={searchLabel}
+        placeholderTextColor={palette.white70}
+        value={value}
+        onChangeText={onChangeText}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.input}
+      />
+      {value !== '' ? (
+        <Pressable
+          testID={testID + '.search.clear'}
+          accessibilityRole="button"
+          accessibilityLabel={clearSearchLabel}
+          hitSlop={8}
+          onPress={() => onChangeText('')}
+        >
+          <MaterialIcons name="close" size={22} color={palette.offWhite} />
+        </Pressable>
+      ) : null}
+      <Text testID={testID + '.count'} accessibilityLabel={shownCountLabel + ' ' + count} style={styles.count}>
+        {count}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: palette.searchField,
+    gap: 6,
+  },
+  input: { flex: 1, minWidth: 0, color: palette.offWhite, fontFamily: fonts.regular, fontSize: 16, paddingVertical: 8 },
+  count: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 14 },
+});

@@ -1,0 +1,56 @@
+// Status of a problem as the lists and the details show it.
+import { palette } from '../../common/constant';
+import type { ProblemDatum } from '../../models/problem';
+import { STATUS_LABELS } from './texts';
+
+export const STATUSES = ['OPEN', 'IN_PROGRESS', 'CLOSE'] as const;
+export type Status = (typeof STATUSES)[number];
+
+export function statusLabel(status: string): string {
+  return STATUS_LABELS[status] ?? status;
+}
+
+export function statusColor(status: string): string {
+  return status === 'CLOSE' ? palette.statusClosed : status === 'IN_PROGRESS' ? palette.statusInProgress : palette.statusOpen;
+}
+
+/** The day as offices write it, 2024-01-31, in the phone's time zone; the text itself when it is no time. */
+export function dayOf(iso: string): string {
+  const d = new Date(iso);
+  if (iso === '' || Number.isNaN(d.getTime())) return iso;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Day and time, for the history. */
+export function momentOf(iso: string): string {
+  const d = new Date(iso);
+  if (iso === '' || Number.isNaN(d.getTime())) return iso;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${dayOf(iso)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export interface ProblemFilter {
+  status: Status | null;
+  category: string | null;
+}
+
+/**
+ * The problems the filter keeps, in the answer's order with the closed ones after the others,
+ * unless the filter asks for closed ones.
+ */
+export function filterProblems(problems: readonly ProblemDatum[], f: ProblemFilter): ProblemDatum[] {
+  const open: ProblemDatum[] = [];
+  const closed: ProblemDatum[] = [];
+  for (const p of problems) {
+    if (f.status !== null && p.status !== f.status) continue;
+    if (f.category !== null && p.category !== f.category) continue;
+    (p.status === 'CLOSE' ? closed : open).push(p);
+  }
+  return open.concat(closed);
+}
+
+/** The searchable fields of a problem. */
+export function problemFields(p: ProblemDatum): string[] {
+  return [p.reference, p.title, p.content, p.name, p.contactNo, p.location, p.category, p.type];
+}
