@@ -3,6 +3,7 @@ import * as Linking from 'expo-linking';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { smsLoginPrompt } from '../src/common_ui/texts';
 import { requestFailedNotice } from '../src/ui/members/member_form';
+import { credentialsText, smsAddress } from '../src/ui/members/sms';
 import { SEARCH, SIGNUP, envelope, fakeBackendForFile, memberJson } from './members_backend';
 import { currentRoute, renderMembersApp } from './members_harness';
 import { sessionForEachTest } from './session';
@@ -18,7 +19,7 @@ jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }))
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
 
-const SMS = 'sms:0771234567?body=Send+login+credential+to+new+user';
+const SMS = smsAddress('0771234567', credentialsText('Nimal Perera', '22345'));
 const backend = fakeBackendForFile();
 sessionForEachTest('token-abc');
 
@@ -46,14 +47,15 @@ function sentBody(): Record<string, unknown> {
 }
 
 describe('the convert screen', () => {
-  it('shows the member read-only, the generated password as hint and "Member" as type', async () => {
+  it('shows the member read-only, the user name to be made, the generated password as text and "Member" as type', async () => {
     await openConvert();
     expect(within(screen.getByTestId('convert_member.full_name')).getByText('Nimal Perera')).toBeTruthy();
     expect(within(screen.getByTestId('convert_member.nic')).getByText('199012345678')).toBeTruthy();
     expect(within(screen.getByTestId('convert_member.mobile')).getByText('0771234567')).toBeTruthy();
+    expect(within(screen.getByTestId('convert_member.user_name')).getByText('Nimal Perera')).toBeTruthy();
     const password = screen.getByLabelText('Generated Password');
-    expect(password.props.value).toBe('');
-    expect(password.props.placeholder).toBe('22345');
+    expect(password.props.value).toBe('22345');
+    expect(password.props.editable).not.toBe(false);
     expect(within(screen.getByTestId('convert_member.type')).getByText('Member')).toBeTruthy();
   });
 
@@ -82,6 +84,7 @@ describe('the convert screen', () => {
   it.each([
     ['the generated password and MBR when nothing is touched', undefined, undefined, '22345', 'MBR'],
     ['a typed password, whatever it is', ' ab', undefined, ' ab', 'MBR'],
+    ['the generated password when the field is emptied', '', undefined, '22345', 'MBR'],
     ['the chosen type by its role code', undefined, 'Ward Coordinator', '22345', 'WARD'],
     ['the administrator code', '99999', 'Administrator', '99999', 'ADMIN'],
   ])('signs up with %s', async (_what, typed, type, password, code) => {
@@ -178,14 +181,32 @@ describe('a failed signup', () => {
     ['a server fault shows the failed-request text', 500, 'Internal Server Error', requestFailedNotice],
     ['another 2xx status shows the failed-request text', 201, envelope(''), requestFailedNotice],
     ['an unreadable answer shows the failed-request text', 200, envelope({ user: 1 }, 'success', 'ok'), requestFailedNotice],
-  ])('%s on red and returns to the list', async (_what, status, body, notice) => {
+  ])('%s on red and keeps the screen with the typed password', async (_what, status, body, notice) => {
     backend.answer(SIGNUP, status, body);
     await openConvert();
+    fireEvent.changeText(screen.getByLabelText('Generated Password'), '55555');
     makeUser();
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.getByTestId('notice.failure')).toBeTruthy();
     expect(screen.queryByText('user has already signed up')).toBeNull();
-    await waitFor(() => expect(currentRoute()).toBe('Landing'));
+    await waitFor(() => expect(screen.queryByTestId('convert_member.make_user.busy')).toBeNull());
+    expect(currentRoute()).toBe('ConvertMember');
+    expect(screen.getByLabelText('Generated Password').props.value).toBe('55555');
     expect(screen.queryByText(smsLoginPrompt)).toBeNull();
+  });
+});
+
+describe('a member who has a login', () => {
+  it('is marked in the list and opens the screen read-only, saying so', async () => {
+    backend.answer(SEARCH, 200, envelope([memberJson({ firstName: 'Kamal', lastName: 'Dias', hasLogin: true }), sunil]));
+    renderMembersApp();
+    expect(await screen.findByTestId('members.row.0.has_login')).toBeTruthy();
+    expect(screen.queryByTestId('members.row.1.has_login')).toBeNull();
+    fireEvent.press(screen.getByTestId('members.row.convert.0'));
+    expect(await screen.findByTestId('convert_member.has_login')).toBeTruthy();
+    expect(within(screen.getByTestId('convert_member.user_name')).getByText('Kamal Dias')).toBeTruthy();
+    expect(screen.queryByTestId('convert_member.make_user')).toBeNull();
+    expect(screen.queryByLabelText('Generated Password')).toBeNull();
+    expect(backend.to(SIGNUP)).toHaveLength(0);
   });
 });

@@ -19,8 +19,10 @@ import { judgeAnswer, signupBody } from './member_form';
 import { generatePassword } from './password';
 import { sendLoginSms } from './sms';
 import {
+  alreadyHasLogin,
   convertMemberTitle,
   fullNameLabel,
+  userNameLabel,
   generatedPasswordLabel,
   makeUserLabel,
   mobileNoLabel,
@@ -41,9 +43,11 @@ function ReadOnlyBox({ text, testID }: { text: string; testID: string }) {
 
 export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMember'>) {
   const { member } = route.params;
-  // Drawn once per opening of the screen; it stays while the screen is open.
+  // Drawn once per opening of the screen and shown as the field's text, which the office reads
+  // out or changes; a failed signup keeps it.
   const [generated] = useState(generatePassword);
-  const [typed, setTyped] = useState('');
+  const [typed, setTyped] = useState(generated);
+  const username = member.firstName + ' ' + member.lastName;
   // The least privilege until the office chooses another type.
   const [selectedType, setSelectedType] = useState('Member');
   const [busy, setBusy] = useState(false);
@@ -57,8 +61,8 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
     busyRef.current = true;
     setBusy(true);
     let outcome;
+    const password = typed.length > 0 ? typed : generated;
     try {
-      const password = typed.length > 0 ? typed : generated;
       const code = await getUserCodeTypeByEnName(selectedType);
       const body = signupBody(member, password, settings.tenantCode, code);
       outcome = judgeAnswer(await new ApiProvider().userSignup(body), fixedErrorEnvelope);
@@ -67,11 +71,11 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
       if (mounted.current) setBusy(false);
     }
     if (outcome.ok) {
-      if (mounted.current) openDialogCTX(navigation, () => sendLoginSms(member.mobileNumber));
+      if (mounted.current) openDialogCTX(navigation, () => sendLoginSms(member.mobileNumber, username, password));
       return;
     }
+    // the screen stays with what was typed, so the office can try again
     showNotice(outcome.notice, 'failure');
-    if (mounted.current) navigation.goBack();
   };
 
   return (
@@ -85,25 +89,35 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
           <ReadOnlyBox text={member.nic} testID="convert_member.nic" />
           <Text style={styles.label}>{mobileNoLabel}</Text>
           <ReadOnlyBox text={member.mobileNumber} testID="convert_member.mobile" />
-          <KDTextField
-            style={styles.field}
-            label={generatedPasswordLabel}
-            hint={generated}
-            value={typed}
-            onChangeText={setTyped}
-            testID="convert_member.password"
-          />
-          <Text style={styles.label}>{typeLabel}</Text>
-          <KDDropdown
-            items={[...userTypes]}
-            value={selectedType}
-            onChange={setSelectedType}
-            width={getScreenWidth(0.88)}
-            testID="convert_member.type"
-          />
-          <View style={styles.button}>
-            <KDBigButton label={makeUserLabel} onPress={makeUser} busy={busy} testID="convert_member.make_user" />
-          </View>
+          <Text style={styles.label}>{userNameLabel}</Text>
+          <ReadOnlyBox text={username} testID="convert_member.user_name" />
+          {member.hasLogin ? (
+            <Text style={styles.hasLogin} testID="convert_member.has_login">
+              {alreadyHasLogin}
+            </Text>
+          ) : (
+            <>
+              <KDTextField
+                style={styles.field}
+                label={generatedPasswordLabel}
+                hint={generated}
+                value={typed}
+                onChangeText={setTyped}
+                testID="convert_member.password"
+              />
+              <Text style={styles.label}>{typeLabel}</Text>
+              <KDDropdown
+                items={[...userTypes]}
+                value={selectedType}
+                onChange={setSelectedType}
+                width={getScreenWidth(0.88)}
+                testID="convert_member.type"
+              />
+              <View style={styles.button}>
+                <KDBigButton label={makeUserLabel} onPress={makeUser} busy={busy} testID="convert_member.make_user" />
+              </View>
+            </>
+          )}
         </KDForm>
       </GradientBackground>
       {dialog}
@@ -127,5 +141,6 @@ const styles = StyleSheet.create({
   // Names and divisions may be in Sinhala, which the system font may not have.
   boxText: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: 16 },
   field: { marginTop: 12 },
+  hasLogin: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 18, marginTop: 24, textAlign: 'center' },
   button: { alignItems: 'center', marginTop: 24 },
 });

@@ -1,14 +1,16 @@
-import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 
 import { fonts, palette } from '../../common/constant';
 import { GoBackLogin } from '../../common_ui/go_back_login';
+import { SearchBar } from '../../common_ui/search_bar';
+import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
 import { MemberDecodeError, memberModelFromJson, type MemberDetails } from '../../models/member_model';
 import { ApiProvider } from '../../net/rest_client';
 import type { StackNav } from '../navigation_types';
-import { unreadableMembers } from './texts';
+import { hasLoginMark, unreadableMembers } from './texts';
 
 export type MemberSearch =
   | { readonly state: 'loading' }
@@ -48,7 +50,17 @@ const MemberRow = memo(function MemberRow({
   return (
     <View style={styles.card} testID={`members.row.${index}`}>
       <View style={styles.lines}>
-        <TitleBar text={member.firstName + ' ' + member.lastName} fontSize={20} color={palette.white} />
+        <View style={styles.nameLine}>
+          <View style={styles.name}>
+            <TitleBar text={member.firstName + ' ' + member.lastName} fontSize={20} color={palette.white} />
+          </View>
+          {member.hasLogin ? (
+            <View style={styles.loginMark} testID={`members.row.${index}.has_login`} accessibilityLabel={hasLoginMark}>
+              <MaterialIcons name="verified-user" size={18} color={palette.statusClosed} />
+              <Text style={styles.loginText}>{hasLoginMark}</Text>
+            </View>
+          ) : null}
+        </View>
         <TitleBar text={member.mobileNumber} fontSize={16} color={palette.white70} />
         <TitleBar text={member.nic} fontSize={16} color={palette.white70} />
         {member.locationCount !== 0 ? (
@@ -73,47 +85,81 @@ function rowKey(member: MemberDetails, index: number): string {
   return index + ':' + member._id;
 }
 
+/** What the search looks through: name, nickname, card, mobile and GN divisions. */
+export function memberFields(m: MemberDetails): string[] {
+  const fields = [m.firstName + ' ' + m.lastName, m.nickName, m.nic, m.mobileNumber];
+  for (const l of m.locations) fields.push(l.gnDivision);
+  return fields;
+}
+
 export function MembersList({
   members,
   onConvert,
+  refreshing = false,
+  onRefresh,
 }: {
   members: readonly MemberDetails[];
   onConvert: (member: MemberDetails) => void;
+  refreshing?: boolean;
+  onRefresh?: () => void;
 }) {
+  const { query, setQuery, found, searching } = useListSearch(members, memberFields);
+  const { ref, onScroll } = useKeptPlace<MemberDetails>(searching);
   const renderItem = useCallback<ListRenderItem<MemberDetails>>(
     ({ item, index }) => <MemberRow member={item} index={index} onConvert={onConvert} />,
     [onConvert],
   );
   return (
-    <FlatList
-      testID="members.list"
-      data={members}
-      keyExtractor={rowKey}
-      renderItem={renderItem}
-      initialNumToRender={12}
-      windowSize={5}
-      contentContainerStyle={styles.listContent}
-    />
+    <View style={styles.root}>
+      <SearchBar value={query} onChangeText={setQuery} shown={found.length} total={members.length} testID="members" />
+      <FlatList
+        ref={ref}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        testID="members.list"
+        data={found}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        initialNumToRender={12}
+        windowSize={5}
+        contentContainerStyle={styles.listContent}
+        refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+      />
+    </View>
   );
 }
 
 export function MembersPage() {
   const navigation = useNavigation<StackNav>();
   const [search, setSearch] = useState<MemberSearch>({ state: 'loading' });
+  const [refreshing, setRefreshing] = useState(false);
+  const round = useRef(0);
+
+  const load = useCallback(() => {
+    const mine = ++round.current;
+    void searchMembers().then((result) => {
+      if (round.current !== mine) return;
+      setRefreshing(false);
+      setSearch(result);
+    });
+  }, []);
 
   // Fetched when the section is shown and again when the user comes back to it; an answer
   // that arrives after the section has lost focus is dropped.
   useFocusEffect(
     useCallback(() => {
-      let current = true;
-      void searchMembers().then((result) => {
-        if (current) setSearch(result);
-      });
+      load();
       return () => {
-        current = false;
+        round.current++;
+        setRefreshing(false);
       };
-    }, []),
+    }, [load]),
   );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    load();
+  }, [load]);
 
   const onConvert = useCallback(
     (member: MemberDetails) => navigation.navigate('ConvertMember', { member }),
@@ -133,7 +179,7 @@ export function MembersPage() {
           <Text style={styles.notice}>{unreadableMembers}</Text>
         </View>
       ) : (
-        <MembersList members={search.members} onConvert={onConvert} />
+        <MembersList members={search.members} onConvert={onConvert} refreshing={refreshing} onRefresh={onRefresh} />
       )}
     </View>
   );
@@ -162,5 +208,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   lines: { flex: 1, alignItems: 'flex-start' },
+  nameLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  name: { flexShrink: 1 },
+  loginMark: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingTop: 8, marginLeft: 4 },
+  loginText: { color: palette.white70, fontFamily: fonts.bold, fontSize: 12 },
   convert: { padding: 4 },
 });

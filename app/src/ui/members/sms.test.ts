@@ -1,9 +1,11 @@
 import * as Linking from 'expo-linking';
-import { sendLoginSms, smsAddress } from './sms';
+import { credentialsText, sendLoginSms, smsAddress } from './sms';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 const canOpenURL = Linking.canOpenURL as jest.Mock;
 const openURL = Linking.openURL as jest.Mock;
+
+const BODY = 'Send login credential to new user';
 
 describe('smsAddress', () => {
   it.each([
@@ -13,7 +15,22 @@ describe('smsAddress', () => {
     ['a number with a blank', '077 1234567', 'sms:077%201234567?body=Send+login+credential+to+new+user'],
     ['a number that tries its own query', '077?body=x#y', 'sms:077%3Fbody=x%23y?body=Send+login+credential+to+new+user'],
   ])('addresses %s', (_what, number, uri) => {
-    expect(smsAddress(number)).toBe(uri);
+    expect(smsAddress(number, BODY)).toBe(uri);
+  });
+
+  it('carries a body with "&", "=" and Sinhala letters whole', () => {
+    const body = credentialsText('A&B=C', '12 345');
+    const uri = smsAddress('0771234567', body);
+    expect(new URLSearchParams(uri.slice(uri.indexOf('?') + 1)).get('body')).toBe(body);
+  });
+});
+
+describe('credentialsText', () => {
+  it('names the app, the user name and the password', () => {
+    const text = credentialsText('Nimal Perera', '22345');
+    expect(text).toContain('මිරුණ තොල්වක');
+    expect(text).toContain('පරිශීලක නාමය: Nimal Perera ');
+    expect(text).toMatch(/මුරපදය: 22345$/);
   });
 });
 
@@ -23,19 +40,18 @@ describe('sendLoginSms', () => {
     openURL.mockReset();
   });
 
-  it('opens the address when an app takes it', async () => {
+  it('opens the address with the credentials when an app takes it', async () => {
     canOpenURL.mockResolvedValue(true);
     openURL.mockResolvedValue(true);
-    await sendLoginSms('0771234567');
-    expect(canOpenURL).toHaveBeenCalledWith('sms:0771234567?body=Send+login+credential+to+new+user');
-    expect(openURL).toHaveBeenCalledWith('sms:0771234567?body=Send+login+credential+to+new+user');
+    await sendLoginSms('0771234567', 'Nimal Perera', '22345');
+    const uri = smsAddress('0771234567', credentialsText('Nimal Perera', '22345'));
+    expect(canOpenURL).toHaveBeenCalledWith(uri);
+    expect(openURL).toHaveBeenCalledWith(uri);
   });
 
   it('opens nothing and fails with the address when no app takes it', async () => {
     canOpenURL.mockResolvedValue(false);
-    await expect(sendLoginSms('0771234567')).rejects.toThrow(
-      'Could not launch sms:0771234567?body=Send+login+credential+to+new+user',
-    );
+    await expect(sendLoginSms('0771234567', 'u', '1')).rejects.toThrow('Could not launch sms:0771234567?body=');
     expect(openURL).not.toHaveBeenCalled();
   });
 });

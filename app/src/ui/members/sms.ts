@@ -1,16 +1,23 @@
 import * as Linking from 'expo-linking';
+import { titleHome } from '../landing/texts';
 
-const SMS_TEXT = 'Send login credential to new user';
-
-// The number is the path; "?" or "#" in a stored number must not start a query of its own.
-export function smsAddress(mobileNumber: string): string {
-  const path = encodeURI(mobileNumber).replace(/[?#]/g, (c) => encodeURIComponent(c));
-  return 'sms:' + path + '?' + new URLSearchParams({ body: SMS_TEXT }).toString();
+/**
+ * The credentials as the new user receives them, in Sinhala with the app's name: "your login
+ * for the Miruna Tholvaka app: user name …, password …".
+ */
+export function credentialsText(username: string, password: string): string {
+  return `${titleHome} ඇප් එකේ ඔබේ ලොගින් විස්තර. පරිශීලක නාමය: ${username} මුරපදය: ${password}`;
 }
 
-/** Opens the messaging app at the member's number; rejects when no app takes "sms:". */
-export async function sendLoginSms(mobileNumber: string): Promise<void> {
-  const uri = smsAddress(mobileNumber);
+// The number is the path; "?" or "#" in a stored number must not start a query of its own.
+export function smsAddress(mobileNumber: string, body: string): string {
+  const path = encodeURI(mobileNumber).replace(/[?#]/g, (c) => encodeURIComponent(c));
+  return 'sms:' + path + '?' + new URLSearchParams({ body }).toString();
+}
+
+/** Opens the messaging app at the member's number with the credentials; rejects when no app takes "sms:". */
+export async function sendLoginSms(mobileNumber: string, username: string, password: string): Promise<void> {
+  const uri = smsAddress(mobileNumber, credentialsText(username, password));
   if (!(await Linking.canOpenURL(uri))) throw new Error('Could not launch ' + uri);
   await Linking.openURL(uri);
 }
