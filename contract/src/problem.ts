@@ -244,3 +244,18 @@ export function writeAnswerFromJson(text: string): WriteAnswer {
     message: typeof json.message === 'string' ? json.message : '',
   };
 }
+
+// The answer of a status change: the problem as it now is, or the office's reason.
+
+export type StatusAnswer = { ok: true; problem: ProblemDatum } | { ok: false; message: string };
+
+/** Never throws: an answer without a readable problem is a failure, with the office's message if it sent one. */
+export function statusAnswerFromJson(text: string): StatusAnswer {
+  const { status, message } = writeAnswerFromJson(text);
+  if (status !== 'success') return { ok: false, message };
+  try {
+    return { ok: true, problem: ProblemDatum.fromJson((JSON.parse(text) as JsonMap).data) };
+  } catch {
+    return { ok: false, message: '' };
+  }
+}

@@ -239,6 +239,10 @@ export class ApiProvider {
     return this.write('api/v1/problems', body);
   }
 
+  changeProblemStatus(problemId: string, body: { status: string; note: string }): Promise<string> {
+    return this.write('api/v1/problems/' + encodeURIComponent(problemId) + '/status', body);
+  }
+
   createChat(comment: { comment: string }, problemId: string): Promise<string> {
     // The id comes from an answer; encoded so that it can only ever name one path segment.
     return this.write('api/v1/problems/' + encodeURIComponent(problemId) + '/chats', comment);

@@ -11,7 +11,8 @@ import { problemSearchModelFromJson, type ProblemDatum } from '../../models/prob
 import { read } from '../../net/local_storage_service';
 import { ApiProvider } from '../../net/rest_client';
 import type { StackNav } from '../navigation_types';
-import { dayOf, filterProblems, problemFields, statusColor, statusLabel, STATUSES, type ProblemFilter, type Status } from './status';
+import { dayOf, filterProblems, problemFields, statusLabel, STATUSES, type ProblemFilter, type Status } from './status';
+import { StatusChip } from './status_chip';
 import {
   FILTER_ALL_CATEGORIES,
   FILTER_ALL_STATUSES,
@@ -44,15 +45,6 @@ export function TitleBar({ text, color }: { text: string; color: string }) {
     <Text numberOfLines={1} style={[styles.titleBar, { color }]}>
       {text}
     </Text>
-  );
-}
-
-/** A problem's status as a coloured chip. */
-export function StatusChip({ status }: { status: string }) {
-  return (
-    <View style={[styles.chip, { backgroundColor: statusColor(status) }]}>
-      <Text style={styles.chipText}>{statusLabel(status)}</Text>
-    </View>
   );
 }
 
@@ -235,8 +227,6 @@ const styles = StyleSheet.create({
   chatButton: { padding: 8 },
   caseLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingTop: 6, gap: 8 },
   caseText: { flexShrink: 1, color: palette.white70, fontFamily: fonts.bold, fontSize: 13 },
-  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  chipText: { color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: 12, marginTop: 8 },
   filterChip: { borderRadius: 14, borderWidth: 1, borderColor: palette.offWhite, paddingHorizontal: 10, paddingVertical: 4 },
   filterChipOn: { backgroundColor: palette.offWhite },

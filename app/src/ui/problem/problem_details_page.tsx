@@ -1,19 +1,40 @@
-import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fonts, palette } from '../../common/constant';
-import { getScreenWidth } from '../../common/functions';
+import { getScreenWidth, goto } from '../../common/functions';
+import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
-import type { ProblemDatum } from '../../models/problem';
+import { showNotice } from '../../common_ui/toast';
+import { useMounted } from '../../common_ui/use_mounted';
+import { fixedErrorEnvelope, ApiProvider } from '../../net/rest_client';
+import { statusAnswerFromJson, type ProblemDatum } from '../../models/problem';
 import type { ScreenProps } from '../navigation_types';
+import { StatusChip } from './status_chip';
+import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
 import {
+  CALL_LABEL,
+  CHANGE_STATUS_LABEL,
+  DETAILS_HEADING_ADDRESS,
   DETAILS_HEADING_CATEGORY,
   DETAILS_HEADING_CONTENT,
+  DETAILS_HEADING_DATE,
+  DETAILS_HEADING_HISTORY,
   DETAILS_HEADING_IMAGES,
   DETAILS_HEADING_MEMBER,
+  DETAILS_HEADING_NIC,
+  DETAILS_HEADING_PHONE,
+  DETAILS_HEADING_REFERENCE,
+  DETAILS_HEADING_STATUS,
   DETAILS_HEADING_TITLE,
   DETAILS_HEADING_TYPE,
   DETAILS_TITLE,
+  NO_HISTORY,
+  NOTE_LABEL,
+  SAVE_STATUS_LABEL,
+  STATUS_SAVED,
+  TECHNICAL_FAILURE,
 } from './texts';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
@@ -55,8 +76,117 @@ function PhotoBox({ uri, index }: { uri: string | undefined; index: number }) {
   );
 }
 
+/** The telephone number; a tap calls it. */
+function PhoneBlock({ number }: { number: string }) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.heading}>{DETAILS_HEADING_PHONE}</Text>
+      <Pressable
+        testID="details.call"
+        accessibilityRole="link"
+        accessibilityLabel={CALL_LABEL + ' ' + number}
+        disabled={number.trim() === ''}
+        onPress={() => void goto('tel:' + number.replace(/\s/g, ''))}
+        style={[styles.valueBox, styles.phone, { width: getScreenWidth(0.9) }]}
+      >
+        <MaterialIcons name="call" size={20} color={palette.white} />
+        <Text style={[styles.value, styles.link]}>{number}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function StatusHistory({ problem }: { problem: ProblemDatum }) {
+  return (
+    <View style={styles.block} testID="details.history">
+      <Text style={styles.heading}>{DETAILS_HEADING_HISTORY}</Text>
+      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
+        {problem.statusHistory.length === 0 ? <Text style={styles.value}>{NO_HISTORY}</Text> : null}
+        {problem.statusHistory.map((c, i) => (
+          <View key={i} style={styles.change} testID={`details.history.${i}`}>
+            <Text style={styles.value}>
+              {statusLabel(c.from)} → {statusLabel(c.to)}
+            </Text>
+            <Text style={styles.changeMeta}>
+              {momentOf(c.at)} · {c.by}
+            </Text>
+            {c.note !== '' ? <Text style={styles.value}>{c.note}</Text> : null}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Staff move the problem to another status, with a note if they like. */
+function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p: ProblemDatum) => void }) {
+  const others = STATUSES.filter((s) => s !== problem.status);
+  const [to, setTo] = useState<Status>(others[0]!);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+  const target = others.includes(to) ? to : others[0]!;
+
+  const save = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const text = await new ApiProvider().changeProblemStatus(problem._id, { status: target, note });
+    busyRef.current = false;
+    const answer = statusAnswerFromJson(text);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (answer.ok) {
+      setNote('');
+      onChanged(answer.problem);
+      showNotice(STATUS_SAVED, 'success');
+    } else {
+      // the stand-in for a lost connection claims nothing happened on the office's side
+      showNotice(text === fixedErrorEnvelope || answer.message === '' ? TECHNICAL_FAILURE : answer.message, 'failure');
+    }
+  };
+
+  return (
+    <View style={styles.block} testID="details.change_status">
+      <Text style={styles.heading}>{CHANGE_STATUS_LABEL}</Text>
+      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
+        <View style={styles.choices}>
+          {others.map((s) => (
+            <Pressable
+              key={s}
+              testID={'details.change_status.' + s}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: s === target }}
+              onPress={() => setTo(s)}
+              style={[styles.choice, s === target ? styles.choiceOn : null]}
+            >
+              <Text style={[styles.choiceText, s === target ? styles.choiceTextOn : null]}>{statusLabel(s)}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <TextInput
+          testID="details.change_status.note"
+          accessibilityLabel={NOTE_LABEL}
+          placeholder={NOTE_LABEL}
+          placeholderTextColor={palette.white70}
+          value={note}
+          onChangeText={setNote}
+          multiline
+          maxLength={1000}
+          style={styles.note}
+        />
+        <View style={styles.saveRow}>
+          <KDBigButton label={SAVE_STATUS_LABEL} onPress={save} busy={busy} testID="details.change_status.save" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
 export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
-  const { problem } = route.params;
+  // the handed record is only read; a status change shows the office's answer instead
+  const [problem, setProblem] = useState<ProblemDatum>(route.params.problem);
   const photos = photoAddresses(problem);
   return (
     <View testID="details.screen" style={styles.screen}>
@@ -66,8 +196,23 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
           <TitleAndDescription title={DETAILS_HEADING_TITLE} description={problem.title} />
           <TitleAndDescription title={DETAILS_HEADING_CONTENT} description={problem.content} />
           <TitleAndDescription title={DETAILS_HEADING_MEMBER} description={problem.name} />
+          <PhoneBlock number={problem.contactNo} />
+          <TitleAndDescription title={DETAILS_HEADING_ADDRESS} description={problem.address} />
+          <TitleAndDescription title={DETAILS_HEADING_NIC} description={problem.nic} />
           <TitleAndDescription title={DETAILS_HEADING_CATEGORY} description={problem.category} />
           <TitleAndDescription title={DETAILS_HEADING_TYPE} description={problem.type} />
+          {problem.reference !== '' ? (
+            <TitleAndDescription title={DETAILS_HEADING_REFERENCE} description={problem.reference} />
+          ) : null}
+          <TitleAndDescription title={DETAILS_HEADING_DATE} description={dayOf(problem.createdAt)} />
+          <View style={styles.block}>
+            <Text style={styles.heading}>{DETAILS_HEADING_STATUS}</Text>
+            <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]} testID="details.status">
+              <StatusChip status={problem.status} />
+            </View>
+          </View>
+          <StatusHistory problem={problem} />
+          <ChangeStatus problem={problem} onChanged={setProblem} />
           <Text style={[styles.heading, styles.imagesHeading]}>{DETAILS_HEADING_IMAGES}</Text>
           <View style={styles.photoRow}>
             {[0, 1, 2].map((i) => (
@@ -91,4 +236,24 @@ const styles = StyleSheet.create({
   photoRow: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 8 },
   photoBox: { flex: 1, aspectRatio: 1, margin: 4, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
+  phone: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  link: { textDecorationLine: 'underline' },
+  change: { paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: palette.dividerMaroon },
+  changeMeta: { fontFamily: fonts.regular, fontSize: 14, color: palette.white70 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
+  choice: { borderRadius: 14, borderWidth: 1, borderColor: palette.offWhite, paddingHorizontal: 12, paddingVertical: 6 },
+  choiceOn: { backgroundColor: palette.offWhite },
+  choiceText: { fontFamily: fonts.bold, fontSize: 14, color: palette.offWhite },
+  choiceTextOn: { color: palette.maroon },
+  note: {
+    borderWidth: 1,
+    borderColor: palette.offWhite,
+    borderRadius: 6,
+    color: palette.white,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    minHeight: 60,
+    padding: 8,
+  },
+  saveRow: { alignItems: 'center', marginTop: 12 },
 });

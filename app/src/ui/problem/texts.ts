@@ -59,5 +59,7 @@ export const CALL_LABEL = 'ඇමතුම් ගන්න';
 export const CHANGE_STATUS_LABEL = 'තත්ත්වය වෙනස් කරන්න';
 export const NOTE_LABEL = 'සටහන (අවශ්‍ය නම්)';
 export const STATUS_SAVED = 'තත්ත්වය වෙනස් කළා';
+// save
+export const SAVE_STATUS_LABEL = 'සුරකින්න';
 // no changes yet
 export const NO_HISTORY = 'තවම වෙනස්කම් නැත';

@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { fonts, palette } from '../../common/constant';
+import { statusColor, statusLabel } from './status';
+
+/** A problem's status as a coloured chip. */
+export function StatusChip({ status }: { status: string }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: statusColor(status) }]}>
+      <Text style={styles.chipText}>{statusLabel(status)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start' },
+  chipText: { color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+});
