@@ -45,6 +45,7 @@ async function choose(name: 'category' | 'type' | 'status', text: string) {
 const filled = {
   Title: 'Broken culvert',
   Content: 'Water floods\nthe road',
+  Name: 'Kamala Perera',
   'Contact Number': '0771234567',
   NIC: '853400937V',
   Address: '12 Temple Road',
@@ -95,27 +96,27 @@ describe('the pickers', () => {
 });
 
 describe('submitting', () => {
-  it('checks the six fields only on SUBMIT and sends nothing while one is empty', async () => {
+  it('checks the seven fields only on SUBMIT and sends nothing while one is empty', async () => {
     await openForm();
     fill({ Title: 'only a title' });
     expect(screen.queryByText('This field is required')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Title'), '');
     await submit();
-    expect(screen.getAllByText('This field is required')).toHaveLength(6);
-    fill({ Title: 'x', Content: 'y', 'Contact Number': 'z', NIC: 'n', Address: 'a' });
+    expect(screen.getAllByText('This field is required')).toHaveLength(7);
+    fill({ Title: 'x', Content: 'y', Name: 'k', 'Contact Number': '0771234567', NIC: '853400937V', Address: 'a' });
     await submit();
     expect(screen.getAllByText('This field is required')).toHaveLength(1);
     expect(to(server, CREATE)).toHaveLength(0);
     expect(currentRoute()?.name).toBe('CreateProblem');
   });
 
-  it('sends the body in order with the stored name and person id, then closes', async () => {
+  it("sends the body in order with the constituent's name, the stored person id and the status, then closes", async () => {
     await openForm();
     await waitFor(() => expect(picker('category')).toBe('Roads'));
     await choose('category', 'Water');
     await choose('type', 'Wells');
     await choose('status', 'CLOSE');
-    fill({ ...filled, NIC: '   ' });
+    fill({ ...filled, NIC: '853400937v' });
     await submit();
     await waitFor(() => expect(currentRoute()?.name).toBe('Landing'));
     const [req] = to(server, CREATE);
@@ -125,13 +126,14 @@ describe('submitting', () => {
         type: 'Wells',
         title: 'Broken culvert',
         content: 'Water floods\nthe road',
-        name: 'staff-user',
+        name: 'Kamala Perera',
         address: '12 Temple Road',
         location: 'Ward 4',
-        nic: '   ',
+        nic: '853400937v',
         contactNo: '0771234567',
         personId: 'person-42',
         captions: [''],
+        status: 'CLOSE',
       }),
     );
     expect(req.method).toBe('POST');
@@ -180,6 +182,22 @@ describe('submitting', () => {
     answer.release();
     await waitFor(() => expect(currentRoute()?.name).toBe('Landing'));
     expect(to(server, CREATE)).toHaveLength(1);
+  });
+});
+
+describe('the telephone and card checks of the message form', () => {
+  it.each([
+    ['a telephone of letters', { 'Contact Number': 'abc' }, 'දුරකතන වැරදිය'],
+    ['a telephone with blanks', { 'Contact Number': '077 123 4567' }, 'දුරකතන වැරදිය'],
+    ['a card number with a letter inside', { NIC: '12345678AV' }, 'හැඳුනුම්පත් අංකය වැරදිය'],
+    ['a card number of blanks', { NIC: '    ' }, 'හැඳුනුම්පත් අංකය වැරදිය'],
+  ])('refuse %s under its field and send nothing', async (_what, over, message) => {
+    await openForm();
+    fill({ ...filled, ...over });
+    await submit();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(to(server, CREATE)).toHaveLength(0);
+    expect(currentRoute()?.name).toBe('CreateProblem');
   });
 });
 

@@ -12,6 +12,7 @@ import { showNotice } from '../../common_ui/toast';
 import type { Problem } from '../../models/problem';
 import { read } from '../../net/local_storage_service';
 import { ApiProvider } from '../../net/rest_client';
+import { validateMobile, validateNic } from '../../common/validators';
 import { getProblemCategortList, getProblemTypeByPID, readProblemJson } from '../../net/utility';
 import type { StackNav } from '../navigation_types';
 import {
@@ -21,6 +22,7 @@ import {
   LABEL_ADDRESS,
   LABEL_CONTACT,
   LABEL_CONTENT,
+  LABEL_NAME,
   LABEL_NIC,
   LABEL_TITLE,
   LABEL_WARD,
@@ -34,6 +36,8 @@ import { useMounted } from '../../common_ui/use_mounted';
 export type ProblemFields = {
   title: string;
   content: string;
+  // the constituent's name; the signed-in user is recorded as the one who entered it
+  name: string;
   contactNo: string;
   nic: string;
   address: string;
@@ -43,13 +47,24 @@ export type ProblemFields = {
 type FieldKey = keyof ProblemFields;
 type FieldErrors = Partial<Record<FieldKey, string>>;
 
-const emptyFields: ProblemFields = { title: '', content: '', contactNo: '', nic: '', address: '', location: '' };
+const emptyFields: ProblemFields = { title: '', content: '', name: '', contactNo: '', nic: '', address: '', location: '' };
 
-/** Every field is only required; blanks count as text and no format is checked. */
+/**
+ * Every field is required (blanks count as text); the telephone and card numbers also pass the
+ * message form's checks, which the office applies to staff problems as well.
+ */
 export function checkProblemFields(fields: ProblemFields): FieldErrors {
   const errors: FieldErrors = {};
   for (const key of Object.keys(fields) as FieldKey[]) {
     if (fields[key] === '') errors[key] = FIELD_REQUIRED;
+  }
+  if (errors.contactNo === undefined) {
+    const bad = validateMobile(fields.contactNo);
+    if (bad !== undefined) errors.contactNo = bad;
+  }
+  if (errors.nic === undefined) {
+    const bad = validateNic(fields.nic);
+    if (bad !== undefined) errors.nic = bad;
   }
   return errors;
 }
@@ -66,6 +81,7 @@ export type CreateProblemRequest = {
   contactNo: string;
   personId: string;
   captions: string[];
+  status: string;
 };
 
 /** The request in the backend's key order; an unread picker sends the text "null". */
@@ -73,21 +89,22 @@ export function buildProblemRequest(
   category: string | undefined,
   type: string | undefined,
   fields: ProblemFields,
-  name: string,
   personId: string,
+  status: string,
 ): CreateProblemRequest {
   return {
     category: category ?? 'null',
     type: type ?? 'null',
     title: fields.title,
     content: fields.content,
-    name,
+    name: fields.name,
     address: fields.address,
     location: fields.location,
     nic: fields.nic,
     contactNo: fields.contactNo,
     personId,
     captions: [''],
+    status,
   };
 }
 
@@ -151,7 +168,7 @@ export function CreateProblemPage() {
       if (Object.keys(found).length > 0) return;
       setBusy(true);
       const answer = await new ApiProvider().createProblem(
-        buildProblemRequest(pickers.category, pickers.type, fields, name, personId),
+        buildProblemRequest(pickers.category, pickers.type, fields, personId, status),
       );
       if (!mounted.current) return;
       setBusy(false);
@@ -208,6 +225,7 @@ export function CreateProblemPage() {
           </View>
           {field('title', LABEL_TITLE)}
           {field('content', LABEL_CONTENT, { multiline: true, numberOfLines: 2 })}
+          {field('name', LABEL_NAME)}
           {field('contactNo', LABEL_CONTACT)}
           {field('nic', LABEL_NIC)}
           <View style={styles.picker}>
