@@ -208,8 +208,9 @@ const cases: [string, () => Promise<void>][] = [
       await press('createproblem.submit');
       await screen.findAllByText('This field is required');
       expect(foreignTexts()).toEqual([]);
-      for (const key of ['title', 'content', 'contactNo', 'nic', 'address', 'location']) {
-        fireEvent.changeText(screen.getByTestId('createproblem.' + key), 'x');
+      const valid: Record<string, string> = { contactNo: '0771234567', nic: '853400937V' };
+      for (const key of ['title', 'content', 'name', 'contactNo', 'nic', 'address', 'location']) {
+        fireEvent.changeText(screen.getByTestId('createproblem.' + key), valid[key] ?? 'x');
       }
       await press('createproblem.submit');
       await screen.findByTestId('notice.failure');

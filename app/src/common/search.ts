@@ -2,7 +2,7 @@
 // keystroke over ten thousand records is one substring test each.
 
 // zero-width space, non-joiner, joiner and the byte-order mark, then every kind of blank
-const INVISIBLE = /[\u200B\u200C\u200D\uFEFF]|\s/gu;
+const INVISIBLE = /\u200B|\u200C|\u200D|\uFEFF|\s/gu;
 // between the fields of one record: no folded query holds it, so no match spans two fields
 const FIELD_GAP = '\u0001';
 // an identity card number of the old form, or a part of one, typed with its letter
