@@ -109,6 +109,11 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
     TOKEN_SECRET: randomBytes(32).toString('hex'),
     LOGIN_MAX_PER_IP: '1000000',
     UPLOAD_MAX_PER_IP: '1000000',
+    WRITES_PER_USER_MINUTE: '1000000',
+    WRITES_PER_USER_DAY: '1000000',
+    WRITES_PER_OFFICE_MINUTE: '1000000',
+    WRITES_PER_OFFICE_DAY: '1000000',
+    MESSAGES_PER_DAY: '1000000',
     LOG_LEVEL: 'info',
     ...(o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : {}),
   };

@@ -414,7 +414,7 @@ async function figuresOfTheServer(): Promise<void> {
 
 async function figureOfUploads(): Promise<void> {
   const dataDir = join(work, 'uploads');
-  const env = hostEnv(dataDir, { UPLOAD_MAX_PER_IP: '100000' });
+  const env = hostEnv(dataDir, { UPLOAD_MAX_PER_IP: '100000', MESSAGES_PER_DAY: '100000' });
   await seed(loadConfig(env, serverDir), [{ code: 'MTKORA', persons: 1 }]);
   const host = await startHost('uploads', env);
   const boundary = `----bench${randomBytes(8).toString('hex')}`;

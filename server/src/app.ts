@@ -13,7 +13,8 @@ import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { allImageFileNames } from './db/repositories/problems.ts';
-import { RateLimiter } from './auth/rate_limit.ts';
+import { Counters } from './limits/counters.ts';
+import { Limits } from './limits/limits.ts';
 import { Tokens } from './auth/tokens.ts';
 import { PhotoSigner } from './files/signed_url.ts';
 import { photoStoreFor } from './files/uploads.ts';
@@ -57,6 +58,15 @@ function rawClientError(error: Error & { code?: string }, socket: Socket): void 
   socket.destroy();
 }
 
+/**
+ * A hop count trusts that many addresses at the end of X-Forwarded-For, the socket's peer being
+ * the first (Fastify itself now ignores a bare number); a list trusts only those proxies.
+ */
+export function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return setting === 0 ? false : (_addr, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const roles = Roles.fromFile(config.hierarchyFile);
   const database = await openDatabase(config);
@@ -74,7 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     requestTimeout: 120_000,
     return503OnClosing: true,
     // a request without Host is answered by our hook below, with an envelope
@@ -99,11 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tokens: new Tokens(config),
     signer: new PhotoSigner(config.tokenSecret, config.photoUrlTtlSeconds),
     photos,
-    limits: {
-      loginPerUser: new RateLimiter(config.loginMaxPerUser, config.loginWindowSeconds * 1000),
-      loginPerIp: new RateLimiter(config.loginMaxPerIp, config.loginWindowSeconds * 1000),
-      uploadPerIp: new RateLimiter(config.uploadMaxPerIp, config.uploadWindowSeconds * 1000),
-    },
+    limits: new Limits(new Counters(database.db), config),
   };
 
   app.decorateRequest('auth', undefined);

@@ -35,12 +35,30 @@ export interface Config {
   publicTenantCode: string;
   tlsKeyFile: string | undefined;
   tlsCertFile: string | undefined;
-  trustProxy: boolean;
-  loginMaxPerUser: number;
+  /** Fastify's trustProxy: off, a number of proxy hops, or the proxies' addresses */
+  trustProxy: false | number | string[];
+  /** failed sign-ins per user name and address together within the window */
+  loginMaxPerPair: number;
   loginMaxPerIp: number;
   loginWindowSeconds: number;
+  /** failed sign-ins per user name and day, from addresses the user never signed in from */
+  loginMaxPerUser: number;
+  /** of those, how many come without a pause */
+  loginFreePerUser: number;
   uploadMaxPerIp: number;
   uploadWindowSeconds: number;
+  messagesPerDay: number;
+  writesPerUserMinute: number;
+  writesPerUserDay: number;
+  writesPerOfficeMinute: number;
+  writesPerOfficeDay: number;
+  /** largest search answer; a larger one is refused */
+  answerMaxBytes: number;
+  maxConnections: number;
+  maxConnectionsPerIp: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  requestTimeoutMs: number;
   seedAdminUser: string;
   seedAdminPassword: string | undefined;
   hierarchyFile: string;
@@ -118,6 +136,33 @@ function storedSecret(file: string, make: () => string): string {
   return v;
 }
 
+/** TRUST_PROXY: unset or 0 (off), a hop count, or a comma list of proxy addresses or ranges. */
+export function parseTrustProxy(value: string | undefined): false | number | string[] {
+  if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (value.toLowerCase() === 'true') {
+    throw new ConfigError('TRUST_PROXY=true would let any client choose its own address: give the number of proxies (1) or their addresses');
+  }
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const a of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a)) throw new ConfigError(`TRUST_PROXY: "${a}" is not an address or a range such as 10.0.0.0/8`);
+  }
+  return list;
+}
+
+/** The soft limit on open files of this process, where the system says. */
+export function openFilesLimit(): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const dataDir = dir(env, 'DATA_DIR', resolve(cwd, 'data'), cwd);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -182,12 +227,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicTenantCode,
     tlsKeyFile,
     tlsCertFile,
-    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
-    loginMaxPerUser: integer(env, 'LOGIN_MAX_PER_USER', 10, 1),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
+    loginMaxPerPair: integer(env, 'LOGIN_MAX_PER_PAIR', 5, 1),
     loginMaxPerIp: integer(env, 'LOGIN_MAX_PER_IP', 50, 1),
     loginWindowSeconds: duration(env, 'LOGIN_WINDOW', 15 * 60),
+    loginMaxPerUser: integer(env, 'LOGIN_MAX_PER_USER', 20, 1),
+    loginFreePerUser: integer(env, 'LOGIN_FREE_PER_USER', 5, 1),
     uploadMaxPerIp: integer(env, 'UPLOAD_MAX_PER_IP', 30, 1),
     uploadWindowSeconds: duration(env, 'UPLOAD_WINDOW', 15 * 60),
+    messagesPerDay: integer(env, 'MESSAGES_PER_DAY', 2000, 1),
+    writesPerUserMinute: integer(env, 'WRITES_PER_USER_MINUTE', 30, 1),
+    writesPerUserDay: integer(env, 'WRITES_PER_USER_DAY', 1000, 1),
+    writesPerOfficeMinute: integer(env, 'WRITES_PER_OFFICE_MINUTE', 120, 1),
+    writesPerOfficeDay: integer(env, 'WRITES_PER_OFFICE_DAY', 5000, 1),
+    answerMaxBytes: bytes(env, 'ANSWER_MAX_BYTES', 64 * 1024 * 1024),
+    // descriptors beyond the connections: the database, photos arriving, the web build
+    maxConnections: integer(env, 'MAX_CONNECTIONS', Math.max(64, Math.min(10_000, (openFilesLimit() ?? 1024) - 256)), 1),
+    maxConnectionsPerIp: integer(env, 'MAX_CONNECTIONS_PER_IP', 64, 1),
+    headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', 10) * 1000,
+    keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', 5) * 1000,
+    requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', 120) * 1000,
     seedAdminUser: text(env, 'SEED_ADMIN_USER') ?? 'admin',
     seedAdminPassword: env.SEED_ADMIN_PASSWORD === undefined || env.SEED_ADMIN_PASSWORD === '' ? undefined : env.SEED_ADMIN_PASSWORD,
     hierarchyFile: dir(

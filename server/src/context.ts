@@ -6,7 +6,7 @@ import type { Dialect } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import type { Roles } from './roles.ts';
 import type { Tokens } from './auth/tokens.ts';
-import type { RateLimiter } from './auth/rate_limit.ts';
+import type { Limits } from './limits/limits.ts';
 import type { PhotoSigner } from './files/signed_url.ts';
 import type { PhotoStore } from './files/uploads.ts';
 
@@ -18,7 +18,7 @@ export interface Context {
   tokens: Tokens;
   signer: PhotoSigner;
   photos: PhotoStore;
-  limits: { loginPerUser: RateLimiter; loginPerIp: RateLimiter; uploadPerIp: RateLimiter };
+  limits: Limits;
 }
 
 /** The signed-in user of a request, set by the access guard. */

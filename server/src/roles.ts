@@ -51,6 +51,7 @@ export const ACCESS = {
   readPersons: 30,
   writePersons: 30,
   signUpUsers: 60,
+  archive: 100,
 } as const;
 
 /** Below this a user is a constituent: they see their own person and their own problems only. */

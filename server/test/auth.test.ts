@@ -101,23 +101,24 @@ describe('login', () => {
 });
 
 describe('login rate limits', () => {
-  it('refuses the 11th try for one user name within the window, even with the right password', async () => {
-    const { username, password } = await s.userWith(['OFFICE']);
-    for (let i = 0; i < 10; i++) {
-      const res = await login({ username, password: 'wrong-guess', tenantCode: 'MTKORA' }, {}, `10.2.0.${i + 1}`);
-      expectRefusal(res, 401);
+  it('slows strangers down after the free tries, even with the right password, but not the user at their own address', async () => {
+    const { username, password } = await s.userWith(['OFFICE']); // signed in once from 127.0.0.1
+    const free = s.config.loginFreePerUser;
+    for (let i = 0; i < free; i++) {
+      expectRefusal(await login({ username, password: 'wrong-guess', tenantCode: 'MTKORA' }, {}, `10.2.0.${i + 1}`), 401);
     }
     const right = await login({ username, password, tenantCode: 'MTKORA' }, {}, '10.2.1.1');
     expectRefusal(right, 429);
-    // the sign-in screen shows the minutes left of the 15-minute window
+    // the sign-in screen shows the minutes of the pause
     expect(right.json()).toMatchObject({
-      message: 'වැරදි උත්සාහයන් වැඩියි. මිනිත්තු 15 කින් නැවත උත්සාහ කරන්න.',
-      data: { retryAfterMinutes: 15 },
+      message: 'වැරදි උත්සාහයන් වැඩියි. මිනිත්තු 2 කින් නැවත උත්සාහ කරන්න.',
+      data: { retryAfterMinutes: 2 },
     });
-    expect(Number(right.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    expect(Number(right.headers['retry-after'])).toBeGreaterThan(60);
+    expect((await login({ username, password, tenantCode: 'MTKORA' }, {}, '127.0.0.1')).statusCode).toBe(200);
   });
 
-  it('does not let parallel guesses slip past the limit', async () => {
+  it('does not let parallel guesses slip past the slow-down', async () => {
     const { username } = await s.userWith(['OFFICE'], 'OTHER');
     const guesses = await Promise.all(
       Array.from({ length: 25 }, (_, i) =>
@@ -126,8 +127,8 @@ describe('login rate limits', () => {
     );
     const wrong = guesses.filter((r) => r.statusCode === 401).length;
     const limited = guesses.filter((r) => r.statusCode === 429).length;
-    expect(wrong).toBe(s.config.loginMaxPerUser);
-    expect(limited).toBe(25 - s.config.loginMaxPerUser);
+    expect(wrong).toBe(s.config.loginFreePerUser);
+    expect(limited).toBe(25 - wrong);
   });
 
   it('limits failed tries per address across user names', async () => {

@@ -30,7 +30,9 @@ describe('settings', () => {
       corsOrigins: [],
       publicTenantCode: 'MTKORA',
       publicUrl: undefined,
-      loginMaxPerUser: 10,
+      loginMaxPerUser: 20,
+      loginMaxPerPair: 5,
+      answerMaxBytes: 64 * 1024 * 1024,
       seedAdminUser: 'admin',
       seedAdminPassword: undefined,
       tlsKeyFile: undefined,
@@ -94,9 +96,23 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', { UPLOAD_MAX_BYTES: '-1' }],
     ['PUBLIC_URL', { PUBLIC_URL: 'ftp://x' }],
     ['LOGIN_MAX_PER_USER', { LOGIN_MAX_PER_USER: '0' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'nginx.local' }],
+    ['WRITES_PER_USER_DAY', { WRITES_PER_USER_DAY: '0' }],
   ])('refuses a bad %s with a clear message', (name, env) => {
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(new RegExp(name === 'TLS_KEY_FILE' ? 'TLS' : name));
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (text, setting) => {
+    expect(loadConfig({ DATA_DIR: fresh(), ...(text === undefined ? {} : { TRUST_PROXY: text }) }).trustProxy).toEqual(setting);
   });
 
   it.each([

@@ -68,6 +68,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     DATA_DIR: dir,
     LOG_LEVEL: 'info',
     WEB_DIR: join(dir, 'no-web-build'),
+    // tests write faster than any office; the quota tests set their own
+    WRITES_PER_USER_MINUTE: '100000',
+    WRITES_PER_OFFICE_MINUTE: '100000',
     ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
     ...env,
   });

@@ -1,6 +1,7 @@
 // Schema migrations. Only the key column differs between the two databases.
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './index.ts';
+import { userNameKey } from '../identity.ts';
 
 function withSeq<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
   return dialect === 'postgres'
@@ -214,6 +215,44 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async down(db: Kysely<unknown>) {
         await db.schema.dropTable('demo_rows').execute();
         await db.schema.dropTable('photo_chunks').execute();
+      },
+    },
+    // counters shared by every server process (rate limits, write quotas, sign-in slow-down),
+    // archived members and problems kept with their history, and user names compared folded
+    '0016_quotas': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('counters_reset_at').on('counters').column('reset_at').execute();
+        for (const t of ['persons', 'problems']) {
+          await db.schema.alterTable(t).addColumn('archived', 'text', (c) => c.notNull().defaultTo('')).execute();
+          await db.schema.alterTable(t).addColumn('archived_by', 'text', (c) => c.notNull().defaultTo('')).execute();
+        }
+        await db.schema.alterTable('users').addColumn('username_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+        const users = await sql<{ id: string; tenant_code: string; username: string }>`select id, tenant_code, username from users`.execute(db);
+        const taken = new Set<string>();
+        for (const u of users.rows) {
+          let key = userNameKey(u.username);
+          // names that only differ in case or blanks stay reachable, each under its own key
+          if (taken.has(`${u.tenant_code}\n${key}`)) key = `${key}#${u.id}`;
+          taken.add(`${u.tenant_code}\n${key}`);
+          await sql`update users set username_key = ${key} where id = ${u.id}`.execute(db);
+        }
+        await db.schema.createIndex('users_tenant_username_key').on('users').columns(['tenant_code', 'username_key']).unique().execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('users_tenant_username_key').execute();
+        await db.schema.alterTable('users').dropColumn('username_key').execute();
+        for (const t of ['problems', 'persons']) {
+          await db.schema.alterTable(t).dropColumn('archived_by').execute();
+          await db.schema.alterTable(t).dropColumn('archived').execute();
+        }
+        await db.schema.dropTable('counters').execute();
       },
     },
   };

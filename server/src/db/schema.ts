@@ -47,6 +47,9 @@ export interface PersonTable {
   created: string;
   updated: string;
   version: number;
+  /** when an administrator archived the person ('' while in use) */
+  archived: Generated<string>;
+  archived_by: Generated<string>;
 }
 
 export interface UserTable {
@@ -60,6 +63,8 @@ export interface UserTable {
   roles: string;
   created: string;
   updated: string;
+  /** the user name folded for comparison (identity.ts) */
+  username_key: string;
 }
 
 export interface ProblemTable {
@@ -83,6 +88,8 @@ export interface ProblemTable {
   updated: string;
   version: number;
   reference_no: Generated<number>;
+  archived: Generated<string>;
+  archived_by: Generated<string>;
 }
 
 export interface ProblemStatusChangeTable {
@@ -134,7 +141,15 @@ export interface DemoRowTable {
   row_id: string;
 }
 
+export interface CounterTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+  last_at: number;
+}
+
 export interface Database {
+  counters: CounterTable;
   tenants: TenantTable;
   persons: PersonTable;
   users: UserTable;

@@ -3,24 +3,86 @@
 // server, the command line) are seen at once.
 //
 // Kept as UTF-8 bytes: a long JSON text sent as a string is measured and encoded again on every
-// request, which for ten thousand persons cost more than building the answer.
+// request, which for ten thousand persons cost more than building the answer. It is built from
+// pages of rows, yielding between them, so that a large tenant does not hold up other requests;
+// an answer above the cap is refused rather than built without end.
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
+import { badRequest } from './envelope.ts';
+
+/** One slice of rows at a time; the server answers other requests between slices. */
+export const PAGE_ROWS = 200;
+
+export const TOO_LARGE =
+  'ලැයිස්තුව එක් පිළිතුරකට වඩා විශාලයි. පැරණි වාර්තා සංරක්ෂණය කිරීමට පරිපාලකට කියන්න.';
+
+/** Hands out the rows of an answer page by page; an empty page ends the list. */
+export type PageSource = () => AsyncIterable<unknown[]>;
+
+class TooLarge extends Error {}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class TenantAnswerCache {
-  private readonly entries = new Map<string, { version: string; data: Buffer }>();
+  private readonly entries = new Map<string, { version: string; data: Promise<Buffer | TooLarge> }>();
 
-  async get(tenant: string, version: () => Promise<string>, build: () => Promise<string>): Promise<Buffer> {
+  /** @param maxBytes the largest data part of an answer */
+  constructor(private readonly maxBytes: number) {}
+
+  /**
+   * The data of the tenant's answer: a JSON list of the pages' records. Requests that arrive
+   * while it is being built wait for the same build.
+   */
+  async get(
+    tenant: string,
+    version: () => Promise<string>,
+    pages: PageSource,
+    serializeList: (rows: unknown[]) => string,
+  ): Promise<Buffer> {
     const v = await version();
-    const hit = this.entries.get(tenant);
-    if (hit && hit.version === v) return hit.data;
-    const data = Buffer.from(await build());
-    this.entries.set(tenant, { version: v, data });
+    let hit = this.entries.get(tenant);
+    if (!hit || hit.version !== v) {
+      hit = { version: v, data: this.build(pages, serializeList) };
+      this.entries.set(tenant, hit);
+      // a failed build is not kept
+      hit.data.catch(() => {
+        if (this.entries.get(tenant) === hit) this.entries.delete(tenant);
+      });
+    }
+    const data = await hit.data;
+    if (data instanceof TooLarge) throw badRequest(TOO_LARGE);
     return data;
+  }
+
+  private async build(pages: PageSource, serializeList: (rows: unknown[]) => string): Promise<Buffer | TooLarge> {
+    const parts: Buffer[] = [Buffer.from('[')];
+    let size = 2;
+    let first = true;
+    for await (const rows of pages()) {
+      if (rows.length === 0) continue;
+      const list = serializeList(rows);
+      // the page's list without its brackets, joined to the others with commas
+      const part = Buffer.from((first ? '' : ',') + list.slice(1, -1));
+      first = false;
+      size += part.length;
+      if (size > this.maxBytes) return new TooLarge();
+      parts.push(part);
+      await yieldToOthers();
+    }
+    parts.push(Buffer.from(']'));
+    return Buffer.concat(parts, size);
   }
 }
 
 const CLOSE = Buffer.from('}');
+/** Written in slices, so one answer never holds the socket or the event loop for long. */
+const SLICE = 64 * 1024;
+
+function* slices(head: Buffer, data: Buffer): Generator<Buffer> {
+  yield head;
+  for (let at = 0; at < data.length; at += SLICE) yield data.subarray(at, at + SLICE);
+  yield CLOSE;
+}
 
 /**
  * Sends a success envelope around data that is already JSON. The data goes out as it is kept,
@@ -32,5 +94,5 @@ export function sendSuccess(reply: FastifyReply, message: string, dataJson: Buff
   return reply
     .type('application/json; charset=utf-8')
     .header('content-length', head.length + dataJson.length + CLOSE.length)
-    .send(Readable.from([head, dataJson, CLOSE], { objectMode: false }));
+    .send(Readable.from(slices(head, dataJson), { objectMode: false }));
 }

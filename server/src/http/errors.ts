@@ -66,6 +66,8 @@ const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_VALIDATION: [400, 'The request is not valid.'],
 };
 
+export const BUSY = 'සේවාදායකයට මේ මොහොතේ පිළිතුරු දිය නොහැක. මිනිත්තුවකින් නැවත උත්සාහ කරන්න.';
+
 /** Database drivers put the values of a row in their messages; those stay out of the log. */
 function loggable(error: Error & { code?: string; severity?: string }) {
   const fromDriver = error.severity !== undefined || error.name === 'SqliteError';
@@ -89,6 +91,12 @@ export function errorHandler(this: unknown, error: FastifyError, request: Fastif
   } else if (error.validation) {
     status = 400;
     message = describeSchemaError(error.validation as unknown as SchemaError[], error.validationContext);
+  } else if (error.code === 'EMFILE' || error.code === 'ENFILE') {
+    // out of file descriptors: a passing overload, not a fault of the request
+    status = 503;
+    message = BUSY;
+    reply.header('retry-after', '60');
+    request.log.warn({ code: error.code }, 'out of file descriptors');
   } else if (error.code && BY_CODE[error.code]) {
     [status, message] = BY_CODE[error.code]!;
   } else if (error instanceof SyntaxError || (error.statusCode ?? 500) === 400) {

@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { findUserByName } from '../db/repositories/users.ts';
-import { ApiError, success, tooMany } from '../http/envelope.ts';
-import { tooManyLogins } from '../http/reasons.ts';
+import { ApiError, success } from '../http/envelope.ts';
 import { requireAppKey } from '../http/guard.ts';
 import { LoginData, answers } from '../records.ts';
 
@@ -21,29 +20,18 @@ const LoginBody = Type.Object(
 const WRONG = 'Invalid user name or password.';
 
 export function authRoutes(api: FastifyInstance, ctx: Context): void {
-  const { loginPerUser, loginPerIp } = ctx.limits;
-
   api.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
     { onRequest: requireAppKey(ctx), schema: { body: LoginBody, response: answers(LoginData) } },
     async (request) => {
       const { username, password, tenantCode } = request.body;
-      const userKey = `${tenantCode}\n${username}`;
-      const ipBlocked = loginPerIp.blocked(request.ip);
-      const userBlocked = loginPerUser.blocked(userKey);
-      if (ipBlocked || userBlocked) {
-        const wait = Math.max(ipBlocked ? loginPerIp.waitMs(request.ip) : 0, userBlocked ? loginPerUser.waitMs(userKey) : 0);
-        throw tooMany(wait, tooManyLogins);
-      }
-      // counted before the slow check, so parallel guesses cannot slip past the limit
-      loginPerIp.hit(request.ip);
-      loginPerUser.hit(userKey);
+      // counted before the slow check, so parallel guesses cannot slip past the limits
+      const attempt = await ctx.limits.signIn(tenantCode, username, request.ip);
 
       const user = await findUserByName(ctx.db, tenantCode, username);
       if (!(await verifyPassword(user?.passwordHash, password)) || !user) throw new ApiError(401, WRONG);
 
-      loginPerUser.reset(userKey);
-      loginPerIp.release(request.ip);
+      await attempt.succeeded();
       const token = await ctx.tokens.sign({
         id: user.username,
         tenantCode: user.tenantCode,

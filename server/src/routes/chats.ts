@@ -63,6 +63,7 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
       const auth = authOf(request);
       const problem = await problemOf(auth, request.params.id);
       if (request.body.comment.trim() === '') throw badRequest(EMPTY_COMMENT);
+      await ctx.limits.write(auth.tenantCode, auth.userId);
       const id = await addComment(ctx.db, problem, auth.personId, request.body.comment);
       return success('The comment was added.', id);
     },

@@ -6,10 +6,11 @@ import type { MultipartFile, MultipartValue, Multipart } from '@fastify/multipar
 import type { Context } from '../context.ts';
 import { createProblem } from '../db/repositories/problems.ts';
 import { findTenant } from '../db/repositories/tenants.ts';
-import { ApiError, badRequest, success, tooMany } from '../http/envelope.ts';
-import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, photoTooLarge, tooManyMessages } from '../http/reasons.ts';
+import { ApiError, badRequest, success } from '../http/envelope.ts';
+import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, photoTooLarge } from '../http/reasons.ts';
 import { requireAppKey } from '../http/guard.ts';
 import { badText, checkNicAndMobile } from '../http/texts.ts';
+import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
@@ -167,15 +168,19 @@ function photoRefusedTooLarge(ctx: Context): ApiError {
   return new ApiError(400, photoTooLarge(ctx.config.uploadMaxBytes), undefined, { connection: 'close' });
 }
 
-function checkTexts(t: Record<TextPart, string>): void {
+/** Checks the texts; gives the card number in its stored form. */
+function checkTexts(t: Record<TextPart, string>): string {
   checkNicAndMobile(t.nic, t.contactNo);
+  // one form is stored, whatever the app's own check let through
+  const canonical = canonicalNic(t.nic);
+  if (canonical === undefined) throw badRequest(NIC_REFUSED);
   for (const k of ['name', 'address', 'title', 'content'] as const) {
     if (t[k].trim() === '') throw badRequest(`${LABEL[k]} is required.`);
   }
+  return canonical;
 }
 
 export function messageRoutes(api: FastifyInstance, ctx: Context): void {
-  const { uploadPerIp } = ctx.limits;
   const appKey = requireAppKey(ctx);
 
   api.post(
@@ -184,8 +189,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
       // all refusals that need no body come before a byte of it is read
       onRequest: async (request, reply) => {
         await appKey.call(api, request, reply);
-        if (uploadPerIp.blocked(request.ip)) throw tooMany(uploadPerIp.waitMs(request.ip), tooManyMessages);
-        uploadPerIp.hit(request.ip);
+        await ctx.limits.message(request.ip, ctx.config.publicTenantCode);
         if (!String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) {
           throw new ApiError(415, 'The message must be sent as a multipart form.');
         }
@@ -200,7 +204,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         const tenant = await findTenant(ctx.db, ctx.config.publicTenantCode);
         if (!tenant) throw new ApiError(503, 'The office is not ready to receive messages yet.');
         const { texts, photos } = await readMessage(ctx, request, received);
-        checkTexts(texts);
+        const nic = checkTexts(texts);
         const { id, reference } = await createProblem(
           ctx.db,
           tenant.code,
@@ -209,7 +213,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
             category: '',
             type: '',
             title: texts.title,
-            nic: texts.nic,
+            nic,
             contactNo: texts.contactNo,
             name: texts.name,
             address: texts.address,

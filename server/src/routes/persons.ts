@@ -2,17 +2,20 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
-import { createPerson, findPerson, listPersons, personsVersion, toMemberRecord } from '../db/repositories/persons.ts';
-import { TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
+import { archivePerson, createPerson, findPerson, personPages, personsVersion, toMemberRecord } from '../db/repositories/persons.ts';
+import { PAGE_ROWS, TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
-import { badRequest, success } from '../http/envelope.ts';
+import { badRequest, notFound, success } from '../http/envelope.ts';
 import { DUPLICATE_NIC, FIELD, UNKNOWN_REFERENCE } from '../http/reasons.ts';
 import { seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { required, sinhalaKey } from '../http/texts.ts';
+import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { MemberRecord, answers, type LabelRecord } from '../records.ts';
 import { ACCESS, type Roles } from '../roles.ts';
-import { EmptySearch } from './problems.ts';
+import { ARCHIVE_TEXTS, EmptySearch } from './problems.ts';
+
+export const PICTURE_MAX = 4096;
 
 const opt = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
@@ -34,8 +37,9 @@ const CreateMemberBody = Type.Object(
     gender: opt(20),
     birthday: opt(50),
     title: opt(20),
+    // the app sends no picture; a small one is kept, a large one would swell every list
     profilePicture: Type.Optional(
-      Type.Object({ data: opt(700_000), format: opt(20) }, { additionalProperties: false }),
+      Type.Object({ data: opt(PICTURE_MAX), format: opt(20) }, { additionalProperties: false }),
     ),
     selfRegistered: Type.Optional(Type.Boolean()),
   },
@@ -58,9 +62,11 @@ export function labelsFrom(texts: readonly string[], roles: Roles): LabelRecord[
 
 const MemberList = Type.Array(MemberRecord);
 
+const PersonParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+
 export function personRoutes(api: FastifyInstance, ctx: Context): void {
   // the whole list goes out on every visit of the members screen: serialize it once per change
-  const cache = new TenantAnswerCache();
+  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes);
 
   api.post(
     '/resource/person/search',
@@ -80,7 +86,8 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
       const data = await cache.get(
         tenant,
         () => personsVersion(ctx.db, tenant),
-        async () => serialize()(await listPersons(ctx.db, tenant)),
+        () => personPages(ctx.db, tenant, PAGE_ROWS),
+        serialize() as (rows: unknown[]) => string,
       );
       return sendSuccess(reply, 'Persons found', data);
     },
@@ -97,7 +104,8 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
       const b = request.body;
       const firstName = required(b.firstName, FIELD.firstName);
       const lastName = required(b.lastName, FIELD.lastName);
-      const nic = required(b.nic, FIELD.nic);
+      const nic = canonicalNic(required(b.nic, FIELD.nic));
+      if (nic === undefined) throw badRequest(NIC_REFUSED);
       const mobileNumber = required(b.mobileNumber, FIELD.mobileNumber);
 
       let referencePerson = b.referencePerson ?? '';
@@ -107,6 +115,7 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
         if (!known) throw badRequest(UNKNOWN_REFERENCE);
       }
 
+      await ctx.limits.write(auth.tenantCode, auth.userId);
       const result = await createPerson(ctx.db, auth.tenantCode, {
         firstName,
         lastName,
@@ -131,6 +140,26 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
       });
       if (!result.ok) throw badRequest(DUPLICATE_NIC);
       return success('The member was created.', result.id);
+    },
+  );
+
+  // a member leaves the list; their row, problems, comments and login history stay
+  api.post<{ Params: Static<typeof PersonParams> }>(
+    '/resource/person/:id/archive',
+    {
+      onRequest: requireUser(ctx, ACCESS.archive),
+      schema: { params: PersonParams, body: EmptySearch, response: answers(Type.String()) },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const id = request.params.id;
+      if (id === auth.personId) throw badRequest(ARCHIVE_TEXTS.yourself);
+      if (!ID_PATTERN.test(id)) throw notFound(ARCHIVE_TEXTS.unknownPerson);
+      await ctx.limits.write(auth.tenantCode, auth.userId);
+      const r = await archivePerson(ctx.db, auth.tenantCode, id, auth.userId);
+      if (r === 'unknown') throw notFound(ARCHIVE_TEXTS.unknownPerson);
+      if (r === 'already') throw badRequest(ARCHIVE_TEXTS.personArchived);
+      return success('සාමාජිකයා සංරක්ෂණය කරන ලදී.', id);
     },
   );
 }

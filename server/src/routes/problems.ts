@@ -7,22 +7,33 @@ import {
   changeProblemStatus,
   createProblem,
   findProblem,
+  archiveProblem,
   listProblems,
   problemDetails,
+  problemPages,
   problemsVersion,
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
-import { badRequest, success } from '../http/envelope.ts';
+import { PAGE_ROWS, TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
+import { badRequest, notFound, success } from '../http/envelope.ts';
 import { FIELD, UNKNOWN_PROBLEM, UNKNOWN_RECORDER } from '../http/reasons.ts';
 import { maySee, ownerFor, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { checkNicAndMobile, required } from '../http/texts.ts';
+import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { PROBLEM_STATUSES, ProblemRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
 
 export const EmptySearch = Type.Object({}, { additionalProperties: false });
+
+export const ARCHIVE_TEXTS = {
+  unknownPerson: 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.',
+  personArchived: 'මෙම සාමාජිකයා දැනටමත් සංරක්ෂණය කර ඇත.',
+  yourself: 'ඔබට ඔබවම සංරක්ෂණය කළ නොහැක.',
+  unknownProblem: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය',
+  problemArchived: 'මෙම ගැටලුව දැනටමත් සංරක්ෂණය කර ඇත.',
+};
 
 const short = { maxLength: 200 };
 
@@ -61,7 +72,7 @@ const ProblemList = Type.Array(ProblemRecord);
 
 export function problemRoutes(api: FastifyInstance, ctx: Context): void {
   // the list is fetched on every visit of the problems screen: serialize it once per change
-  const cache = new TenantAnswerCache();
+  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes);
 
   api.post(
     '/problems/search',
@@ -82,7 +93,8 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const data = await cache.get(
         tenant,
         async () => `${signed}|${await problemsVersion(ctx.db, tenant)}`,
-        async () => serialize()(await listProblems(ctx.db, tenant, photoAddress(ctx, request))),
+        () => problemPages(ctx.db, tenant, photoAddress(ctx, request), PAGE_ROWS),
+        serialize() as (rows: unknown[]) => string,
       );
       return sendSuccess(reply, 'Problems found', data);
     },
@@ -104,14 +116,17 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const address = required(b.address, FIELD.address);
       const location = required(b.location, FIELD.location);
       checkNicAndMobile(nic, contactNo);
+      const canonical = canonicalNic(nic);
+      if (canonical === undefined) throw badRequest(NIC_REFUSED);
       const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
       if (!person) throw badRequest(UNKNOWN_RECORDER);
+      await ctx.limits.write(auth.tenantCode, auth.userId);
       const { id } = await createProblem(ctx.db, auth.tenantCode, {
         person: person.id,
         category: b.category,
         type: b.type,
         title,
-        nic,
+        nic: canonical,
         contactNo,
         name: required(b.name, FIELD.name),
         address,
@@ -138,11 +153,30 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         const row = await findProblem(ctx.db, auth.tenantCode, id);
         if (!row || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
       }
+      await ctx.limits.write(auth.tenantCode, auth.userId);
       const result = await changeProblemStatus(ctx.db, auth.tenantCode, id, request.body.status, request.body.note ?? '', auth);
       if (!result.ok) {
         throw badRequest(result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE);
       }
       return success('The status was changed.', await problemDetails(ctx.db, result.row, photoAddress(ctx, request)));
+    },
+  );
+
+  api.post<{ Params: Static<typeof StatusParams> }>(
+    '/problems/:id/archive',
+    {
+      onRequest: requireUser(ctx, ACCESS.archive),
+      schema: { params: StatusParams, body: EmptySearch, response: answers(Type.String()) },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const id = request.params.id;
+      if (!ID_PATTERN.test(id)) throw notFound(ARCHIVE_TEXTS.unknownProblem);
+      await ctx.limits.write(auth.tenantCode, auth.userId);
+      const r = await archiveProblem(ctx.db, auth.tenantCode, id, auth.userId);
+      if (r === 'unknown') throw notFound(ARCHIVE_TEXTS.unknownProblem);
+      if (r === 'already') throw badRequest(ARCHIVE_TEXTS.problemArchived);
+      return success('ගැටලුව සංරක්ෂණය කරන ලදී.', id);
     },
   );
 }

@@ -11,9 +11,12 @@ import { badRequest, success } from '../http/envelope.ts';
 import * as reason from '../http/reasons.ts';
 import { requireUser } from '../http/guard.ts';
 import { answers } from '../records.ts';
+import { USER_NAME_REFUSED, userNameProblem } from '../identity.ts';
 import { ACCESS } from '../roles.ts';
 
 export const PASSWORD_MIN = 5;
+
+const ARCHIVED_MEMBER = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත.';
 
 const SignupBody = Type.Object(
   {
@@ -46,13 +49,17 @@ export function signupRoutes(api: FastifyInstance, ctx: Context): void {
         if (role.privilege > auth.privilege) throw badRequest(reason.cannotGive(role.siName ?? role.enName));
       }
       if (b.username.trim() === '' || CONTROL.test(b.username)) throw badRequest(reason.BAD_USER_NAME);
+      const nameProblem = userNameProblem(b.username);
+      if (nameProblem !== undefined) throw badRequest(USER_NAME_REFUSED[nameProblem]);
       if (b.password.length < PASSWORD_MIN) throw badRequest(reason.shortPassword(PASSWORD_MIN));
 
       const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
       if (!person) throw badRequest(reason.UNKNOWN_MEMBER);
+      if (person.archived !== '') throw badRequest(ARCHIVED_MEMBER);
       if (await findUserByPerson(ctx.db, auth.tenantCode, person.id)) throw badRequest(reason.HAS_LOGIN);
       if (await findUserByName(ctx.db, auth.tenantCode, b.username)) throw badRequest(reason.NAME_TAKEN);
 
+      await ctx.limits.write(auth.tenantCode, auth.userId);
       const result = await createUser(ctx.db, auth.tenantCode, {
         username: b.username,
         passwordHash: await hashPassword(b.password),

@@ -137,6 +137,11 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     SEED_ADMIN_PASSWORD: password,
     LOGIN_MAX_PER_IP: '1000000',
     UPLOAD_MAX_PER_IP: '1000000',
+    WRITES_PER_USER_MINUTE: '1000000',
+    WRITES_PER_USER_DAY: '1000000',
+    WRITES_PER_OFFICE_MINUTE: '1000000',
+    WRITES_PER_OFFICE_DAY: '1000000',
+    MESSAGES_PER_DAY: '1000000',
     LOG_LEVEL: 'info',
     // the rounds count photo files on disk after each kill; photos in the database are taken
     // for left-overs only an hour after a crash, which no round waits for

@@ -240,13 +240,14 @@ describe('login', () => {
       remoteAddress,
     });
 
-  it('refuses the 11th wrong password within the window with 429, even with the right password', async () => {
-    const u = await w.s.userWith(['OFFICE']);
+  it('slows strangers down with 429, even with the right password, while the user signs in from their own address', async () => {
+    const u = await w.s.userWith(['OFFICE']); // signed in once from 127.0.0.1
     const body = (password: string) => ({ username: u.username, password, tenantCode: 'MTKORA' });
-    for (let i = 0; i < w.s.config.loginMaxPerUser; i++) {
+    for (let i = 0; i < w.s.config.loginFreePerUser; i++) {
       expectRefusal(await login(body(`wrong-${i}`), `10.20.0.${i + 1}`), `wrong try ${i + 1}`, 401);
     }
-    expectRefusal(await login(body(u.password), '10.20.1.1'), 'the right password after ten wrong ones', 429);
+    expectRefusal(await login(body(u.password), '10.20.1.1'), 'the right password from a stranger after the free tries', 429);
+    expect((await login(body(u.password), '127.0.0.1')).statusCode, 'the user at their own address').toBe(200);
     // the user's existing token still works: the limit guards sign-in, not the account's data
     expect((await w.s.post('/api/v1/problems/search', {}, u.token)).statusCode).toBe(200);
   });

@@ -59,6 +59,11 @@ export async function buildWorld(env: Record<string, string> = {}): Promise<Worl
     UPLOAD_MAX_BYTES: '8KB',
     UPLOAD_MAX_REQUEST_BYTES: '64KB',
     UPLOAD_MAX_PER_IP: '100000',
+    WRITES_PER_USER_MINUTE: '100000',
+    WRITES_PER_USER_DAY: '100000',
+    WRITES_PER_OFFICE_MINUTE: '100000',
+    WRITES_PER_OFFICE_DAY: '100000',
+    MESSAGES_PER_DAY: '100000',
     LOGIN_MAX_PER_IP: '100000',
     ...env,
   });

@@ -74,13 +74,55 @@ export function toMemberRecord(row: PersonRow, hasLogin: boolean): MemberRecord 
   };
 }
 
+/** The tenant's persons in use, newest first, a page at a time (each page two short queries). */
+export async function* personPages(db: Kysely<Database>, tenant: string, pageRows: number): AsyncGenerator<MemberRecord[]> {
+  let before = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const rows = await db
+      .selectFrom('persons')
+      .selectAll()
+      .where('tenant_code', '=', tenant)
+      .where('archived', '=', '')
+      .where('seq', '<', before)
+      .orderBy('seq', 'desc')
+      .limit(pageRows)
+      .execute();
+    if (rows.length === 0) return;
+    before = rows[rows.length - 1]!.seq;
+    const users = await db
+      .selectFrom('users')
+      .select('person_id')
+      .where('tenant_code', '=', tenant)
+      .where(
+        'person_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute();
+    const withLogin = new Set(users.map((u) => u.person_id));
+    yield rows.map((r) => toMemberRecord(r, withLogin.has(r.id)));
+    if (rows.length < pageRows) return;
+  }
+}
+
 export async function listPersons(db: Kysely<Database>, tenant: string): Promise<MemberRecord[]> {
-  const [rows, users] = await Promise.all([
-    db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute(),
-    db.selectFrom('users').select('person_id').where('tenant_code', '=', tenant).execute(),
-  ]);
-  const withLogin = new Set(users.map((u) => u.person_id));
-  return rows.map((r) => toMemberRecord(r, withLogin.has(r.id)));
+  const all: MemberRecord[] = [];
+  for await (const page of personPages(db, tenant, 1000)) all.push(...page);
+  return all;
+}
+
+/** Takes a person out of the lists; the row and everything that names it stay. */
+export async function archivePerson(db: Kysely<Database>, tenant: string, id: string, by: string): Promise<'archived' | 'already' | 'unknown'> {
+  const t = now();
+  const r = await db
+    .updateTable('persons')
+    .set({ archived: t, archived_by: by, updated: t })
+    .where('tenant_code', '=', tenant)
+    .where('id', '=', id)
+    .where('archived', '=', '')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 1) return 'archived';
+  return (await findPerson(db, tenant, id)) ? 'already' : 'unknown';
 }
 
 /** Changes whenever a person of the tenant is added, changed or removed, or gets or loses a login. */

@@ -92,14 +92,74 @@ export async function listProblems(
   owner?: ProblemOwner,
 ): Promise<ProblemRecord[]> {
   if (owner) return listOwnProblems(db, tenant, photo, owner);
-  const [rows, images, changes] = await Promise.all([
-    db.selectFrom('problems').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute(),
-    db.selectFrom('problem_images').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'asc').execute(),
-    db.selectFrom('problem_status_changes').selectAll().where('tenant_code', '=', tenant).orderBy('seq', 'desc').execute(),
+  const all: ProblemRecord[] = [];
+  for await (const page of problemPages(db, tenant, photo, 1000)) all.push(...page);
+  return all;
+}
+
+/** The photos and status changes of some problems, by problem. */
+async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[]) {
+  const [images, changes] = await Promise.all([
+    db
+      .selectFrom('problem_images')
+      .selectAll()
+      .where('tenant_code', '=', tenant)
+      .where('problem_id', 'in', ids)
+      .orderBy('seq', 'asc')
+      .execute(),
+    db
+      .selectFrom('problem_status_changes')
+      .selectAll()
+      .where('tenant_code', '=', tenant)
+      .where('problem_id', 'in', ids)
+      .orderBy('seq', 'desc')
+      .execute(),
   ]);
-  const imagesOf = groupBy(images);
-  const changesOf = groupBy(changes);
-  return rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
+  return { imagesOf: groupBy(images), changesOf: groupBy(changes) };
+}
+
+/** The tenant's problems in use, newest first with their photos and history, a page at a time. */
+export async function* problemPages(
+  db: Kysely<Database>,
+  tenant: string,
+  photo: PhotoAddress,
+  pageRows: number,
+): AsyncGenerator<ProblemRecord[]> {
+  let before = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const rows = await db
+      .selectFrom('problems')
+      .selectAll()
+      .where('tenant_code', '=', tenant)
+      .where('archived', '=', '')
+      .where('seq', '<', before)
+      .orderBy('seq', 'desc')
+      .limit(pageRows)
+      .execute();
+    if (rows.length === 0) return;
+    before = rows[rows.length - 1]!.seq;
+    const { imagesOf, changesOf } = await detailsOf(
+      db,
+      tenant,
+      rows.map((r) => r.id),
+    );
+    yield rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
+    if (rows.length < pageRows) return;
+  }
+}
+
+/** Takes a problem out of the list; the row, its photos, history and discussion stay. */
+export async function archiveProblem(db: Kysely<Database>, tenant: string, id: string, by: string): Promise<'archived' | 'already' | 'unknown'> {
+  const t = now();
+  const r = await db
+    .updateTable('problems')
+    .set({ archived: t, archived_by: by, updated: t })
+    .where('tenant_code', '=', tenant)
+    .where('id', '=', id)
+    .where('archived', '=', '')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 1) return 'archived';
+  return (await findProblem(db, tenant, id)) ? 'already' : 'unknown';
 }
 
 async function listOwnProblems(
@@ -114,6 +174,7 @@ async function listOwnProblems(
     .selectFrom('problems')
     .selectAll()
     .where('tenant_code', '=', tenant)
+    .where('archived', '=', '')
     .where((eb) => {
       const sent = [];
       if (owner.nicKey !== '') sent.push(eb(eb.fn('upper', [eb.fn('trim', [eb.ref('nic')])]), '=', owner.nicKey));

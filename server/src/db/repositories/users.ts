@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { uniqueViolation } from '../index.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, UserRow } from '../schema.ts';
+import { userNameKey } from '../../identity.ts';
 
 export interface User {
   id: string;
@@ -24,12 +25,13 @@ function toUser(row: UserRow): User {
   };
 }
 
+/** Found without regard to case, blanks around and between words, and NFKC look-alikes. */
 export async function findUserByName(db: Kysely<Database>, tenant: string, username: string): Promise<User | undefined> {
   const row = await db
     .selectFrom('users')
     .selectAll()
     .where('tenant_code', '=', tenant)
-    .where('username', '=', username)
+    .where('username_key', '=', userNameKey(username))
     .executeTakeFirst();
   return row && toUser(row);
 }
@@ -64,7 +66,8 @@ export async function createUser(
       .values({
         id,
         tenant_code: tenant,
-        username: u.username,
+        username: u.username.normalize('NFKC'),
+        username_key: userNameKey(u.username),
         password_hash: u.passwordHash,
         person_id: u.personId,
         roles: JSON.stringify(u.roles),
