@@ -1,10 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { checkReleaseSettings } from './plugins/release_settings';
 
 // Build settings come from the environment: EXPO_PUBLIC_BASE_URL (the backend, ending in "/";
 // unset, the web build uses the origin that serves it), EXPO_PUBLIC_APP_KEY, EXPO_PUBLIC_TENANT_CODE
 // and the office's contacts (EXPO_PUBLIC_OFFICE_*). They are read in src/common/constant.ts.
 // APP_VARIANT=development makes a development build, the only one that may talk plain HTTP.
+// A release export (Android, or `expo export` without APP_VARIANT=development) stops here when the
+// address is missing, not HTTPS or not ending in "/", or the key is not a UUID.
 const development = process.env.APP_VARIANT === 'development';
+checkReleaseSettings();
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

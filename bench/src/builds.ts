@@ -44,8 +44,11 @@ function exportEnv(): NodeJS.ProcessEnv {
 
 async function expoExport(cwd: string, platform: 'web' | 'android', outName: string, lock: boolean): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outName];
-  if (lock && existsSync('/usr/bin/flock')) await runCommand('flock', ['/tmp/webbuild.lock', 'npx', ...args], cwd, exportEnv());
-  else await runCommand('npx', args, cwd, exportEnv());
+  const env = exportEnv();
+  // a release Android bundle refuses to build without an HTTPS backend address
+  if (platform === 'android') env.EXPO_PUBLIC_BASE_URL = 'https://bench.invalid/';
+  if (lock && existsSync('/usr/bin/flock')) await runCommand('flock', ['/tmp/webbuild.lock', 'npx', ...args], cwd, env);
+  else await runCommand('npx', args, cwd, env);
 }
 
 function appInputs(): string[] {

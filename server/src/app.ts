@@ -37,7 +37,7 @@ export interface BuildOptions {
 }
 
 export const NO_WEB_BUILD =
-  'The app has not been built for the web yet. Run "npx expo export --platform web" in app/ (it writes app/dist), then restart the server.';
+  'The app has not been built for the web yet. Run "EXPO_PUBLIC_APP_KEY=<the key of: node --import tsx src/cli.ts print-app-key> npx expo export --platform web" in app/ (it writes app/dist), then restart the server; or use "npm start" at the top, which does both.';
 
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
