@@ -1,0 +1,172 @@
+// Two servers over one database, as behind a load balancer: whatever one is told, the other knows
+// at once. On PostgreSQL (npm run test:pg) each has a data directory of its own, so nothing passes
+// between them but the database; on SQLite they share the data directory, as they must.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { ensureTenant } from '../src/db/setup.ts';
+import { PHOTO_CHUNK_BYTES } from '../src/files/uploads.ts';
+import { Roles } from '../src/roles.ts';
+import { ADMIN, IMAGES, freshPgDatabase, multipart } from './helpers.ts';
+
+const quiet = () => new Writable({ write: (_c, _e, done) => done() });
+const dirs: string[] = [];
+let drop: (() => Promise<void>) | undefined;
+let a: FastifyInstance;
+let b: FastifyInstance;
+let configA: Config;
+let configB: Config;
+
+beforeAll(async () => {
+  const shared = { APP_KEY: randomUUID(), TOKEN_SECRET: randomBytes(32).toString('hex'), LOG_LEVEL: 'silent', UPLOAD_MAX_PER_IP: '1000' };
+  const dirA = mkdtempSync(join(tmpdir(), 'miruna-a-'));
+  dirs.push(dirA);
+  let dirB = dirA;
+  let databaseUrl: Record<string, string> = {};
+  if (process.env.TEST_PG_URL) {
+    const pgdb = await freshPgDatabase();
+    drop = pgdb.drop;
+    databaseUrl = { DATABASE_URL: pgdb.url };
+    dirB = mkdtempSync(join(tmpdir(), 'miruna-b-'));
+    dirs.push(dirB);
+  }
+  configA = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirA, WEB_DIR: join(dirA, 'none') });
+  configB = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirB, WEB_DIR: join(dirB, 'none') });
+  const db = await openDatabase(configA);
+  await ensureTenant(db.db, Roles.fromFile(configA.hierarchyFile), ADMIN.tenantCode, ADMIN.username, ADMIN.password);
+  await db.close();
+  a = await buildApp(configA, { logStream: quiet() });
+  b = await buildApp(configB, { logStream: quiet() });
+});
+
+afterAll(async () => {
+  await a?.close();
+  await b?.close();
+  await drop?.();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function login(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'x-app-key': configA.appKey }, payload: ADMIN });
+  expect(res.statusCode).toBe(200);
+  return res.json().data.token;
+}
+
+const post = (app: FastifyInstance, url: string, token: string, body: unknown) =>
+  app.inject({ method: 'POST', url, headers: { 'x-access-token': token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+
+type Problem = { _id: string; content: string; images: { publicPath: string }[] };
+const problems = async (app: FastifyInstance, token: string): Promise<Problem[]> =>
+  (await post(app, '/api/v1/problems/search', token, {})).json().data;
+
+function message(content: string, photos: Buffer[]) {
+  const texts = { nic: '851234567V', contactNo: '0771234567', name: 'Nimal Perera', address: 'Kandy', title: 'Other', content };
+  return multipart([
+    ...Object.entries(texts).map(([name, value]) => ({ name, value })),
+    ...photos.map((_, i) => ({ name: `captions[${i}]`, value: `image ${i}` })),
+    ...photos.map((p, i) => ({ name: `images[${i}]`, value: p, filename: `photo${i}.jpg`, contentType: 'image/jpeg' })),
+  ]);
+}
+
+describe('two instances on one database', () => {
+  it('serve each other\'s photos byte for byte', async () => {
+    const token = await login(b);
+    // larger than one stored part, and one that fits in a part
+    const big = Buffer.concat([IMAGES.jpeg, randomBytes(700 * 1024 + 13)]);
+    const small = IMAGES.png;
+    const body = message(`photos through A ${randomUUID()}`, [big, small]);
+    const sent = await a.inject({
+      method: 'POST',
+      url: '/api/v1/app/message/add',
+      headers: { ...body.headers, 'x-app-key': configA.appKey },
+      payload: body.payload,
+    });
+    expect(sent.statusCode).toBe(200);
+
+    const found = (await problems(b, token)).find((p) => p._id === sent.json().data._id);
+    expect(found?.images).toHaveLength(2);
+    for (const [i, bytes] of [big, small].entries()) {
+      const url = new URL(found!.images[i]!.publicPath);
+      const got = await b.inject({ method: 'GET', url: url.pathname + url.search });
+      expect(got.statusCode).toBe(200);
+      expect(got.headers['content-length']).toBe(String(bytes.length));
+      expect(got.rawPayload.equals(bytes)).toBe(true);
+    }
+    if (configA.databaseUrl) {
+      // nothing was kept on A's disk for B to find, and the big photo is stored in parts
+      expect(configA.photoStore).toBe('database');
+      expect(readdirSync(configA.dataDir).filter((f) => f === 'uploads')).toEqual([]);
+      const name = new URL(found!.images[0]!.publicPath).pathname.split('/').pop()!;
+      const parts = await a
+        .ctx()
+        .db.selectFrom('photo_chunks')
+        .select(['part', 'data'])
+        .where('file_name', '=', name)
+        .orderBy('part')
+        .execute();
+      expect(parts.map((p) => p.part)).toEqual([0, 1, 2]);
+      expect(parts.map((p) => p.data.length)).toEqual([PHOTO_CHUNK_BYTES, PHOTO_CHUNK_BYTES, big.length - 2 * PHOTO_CHUNK_BYTES]);
+    }
+  });
+
+  it('show a comment written through one in the other\'s discussion at once, and new problems and persons in its searches', async () => {
+    const [ta, tb] = [await login(a), await login(b)];
+    // B has answered its searches once, so that it has something cached to get wrong
+    const before = await problems(b, tb);
+    const persons = async () => (await post(b, '/api/v1/resource/person/search', tb, {})).json().data as { _id: string }[];
+    const personsBefore = await persons();
+
+    const made = await post(a, '/api/v1/problems', ta, {
+      category: 'රැකියා',
+      type: 'රැකියා',
+      title: 'Broken culvert',
+      content: `made through A ${randomUUID()}`,
+      name: 'Kumari Jayasinghe',
+      address: 'No. 5, Temple Road, Kandy',
+      location: 'Mahaiyawa',
+      nic: '851234567V',
+      contactNo: '0771234567',
+      personId: JSON.parse(Buffer.from(ta.split('.')[1]!, 'base64url').toString()).ref1,
+      captions: [''],
+    });
+    expect(made.statusCode, made.body).toBe(200);
+    const id = made.json().data as string;
+    expect((await problems(b, tb)).map((p) => p._id)).toEqual([id, ...before.map((p) => p._id)]);
+
+    const text = `written through A ${randomUUID()}`;
+    expect((await post(a, `/api/v1/problems/${id}/chats`, ta, { comment: text })).statusCode).toBe(200);
+    const thread = await post(b, '/api/v1/problems/chats/search', tb, { _id: id });
+    expect(thread.statusCode).toBe(200);
+    expect(thread.json().data[0].comments.map((c: { comment: string }) => c.comment)).toEqual([text]);
+
+    const person = await post(a, '/api/v1/resource/person/template/2', ta, {
+      firstName: 'Sunil',
+      lastName: 'Bandara',
+      nickName: '',
+      passportId: '',
+      nic: '780987654V',
+      mobileNumber: '0812234567',
+      labels: ['WARD'],
+      addAsAReference: false,
+      referencePerson: '',
+      voting: { wardDivision: 'Peradeniya' },
+      personType: 'Member',
+      notes: '',
+      email: '',
+      gender: 'male',
+      birthday: '1978-04-08',
+      title: 'Mr',
+      profilePicture: { data: '', format: '' },
+      selfRegistered: false,
+    });
+    expect(person.statusCode, person.body).toBe(200);
+    expect((await persons()).length).toBe(personsBefore.length + 1);
+  });
+});
