@@ -1,5 +1,13 @@
 module.exports = {
   preset: 'jest-expo',
+  // CI starts from a clean clone on a machine that may be busy: the first screen a file mounts
+  // waits for Babel to transform React Native, its navigation and the screen itself, which has
+  // taken over a minute at a load of 60. No test measures speed, so a generous limit only
+  // delays the report of a test that hangs.
+  testTimeout: 180_000,
+  // Half the cores: more workers than that transform the same modules side by side on a cold
+  // cache and slow each other down.
+  maxWorkers: '50%',
   setupFiles: ['./test/setup_env.js'],
   setupFilesAfterEnv: ['./test/setup.ts'],
   // The shared records (../contract, linked into node_modules) need Babel's helpers from here.

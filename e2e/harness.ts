@@ -54,7 +54,8 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function waitForListening(child: ChildProcess, output: () => string, ms = 30_000): Promise<void> {
+// Generous: CI may start the server on a machine busy with other work.
+function waitForListening(child: ChildProcess, output: () => string, ms = 120_000): Promise<void> {
   return new Promise((resolveReady, reject) => {
     const timer = setTimeout(() => done(new Error(`server did not start within ${ms} ms:\n${output()}`)), ms);
     const onData = () => {
@@ -191,6 +192,10 @@ export async function openPage(system: System, options: PageOptions = {}): Promi
     viewport: options.viewport ?? { width: 412, height: 915 },
     locale: 'en-US',
   });
+  // Waits end when the page is ready, so a long limit costs nothing but keeps a loaded machine
+  // from failing a journey that is merely slow.
+  context.setDefaultTimeout(90_000);
+  context.setDefaultNavigationTimeout(90_000);
   const page = await context.newPage();
   const errors: string[] = [];
   const expected = options.expectedErrors ?? [];

@@ -4,7 +4,10 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     pool: 'forks',
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Half the cores, and limits that a loaded CI machine meets: no test measures speed, and
+    // several start servers or child processes.
+    maxWorkers: '50%',
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

@@ -57,7 +57,7 @@ let development: Awaited<ReturnType<typeof manifestFor>>;
 
 beforeAll(async () => {
   [release, development] = await Promise.all([manifestFor(undefined), manifestFor('development')]);
-}, 120_000);
+});
 
 describe('the Android manifest', () => {
   it('names the package', () => {

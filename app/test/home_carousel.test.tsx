@@ -77,12 +77,12 @@ describe('the home carousel', () => {
     ]);
   });
 
-  // Eighteen turns, frame by frame, take a few seconds of work on a busy machine.
+  // Eighteen turns, frame by frame: the longest test here, within the shared time limit.
   it('comes round from the 17th picture to the 1st, going forward', async () => {
     await show();
     await wait(18 * 4000);
     expect(mockLanded.map(([i]) => i)).toEqual([...Array.from({ length: 16 }, (_, i) => i + 1), 0, 1]);
-  }, 30_000);
+  });
 
   it('stands still under a finger held longer than 4 s, and moves on 4 s after it lifts', async () => {
     await show();

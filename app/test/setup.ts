@@ -1,4 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
+
+// findBy and waitFor give up after this long; on a loaded machine a screen's first render can
+// take seconds (see testTimeout in jest.config.js).
+configure({ asyncUtilTimeout: 60_000 });
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();

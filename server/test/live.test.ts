@@ -96,7 +96,7 @@ describe('over HTTP', () => {
     });
     expect(['connection closed', 'status 413']).toContain(outcome);
     // the server cleans up after the client has already seen the connection go
-    await expect.poll(() => s.app.ctx().photos.pending(), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => s.app.ctx().photos.pending(), { timeout: 60_000 }).toEqual([]);
     expect(await s.count('problems')).toBe(rows);
     expect(await files()).toBe(before);
     expect((await upload(form([]))).status).toBe(200);

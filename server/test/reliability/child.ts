@@ -90,7 +90,7 @@ export async function startChild(options: ChildOptions): Promise<ChildServer> {
   );
 
   const base = await new Promise<string>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${log}`)), options.startTimeoutMs ?? 30_000);
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${log}`)), options.startTimeoutMs ?? 120_000);
     const look = () => {
       const m = /listening on (https?):\/\//.exec(log);
       if (m) {

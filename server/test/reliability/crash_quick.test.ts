@@ -26,5 +26,5 @@ describe('a crash in the middle of a burst', () => {
     } finally {
       await pgdb?.drop();
     }
-  }, 60_000);
+  });
 });

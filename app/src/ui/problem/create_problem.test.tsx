@@ -231,7 +231,7 @@ describe('a refused or lost problem', () => {
     await openForm();
     fill();
     await submit();
-    const notice = await screen.findByTestId('notice.failure', {}, { timeout: 4000 });
+    const notice = await screen.findByTestId('notice.failure');
     const [line1, line2] = (within(notice).getByText(/.+/).props.children as string).split('\n');
     expect(line1.split(' ')[4]).toBe('අවස්තාවේ' + '\u200b' + 'දි');
     expect(line1.replace('\u200b', '')).toBe('තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,');
