@@ -6,7 +6,12 @@ import { chromiumPath, quietFlags } from '../../scripts/chromium.mjs';
 import { drawerMembers } from '../../app/src/common_ui/texts.ts';
 import { median } from './stats.ts';
 
-
+/** A line as Chromium's network emulation shapes it: bytes per second each way, added round trip. */
+export interface Line {
+  downBytesPerSecond: number;
+  upBytesPerSecond: number;
+  latencyMs: number;
+}
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: quietFlags });
@@ -24,9 +29,19 @@ async function freshPage(browser: Browser): Promise<{ context: BrowserContext; p
 }
 
 /** Milliseconds from navigation start to the first painted frame whose text holds `text`. */
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+async function timeToText(browser: Browser, url: string, text: string, line?: Line): Promise<number> {
   const { context, page, errors } = await freshPage(browser);
   try {
+    if (line) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: line.latencyMs,
+        downloadThroughput: line.downBytesPerSecond,
+        uploadThroughput: line.upBytesPerSecond,
+      });
+    }
     // in-page code goes as text: the TypeScript loader would wrap functions in helpers the page lacks
     await page.addInitScript({
       content: `(() => {
@@ -54,14 +69,14 @@ export interface StartupResult {
 }
 
 /** Figure 8: the app's sign-in screen and the blank app, loaded in turn. */
-export async function startup(browser: Browser, appUrl: string, blankUrl: string, rounds: number): Promise<StartupResult> {
-  await timeToText(browser, appUrl, 'LOGIN');
-  await timeToText(browser, blankUrl, 'LOGIN');
+export async function startup(browser: Browser, appUrl: string, blankUrl: string, rounds: number, line?: Line): Promise<StartupResult> {
+  await timeToText(browser, appUrl, 'LOGIN', line);
+  await timeToText(browser, blankUrl, 'LOGIN', line);
   const app: number[] = [];
   const blank: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    app.push(await timeToText(browser, appUrl, 'LOGIN'));
-    blank.push(await timeToText(browser, blankUrl, 'LOGIN'));
+    app.push(await timeToText(browser, appUrl, 'LOGIN', line));
+    blank.push(await timeToText(browser, blankUrl, 'LOGIN', line));
   }
   return { app, blank };
 }

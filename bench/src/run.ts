@@ -10,14 +10,16 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { loadConfig, type Config } from '../../server/src/config.ts';
+import type { Bench, BenchRow, Host } from './bench_row.ts';
 import { launch, membersList, startup } from './browser.ts';
 import { buildAndroid, buildBlank, buildWeb, filesUnder } from './builds.ts';
 import type { DecodeCase, DecodeResult } from './decode.ts';
 import { Random } from './data.ts';
 import { expectOk, login, oneConnection, post, type Headers } from './http.ts';
 import { BENCH_ADMIN_PASSWORD, BENCH_APP_KEY, appDir, benchDir, blankAppDir, docsFile, serverDir } from './paths.ts';
-import { memoryOf, message, startTs, stopAll, type Child } from './procs.ts';
+import { memoryOf, message, startTs, stopAll } from './procs.ts';
 import { currentLoad, save, table, type Row } from './report.ts';
+import { rowList } from './row_list.ts';
 import { ADMIN_USER, adminHash, newestProblemId, seed, type TenantPlan } from './seed.ts';
 import { kb, linearFit, mb, median, ms } from './stats.ts';
 
@@ -37,9 +39,10 @@ const PHOTO_BYTES = 3 * 1024 * 1024;
 const STARTUP_ROUNDS = 9;
 const MEMBERS_ROUNDS = 5;
 
-// npm run bench -- 3 8: only the figures named
+// npm run bench -- 3 8 12: only the figures named (12 runs 12a, 12b, ...)
 const only = process.argv.slice(2);
-const wanted = (...figures: string[]) => only.length === 0 || figures.some((f) => only.includes(f));
+const wanted = (...figures: string[]) => only.length === 0 || figures.some((f) => only.includes(f) || only.includes(f.replace(/[a-z]$/, '')));
+const extraRows: BenchRow[] = rowList.filter((r) => wanted(...r.ids));
 
 const started = new Date();
 const loadAtStart = currentLoad();
@@ -50,6 +53,11 @@ mkdirSync(fixedDir);
 const rows: Row[] = [];
 const notes: string[] = [];
 let browser: Browser | undefined;
+
+async function theBrowser(): Promise<Browser> {
+  browser ??= await launch();
+  return browser;
+}
 
 function say(line: string): void {
   process.stdout.write(`[bench ${((performance.now() - t0) / 1000).toFixed(0).padStart(4)} s] ${line}\n`);
@@ -70,11 +78,6 @@ function hostEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.Pr
   };
   delete env.DATABASE_URL;
   return env;
-}
-
-interface Host {
-  child: Child;
-  base: string;
 }
 
 async function startHost(name: string, env: NodeJS.ProcessEnv): Promise<Host> {
@@ -197,14 +200,16 @@ async function figuresOfTheServer(): Promise<void> {
   const env = hostEnv(dataDir, { WEB_DIR: webDir });
   const config: Config = loadConfig(env, serverDir);
 
-  say(`seeding ${PLANS.map((p) => `${p.code} (${p.persons} persons${p.problems ? `, ${p.problems} problems` : ''}${p.comments ? `, ${p.comments} comments` : ''})`).join(', ')}`);
+  const plans = [...PLANS];
+  for (const r of extraRows) for (const p of r.plans ?? []) if (!plans.some((q) => q.code === p.code)) plans.push(p);
+  say(`seeding ${plans.map((p) => `${p.code} (${p.persons} persons${p.problems ? `, ${p.problems} problems` : ''}${p.comments ? `, ${p.comments} comments` : ''})`).join(', ')}`);
   const s0 = performance.now();
-  await seed(config, PLANS);
+  await seed(config, plans);
   say(`seeded in ${((performance.now() - s0) / 1000).toFixed(1)} s`);
 
   const host = await startHost('main', env);
   const tokens = new Map<string, string>();
-  for (const p of PLANS) tokens.set(p.code, await login(host.base, BENCH_APP_KEY, p.code, ADMIN_USER, BENCH_ADMIN_PASSWORD));
+  for (const p of plans) tokens.set(p.code, await login(host.base, BENCH_APP_KEY, p.code, ADMIN_USER, BENCH_ADMIN_PASSWORD));
   const token = (code: string) => tokens.get(code)!;
 
   // real answers for the decoders (figures 1 and 2), taken now, decoded later with no server running
@@ -327,11 +332,11 @@ async function figuresOfTheServer(): Promise<void> {
 
   // figures 8 and 9
   if (wanted('8', '9')) {
-    browser = await launch();
+    const chromium = await theBrowser();
     if (wanted('8')) {
       say('Chromium: start-up of the web build against a blank Expo app');
       const blankHost = await startHost('blank', hostEnv(join(work, 'blank'), { WEB_DIR: join(blankAppDir, 'dist') }));
-      const st = await startup(browser, `${host.base}/`, `${blankHost.base}/`, STARTUP_ROUNDS);
+      const st = await startup(chromium, `${host.base}/`, `${blankHost.base}/`, STARTUP_ROUNDS);
       await blankHost.child.stop();
       const app = median(st.app);
       const blank = median(st.blank);
@@ -348,7 +353,7 @@ async function figuresOfTheServer(): Promise<void> {
     }
     if (wanted('9')) {
       say('Chromium: the members section with 10,000 persons, against fetch + JSON.parse in the same page');
-      const runs = await membersList(browser, `${host.base}/`, ADMIN_USER, BENCH_ADMIN_PASSWORD, MEMBERS_ROUNDS);
+      const runs = await membersList(chromium, `${host.base}/`, ADMIN_USER, BENCH_ADMIN_PASSWORD, MEMBERS_ROUNDS);
       const shown = median(runs.map((r) => r.ms));
       const bare = median(runs.map((r) => r.fetchParseMs));
       const last = runs[runs.length - 1]!;
@@ -375,6 +380,29 @@ async function figuresOfTheServer(): Promise<void> {
       });
       notes.push(`9: the list held ${last.members} persons; per run ${runs.map((r) => `${ms(r.ms)} / ${ms(r.fetchParseMs)}`).join(', ')}.`);
     }
+  }
+
+  // the rows kept in files of their own
+  const bench: Bench = {
+    host,
+    config,
+    work,
+    token,
+    tokenHeaders,
+    fetchAnswer: async (path, body, code) => fetchAnswer(host.base, path, body, token(code)),
+    fix: (name, bytes) => fix(host, name, bytes),
+    browser: theBrowser,
+    startHost,
+    hostEnv,
+    say,
+    add: (row) => rows.push(row),
+    note: (text) => notes.push(text),
+  };
+  for (const r of extraRows) {
+    say(`rows ${r.ids.join(', ')}`);
+    await r.run(bench);
+  }
+  if (browser) {
     await browser.close();
     browser = undefined;
   }
@@ -530,16 +558,17 @@ let failed: Error | undefined;
 try {
   say(`working in ${work}`);
   say('builds (each only when its sources changed)');
-  for (const [name, make, figures] of [
-    ['web build', buildWeb, ['8', '9', '10']],
-    ['blank app', buildBlank, ['8']],
-    ['Android bundle', buildAndroid, ['10']],
+  const needs = (build: 'web' | 'blank' | 'android') => extraRows.some((r) => r.builds?.includes(build));
+  for (const [name, make, figures, kind] of [
+    ['web build', buildWeb, ['8', '9', '10'], 'web'],
+    ['blank app', buildBlank, ['8'], 'blank'],
+    ['Android bundle', buildAndroid, ['10'], 'android'],
   ] as const) {
-    if (!wanted(...figures)) continue;
+    if (!wanted(...figures) && !needs(kind)) continue;
     const b = await make();
     say(`  ${name}: ${b.rebuilt ? `built in ${b.seconds.toFixed(0)} s` : 'up to date'}`);
   }
-  if (wanted('1', '2', '3', '4', '5', '6', '8', '9')) await figuresOfTheServer();
+  if (wanted('1', '2', '3', '4', '5', '6', '8', '9') || extraRows.length > 0) await figuresOfTheServer();
   if (wanted('7')) await figureOfUploads();
   if (wanted('10')) figureOfSizes();
 } catch (e) {
@@ -549,8 +578,9 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-const order = ['1', '2a', '2b', '3', '4a', '4b', '5', '6', '7a', '7b', '8', '9a', '9b', '10a', '10b'];
-rows.sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id));
+// table order: by number, then by letter (8, 8b, 9a, 10a, 11)
+const rank = (id: string): [number, string] => [Number.parseInt(id, 10), id.replace(/^\d+/, '')];
+rows.sort((a, b) => rank(a.id)[0] - rank(b.id)[0] || rank(a.id)[1].localeCompare(rank(b.id)[1]));
 const info = { started, seconds: (performance.now() - t0) / 1000, loadAtStart, notes };
 if (failed) {
   process.stderr.write(`\nbench failed: ${failed.stack ?? failed.message}\n`);
