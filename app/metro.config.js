@@ -1,6 +1,14 @@
 // Markdown assets (assets/files/about.md) are bundled as a module that exports their text.
+const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { stale, webFonts } = require('./scripts/web_fonts');
+
+// The web fonts are made before the export copies public/ into the build.
+if (webFonts.some(stale)) {
+  const made = spawnSync(process.execPath, [require.resolve('./scripts/web_fonts')], { stdio: 'inherit' });
+  if (made.status !== 0) throw new Error('could not make the web fonts (scripts/web_fonts.js)');
+}
 
 const config = getDefaultConfig(__dirname);
 
@@ -12,5 +20,21 @@ config.resolver.nodeModulesPaths = [...(config.resolver.nodeModulesPaths ?? []),
 
 config.transformer.babelTransformerPath = require.resolve('./scripts/markdown_transformer.js');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'md'];
+
+// Reanimated ships its web implementation in the phone's bundle too, reached only behind its own
+// checks for the web: on the phone these modules are left empty.
+const webOnly = [
+  /\/react-native-reanimated\/src\/layoutReanimation\/web\//,
+  /\/react-native-reanimated\/src\/common\/web\//,
+  /\/react-native-reanimated\/src\/ReanimatedModule\/js-reanimated\//,
+];
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform !== 'web' && resolved.type === 'sourceFile' && webOnly.some((p) => p.test(resolved.filePath))) {
+    return { type: 'empty' };
+  }
+  return resolved;
+};
 
 module.exports = config;

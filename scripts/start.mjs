@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { root, ensureDeps, log, fail } from './lib.mjs';
+import { precompress } from '../app/scripts/precompress.mjs';
 
 const server = join(root, 'server');
 const app = join(root, 'app');
@@ -32,7 +33,7 @@ function tree(dir, out = []) {
   return out;
 }
 const h = createHash('sha256').update(appKey).update(process.env.EXPO_PUBLIC_BASE_URL ?? '');
-for (const p of [...tree(join(app, 'src')), ...tree(join(app, 'assets')), join(app, 'app.config.ts'), join(app, 'package-lock.json')].sort()) {
+for (const p of [...tree(join(app, 'src')), ...tree(join(app, 'assets')), join(app, 'public', 'index.html'), join(app, 'app.config.ts'), join(app, 'package-lock.json')].sort()) {
   h.update(p).update(String(statSync(p).size)).update(readFileSync(p));
 }
 const digest = h.digest('hex');
@@ -46,6 +47,7 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
     env: { ...process.env, EXPO_PUBLIC_APP_KEY: appKey, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (b.status !== 0) fail('web build failed');
+  precompress(join(app, 'dist'));
   writeFileSync(stamp, digest);
 }
 

@@ -1,16 +1,14 @@
 // First: on the phone this brings in the gesture handler, which must load before anything else.
 import { RootView } from './common_ui/root_view';
-import { AbhayaLibre_400Regular } from '@expo-google-fonts/abhaya-libre/400Regular';
-import { AbhayaLibre_700Bold } from '@expo-google-fonts/abhaya-libre/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { fonts, palette } from './common/constant';
+import { useAppFonts } from './common/app_fonts';
+import { palette } from './common/constant';
 import { reloadOnFailure } from './common/screen_loading';
 import { KDToastHost } from './common_ui/toast';
 import type { RootStackParamList } from './ui/navigation_types';
@@ -68,10 +66,8 @@ export function MTNavigator() {
 }
 
 export function MTApp() {
-  // Every text is drawn in Abhaya Libre; nothing is shown until both weights are in (a failed
-  // load falls back to the system font rather than a blank app).
-  const [loaded, error] = useFonts({ [fonts.regular]: AbhayaLibre_400Regular, [fonts.bold]: AbhayaLibre_700Bold });
-  if (!loaded && !error) return <View style={styles.waiting} />;
+  // Every text is drawn in Abhaya Libre; nothing is shown until the first screen's face is in.
+  if (!useAppFonts()) return <View style={styles.waiting} />;
   return (
     <RootView>
       <SafeAreaProvider>

@@ -1,5 +1,5 @@
 // Start-up of the web build in Chromium: the first page brings the sign-in screen without the
-// rest of the app, the other screens arrive when first shown, and a screen whose file went away
+// rest of the app and with one font weight, the other screens arrive when first shown, and a screen whose file went away
 // with an older build reloads the page once instead of leaving it blank.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -40,6 +40,25 @@ describe('start-up', () => {
 
     await signIn(page, system.adminUser, system.adminPassword);
     assert.equal((await scriptsLoaded(page)).filter((p) => landingFile.test(p)).length, 1);
+  });
+
+  test('the sign-in screen is drawn in the preloaded regular WOFF2, the bold follows, and the scripts come compressed', async () => {
+    const { page } = await openPage(system);
+    await page.getByTestId('signin.screen').waitFor();
+    const loaded = (family: string) => page.evaluate((f) => document.fonts.check(`16px "${f}"`), family);
+    assert.equal(await loaded('AbhayaLibre_400Regular'), true);
+    await page.waitForFunction(() => document.fonts.check('16px "AbhayaLibre_700Bold"'));
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { path: new URL(r.name).pathname, encoded: r.encodedBodySize, decoded: r.decodedBodySize };
+      }),
+    );
+    const fonts = fetched.filter((f) => /AbhayaLibre/.test(f.path)).map((f) => f.path);
+    assert.deepEqual(fonts.sort(), ['/fonts/AbhayaLibre_400Regular.woff2', '/fonts/AbhayaLibre_700Bold.woff2']);
+    const scripts = fetched.filter((f) => f.path.endsWith('.js') && f.decoded > 10_000);
+    assert.ok(scripts.length > 0);
+    for (const s of scripts) assert.ok(s.encoded < s.decoded / 2, `${s.path}: ${s.encoded} bytes sent for ${s.decoded}`);
   });
 
   test('a screen file gone with an older build reloads the page once, and the user is still signed in', async () => {

@@ -178,7 +178,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/public/', decorateReply: false, index: false });
   const hasWebBuild = existsSync(join(config.webDir, 'index.html'));
   if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
+    // a build's .br/.gz copies (app/scripts/precompress.mjs) go to browsers that accept them
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, preCompressed: true });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD));
   }
