@@ -54,7 +54,7 @@ async function timeToText(browser: Browser, url: string, text: string, line?: Li
       })();`,
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const at = await page.waitForFunction('window.__benchShownAt', undefined, { timeout: 60_000 });
+    const at = await page.waitForFunction('window.__benchShownAt', undefined, { timeout: line ? 180_000 : 60_000 });
     return (await at.jsonValue()) as number;
   } catch (e) {
     throw new Error(`${url}: ${(e as Error).message}\npage errors: ${errors.join('\n')}`);

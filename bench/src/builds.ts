@@ -42,20 +42,22 @@ function exportEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-async function expoExport(cwd: string, platform: 'web' | 'android', outName: string, lock: boolean): Promise<void> {
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outName];
+async function expoExport(cwd: string, platform: 'web' | 'android', outName: string, lock: boolean, extra: string[] = []): Promise<void> {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outName, ...extra];
   const env = exportEnv();
   // a release Android bundle refuses to build without an HTTPS backend address
   if (platform === 'android') env.EXPO_PUBLIC_BASE_URL = 'https://bench.invalid/';
   if (lock && existsSync('/usr/bin/flock')) await runCommand('flock', ['/tmp/webbuild.lock', 'npx', ...args], cwd, env);
   else await runCommand('npx', args, cwd, env);
+  // as every web build: the server sends these copies to browsers that accept them
+  if (platform === 'web') await runCommand(process.execPath, [join(appDir, 'scripts', 'precompress.mjs'), join(cwd, outName)], cwd, env);
 }
 
 function appInputs(): string[] {
   return [
-    ...['src', 'assets', 'plugins'].flatMap((d) => (existsSync(join(appDir, d)) ? files(join(appDir, d)) : [])),
+    ...['src', 'assets', 'plugins', 'public', 'scripts'].flatMap((d) => (existsSync(join(appDir, d)) ? files(join(appDir, d)) : [])),
     ...['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'].map((f) => join(appDir, f)),
-  ].filter((p) => !/\.test\.tsx?$/.test(p));
+  ].filter((p) => !/\.test\.tsx?$/.test(p) && !p.startsWith(join(appDir, 'public', 'fonts')));
 }
 
 export interface Built {
@@ -82,7 +84,8 @@ function checkKey(dir: string, ending: string): void {
 export function buildWeb(): Promise<Built> {
   const out = join(appDir, 'dist-bench');
   return build(out, digest(appInputs(), `web ${BENCH_APP_KEY}`), async () => {
-    await expoExport(appDir, 'web', 'dist-bench', true);
+    // the maps tell what the start-up bundle is made of; the page never fetches them
+    await expoExport(appDir, 'web', 'dist-bench', true, ['--source-maps']);
     checkKey(out, '.js');
   });
 }
@@ -91,6 +94,16 @@ export function buildWeb(): Promise<Built> {
 export function buildAndroid(): Promise<Built> {
   return build(join(appDir, 'dist-android'), digest(appInputs(), `android ${BENCH_APP_KEY}`), () =>
     expoExport(appDir, 'android', 'dist-android', true),
+  );
+}
+
+/**
+ * The same Android bundle as plain JavaScript with its source map, into app/dist-android-js: what
+ * Hermes compiles, module by module (the bytecode's own map does not cover its string tables).
+ */
+export function buildAndroidJs(): Promise<Built> {
+  return build(join(appDir, 'dist-android-js'), digest(appInputs(), `android-js ${BENCH_APP_KEY}`), () =>
+    expoExport(appDir, 'android', 'dist-android-js', true, ['--no-bytecode', '--source-maps']),
   );
 }
 

@@ -5,9 +5,14 @@
 //   POST /bench/fixed/:name  answers those bytes as they are
 //   POST /bench/discard      reads a body of any kind and throws it away
 //   POST /bench/parse        reads a multipart body through the server's own parser, keeping nothing
+//   POST /bench/store        the same parser, each file written to a file of its own as the photo
+//                            store writes them, with no check of any kind (the fair upload limit)
 // Reports { type: 'ready', port } over IPC once it listens.
-import { readFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { serverDir } from './paths.ts';
@@ -49,6 +54,20 @@ async function main(): Promise<void> {
       for await (const chunk of part.file) received += (chunk as Buffer).length;
     }
     return { status: 'success', timestamp: Date.now(), message: 'parsed', data: String(received) };
+  });
+
+  // the photo store's own way of writing (one write stream per file, closed before the answer)
+  const storeDir = join(config.dataDir, 'bench-store');
+  await mkdir(storeDir, { recursive: true });
+  app.post('/bench/store', async (request) => {
+    let received = 0;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      const out = createWriteStream(join(storeDir, `${randomUUID()}.part`), { mode: 0o600 });
+      await pipeline(part.file, out);
+      received += out.bytesWritten;
+    }
+    return { status: 'success', timestamp: Date.now(), message: 'stored', data: String(received) };
   });
 
   await app.listen({ host: '127.0.0.1', port: 0 });

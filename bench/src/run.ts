@@ -1,7 +1,7 @@
 // The benchmark: every figure of the performance issue against its limit, measured in the same
 // run, on 127.0.0.1, in one process tree. Prints one table and saves it to docs/performance.md.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,8 @@ import type { Browser } from 'playwright-core';
 import { loadConfig, type Config } from '../../server/src/config.ts';
 import type { Bench, BenchRow, Host } from './bench_row.ts';
 import { launch, membersList, startup } from './browser.ts';
-import { buildAndroid, buildBlank, buildWeb, filesUnder } from './builds.ts';
+import { buildAndroid, buildAndroidJs, buildBlank, buildWeb, filesUnder } from './builds.ts';
+import { bytesBySource, largest } from './modules.ts';
 import type { DecodeCase, DecodeResult } from './decode.ts';
 import { Random } from './data.ts';
 import { expectOk, login, oneConnection, post, type Headers } from './http.ts';
@@ -460,7 +461,7 @@ async function figureOfUploads(): Promise<void> {
     // idle is the fresh server: what the warm-up leaves behind counts against the uploads
     const idle = memoryOf(host.child.pid).rss;
     // every route warmed up first: the first rounds of a fresh process run at half speed
-    for (const path of ['/api/v1/app/message/add', '/bench/discard', '/bench/parse']) await rounds(host.base + path, 2);
+    for (const path of ['/api/v1/app/message/add', '/bench/discard', '/bench/parse', '/bench/store']) await rounds(host.base + path, 2);
     const rested = memoryOf(host.child.pid).rss;
     let hwmReset = true;
     try {
@@ -480,12 +481,26 @@ async function figureOfUploads(): Promise<void> {
     }
     const hwm = memoryOf(host.child.pid).hwm;
     const peak = hwmReset ? Math.max(hwm, sampled) : sampled;
-    const l = median(await rounds(`${host.base}/bench/discard`, UPLOAD_ROUNDS));
-    const parsed = median(await rounds(`${host.base}/bench/parse`, UPLOAD_ROUNDS));
+    // the limits in turn with rounds of the route between them, so that a change of the machine's
+    // load meets both sides
+    const discarded: number[] = [];
+    const parsedRates: number[] = [];
+    const storedRates: number[] = [];
+    for (let i = 0; i < UPLOAD_ROUNDS; i++) {
+      discarded.push(await uploadRound(`${host.base}/bench/discard`, body, boundary, agent));
+      parsedRates.push(await uploadRound(`${host.base}/bench/parse`, body, boundary, agent));
+      storedRates.push(await uploadRound(`${host.base}/bench/store`, body, boundary, agent));
+      real.push(await uploadRound(upload, body, boundary, agent));
+    }
+    const l = median(discarded);
+    const parsed = median(parsedRates);
+    const stored = median(storedRates);
     const r = median(real);
     notes.push(
       `7: the same bodies through the server's multipart parser alone, no file written: ${parsed.toFixed(0)} MB/s ` +
-        `(${(parsed / l).toFixed(2)} × the discarding route); the upload route ${(r / parsed).toFixed(2)} × that.`,
+        `(${(parsed / l).toFixed(2)} × the discarding route); parsed and written to files: ${stored.toFixed(0)} MB/s ` +
+        `(${(stored / parsed).toFixed(2)} × the parser alone); the upload route ${(r / parsed).toFixed(2)} × the parser, ` +
+        `${(r / stored).toFixed(2)} × parsing and writing.`,
     );
     say(`  ${r.toFixed(0)} MB/s against ${l.toFixed(0)} MB/s; peak ${mb(peak)} with ${mb(idle)} idle`);
     rows.push({
@@ -496,6 +511,15 @@ async function figureOfUploads(): Promise<void> {
       ratio: r / l,
       target: '≥ 0.5 ×',
       pass: r / l >= 0.5,
+    });
+    rows.push({
+      id: '7c',
+      what: 'the same uploads against a fair limit',
+      figure: `${r.toFixed(0)} MB/s`,
+      limit: `${stored.toFixed(0)} MB/s (the same bodies through the same parser, each photo written to a file as the photo store writes it, no checks)`,
+      ratio: r / stored,
+      target: '≥ 0.8 ×',
+      pass: r / stored >= 0.8,
     });
     rows.push({
       id: '7b',
@@ -533,6 +557,42 @@ function figureOfSizes(): void {
     limit: `${kb(hbcGz)} gzipped`,
     target: 'report',
   });
+
+  const androidJs = filesUnder(join(appDir, 'dist-android-js', '_expo', 'static', 'js', 'android'), '.js');
+  if (androidJs.length === 1 && existsSync(`${androidJs[0]}.map`)) {
+    const { total, sources } = bytesBySource(androidJs[0]!, `${androidJs[0]}.map`);
+    const top = largest(sources, 10);
+    const share = top.reduce((a, [, b]) => a + b, 0) / total;
+    rows.push({
+      id: '10c',
+      what: 'the ten largest modules of the Android bundle, in the JavaScript Hermes compiles',
+      figure: top.map(([m, b]) => `${m} ${kb(b)}`).join(', '),
+      limit: `${kb(total)} of JavaScript in all (${(share * 100).toFixed(0)} % in these ten)`,
+      target: 'report',
+    });
+  }
+
+  // what the web start-up runs: the scripts the page names, by package
+  const webDir = join(appDir, 'dist-bench');
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const startScripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((m) => join(webDir, m[1]!));
+  const startSources = new Map<string, number>();
+  let startBytes = 0;
+  let startBrotli = 0;
+  for (const f of startScripts) {
+    startBytes += statSync(f).size;
+    startBrotli += existsSync(`${f}.br`) ? statSync(`${f}.br`).size : statSync(f).size;
+    if (!existsSync(`${f}.map`)) continue;
+    for (const [src, b] of bytesBySource(f, `${f}.map`).sources) startSources.set(src, (startSources.get(src) ?? 0) + b);
+  }
+  const fontsDir = join(webDir, 'fonts');
+  const preloaded = [...html.matchAll(/<link rel="preload" href="\/([^"]+)"/g)].map((m) => join(webDir, m[1]!));
+  const fontBytes = preloaded.filter((f) => existsSync(f)).reduce((a, f) => a + statSync(f).size, 0);
+  notes.push(
+    `8: the web start-up runs ${kb(startBytes)} of script (${kb(startBrotli)} as sent with brotli) and preloads ${kb(fontBytes)} of font ` +
+      `(${existsSync(fontsDir) ? filesUnder(fontsDir, '.woff2').length : 0} WOFF2 weights in the build); largest in the script: ` +
+      `${largest(startSources, 8).map(([m, b]) => `${m} ${kb(b)}`).join(', ')}.`,
+  );
 }
 
 async function cleanup(): Promise<void> {
@@ -563,6 +623,7 @@ try {
     ['web build', buildWeb, ['8', '9', '10'], 'web'],
     ['blank app', buildBlank, ['8'], 'blank'],
     ['Android bundle', buildAndroid, ['10'], 'android'],
+    ['Android bundle as JavaScript', buildAndroidJs, ['10'], 'android'],
   ] as const) {
     if (!wanted(...figures) && !needs(kind)) continue;
     const b = await make();
