@@ -56,6 +56,8 @@ async function expoExport(cwd: string, platform: 'web' | 'android', outName: str
 function appInputs(): string[] {
   return [
     ...['src', 'assets', 'plugins', 'public', 'scripts'].flatMap((d) => (existsSync(join(appDir, d)) ? files(join(appDir, d)) : [])),
+    // the records and checks shared with the backend are bundled too
+    ...['src', 'data'].flatMap((d) => (existsSync(join(appDir, '..', 'contract', d)) ? files(join(appDir, '..', 'contract', d)) : [])),
     ...['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'].map((f) => join(appDir, f)),
   ].filter((p) => !/\.test\.tsx?$/.test(p) && !p.startsWith(join(appDir, 'public', 'fonts')));
 }

@@ -36,6 +36,7 @@ export interface RunInfo {
   started: Date;
   seconds: number;
   loadAtStart: number[];
+  loadAtEnd?: number[];
   notes: string[];
 }
 
@@ -45,7 +46,9 @@ export function machineLine(info: RunInfo): string {
   const load = info.loadAtStart.map((l) => l.toFixed(2)).join(', ');
   return (
     `Run of ${info.started.toISOString().replace('T', ' ').slice(0, 16)} UTC on ${cores.length} cores (${model}), ` +
-    `Node ${process.version}; load average at the start ${load}; ${info.seconds.toFixed(0)} s in all.`
+    `Node ${process.version}; load average at the start ${load}` +
+    (info.loadAtEnd ? `, at the end ${info.loadAtEnd.map((l) => l.toFixed(2)).join(', ')}` : '') +
+    ` (the machine is shared: every figure is set against its limit taken in the same minutes); ${info.seconds.toFixed(0)} s in all.`
   );
 }
 

@@ -254,12 +254,14 @@ async function figuresOfTheServer(): Promise<void> {
       lastBytes.map((l) => l.real),
     );
     const steps = lastBytes.slice(1).map((l, i) => l.real / lastBytes[i]!.real / (l.n / lastBytes[i]!.n));
+    // the same for the limit: sending fixed bytes of that size grows so too on this machine
+    const limitSteps = lastBytes.slice(1).map((l, i) => l.fixed / lastBytes[i]!.fixed / (l.n / lastBytes[i]!.n));
     const worst = Math.max(...steps);
     rows.push({
       id: '5',
       what: 'how 3 grows: 1,000 / 10,000 / 50,000 persons',
       figure: `${lastBytes.map((l) => ms(l.real)).join(' / ')}; slope ${ms(fit.slope * 1000)} per 1,000 persons`,
-      limit: `linear growth; fixed bytes ${lastBytes.map((l) => ms(l.fixed)).join(' / ')}`,
+      limit: `linear growth; fixed bytes ${lastBytes.map((l) => ms(l.fixed)).join(' / ')}, each step ${limitSteps.map((x) => `${x.toFixed(2)} ×`).join(', ')} linear`,
       ratio: worst,
       target: 'each step ≤ 1 × linear',
       pass: worst <= 1,
@@ -642,7 +644,7 @@ try {
 // table order: by number, then by letter (8, 8b, 9a, 10a, 11)
 const rank = (id: string): [number, string] => [Number.parseInt(id, 10), id.replace(/^\d+/, '')];
 rows.sort((a, b) => rank(a.id)[0] - rank(b.id)[0] || rank(a.id)[1].localeCompare(rank(b.id)[1]));
-const info = { started, seconds: (performance.now() - t0) / 1000, loadAtStart, notes };
+const info = { started, seconds: (performance.now() - t0) / 1000, loadAtStart, loadAtEnd: currentLoad(), notes };
 if (failed) {
   process.stderr.write(`\nbench failed: ${failed.stack ?? failed.message}\n`);
   if (rows.length > 0) process.stdout.write(`\nfigures measured before the failure:\n\n${table(rows)}\n`);
