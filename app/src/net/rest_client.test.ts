@@ -71,10 +71,11 @@ const calls: Record<MethodName, (api: ApiProvider) => Promise<string>> = {
   userSignup: (api) => api.userSignup({ username: 'u' }),
 };
 
-type Row = 200 | 201 | 400 | 500 | 'refused' | 'no token';
+type Row = 200 | 201 | 400 | 401 | 500 | 'refused' | 'no token';
 const loginFailure = /^error on loading all persons e: .+/;
 
-// What each method completes with, and whether the stored token survives.
+// What each method completes with, and whether the stored token survives: only a rejected token
+// (401) ends the login.
 const table: [MethodName, Row, string | RegExp, boolean][] = [
   ['userLogin', 200, compact, true],
   ['userLogin', 201, '', true],
@@ -82,17 +83,19 @@ const table: [MethodName, Row, string | RegExp, boolean][] = [
   ['userLogin', 500, loginFailure, true],
   ['userLogin', 'refused', loginFailure, true],
   ['fetchProblems', 200, compact, true],
-  ['fetchProblems', 201, tokenRejection, false],
-  ['fetchProblems', 400, tokenRejection, false],
-  ['fetchProblems', 500, tokenRejection, false],
-  ['fetchProblems', 'refused', tokenRejection, false],
+  ['fetchProblems', 201, tokenRejection, true],
+  ['fetchProblems', 400, tokenRejection, true],
+  ['fetchProblems', 500, tokenRejection, true],
+  ['fetchProblems', 'refused', tokenRejection, true],
   ['fetchProblems', 'no token', tokenRejection, false],
+  ['fetchProblems', 401, tokenRejection, false],
   ['fetchMembers', 200, compact, true],
-  ['fetchMembers', 201, tokenRejection, false],
-  ['fetchMembers', 400, tokenRejection, false],
-  ['fetchMembers', 500, tokenRejection, false],
-  ['fetchMembers', 'refused', tokenRejection, false],
+  ['fetchMembers', 201, tokenRejection, true],
+  ['fetchMembers', 400, tokenRejection, true],
+  ['fetchMembers', 500, tokenRejection, true],
+  ['fetchMembers', 'refused', tokenRejection, true],
   ['fetchMembers', 'no token', tokenRejection, false],
+  ['fetchMembers', 401, tokenRejection, false],
   ['fetchProblemsChat', 200, compact, true],
   ['fetchProblemsChat', 201, chatNoData, true],
   ['fetchProblemsChat', 400, chatEmpty, true],

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { settings, TOKEN } from '../common/constant';
 import type { ProblemDatum } from '../models/problem';
 import { read, save } from './local_storage_service';
+import { isTokenRejection } from './token_rejection';
 import { exchange, type Exchange, type ExchangeRequest } from './transport';
 
 // A photo picked for the message form. On web the picker hands over a real File; on Android the
@@ -110,7 +111,25 @@ function writeHeaders(token: string): Record<string, string> {
   return headers;
 }
 
-type ChatSearchProblem = Pick<ProblemDatum, '_id' | 'category' | 'type' | 'title' | 'content' | 'createdBy' | 'person'>;
+export type ChatSearchProblem = Pick<ProblemDatum, '_id' | 'category' | 'type' | 'title' | 'content' | 'createdBy' | 'person'>;
+
+export const CHAT_SEARCH_PATH = 'api/v1/problems/chats/search';
+
+/** The discussion search names the problem by these fields, all as texts, in this order. */
+export function chatSearchQuery(problem: ChatSearchProblem): Record<string, string> {
+  return {
+    _id: String(problem._id),
+    category: String(problem.category),
+    type: String(problem.type),
+    title: String(problem.title),
+    content: String(problem.content),
+    createdBy: String(problem.createdBy),
+    person: String(problem.person),
+  };
+}
+
+/** The comment path; the id comes from an answer and is encoded to name one path segment only. */
+export const commentPath = (problemId: string) => 'api/v1/problems/' + encodeURIComponent(problemId) + '/chats';
 
 type Outcome = { ok: true; status: number; data: unknown } | { ok: false; error: string };
 
@@ -124,8 +143,34 @@ function lenientJson(text: string): unknown {
   }
 }
 
+const statusFailure = (status: number) => `AxiosError: Request failed with status code ${status}`;
+
 function failureOf(result: Exclude<Exchange, { kind: 'answer' }>): string {
   return result.reason === 'timeout' ? 'Error: timeout of 120000ms exceeded' : 'Error: the backend cannot be reached';
+}
+
+/** A request with the app key (sign-in, the public message), logged in a development build. */
+export async function appKeyExchange(req: ExchangeRequest): Promise<Exchange> {
+  const headers = { 'x-app-key': settings.appKey, ...req.headers };
+  const body = req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
+  debugOnly(`--> ${req.method} ${settings.baseUrl + req.path} headers=${JSON.stringify(maskHeaders(headers))} body=${maskBody(body)}`);
+  const result = await exchange({ ...req, headers });
+  if (result.kind === 'failed') debugOnly(`<-- error ${failureOf(result)}`);
+  else if (result.status < 200 || result.status >= 300) debugOnly(`<-- error ${statusFailure(result.status)}`);
+  else debugOnly(`<-- ${result.status} ${req.path} body=${maskBody(lenientJson(result.text))}`);
+  return result;
+}
+
+/** A signed-in request with the stored token; null when no token is stored (nothing is sent). */
+export async function tokenExchange(path: string, body: unknown, kind: 'read' | 'write'): Promise<Exchange | null> {
+  const token = await read(TOKEN);
+  if (token === null) return null;
+  return exchange({
+    method: 'POST',
+    path,
+    headers: kind === 'read' ? readHeaders(token) : writeHeaders(token),
+    json: body,
+  });
 }
 
 // The app's only way to the backend. Make a new one for every request; no method ever throws.
@@ -138,39 +183,20 @@ export class ApiProvider {
 
   // The requests that carry the app key are logged in a development build.
   private async keyed(req: ExchangeRequest, accepted: (status: number) => boolean): Promise<Outcome> {
-    const headers = { 'x-app-key': settings.appKey, ...req.headers };
-    const body = req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
-    debugOnly(`--> ${req.method} ${this.baseUrl + req.path} headers=${JSON.stringify(maskHeaders(headers))} body=${maskBody(body)}`);
-    const result = await exchange({ ...req, headers });
-    if (result.kind === 'failed') {
-      const error = failureOf(result);
-      debugOnly(`<-- error ${error}`);
-      return { ok: false, error };
-    }
-    const data = lenientJson(result.text);
-    if (!accepted(result.status)) {
-      const error = `AxiosError: Request failed with status code ${result.status}`;
-      debugOnly(`<-- error ${error}`);
-      return { ok: false, error };
-    }
-    debugOnly(`<-- ${result.status} ${req.path} body=${maskBody(data)}`);
-    return { ok: true, status: result.status, data };
+    const result = await appKeyExchange(req);
+    if (result.kind === 'failed') return { ok: false, error: failureOf(result) };
+    if (!accepted(result.status)) return { ok: false, error: statusFailure(result.status) };
+    return { ok: true, status: result.status, data: lenientJson(result.text) };
   }
 
   // Signed-in requests: only the headers given here, not logged.
   private async plainPost(path: string, body: unknown, kind: 'read' | 'write'): Promise<Outcome> {
-    const token = await read(TOKEN);
-    if (token === null) return { ok: false, error: 'Error: no token in the local store' };
-    const result = await exchange({
-      method: 'POST',
-      path,
-      headers: kind === 'read' ? readHeaders(token) : writeHeaders(token),
-      json: body,
-    });
+    const result = await tokenExchange(path, body, kind);
+    if (result === null) return { ok: false, error: 'Error: no token in the local store' };
     if (result.kind === 'failed') return { ok: false, error: failureOf(result) };
     // The write requests take the backend's refusal (400) as an answer.
     const accepted = (result.status >= 200 && result.status < 300) || (kind === 'write' && result.status === 400);
-    if (!accepted) return { ok: false, error: `AxiosError: Request failed with status code ${result.status}` };
+    if (!accepted) return { ok: false, error: statusFailure(result.status) };
     return { ok: true, status: result.status, data: lenientJson(result.text) };
   }
 
@@ -185,14 +211,17 @@ export class ApiProvider {
     return line;
   }
 
-  // A failed search of problems or members signs the user out, whatever the cause.
+  // Every failed search of problems or members answers the token-rejection envelope; only a real
+  // rejection of the token ends the login.
   private async searchOrSignOut(path: string, logBody: boolean): Promise<string> {
-    const outcome = await this.plainPost(path, {}, 'read');
+    const result = await tokenExchange(path, {}, 'read');
+    if (result === null) return tokenRejectionEnvelope;
+    if (isTokenRejection(result)) void save(TOKEN, null);
+    if (result.kind === 'failed' || result.status < 200 || result.status >= 300) return tokenRejectionEnvelope;
+    const data = lenientJson(result.text);
     // a release build must not encode ten thousand members for a line it never writes
-    if (outcome.ok && logBody && settings.isDev) debugOnly(JSON.stringify(outcome.data));
-    if (outcome.ok && outcome.status === 200) return JSON.stringify(outcome.data);
-    void save(TOKEN, null);
-    return tokenRejectionEnvelope;
+    if (logBody && settings.isDev) debugOnly(JSON.stringify(data));
+    return result.status === 200 ? JSON.stringify(data) : tokenRejectionEnvelope;
   }
 
   fetchProblems(): Promise<string> {
@@ -204,16 +233,7 @@ export class ApiProvider {
   }
 
   async fetchProblemsChat(problem: ChatSearchProblem): Promise<string> {
-    const query = {
-      _id: String(problem._id),
-      category: String(problem.category),
-      type: String(problem.type),
-      title: String(problem.title),
-      content: String(problem.content),
-      createdBy: String(problem.createdBy),
-      person: String(problem.person),
-    };
-    const outcome = await this.plainPost('api/v1/problems/chats/search', query, 'read');
+    const outcome = await this.plainPost(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read');
     if (!outcome.ok) return chatEmptyEnvelope;
     if (outcome.status !== 200) return chatNoDataEnvelope;
     const text = JSON.stringify(outcome.data);
@@ -244,8 +264,7 @@ export class ApiProvider {
   }
 
   createChat(comment: { comment: string }, problemId: string): Promise<string> {
-    // The id comes from an answer; encoded so that it can only ever name one path segment.
-    return this.write('api/v1/problems/' + encodeURIComponent(problemId) + '/chats', comment);
+    return this.write(commentPath(problemId), comment);
   }
 
   createMember(body: Record<string, unknown>): Promise<string> {

@@ -1,0 +1,18 @@
+import { userRegisterModelFromJson } from '../../models/authorization';
+import { memberModelFromJson, type MemberDetails } from '../../models/member_model';
+import { signedRequest, type Outcome } from './outcome';
+
+// The success message of a write, which the staff forms show.
+const registerMessage = (text: string) => userRegisterModelFromJson(text).message;
+
+export function searchMembers(): Promise<Outcome<readonly MemberDetails[]>> {
+  return signedRequest('api/v1/resource/person/search', {}, 'read', (text) => memberModelFromJson(text).data);
+}
+
+export function createMember(body: Record<string, unknown>): Promise<Outcome<string>> {
+  return signedRequest('api/v1/resource/person/template/2', body, 'write', registerMessage);
+}
+
+export function signUp(body: Record<string, unknown>): Promise<Outcome<string>> {
+  return signedRequest('api/v1/signup', body, 'write', registerMessage);
+}

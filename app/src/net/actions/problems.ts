@@ -1,0 +1,24 @@
+import { chatModelFromJson, type Datum } from '../../models/chat_model';
+import { problemSearchModelFromJson, writeAnswerFromJson, type ProblemDatum } from '../../models/problem';
+import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
+import { signedRequest, type Outcome } from './outcome';
+
+// The success message of a write.
+const writeMessage = (text: string) => writeAnswerFromJson(text).message;
+
+export function searchProblems(): Promise<Outcome<ProblemDatum[]>> {
+  return signedRequest('api/v1/problems/search', {}, 'read', (text) => problemSearchModelFromJson(text).data);
+}
+
+export function createProblem(body: Record<string, unknown>): Promise<Outcome<string>> {
+  return signedRequest('api/v1/problems', body, 'write', writeMessage);
+}
+
+/** The threads of a problem's discussion. */
+export function searchChat(problem: ChatSearchProblem): Promise<Outcome<Datum[]>> {
+  return signedRequest(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read', (text) => chatModelFromJson(text).data);
+}
+
+export function addComment(problemId: string, comment: string): Promise<Outcome<string>> {
+  return signedRequest(commentPath(problemId), { comment }, 'write', writeMessage);
+}
