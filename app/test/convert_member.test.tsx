@@ -2,7 +2,7 @@ import { Modal } from 'react-native';
 import * as Linking from 'expo-linking';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { smsLoginPrompt } from '../src/common_ui/texts';
-import { requestFailedNotice } from '../src/ui/members/member_form';
+import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
 import { credentialsText, smsAddress } from '../src/ui/members/sms';
 import { SEARCH, SIGNUP, envelope, fakeBackendForFile, memberJson } from './members_backend';
 import { currentRoute, renderMembersApp } from './members_harness';
@@ -178,9 +178,9 @@ describe('the credentials SMS dialog', () => {
 describe('a failed signup', () => {
   it.each([
     ['a refusal shows the backend reason', 400, envelope('', 'error', 'user exists'), 'user exists'],
-    ['a server fault shows the failed-request text', 500, 'Internal Server Error', requestFailedNotice],
-    ['another 2xx status shows the failed-request text', 201, envelope(''), requestFailedNotice],
-    ['an unreadable answer shows the failed-request text', 200, envelope({ user: 1 }, 'success', 'ok'), requestFailedNotice],
+    ['a server fault shows its notice', 500, 'Internal Server Error', unreachableNotice],
+    ['another 2xx status shows its notice', 201, envelope(''), unreadableNotice],
+    ['an unreadable answer shows its notice', 200, envelope({ user: 1 }, 'success', 'ok'), unreadableNotice],
   ])('%s on red and keeps the screen with the typed password', async (_what, status, body, notice) => {
     backend.answer(SIGNUP, status, body);
     await openConvert();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { requestFailedNotice } from '../src/ui/members/member_form';
+import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
 import { CREATE, SEARCH, envelope, fakeBackendForFile } from './members_backend';
 import { currentRoute, go, renderMembersApp } from './members_harness';
 import { sessionForEachTest } from './session';
@@ -10,7 +10,7 @@ beforeEach(() => backend.answer(SEARCH, 200, envelope([])));
 
 async function openForm() {
   renderMembersApp();
-  await screen.findByTestId('members.list');
+  await screen.findByTestId('members.empty');
   await go('CreateMember');
   await screen.findByTestId('create_member.page');
 }
@@ -138,9 +138,9 @@ describe('the create-member form', () => {
 
   it.each([
     ['a refusal shows the backend reason', 400, envelope('', 'error', 'NIC 851234567V is taken'), 'NIC 851234567V is taken'],
-    ['a server fault shows the failed-request text', 500, 'Internal Server Error', requestFailedNotice],
-    ['another 2xx status shows the failed-request text', 201, envelope('x'), requestFailedNotice],
-    ['an answer that cannot be read shows the failed-request text', 200, envelope({ _id: 'x' }, 'success', 'ok'), requestFailedNotice],
+    ['a server fault shows its notice', 500, 'Internal Server Error', unreachableNotice],
+    ['another 2xx status shows its notice', 201, envelope('x'), unreadableNotice],
+    ['an answer that cannot be read shows its notice', 200, envelope({ _id: 'x' }, 'success', 'ok'), unreadableNotice],
   ])('%s on red and keeps everything typed', async (_what, status, body, notice) => {
     backend.answer(CREATE, status, body);
     await openForm();
@@ -167,7 +167,7 @@ describe('the create-member form', () => {
     await backend.stop();
     try {
       submit();
-      expect(await screen.findByText(requestFailedNotice)).toBeTruthy();
+      expect(await screen.findByText(unreachableNotice)).toBeTruthy();
       expect(screen.queryByText('user has already signed up')).toBeNull();
       expect(currentRoute()).toBe('CreateMember');
     } finally {

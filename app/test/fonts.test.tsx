@@ -182,7 +182,7 @@ const cases: [string, () => Promise<void>][] = [
     async () => {
       answers['/api/v1/problems/search'] = { status: 200, body: envelope([{ ...problemRecord, nic: undefined }]) };
       await open(ProblemCategoryList);
-      await screen.findByText(/\u200b/);
+      await screen.findByTestId('problems.failure');
     },
   ],
   [
@@ -236,6 +236,14 @@ const cases: [string, () => Promise<void>][] = [
     async () => {
       answers['/api/v1/problems/chats/search'] = { status: 500, body: 'down' };
       await open(Blank, 'Chat', { problem: ProblemDatum.fromJson(problemRecord), userRefId: 'me' });
+      await screen.findByTestId('chat.failure');
+    },
+  ],
+  [
+    'the empty discussion',
+    async () => {
+      answers['/api/v1/problems/chats/search'] = { status: 200, body: envelope([{ _id: 't', comments: [] }]) };
+      await open(Blank, 'Chat', { problem: ProblemDatum.fromJson(problemRecord), userRefId: 'me' });
       await screen.findByText('CHAT IS EMPTY');
     },
   ],
@@ -256,7 +264,7 @@ const cases: [string, () => Promise<void>][] = [
       await open(LandingScreen);
       await press('landing.menu');
       fireEvent.press(screen.getByTestId('drawer.entry.members', { includeHiddenElements: true }));
-      await screen.findByText(/could not be read/);
+      await screen.findByTestId('members.failure');
     },
   ],
   [

@@ -41,15 +41,15 @@ describe('fetchMembers', () => {
   });
 
   it.each([
-    ['a refused token', 401],
-    ['a server fault', 500],
-    ['another 2xx status', 201],
-  ])('signs out on %s', async (_what, status) => {
+    ['a refused token, which signs out', 401, null],
+    ['a server fault, which keeps the login', 500, 'token-abc'],
+    ['another 2xx status, which keeps the login', 201, 'token-abc'],
+  ])('answers the token-rejection text on %s', async (_what, status, stored) => {
     backend.answer(SEARCH, status, envelope([]));
     const text = await new ApiProvider().fetchMembers();
     expect(text).toBe(tokenRejectionEnvelope);
     await new Promise((r) => setTimeout(r, 0));
-    expect(await read(TOKEN)).toBeNull();
+    expect(await read(TOKEN)).toBe(stored);
     const decoded = memberModelFromJson(text);
     expect([decoded.status, decoded.timestamp, decoded.data]).toEqual(['error', 1704700818416, []]);
   });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TOKEN } from '../src/common/constant';
 import { read } from '../src/net/local_storage_service';
-import { ApiProvider } from '../src/net/rest_client';
+import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
+import { noMembers } from '../src/ui/members/texts';
 import { SEARCH, envelope, fakeBackendForFile, locationJson, memberJson } from './members_backend';
 import { currentRoute, navRef, renderMembersApp } from './members_harness';
 import { sessionForEachTest } from './session';
@@ -50,15 +51,25 @@ describe('the members list', () => {
     expect(lines.map((t) => t.props.children)).toEqual(['A B', '0771234567', '199012345678', '']);
   });
 
-  it.each([
-    ['a refused token', 401, envelope('jwt expired', 'error', 'access denied')],
-    ['a server fault', 500, 'Internal Server Error'],
-    ['a 200 answer whose status is not success', 200, envelope([nimal], 'error', 'no')],
-  ])('shows the login-expired screen on %s', async (_what, status, body) => {
-    backend.answer(SEARCH, status, body);
+  it('shows the login-expired screen on a refused token', async () => {
+    backend.answer(SEARCH, 401, envelope('jwt expired', 'error', 'access denied'));
     renderMembersApp();
     expect(await screen.findByTestId('gobacklogin')).toBeTruthy();
     expect(screen.queryByText('Nimal Perera')).toBeNull();
+  });
+
+  it.each([
+    ['a server fault', 500, 'Internal Server Error', unreachableNotice],
+    ['a 200 answer whose status is not success', 200, envelope([nimal], 'error', 'no'), 'no'],
+  ])('tells of %s with a retry and keeps the login', async (_what, status, body, notice) => {
+    backend.answer(SEARCH, status, body);
+    renderMembersApp();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.queryByTestId('gobacklogin')).toBeNull();
+    expect(await read(TOKEN)).toBe('token-abc');
+    backend.answer(SEARCH, 200, envelope([nimal]));
+    fireEvent.press(screen.getByTestId('members.retry'));
+    expect(await screen.findByText('Nimal Perera')).toBeTruthy();
   });
 
   it('signs out and leads to sign-in from the login-expired screen', async () => {
@@ -69,10 +80,10 @@ describe('the members list', () => {
     expect(await read(TOKEN)).toBeNull();
   });
 
-  it('shows an empty area, not the login-expired screen, for an empty list', async () => {
+  it('says so, not the login-expired screen, for an empty list', async () => {
     backend.answer(SEARCH, 200, envelope([]));
     renderMembersApp();
-    expect(await screen.findByTestId('members.list')).toBeTruthy();
+    expect(await screen.findByText(noMembers)).toBeTruthy();
     expect(screen.queryByTestId('gobacklogin')).toBeNull();
     expect(screen.queryAllByTestId(/^members\.row\.convert\./)).toHaveLength(0);
   });
@@ -82,7 +93,7 @@ describe('the members list', () => {
     delete broken.personType;
     backend.answer(SEARCH, 200, envelope([sunil, broken]));
     renderMembersApp();
-    expect(await screen.findByText('The member list could not be read. Please try again later.')).toBeTruthy();
+    expect(await screen.findByText(unreadableNotice)).toBeTruthy();
     expect(screen.queryByTestId('gobacklogin')).toBeNull();
     expect(await read(TOKEN)).toBe('token-abc');
   });
@@ -119,18 +130,16 @@ describe('the members list', () => {
 
   it('fetches when shown and again on coming back, never on a mere redraw', async () => {
     backend.answer(SEARCH, 200, envelope([nimal]));
-    const searches = jest.spyOn(ApiProvider.prototype, 'fetchMembers');
     renderMembersApp();
     await screen.findByText('Nimal Perera');
     // The answer redrew the section; a search per drawing would have started again.
-    expect(searches).toHaveBeenCalledTimes(1);
+    expect(backend.to(SEARCH)).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('members.row.convert.0'));
     await waitFor(() => expect(currentRoute()).toBe('ConvertMember'));
     backend.answer(SEARCH, 200, envelope([nimal, sunil]));
     await act(async () => navRef.goBack());
     expect(await screen.findByText('Sunil ')).toBeTruthy();
-    expect(searches).toHaveBeenCalledTimes(2);
     expect(backend.to(SEARCH)).toHaveLength(2);
   });
 });

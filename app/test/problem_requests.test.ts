@@ -3,10 +3,7 @@ import { settings, TOKEN } from '../src/common/constant';
 import { problemSearchModelFromJson } from '../src/models/problem';
 import { flushed, read, save } from '../src/net/local_storage_service';
 import { ApiProvider } from '../src/net/rest_client';
-import { problemListState } from '../src/ui/problem/problem_category_list';
-import { threadState } from '../src/ui/chat/chat_screen';
-import { writeFailureNotice } from '../src/ui/problem/write_outcome';
-import { TECHNICAL_FAILURE } from '../src/ui/problem/texts';
+import { addComment, createProblem, searchChat, searchProblems } from '../src/net/actions/problems';
 import { refusedBaseUrl, route, testServerForFile, to } from './http_server';
 import { CHAT_SEARCH, CREATE, SEARCH, chatAdd, envelope, problemJson } from './problem_records';
 import { sessionForEachTest } from './session';
@@ -27,25 +24,27 @@ describe('fetchProblems', () => {
   });
 
   it.each([
-    ['a 201', 201],
-    ['a 500', 500],
-    ['a refused token', 403],
-  ])('signs out on %s and the list shows the login-expired screen', async (_label, status) => {
-    route(server, { [SEARCH]: { status, body: envelope([problemJson()]) } });
+    ['a 201', 201, 'unreadable', 'token-1'],
+    ['a 500', 500, 'unreachable', 'token-1'],
+    ['a refusal', 403, 'refused', 'token-1'],
+    ['a rejected token', 401, 'expired', null],
+  ])('answers %s with the token-rejection text, and the list shows it as %s', async (_label, status, kind, stored) => {
+    route(server, { [SEARCH]: { status, body: envelope([problemJson()], { status: 'error' }) } });
     const answer = await new ApiProvider().fetchProblems();
-    expect(problemListState(answer)).toEqual({ kind: 'expired' });
+    expect(problemSearchModelFromJson(answer).status).toBe('error');
     await flushed();
-    expect(await read(TOKEN)).toBeNull();
+    expect(await read(TOKEN)).toBe(stored);
+    await save(TOKEN, 'token-1');
+    expect((await searchProblems()).kind).toBe(kind);
   });
 
-  it('sends nothing without a token and still ends in the login-expired screen', async () => {
+  it('sends nothing without a token and the list shows the login-expired screen', async () => {
     await save(TOKEN, null);
     route(server, { [SEARCH]: { status: 200, body: envelope([]) } });
     const answer = await new ApiProvider().fetchProblems();
-    expect(server.received).toHaveLength(0);
     expect(problemSearchModelFromJson(answer)).toMatchObject({ status: 'error', timestamp: 1704700818416, data: [] });
-    expect(problemListState(answer)).toEqual({ kind: 'expired' });
-    expect(await read(TOKEN)).toBeNull();
+    expect(await searchProblems()).toEqual({ kind: 'expired' });
+    expect(server.received).toHaveLength(0);
   });
 });
 
@@ -61,49 +60,49 @@ describe('the discussion requests', () => {
   };
 
   it.each([
-    ['a 200 success', 200, envelope([{ _id: 't', comments: [] }]), 'threads'],
-    ['a 201', 201, envelope([]), 'threads'],
-    ['a 404', 404, '{}', 'empty'],
-    ['a 200 with another status', 200, envelope([], { status: 'denied' }), 'expired'],
+    ['a 200 success', 200, envelope([{ _id: 't', comments: [] }]), 'ok'],
+    ['a 201', 201, envelope([]), 'unreadable'],
+    ['a 404 without a reason', 404, '{}', 'unreadable'],
+    ['a 200 with another status', 200, envelope([], { status: 'denied' }), 'refused'],
     ['a 200 that breaks the record', 200, envelope('text'), 'unreadable'],
-  ])('maps %s to what the thread area shows', async (_label, status, body, kind) => {
+  ])('maps %s to the outcome the thread area shows', async (_label, status, body, kind) => {
     route(server, { [CHAT_SEARCH]: { status, body } });
-    expect(threadState(await new ApiProvider().fetchProblemsChat(problem)).kind).toBe(kind);
+    expect((await searchChat(problem)).kind).toBe(kind);
     expect(await read(TOKEN)).toBe('token-1');
   });
 
-  it('shows "CHAT IS EMPTY" without a token, sending nothing', async () => {
+  it('ends in the login-expired screen without a token, sending nothing', async () => {
     await save(TOKEN, null);
-    expect(threadState(await new ApiProvider().fetchProblemsChat(problem)).kind).toBe('empty');
+    expect(await searchChat(problem)).toEqual({ kind: 'expired' });
     expect(server.received).toHaveLength(0);
   });
 
   it('adds a comment under the problem id with the write headers', async () => {
     route(server, { [chatAdd('prob-1')]: { status: 200, body: envelope('c-1') } });
-    const answer = await new ApiProvider().createChat({ comment: 'Thanks' }, 'prob-1');
+    const outcome = await addComment('prob-1', 'Thanks');
     const [req] = to(server, chatAdd('prob-1'));
     expect(req.body).toBe('{"comment":"Thanks"}');
     expect(req.headers['content-type']).toMatch(/^application\/json/);
     expect(req.headers['x-access-token']).toBe('token-1');
-    expect(writeFailureNotice(answer)).toBeNull();
+    expect(outcome).toEqual({ kind: 'ok', value: 'ok' });
   });
 });
 
-describe('what a write answer tells the user', () => {
+describe('what a write answer comes to', () => {
   it.each([
-    ['a success', 200, envelope('id'), null],
-    ['a refusal with its reason', 400, envelope('', { status: 'error', message: 'title is required' }), 'title is required'],
-    ['a refusal without a reason', 400, envelope('', { status: 'error', message: ' ' }), TECHNICAL_FAILURE],
-    ['a refusal that is not JSON', 400, 'Bad Request', TECHNICAL_FAILURE],
-    ['a 201', 201, envelope('id'), TECHNICAL_FAILURE],
-    ['a server fault', 500, envelope('', { status: 'error', message: 'internal' }), TECHNICAL_FAILURE],
-  ])('%s', async (_label, status, body, notice) => {
+    ['a success', 200, envelope('id'), { kind: 'ok', value: 'ok' }],
+    ['a refusal with its reason', 400, envelope('', { status: 'error', message: 'title is required' }), { kind: 'refused', message: 'title is required' }],
+    ['a refusal without a reason', 400, envelope('', { status: 'error', message: ' ' }), { kind: 'unreadable' }],
+    ['a refusal that is not JSON', 400, 'Bad Request', { kind: 'unreadable' }],
+    ['a 201', 201, envelope('id'), { kind: 'unreadable' }],
+    ['a server fault', 500, envelope('', { status: 'error', message: 'internal' }), { kind: 'unreachable' }],
+  ])('%s', async (_label, status, body, outcome) => {
     route(server, { [CREATE]: { status, body } });
-    expect(writeFailureNotice(await new ApiProvider().createProblem({ title: 'x' }))).toBe(notice);
+    expect(await createProblem({ title: 'x' })).toEqual(outcome);
   });
 
-  it('a refused connection gives the technical failure', async () => {
+  it('a refused connection cannot reach the office', async () => {
     settings.baseUrl = await refusedBaseUrl();
-    expect(writeFailureNotice(await new ApiProvider().createProblem({ title: 'x' }))).toBe(TECHNICAL_FAILURE);
+    expect(await createProblem({ title: 'x' })).toEqual({ kind: 'unreachable' });
   });
 });

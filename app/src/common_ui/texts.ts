@@ -34,3 +34,20 @@ export const searchLabel = 'සොයන්න';
 export const clearSearchLabel = 'සෙවුම මකන්න';
 // how many of all are shown
 export const shownCountLabel = 'පෙන්වන ගණන';
+
+// What a screen shows in place of its data when a request failed, and the retry button.
+// The office cannot be reached
+export const unreachableNotice = 'කාර්‍යාලයට සම්බන්ධ විය නොහැක';
+// The office's answer cannot be read
+export const unreadableNotice = 'කාර්‍යාලයේ පිළිතුර කියවිය නොහැක';
+// Try again
+export const retryLabel = 'නැවත උත්සාහ කරන්න';
+// Your login has expired. Sign in again.
+export const loginExpiredNotice = 'ඔබේ පිවිසුම කල් ඉකුත් වී ඇත. නැවත පිවිසෙන්න.';
+
+// The drawer's foot: sign out, after asking
+export const signOutLabel = 'ඉවත් වන්න';
+// Sign out of this phone?
+export const signOutQuestion = 'මෙම දුරකථනයෙන් ඉවත් වන්නද?';
+export const yesLabel = 'ඔව්';
+export const noLabel = 'නැත';

@@ -4,7 +4,8 @@ import type { MemberDetails } from '../models/member_model';
 
 // Screens of the one navigation stack. The names are internal: the web build exposes no routes.
 export type RootStackParamList = {
-  SignIn: undefined;
+  // resume: opened over a form whose login ended; signing in goes back to that form
+  SignIn: { resume?: boolean } | undefined;
   Landing: undefined;
   CreateMember: undefined;
   CreateProblem: undefined;

@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { palette, TOKEN } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { ProblemDatum } from '../../models/problem';
-import { read } from '../../net/local_storage_service';
+import { loginExpiredNotice, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
+import { flushed, read } from '../../net/local_storage_service';
 import { held, route, testServerForFile, to, type Routes } from '../../../test/http_server';
 import { CHAT_SEARCH, SEARCH, chatAdd, commentJson, envelope, problemJson } from '../../../test/problem_records';
-import { push, renderProblemsApp } from '../../../test/problems_harness';
+import { currentRoute, goBack, push, renderProblemsApp } from '../../../test/problems_harness';
 import { sessionForEachTest } from '../../../test/session';
 
 const server = testServerForFile();
@@ -30,7 +31,7 @@ async function openChat(userRefId = 'me') {
 function bubbles(): [string, string][] {
   return screen.queryAllByTestId(/^chat\.bubble\./).map((b) => [
     b.props.testID === 'chat.bubble.own' ? 'own' : 'other',
-    within(b).getByText(/.*/).props.children,
+    within(b).getByTestId('chat.comment.text').props.children,
   ]);
 }
 
@@ -51,6 +52,19 @@ describe('the thread area', () => {
       ['other', 'third'],
     ]);
     expect(screen.getByTestId('chat.thread')).toHaveStyle({ height: getScreenHeight(0.7) });
+  });
+
+  it("shows each comment's writer and time", async () => {
+    const nameless = { ...commentJson('no name', 'x'), referencePerson: null, created: '' };
+    serve({ [CHAT_SEARCH]: { status: 200, body: thread(commentJson('signed', 'someone'), nameless) } });
+    await openChat();
+    await screen.findByText('no name');
+    const [signed, anonymous] = screen.getAllByTestId('chat.bubble.other');
+    expect(within(signed).getByTestId('chat.comment.writer')).toHaveTextContent('Nimal Perera');
+    // 2024-01-01 at midnight UTC, in the phone's own time zone
+    expect(within(signed).getByTestId('chat.comment.time').props.children).toMatch(/^202[34]-(12-31|01-01) \d\d:\d\d$/);
+    expect(within(anonymous).queryByTestId('chat.comment.writer')).toBeNull();
+    expect(within(anonymous).queryByTestId('chat.comment.time')).toBeNull();
   });
 
   it('asks for the discussion with the problem, keys in order, on the read headers', async () => {
@@ -98,21 +112,55 @@ describe('the thread area', () => {
   });
 
   it.each([
-    ['a failed search', { status: 500, body: 'down' }, 'empty'],
-    ['a refused token', { status: 401, body: '{}' }, 'empty'],
-    ['another 2xx', { status: 201, body: thread(commentJson('never shown', 'me')) }, 'blank'],
-    ['a success without threads', { status: 200, body: envelope([]) }, 'blank'],
-    ['a thread without comments', { status: 200, body: thread() }, 'blank'],
-    ['an unknown status', { status: 200, body: envelope([], { status: 'error' }) }, 'expired'],
-  ])('shows the outcome of %s', async (_label, answer, shown) => {
+    ['a failed search', { status: 500, body: 'down' }, unreachableNotice],
+    ['another 2xx', { status: 201, body: thread(commentJson('never shown', 'me')) }, unreadableNotice],
+    ['a refusal', { status: 200, body: envelope([], { status: 'error', message: 'හේතුව' }) }, 'හේතුව'],
+  ])('tells of %s with a retry, keeping the login', async (_label, answer, notice) => {
     serve({ [CHAT_SEARCH]: answer });
     await openChat();
-    await waitFor(() => expect(screen.queryByTestId('chat.loading')).toBeNull());
-    expect(screen.queryByText('CHAT IS EMPTY') !== null).toBe(shown === 'empty');
-    expect(screen.queryByTestId('gobacklogin') !== null).toBe(shown === 'expired');
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.getByTestId('chat.retry')).toBeTruthy();
+    expect(screen.queryByText('CHAT IS EMPTY')).toBeNull();
     expect(bubbles()).toEqual([]);
-    // The discussion never signs the user out by itself.
     expect(await read(TOKEN)).toBe('token-1');
+    serve({ [CHAT_SEARCH]: { status: 200, body: thread(commentJson('at last', 'other')) } });
+    fireEvent.press(screen.getByTestId('chat.retry'));
+    expect(await screen.findByText('at last')).toBeTruthy();
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+
+  it.each([
+    ['a success without threads', envelope([])],
+    ['a thread without comments', thread()],
+  ])('says "CHAT IS EMPTY" for %s only', async (_label, body) => {
+    serve({ [CHAT_SEARCH]: { status: 200, body } });
+    await openChat();
+    expect(await screen.findByText('CHAT IS EMPTY')).toBeTruthy();
+    expect(screen.queryByTestId('chat.failure')).toBeNull();
+  });
+
+  it('shows the login-expired screen in the thread area for a rejected token', async () => {
+    serve({ [CHAT_SEARCH]: { status: 401, body: '{}' } });
+    await openChat();
+    expect(await screen.findByTestId('gobacklogin')).toBeTruthy();
+    await flushed();
+    expect(await read(TOKEN)).toBeNull();
+  });
+
+  it('keeps the thread it showed when a later fetch fails, with the notice above it', async () => {
+    let searches = 0;
+    serve({
+      [CHAT_SEARCH]: () => (++searches === 1 ? { status: 200, body: thread(commentJson('kept', 'other')) } : { status: 503, body: '' }),
+      [ADD]: { status: 200, body: envelope('c') },
+    });
+    await openChat();
+    await screen.findByText('kept');
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'new words');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat.send'));
+    });
+    expect(await screen.findByText(unreachableNotice)).toBeTruthy();
+    expect(bubbles()).toEqual([['other', 'kept']]);
   });
 });
 
@@ -179,16 +227,18 @@ describe('sending a comment', () => {
     await screen.findByText('hello');
     await type('once');
     await send();
+    expect(screen.getByTestId('chat.send.busy')).toBeTruthy();
     await send();
     await waitFor(() => expect(to(server, ADD)).toHaveLength(1));
     answer.release();
     await screen.findByText('once');
     expect(to(server, ADD)).toHaveLength(1);
+    expect(screen.queryByTestId('chat.send.busy')).toBeNull();
   });
 
   it.each([
     ['a refusal shows its message', { status: 400, body: envelope('', { status: 'error', message: 'comment too long' }) }, 'comment too long'],
-    ['a lost request shows the technical failure', { status: 502, body: 'Bad Gateway' }, 'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,'],
+    ['a lost request says the office cannot be reached', { status: 502, body: 'Bad Gateway' }, unreachableNotice],
   ])('keeps the typed text when the office does not take it: %s', async (_label, answer, first) => {
     chatWith(answer);
     await openChat();
@@ -198,5 +248,20 @@ describe('sending a comment', () => {
     const notice = await screen.findByTestId('notice.failure');
     expect((within(notice).getByText(/.+/).props.children as string).split('\n')[0].replace('\u200b', '')).toBe(first);
     expect(screen.getByTestId('chat.input').props.value).toBe('keep me');
+  });
+
+  it('keeps the typed text when the login has ended, and offers to sign in and come back', async () => {
+    chatWith({ status: 401, body: '{"status":"error","timestamp":1,"message":"access denied. invalid token provided","data":""}' });
+    await openChat();
+    await screen.findByText('hello');
+    await type('still here');
+    await send();
+    expect(await screen.findByText(loginExpiredNotice)).toBeTruthy();
+    expect(screen.getByTestId('chat.input').props.value).toBe('still here');
+    fireEvent.press(screen.getByTestId('chat.expired.login'));
+    await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'SignIn', params: { resume: true } }));
+    await goBack();
+    expect(screen.getByTestId('chat.input').props.value).toBe('still here');
+    expect(screen.queryByText(loginExpiredNotice)).toBeNull();
   });
 });

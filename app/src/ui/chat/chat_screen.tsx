@@ -1,48 +1,53 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fonts, palette } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
-import { GoBackLogin } from '../../common_ui/go_back_login';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
-import { showNotice } from '../../common_ui/toast';
-import { chatModelFromJson, isOwnComment, type Comment, type Datum } from '../../models/chat_model';
-import { ApiProvider } from '../../net/rest_client';
-import type { ScreenProps } from '../navigation_types';
-import { TECHNICAL_FAILURE } from '../problem/texts';
-import { writeFailureNotice } from '../problem/write_outcome';
-import { CHAT_IS_EMPTY, CHAT_TITLE, COMMENT_HINT } from './texts';
+import { LoadedView } from '../../common_ui/load_states';
+import { useLoader } from '../../common_ui/use_loader';
 import { useMounted } from '../../common_ui/use_mounted';
+import { useWriteOutcome } from '../../common_ui/write_outcome';
+import { isOwnComment, type Comment, type Datum } from '../../models/chat_model';
+import { addComment, searchChat } from '../../net/actions/problems';
+import type { ScreenProps } from '../navigation_types';
+import { CHAT_IS_EMPTY, CHAT_TITLE, COMMENT_HINT, SEND_LABEL } from './texts';
 
-export type ThreadState =
-  | { kind: 'loading' }
-  | { kind: 'threads'; threads: Datum[] }
-  | { kind: 'empty' }
-  | { kind: 'expired' }
-  | { kind: 'unreadable' };
-
-/** What the thread area shows for a discussion search answer. */
-export function threadState(answer: string): ThreadState {
-  let decoded;
-  try {
-    decoded = chatModelFromJson(answer);
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  if (decoded.status === 'success') return { kind: 'threads', threads: decoded.data };
-  if (decoded.status === 'empty') return { kind: 'empty' };
-  return { kind: 'expired' };
+/** When a comment was written, as the phone's local date and time; the text itself if it is no time. */
+export function commentTime(created: string): string {
+  const t = new Date(created);
+  if (created === '' || Number.isNaN(t.getTime())) return created;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
-function Bubble({ text, own }: { text: string; own: boolean }) {
+function writerOf(comment: Comment): string {
+  const { firstName, lastName } = comment.referencePerson;
+  return [firstName, lastName].filter((n) => n.trim() !== '').join(' ');
+}
+
+function Bubble({ comment, own }: { comment: Comment; own: boolean }) {
   const colour = own ? palette.bubbleBlue : palette.white;
+  const textColour = own ? palette.white : palette.black;
+  const writer = writerOf(comment);
+  const time = commentTime(comment.created);
   return (
     <View testID={own ? 'chat.bubble.own' : 'chat.bubble.other'} style={[styles.bubble, own ? styles.own : styles.other]}>
-      <View style={[styles.bubbleBody, { backgroundColor: colour }]}>
-        <Text style={[styles.bubbleText, { color: own ? palette.white : palette.black, maxWidth: getScreenWidth(0.7) }]}>
-          {text}
+      <View style={[styles.bubbleBody, { backgroundColor: colour, maxWidth: getScreenWidth(0.7) + 24 }]}>
+        {writer !== '' ? (
+          <Text testID="chat.comment.writer" style={[styles.writer, { color: textColour }]}>
+            {writer}
+          </Text>
+        ) : null}
+        <Text testID="chat.comment.text" style={[styles.bubbleText, { color: textColour, maxWidth: getScreenWidth(0.7) }]}>
+          {comment.comment}
         </Text>
+        {time !== '' ? (
+          <Text testID="chat.comment.time" style={[styles.time, { color: textColour }]}>
+            {time}
+          </Text>
+        ) : null}
       </View>
       <View style={[styles.tail, { borderTopColor: colour }]} />
     </View>
@@ -50,13 +55,13 @@ function Bubble({ text, own }: { text: string; own: boolean }) {
 }
 
 /** The user's own comment: blue, against the right edge. */
-export function getSenderView(text: string) {
-  return <Bubble text={text} own />;
+export function getSenderView(comment: Comment) {
+  return <Bubble comment={comment} own />;
 }
 
 /** Somebody else's comment: white, against the left edge. */
-export function getReceiverView(text: string) {
-  return <Bubble text={text} own={false} />;
+export function getReceiverView(comment: Comment) {
+  return <Bubble comment={comment} own={false} />;
 }
 
 /** One thread's comments as a column of bubbles, in the order given. */
@@ -65,82 +70,66 @@ export function chatBoxRedircet(comments: readonly Comment[], userRefId: string)
     <View style={styles.column}>
       {comments.map((c, i) => (
         <React.Fragment key={i}>
-          {isOwnComment(c, userRefId) ? getSenderView(c.comment) : getReceiverView(c.comment)}
+          {isOwnComment(c, userRefId) ? getSenderView(c) : getReceiverView(c)}
         </React.Fragment>
       ))}
     </View>
   );
 }
 
+// Only a discussion without a single comment is empty.
+const noComments = (threads: Datum[]) => threads.every((d) => d.comments.length === 0);
+
 export function ChatScreen({ route }: ScreenProps<'Chat'>) {
   const { problem, userRefId } = route.params;
-  const [thread, setThread] = useState<ThreadState>({ kind: 'loading' });
+  const loader = useLoader(useCallback(() => searchChat(problem), [problem]));
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
-  const sending = useRef(false);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
   const mounted = useMounted();
-  // Only the newest search may fill the thread area; an older one finishing late is dropped.
-  const latest = useRef(0);
+  const { report, notice } = useWriteOutcome('chat');
   const scroller = useRef<ScrollView>(null);
-
-  const load = useCallback(async () => {
-    const mine = ++latest.current;
-    setThread({ kind: 'loading' });
-    const answer = await new ApiProvider().fetchProblemsChat(problem);
-    if (mounted.current && mine === latest.current) setThread(threadState(answer));
-  }, [problem, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const send = async () => {
     const comment = text;
-    if (sending.current || comment.trim() === '') return;
-    sending.current = true;
-    let answer: string;
+    if (sendingRef.current || comment.trim() === '') return;
+    sendingRef.current = true;
+    setSending(true);
+    let outcome;
     try {
-      answer = await new ApiProvider().createChat({ comment }, problem._id);
+      outcome = await addComment(problem._id, comment);
     } finally {
-      sending.current = false;
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
     }
     if (!mounted.current) return;
-    const notice = writeFailureNotice(answer);
-    if (notice === null) {
+    if (report(outcome)) {
       // Whatever was typed while the comment travelled stays.
       setText((now) => (now === comment ? '' : now));
-    } else {
-      showNotice(notice, 'failure');
+      loader.reload();
     }
-    void load();
   };
 
   return (
     <View testID="chat.screen" style={styles.screen}>
       <KDAppBar title={CHAT_TITLE} />
       <GradientBackground style={styles.screen}>
+        {notice}
         <View testID="chat.thread" style={[styles.thread, { height: getScreenHeight(0.7) }]}>
-          {thread.kind === 'loading' ? (
-            <View style={styles.centre}>
-              <ActivityIndicator testID="chat.loading" size="large" color={palette.offWhite} />
-            </View>
-          ) : thread.kind === 'threads' ? (
-            <ScrollView ref={scroller} onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}>
-              {thread.threads.map((d, i) => (
-                <React.Fragment key={d._id + ':' + i}>{chatBoxRedircet(d.comments, userRefId)}</React.Fragment>
-              ))}
-            </ScrollView>
-          ) : thread.kind === 'empty' ? (
-            <View style={styles.centre}>
-              <Text style={styles.centreText}>{CHAT_IS_EMPTY}</Text>
-            </View>
-          ) : thread.kind === 'expired' ? (
-            <GoBackLogin />
-          ) : (
-            <View style={styles.centre}>
-              <Text style={styles.centreText}>{TECHNICAL_FAILURE}</Text>
-            </View>
-          )}
+          <LoadedView loader={loader} testID="chat" emptyText={CHAT_IS_EMPTY} isEmpty={noComments} keepOnFailure>
+            {(threads, refresh) => (
+              <ScrollView
+                ref={scroller}
+                refreshControl={refresh}
+                onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+              >
+                {threads.map((d, i) => (
+                  <React.Fragment key={d._id + ':' + i}>{chatBoxRedircet(d.comments, userRefId)}</React.Fragment>
+                ))}
+              </ScrollView>
+            )}
+          </LoadedView>
         </View>
         <View style={styles.inputRow}>
           <TextInput
@@ -149,6 +138,7 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
             onChangeText={setText}
             placeholder={COMMENT_HINT}
             placeholderTextColor={palette.white70}
+            accessibilityLabel={COMMENT_HINT}
             multiline
             numberOfLines={6}
             onFocus={() => setFocused(true)}
@@ -163,8 +153,19 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
             ]}
           />
         </View>
-        <Pressable testID="chat.send" accessibilityRole="button" accessibilityLabel="send" style={styles.send} onPress={send}>
-          <MaterialIcons name="send" size={30} color={palette.offWhite} />
+        <Pressable
+          testID="chat.send"
+          accessibilityRole="button"
+          accessibilityLabel={SEND_LABEL}
+          accessibilityState={{ busy: sending }}
+          style={styles.send}
+          onPress={send}
+        >
+          {sending ? (
+            <ActivityIndicator testID="chat.send.busy" color={palette.offWhite} />
+          ) : (
+            <MaterialIcons name="send" size={30} color={palette.offWhite} />
+          )}
         </Pressable>
       </GradientBackground>
     </View>
@@ -174,8 +175,6 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   thread: { width: '100%' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  centreText: { color: palette.white, fontFamily: fonts.bold, fontSize: 18, textAlign: 'center' },
   column: { paddingHorizontal: 8, paddingBottom: 8 },
   bubble: { marginTop: 20, flexDirection: 'row' },
   // Room on the right for the tail, which reaches past the body.
@@ -189,6 +188,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 3px ' + palette.shadowGrey,
   },
   bubbleText: { fontFamily: fonts.regular, fontSize: 16 },
+  writer: { fontFamily: fonts.bold, fontSize: 14, marginBottom: 2 },
+  time: { fontFamily: fonts.regular, fontSize: 12, opacity: 0.7, marginTop: 4, alignSelf: 'flex-end' },
   // A right triangle hanging from the body's upper right corner, 15 beyond it.
   tail: {
     position: 'absolute',

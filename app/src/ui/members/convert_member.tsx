@@ -10,12 +10,10 @@ import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
 import { KDForm } from '../../common_ui/kd_form';
 import { KDTextField } from '../../common_ui/kd_text_field';
-import { showNotice } from '../../common_ui/toast';
 import { UserType } from '../../models/member_model';
-import { ApiProvider, fixedErrorEnvelope } from '../../net/rest_client';
 import { getUserCodeTypeByEnName } from '../../net/utility';
 import type { ScreenProps } from '../navigation_types';
-import { judgeAnswer, signupBody } from './member_form';
+import { signupBody } from './member_form';
 import { generatePassword } from './password';
 import { sendLoginSms } from './sms';
 import {
@@ -30,6 +28,8 @@ import {
   typeLabel,
 } from './texts';
 import { useMounted } from '../../common_ui/use_mounted';
+import { signUp } from '../../net/actions/members';
+import { useWriteOutcome } from '../../common_ui/write_outcome';
 
 function ReadOnlyBox({ text, testID }: { text: string; testID: string }) {
   return (
@@ -53,6 +53,7 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useMounted();
+  const { report, notice } = useWriteOutcome('convert_member');
   const { openDialogCTX, dialog } = useDialogCTX();
   const userTypes = new UserType().names;
 
@@ -64,24 +65,25 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
     const password = typed.length > 0 ? typed : generated;
     try {
       const code = await getUserCodeTypeByEnName(selectedType);
-      const body = signupBody(member, password, settings.tenantCode, code);
-      outcome = judgeAnswer(await new ApiProvider().userSignup(body), fixedErrorEnvelope);
+      outcome = await signUp(signupBody(member, password, settings.tenantCode, code));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
-    if (outcome.ok) {
-      if (mounted.current) openDialogCTX(navigation, () => sendLoginSms(member.mobileNumber, username, password));
+    if (!mounted.current) return;
+    if (report(outcome)) {
+      openDialogCTX(navigation, () => sendLoginSms(member.mobileNumber, username, password));
       return;
     }
-    // the screen stays with what was typed, so the office can try again
-    showNotice(outcome.notice, 'failure');
+    // the screen stays with what was typed, so the office can try again (after signing in, if
+    // the login had ended)
   };
 
   return (
     <View style={styles.root} testID="convert_member.page">
       <KDAppBar title={convertMemberTitle} />
       <GradientBackground style={styles.body}>
+        {notice}
         <KDForm>
           <Text style={styles.label}>{fullNameLabel}</Text>
           <ReadOnlyBox text={member.firstName + ' ' + member.lastName} testID="convert_member.full_name" />

@@ -10,13 +10,11 @@ import { KDForm } from '../../common_ui/kd_form';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import { showNotice } from '../../common_ui/toast';
 import { UserType } from '../../models/member_model';
-import { ApiProvider, fixedErrorEnvelope } from '../../net/rest_client';
 import { getUserCodeTypeByEnName } from '../../net/utility';
 import type { ScreenProps } from '../navigation_types';
 import {
   checkMemberForm,
   createMemberBody,
-  judgeAnswer,
   type CheckedField,
   type MemberFormErrors,
   type MemberFormValues,
@@ -38,6 +36,8 @@ import {
   wardDivisionLabel,
 } from './texts';
 import { useMounted } from '../../common_ui/use_mounted';
+import { createMember } from '../../net/actions/members';
+import { useWriteOutcome } from '../../common_ui/write_outcome';
 
 const EMPTY_FORM: MemberFormValues = {
   firstName: '',
@@ -61,6 +61,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
   // The state flag redraws the button; the ref stops a second press before the redraw.
   const busyRef = useRef(false);
   const mounted = useMounted();
+  const { report, notice } = useWriteOutcome('create_member');
   const userTypes = new UserType().names;
 
   const set = useCallback(
@@ -75,18 +76,17 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
     if (Object.keys(found).length > 0) return;
     busyRef.current = true;
     setBusy(true);
-    let ok = false;
+    let outcome;
     try {
-      const body = createMemberBody(values, await getUserCodeTypeByEnName(values.userType));
-      const outcome = judgeAnswer(await new ApiProvider().createMember(body), fixedErrorEnvelope);
-      ok = outcome.ok;
-      showNotice(outcome.notice, outcome.ok ? 'success' : 'failure');
+      outcome = await createMember(createMemberBody(values, await getUserCodeTypeByEnName(values.userType)));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
     // A failure keeps everything typed so the office can send it again.
-    if (ok && mounted.current) navigation.goBack();
+    if (!mounted.current || !report(outcome)) return;
+    if (outcome.kind === 'ok') showNotice(outcome.value, 'success');
+    navigation.goBack();
   };
 
   const field = (key: CheckedField | 'passportId', label: string, extra?: { keyboardType?: 'numeric' }) => (
@@ -107,6 +107,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
     <View style={styles.root} testID="create_member.page">
       <KDAppBar title={createMemberTitle} />
       <GradientBackground style={styles.body}>
+        {notice}
         <KDForm>
           {field('firstName', firstNameLabel)}
           {field('lastName', lastNameLabel)}

@@ -1,5 +1,4 @@
-import { fixedErrorEnvelope } from '../../net/rest_client';
-import { checkMemberForm, judgeAnswer, requestFailedNotice, type MemberFormValues } from './member_form';
+import { checkMemberForm, type MemberFormValues } from './member_form';
 
 const filled: MemberFormValues = {
   firstName: 'Kamala',
@@ -53,34 +52,5 @@ describe('checkMemberForm', () => {
     expect(Object.keys(checkMemberForm(empty))).toEqual([
       'firstName', 'lastName', 'nickName', 'nic', 'mobileNumber', 'email', 'birthday', 'wardDivision',
     ]);
-  });
-});
-
-describe('judgeAnswer', () => {
-  it('keeps the zero-width space of the failure text', () => {
-    const first = requestFailedNotice.split('\n')[0];
-    const at = first.indexOf('\u200B');
-    // Between the vowel sign that ends "avasthaave" and the letter "da" that starts "di".
-    expect(first.slice(at - 1, at + 2)).toBe('\u0DDA\u200B\u0DAF');
-    expect(requestFailedNotice.split('\n')).toHaveLength(2);
-  });
-
-  it.each([
-    ['a success', '{"status":"success","timestamp":1,"message":"member created","data":""}', true, 'member created'],
-    ['a refusal with its reason', '{"status":"error","timestamp":1,"message":"nic in use","data":""}', false, 'nic in use'],
-    ['the stand-in envelope', fixedErrorEnvelope, false, requestFailedNotice],
-    ['a refusal without a reason', '{"status":"error","timestamp":1,"data":""}', false, requestFailedNotice],
-    ['a refusal with an empty reason', '{"status":"error","timestamp":1,"message":"","data":""}', false, requestFailedNotice],
-    ['an answer without status', '{"timestamp":1,"message":"done","data":""}', false, 'done'],
-    ['an answer whose data is an object', '{"status":"success","timestamp":1,"message":"m","data":{}}', false, requestFailedNotice],
-    ['a text that is not JSON', 'Bad Gateway', false, requestFailedNotice],
-    ['the status in another case', '{"status":"Success","timestamp":1,"message":"m","data":""}', false, 'm'],
-  ])('judges %s', (_what, answer, ok, notice) => {
-    expect(judgeAnswer(answer, fixedErrorEnvelope)).toEqual({ ok, notice });
-  });
-
-  it('believes a backend that truly says the user has signed up already', () => {
-    const real = '{"status":"error","timestamp":1704700818416,"message":"user has already signed up","data":""}';
-    expect(judgeAnswer(real, fixedErrorEnvelope)).toEqual({ ok: false, notice: 'user has already signed up' });
   });
 });

@@ -1,8 +1,6 @@
 // What the two member forms check, send and tell, apart from how they draw.
 
-import { AuthorizationDecodeError, userRegisterModelFromJson } from '../../models/authorization';
 import type { MemberDetails } from '../../models/member_model';
-import { failureLine1, failureLine2 } from '../message/texts';
 import { fieldRequired } from './texts';
 
 export interface MemberFormValues {
@@ -86,28 +84,4 @@ export function signupBody(
     tenantCode,
     roles: [roleCode],
   };
-}
-
-// Said when the backend gave no reason of its own: nothing was recorded, try again.
-export const requestFailedNotice = failureLine1 + '\n' + failureLine2;
-
-export type Outcome = { readonly ok: true; readonly notice: string } | { readonly ok: false; readonly notice: string };
-
-/**
- * Judges the answer of a create or signup request. The client's stand-in envelope for a lost
- * connection or an unexpected status says "user has already signed up", which would claim
- * something happened; it is told as a failed request instead.
- */
-export function judgeAnswer(answer: string, standInEnvelope: string): Outcome {
-  if (answer === standInEnvelope) return { ok: false, notice: requestFailedNotice };
-  let status: string;
-  let message: string;
-  try {
-    ({ status, message } = userRegisterModelFromJson(answer));
-  } catch (e) {
-    if (!(e instanceof AuthorizationDecodeError)) throw e;
-    return { ok: false, notice: requestFailedNotice };
-  }
-  if (status === 'success') return { ok: true, notice: message };
-  return { ok: false, notice: message === 'null' || message === '' ? requestFailedNotice : message };
 }

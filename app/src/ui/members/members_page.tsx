@@ -1,34 +1,17 @@
-import { memo, useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 
 import { fonts, palette } from '../../common/constant';
-import { GoBackLogin } from '../../common_ui/go_back_login';
+import { LoadedView } from '../../common_ui/load_states';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
-import { MemberDecodeError, memberModelFromJson, type MemberDetails } from '../../models/member_model';
-import { ApiProvider } from '../../net/rest_client';
+import { useLoader } from '../../common_ui/use_loader';
+import type { MemberDetails } from '../../models/member_model';
+import { searchMembers } from '../../net/actions/members';
 import type { StackNav } from '../navigation_types';
-import { hasLoginMark, unreadableMembers } from './texts';
-
-export type MemberSearch =
-  | { readonly state: 'loading' }
-  | { readonly state: 'expired' }
-  | { readonly state: 'unreadable' }
-  | { readonly state: 'list'; readonly members: readonly MemberDetails[] };
-
-export async function searchMembers(): Promise<MemberSearch> {
-  const text = await new ApiProvider().fetchMembers();
-  try {
-    const model = memberModelFromJson(text);
-    return model.status === 'success' ? { state: 'list', members: model.data } : { state: 'expired' };
-  } catch (e) {
-    if (!(e instanceof MemberDecodeError)) throw e;
-    console.warn(e.message);
-    return { state: 'unreadable' };
-  }
-}
+import { hasLoginMark, noMembers } from './texts';
 
 export function TitleBar({ text, fontSize, color }: { text: string; fontSize: number; color: string }) {
   return (
@@ -95,13 +78,11 @@ export function memberFields(m: MemberDetails): string[] {
 export function MembersList({
   members,
   onConvert,
-  refreshing = false,
-  onRefresh,
+  refresh,
 }: {
   members: readonly MemberDetails[];
   onConvert: (member: MemberDetails) => void;
-  refreshing?: boolean;
-  onRefresh?: () => void;
+  refresh?: ReactElement<RefreshControlProps>;
 }) {
   const { query, setQuery, found, searching } = useListSearch(members, memberFields);
   const { ref, onScroll } = useKeptPlace<MemberDetails>(searching);
@@ -123,7 +104,7 @@ export function MembersList({
         initialNumToRender={12}
         windowSize={5}
         contentContainerStyle={styles.listContent}
-        refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+        refreshControl={refresh}
       />
     </View>
   );
@@ -131,35 +112,8 @@ export function MembersList({
 
 export function MembersPage() {
   const navigation = useNavigation<StackNav>();
-  const [search, setSearch] = useState<MemberSearch>({ state: 'loading' });
-  const [refreshing, setRefreshing] = useState(false);
-  const round = useRef(0);
-
-  const load = useCallback(() => {
-    const mine = ++round.current;
-    void searchMembers().then((result) => {
-      if (round.current !== mine) return;
-      setRefreshing(false);
-      setSearch(result);
-    });
-  }, []);
-
-  // Fetched when the section is shown and again when the user comes back to it; an answer
-  // that arrives after the section has lost focus is dropped.
-  useFocusEffect(
-    useCallback(() => {
-      load();
-      return () => {
-        round.current++;
-        setRefreshing(false);
-      };
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    load();
-  }, [load]);
+  // Fetched when the section is shown and again when the user comes back to it.
+  const loader = useLoader(searchMembers);
 
   const onConvert = useCallback(
     (member: MemberDetails) => navigation.navigate('ConvertMember', { member }),
@@ -168,27 +122,15 @@ export function MembersPage() {
 
   return (
     <View style={styles.root} testID="members.page">
-      {search.state === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={palette.offWhite} testID="members.loading" />
-        </View>
-      ) : search.state === 'expired' ? (
-        <GoBackLogin />
-      ) : search.state === 'unreadable' ? (
-        <View style={styles.centre}>
-          <Text style={styles.notice}>{unreadableMembers}</Text>
-        </View>
-      ) : (
-        <MembersList members={search.members} onConvert={onConvert} refreshing={refreshing} onRefresh={onRefresh} />
-      )}
+      <LoadedView loader={loader} testID="members" emptyText={noMembers} isEmpty={(m) => m.length === 0}>
+        {(members, refresh) => <MembersList members={members} onConvert={onConvert} refresh={refresh} />}
+      </LoadedView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 18, textAlign: 'center' },
   listContent: { paddingVertical: 8 },
   titleBar: { fontFamily: fonts.bold, paddingLeft: 8, paddingTop: 8, paddingRight: 8, paddingBottom: 0 },
   card: {

@@ -29,12 +29,12 @@ export const mobileNoLabel = 'Mobile No';
 export const generatedPasswordLabel = 'Generated Password';
 export const typeLabel = 'Type';
 
-// Shown in the list's place when an answer cannot be read; the login stays.
-export const unreadableMembers = 'The member list could not be read. Please try again later.';
-
 // Casework
 // has a login
 export const hasLoginMark = 'ලොගින් ඇත';
 // this member already has a login; the user name is
 export const alreadyHasLogin = 'මෙම සාමාජිකයාට දැනටමත් ලොගින් එකක් ඇත';
 export const userNameLabel = 'User Name';
+
+// The list has no members
+export const noMembers = 'සාමාජිකයින් නොමැත';

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { settings, USER_NAME, USER_REF_ID1 } from '../../common/constant';
+import { settings, TOKEN, USER_NAME, USER_REF_ID1 } from '../../common/constant';
+import { loginExpiredNotice, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
 import type { Problem } from '../../models/problem';
 import { save } from '../../net/local_storage_service';
 import * as utility from '../../net/utility';
 import { held, route, testServerForFile, to } from '../../../test/http_server';
 import { CREATE, SEARCH, envelope } from '../../../test/problem_records';
-import { currentRoute, push, renderProblemsApp } from '../../../test/problems_harness';
+import { currentRoute, goBack, push, renderProblemsApp } from '../../../test/problems_harness';
 import { sessionForEachTest } from '../../../test/session';
 
 const server = testServerForFile();
@@ -204,8 +205,8 @@ describe('the telephone and card checks of the message form', () => {
 describe('a refused or lost problem', () => {
   it.each([
     ['a refusal (400) shows its own message', 400, envelope('', { status: 'error', message: 'nic is required' }), 'nic is required'],
-    ['a server fault shows the technical failure', 500, 'Internal Server Error', 'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,'],
-    ['another 2xx shows the technical failure', 201, envelope('x'), 'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,'],
+    ['a server fault says the office cannot be reached', 500, 'Internal Server Error', unreachableNotice],
+    ['another 2xx says the answer cannot be read', 201, envelope('x'), unreadableNotice],
     ['a 200 that is not a success shows its message', 200, envelope('', { status: 'fail', message: 'duplicate problem' }), 'duplicate problem'],
   ])('keeps the form with everything typed: %s', async (_label, status, body, first) => {
     route(server, { [SEARCH]: { status: 200, body: envelope([]) }, [CREATE]: { status, body } });
@@ -226,16 +227,31 @@ describe('a refused or lost problem', () => {
     await waitFor(() => expect(to(server, CREATE)).toHaveLength(2));
   });
 
-  it('writes the technical failure in two lines with the zero-width space in its fifth word', async () => {
+  it('says the office cannot be reached when nothing answers', async () => {
     settings.baseUrl = 'http://127.0.0.1:9/';
     await openForm();
     fill();
     await submit();
-    const notice = await screen.findByTestId('notice.failure');
-    const [line1, line2] = (within(notice).getByText(/.+/).props.children as string).split('\n');
-    expect(line1.split(' ')[4]).toBe('අවස්තාවේ' + '\u200b' + 'දි');
-    expect(line1.replace('\u200b', '')).toBe('තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේදි සම්බන්ධ විය නොහැක,');
-    expect(line2).toBe('කරුණාකර පසුව නැවත උත්සාහ කරන්න');
+    const notice = await screen.findByTestId('notice.failure', {}, { timeout: 4000 });
+    expect(within(notice).getByText(/.+/).props.children).toBe(unreachableNotice);
     expect(currentRoute()?.name).toBe('CreateProblem');
+  });
+
+  it('keeps the form when the login has ended, and sends it after signing in again', async () => {
+    route(server, { [SEARCH]: { status: 200, body: envelope([]) }, [CREATE]: { status: 401, body: '{}' } });
+    await openForm();
+    fill();
+    await submit();
+    expect(await screen.findByText(loginExpiredNotice)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('createproblem.expired.login'));
+    await waitFor(() => expect(currentRoute()).toMatchObject({ name: 'SignIn', params: { resume: true } }));
+    // the sign-in screen stores a new login and goes back
+    await save(TOKEN, 'token-2');
+    await goBack();
+    for (const [label, value] of Object.entries(filled)) expect(screen.getByLabelText(label).props.value).toBe(value);
+    route(server, { [SEARCH]: { status: 200, body: envelope([]) }, [CREATE]: { status: 200, body: envelope('id') } });
+    await submit();
+    await waitFor(() => expect(currentRoute()?.name).toBe('Landing'));
+    expect(to(server, CREATE).map((r) => r.headers['x-access-token'])).toEqual(['token-1', 'token-2']);
   });
 });

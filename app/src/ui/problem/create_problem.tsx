@@ -8,10 +8,8 @@ import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
 import { KDTextField } from '../../common_ui/kd_text_field';
-import { showNotice } from '../../common_ui/toast';
 import type { Problem } from '../../models/problem';
 import { read } from '../../net/local_storage_service';
-import { ApiProvider } from '../../net/rest_client';
 import { validateMobile, validateNic } from '../../common/validators';
 import { getProblemCategortList, getProblemTypeByPID, readProblemJson } from '../../net/utility';
 import type { StackNav } from '../navigation_types';
@@ -30,8 +28,9 @@ import {
   STATUS_CHOICES,
   SUBMIT,
 } from './texts';
-import { writeFailureNotice } from './write_outcome';
 import { useMounted } from '../../common_ui/use_mounted';
+import { createProblem } from '../../net/actions/problems';
+import { useWriteOutcome } from '../../common_ui/write_outcome';
 
 export type ProblemFields = {
   title: string;
@@ -128,6 +127,7 @@ export function CreateProblemPage() {
   // The state flag redraws the button; the ref stops a second press before that redraw.
   const submitting = useRef(false);
   const mounted = useMounted();
+  const { report, notice } = useWriteOutcome('createproblem');
 
   useEffect(() => {
     readProblemJson().then(
@@ -167,18 +167,11 @@ export function CreateProblemPage() {
       setErrors(found);
       if (Object.keys(found).length > 0) return;
       setBusy(true);
-      const answer = await new ApiProvider().createProblem(
-        buildProblemRequest(pickers.category, pickers.type, fields, personId, status),
-      );
+      const outcome = await createProblem(buildProblemRequest(pickers.category, pickers.type, fields, personId, status));
       if (!mounted.current) return;
       setBusy(false);
-      const notice = writeFailureNotice(answer);
-      if (notice === null) {
-        navigation.goBack();
-      } else {
-        // Nothing typed is lost: the form stays as it was for another try.
-        showNotice(notice, 'failure');
-      }
+      // Nothing typed is lost on a failure: the form stays as it was for another try.
+      if (report(outcome)) navigation.goBack();
     } finally {
       submitting.current = false;
     }
@@ -204,6 +197,7 @@ export function CreateProblemPage() {
     <View testID="createproblem.screen" style={styles.screen}>
       <KDAppBar title={CREATE_TITLE} />
       <GradientBackground style={styles.screen}>
+        {notice}
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.picker}>
             <KDDropdown

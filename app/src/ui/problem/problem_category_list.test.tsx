@@ -1,9 +1,13 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { TOKEN, USER_REF_ID1 } from '../../common/constant';
+import { retryLabel, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
+import { ProblemDatum } from '../../models/problem';
 import { flushed, read, save } from '../../net/local_storage_service';
-import { route, testServerForFile, to } from '../../../test/http_server';
+import { held, route, testServerForFile, to } from '../../../test/http_server';
 import { SEARCH, envelope, problemJson } from '../../../test/problem_records';
-import { currentRoute, goBack, renderProblemsApp } from '../../../test/problems_harness';
+import { currentRoute, goBack, push, renderProblemsApp } from '../../../test/problems_harness';
+import { NO_PROBLEMS } from './texts';
 import { sessionForEachTest } from '../../../test/session';
 
 const server = testServerForFile();
@@ -43,35 +47,50 @@ describe('the problem list', () => {
     expect(to(server, SEARCH)[0].body).toBe('{}');
   });
 
-  it('shows an empty area for a success without problems', async () => {
+  it('says so when a success holds no problems', async () => {
     route(server, { [SEARCH]: { status: 200, body: envelope([]) } });
     renderProblemsApp();
-    await waitFor(() => expect(screen.queryByTestId('problems.loading')).toBeNull());
+    expect(await screen.findByText(NO_PROBLEMS)).toBeTruthy();
     expect(screen.queryByTestId('problems.row.0')).toBeNull();
     expect(screen.queryByTestId('gobacklogin')).toBeNull();
-    // nothing but the search box, its count and the status filters
-    expect(screen.getByTestId('problems.count').props.children).toBe('0 / 0');
-    expect(screen.queryByTestId('problems.filter.category')).toBeNull();
   });
 
-  it.each([
-    ['a refused token', 401, envelope('jwt expired', { status: 'error' })],
-    ['a server fault', 500, 'oops'],
-    ['a success status the list does not accept', 200, envelope([], { status: 'fail' })],
-  ])('shows the login-expired screen for %s', async (_label, status, body) => {
-    route(server, { [SEARCH]: { status, body } });
+  it('shows the login-expired screen for a refused token, which ends the login', async () => {
+    route(server, { [SEARCH]: { status: 401, body: envelope('jwt expired', { status: 'error', message: 'access denied' }) } });
     renderProblemsApp();
     expect(await screen.findByTestId('gobacklogin')).toBeTruthy();
     expect(screen.queryByTestId('problems.row.0')).toBeNull();
+    await flushed();
+    expect(await read(TOKEN)).toBeNull();
   });
 
-  it('says so, and keeps the login, when a success cannot be read', async () => {
-    route(server, { [SEARCH]: { status: 200, body: envelope([problemJson(), problemJson({ nic: undefined })]) } });
+  it.each([
+    ['a server fault', 500, 'oops', unreachableNotice],
+    ['a refusal with its reason', 400, envelope('', { status: 'error', message: 'හේතුව' }), 'හේතුව'],
+    ['a success status the list does not accept', 200, envelope([], { status: 'fail', message: 'not now' }), 'not now'],
+    ['a success that cannot be read', 200, envelope([problemJson(), problemJson({ nic: undefined })]), unreadableNotice],
+  ])('tells of %s in the list\'s place, keeps the login, and loads on retry', async (_label, status, body, notice) => {
+    route(server, { [SEARCH]: { status, body } });
     renderProblemsApp();
-    expect(await screen.findByText(/\u200b/)).toBeTruthy();
+    expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.queryByTestId('gobacklogin')).toBeNull();
-    expect(screen.queryByTestId('problems.row.0')).toBeNull();
     expect(await read(TOKEN)).toBe('token-1');
+    route(server, { [SEARCH]: { status: 200, body: envelope([problemJson({ title: 'Back again' })]) } });
+    fireEvent.press(screen.getByRole('button', { name: retryLabel }));
+    expect(await screen.findByText('Back again')).toBeTruthy();
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+
+  it('loads again on pull-to-refresh', async () => {
+    route(server, { [SEARCH]: { status: 200, body: envelope([problemJson({ title: 'First' })]) } });
+    renderProblemsApp();
+    await screen.findByText('First');
+    route(server, { [SEARCH]: { status: 200, body: envelope([problemJson({ title: 'Second' })]) } });
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('Second')).toBeTruthy();
+    expect(to(server, SEARCH)).toHaveLength(2);
   });
 });
 
@@ -108,6 +127,23 @@ describe('taps on a row', () => {
 });
 
 describe('when the list is fetched', () => {
+  it('drops an answer that comes after the list went out of view', async () => {
+    const late = held({ status: 200, body: envelope([problemJson({ _id: 'late', title: 'Late answer' })]) });
+    route(server, { [SEARCH]: late.reply });
+    renderProblemsApp();
+    await waitFor(() => expect(to(server, SEARCH)).toHaveLength(1));
+    await push({ name: 'ProblemDetails', params: { problem: ProblemDatum.fromJson(problemJson()) } });
+    route(server, { [SEARCH]: { status: 200, body: envelope([problemJson({ _id: 'new', title: 'Fresh answer' })]) } });
+    await goBack();
+    expect(await screen.findByText('Fresh answer')).toBeTruthy();
+    await act(async () => {
+      late.release();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.queryByText('Late answer')).toBeNull();
+    expect(screen.getByText('Fresh answer')).toBeTruthy();
+  });
+
   it('fetches once when shown (its own redraws send nothing more) and again on coming back from a screen on top', async () => {
     let answers = 0;
     route(server, {

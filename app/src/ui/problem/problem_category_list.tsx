@@ -1,15 +1,16 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, USER_REF_ID1 } from '../../common/constant';
-import { GoBackLogin } from '../../common_ui/go_back_login';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
+import { LoadedView } from '../../common_ui/load_states';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
-import { problemSearchModelFromJson, type ProblemDatum } from '../../models/problem';
+import { useLoader } from '../../common_ui/use_loader';
+import type { ProblemDatum } from '../../models/problem';
+import { searchProblems } from '../../net/actions/problems';
 import { read } from '../../net/local_storage_service';
-import { ApiProvider } from '../../net/rest_client';
 import type { StackNav } from '../navigation_types';
 import { dayOf, filterProblems, problemFields, statusLabel, STATUSES, type ProblemFilter, type Status } from './status';
 import { StatusChip } from './status_chip';
@@ -18,26 +19,8 @@ import {
   FILTER_ALL_STATUSES,
   FILTER_CATEGORY_LABEL,
   FILTER_STATUS_LABEL,
-  TECHNICAL_FAILURE,
+  NO_PROBLEMS,
 } from './texts';
-
-export type ProblemListState =
-  | { kind: 'loading' }
-  | { kind: 'expired' }
-  | { kind: 'unreadable' }
-  | { kind: 'ready'; problems: ProblemDatum[] };
-
-/** What the list shows for a search answer. */
-export function problemListState(answer: string): ProblemListState {
-  let decoded;
-  try {
-    decoded = problemSearchModelFromJson(answer);
-  } catch {
-    // The office answered "success" with a record the app cannot read: the login is fine.
-    return { kind: 'unreadable' };
-  }
-  return decoded.status === 'success' ? { kind: 'ready', problems: decoded.data } : { kind: 'expired' };
-}
 
 /** One bold line of a row, cut where it no longer fits. */
 export function TitleBar({ text, color }: { text: string; color: string }) {
@@ -106,12 +89,10 @@ function FilterChip({ label, selected, onPress, testID }: { label: string; selec
 /** The problems of one answer with their search, filters and pull to refresh. */
 export function ProblemList({
   problems,
-  refreshing,
-  onRefresh,
+  refresh,
 }: {
   problems: readonly ProblemDatum[];
-  refreshing: boolean;
-  onRefresh: () => void;
+  refresh: ReactElement<RefreshControlProps>;
 }) {
   const { query, setQuery, found, searching } = useListSearch(problems, problemFields);
   const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null });
@@ -155,64 +136,26 @@ export function ProblemList({
         renderItem={({ item, index }) => <ProblemRow problem={item} index={index} />}
         initialNumToRender={10}
         windowSize={5}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={refresh}
       />
     </View>
   );
 }
 
 export function ProblemCategoryList() {
-  const [state, setState] = useState<ProblemListState>({ kind: 'loading' });
-  const [refreshing, setRefreshing] = useState(false);
-  // answers of an earlier visit or pull are dropped
-  const round = useRef(0);
-
-  const load = useCallback((pulled: boolean) => {
-    const mine = ++round.current;
-    if (pulled) setRefreshing(true);
-    else setState({ kind: 'loading' });
-    // The client never rejects, and problemListState turns any answer into a state.
-    void new ApiProvider().fetchProblems().then((answer) => {
-      if (round.current !== mine) return;
-      setRefreshing(false);
-      setState(problemListState(answer));
-    });
-  }, []);
-
   // Again each time the section comes back into view, so a problem just recorded is listed.
-  useFocusEffect(
-    useCallback(() => {
-      load(false);
-      return () => {
-        round.current++;
-        setRefreshing(false);
-      };
-    }, [load]),
-  );
-
+  const loader = useLoader(searchProblems);
   return (
     <View testID="problems.list" style={styles.area}>
-      {state.kind === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator testID="problems.loading" size="large" color={palette.offWhite} />
-        </View>
-      ) : state.kind === 'expired' ? (
-        <GoBackLogin />
-      ) : state.kind === 'unreadable' ? (
-        <View style={styles.centre}>
-          <Text style={styles.notice}>{TECHNICAL_FAILURE}</Text>
-        </View>
-      ) : (
-        <ProblemList problems={state.problems} refreshing={refreshing} onRefresh={() => load(true)} />
-      )}
+      <LoadedView loader={loader} testID="problems" emptyText={NO_PROBLEMS} isEmpty={(p) => p.length === 0}>
+        {(problems, refresh) => <ProblemList problems={problems} refresh={refresh} />}
+      </LoadedView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notice: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 18, textAlign: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,6 +11,9 @@ export const DETAILS_HEADING_CATEGORY = 'Category';
 export const DETAILS_HEADING_TYPE = 'Type';
 export const DETAILS_HEADING_IMAGES = 'Images';
 
+// The list has no problems (for a member: none of their own)
+export const NO_PROBLEMS = 'ගැටළු නොමැත';
+
 // Create problem
 export const CREATE_TITLE = 'ගැටලුවක් සාදන්න'; // create a problem
 export const PICKER_PLACEHOLDER = 'රැකියා'; // employment, until the problem types are read

@@ -1,0 +1,141 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { fonts, palette } from '../common/constant';
+import type { Failure } from '../net/actions/outcome';
+import { GoBackLogin } from './go_back_login';
+import { retryLabel, unreachableNotice, unreadableNotice } from './texts';
+import type { Loader } from './use_loader';
+
+// What a data screen shows while its data loads, when there is none, and when the load failed.
+// Test IDs are the screen's prefix followed by .loading, .empty, .failure and .retry.
+
+export function Loading({ testID }: { testID: string }) {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID={`${testID}.loading`} size="large" color={palette.offWhite} />
+    </View>
+  );
+}
+
+/** Pull-to-refresh for a list, or for the notice that stands in its place. */
+export function pullToRefresh(loader: Loader<unknown>): ReactElement<RefreshControlProps> {
+  return (
+    <RefreshControl
+      refreshing={loader.loading && loader.value !== undefined}
+      onRefresh={loader.reload}
+      tintColor={palette.offWhite}
+      colors={[palette.maroon]}
+    />
+  );
+}
+
+function Centred({ refresh, children }: { refresh: ReactElement<RefreshControlProps>; children: ReactNode }) {
+  return (
+    <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh}>
+      {children}
+    </ScrollView>
+  );
+}
+
+export function Empty({ text, testID, refresh }: { text: string; testID: string; refresh: ReactElement<RefreshControlProps> }) {
+  return (
+    <Centred refresh={refresh}>
+      <Text testID={`${testID}.empty`} style={styles.notice}>
+        {text}
+      </Text>
+    </Centred>
+  );
+}
+
+export function failureText(failure: Exclude<Failure, { kind: 'expired' }>): string {
+  switch (failure.kind) {
+    case 'refused':
+      return failure.message;
+    case 'unreachable':
+      return unreachableNotice;
+    case 'unreadable':
+      return unreadableNotice;
+  }
+}
+
+/** Why the data is not there, and a button that loads it again. */
+export function FailureNotice({
+  failure,
+  onRetry,
+  testID,
+}: {
+  failure: Exclude<Failure, { kind: 'expired' }>;
+  onRetry: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.failure} testID={`${testID}.failure`}>
+      <Text style={styles.notice} accessibilityRole="alert">
+        {failureText(failure)}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={retryLabel}
+        testID={`${testID}.retry`}
+        onPress={onRetry}
+        style={styles.retry}
+      >
+        <Text style={styles.retryText}>{retryLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The one way a screen shows loaded data. A rejected login shows the login-expired screen; any
+ * other failure shows its notice with a retry in the data's place, or above the data shown
+ * before where `keepOnFailure` says so.
+ */
+export function LoadedView<T>({
+  loader,
+  testID,
+  emptyText,
+  isEmpty,
+  keepOnFailure = false,
+  children,
+}: {
+  loader: Loader<T>;
+  testID: string;
+  emptyText: string;
+  isEmpty: (value: T) => boolean;
+  keepOnFailure?: boolean;
+  children: (value: T, refresh: ReactElement<RefreshControlProps>) => ReactNode;
+}) {
+  const { value, failure, loading, reload } = loader;
+  const refresh = pullToRefresh(loader as Loader<unknown>);
+  if (failure?.kind === 'expired') return <GoBackLogin />;
+  if (failure !== undefined && (value === undefined || !keepOnFailure)) {
+    return (
+      <Centred refresh={refresh}>
+        <FailureNotice failure={failure} onRetry={reload} testID={testID} />
+      </Centred>
+    );
+  }
+  if (value === undefined) return loading ? <Loading testID={testID} /> : null;
+  return (
+    <View style={styles.fill}>
+      {failure !== undefined ? <FailureNotice failure={failure} onRetry={reload} testID={testID} /> : null}
+      {isEmpty(value) ? <Empty text={emptyText} testID={testID} refresh={refresh} /> : children(value, refresh)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { alignItems: 'center', padding: 16 },
+  notice: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 18, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: palette.maroon,
+  },
+  retryText: { color: palette.white, fontFamily: fonts.regular, fontSize: 18 },
+});

@@ -1,0 +1,50 @@
+import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import type { Failure, Outcome } from '../net/actions/outcome';
+
+export type Loaded<T> = {
+  // What the latest successful load gave; kept through a later failure.
+  value: T | undefined;
+  // Why the latest load failed, until the next one starts.
+  failure: Failure | undefined;
+  loading: boolean;
+};
+
+export type Loader<T> = Loaded<T> & { reload: () => void };
+
+/**
+ * Loads a screen's data each time the screen comes into view, and again on `reload`. Only the
+ * newest load may fill the screen: an answer that arrives after another load started, or after
+ * the screen went out of view, is dropped. `load` must keep its identity between renders.
+ */
+export function useLoader<T>(load: () => Promise<Outcome<T>>): Loader<T> {
+  const [state, setState] = useState<Loaded<T>>({ value: undefined, failure: undefined, loading: true });
+  const latest = useRef(0);
+
+  const reload = useCallback(() => {
+    const mine = ++latest.current;
+    setState((s) => ({ value: s.value, failure: undefined, loading: true }));
+    void load()
+      // the actions never reject; a fault of the app's own counts as an unreadable answer
+      .catch((): Outcome<T> => ({ kind: 'unreadable' }))
+      .then((outcome) => {
+        if (mine !== latest.current) return;
+        setState((s) =>
+          outcome.kind === 'ok'
+            ? { value: outcome.value, failure: undefined, loading: false }
+            : { value: s.value, failure: outcome, loading: false },
+        );
+      });
+  }, [load]);
+
+  useFocusEffect(
+    useCallback(() => {
+      reload();
+      return () => {
+        latest.current++;
+      };
+    }, [reload]),
+  );
+
+  return { ...state, reload };
+}
