@@ -1,11 +1,28 @@
-import { Fragment } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Fragment, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fonts, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../common/constant';
+import { read, save } from '../net/local_storage_service';
+import type { StackNav } from '../ui/navigation_types';
 import { GradientBackground } from './gradient_background';
+import { KDDialog } from './kd_dialog';
 import { KDLogo } from './kd_logo';
 import { NavigationDrawerDivider } from './navigation_drawer_divider';
 import { NavigationDrawerItem } from './navigation_drawer_item';
-import { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects } from './texts';
+import {
+  drawerAbout,
+  drawerHome,
+  drawerMembers,
+  drawerProblems,
+  drawerProjects,
+  noLabel,
+  signOutLabel,
+  signOutQuestion,
+  yesLabel,
+} from './texts';
+import { useMounted } from './use_mounted';
 
 // The sections of the landing screen, in drawer order.
 export enum NavigationDrawerAction {
@@ -24,6 +41,64 @@ const entries: [NavigationDrawerAction, string][] = [
   [NavigationDrawerAction.problem_category, drawerProblems],
 ];
 
+/** Ends the stored login on this phone: the token and its claims. */
+export function signOut(): void {
+  for (const key of [TOKEN, USER_REF_ID1, USER_NAME, USER_TYPE] as const) void save(key, null);
+}
+
+// Whose login is in use, under the portrait, and at the foot a way to end it after asking:
+// office phones are shared.
+function SignedInUser() {
+  const [name, setName] = useState<string | null>(null);
+  const mounted = useMounted();
+  useEffect(() => {
+    void read(USER_NAME).then((n) => {
+      if (mounted.current) setName(n);
+    });
+  }, [mounted]);
+  return name === null ? null : (
+    <Text testID="drawer.user" numberOfLines={1} style={styles.user}>
+      {name}
+    </Text>
+  );
+}
+
+function SignOutControl({ onClose }: { onClose: () => void }) {
+  const navigation = useNavigation<StackNav>();
+  const [asking, setAsking] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={signOutLabel}
+        testID="drawer.signout"
+        onPress={() => setAsking(true)}
+        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="logout" size={24} color={palette.offWhite} />
+        <Text style={styles.signOutText}>{signOutLabel}</Text>
+      </Pressable>
+      <KDDialog
+        visible={asking}
+        lines={[signOutQuestion]}
+        onDismiss={() => setAsking(false)}
+        actions={[
+          { label: noLabel, onPress: () => setAsking(false) },
+          {
+            label: yesLabel,
+            onPress: () => {
+              setAsking(false);
+              onClose();
+              signOut();
+              navigation.reset({ index: 0, routes: [{ name: 'SignIn' }] });
+            },
+          },
+        ]}
+      />
+    </>
+  );
+}
+
 // The side panel. A choice first closes the panel, then tells the landing screen.
 export function MTNavigationDrawer({
   onAction,
@@ -35,9 +110,10 @@ export function MTNavigationDrawer({
   const insets = useSafeAreaInsets();
   return (
     <GradientBackground style={styles.panel}>
-      <ScrollView testID="drawer" contentContainerStyle={{ paddingTop: insets.top }}>
+      <ScrollView testID="drawer" contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.header}>
           <KDLogo />
+          <SignedInUser />
         </View>
         {entries.map(([action, text], i) => (
           <Fragment key={action}>
@@ -53,6 +129,8 @@ export function MTNavigationDrawer({
           </Fragment>
         ))}
         <View style={styles.gap} />
+        <NavigationDrawerDivider />
+        <SignOutControl onClose={onClose} />
       </ScrollView>
     </GradientBackground>
   );
@@ -60,6 +138,12 @@ export function MTNavigationDrawer({
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },
-  header: { height: 176, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
-  gap: { height: 32 },
+  column: { flexGrow: 1 },
+  header: { minHeight: 176, alignItems: 'center', justifyContent: 'center', marginBottom: 8, paddingVertical: 8 },
+  user: { marginTop: 8, paddingHorizontal: 16, color: palette.offWhite, fontFamily: fonts.bold, fontSize: 18 },
+  // the sign-out control stays at the foot, below the sections
+  gap: { flexGrow: 1, minHeight: 32 },
+  signOut: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 12 },
+  signOutText: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: 18 },
+  pressed: { backgroundColor: palette.pressedOverlay },
 });

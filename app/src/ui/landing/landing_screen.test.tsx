@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, Platform, Text } from 'react-native';
 import { renderStack } from '../../../test/render_stack';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
-import { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects } from '../../common_ui/texts';
+import { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects, signOutLabel } from '../../common_ui/texts';
 import { LandingScreen } from './landing_screen';
 import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
 
@@ -118,7 +118,7 @@ describe('the landing screen', () => {
     expect(bar().getByText(titleProjects)).toBeTruthy();
   });
 
-  it('the drawer shows the portrait and the five entries in order', async () => {
+  it('the drawer shows the portrait, the five entries in order, and signing out at its foot', async () => {
     open();
     fireEvent.press(menu());
     await settle();
@@ -127,7 +127,8 @@ describe('the landing screen', () => {
     const entries = drawer
       .getAllByRole('button', { includeHiddenElements: true })
       .map((b) => b.props.accessibilityLabel);
-    expect(entries).toEqual([drawerHome, drawerAbout, drawerProjects, drawerMembers, drawerProblems]);
+    // signing out is no sixth section: it comes last, after the sections
+    expect(entries).toEqual([drawerHome, drawerAbout, drawerProjects, drawerMembers, drawerProblems, signOutLabel]);
   });
 });
 

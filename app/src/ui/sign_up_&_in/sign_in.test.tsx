@@ -1,16 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../../common/constant';
+import { settings, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../../common/constant';
+import { unreachableNotice, unreadableNotice } from '../../common_ui/texts';
 import * as storage from '../../net/local_storage_service';
-import { testServerForFile, type Answer } from '../../../test/http_server';
+import { refusedBaseUrl, testServerForFile, type Answer } from '../../../test/http_server';
 import { renderStack } from '../../../test/render_stack';
 import { sessionForEachTest } from '../../../test/session';
 import { jwt } from '../../../test/tokens';
 import { SignInPage } from './sign_in';
-import { fieldRequired, passwordLabel, userNameLabel } from './texts';
+import { fieldRequired, passwordLabel, tooManyTries, userNameLabel, wrongLogin } from './texts';
 
 function LandingStub() {
   return <Text>landing screen</Text>;
+}
+
+function FormStub() {
+  return <Text>the form</Text>;
 }
 
 const claims = { id: 'admin', tenantCode: 'MTKORA', roles: ['ADMIN', 'OFFICE'], ref1: 'person-1', iat: 1, exp: 2 };
@@ -109,12 +114,19 @@ describe('a login', () => {
     await expect(storage.read(TOKEN)).resolves.toBe(token);
   });
 
+  const limited = (message: string): Answer => ({
+    status: 429,
+    body: JSON.stringify({ status: 'error', timestamp: 1, message, data: { retryAfterMinutes: 12 } }),
+  });
+
   it.each([
-    ['a refusal', (): Answer => ({ status: 401, body: '{"status":"error","timestamp":1,"message":"no","data":""}' })],
-    ['a server error', (): Answer => ({ status: 500, body: '{}' })],
-    ['a success whose token does not decode', (): Answer => success('only.two')],
-    ['a success that is no envelope', (): Answer => ({ status: 200, body: '[]' })],
-  ])('after %s leaves the form as filled in and stores nothing', async (_w, answer) => {
+    ['a wrong user name or password', (): Answer => ({ status: 401, body: '{"status":"error","timestamp":1,"message":"no","data":""}' }), wrongLogin],
+    ['too many tries, in the words of the office', (): Answer => limited('මිනිත්තු 12 කින් නැවත'), 'මිනිත්තු 12 කින් නැවත'],
+    ['too many tries, said without words', (): Answer => limited(''), tooManyTries(12)],
+    ['a server error', (): Answer => ({ status: 500, body: '{}' }), unreachableNotice],
+    ['a success whose token does not decode', (): Answer => success('only.two'), unreadableNotice],
+    ['a success that is no envelope', (): Answer => ({ status: 200, body: '[]' }), unreadableNotice],
+  ])('after %s says so, leaves the form as filled in and stores nothing', async (_w, answer, notice) => {
     server.answer = answer;
     const saves = jest.spyOn(storage, 'save');
     const { routeNames } = open();
@@ -130,6 +142,34 @@ describe('a login', () => {
     expect(saves).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['SignIn']);
     expect(screen.getByText('LOGIN')).toBeTruthy();
+    expect(screen.getByTestId('signin.notice')).toHaveTextContent(notice);
+  });
+
+  it('says the office cannot be reached when nothing answers, and the notice goes with the next try', async () => {
+    const { routeNames } = open();
+    await settle();
+    settings.baseUrl = await refusedBaseUrl();
+    fireEvent.changeText(userField(), 'admin');
+    fireEvent.changeText(passwordField(), 'secret');
+    fireEvent.press(loginButton());
+    expect(await screen.findByText(unreachableNotice)).toBeTruthy();
+    settings.baseUrl = server.baseUrl;
+    // Enter in the password field presses LOGIN
+    fireEvent(passwordField(), 'submitEditing');
+    await screen.findByText('landing screen');
+    expect(routeNames()).toEqual(['Landing']);
+  });
+
+  it('goes back to the form it was opened over when the login had ended there', async () => {
+    const { navigation, routeNames } = renderStack({ Chat: FormStub, SignIn: SignInPage, Landing: LandingStub }, 'Chat');
+    await act(async () => navigation.navigate('SignIn', { resume: true }));
+    await settle();
+    fireEvent.changeText(userField(), 'admin');
+    fireEvent.changeText(passwordField(), 'secret');
+    fireEvent.press(loginButton());
+    await screen.findByText('the form');
+    expect(routeNames()).toEqual(['Chat']);
+    await expect(storage.read(TOKEN)).resolves.toBe(jwt(claims));
   });
 });
 

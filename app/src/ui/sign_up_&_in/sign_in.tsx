@@ -1,15 +1,24 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { settings, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../../common/constant';
+import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { fonts, settings, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTextField } from '../../common_ui/kd_text_field';
-import { acceptedLogin } from '../../models/authorization';
+import { unreachableNotice, unreadableNotice } from '../../common_ui/texts';
+import { login as requestLogin, type LoginOutcome } from '../../net/actions/login';
 import { read, save } from '../../net/local_storage_service';
-import { ApiProvider } from '../../net/rest_client';
 import type { ScreenProps } from '../navigation_types';
-import { fieldRequired, loginButton, passwordHint, passwordLabel, userNameHint, userNameLabel } from './texts';
+import {
+  fieldRequired,
+  loginButton,
+  passwordHint,
+  passwordLabel,
+  tooManyTries,
+  userNameHint,
+  userNameLabel,
+  wrongLogin,
+} from './texts';
 
 const campaignLogo = require('../../../assets/images/campain_logo.png');
 
@@ -17,12 +26,32 @@ function required(text: string): string | undefined {
   return text.length === 0 ? fieldRequired : undefined;
 }
 
-export function SignInPage({ navigation }: ScreenProps<'SignIn'>) {
+/** Why a sign-in did not go through, in the words the screen shows. */
+export function signInNotice(outcome: Exclude<LoginOutcome, { kind: 'ok' }>): string {
+  switch (outcome.kind) {
+    case 'wrong':
+      return wrongLogin;
+    case 'refused':
+      // the backend's own words name the minutes; without them the screen says it
+      if (outcome.message !== '') return outcome.message;
+      return outcome.retryAfterMinutes !== undefined ? tooManyTries(outcome.retryAfterMinutes) : unreadableNotice;
+    case 'unreachable':
+      return unreachableNotice;
+    case 'unreadable':
+      return unreadableNotice;
+  }
+}
+
+export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
+  // Opened over a form whose login ended: signing in goes back to that form.
+  const resume = route.params?.resume === true;
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ userName?: string; password?: string }>({});
   const [validationFailed, setValidationFailed] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const passwordField = useRef<TextInput>(null);
   // State updates land on the next render; the ref stops a second press before that.
   const sending = useRef(false);
   // An answer that arrives after the screen has gone is dropped.
@@ -30,13 +59,15 @@ export function SignInPage({ navigation }: ScreenProps<'SignIn'>) {
 
   useEffect(() => {
     shown.current = true;
-    void read(TOKEN).then((token) => {
-      if (shown.current && token !== null) navigation.replace('Landing');
-    });
+    if (!resume) {
+      void read(TOKEN).then((token) => {
+        if (shown.current && token !== null) navigation.replace('Landing');
+      });
+    }
     return () => {
       shown.current = false;
     };
-  }, [navigation]);
+  }, [navigation, resume]);
 
   const login = async () => {
     if (sending.current) return;
@@ -48,22 +79,23 @@ export function SignInPage({ navigation }: ScreenProps<'SignIn'>) {
     }
     sending.current = true;
     setBusy(true);
-    const answer = await new ApiProvider().userLogin({
-      username: userName,
-      password,
-      tenantCode: settings.tenantCode,
-    });
+    setNotice(null);
+    const outcome = await requestLogin(userName, password, settings.tenantCode);
     sending.current = false;
     if (!shown.current) return;
     setBusy(false);
-    const accepted = acceptedLogin(answer);
-    if (accepted === null) return;
-    const { token, claims } = accepted;
+    // The form keeps what was typed, whatever went wrong.
+    if (outcome.kind !== 'ok') {
+      setNotice(signInNotice(outcome));
+      return;
+    }
+    const { token, claims } = outcome.value;
     void save(TOKEN, token);
     void save(USER_REF_ID1, claims.ref1);
     void save(USER_NAME, claims.id);
     void save(USER_TYPE, claims.userType);
-    navigation.replace('Landing');
+    if (resume && navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Landing');
   };
 
   return (
@@ -87,6 +119,7 @@ export function SignInPage({ navigation }: ScreenProps<'SignIn'>) {
             error={errors.userName}
             autoCapitalize="none"
             returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
             testID="signin.username"
             style={styles.field}
           />
@@ -100,9 +133,16 @@ export function SignInPage({ navigation }: ScreenProps<'SignIn'>) {
             secureTextEntry
             autoCapitalize="none"
             returnKeyType="done"
+            inputRef={passwordField}
+            onSubmitEditing={() => void login()}
             testID="signin.password"
             style={[styles.field, styles.passwordField]}
           />
+          {notice !== null ? (
+            <Text testID="signin.notice" accessibilityRole="alert" style={styles.notice}>
+              {notice}
+            </Text>
+          ) : null}
           <KDBigButton
             label={loginButton}
             busy={busy}
@@ -126,4 +166,12 @@ const styles = StyleSheet.create({
   field: { marginHorizontal: 25 },
   passwordField: { marginTop: 15 },
   button: { marginVertical: 25 },
+  notice: {
+    marginHorizontal: 25,
+    marginTop: 15,
+    color: palette.offWhite,
+    fontFamily: fonts.bold,
+    fontSize: 16,
+    textAlign: 'center',
+  },
 });
