@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { loadCategoryFromAsset } from '../src/common/functions';
 import { mobileRequired, mobileWrong, nicWrong } from '../src/common/validators';
-import { ApiProvider, type PickedPhoto } from '../src/net/rest_client';
+import { ApiProvider, type PickedPhoto, type SendFormResult } from '../src/net/rest_client';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
 import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
 import { MessageScreen } from '../src/ui/message/send_message';
@@ -22,14 +22,14 @@ const types = ['roads', 'water', 'power', 'schools'];
 
 const openContact = () => renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact');
 
-let send: jest.SpyInstance<Promise<boolean>, [fields: [string, string][], photos: [string, PickedPhoto][]]>;
+let send: jest.SpyInstance<Promise<SendFormResult>, [fields: [string, string][], photos: [string, PickedPhoto][]]>;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
   pick.mockReset();
   loadTypes.mockReset();
   loadTypes.mockResolvedValue(types);
-  send = jest.spyOn(ApiProvider.prototype, 'sendForm').mockResolvedValue(true);
+  send = jest.spyOn(ApiProvider.prototype, 'sendForm').mockResolvedValue({ accepted: true, reference: '' });
   consoleError = jest.spyOn(console, 'error');
 });
 
@@ -224,7 +224,7 @@ describe('the photo slots', () => {
 
 describe('the upload', () => {
   it('shows the waiting panel, then the success dialog; its button closes the form', async () => {
-    let answer!: (ok: boolean) => void;
+    let answer!: (result: SendFormResult) => void;
     send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await openForm();
     fillIn();
@@ -232,11 +232,13 @@ describe('the upload', () => {
     expect(await screen.findByText('කරුණාකර රැඳී සිටින්න')).toBeTruthy();
     expect(screen.queryByText(T.submitLabel)).toBeNull();
 
-    await act(async () => answer(true));
+    await act(async () => answer({ accepted: true, reference: 'MT-000123' }));
     const dialog = screen.getByTestId('dialog');
     expect(within(dialog).getByText(T.successTitle)).toBeTruthy();
     expect(within(dialog).getByText(T.successLine1)).toBeTruthy();
     expect(within(dialog).getByText(T.successLine2)).toBeTruthy();
+    // the number the constituent quotes when they call, under the office's own lines
+    expect(within(dialog).getByText('ඔබේ යොමු අංකය: MT-000123')).toBeTruthy();
 
     fireEvent.press(within(dialog).getByText(T.okLabel));
     await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
@@ -256,7 +258,7 @@ describe('the upload', () => {
   });
 
   it('after a failure keeps every field and photo, so the same message can be sent again', async () => {
-    send.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    send.mockResolvedValueOnce({ accepted: false, reference: '' }).mockResolvedValueOnce({ accepted: true, reference: '' });
     await openForm();
     pick.mockResolvedValue(photo('road.jpeg'));
     await tapSlot(1);
@@ -284,7 +286,7 @@ describe('the upload', () => {
   });
 
   it('left by the back arrow while sending, drops the answer: no dialog over the contact screen', async () => {
-    let answer!: (ok: boolean) => void;
+    let answer!: (result: SendFormResult) => void;
     send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await openForm();
     fillIn();
@@ -293,7 +295,7 @@ describe('the upload', () => {
 
     fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
     await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
-    await act(async () => answer(false));
+    await act(async () => answer({ accepted: false, reference: '' }));
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByText(T.failureTitle)).toBeNull();
     expect(screen.getByText(writeToMiruna)).toBeTruthy();

@@ -259,3 +259,10 @@ export function statusAnswerFromJson(text: string): StatusAnswer {
     return { ok: false, message: '' };
   }
 }
+
+/** The reference in the answer of a public message; "" when the answer carries none. */
+export function messageReference(answer: unknown): string {
+  if (!isObject(answer) || !isObject(answer.data)) return '';
+  const reference = answer.data.reference;
+  return typeof reference === 'string' ? reference : '';
+}

@@ -349,7 +349,7 @@ describe('the logger on the message upload', () => {
     server.answer = () => ({ status: 200, body: '{}' });
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
-    await expect(new ApiProvider().sendForm([['nic', '853400937V']], [])).resolves.toBe(true);
+    await expect(new ApiProvider().sendForm([['nic', '853400937V']], [])).resolves.toMatchObject({ accepted: true });
 
     const lines = log.mock.calls.map((c) => c.map(String).join(' '));
     expect(lines.some((l) => l.startsWith('--> POST ') && l.includes('api/v1/app/message/add'))).toBe(true);
@@ -367,6 +367,7 @@ describe('the message upload', () => {
   let uploadBase = '';
   let received: Received[] = [];
   let answerStatus = 200;
+  let answerData: unknown = '';
   beforeAll(async () => {
     uploadServer = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
@@ -375,7 +376,7 @@ describe('the message upload', () => {
         received.push({ method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks) });
         res.statusCode = answerStatus;
         if (answerStatus === 204) res.end();
-        else res.end(JSON.stringify({ status: 'success', timestamp: 1, message: 'ok', data: '' }));
+        else res.end(JSON.stringify({ status: 'success', timestamp: 1, message: 'ok', data: answerData }));
       });
     });
     await new Promise<void>((resolve) => uploadServer.listen(0, '127.0.0.1', resolve));
@@ -391,6 +392,7 @@ describe('the message upload', () => {
     settings.baseUrl = uploadBase;
     received = [];
     answerStatus = 200;
+    answerData = '';
     // A browser build: the picker's File goes into the form as it is.
     jest.replaceProperty(Platform, 'OS', 'web');
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -450,9 +452,18 @@ describe('the message upload', () => {
   const onTheWire = (t: string) => t.replace(/\n/g, '\r\n');
 
   describe('sendForm', () => {
+    it.each([
+      ['the reference of the answer', { _id: 'x', reference: 'MT-000123' }, 'MT-000123'],
+      ['nothing for an answer without one', 'x', ''],
+      ['nothing for a reference that is no text', { reference: 7 }, ''],
+    ])('gives %s', async (_what, data, reference) => {
+      answerData = data;
+      await expect(new ApiProvider().sendForm(texts, [])).resolves.toEqual({ accepted: true, reference });
+    });
+
     it('without photos posts the six texts, in order and untrimmed, with the app key and no token', async () => {
       await save(TOKEN, 'signed-in-user-token');
-      await expect(new ApiProvider().sendForm(texts, [])).resolves.toBe(true);
+      await expect(new ApiProvider().sendForm(texts, [])).resolves.toMatchObject({ accepted: true });
 
       expect(received).toHaveLength(1);
       const [r] = received;
@@ -475,7 +486,7 @@ describe('the message upload', () => {
         ['images[0]', picked('road.jpeg', a)],
         ['images[2]', picked('drain.png', c)],
       ];
-      await expect(new ApiProvider().sendForm(fields, photos)).resolves.toBe(true);
+      await expect(new ApiProvider().sendForm(fields, photos)).resolves.toMatchObject({ accepted: true });
 
       const parts = await parse(received[0]);
       expect(parts.map((p) => p.name)).toEqual([
@@ -513,7 +524,7 @@ describe('the message upload', () => {
         ['images[2]', picked('phone.heic', bytes(5, 30))],
       ];
       const captions: [string, string][] = [0, 1, 2].map((i) => [`captions[${i}]`, `image ${i}`]);
-      await expect(new ApiProvider().sendForm([...texts, ...captions], photos)).resolves.toBe(true);
+      await expect(new ApiProvider().sendForm([...texts, ...captions], photos)).resolves.toMatchObject({ accepted: true });
 
       const parts = await parse(received[0]);
       expect(parts.slice(6).map((p) => [p.name, p.text ?? p.file, p.type])).toEqual([
@@ -536,14 +547,14 @@ describe('the message upload', () => {
       [500, false, true],
     ])('an answer %i gives %s (log line: %s)', async (status, result, logged) => {
       answerStatus = status;
-      await expect(new ApiProvider().sendForm(texts, [])).resolves.toBe(result);
+      await expect(new ApiProvider().sendForm(texts, [])).resolves.toMatchObject({ accepted: result });
       expect(received).toHaveLength(1);
       expect(uploadLines()).toHaveLength(logged ? 1 : 0);
     });
 
     it.each(['photo', 'photo.', 'scan.xyz123'])('a file named %j fails before anything is sent', async (name) => {
       const photos: [string, PickedPhoto][] = [['images[0]', picked(name, bytes(6, 5))]];
-      await expect(new ApiProvider().sendForm([...texts, ['captions[0]', 'image 0']], photos)).resolves.toBe(false);
+      await expect(new ApiProvider().sendForm([...texts, ['captions[0]', 'image 0']], photos)).resolves.toEqual({ accepted: false, reference: '' });
       expect(received).toHaveLength(0);
       const lines = uploadLines();
       expect(lines).toHaveLength(1);
@@ -554,7 +565,7 @@ describe('the message upload', () => {
       const base = settings.baseUrl;
       settings.baseUrl = await refusedBaseUrl();
       try {
-        await expect(new ApiProvider().sendForm(texts, [])).resolves.toBe(false);
+        await expect(new ApiProvider().sendForm(texts, [])).resolves.toEqual({ accepted: false, reference: '' });
       } finally {
         settings.baseUrl = base;
       }

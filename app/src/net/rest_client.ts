@@ -1,7 +1,7 @@
 import mime from 'mime/lite';
 import { Platform } from 'react-native';
 import { settings, TOKEN } from '../common/constant';
-import type { ProblemDatum } from '../models/problem';
+import { messageReference, type ProblemDatum } from '../models/problem';
 import { read, save } from './local_storage_service';
 import { isTokenRejection } from './token_rejection';
 import { exchange, type Exchange, type ExchangeRequest } from './transport';
@@ -9,6 +9,8 @@ import { exchange, type Exchange, type ExchangeRequest } from './transport';
 // A photo picked for the message form. On web the picker hands over a real File; on Android the
 // platform's networking reads the local file behind `uri`.
 export type PickedPhoto = { uri: string; name: string; file?: Blob };
+export type SendFormResult = { accepted: boolean; reference: string };
+const notAccepted: SendFormResult = { accepted: false, reference: '' };
 
 // Results given in place of a backend answer. Compact JSON, members in envelope order.
 export const fixedErrorEnvelope = JSON.stringify({
@@ -275,8 +277,9 @@ export class ApiProvider {
     return this.write('api/v1/signup', body);
   }
 
-  // The public message: text parts in the order given, then the photos. Only a 200 counts.
-  async sendForm(fields: [string, string][], photos: [string, PickedPhoto][]): Promise<boolean> {
+  // The public message: text parts in the order given, then the photos. Only a 200 counts; its
+  // reference, when the office sends one, is what the constituent quotes.
+  async sendForm(fields: [string, string][], photos: [string, PickedPhoto][]): Promise<SendFormResult> {
     try {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
@@ -293,10 +296,10 @@ export class ApiProvider {
       }
       const outcome = await this.keyed({ method: 'POST', path: 'api/v1/app/message/add', form }, (s) => s >= 200 && s < 300);
       if (!outcome.ok) throw new Error(outcome.error);
-      return outcome.status === 200;
+      return outcome.status === 200 ? { accepted: true, reference: messageReference(outcome.data) } : notAccepted;
     } catch (error) {
       diagnostic(uploadFailurePrefix + errorText(error));
-      return false;
+      return notAccepted;
     }
   }
 }

@@ -85,6 +85,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const [slots, setSlots] = useState<PhotoSlots>(emptySlots);
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Outcome>(null);
+  const [reference, setReference] = useState('');
 
   // Keystrokes can arrive faster than renders; the latest texts are always read from here.
   const textsRef = useRef<MessageTexts>(emptyTexts);
@@ -138,11 +139,12 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     setBusy(true);
     const { fields, photos } = buildUpload(current, selectedType, slots);
     // The client promises a yes or no; should it ever break that, the form must still come back.
-    const accepted = await new ApiProvider().sendForm(fields, photos).catch(() => false);
+    const result = await new ApiProvider().sendForm(fields, photos).catch(() => ({ accepted: false, reference: '' }));
     sending.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    setOutcome(accepted ? 'success' : 'failure');
+    setReference(result.reference);
+    setOutcome(result.accepted ? 'success' : 'failure');
   };
 
   // A failure keeps everything typed and picked for another try; only a success closes the form.
@@ -257,7 +259,11 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       <KDDialog
         visible={outcome !== null}
         title={outcome === 'success' ? T.successTitle : T.failureTitle}
-        lines={outcome === 'success' ? [T.successLine1, T.successLine2] : [T.failureLine1, T.failureLine2]}
+        lines={
+          outcome === 'success'
+            ? [T.successLine1, T.successLine2, ...(reference === '' ? [] : [T.referenceLine + reference])]
+            : [T.failureLine1, T.failureLine2]
+        }
         actions={[{ label: T.okLabel, onPress: closeDialog }]}
         onDismiss={closeDialog}
         dismissOnOutside

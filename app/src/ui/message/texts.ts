@@ -18,6 +18,7 @@ export const successLine2 = 'ඔබට ස්තුතියි'; // thank you
 export const failureTitle = 'අසාර්ථකයි'; // unsuccessful
 export const failureLine2 = 'කරුණාකර පසුව නැවත උත්සාහ කරන්න'; // please try again later
 export const okLabel = 'හරි'; // OK
+export const referenceLine = 'ඔබේ යොමු අංකය: '; // your reference number, then the number
 
 // The office's wording carries a zero-width space inside its fifth word; keep it.
 export const failureLine1 = 'තාක්ෂණික ගැටළු හේතුවෙන් මෙම අවස්තාවේ' + '\u200B' + 'දි සම්බන්ධ විය නොහැක,'; // because of technical problems, a connection cannot be made at this time,
