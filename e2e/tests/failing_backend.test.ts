@@ -72,6 +72,7 @@ async function openMembers(page: Page, system: System): Promise<void> {
 const problemFields: [string, string][] = [
   ['title', 'Broken culvert'],
   ['content', 'Water floods the lane.'],
+  ['name', 'Nimali Fernando'],
   ['contactNo', '0771234567'],
   ['nic', '853400937V'],
   ['address', '12 Temple Road, Kandy'],
@@ -246,15 +247,21 @@ const screens: Screen[] = [
     broken: envelope(['a list where a text belongs']),
     async open(page, system) {
       await openMembers(page, system);
-      await page.getByTestId('members.row.convert.0').click();
+      await page.getByTestId('members.row.0').waitFor();
+      // a member without a login: those with one open the screen read-only
+      let i = 0;
+      while ((await page.getByTestId(`members.row.${i}.has_login`).count()) > 0) i++;
+      await page.getByTestId(`members.row.convert.${i}`).click();
       await page.getByTestId('convert_member.page').waitFor();
+      await page.getByTestId('convert_member.password').fill('54321');
     },
     act: (page) => page.getByTestId('convert_member.make_user').click(),
     waiting: (page) => page.getByTestId('convert_member.make_user.busy').waitFor(),
     async outcome(page) {
       await noticeSays(page, technicalFailure);
-      // the screen then closes, back to the list
-      await page.getByTestId('convert_member.page').waitFor({ state: 'detached' });
+      // the screen stays with the typed password, for another try
+      await page.getByTestId('convert_member.make_user.busy').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('convert_member.password').inputValue(), '54321');
       assert.equal(await page.getByTestId('dialog').count(), 0);
     },
   },

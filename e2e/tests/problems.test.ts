@@ -53,6 +53,7 @@ describe('problems', () => {
     const typed: [string, string][] = [
       ['title', title],
       ['content', 'Rain water floods the lane near the temple.'],
+      ['name', 'Nimali Fernando'],
       ['contactNo', '0771234567'],
       ['nic', '853400937V'],
       ['address', '12 Temple Road, Kandy'],
@@ -66,8 +67,8 @@ describe('problems', () => {
     const first = page.getByTestId('problems.row.0');
     await first.getByText(title, { exact: true }).waitFor();
     assert.deepEqual(
-      // The four lines, without the chat icon's glyph.
-      (await first.innerText()).split('\n').filter((l) => l.trim() !== '' && !/[\ue000-\uf8ff]/.test(l)),
+      // The four lines, without the chat icon's glyph; then the status chip and the reference.
+      (await first.innerText()).split('\n').filter((l) => l.trim() !== '' && !/[\ue000-\uf8ff]/.test(l)).slice(0, 4),
       [title, category, '0771234567', 'Ward 4'],
     );
 
@@ -76,7 +77,7 @@ describe('problems', () => {
     const details = page.getByTestId('details.screen');
     await details.waitFor();
     await details.getByText(DETAILS_TITLE, { exact: true }).waitFor();
-    for (const text of ['Rain water floods the lane near the temple.', system.adminUser, category, types[1]]) {
+    for (const text of ['Rain water floods the lane near the temple.', 'Nimali Fernando', category, types[1]]) {
       await details.getByText(text, { exact: true }).waitFor();
     }
     assert.equal(await details.getByTestId(/^details\.photo\.\d\.empty$/).count(), 3);
