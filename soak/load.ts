@@ -114,6 +114,7 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
     WRITES_PER_OFFICE_MINUTE: '1000000',
     WRITES_PER_OFFICE_DAY: '1000000',
     MESSAGES_PER_DAY: '1000000',
+    MAX_CONNECTIONS_PER_IP: '100000',
     LOG_LEVEL: 'info',
     ...(o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : {}),
   };

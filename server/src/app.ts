@@ -1,8 +1,6 @@
 // Builds the server: the API under /api/v1/, the app's web build at /, project pictures at /public/.
 import { isUtf8 } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
@@ -20,6 +18,7 @@ import { PhotoSigner } from './files/signed_url.ts';
 import { photoStoreFor } from './files/uploads.ts';
 import { failure, badRequest } from './http/envelope.ts';
 import { errorHandler } from './http/errors.ts';
+import { guardServer, rawClientError } from './http/connections.ts';
 import { holdsBadText } from './http/texts.ts';
 import { Roles } from './roles.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -39,23 +38,20 @@ export interface BuildOptions {
 export const NO_WEB_BUILD =
   'The app has not been built for the web yet. Run "EXPO_PUBLIC_APP_KEY=<the key of: node --import tsx src/cli.ts print-app-key> npx expo export --platform web" in app/ (it writes app/dist), then restart the server; or use "npm start" at the top, which does both.';
 
+/** A path with a segment that starts with a dot, also when written with escapes. */
+function hiddenPath(path: string): boolean {
+  let p = path;
+  try {
+    p = decodeURIComponent(path);
+  } catch {
+    // left as it came
+  }
+  return p.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
-}
-
-/** Requests that are not even HTTP still get an envelope, on the raw socket. */
-function rawClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = JSON.stringify(failure(status === 431 ? 'The request headers are too large.' : 'The request is not valid HTTP.'));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
 }
 
 /**
@@ -85,12 +81,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
-    requestTimeout: 120_000,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     return503OnClosing: true,
     // a request without Host is answered by our hook below, with an envelope
-    http: { requireHostHeader: false },
+    // the header time limit is checked this often
+    http: { requireHostHeader: false, connectionsCheckingInterval: 1000, headersTimeout: config.headersTimeoutMs },
     ...(config.tlsKeyFile && config.tlsCertFile
-      ? { https: { key: readFileSync(config.tlsKeyFile), cert: readFileSync(config.tlsCertFile), requireHostHeader: false } }
+      ? { https: { key: readFileSync(config.tlsKeyFile), cert: readFileSync(config.tlsCertFile), requireHostHeader: false, connectionsCheckingInterval: 1000, headersTimeout: config.headersTimeoutMs } }
       : {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // addresses the router cannot even read get the envelope too
@@ -100,6 +98,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(status).send(failure('The address of the request is not valid.'));
     },
   }) as unknown as FastifyInstance;
+
+  guardServer(app.server, config);
 
   const ctx: Context = {
     config,
@@ -178,8 +178,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/public/', decorateReply: false, index: false });
   const hasWebBuild = existsSync(join(config.webDir, 'index.html'));
   if (hasWebBuild) {
-    // a build's .br/.gz copies (app/scripts/precompress.mjs) go to browsers that accept them
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, preCompressed: true });
+    // a build's .br/.gz copies (app/scripts/precompress.mjs) go to browsers that accept them;
+    // files whose names start with a dot (.build-stamp) are not the app's
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      allowedPath: (path) => !hiddenPath(path),
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NO_WEB_BUILD));
   }
@@ -187,7 +194,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
     const page = request.method === 'GET' || request.method === 'HEAD';
-    if (!page || path.startsWith('/api/') || path.startsWith('/public/')) {
+    if (!page || path.startsWith('/api/') || path.startsWith('/public/') || hiddenPath(path)) {
       return reply.code(404).send(failure('Not found.'));
     }
     // the app routes in the browser: unknown pages load the app

@@ -1,4 +1,5 @@
 // Opens the database: SQLite in the data directory by default, PostgreSQL when DATABASE_URL names one.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -32,8 +33,12 @@ export async function openDatabase(settings: DbSettings): Promise<Db> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
+    // password hashes and card numbers: readable by the owner only, journals included
+    closeSync(openSync(settings.sqliteFile, 'a', 0o600));
+    chmodSync(settings.sqliteFile, 0o600);
     const file = new SQLite(settings.sqliteFile);
     file.pragma('journal_mode = WAL');
+    for (const extra of ['-wal', '-shm']) if (existsSync(settings.sqliteFile + extra)) chmodSync(settings.sqliteFile + extra, 0o600);
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');

@@ -38,6 +38,8 @@ const LABEL: Record<TextPart, string> = {
   content: 'The content',
 };
 
+const MESSAGE_TOO_LARGE = 'The message is too large.';
+
 const SLOT = /^(captions|images)\[([0-2])\]$/;
 const OUT_OF_ORDER =
   'The form must hold nic, contactNo, name, address, title and content in this order, then the captions, then the photos.';
@@ -92,10 +94,15 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
   // a body without a length, or longer than it said, is cut off at the bound; counted only once
   // the parser is attached, so that no byte flows past it
   let seen = 0;
-  request.raw.on('data', (chunk: Buffer) => {
+  const counter = (chunk: Buffer) => {
     seen += chunk.length;
-    if (seen > ctx.config.uploadMaxRequestBytes) request.raw.destroy();
-  });
+    if (seen <= ctx.config.uploadMaxRequestBytes) return;
+    request.raw.off('data', counter);
+    // the parser stops reading and ends the parts with this refusal, which is still answered;
+    // the rest of the body is never read, and the connection closes after the answer
+    request.raw.emit('error', new ApiError(413, MESSAGE_TOO_LARGE, undefined, { connection: 'close' }));
+  };
+  request.raw.on('data', counter);
   for (;;) {
     const part = await nextPart(parts);
     if (part === undefined) break;
@@ -194,7 +201,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
           throw new ApiError(415, 'The message must be sent as a multipart form.');
         }
         const length = Number(request.headers['content-length'] ?? 0);
-        if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, 'The message is too large.');
+        if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, MESSAGE_TOO_LARGE);
       },
       schema: { response: answers(Type.Object({ _id: Type.String(), reference: Type.String() }, { additionalProperties: false })) },
     },

@@ -142,6 +142,7 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
     WRITES_PER_OFFICE_MINUTE: '1000000',
     WRITES_PER_OFFICE_DAY: '1000000',
     MESSAGES_PER_DAY: '1000000',
+    MAX_CONNECTIONS_PER_IP: '100000',
     LOG_LEVEL: 'info',
     // the rounds count photo files on disk after each kill; photos in the database are taken
     // for left-overs only an hour after a crash, which no round waits for
