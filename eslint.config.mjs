@@ -1,18 +1,37 @@
-// Lint run from the root. The contract package is shared by the phone, the browser and the
-// server, so it may import nothing but its own files.
+// Lint run from the root for everything but the app (which lints itself with its React rules):
+// the contract package, the server, the journeys, the benchmark, the soak runs and the root
+// scripts. TypeScript is linted with type information, as in the app: a promise nobody waits
+// for or catches is a fault everywhere.
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', '**/dist-*/'] },
+  { ignores: ['**/node_modules/', '**/dist/', '**/dist-*/', 'app/', 'bench/blank-app/', '**/data/', 'e2e/artifacts/'] },
+  js.configs.recommended,
   {
-    files: ['contract/**/*.ts'],
-    extends: [js.configs.recommended, tseslint.configs.recommended],
+    files: ['**/*.ts'],
+    extends: [tseslint.configs.recommended],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
+      // node:test's describe and it hand back promises that the runner itself waits for
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    // The contract runs in the phone, the browser and the server: it imports its own files only.
+    files: ['contract/**/*.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {

@@ -1,6 +1,7 @@
 // Lint for the app: typescript-eslint with type information (a promise nobody waits for or
 // catches is a fault here), and the two rules of hooks that catch stale effects and callbacks.
 import js from '@eslint/js';
+import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -22,6 +23,41 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Metro bundles pictures and data files only through a static require().
       '@typescript-eslint/no-require-imports': ['error', { allow: ['/assets/', '^miruna-tholvaka-contract/data/'] }],
+    },
+  },
+  {
+    // Imports run one way: ui -> common_ui -> common / net -> models (records shared with the
+    // backend come from the contract package through models/). Tests may reach anything.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } } },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/models',
+              from: ['./src/common', './src/net', './src/common_ui', './src/ui', './src/main.tsx'],
+              message: 'models/ holds records only and imports no other layer.',
+            },
+            {
+              target: ['./src/common', './src/net'],
+              from: ['./src/common_ui', './src/ui', './src/main.tsx'],
+              message: 'common/ and net/ sit below the screens and their shared elements.',
+            },
+            {
+              // the navigation stack's parameter types are named by every layer that navigates
+              target: './src/common_ui',
+              from: ['./src/ui', './src/main.tsx'],
+              except: ['./navigation_types.ts'],
+              message: 'common_ui/ serves the screens and does not import them.',
+            },
+            { target: './src/ui', from: './src/main.tsx', message: 'Only the entry point imports main.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -5,14 +5,14 @@ import { root, ensureDeps, ensureChromium, ensurePostgres, log, run } from './li
 
 ensureChromium();
 ensurePostgres();
-for (const pkg of ['.', 'app', 'server', 'e2e']) ensureDeps(pkg);
+for (const pkg of ['.', 'app', 'server', 'e2e', 'bench', 'soak']) ensureDeps(pkg);
 
 const only = process.argv.slice(2);
 const steps = [
-  ['contract: lint and types', '.', 'npm', ['run', 'check:contract']],
+  ['lint: contract, server, e2e, bench, soak, scripts', '.', 'npm', ['run', 'lint']],
+  ['types: contract, server, e2e, bench, soak', '.', 'npm', ['run', 'typecheck']],
   ['app: lint and types', 'app', 'npm', ['run', 'check']],
   ['app: unit and screen tests', 'app', 'npx', ['jest', '--ci']],
-  ['server: types', 'server', 'npx', ['tsc', '--noEmit']],
   ['server: tests on SQLite', 'server', 'npm', ['test']],
   ['server: tests on PostgreSQL', 'server', 'npm', ['run', 'test:pg']],
   ['e2e: web build', 'e2e', 'npm', ['run', 'build:web']],

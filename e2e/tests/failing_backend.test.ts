@@ -346,7 +346,7 @@ function consoleOf(session: Session): string[] {
   return lines;
 }
 
-async function secretsIn(page: Page, lines: string[], system: System, token: string | null): Promise<string[]> {
+function secretsIn(lines: string[], system: System, token: string | null): string[] {
   const secrets = [system.adminPassword, system.appKey, ...(token ? [JSON.parse(token) as string] : [])];
   const text = lines.join('\n');
   return secrets.filter((s) => text.includes(s)).map((s) => (s === system.appKey ? 'app key' : s === system.adminPassword ? 'password' : 'token'));
@@ -375,7 +375,7 @@ describe('the app against a failing backend', () => {
         await failing.answered;
         await screen.outcome(page, outcomeOf(mode));
         assert.equal(failing.hits(), 1);
-        assert.deepEqual(await secretsIn(page, lines, system, token), []);
+        assert.deepEqual(secretsIn(lines, system, token), []);
       });
     }
   }
@@ -397,7 +397,7 @@ describe('the app against a failing backend', () => {
     await Promise.all(runs.map((r) => r.screen.outcome(r.session.page, 'failed')));
     for (const [i, r] of runs.entries()) {
       assert.equal(failing[i]!.hits(), 1, `${r.screen.name}: one request however often pressed`);
-      assert.deepEqual(await secretsIn(r.session.page, r.lines, system, r.token), [], r.screen.name);
+      assert.deepEqual(secretsIn(r.lines, system, r.token), [], r.screen.name);
     }
   });
 });

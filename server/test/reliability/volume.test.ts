@@ -49,7 +49,7 @@ const problem = (personId: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function expectWait(res: { statusCode: number; headers: Record<string, unknown>; json(): any }) {
+function expectWait(res: { statusCode: number; headers: Record<string, unknown>; json(): { status: string; message: string; data: { retryAfterMinutes: number } } }) {
   expect(res.statusCode).toBe(429);
   const body = res.json();
   expect(Object.keys(body)).toEqual(['status', 'timestamp', 'message', 'data']);
