@@ -133,7 +133,7 @@ export function chatSearchQuery(problem: ChatSearchProblem): Record<string, stri
 /** The comment path; the id comes from an answer and is encoded to name one path segment only. */
 export const commentPath = (problemId: string) => 'api/v1/problems/' + encodeURIComponent(problemId) + '/chats';
 
-type Outcome = { ok: true; status: number; data: unknown } | { ok: false; error: string };
+type Outcome = { kind: 'answered'; status: number; data: unknown } | { kind: 'failed'; error: string };
 
 // What axios made of a body: JSON where it reads as JSON, the text itself otherwise.
 function lenientJson(text: string): unknown {
@@ -186,20 +186,20 @@ export class ApiProvider {
   // The requests that carry the app key are logged in a development build.
   private async keyed(req: ExchangeRequest, accepted: (status: number) => boolean): Promise<Outcome> {
     const result = await appKeyExchange(req);
-    if (result.kind === 'failed') return { ok: false, error: failureOf(result) };
-    if (!accepted(result.status)) return { ok: false, error: statusFailure(result.status) };
-    return { ok: true, status: result.status, data: lenientJson(result.text) };
+    if (result.kind === 'failed') return { kind: 'failed', error: failureOf(result) };
+    if (!accepted(result.status)) return { kind: 'failed', error: statusFailure(result.status) };
+    return { kind: 'answered', status: result.status, data: lenientJson(result.text) };
   }
 
   // Signed-in requests: only the headers given here, not logged.
   private async plainPost(path: string, body: unknown, kind: 'read' | 'write'): Promise<Outcome> {
     const result = await tokenExchange(path, body, kind);
-    if (result === null) return { ok: false, error: 'Error: no token in the local store' };
-    if (result.kind === 'failed') return { ok: false, error: failureOf(result) };
+    if (result === null) return { kind: 'failed', error: 'Error: no token in the local store' };
+    if (result.kind === 'failed') return { kind: 'failed', error: failureOf(result) };
     // The write requests take the backend's refusal (400) as an answer.
     const accepted = (result.status >= 200 && result.status < 300) || (kind === 'write' && result.status === 400);
-    if (!accepted) return { ok: false, error: statusFailure(result.status) };
-    return { ok: true, status: result.status, data: lenientJson(result.text) };
+    if (!accepted) return { kind: 'failed', error: statusFailure(result.status) };
+    return { kind: 'answered', status: result.status, data: lenientJson(result.text) };
   }
 
   async userLogin(body: Record<string, string>): Promise<string> {
@@ -207,7 +207,7 @@ export class ApiProvider {
       { method: 'POST', path: 'api/v1/auth/login', json: body, headers: { 'content-type': 'application/json' } },
       (s) => s >= 200 && s < 300,
     );
-    if (outcome.ok) return outcome.status === 200 ? JSON.stringify(outcome.data) : '';
+    if (outcome.kind === 'answered') return outcome.status === 200 ? JSON.stringify(outcome.data) : '';
     const line = failurePrefix + outcome.error;
     diagnostic(line);
     return line;
@@ -236,7 +236,7 @@ export class ApiProvider {
 
   async fetchProblemsChat(problem: ChatSearchProblem): Promise<string> {
     const outcome = await this.plainPost(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read');
-    if (!outcome.ok) return chatEmptyEnvelope;
+    if (outcome.kind === 'failed') return chatEmptyEnvelope;
     if (outcome.status !== 200) return chatNoDataEnvelope;
     const text = JSON.stringify(outcome.data);
     debugOnly(text);
@@ -245,7 +245,7 @@ export class ApiProvider {
 
   private async write(path: string, body: unknown): Promise<string> {
     const outcome = await this.plainPost(path, body, 'write');
-    if (!outcome.ok) {
+    if (outcome.kind === 'failed') {
       diagnostic(failurePrefix + outcome.error);
       return fixedErrorEnvelope;
     }
@@ -295,7 +295,7 @@ export class ApiProvider {
         }
       }
       const outcome = await this.keyed({ method: 'POST', path: 'api/v1/app/message/add', form }, (s) => s >= 200 && s < 300);
-      if (!outcome.ok) throw new Error(outcome.error);
+      if (outcome.kind === 'failed') throw new Error(outcome.error);
       return outcome.status === 200 ? { accepted: true, reference: messageReference(outcome.data) } : notAccepted;
     } catch (error) {
       diagnostic(uploadFailurePrefix + errorText(error));
