@@ -33,6 +33,22 @@ export const palette = {
   searchField: 'rgba(255, 255, 255, 0.15)',
 } as const;
 
+/** Type sizes in logical pixels, smallest first. */
+export const typeSize = {
+  tiny: 12, // status chips, times, the login mark
+  small: 13, // filter chips, footnote marks
+  caption: 14, // field errors, counts, card labels
+  body: 16, // field labels, notes, bubbles, notices
+  dialog: 17, // lines and actions of the alert dialogs
+  large: 18, // button labels, field values, the about text
+  title: 20, // a member's name, the SMS dialog
+  heading: 22, // dialog titles, the details heading
+  display: 25, // the home screen's big button
+} as const;
+
+/** Spacing steps in logical pixels, for margins, paddings and gaps. */
+export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
+
 // Top to bottom: the upper 60 % plain brand red, orange at 80 %, red again at the bottom.
 export const brandGradient = {
   colors: [palette.brandRed, palette.brandOrange, palette.brandRed] as const,

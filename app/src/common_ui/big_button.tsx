@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize } from '../common/constant';
 import { getScreenHeight, getScreenWidth } from '../common/functions';
 
 // The filled maroon button of the staff forms (LOGIN, SUBMIT, MAKE USER). While busy it shows a
@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
   },
-  label: { fontFamily: fonts.regular, fontSize: 25, color: palette.white },
+  label: { fontFamily: fonts.regular, fontSize: typeSize.display, color: palette.white },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize } from '../common/constant';
 import { KDDialog } from './kd_dialog';
 import { closeLabel, sendLabel, smsLoginPrompt } from './texts';
 
@@ -36,8 +36,8 @@ export function CredentialsSmsDialog({
       title=""
       content={<Text style={styles.content}>{smsLoginPrompt}</Text>}
       actions={[
-        { label: closeLabel, color: palette.actionGreen, fontSize: 20, onPress: onClose },
-        { label: sendLabel, color: palette.actionBlue, fontSize: 20, onPress: onSend },
+        { label: closeLabel, color: palette.actionGreen, fontSize: typeSize.title, onPress: onClose },
+        { label: sendLabel, color: palette.actionBlue, fontSize: typeSize.title, onPress: onSend },
       ]}
       onDismiss={onDismiss}
       dismissOnOutside={false}
@@ -70,5 +70,5 @@ export function useDialogCTX(): {
 }
 
 const styles = StyleSheet.create({
-  content: { color: palette.black, fontSize: 20, fontFamily: fonts.bold, textAlign: 'center' },
+  content: { color: palette.black, fontSize: typeSize.title, fontFamily: fonts.bold, textAlign: 'center' },
 });

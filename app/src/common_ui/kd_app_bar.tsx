@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../common/constant';
+import { palette, space } from '../common/constant';
 import { KDTitle } from './kd_title';
 
 // The bar at the top of every screen: flat (no shadow) and in the brand red the gradient starts
@@ -51,7 +51,7 @@ export const topBarStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.brandRed },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingRight: space.lg },
+  title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.lg },
   icon: topBarStyles.icon,
 });

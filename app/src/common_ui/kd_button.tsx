@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 
 // Outlined button with an off-white label.
 export function KDButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
@@ -20,10 +20,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.offWhite,
     borderRadius: 20,
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xl,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { backgroundColor: palette.pressedOverlay },
-  label: { fontFamily: fonts.regular, fontSize: 18, color: palette.offWhite, paddingVertical: 16 },
+  label: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.offWhite, paddingVertical: space.lg },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 
 export type KDDialogAction = { label: string; color?: string; fontSize?: number; onPress: () => void };
 
@@ -68,15 +68,15 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: palette.dialogSurface,
     borderRadius: 12,
-    paddingHorizontal: 24,
-    paddingTop: 24,
-    paddingBottom: 8,
+    paddingHorizontal: space.xl,
+    paddingTop: space.xl,
+    paddingBottom: space.sm,
     width: '100%',
     maxWidth: 480,
   },
-  title: { fontFamily: fonts.bold, fontSize: 22, color: palette.dialogText, marginBottom: 16 },
-  line: { fontFamily: fonts.regular, fontSize: 17, color: palette.dialogText, marginBottom: 4 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  action: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  actionText: { fontFamily: fonts.bold, fontSize: 17 },
+  title: { fontFamily: fonts.bold, fontSize: typeSize.heading, color: palette.dialogText, marginBottom: space.lg },
+  line: { fontFamily: fonts.regular, fontSize: typeSize.dialog, color: palette.dialogText, marginBottom: space.xs },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg },
+  action: { paddingHorizontal: space.md, paddingVertical: 10, marginLeft: space.sm },
+  actionText: { fontFamily: fonts.bold, fontSize: typeSize.dialog },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 import { getScreenHeight } from '../common/functions';
 
 // A picker that opens its entries in a modal list; the same on web and Android. Entries are
@@ -83,7 +83,7 @@ export function KDDropdown({
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: fonts.regular, fontSize: 16, color: palette.offWhite, marginBottom: 4 },
+  label: { fontFamily: fonts.regular, fontSize: typeSize.body, color: palette.offWhite, marginBottom: space.xs },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -91,13 +91,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.offWhite,
     borderRadius: 4,
-    paddingLeft: 12,
-    paddingRight: 4,
+    paddingLeft: space.md,
+    paddingRight: space.xs,
   },
-  value: { flex: 1, fontFamily: fonts.regular, fontSize: 18, color: palette.offWhite },
+  value: { flex: 1, fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.offWhite },
   scrim: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'center', padding: 32 },
-  sheet: { backgroundColor: palette.dialogSurface, borderRadius: 8, paddingVertical: 8 },
-  item: { paddingHorizontal: 20, paddingVertical: 12 },
+  sheet: { backgroundColor: palette.dialogSurface, borderRadius: 8, paddingVertical: space.sm },
+  item: { paddingHorizontal: 20, paddingVertical: space.md },
   itemMarked: { backgroundColor: palette.dividerMaroon },
-  itemText: { fontFamily: fonts.regular, fontSize: 18, color: palette.dialogText },
+  itemText: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.dialogText },
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { space } from '../common/constant';
 
 // On web a press that lands in a field must not blur the field it is focusing.
 function landsOnField(event: GestureResponderEvent): boolean {
@@ -32,5 +33,5 @@ export function KDForm({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { flexGrow: 1 },
-  column: { flexGrow: 1, paddingHorizontal: 32, paddingVertical: 16 },
+  column: { flexGrow: 1, paddingHorizontal: 32, paddingVertical: space.lg },
 });

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 import { GradientBackground } from './gradient_background';
 import { pleaseWait } from './texts';
 
@@ -21,7 +21,7 @@ export function KDProgressBar() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spinner: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  spinner: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center', marginBottom: space.lg },
   track: {
     position: 'absolute',
     width: 60,
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
     borderWidth: 4,
     borderColor: palette.maroon,
   },
-  text: { fontFamily: fonts.regular, fontSize: 18, color: palette.offWhite },
+  text: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.offWhite },
 });

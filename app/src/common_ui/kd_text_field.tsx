@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 
 export type KDTextFieldProps = {
   label: string;
@@ -113,13 +113,13 @@ export function KDTextField({
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: fonts.regular, fontSize: 16, marginBottom: 4 },
+  label: { fontFamily: fonts.regular, fontSize: typeSize.body, marginBottom: space.xs },
   input: {
     fontFamily: fonts.regular,
-    fontSize: 18,
+    fontSize: typeSize.large,
     borderWidth: 1,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
   },
-  error: { fontFamily: fonts.regular, fontSize: 14, marginTop: 4, marginLeft: 12 },
+  error: { fontFamily: fonts.regular, fontSize: typeSize.caption, marginTop: space.xs, marginLeft: space.md },
 });

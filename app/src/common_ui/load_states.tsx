@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 import type { Failure } from '../net/actions/outcome';
 import { GoBackLogin } from './go_back_login';
 import { retryLabel, unreachableNotice, unreadableNotice } from './texts';
@@ -127,15 +127,15 @@ export function LoadedView<T>({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { alignItems: 'center', padding: 16 },
-  notice: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 18, textAlign: 'center' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  failure: { alignItems: 'center', padding: space.lg },
+  notice: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.large, textAlign: 'center' },
   retry: {
-    marginTop: 16,
+    marginTop: space.lg,
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 10,
     backgroundColor: palette.maroon,
   },
-  retryText: { color: palette.white, fontFamily: fonts.regular, fontSize: 18 },
+  retryText: { color: palette.white, fontFamily: fonts.regular, fontSize: typeSize.large },
 });

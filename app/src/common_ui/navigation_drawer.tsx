@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fonts, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../common/constant';
+import { fonts, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE, typeSize, space } from '../common/constant';
 import { read, save } from '../net/local_storage_service';
 import type { StackNav } from '../ui/navigation_types';
 import { GradientBackground } from './gradient_background';
@@ -139,11 +139,11 @@ export function MTNavigationDrawer({
 const styles = StyleSheet.create({
   panel: { flex: 1 },
   column: { flexGrow: 1 },
-  header: { minHeight: 176, alignItems: 'center', justifyContent: 'center', marginBottom: 8, paddingVertical: 8 },
-  user: { marginTop: 8, paddingHorizontal: 16, color: palette.offWhite, fontFamily: fonts.bold, fontSize: 18 },
+  header: { minHeight: 176, alignItems: 'center', justifyContent: 'center', marginBottom: space.sm, paddingVertical: space.sm },
+  user: { marginTop: space.sm, paddingHorizontal: space.lg, color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.large },
   // the sign-out control stays at the foot, below the sections
   gap: { flexGrow: 1, minHeight: 32 },
-  signOut: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 12 },
-  signOutText: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: 18 },
+  signOut: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.lg, gap: space.md },
+  signOutText: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.large },
   pressed: { backgroundColor: palette.pressedOverlay },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { palette } from '../common/constant';
+import { palette, space } from '../common/constant';
 import { KDTitle } from './kd_title';
 
 // One dense row of the drawer; a tap anywhere on it chooses it.
@@ -18,6 +18,6 @@ export function NavigationDrawerItem({ text, onTap, testID }: { text: string; on
 }
 
 const styles = StyleSheet.create({
-  row: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  row: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space.lg },
   pressed: { backgroundColor: palette.pressedOverlay },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, Pressable, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 import { countLabel } from '../common/search';
 import { clearSearchLabel, searchLabel, shownCountLabel } from './texts';
 
@@ -56,13 +56,13 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 12,
-    marginTop: 8,
+    marginHorizontal: space.md,
+    marginTop: space.sm,
     paddingHorizontal: 10,
     borderRadius: 8,
     backgroundColor: palette.searchField,
     gap: 6,
   },
-  input: { flex: 1, minWidth: 0, color: palette.offWhite, fontFamily: fonts.regular, fontSize: 16, paddingVertical: 8 },
-  count: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 14 },
+  input: { flex: 1, minWidth: 0, color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.body, paddingVertical: space.sm },
+  count: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.caption },
 });

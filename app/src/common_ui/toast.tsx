@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 import { getScreenHeight } from '../common/functions';
 
 export type NoticeKind = 'success' | 'failure';
@@ -35,6 +35,6 @@ export function showNotice(text: string, kind: NoticeKind): void {
 }
 
 const styles = StyleSheet.create({
-  notice: { borderRadius: 24, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 24, maxWidth: 560 },
-  text: { fontFamily: fonts.regular, fontSize: 16, color: palette.white, textAlign: 'center' },
+  notice: { borderRadius: 24, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: space.xl, maxWidth: 560 },
+  text: { fontFamily: fonts.regular, fontSize: typeSize.body, color: palette.white, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { fonts, palette } from '../common/constant';
+import { fonts, palette, typeSize, space } from '../common/constant';
 import type { Outcome } from '../net/actions/outcome';
 import type { StackNav } from '../ui/navigation_types';
 import { failureText } from './load_states';
@@ -51,11 +51,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.toastRed,
-    padding: 12,
-    margin: 8,
+    padding: space.md,
+    margin: space.sm,
     borderRadius: 8,
   },
-  text: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: 16 },
-  button: { marginLeft: 12, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8, backgroundColor: palette.maroon },
-  label: { color: palette.white, fontFamily: fonts.regular, fontSize: 18 },
+  text: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: typeSize.body },
+  button: { marginLeft: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: 8, backgroundColor: palette.maroon },
+  label: { color: palette.white, fontFamily: fonts.regular, fontSize: typeSize.large },
 });

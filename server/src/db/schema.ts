@@ -1,6 +1,6 @@
 // Row types of the tables. Times are ISO texts and truths are 0/1 in both databases, so the same
 // queries run on SQLite and PostgreSQL.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface TenantTable {
   code: string;
@@ -162,10 +162,7 @@ export interface Database {
 }
 
 export type PersonRow = Selectable<PersonTable>;
-export type NewPerson = Insertable<PersonTable>;
 export type UserRow = Selectable<UserTable>;
 export type ProblemRow = Selectable<ProblemTable>;
-export type NewProblem = Insertable<ProblemTable>;
 export type ProblemImageRow = Selectable<ProblemImageTable>;
-export type NewProblemImage = Insertable<ProblemImageTable>;
 export type ProblemStatusChangeRow = Selectable<ProblemStatusChangeTable>;

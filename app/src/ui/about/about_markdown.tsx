@@ -4,7 +4,7 @@ import Markdown, { MarkdownIt, type ASTNode, type RenderRules } from 'react-nati
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import footnote from 'markdown-it-footnote';
 import taskLists from 'markdown-it-task-lists';
-import { fonts, palette } from '../../common/constant';
+import { fonts, palette, typeSize, space } from '../../common/constant';
 
 // GitHub's dialect: tables and strikethrough are built in; footnotes and task lists come from
 // plugins; bare web and e-mail addresses become links. Raw HTML stays visible as text.
@@ -22,7 +22,7 @@ aboutMarkdownIt.core.ruler.push('footnote_blocks', (state: { tokens: { type: str
 
 type Styles = Record<string, object>;
 
-const paragraphText = { fontFamily: fonts.regular, fontSize: 18, color: palette.offWhite };
+const paragraphText = { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.offWhite };
 
 // The body carries the paragraph face so that list items and table cells, which have no
 // paragraph of their own here, read the same; elements with a light box get dark text.
@@ -36,12 +36,12 @@ const markdownStyles = StyleSheet.create({
   code_block: { color: palette.black },
   fence: { color: palette.black },
   blockquote: { color: palette.black },
-  footnote_ref: { fontSize: 13 },
-  footnote_block: { marginTop: 16, borderTopWidth: 1, borderColor: palette.offWhite },
+  footnote_ref: { fontSize: typeSize.small },
+  footnote_block: { marginTop: space.lg, borderTopWidth: 1, borderColor: palette.offWhite },
   footnote: { flexDirection: 'row', alignItems: 'baseline' },
-  footnote_number: { marginRight: 8, fontSize: 14 },
+  footnote_number: { marginRight: space.sm, fontSize: typeSize.caption },
   footnote_content: { flex: 1 },
-  task_box: { fontSize: 18, marginRight: 4 },
+  task_box: { fontSize: typeSize.large, marginRight: space.xs },
 });
 
 const isCheckbox = /^<input\b[^>]*\btype="checkbox"/;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { palette } from '../../common/constant';
+import { palette, space } from '../../common/constant';
 import { loadAboutText } from '../../common/functions';
 import { AboutMarkdown } from './about_markdown';
 
@@ -38,8 +38,8 @@ export function AboutScreen() {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, padding: 16 },
+  area: { flex: 1, padding: space.lg },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
-  content: { padding: 16 },
+  content: { padding: space.lg },
 });

@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fonts, palette } from '../../common/constant';
+import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
@@ -175,7 +175,7 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   thread: { width: '100%' },
-  column: { paddingHorizontal: 8, paddingBottom: 8 },
+  column: { paddingHorizontal: space.sm, paddingBottom: space.sm },
   bubble: { marginTop: 20, flexDirection: 'row' },
   // Room on the right for the tail, which reaches past the body.
   own: { alignSelf: 'flex-end', marginRight: 15 },
@@ -183,13 +183,13 @@ const styles = StyleSheet.create({
   bubbleBody: {
     borderRadius: 10,
     borderTopRightRadius: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
     boxShadow: '0px 1px 3px ' + palette.shadowGrey,
   },
-  bubbleText: { fontFamily: fonts.regular, fontSize: 16 },
-  writer: { fontFamily: fonts.bold, fontSize: 14, marginBottom: 2 },
-  time: { fontFamily: fonts.regular, fontSize: 12, opacity: 0.7, marginTop: 4, alignSelf: 'flex-end' },
+  bubbleText: { fontFamily: fonts.regular, fontSize: typeSize.body },
+  writer: { fontFamily: fonts.bold, fontSize: typeSize.caption, marginBottom: space.xxs },
+  time: { fontFamily: fonts.regular, fontSize: typeSize.tiny, opacity: 0.7, marginTop: space.xs, alignSelf: 'flex-end' },
   // A right triangle hanging from the body's upper right corner, 15 beyond it.
   tail: {
     position: 'absolute',
@@ -205,10 +205,10 @@ const styles = StyleSheet.create({
   input: {
     borderWidth: 5,
     borderRadius: 4,
-    padding: 8,
+    padding: space.sm,
     color: palette.offWhite,
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: typeSize.body,
     textAlignVertical: 'top',
   },
   send: {

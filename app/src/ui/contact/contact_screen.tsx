@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { GradientBackground } from '../../common_ui/gradient_background';
-import { fonts, palette, settings } from '../../common/constant';
+import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { call, goto, mail } from '../../common/functions';
 import type { ScreenProps } from '../navigation_types';
 import { contactUs, writeToMiruna } from './texts';
@@ -52,8 +52,8 @@ export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, paddingHorizontal: 32, justifyContent: 'center', alignItems: 'stretch', gap: 16 },
-  card: { backgroundColor: palette.offWhite, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 16 },
+  body: { flex: 1, paddingHorizontal: 32, justifyContent: 'center', alignItems: 'stretch', gap: space.lg },
+  card: { backgroundColor: palette.offWhite, borderRadius: 10, paddingHorizontal: space.sm, paddingVertical: space.lg },
   cardPressed: { opacity: 0.8 },
-  label: { color: palette.black, fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
+  label: { color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.caption, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { KDTitle } from '../../common_ui/kd_title';
-import { palette } from '../../common/constant';
+import { palette, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
 import type { StackNav } from '../navigation_types';
 import { contactUs } from '../contact/texts';
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: palette.maroon,
     paddingHorizontal: 32,
-    paddingVertical: 8,
+    paddingVertical: space.sm,
     borderRadius: 4,
     elevation: 4,
     boxShadow: `0px 2px 4px ${palette.band50}`,

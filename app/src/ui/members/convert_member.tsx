@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette, settings } from '../../common/constant';
+import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { useDialogCTX } from '../../common_ui/custome_dialog_box';
@@ -130,19 +130,19 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
 const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
-  label: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 16, marginTop: 12, marginBottom: 6 },
+  label: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.body, marginTop: space.md, marginBottom: 6 },
   box: {
     justifyContent: 'center',
     alignSelf: 'center',
     borderWidth: 1,
     borderColor: palette.offWhite,
     borderRadius: 6,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     maxWidth: '100%',
   },
   // Names and divisions may be in Sinhala, which the system font may not have.
-  boxText: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: 16 },
-  field: { marginTop: 12 },
-  hasLogin: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 18, marginTop: 24, textAlign: 'center' },
-  button: { alignItems: 'center', marginTop: 24 },
+  boxText: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.body },
+  field: { marginTop: space.md },
+  hasLogin: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.large, marginTop: space.xl, textAlign: 'center' },
+  button: { alignItems: 'center', marginTop: space.xl },
 });

@@ -38,6 +38,7 @@ import {
 import { useMounted } from '../../common_ui/use_mounted';
 import { createMember } from '../../net/actions/members';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
+import { space } from '../../common/constant';
 
 const EMPTY_FORM: MemberFormValues = {
   firstName: '',
@@ -151,5 +152,5 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
-  button: { alignItems: 'center', marginTop: 16 },
+  button: { alignItems: 'center', marginTop: space.lg },
 });

@@ -3,8 +3,9 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 
-import { fonts, palette } from '../../common/constant';
+import { fonts, palette, typeSize, space } from '../../common/constant';
 import { LoadedView } from '../../common_ui/load_states';
+import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
 import { useLoader } from '../../common_ui/use_loader';
@@ -13,13 +14,8 @@ import { searchMembers } from '../../net/actions/members';
 import type { StackNav } from '../navigation_types';
 import { hasLoginMark, noMembers } from './texts';
 
-export function TitleBar({ text, fontSize, color }: { text: string; fontSize: number; color: string }) {
-  return (
-    <Text numberOfLines={1} style={[styles.titleBar, { fontSize, color }]}>
-      {text}
-    </Text>
-  );
-}
+// The list's TitleBar is the shared one-line row text.
+export { TitleBar };
 
 const MemberRow = memo(function MemberRow({
   member,
@@ -35,7 +31,7 @@ const MemberRow = memo(function MemberRow({
       <View style={styles.lines}>
         <View style={styles.nameLine}>
           <View style={styles.name}>
-            <TitleBar text={member.firstName + ' ' + member.lastName} fontSize={20} color={palette.white} />
+            <TitleBar text={member.firstName + ' ' + member.lastName} fontSize={typeSize.title} color={palette.white} />
           </View>
           {member.hasLogin ? (
             <View style={styles.loginMark} testID={`members.row.${index}.has_login`} accessibilityLabel={hasLoginMark}>
@@ -44,10 +40,10 @@ const MemberRow = memo(function MemberRow({
             </View>
           ) : null}
         </View>
-        <TitleBar text={member.mobileNumber} fontSize={16} color={palette.white70} />
-        <TitleBar text={member.nic} fontSize={16} color={palette.white70} />
+        <TitleBar text={member.mobileNumber} fontSize={typeSize.body} color={palette.white70} />
+        <TitleBar text={member.nic} fontSize={typeSize.body} color={palette.white70} />
         {member.locationCount !== 0 ? (
-          <TitleBar text={member.locations[0].gnDivision} fontSize={16} color={palette.white70} />
+          <TitleBar text={member.locations[0].gnDivision} fontSize={typeSize.body} color={palette.white70} />
         ) : null}
       </View>
       <Pressable
@@ -131,18 +127,17 @@ export function MembersPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  listContent: { paddingVertical: 8 },
-  titleBar: { fontFamily: fonts.bold, paddingLeft: 8, paddingTop: 8, paddingRight: 8, paddingBottom: 0 },
+  listContent: { paddingVertical: space.sm },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: palette.maroon,
     borderRadius: 8,
-    marginHorizontal: 12,
+    marginHorizontal: space.md,
     marginVertical: 6,
-    paddingBottom: 8,
-    paddingRight: 8,
+    paddingBottom: space.sm,
+    paddingRight: space.sm,
     elevation: 3,
     shadowColor: palette.black,
     shadowOpacity: 0.25,
@@ -152,7 +147,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, alignItems: 'flex-start' },
   nameLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   name: { flexShrink: 1 },
-  loginMark: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingTop: 8, marginLeft: 4 },
-  loginText: { color: palette.white70, fontFamily: fonts.bold, fontSize: 12 },
-  convert: { padding: 4 },
+  loginMark: { flexDirection: 'row', alignItems: 'center', gap: space.xxs, paddingTop: space.sm, marginLeft: space.xs },
+  loginText: { color: palette.white70, fontFamily: fonts.bold, fontSize: typeSize.tiny },
+  convert: { padding: space.xs },
 });

@@ -10,7 +10,7 @@ import { KDForm } from '../../common_ui/kd_form';
 import { KDProgressBar } from '../../common_ui/kd_progress_bar';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import { GradientBackground } from '../../common_ui/gradient_background';
-import { fonts, palette } from '../../common/constant';
+import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, loadCategoryFromAsset } from '../../common/functions';
 import { ApiProvider, type PickedPhoto } from '../../net/rest_client';
 import type { ScreenProps } from '../navigation_types';
@@ -274,11 +274,11 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { alignSelf: 'stretch', gap: 16 },
-  spinner: { alignSelf: 'flex-start', marginVertical: 8 },
-  error: { color: palette.errorYellow, fontFamily: fonts.regular, fontSize: 14, marginTop: 4, marginLeft: 8 },
-  note: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: 16 },
-  photoRow: { flexDirection: 'row', gap: 8 },
+  column: { alignSelf: 'stretch', gap: space.lg },
+  spinner: { alignSelf: 'flex-start', marginVertical: space.sm },
+  error: { color: palette.errorYellow, fontFamily: fonts.regular, fontSize: typeSize.caption, marginTop: space.xs, marginLeft: space.sm },
+  note: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.body },
+  photoRow: { flexDirection: 'row', gap: space.sm },
   slot: {
     backgroundColor: palette.cream,
     borderRadius: 20,

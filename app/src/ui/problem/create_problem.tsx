@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { palette, USER_NAME, USER_REF_ID1 } from '../../common/constant';
+import { palette, USER_NAME, USER_REF_ID1, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
@@ -244,8 +244,8 @@ export function CreateProblemPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flexGrow: 1, alignItems: 'center', paddingVertical: 16 },
-  picker: { marginVertical: 8 },
-  field: { marginVertical: 8 },
-  submit: { alignItems: 'center', marginVertical: 16 },
+  body: { flexGrow: 1, alignItems: 'center', paddingVertical: space.lg },
+  picker: { marginVertical: space.sm },
+  field: { marginVertical: space.sm },
+  submit: { alignItems: 'center', marginVertical: space.lg },
 });

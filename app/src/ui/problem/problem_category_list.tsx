@@ -2,9 +2,10 @@ import { memo, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { fonts, palette, USER_REF_ID1 } from '../../common/constant';
+import { fonts, palette, USER_REF_ID1, typeSize, space } from '../../common/constant';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
 import { LoadedView } from '../../common_ui/load_states';
+import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
 import { useLoader } from '../../common_ui/use_loader';
@@ -23,13 +24,8 @@ import {
 } from './texts';
 
 /** One bold line of a row, cut where it no longer fits. */
-export function TitleBar({ text, color }: { text: string; color: string }) {
-  return (
-    <Text numberOfLines={1} style={[styles.titleBar, { color }]}>
-      {text}
-    </Text>
-  );
-}
+// The list's TitleBar is the shared one-line row text.
+export { TitleBar };
 
 const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: ProblemDatum; index: number }) {
   const navigation = useNavigation<StackNav>();
@@ -160,20 +156,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.maroon,
-    margin: 4,
-    paddingBottom: 8,
+    margin: space.xs,
+    paddingBottom: space.sm,
     borderRadius: 4,
     boxShadow: '0px 2px 4px ' + palette.shadowGrey,
   },
   lines: { flex: 1, minWidth: 0 },
-  titleBar: { fontFamily: fonts.bold, paddingLeft: 8, paddingTop: 8, paddingRight: 8 },
-  chatButton: { padding: 8 },
-  caseLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingTop: 6, gap: 8 },
-  caseText: { flexShrink: 1, color: palette.white70, fontFamily: fonts.bold, fontSize: 13 },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: 12, marginTop: 8 },
-  filterChip: { borderRadius: 14, borderWidth: 1, borderColor: palette.offWhite, paddingHorizontal: 10, paddingVertical: 4 },
+  chatButton: { padding: space.sm },
+  caseLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.sm, paddingTop: 6, gap: space.sm },
+  caseText: { flexShrink: 1, color: palette.white70, fontFamily: fonts.bold, fontSize: typeSize.small },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: space.md, marginTop: space.sm },
+  filterChip: { borderRadius: 14, borderWidth: 1, borderColor: palette.offWhite, paddingHorizontal: 10, paddingVertical: space.xs },
   filterChipOn: { backgroundColor: palette.offWhite },
-  filterText: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: 13 },
+  filterText: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.small },
   filterTextOn: { color: palette.maroon },
-  categoryFilter: { marginHorizontal: 12, marginTop: 4 },
+  categoryFilter: { marginHorizontal: space.md, marginTop: space.xs },
 });

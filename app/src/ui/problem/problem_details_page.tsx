@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fonts, palette } from '../../common/constant';
+import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenWidth, goto } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
@@ -227,23 +227,23 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { paddingVertical: 8 },
-  block: { alignItems: 'flex-start', marginBottom: 8 },
-  heading: { fontFamily: fonts.bold, fontSize: 22, color: palette.headingYellow, paddingHorizontal: 8 },
-  imagesHeading: { fontSize: 20 },
-  valueBox: { alignSelf: 'center', paddingVertical: 4 },
-  value: { fontFamily: fonts.regular, fontSize: 18, color: palette.white, textAlign: 'left' },
-  photoRow: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 8 },
-  photoBox: { flex: 1, aspectRatio: 1, margin: 4, overflow: 'hidden' },
+  body: { paddingVertical: space.sm },
+  block: { alignItems: 'flex-start', marginBottom: space.sm },
+  heading: { fontFamily: fonts.bold, fontSize: typeSize.heading, color: palette.headingYellow, paddingHorizontal: space.sm },
+  imagesHeading: { fontSize: typeSize.title },
+  valueBox: { alignSelf: 'center', paddingVertical: space.xs },
+  value: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.white, textAlign: 'left' },
+  photoRow: { flexDirection: 'row', paddingHorizontal: space.xs, paddingTop: space.sm },
+  photoBox: { flex: 1, aspectRatio: 1, margin: space.xs, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
   phone: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   link: { textDecorationLine: 'underline' },
-  change: { paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: palette.dividerMaroon },
-  changeMeta: { fontFamily: fonts.regular, fontSize: 14, color: palette.white70 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
-  choice: { borderRadius: 14, borderWidth: 1, borderColor: palette.offWhite, paddingHorizontal: 12, paddingVertical: 6 },
+  change: { paddingVertical: space.xs, borderBottomWidth: 1, borderBottomColor: palette.dividerMaroon },
+  changeMeta: { fontFamily: fonts.regular, fontSize: typeSize.caption, color: palette.white70 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.sm },
+  choice: { borderRadius: 14, borderWidth: 1, borderColor: palette.offWhite, paddingHorizontal: space.md, paddingVertical: 6 },
   choiceOn: { backgroundColor: palette.offWhite },
-  choiceText: { fontFamily: fonts.bold, fontSize: 14, color: palette.offWhite },
+  choiceText: { fontFamily: fonts.bold, fontSize: typeSize.caption, color: palette.offWhite },
   choiceTextOn: { color: palette.maroon },
   note: {
     borderWidth: 1,
@@ -251,9 +251,9 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     color: palette.white,
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: typeSize.body,
     minHeight: 60,
-    padding: 8,
+    padding: space.sm,
   },
-  saveRow: { alignItems: 'center', marginTop: 12 },
+  saveRow: { alignItems: 'center', marginTop: space.md },
 });

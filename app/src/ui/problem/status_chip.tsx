@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { fonts, palette } from '../../common/constant';
+import { fonts, palette, typeSize, space } from '../../common/constant';
 import { statusColor, statusLabel } from './status';
 
 /** A problem's status as a coloured chip. */
@@ -12,6 +12,6 @@ export function StatusChip({ status }: { status: string }) {
 }
 
 const styles = StyleSheet.create({
-  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start' },
-  chipText: { color: palette.white, fontFamily: fonts.bold, fontSize: 12 },
+  chip: { borderRadius: 10, paddingHorizontal: space.sm, paddingVertical: space.xxs, alignSelf: 'flex-start' },
+  chipText: { color: palette.white, fontFamily: fonts.bold, fontSize: typeSize.tiny },
 });

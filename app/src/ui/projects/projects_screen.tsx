@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { fonts, palette, settings } from '../../common/constant';
+import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, goto, loadFromAsset } from '../../common/functions';
 import { resolveCoverImage, type Project } from '../../models/project';
 
@@ -91,7 +91,7 @@ export function ProjectItem({ project, testID }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  outer: { padding: 8 },
+  outer: { padding: space.sm },
   box: {
     // The screen's width, but never wider than the space inside the card's margin.
     maxWidth: '100%',
@@ -108,20 +108,20 @@ const styles = StyleSheet.create({
     backgroundColor: palette.band50,
     borderBottomLeftRadius: radius,
     borderBottomRightRadius: radius,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.sm,
   },
   title: {
     color: palette.offWhite,
     fontFamily: fonts.bold,
-    fontSize: 16,
+    fontSize: typeSize.body,
     textAlign: 'left',
   },
   description: {
-    marginTop: 4,
+    marginTop: space.xs,
     color: palette.offWhite,
     fontFamily: fonts.bold,
-    fontSize: 12,
+    fontSize: typeSize.tiny,
     textAlign: 'justify',
   },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { fonts, settings, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../../common/constant';
+import { fonts, settings, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE, typeSize } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     marginTop: 15,
     color: palette.offWhite,
     fontFamily: fonts.bold,
-    fontSize: 16,
+    fontSize: typeSize.body,
     textAlign: 'center',
   },
 });

@@ -105,12 +105,6 @@ export async function* personPages(db: Kysely<Database>, tenant: string, pageRow
   }
 }
 
-export async function listPersons(db: Kysely<Database>, tenant: string): Promise<MemberRecord[]> {
-  const all: MemberRecord[] = [];
-  for await (const page of personPages(db, tenant, 1000)) all.push(...page);
-  return all;
-}
-
 /** Takes a person out of the lists; the row and everything that names it stay. */
 export async function archivePerson(db: Kysely<Database>, tenant: string, id: string, by: string): Promise<'archived' | 'already' | 'unknown'> {
   const t = now();
