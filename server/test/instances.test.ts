@@ -17,44 +17,61 @@ import { Roles } from '../src/roles.ts';
 import { ADMIN, IMAGES, freshPgDatabase, multipart } from './helpers.ts';
 
 const quiet = () => new Writable({ write: (_c, _e, done) => done() });
-const dirs: string[] = [];
-let drop: (() => Promise<void>) | undefined;
-let a: FastifyInstance;
-let b: FastifyInstance;
-let configA: Config;
-let configB: Config;
 
-beforeAll(async () => {
-  const shared = { APP_KEY: randomUUID(), TOKEN_SECRET: randomBytes(32).toString('hex'), LOG_LEVEL: 'silent', UPLOAD_MAX_PER_IP: '1000' };
-  const dirA = mkdtempSync(join(tmpdir(), 'miruna-a-'));
-  dirs.push(dirA);
-  let dirB = dirA;
+interface Pair {
+  a: FastifyInstance;
+  b: FastifyInstance;
+  configA: Config;
+  close(): Promise<void>;
+}
+
+/** Two servers with the same settings over one fresh database. */
+async function startPair(env: Record<string, string> = {}): Promise<Pair> {
+  const shared = { APP_KEY: randomUUID(), TOKEN_SECRET: randomBytes(32).toString('hex'), LOG_LEVEL: 'silent', ...env };
+  const dirs = [mkdtempSync(join(tmpdir(), 'miruna-a-'))];
   let databaseUrl: Record<string, string> = {};
+  let drop: (() => Promise<void>) | undefined;
   if (process.env.TEST_PG_URL) {
     const pgdb = await freshPgDatabase();
     drop = pgdb.drop;
     databaseUrl = { DATABASE_URL: pgdb.url };
-    dirB = mkdtempSync(join(tmpdir(), 'miruna-b-'));
-    dirs.push(dirB);
+    dirs.push(mkdtempSync(join(tmpdir(), 'miruna-b-')));
   }
-  configA = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirA, WEB_DIR: join(dirA, 'none') });
-  configB = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirB, WEB_DIR: join(dirB, 'none') });
+  const [dirA, dirB = dirA] = dirs as [string, string?];
+  const configA = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirA, WEB_DIR: join(dirA, 'none') });
+  const configB = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirB, WEB_DIR: join(dirB, 'none') });
   const db = await openDatabase(configA);
   await ensureTenant(db.db, Roles.fromFile(configA.hierarchyFile), ADMIN.tenantCode, ADMIN.username, ADMIN.password);
   await db.close();
-  a = await buildApp(configA, { logStream: quiet() });
-  b = await buildApp(configB, { logStream: quiet() });
+  const a = await buildApp(configA, { logStream: quiet() });
+  const b = await buildApp(configB, { logStream: quiet() });
+  return {
+    a,
+    b,
+    configA,
+    async close() {
+      await a.close();
+      await b.close();
+      await drop?.();
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    },
+  };
+}
+
+let pair: Pair;
+let a: FastifyInstance;
+let b: FastifyInstance;
+let configA: Config;
+
+beforeAll(async () => {
+  pair = await startPair({ UPLOAD_MAX_PER_IP: '1000' });
+  ({ a, b, configA } = pair);
 });
 
-afterAll(async () => {
-  await a?.close();
-  await b?.close();
-  await drop?.();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+afterAll(async () => pair?.close());
 
-async function login(app: FastifyInstance): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'x-app-key': configA.appKey }, payload: ADMIN });
+async function login(app: FastifyInstance, appKey = configA.appKey): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'x-app-key': appKey }, payload: ADMIN });
   expect(res.statusCode).toBe(200);
   return res.json().data.token;
 }
@@ -168,5 +185,48 @@ describe('two instances on one database', () => {
     });
     expect(person.statusCode, person.body).toBe(200);
     expect((await persons()).length).toBe(personsBefore.length + 1);
+  });
+
+  it('count failed sign-ins together: the 11th of 11 split over both is 429, even with the right password', async () => {
+    const p = await startPair({ LOGIN_FREE_PER_USER: '10' });
+    try {
+      const signIn = (app: FastifyInstance, password: string, n: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          headers: { 'x-app-key': p.configA.appKey },
+          payload: { ...ADMIN, password },
+          remoteAddress: `10.7.0.${n}`,
+        });
+      for (let n = 1; n <= 10; n++) expect((await signIn(n % 2 ? p.a : p.b, `wrong-${n}`, n)).statusCode).toBe(401);
+      for (const app of [p.a, p.b]) {
+        const res = await signIn(app, ADMIN.password, 11);
+        expect(res.statusCode).toBe(429);
+        expect(res.json().data.retryAfterMinutes).toBeGreaterThanOrEqual(1);
+      }
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('count public messages together: past the limit split over both, either refuses', async () => {
+    const p = await startPair({ UPLOAD_MAX_PER_IP: '4' });
+    try {
+      const send = (app: FastifyInstance) => {
+        const body = message('counted', []);
+        return app.inject({
+          method: 'POST',
+          url: '/api/v1/app/message/add',
+          headers: { ...body.headers, 'x-app-key': p.configA.appKey },
+          payload: body.payload,
+          remoteAddress: '10.8.0.1',
+        });
+      };
+      for (const app of [p.a, p.b, p.a, p.b]) expect((await send(app)).statusCode).toBe(200);
+      expect((await send(p.a)).statusCode).toBe(429);
+      expect((await send(p.b)).statusCode).toBe(429);
+    } finally {
+      await p.close();
+    }
   });
 });
