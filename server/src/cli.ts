@@ -1,8 +1,10 @@
 // Command line: node --import tsx src/cli.ts <command>; see USAGE.
+import { BackupError, backup, restore } from './backup.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { SetupError, ensureTenant, removeDemo, seedDemo, type AdminResult } from './db/setup.ts';
 import { photoStoreFor, type PhotoStore } from './files/uploads.ts';
+import { resolve } from 'node:path';
 import { findTenant } from './db/repositories/tenants.ts';
 import { Roles } from './roles.ts';
 
@@ -11,6 +13,8 @@ const USAGE = `usage: node --import tsx src/cli.ts <command>
   create-tenant CODE ADMIN_USER  a new tenant and its administrator (password from SEED_ADMIN_PASSWORD or generated)
   seed-demo [CODE]               made-up persons, problems and a discussion for trying the app (tenant MTKORA by default)
   remove-demo [CODE]             takes exactly what seed-demo added away again, photos included
+  backup FILE                    one archive of the database and its photos, taken while the server runs
+  restore FILE                   brings an archive back into an empty DATA_DIR or database
   print-app-key                  the key the app must send as x-app-key`;
 
 const DEMO_HINT = 'add made-up persons and problems to try the app with "npm run demo" (seed-demo); "npm run demo:remove" takes them away';
@@ -118,6 +122,25 @@ async function run(args: string[]): Promise<void> {
       return;
     }
 
+    case 'backup': {
+      const [file] = rest;
+      if (file === undefined || rest.length !== 1) throw new UsageError('backup needs FILE');
+      const m = await backup(config, resolve(file));
+      say(`backup written: ${resolve(file)} (${m.dialect}, ${m.migrations.length} migrations, ${m.photos} photo files${m.photoStore === 'database' ? '; photos are inside the database' : ''})`);
+      say('it holds personal data and the generated keys of DATA_DIR: keep it as safe as the server');
+      return;
+    }
+
+    case 'restore': {
+      const [file] = rest;
+      if (file === undefined || rest.length !== 1) throw new UsageError('restore needs FILE');
+      const m = await restore(config, resolve(file));
+      // migrations the archive's server did not have yet run now
+      await withDatabase(config, async () => undefined);
+      say(`restored ${resolve(file)} (taken ${m.created}, ${m.dialect}, ${m.photos} photo files) into ${config.databaseUrl ? 'the database of DATABASE_URL' : config.dataDir}`);
+      return;
+    }
+
     default:
       throw new UsageError(`unknown command "${command}"`);
   }
@@ -128,7 +151,7 @@ run(process.argv.slice(2)).then(
   (e: unknown) => {
     if (e instanceof UsageError) process.stderr.write(`${e.message}\n${USAGE}\n`);
     else if (e instanceof ConfigError) process.stderr.write(`setting error: ${e.message}\n`);
-    else if (e instanceof SetupError) process.stderr.write(`error: ${e.message}\n`);
+    else if (e instanceof SetupError || e instanceof BackupError) process.stderr.write(`error: ${e.message}\n`);
     else process.stderr.write(`error: ${(e as Error).message}\n`);
     process.exit(1);
   },

@@ -1,6 +1,6 @@
 // A real server per test file, on a fresh SQLite file, or on a fresh database of the throwaway
 // PostgreSQL cluster when TEST_PG_URL is set (npm run test:pg).
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -219,7 +219,13 @@ export async function officeRows(db: Kysely<Database>): Promise<Record<string, u
   const out: Record<string, unknown[]> = {};
   for (const t of tables) {
     const rows = (await db.selectFrom(t as keyof Database).selectAll().execute()) as Record<string, unknown>[];
-    out[t] = rows.map((r) => ({ ...r })).sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1));
+    // bytes (photo parts) stand as their digest, and the sort key is worked out once per row
+    const plain = rows.map((r) =>
+      Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Buffer.isBuffer(v) ? `sha256:${createHash('sha256').update(v).digest('hex')}` : v])),
+    );
+    const keyed = plain.map((r) => ({ r, k: JSON.stringify(r) }));
+    out[t] = keyed.sort((x, y) => (x.k < y.k ? -1 : x.k > y.k ? 1 : 0)).map((x) => x.r);
   }
   return out;
 }
+

@@ -1,0 +1,362 @@
+// Backup and restore of one office database with its photos, as one gzipped tar archive:
+//   manifest.json          what the archive holds
+//   database.sqlite        SQLite: an online backup of the database file
+//   database.pgdump        PostgreSQL: pg_dump's custom format (photos of the database store are in it)
+//   photos/<name>          photos of the directory store, the ones the database copy names
+//   secrets/app_key, secrets/token_secret   the generated keys of DATA_DIR, when they are files there
+// The copy is consistent while the server runs: SQLite's backup and pg_dump each read one snapshot,
+// and a photo file is in place before its row commits, so every photo the copy names exists.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createReadStream, createWriteStream, existsSync, readdirSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGunzip, createGzip } from 'node:zlib';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import type { Config } from './config.ts';
+import { FILE_NAME } from './files/uploads.ts';
+
+export class BackupError extends Error {}
+
+const FORMAT = 'miruna-tholvaka-backup';
+const SECRETS = ['app_key', 'token_secret'] as const;
+
+export interface Manifest {
+  format: typeof FORMAT;
+  version: 1;
+  created: string;
+  dialect: 'sqlite' | 'postgres';
+  photoStore: Config['photoStore'];
+  migrations: string[];
+  photos: number;
+}
+
+// ---- tar (ustar), written and read as streams ----
+
+function header(name: string, size: number, mode = 0o600): Buffer {
+  if (Buffer.byteLength(name) > 100) throw new BackupError(`name too long for the archive: ${name}`);
+  const h = Buffer.alloc(512);
+  h.write(name, 0, 100, 'utf8');
+  const octal = (n: number, width: number) => n.toString(8).padStart(width - 1, '0') + '\0';
+  h.write(octal(mode, 8), 100);
+  h.write(octal(0, 8), 108);
+  h.write(octal(0, 8), 116);
+  h.write(octal(size, 12), 124);
+  h.write(octal(Math.floor(Date.now() / 1000), 12), 136);
+  h.write('        ', 148);
+  h.write('0', 156);
+  h.write('ustar\0', 257);
+  h.write('00', 263);
+  let sum = 0;
+  for (const b of h) sum += b;
+  h.write(octal(sum, 7) + ' ', 148);
+  return h;
+}
+
+class TarWriter {
+  private readonly gzip = createGzip();
+  private readonly done: Promise<void>;
+
+  constructor(file: string) {
+    this.done = pipeline(this.gzip, createWriteStream(file, { mode: 0o600 }));
+  }
+
+  private async write(chunk: Buffer): Promise<void> {
+    if (!this.gzip.write(chunk)) await once(this.gzip, 'drain');
+  }
+
+  async add(name: string, data: Buffer): Promise<void> {
+    await this.write(header(name, data.length));
+    await this.write(data);
+    await this.pad(data.length);
+  }
+
+  /** Streams a file in without holding it whole. */
+  async addFile(name: string, path: string): Promise<void> {
+    const { size } = await stat(path);
+    await this.write(header(name, size));
+    let written = 0;
+    for await (const chunk of createReadStream(path)) {
+      written += (chunk as Buffer).length;
+      await this.write(chunk as Buffer);
+    }
+    if (written !== size) throw new BackupError(`${path} changed while it was copied`);
+    await this.pad(size);
+  }
+
+  private async pad(size: number): Promise<void> {
+    const rest = size % 512;
+    if (rest !== 0) await this.write(Buffer.alloc(512 - rest));
+  }
+
+  async close(): Promise<void> {
+    this.gzip.end(Buffer.alloc(1024));
+    await this.done;
+  }
+}
+
+function readOctal(h: Buffer, at: number, width: number): number {
+  const text = h.toString('latin1', at, at + width).replace(/\0.*$/s, '').trim();
+  return text === '' ? 0 : parseInt(text, 8);
+}
+
+/** Reads the archive's entries in order, handing each one's bytes to the stream `open` gives. */
+async function extract(file: string, open: (name: string, size: number) => Writable): Promise<void> {
+  let held: Buffer = Buffer.alloc(0);
+  let out: Writable | undefined;
+  let left = 0;
+  let skip = 0;
+  let ended = false;
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      (async () => {
+        held = held.length === 0 ? chunk : Buffer.concat([held, chunk]);
+        for (;;) {
+          if (ended) return;
+          if (out) {
+            const n = Math.min(left, held.length);
+            if (n === 0) return;
+            const part = held.subarray(0, n);
+            held = held.subarray(n);
+            left -= n;
+            if (!out.write(part)) await once(out, 'drain');
+            if (left === 0) {
+              out.end();
+              await once(out, 'finish');
+              out = undefined;
+            }
+            continue;
+          }
+          if (skip > 0) {
+            const n = Math.min(skip, held.length);
+            held = held.subarray(n);
+            skip -= n;
+            if (skip > 0) return;
+            continue;
+          }
+          if (held.length < 512) return;
+          const h = held.subarray(0, 512);
+          held = held.subarray(512);
+          if (h.every((b) => b === 0)) {
+            ended = true;
+            return;
+          }
+          const name = h.toString('utf8', 0, 100).replace(/\0.*$/s, '');
+          const size = readOctal(h, 124, 12);
+          skip = (512 - (size % 512)) % 512;
+          left = size;
+          out = open(name, size);
+          if (size === 0) {
+            out.end();
+            await once(out, 'finish');
+            out = undefined;
+          }
+        }
+      })().then(() => done(), done);
+    },
+  });
+  await pipeline(createReadStream(file), createGunzip(), sink);
+  if (out || left > 0) throw new BackupError('the archive ends in the middle of a file');
+}
+
+// ---- PostgreSQL tools ----
+
+/** pg_dump and pg_restore: PG_BIN_DIR, else the newest under /usr/lib/postgresql, else PATH. */
+function pgTool(name: 'pg_dump' | 'pg_restore'): string {
+  const dir = process.env.PG_BIN_DIR;
+  if (dir) return join(dir, name);
+  const base = '/usr/lib/postgresql';
+  if (existsSync(base)) {
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(join(base, v, 'bin', name)))
+      .sort((x, y) => Number(y) - Number(x));
+    if (versions[0]) return join(base, versions[0], 'bin', name);
+  }
+  return name;
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (c) => (err += c));
+    child.on('error', (e) =>
+      reject(new BackupError(`${basename(cmd)} could not be started (${(e as Error).message}); install Debian's postgresql-client or set PG_BIN_DIR`)),
+    );
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new BackupError(`${basename(cmd)} failed: ${err.trim()}`))));
+  });
+}
+
+/** The connection for pg_dump/pg_restore: the address without its password, which goes by PGPASSWORD. */
+function pgConnection(url: string): { dbname: string; env: NodeJS.ProcessEnv } {
+  const u = new URL(url);
+  const password = decodeURIComponent(u.password);
+  u.password = '';
+  return { dbname: u.toString(), env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) } };
+}
+
+async function migrationNames(query: (q: string) => Promise<{ name: string }[]>): Promise<string[]> {
+  return (await query('select name from kysely_migration order by name')).map((r) => r.name);
+}
+
+// ---- backup ----
+
+export async function backup(config: Config, file: string): Promise<Manifest> {
+  const work = await mkdtemp(join(tmpdir(), 'miruna-backup-'));
+  const partial = join(dirname(file), `.${basename(file)}.partial`);
+  try {
+    const tar = new TarWriter(partial);
+    let manifest: Manifest;
+    let photoNames: string[] = [];
+    const entries: [string, string][] = [];
+    if (config.databaseUrl) {
+      const dump = join(work, 'database.pgdump');
+      const { dbname, env } = pgConnection(config.databaseUrl);
+      await run(pgTool('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${dump}`, `--dbname=${dbname}`], env);
+      entries.push(['database.pgdump', dump]);
+      const client = new pg.Client({ connectionString: config.databaseUrl });
+      await client.connect();
+      try {
+        const q = async (text: string) => (await client.query(text)).rows;
+        manifest = manifestOf(config, 'postgres', await migrationNames(q));
+        // files named after the dump was taken are orphans there and removed at the first start
+        if (config.photoStore === 'directory') photoNames = (await q('select file_name from problem_images')).map((r) => r.file_name);
+      } finally {
+        await client.end();
+      }
+    } else {
+      if (!existsSync(config.sqliteFile)) throw new BackupError(`there is no database at ${config.sqliteFile}`);
+      const copy = join(work, 'database.sqlite');
+      const source = new SQLite(config.sqliteFile, { fileMustExist: true });
+      try {
+        // the rest in one step: a copy that a write interrupts between steps starts over
+        await source.backup(copy, { progress: () => 0x7fffffff });
+      } finally {
+        source.close();
+      }
+      const snapshot = new SQLite(copy, { readonly: true });
+      try {
+        const q = async (text: string) => snapshot.prepare(text).all() as { name: string; file_name: string }[];
+        manifest = manifestOf(config, 'sqlite', await migrationNames(q));
+        if (config.photoStore === 'directory') photoNames = (await q('select file_name from problem_images')).map((r) => r.file_name);
+      } finally {
+        snapshot.close();
+      }
+      entries.push(['database.sqlite', copy]);
+    }
+    manifest.photos = photoNames.length;
+    await tar.add('manifest.json', Buffer.from(JSON.stringify(manifest, null, 2) + '\n'));
+    for (const [name, path] of entries) await tar.addFile(name, path);
+    for (const name of photoNames.sort()) {
+      if (!FILE_NAME.test(name)) throw new BackupError(`a photo row names "${name}", which is not a photo file name`);
+      await tar.addFile(`photos/${name}`, join(config.uploadDir, name));
+    }
+    for (const s of SECRETS) {
+      const path = join(config.dataDir, s);
+      if (existsSync(path)) await tar.add(`secrets/${s}`, await readFile(path));
+    }
+    await tar.close();
+    await rename(partial, file);
+    return manifest;
+  } finally {
+    await rm(partial, { force: true });
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+function manifestOf(config: Config, dialect: Manifest['dialect'], migrations: string[]): Manifest {
+  return { format: FORMAT, version: 1, created: new Date().toISOString(), dialect, photoStore: config.photoStore, migrations, photos: 0 };
+}
+
+// ---- restore ----
+
+async function emptyPostgres(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const r = await client.query(
+      "select count(*)::int as n from information_schema.tables where table_schema not in ('pg_catalog', 'information_schema')",
+    );
+    return r.rows[0].n === 0;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Brings an archive back into an empty place: no database file in DATA_DIR (SQLite), or a database
+ * without tables (PostgreSQL), and no photos in UPLOAD_DIR.
+ */
+export async function restore(config: Config, file: string): Promise<Manifest> {
+  if (!existsSync(file)) throw new BackupError(`there is no archive ${file}`);
+  const target = config.databaseUrl ? 'postgres' : 'sqlite';
+  if (target === 'sqlite' && existsSync(config.sqliteFile)) {
+    throw new BackupError(`${config.sqliteFile} already exists: restore into an empty DATA_DIR`);
+  }
+  if (target === 'postgres' && !(await emptyPostgres(config.databaseUrl!))) {
+    throw new BackupError('the database of DATABASE_URL already holds tables: restore into an empty database');
+  }
+  if (existsSync(config.uploadDir) && readdirSync(config.uploadDir).some((n) => FILE_NAME.test(n))) {
+    throw new BackupError(`${config.uploadDir} already holds photos: restore into an empty place`);
+  }
+
+  const work = await mkdtemp(join(tmpdir(), 'miruna-restore-'));
+  try {
+    await mkdir(join(work, 'photos'));
+    await mkdir(join(work, 'secrets'));
+    const seen = new Set<string>();
+    await extract(file, (name) => {
+      const ok = name === 'manifest.json' || name === 'database.sqlite' || name === 'database.pgdump' ||
+        (name.startsWith('photos/') && FILE_NAME.test(name.slice(7))) ||
+        SECRETS.some((s) => name === `secrets/${s}`);
+      if (!ok || seen.has(name)) throw new BackupError(`the archive holds an unexpected entry "${name}"`);
+      seen.add(name);
+      return createWriteStream(join(work, name), { mode: 0o600 });
+    });
+    if (!seen.has('manifest.json')) throw new BackupError('the archive has no manifest.json: it is not a backup of this server');
+    const manifest = JSON.parse(await readFile(join(work, 'manifest.json'), 'utf8')) as Manifest;
+    if (manifest.format !== FORMAT || manifest.version !== 1) throw new BackupError('the archive is not a backup of this server');
+    if (manifest.dialect !== target) {
+      throw new BackupError(`the archive holds a ${manifest.dialect} database; ${target === 'postgres' ? 'unset DATABASE_URL' : 'set DATABASE_URL'} to restore it`);
+    }
+    const photos = [...seen].filter((n) => n.startsWith('photos/'));
+    if (photos.length !== manifest.photos) throw new BackupError(`the archive should hold ${manifest.photos} photos and holds ${photos.length}`);
+
+    if (target === 'postgres') {
+      if (!seen.has('database.pgdump')) throw new BackupError('the archive has no database.pgdump');
+      const { dbname, env } = pgConnection(config.databaseUrl!);
+      await run(
+        pgTool('pg_restore'),
+        ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, join(work, 'database.pgdump')],
+        env,
+      );
+    } else {
+      if (!seen.has('database.sqlite')) throw new BackupError('the archive has no database.sqlite');
+      await mkdir(dirname(config.sqliteFile), { recursive: true });
+      await rename(join(work, 'database.sqlite'), config.sqliteFile).catch(async () => {
+        await pipeline(createReadStream(join(work, 'database.sqlite')), createWriteStream(config.sqliteFile, { mode: 0o600 }));
+      });
+    }
+    if (photos.length > 0) {
+      await mkdir(config.uploadDir, { recursive: true, mode: 0o700 });
+      for (const p of photos) {
+        const to = join(config.uploadDir, p.slice(7));
+        await rename(join(work, p), to).catch(async () => pipeline(createReadStream(join(work, p)), createWriteStream(to, { mode: 0o600 })));
+      }
+    }
+    for (const s of SECRETS) {
+      if (!seen.has(`secrets/${s}`)) continue;
+      const to = join(config.dataDir, s);
+      await writeFile(to, await readFile(join(work, 'secrets', s)), { mode: 0o600 });
+      await chmod(to, 0o600);
+    }
+    return manifest;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
