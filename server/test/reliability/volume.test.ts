@@ -349,3 +349,50 @@ describe('out of file descriptors', () => {
     }
   });
 });
+
+describe('sign-in slow-down over time', () => {
+  it('grows the pause for strangers, stops them at the ceiling for the day, keeps the count over a restart and never stops the user at home', async () => {
+    const s = await startServer({ LOGIN_FREE_PER_USER: '2', LOGIN_MAX_PER_USER: '6', LOGIN_MAX_PER_PAIR: '100' });
+    try {
+      const u = await s.userWith(['OFFICE']); // signed in from 127.0.0.1
+      let now = Date.now();
+      const setClock = () => (s.app.ctx().limits.counters.clock = () => now);
+      setClock();
+      const as = (password: string, from: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          headers: { 'x-app-key': s.config.appKey },
+          payload: { username: u.username, password, tenantCode: 'MTKORA' },
+          remoteAddress: from,
+        });
+      let n = 0;
+      const stranger = () => `10.66.${Math.floor(n / 250)}.${(n++ % 250) + 1}`;
+      for (let i = 0; i < 2; i++) expect((await as('wrong', stranger())).statusCode, 'a free try').toBe(401);
+      // then each failure makes the next stranger wait longer, the right password included
+      const pauses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const early = await as(u.password, stranger());
+        expect(early.statusCode).toBe(429);
+        pauses.push(early.json().data.retryAfterMinutes);
+        expect((await as(u.password, '127.0.0.1')).statusCode, 'the user at home').toBe(200);
+        now += early.json().data.retryAfterMinutes * 60_000;
+        expect((await as('wrong', stranger())).statusCode).toBe(401);
+      }
+      expect(pauses).toEqual([2, 4, 8, 16]);
+
+      // the ceiling: strangers stop for the day, the right password included, also after a restart
+      now += 60 * 60_000;
+      await s.restart();
+      setClock();
+      const stopped = await as(u.password, stranger());
+      expect(stopped.statusCode).toBe(429);
+      expect(stopped.json().data.retryAfterMinutes).toBeGreaterThan(60);
+      expect((await as(u.password, '127.0.0.1')).statusCode).toBe(200);
+      now += 24 * 60 * 60_000;
+      expect((await as(u.password, stranger())).statusCode).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
