@@ -1,8 +1,8 @@
-// The long runs: five crash rounds and a load run, on SQLite and on a throwaway PostgreSQL
+// The long runs: five crash rounds, a load run and the volume run, on SQLite and on a throwaway PostgreSQL
 // cluster, each against a server of its own on 127.0.0.1, each bounded in time. Prints the
 // figures and fails when anything was lost, crossed offices, leaked or broke.
 //   npm run soak                      everything (about 5 minutes)
-//   npm run soak -- crash             only the crash rounds (or: load, sqlite, postgres)
+//   npm run soak -- crash             only the crash rounds (or: load, volume, sqlite, postgres)
 //   npm run soak -- --seconds 20      a shorter load run
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -35,11 +35,14 @@ const direct = (argv) => [process.execPath, argv];
 const crashArgs = (file) => ['--import', 'tsx', 'run.ts', 'crash', '--rounds', String(rounds), '--out', join(out, file)];
 const loadArgs = (file) => ['--import', 'tsx', 'run.ts', 'load', '--seconds', String(seconds), '--out', join(out, file)];
 const loadLimit = (seconds + 10 + 120) * 1000;
+const volumeArgs = (file) => ['--import', 'tsx', 'run.ts', 'volume', '--out', join(out, file)];
 const steps = [
   ['crash rounds on SQLite', 'crash-sqlite.json', direct(crashArgs('crash-sqlite.json')), 180_000],
   ['crash rounds on PostgreSQL', 'crash-postgres.json', withPg(crashArgs('crash-postgres.json')), 180_000],
   ['load on SQLite', 'load-sqlite.json', direct(loadArgs('load-sqlite.json')), loadLimit],
   ['load on PostgreSQL', 'load-postgres.json', withPg(loadArgs('load-postgres.json')), loadLimit],
+  ['volume on SQLite', 'volume-sqlite.json', direct(volumeArgs('volume-sqlite.json')), 300_000],
+  ['volume on PostgreSQL', 'volume-postgres.json', withPg(volumeArgs('volume-postgres.json')), 300_000],
 ].filter(([name]) => words.length === 0 || words.some((w) => name.toLowerCase().includes(w.toLowerCase())));
 
 /** Runs one step in its own process group, so a step over its time is stopped whole. */
@@ -91,7 +94,17 @@ log('figures');
 for (const { name, code, secs, figures: f } of results) {
   console.log(`${code === 0 ? 'PASS' : 'FAIL'}  ${name}  (${secs} s)`);
   if (!f) continue;
-  if (f.kind === 'crash') {
+  if (f.kind === 'volume') {
+    const idle = f.idle ?? {};
+    console.log(
+      `      oversized members ${JSON.stringify(f.oversized?.answers)}; write flood ${JSON.stringify(f.flood?.answers)}; ` +
+        `full office (${f.fullOffice?.problems} largest problems) ${f.fullOffice?.rounds?.map((r) => `${r.status} ${r.mb} MB in ${r.ms} ms, other office max ${r.otherOffice.maxMs} ms`).join('; ')}; ` +
+        `spoofed messages ${JSON.stringify(f.spoofed?.messages)}, sign-ins ${JSON.stringify(f.spoofed?.failedSignIns)}; ` +
+        `guesses ${JSON.stringify(f.guessing?.answers)}, admin at home ${f.guessing?.adminAtHome}; ` +
+        Object.entries(idle).map(([k, v]) => `idle from ${k}: ${v.sockets} sockets, sign-in ${v.signIn.status} in ${v.signIn.ms} ms, uploads ${JSON.stringify(v.uploads)}`).join('; ') +
+        `; ${f.faults.length} faults`,
+    );
+  } else if (f.kind === 'crash') {
     const sum = (k) => f.rounds.reduce((s, r) => s + r[k], 0);
     console.log(
       `      ${f.rounds.length} rounds survived; kills after ${f.rounds.map((r) => r.killAfter).join(', ')} answers; ` +

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { pgDatabase } from '../server/test/reliability/child.ts';
 import { crashRounds } from '../server/test/reliability/crash.ts';
 import { loadRun } from './load.ts';
+import { volumeRun } from './volume.ts';
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,
@@ -31,8 +32,8 @@ function leaks(logFile: string, secrets: Map<string, string>): string[] {
 
 async function main(): Promise<number> {
   const what = positionals[0];
-  if (what !== 'crash' && what !== 'load') {
-    say('usage: run.ts crash|load [--out FILE] [--rounds N] [--seconds N] ...');
+  if (what !== 'crash' && what !== 'load' && what !== 'volume') {
+    say('usage: run.ts crash|load|volume [--out FILE] [--rounds N] [--seconds N] ...');
     return 2;
   }
   const pgdb = process.env.TEST_PG_URL ? await pgDatabase(process.env.TEST_PG_URL) : undefined;
@@ -55,6 +56,10 @@ async function main(): Promise<number> {
       });
       ({ faults, secrets } = f);
       result = { kind: 'crash', dialect: f.dialect, rounds: f.rounds, faults };
+    } else if (what === 'volume') {
+      const f = await volumeRun({ logFile, say, ...db });
+      ({ faults, secrets } = f);
+      result = { kind: 'volume', dialect: f.dialect, ...f.figures, faults };
     } else {
       const f = await loadRun({
         connections: Number(values.connections),
