@@ -1,8 +1,10 @@
 // The rows kept in files of their own; the table sorts every row by its id. Adding a row: a file
 // exporting a BenchRow (see bench_row.ts) and one line here.
 import type { BenchRow } from './bench_row.ts';
+import { caseworkSearch } from './casework_search.ts';
 import { startupSlow3g } from './startup_slow3g.ts';
 
 export const rowList: BenchRow[] = [
   startupSlow3g,
+  caseworkSearch,
 ];

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 
 import { fonts, palette, typeSize, space } from '../../common/constant';
+import { memberFields } from '../../common/search_fields';
 import { LoadedView } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
@@ -62,13 +63,6 @@ const MemberRow = memo(function MemberRow({
 function rowKey(member: MemberDetails, index: number): string {
   // Identifiers may be empty or repeated in an answer; the position keeps keys unique.
   return index + ':' + member._id;
-}
-
-/** What the search looks through: name, nickname, card, mobile and GN divisions. */
-export function memberFields(m: MemberDetails): string[] {
-  const fields = [m.firstName + ' ' + m.lastName, m.nickName, m.nic, m.mobileNumber];
-  for (const l of m.locations) fields.push(l.gnDivision);
-  return fields;
 }
 
 export function MembersList({

@@ -13,8 +13,9 @@ import type { ProblemDatum } from '../../models/problem';
 import { searchProblems } from '../../net/actions/problems';
 import { read } from '../../net/local_storage_service';
 import type { StackNav } from '../navigation_types';
-import { dayOf, filterProblems, problemFields, statusLabel, STATUSES, type ProblemFilter, type Status } from './status';
+import { dayOf, filterProblems, statusLabel, STATUSES, type ProblemFilter, type Status } from './status';
 import { StatusChip } from './status_chip';
+import { problemFields } from '../../common/search_fields';
 import {
   FILTER_ALL_CATEGORIES,
   FILTER_ALL_STATUSES,

@@ -49,8 +49,3 @@ export function filterProblems(problems: readonly ProblemDatum[], f: ProblemFilt
   }
   return open.concat(closed);
 }
-
-/** The searchable fields of a problem. */
-export function problemFields(p: ProblemDatum): string[] {
-  return [p.reference, p.title, p.content, p.name, p.contactNo, p.location, p.category, p.type];
-}
