@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 import { countLabel, foldQuery, searchText } from '../../app/src/common/search.ts';
 import { memberFields, problemFields } from '../../app/src/common/search_fields.ts';
-import { memberModelFromJson } from '../../app/src/models/member_model/index.ts';
-import { problemSearchModelFromJson } from '../../app/src/models/problem/index.ts';
+import { memberModelFromJson } from '../../contract/src/member_model.ts';
+import { problemSearchModelFromJson } from '../../contract/src/problem.ts';
 import type { Bench, BenchRow } from './bench_row.ts';
 import { median, ms } from './stats.ts';
 

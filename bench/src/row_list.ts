@@ -2,9 +2,11 @@
 // exporting a BenchRow (see bench_row.ts) and one line here.
 import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
+import { caseworkStatus } from './casework_status.ts';
 import { startupSlow3g } from './startup_slow3g.ts';
 
 export const rowList: BenchRow[] = [
   startupSlow3g,
   caseworkSearch,
+  caseworkStatus,
 ];
