@@ -105,6 +105,9 @@ async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[]) {
       .selectAll()
       .where('tenant_code', '=', tenant)
       .where('problem_id', 'in', ids)
+      // by problem first: the (tenant, problem) indexes answer it, where an order by seq alone
+      // walked every row of the office for each page (29 s for 200,000 status changes)
+      .orderBy('problem_id')
       .orderBy('seq', 'asc')
       .execute(),
     db
@@ -112,6 +115,7 @@ async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[]) {
       .selectAll()
       .where('tenant_code', '=', tenant)
       .where('problem_id', 'in', ids)
+      .orderBy('problem_id')
       .orderBy('seq', 'desc')
       .execute(),
   ]);
@@ -194,6 +198,9 @@ async function listOwnProblems(
       .selectAll()
       .where('tenant_code', '=', tenant)
       .where('problem_id', 'in', ids)
+      // by problem first: the (tenant, problem) indexes answer it, where an order by seq alone
+      // walked every row of the office for each page (29 s for 200,000 status changes)
+      .orderBy('problem_id')
       .orderBy('seq', 'asc')
       .execute(),
     db
@@ -201,6 +208,7 @@ async function listOwnProblems(
       .selectAll()
       .where('tenant_code', '=', tenant)
       .where('problem_id', 'in', ids)
+      .orderBy('problem_id')
       .orderBy('seq', 'desc')
       .execute(),
   ]);
