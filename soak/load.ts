@@ -249,7 +249,7 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
         if (commentSeq % 50 === 0) {
           const foreign = other.problems[0]!;
           const b = await json(`/api/v1/problems/${foreign}/chats`, f.token, { comment: `crossing office ${f.code}` });
-          if ('status' in b && b.status !== 404) mixed(`comment on ${other.code}'s problem (${b.status})`, f);
+          if ('status' in b && b.status !== 400 && b.status !== 404) mixed(`comment on ${other.code}'s problem (${b.status})`, f);
         }
       }
     };

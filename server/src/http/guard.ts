@@ -15,9 +15,9 @@ export function requireUser(ctx: Context, minPrivilege: number): onRequestAsyncH
     if (typeof token !== 'string' || token === '') throw new ApiError(401, 'access denied. no token provided');
     const claims = await ctx.tokens.verify(token);
     if (!claims) throw new ApiError(401, INVALID_TOKEN);
-    // a user removed after the token was issued loses access at once
+    // a user removed or archived after the token was issued loses access at once
     const user = await findUserById(ctx.db, claims.tenantCode, claims.sub);
-    if (!user) throw new ApiError(401, INVALID_TOKEN);
+    if (!user || user.archived) throw new ApiError(401, INVALID_TOKEN);
     const privilege = ctx.roles.privilegeOf(user.roles);
     request.auth = {
       userId: user.id,

@@ -295,6 +295,22 @@ describe('archiving', () => {
     expect(row.archived_by).not.toBe('');
   });
 
+  it("ends an archived member's login at once, and keeps their user name taken", async () => {
+    const u = await s.userWith(['OFFICE']);
+    expect((await s.post('/api/v1/problems/search', {}, u.token)).statusCode).toBe(200);
+    expect((await s.post(`/api/v1/resource/person/${u.personId}/archive`, {}, admin)).statusCode).toBe(200);
+    expect((await s.post('/api/v1/problems/search', {}, u.token)).statusCode).toBe(401);
+    const again = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'x-app-key': s.config.appKey },
+      payload: { username: u.username, password: u.password, tenantCode: 'MTKORA' },
+    });
+    expect(again.statusCode).toBe(401);
+    const taken = await s.post('/api/v1/signup', { username: u.username, password: '48213', personId: await s.person('MTKORA'), tenantCode: 'MTKORA', roles: ['MBR'] }, admin);
+    expect(taken.statusCode).toBe(400);
+  });
+
   it.each([
     ['an archived member again', async () => ({ url: `/api/v1/resource/person/${await archived('person')}/archive` }), 400, ARCHIVE_TEXTS.personArchived],
     ['an archived problem again', async () => ({ url: `/api/v1/problems/${await archived('problem')}/archive` }), 400, ARCHIVE_TEXTS.problemArchived],

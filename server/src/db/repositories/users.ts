@@ -12,10 +12,13 @@ export interface User {
   passwordHash: string;
   personId: string;
   roles: string[];
+  /** the user's person was archived: the login no longer works */
+  archived: boolean;
 }
 
-function toUser(row: UserRow): User {
+function toUser(row: UserRow & { person_archived: string | null }): User {
   return {
+    archived: (row.person_archived ?? '') !== '',
     id: row.id,
     tenantCode: row.tenant_code,
     username: row.username,
@@ -26,28 +29,27 @@ function toUser(row: UserRow): User {
 }
 
 /** Found without regard to case, blanks around and between words, and NFKC look-alikes. */
-export async function findUserByName(db: Kysely<Database>, tenant: string, username: string): Promise<User | undefined> {
-  const row = await db
+const users = (db: Kysely<Database>, tenant: string) =>
+  db
     .selectFrom('users')
-    .selectAll()
-    .where('tenant_code', '=', tenant)
-    .where('username_key', '=', userNameKey(username))
-    .executeTakeFirst();
+    .leftJoin('persons', 'persons.id', 'users.person_id')
+    .selectAll('users')
+    .select('persons.archived as person_archived')
+    .where('users.tenant_code', '=', tenant);
+
+/** Found without regard to case, blanks around and between words, and NFKC look-alikes. */
+export async function findUserByName(db: Kysely<Database>, tenant: string, username: string): Promise<User | undefined> {
+  const row = await users(db, tenant).where('users.username_key', '=', userNameKey(username)).executeTakeFirst();
   return row && toUser(row);
 }
 
 export async function findUserById(db: Kysely<Database>, tenant: string, id: string): Promise<User | undefined> {
-  const row = await db.selectFrom('users').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
+  const row = await users(db, tenant).where('users.id', '=', id).executeTakeFirst();
   return row && toUser(row);
 }
 
 export async function findUserByPerson(db: Kysely<Database>, tenant: string, personId: string): Promise<User | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('tenant_code', '=', tenant)
-    .where('person_id', '=', personId)
-    .executeTakeFirst();
+  const row = await users(db, tenant).where('users.person_id', '=', personId).executeTakeFirst();
   return row && toUser(row);
 }
 
