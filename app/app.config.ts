@@ -41,6 +41,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Miruna Tholvaka', shortName: 'Miruna Tholvaka' },
+  // the app uses no tsconfig paths; Metro's reader of them fails on a base file outside the app
+  experiments: { ...config.experiments, tsconfigPaths: false },
   plugins: [
     'expo-font',
     'expo-secure-store',
