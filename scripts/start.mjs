@@ -52,7 +52,8 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
 }
 
 log('starting the backend (Ctrl-C stops it)');
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+// every connection is a descriptor: the soft limit is raised to the hard one where allowed
+const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx src/main.ts', process.execPath], {
   cwd: server,
   stdio: 'inherit',
   env: { ...env, WEB_DIR: join(app, 'dist') },
