@@ -111,7 +111,11 @@ export function buildAndroidJs(): Promise<Built> {
 
 /** The blank app's web build, into bench/blank-app/dist. */
 export function buildBlank(): Promise<Built> {
-  const inputs = ['App.tsx', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'].map((f) => join(blankAppDir, f));
+  const inputs = [
+    ...['App.tsx', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'].map((f) => join(blankAppDir, f)),
+    // precompressed as the app is, so that both go over the line the same way
+    join(appDir, 'scripts', 'precompress.mjs'),
+  ];
   return build(join(blankAppDir, 'dist'), digest(inputs, `blank ${BENCH_APP_KEY}`), () => expoExport(blankAppDir, 'web', 'dist', false));
 }
 

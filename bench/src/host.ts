@@ -7,6 +7,8 @@
 //   POST /bench/parse        reads a multipart body through the server's own parser, keeping nothing
 //   POST /bench/store        the same parser, each file written to a file of its own as the photo
 //                            store writes them, with no check of any kind (the fair upload limit)
+//   POST /bench/receive      the same parser, each file through the photo store's own receive
+//                            (its image check and its write), no database row
 // Reports { type: 'ready', port } over IPC once it listens.
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -15,6 +17,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
+import { DirectoryPhotoStore } from '../../server/src/files/uploads.ts';
 import { serverDir } from './paths.ts';
 
 const NAME = /^[a-z0-9-]{1,40}$/;
@@ -68,6 +71,17 @@ async function main(): Promise<void> {
       received += out.bytesWritten;
     }
     return { status: 'success', timestamp: Date.now(), message: 'stored', data: String(received) };
+  });
+
+  const receiving = new DirectoryPhotoStore(join(config.dataDir, 'bench-receive'));
+  await receiving.prepare();
+  app.post('/bench/receive', async (request) => {
+    let received = 0;
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      received += (await receiving.receive(part.file)).size;
+    }
+    return { status: 'success', timestamp: Date.now(), message: 'received', data: String(received) };
   });
 
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -75,6 +75,11 @@ function hostEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.Pr
     TOKEN_SECRET: randomBytes(32).toString('hex'),
     BENCH_FIXED_DIR: fixedDir,
     WEB_DIR: join(dataDir, 'no-web-build'),
+    // 50,000 persons answer 75 MB, over the default cap of 64 MB: figure 5 measures that growth
+    ANSWER_MAX_BYTES: String(256 * 1024 * 1024),
+    // figure 6 signs in 8 at a time from one address, far past the guessing limits
+    LOGIN_MAX_PER_PAIR: '1000000',
+    LOGIN_MAX_PER_IP: '1000000',
     ...extra,
   };
   delete env.DATABASE_URL;
@@ -463,7 +468,9 @@ async function figureOfUploads(): Promise<void> {
     // idle is the fresh server: what the warm-up leaves behind counts against the uploads
     const idle = memoryOf(host.child.pid).rss;
     // every route warmed up first: the first rounds of a fresh process run at half speed
-    for (const path of ['/api/v1/app/message/add', '/bench/discard', '/bench/parse', '/bench/store']) await rounds(host.base + path, 2);
+    for (const path of ['/api/v1/app/message/add', '/bench/discard', '/bench/parse', '/bench/store', '/bench/receive']) {
+      await rounds(host.base + path, 2);
+    }
     const rested = memoryOf(host.child.pid).rss;
     let hwmReset = true;
     try {
@@ -488,21 +495,25 @@ async function figureOfUploads(): Promise<void> {
     const discarded: number[] = [];
     const parsedRates: number[] = [];
     const storedRates: number[] = [];
+    const receivedRates: number[] = [];
     for (let i = 0; i < UPLOAD_ROUNDS; i++) {
       discarded.push(await uploadRound(`${host.base}/bench/discard`, body, boundary, agent));
       parsedRates.push(await uploadRound(`${host.base}/bench/parse`, body, boundary, agent));
       storedRates.push(await uploadRound(`${host.base}/bench/store`, body, boundary, agent));
+      receivedRates.push(await uploadRound(`${host.base}/bench/receive`, body, boundary, agent));
       real.push(await uploadRound(upload, body, boundary, agent));
     }
     const l = median(discarded);
     const parsed = median(parsedRates);
     const stored = median(storedRates);
+    const checked = median(receivedRates);
     const r = median(real);
     notes.push(
       `7: the same bodies through the server's multipart parser alone, no file written: ${parsed.toFixed(0)} MB/s ` +
         `(${(parsed / l).toFixed(2)} × the discarding route); parsed and written to files: ${stored.toFixed(0)} MB/s ` +
-        `(${(stored / parsed).toFixed(2)} × the parser alone); the upload route ${(r / parsed).toFixed(2)} × the parser, ` +
-        `${(r / stored).toFixed(2)} × parsing and writing.`,
+        `(${(stored / parsed).toFixed(2)} × the parser alone); through the photo store's own receive (its image check and write): ` +
+        `${checked.toFixed(0)} MB/s (${(checked / stored).toFixed(2)} × parsing and writing); the upload route ${(r / parsed).toFixed(2)} × the parser, ` +
+        `${(r / stored).toFixed(2)} × parsing and writing, ${(r / checked).toFixed(2)} × the store's receive.`,
     );
     say(`  ${r.toFixed(0)} MB/s against ${l.toFixed(0)} MB/s; peak ${mb(peak)} with ${mb(idle)} idle`);
     rows.push({
