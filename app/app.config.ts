@@ -57,7 +57,4 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with_link_queries',
     ['./plugins/with_cleartext_traffic', { allowed: development }],
   ],
-  // The app uses no tsconfig path aliases, and Metro's reader of them cannot follow the shared
-  // base config that lives above the project (../tsconfig.base.json).
-  experiments: { tsconfigPaths: false },
 });
