@@ -6,7 +6,9 @@ const scrolledTo = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } }
 
 describe('useKeptPlace', () => {
   it('goes back to where the full list was when the search is cleared, not to where the results were', () => {
-    const { result, rerender } = renderHook(({ searching }) => useKeptPlace<string>(searching), { initialProps: { searching: false } });
+    const { result, rerender } = renderHook((props: { searching: boolean }) => useKeptPlace<string>(props.searching), {
+      initialProps: { searching: false },
+    });
     const scrollToOffset = jest.fn();
     (result.current.ref as { current: unknown }).current = { scrollToOffset };
     act(() => result.current.onScroll(scrolledTo(1200)));
