@@ -29,6 +29,16 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // A deployment holds server/ and contract/ only.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+app/', message: 'The server shares code with the app only through miruna-tholvaka-contract.' }] },
+      ],
+    },
+  },
+  {
     // The contract runs in the phone, the browser and the server: it imports its own files only.
     files: ['contract/**/*.ts'],
     rules: {
