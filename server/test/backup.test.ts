@@ -1,7 +1,7 @@
 // Backup while the office is busy, restore into an empty place, and every row and photo is back.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,11 +164,31 @@ describe('backup and restore', () => {
     expect(refused.err).toMatch(/already (exists|holds tables)/);
   }, 60_000);
 
+  /** An archive made by the system's tar from the given files. */
+  function tarOf(files: Record<string, string>): string {
+    const src = mkdtempSync(join(tmpdir(), 'miruna-tar-'));
+    cleanup.push(() => rmSync(src, { recursive: true, force: true }));
+    const names = Object.keys(files).map((name, i) => {
+      mkdirSync(join(src, 'f'), { recursive: true });
+      writeFileSync(join(src, 'f', String(i)), files[name]!);
+      return name;
+    });
+    const file = join(src, 'made.tar.gz');
+    // stored under the names given, whatever they are
+    const renames = names.flatMap((name, i) => ['--transform', `s,^f/${i}$,${name},`]);
+    execFileSync('tar', ['-czPf', file, '-C', src, ...renames, ...names.map((_, i) => `f/${i}`)]);
+    return file;
+  }
+
   it.each([
-    ['no such archive', (dir: string) => join(dir, 'missing.tar.gz'), 'there is no archive'],
-  ])('refuses %s with a message', async (_what, file, message) => {
+    ['no such archive', () => join(tmpdir(), `missing-${randomUUID()}.tar.gz`), 'there is no archive'],
+    ['an archive that is not a backup', () => tarOf({ 'notes.txt': 'hello' }), 'unexpected entry "notes.txt"'],
+    ['an entry that climbs out', () => tarOf({ 'manifest.json': '{}', '../../evil.jpg': 'x' }), 'unexpected entry "../../evil.jpg"'],
+    ['a manifest of another program', () => tarOf({ 'manifest.json': '{"format":"other"}' }), 'not a backup of this server'],
+  ])('refuses %s with a message, leaving the place empty', async (_what, file, message) => {
     const place = await emptyPlace();
-    const r = await cli(['restore', file(place.DATA_DIR!)], place);
+    const r = await cli(['restore', file()], place);
+    expect(readdirSync(place.DATA_DIR!).filter((n) => n !== 'app_key' && n !== 'token_secret')).toEqual([]);
     expect(r.code).toBe(1);
     expect(r.err).toContain(message);
   });
