@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { settings } from '../src/common/constant';
 
 export type Received = { method: string; path: string; headers: http.IncomingHttpHeaders; body: string };
-export type Answer = { status: number; body?: string; contentType?: string };
+export type Answer = { status: number; body?: string; contentType?: string; headers?: Record<string, string> };
 
 export type TestServer = {
   baseUrl: string;
@@ -37,6 +37,7 @@ async function listen(state: TestServer, prefix: string): Promise<TestServer> {
       state.received.push(got);
       void Promise.resolve(state.answer(got)).then((a) => {
         res.statusCode = a.status;
+        for (const [name, value] of Object.entries(a.headers ?? {})) res.setHeader(name, value);
         if (a.body !== undefined) res.setHeader('content-type', a.contentType ?? 'application/json');
         res.end(a.body);
       });

@@ -17,6 +17,7 @@ import { Tokens } from './auth/tokens.ts';
 import { PhotoSigner } from './files/signed_url.ts';
 import { photoStoreFor } from './files/uploads.ts';
 import { failure, badRequest } from './http/envelope.ts';
+import { compressAnswers } from './http/compression.ts';
 import { errorHandler } from './http/errors.ts';
 import { guardServer, rawClientError } from './http/connections.ts';
 import { holdsBadText } from './http/texts.ts';
@@ -81,7 +82,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
+    // by default no limit on the whole request: a photo on a slow line may take many minutes; a
+    // socket on which nothing moves for the idle limit (120 s) is closed instead
     requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     return503OnClosing: true,
     // a request without Host is answered by our hook below, with an envelope
@@ -146,6 +150,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.setErrorHandler(errorHandler);
+  compressAnswers(app);
 
   // JSON bodies must be UTF-8; the text is then read by Fastify's own guarded parser
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -59,6 +59,8 @@ export interface Config {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   requestTimeoutMs: number;
+  /** a socket on which nothing moves for this long is closed */
+  idleTimeoutMs: number;
   seedAdminUser: string;
   seedAdminPassword: string | undefined;
   hierarchyFile: string;
@@ -246,7 +248,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     maxConnectionsPerIp: integer(env, 'MAX_CONNECTIONS_PER_IP', 64, 1),
     headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', 10) * 1000,
     keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', 5) * 1000,
-    requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', 120) * 1000,
+    // 0: none. A slow line's upload is bounded by the idle limit instead, not by its length.
+    requestTimeoutMs: text(env, 'REQUEST_TIMEOUT') === undefined ? 0 : duration(env, 'REQUEST_TIMEOUT', 0) * 1000,
+    idleTimeoutMs: duration(env, 'IDLE_TIMEOUT', 120) * 1000,
     seedAdminUser: text(env, 'SEED_ADMIN_USER') ?? 'admin',
     seedAdminPassword: env.SEED_ADMIN_PASSWORD === undefined || env.SEED_ADMIN_PASSWORD === '' ? undefined : env.SEED_ADMIN_PASSWORD,
     hierarchyFile: dir(

@@ -35,10 +35,11 @@ afterEach(async () => {
 
 const logged = () => log.mock.calls.map((c) => c.map(String).join(' '));
 
-// The backend's own envelope, sent spread out so that re-encoding shows.
+// The backend's own envelope, sent spread out: it is handed on as it came, never decoded and
+// encoded again (the screen decodes it once).
 const backendEnvelope = { status: 'success', timestamp: 5, message: 'ಠ ok "quoted"', data: [{ a: 1 }] };
 const backendText = JSON.stringify(backendEnvelope, null, 2);
-const compact = JSON.stringify(backendEnvelope);
+const asSent = backendText;
 
 const tokenRejection =
   '{"status":"error","timestamp":1704700818416,"message":"access denied. invalid token provided","data":"jwt expired"}';
@@ -77,26 +78,26 @@ const loginFailure = /^error on loading all persons e: .+/;
 // What each method completes with, and whether the stored token survives: only a rejected token
 // (401) ends the login.
 const table: [MethodName, Row, string | RegExp, boolean][] = [
-  ['userLogin', 200, compact, true],
+  ['userLogin', 200, asSent, true],
   ['userLogin', 201, '', true],
   ['userLogin', 400, loginFailure, true],
   ['userLogin', 500, loginFailure, true],
   ['userLogin', 'refused', loginFailure, true],
-  ['fetchProblems', 200, compact, true],
+  ['fetchProblems', 200, asSent, true],
   ['fetchProblems', 201, tokenRejection, true],
   ['fetchProblems', 400, tokenRejection, true],
   ['fetchProblems', 500, tokenRejection, true],
   ['fetchProblems', 'refused', tokenRejection, true],
   ['fetchProblems', 'no token', tokenRejection, false],
   ['fetchProblems', 401, tokenRejection, false],
-  ['fetchMembers', 200, compact, true],
+  ['fetchMembers', 200, asSent, true],
   ['fetchMembers', 201, tokenRejection, true],
   ['fetchMembers', 400, tokenRejection, true],
   ['fetchMembers', 500, tokenRejection, true],
   ['fetchMembers', 'refused', tokenRejection, true],
   ['fetchMembers', 'no token', tokenRejection, false],
   ['fetchMembers', 401, tokenRejection, false],
-  ['fetchProblemsChat', 200, compact, true],
+  ['fetchProblemsChat', 200, asSent, true],
   ['fetchProblemsChat', 201, chatNoData, true],
   ['fetchProblemsChat', 400, chatEmpty, true],
   ['fetchProblemsChat', 500, chatEmpty, true],
@@ -104,9 +105,9 @@ const table: [MethodName, Row, string | RegExp, boolean][] = [
   ['fetchProblemsChat', 'no token', chatEmpty, false],
   ...(['createProblem', 'createChat', 'createMember', 'userSignup'] as const).flatMap(
     (m): [MethodName, Row, string | RegExp, boolean][] => [
-      [m, 200, compact, true],
+      [m, 200, asSent, true],
       [m, 201, fixedError, true],
-      [m, 400, compact, true],
+      [m, 400, asSent, true],
       [m, 500, fixedError, true],
       [m, 'refused', fixedError, true],
       [m, 'no token', fixedError, false],
@@ -596,5 +597,79 @@ describe('the message upload', () => {
         ['images[1]', { uri: 'file:///data/cache/ImagePicker/3f2a.jpeg', name: '3f2a.jpeg', type: 'image/jpeg' }, undefined],
       ]);
     });
+  });
+});
+
+describe('unchanged lists', () => {
+  const list = (n: number) => JSON.stringify({ status: 'success', timestamp: 1, message: 'ok', data: [{ n }] });
+
+  it.each([
+    ['fetchProblems', '/api/v1/problems/search'],
+    ['fetchMembers', '/api/v1/resource/person/search'],
+  ] as const)('%s names the version it holds and reuses its list on a 304', async (method, path) => {
+    const versions: (string | undefined)[] = [];
+    let answers: Answer[] = [
+      { status: 200, body: list(1), headers: { etag: '"v1"' } },
+      { status: 304, headers: { etag: '"v1"' } },
+      { status: 200, body: list(2), headers: { etag: '"v2"' } },
+      { status: 304 },
+    ];
+    server.answer = (req) => {
+      versions.push(req.headers['if-none-match'] as string | undefined);
+      const [next, ...rest] = answers;
+      answers = rest;
+      return next;
+    };
+    const results = [];
+    for (let i = 0; i < 4; i++) results.push(await calls[method](new ApiProvider()));
+    expect(results).toEqual([list(1), list(1), list(2), list(2)]);
+    expect(versions).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+    expect(server.received.filter((r) => r.path === path)).toHaveLength(4);
+    expect(await read(TOKEN)).toBe(token);
+  });
+
+  it('takes a 304 it did not ask for as a failure, and forgets the held lists when the search signs out', async () => {
+    server.answer = () => ({ status: 200, body: list(1), headers: { etag: '"v1"' } });
+    await new ApiProvider().fetchMembers();
+    server.answer = () => ({ status: 500, body: '{}' });
+    await expect(new ApiProvider().fetchMembers()).resolves.toBe(tokenRejection);
+    await save(TOKEN, token);
+    server.answer = (req) => ({ status: 304, body: String(req.headers['if-none-match'] ?? 'none') });
+    await expect(new ApiProvider().fetchMembers()).resolves.toBe(tokenRejection);
+    expect(server.received.at(-1)!.headers['if-none-match']).toBeUndefined();
+  });
+});
+
+describe('sendMessage', () => {
+  const fields: [string, string][] = [['nic', '853400937V']];
+
+  it.each([
+    [200, '{"status":"success"}', { kind: 'ok' }],
+    [201, '{}', { kind: 'unreadable' }],
+    [400, '{"status":"error","message":"ලිපිනය අවශ්‍යයි"}', { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' }],
+    [400, 'not json', { kind: 'refused', message: '' }],
+    [413, '{"status":"error","message":"The message is too large."}', { kind: 'refused', message: 'The message is too large.' }],
+    [429, '{}', { kind: 'unreachable' }],
+    [500, '{}', { kind: 'unreachable' }],
+    [503, '{}', { kind: 'unreachable' }],
+    [401, '{}', { kind: 'unreadable' }],
+  ])('takes an answer %i (%s) as %j', async (status, body, outcome) => {
+    server.answer = () => ({ status, body });
+    await expect(new ApiProvider().sendMessage(fields, [])).resolves.toEqual(outcome);
+  });
+
+  it('takes a backend that cannot be reached as unreachable', async () => {
+    settings.baseUrl = await refusedBaseUrl();
+    await expect(new ApiProvider().sendMessage(fields, [])).resolves.toEqual({ kind: 'unreachable' });
+  });
+
+  it('sends the form\'s key as Idempotency-Key, and no key header without one', async () => {
+    server.answer = () => ({ status: 200, body: '{}' });
+    await new ApiProvider().sendMessage(fields, [], '7d3c1f7e-5a9b-4c55-9a57-0d8e5b6a1c2f');
+    await new ApiProvider().sendForm(fields, []);
+    expect(server.received.map((r) => r.headers['idempotency-key'])).toEqual([
+      '7d3c1f7e-5a9b-4c55-9a57-0d8e5b6a1c2f',
+      undefined,
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { settings, TOKEN } from '../common/constant';
 import { messageReference, type ProblemDatum } from '../models/problem';
 import { read, save } from './local_storage_service';
+import { forgetLists, heldList, holdList } from './held_lists';
 import { isTokenRejection } from './token_rejection';
 import { exchange, type Exchange, type ExchangeRequest } from './transport';
 
@@ -133,7 +134,9 @@ export function chatSearchQuery(problem: ChatSearchProblem): Record<string, stri
 /** The comment path; the id comes from an answer and is encoded to name one path segment only. */
 export const commentPath = (problemId: string) => 'api/v1/problems/' + encodeURIComponent(problemId) + '/chats';
 
-type Outcome = { kind: 'answered'; status: number; data: unknown } | { kind: 'failed'; error: string };
+type Outcome =
+  | { kind: 'answered'; status: number; text: string; headers: Record<string, string> }
+  | { kind: 'failed'; status?: number; text?: string; error: string };
 
 // What axios made of a body: JSON where it reads as JSON, the text itself otherwise.
 function lenientJson(text: string): unknown {
@@ -145,7 +148,34 @@ function lenientJson(text: string): unknown {
   }
 }
 
+// The answer as a JSON text. An object or list is handed on as it came, to be decoded once by
+// its screen; anything else is encoded as the JSON text it reads as (a bare text becomes a string).
+function jsonText(text: string): string {
+  const first = text.trimStart()[0];
+  return first === '{' || first === '[' ? text : JSON.stringify(lenientJson(text));
+}
+
 const statusFailure = (status: number) => `AxiosError: Request failed with status code ${status}`;
+
+// What became of a constituent's message; its reference, when the office sends one, is what the
+// constituent quotes.
+export type MessageOutcome =
+  | { kind: 'ok'; reference: string }
+  // the backend refused it; its reason, when it gave one
+  | { kind: 'refused'; message: string }
+  // no connection, a time-out or a fault of the backend: worth sending again later
+  | { kind: 'unreachable' }
+  // anything else: a photo that cannot be sent, an answer that is neither
+  | { kind: 'unreadable' };
+
+function refusalReason(text: string): string {
+  try {
+    const message = (JSON.parse(text) as { message?: unknown }).message;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
 
 function failureOf(result: Exclude<Exchange, { kind: 'answer' }>): string {
   return result.reason === 'timeout' ? 'Error: timeout of 120000ms exceeded' : 'Error: the backend cannot be reached';
@@ -164,13 +194,18 @@ export async function appKeyExchange(req: ExchangeRequest): Promise<Exchange> {
 }
 
 /** A signed-in request with the stored token; null when no token is stored (nothing is sent). */
-export async function tokenExchange(path: string, body: unknown, kind: 'read' | 'write'): Promise<Exchange | null> {
+export async function tokenExchange(
+  path: string,
+  body: unknown,
+  kind: 'read' | 'write',
+  extra: Record<string, string> = {},
+): Promise<Exchange | null> {
   const token = await read(TOKEN);
   if (token === null) return null;
   return exchange({
     method: 'POST',
     path,
-    headers: kind === 'read' ? readHeaders(token) : writeHeaders(token),
+    headers: { ...(kind === 'read' ? readHeaders(token) : writeHeaders(token)), ...extra },
     json: body,
   });
 }
@@ -187,8 +222,8 @@ export class ApiProvider {
   private async keyed(req: ExchangeRequest, accepted: (status: number) => boolean): Promise<Outcome> {
     const result = await appKeyExchange(req);
     if (result.kind === 'failed') return { kind: 'failed', error: failureOf(result) };
-    if (!accepted(result.status)) return { kind: 'failed', error: statusFailure(result.status) };
-    return { kind: 'answered', status: result.status, data: lenientJson(result.text) };
+    if (!accepted(result.status)) return { kind: 'failed', status: result.status, text: result.text, error: statusFailure(result.status) };
+    return { kind: 'answered', status: result.status, text: jsonText(result.text), headers: result.headers };
   }
 
   // Signed-in requests: only the headers given here, not logged.
@@ -199,7 +234,7 @@ export class ApiProvider {
     // The write requests take the backend's refusal (400) as an answer.
     const accepted = (result.status >= 200 && result.status < 300) || (kind === 'write' && result.status === 400);
     if (!accepted) return { kind: 'failed', error: statusFailure(result.status) };
-    return { kind: 'answered', status: result.status, data: lenientJson(result.text) };
+    return { kind: 'answered', status: result.status, text: jsonText(result.text), headers: result.headers };
   }
 
   async userLogin(body: Record<string, string>): Promise<string> {
@@ -207,23 +242,31 @@ export class ApiProvider {
       { method: 'POST', path: 'api/v1/auth/login', json: body, headers: { 'content-type': 'application/json' } },
       (s) => s >= 200 && s < 300,
     );
-    if (outcome.kind === 'answered') return outcome.status === 200 ? JSON.stringify(outcome.data) : '';
+    if (outcome.kind === 'answered') return outcome.status === 200 ? outcome.text : '';
     const line = failurePrefix + outcome.error;
     diagnostic(line);
     return line;
   }
 
   // Every failed search of problems or members answers the token-rejection envelope; only a real
-  // rejection of the token ends the login.
+  // rejection of the token ends the login. A list the backend reports unchanged (304 to the
+  // version named) is the one held from the last answer.
   private async searchOrSignOut(path: string, logBody: boolean): Promise<string> {
-    const result = await tokenExchange(path, {}, 'read');
+    const key = this.baseUrl + path;
+    const held = heldList(key);
+    const result = await tokenExchange(path, {}, 'read', held ? { 'if-none-match': held.etag } : {});
     if (result === null) return tokenRejectionEnvelope;
-    if (isTokenRejection(result)) void save(TOKEN, null);
+    if (isTokenRejection(result)) {
+      forgetLists();
+      void save(TOKEN, null);
+    }
+    if (result.kind === 'answer' && result.status === 304 && held) return held.text;
     if (result.kind === 'failed' || result.status < 200 || result.status >= 300) return tokenRejectionEnvelope;
-    const data = lenientJson(result.text);
-    // a release build must not encode ten thousand members for a line it never writes
-    if (logBody && settings.isDev) debugOnly(JSON.stringify(data));
-    return result.status === 200 ? JSON.stringify(data) : tokenRejectionEnvelope;
+    const text = jsonText(result.text);
+    if (logBody) debugOnly(text);
+    if (result.status !== 200) return tokenRejectionEnvelope;
+    holdList(key, result.headers.etag, text);
+    return text;
   }
 
   fetchProblems(): Promise<string> {
@@ -238,9 +281,8 @@ export class ApiProvider {
     const outcome = await this.plainPost(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read');
     if (outcome.kind === 'failed') return chatEmptyEnvelope;
     if (outcome.status !== 200) return chatNoDataEnvelope;
-    const text = JSON.stringify(outcome.data);
-    debugOnly(text);
-    return text;
+    debugOnly(outcome.text);
+    return outcome.text;
   }
 
   private async write(path: string, body: unknown): Promise<string> {
@@ -250,11 +292,10 @@ export class ApiProvider {
       return fixedErrorEnvelope;
     }
     if (outcome.status === 400) {
-      const text = JSON.stringify(outcome.data);
-      diagnostic(text);
-      return text;
+      diagnostic(outcome.text);
+      return outcome.text;
     }
-    return outcome.status === 200 ? JSON.stringify(outcome.data) : fixedErrorEnvelope;
+    return outcome.status === 200 ? outcome.text : fixedErrorEnvelope;
   }
 
   createProblem(body: Record<string, unknown>): Promise<string> {
@@ -280,26 +321,62 @@ export class ApiProvider {
   // The public message: text parts in the order given, then the photos. Only a 200 counts; its
   // reference, when the office sends one, is what the constituent quotes.
   async sendForm(fields: [string, string][], photos: [string, PickedPhoto][]): Promise<SendFormResult> {
+    const outcome = await this.sendMessage(fields, photos);
+    return outcome.kind === 'ok' ? { accepted: true, reference: outcome.reference } : notAccepted;
+  }
+
+  // The same upload, with the form's own key (the same on every retry of one form, so that the
+  // backend records it once) and its progress, telling apart what is worth sending again.
+  async sendMessage(
+    fields: [string, string][],
+    photos: [string, PickedPhoto][],
+    idempotencyKey?: string,
+    onUploadProgress?: (sent: number, total: number | undefined) => void,
+  ): Promise<MessageOutcome> {
+    let form: FormData;
     try {
-      const form = new FormData();
-      for (const [name, value] of fields) form.append(name, value);
-      for (const [name, photo] of photos) {
-        const type = mediaTypeOf(photo.name);
-        if (type === null) throw new Error(`no media type for the file name "${photo.name}"`);
-        if (Platform.OS === 'web') {
-          if (!photo.file) throw new Error(`the photo "${photo.name}" cannot be read`);
-          form.append(name, photo.file.slice(0, photo.file.size, type), photo.name);
-        } else {
-          // React Native's FormData takes a file reference in this shape.
-          form.append(name, { uri: photo.uri, name: photo.name, type } as unknown as Blob);
-        }
-      }
-      const outcome = await this.keyed({ method: 'POST', path: 'api/v1/app/message/add', form }, (s) => s >= 200 && s < 300);
-      if (outcome.kind === 'failed') throw new Error(outcome.error);
-      return outcome.status === 200 ? { accepted: true, reference: messageReference(outcome.data) } : notAccepted;
+      form = messageForm(fields, photos);
     } catch (error) {
       diagnostic(uploadFailurePrefix + errorText(error));
-      return notAccepted;
+      return { kind: 'unreadable' };
+    }
+    const outcome = await this.keyed(
+      {
+        method: 'POST',
+        path: 'api/v1/app/message/add',
+        form,
+        headers: idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey },
+        onUploadProgress,
+      },
+      (s) => s >= 200 && s < 300,
+    );
+    if (outcome.kind === 'answered') {
+      return outcome.status === 200 ? { kind: 'ok', reference: messageReference(lenientJson(outcome.text)) } : { kind: 'unreadable' };
+    }
+    diagnostic(uploadFailurePrefix + outcome.error);
+    if (outcome.status === undefined || outcome.status >= 500 || outcome.status === 408 || outcome.status === 429) {
+      return { kind: 'unreachable' };
+    }
+    if (outcome.status === 400 || outcome.status === 413 || outcome.status === 415) {
+      return { kind: 'refused', message: refusalReason(outcome.text ?? '') };
+    }
+    return { kind: 'unreadable' };
+  }
+}
+
+function messageForm(fields: [string, string][], photos: [string, PickedPhoto][]): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  for (const [name, photo] of photos) {
+    const type = mediaTypeOf(photo.name);
+    if (type === null) throw new Error(`no media type for the file name "${photo.name}"`);
+    if (Platform.OS === 'web') {
+      if (!photo.file) throw new Error(`the photo "${photo.name}" cannot be read`);
+      form.append(name, photo.file.slice(0, photo.file.size, type), photo.name);
+    } else {
+      // React Native's FormData takes a file reference in this shape.
+      form.append(name, { uri: photo.uri, name: photo.name, type } as unknown as Blob);
     }
   }
+  return form;
 }

@@ -16,7 +16,9 @@ export type Exchange =
   | { kind: 'answer'; status: number; text: string; headers: Record<string, string> } // lower-case names
   | { kind: 'failed'; reason: 'offline' | 'timeout' };
 
-const twoMinutes = 120_000;
+// Connect, send and receive each end after this long without progress; a slow upload that keeps
+// moving is never cut off.
+export const IDLE_LIMIT_MS = 120_000;
 
 function lowerCaseHeaders(headers: unknown): Record<string, string> {
   const plain =
@@ -45,18 +47,36 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
     data = JSON.stringify(req.json);
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
   }
+  // One watchdog for the whole exchange, put back by every byte that moves either way: until the
+  // first byte it bounds connecting, during the upload the silence of the line, after it the wait
+  // for (and between) the bytes of the answer.
+  const controller = new AbortController();
+  let expired = false;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  const rearm = () => {
+    if (watchdog !== undefined) clearTimeout(watchdog);
+    watchdog = setTimeout(() => {
+      expired = true;
+      controller.abort();
+    }, IDLE_LIMIT_MS);
+  };
+  rearm();
   try {
     const response = await axios.request<string>({
       url: settings.baseUrl + req.path,
       method: req.method,
       headers,
       data,
-      timeout: twoMinutes,
+      signal: controller.signal,
       // The body is handed over as the text that came; the caller decodes it once.
       responseType: 'text',
       transformResponse: [(body: unknown) => body],
       validateStatus: () => true,
-      onUploadProgress: req.onUploadProgress ? (e) => req.onUploadProgress!(e.loaded, e.total) : undefined,
+      onUploadProgress: (e) => {
+        rearm();
+        req.onUploadProgress?.(e.loaded, e.total);
+      },
+      onDownloadProgress: rearm,
     });
     const body: unknown = response.data;
     return {
@@ -66,6 +86,8 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
       headers: lowerCaseHeaders(response.headers),
     };
   } catch (error) {
-    return { kind: 'failed', reason: timedOut(error) ? 'timeout' : 'offline' };
+    return { kind: 'failed', reason: expired || timedOut(error) ? 'timeout' : 'offline' };
+  } finally {
+    clearTimeout(watchdog);
   }
 }

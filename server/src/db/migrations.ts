@@ -144,6 +144,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('persons_tenant_updated').execute();
       },
     },
+    // a message sent again with the same key (a retry after a lost answer, the outbox) finds its
+    // first problem instead of making a second one
+    '0013_idempotency': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('problems').addColumn('idempotency_key', 'text').execute();
+        await db.schema
+          .createIndex('problems_tenant_idempotency_key')
+          .on('problems')
+          .columns(['tenant_code', 'idempotency_key'])
+          .unique()
+          .where(sql.ref('idempotency_key'), 'is not', null)
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('problems_tenant_idempotency_key').execute();
+        await db.schema.alterTable('problems').dropColumn('idempotency_key').execute();
+      },
+    },
     // problem status with its history, and a per-office reference number. The counter lives on
     // the tenant row: taking it with an update locks that row, so concurrent messages never share
     // a number in either database, and the unique index makes sure of it.

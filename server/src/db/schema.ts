@@ -87,6 +87,7 @@ export interface ProblemTable {
   created: string;
   updated: string;
   version: number;
+  idempotency_key: string | null;
   reference_no: Generated<number>;
   archived: Generated<string>;
   archived_by: Generated<string>;

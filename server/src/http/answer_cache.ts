@@ -6,8 +6,15 @@
 // request, which for ten thousand persons cost more than building the answer. It is built from
 // pages of rows, yielding between them, so that a large tenant does not hold up other requests;
 // an answer above the cap is refused rather than built without end.
+//
+// Beside each kept answer go its ETag and, once asked for, its compressed bytes: the envelope is
+// fixed when an answer is first sent (its timestamp included), so the same ETag always names the
+// same bytes, a client that holds them is answered 304 without a body, and compressing costs
+// nothing on a repeated search.
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESS_FROM_BYTES, compress, negotiate, type Coding } from './compression.ts';
 import { badRequest } from './envelope.ts';
 
 /** One slice of rows at a time; the server answers other requests between slices. */
@@ -95,4 +102,62 @@ export function sendSuccess(reply: FastifyReply, message: string, dataJson: Buff
     .type('application/json; charset=utf-8')
     .header('content-length', head.length + dataJson.length + CLOSE.length)
     .send(Readable.from(slices(head, dataJson), { objectMode: false }));
+}
+
+interface Variants {
+  head: Buffer;
+  etag: string;
+  coded: Partial<Record<Coding, Promise<Buffer>>>;
+}
+
+// keyed by the kept data itself: a new version is a new buffer, and the old one's variants go with it
+const variants = new WeakMap<Buffer, Variants>();
+
+function variantsOf(message: string, data: Buffer): Variants {
+  let v = variants.get(data);
+  if (!v) {
+    const head = Buffer.from(`{"status":"success","timestamp":${Date.now()},"message":${JSON.stringify(message)},"data":`);
+    const etag = `"${createHash('sha256').update(head).update(data).digest('base64url').slice(0, 32)}"`;
+    v = { head, etag, coded: {} };
+    variants.set(data, v);
+  }
+  return v;
+}
+
+/** True when an If-None-Match header names the given tag (weak comparison, as for GET). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  const tags = (Array.isArray(header) ? header.join(',') : header).split(',').map(bare);
+  return tags.includes('*') || tags.includes(bare(etag));
+}
+
+function* slicesOf(body: Buffer): Generator<Buffer> {
+  for (let at = 0; at < body.length; at += SLICE) yield body.subarray(at, at + SLICE);
+}
+
+/**
+ * Sends a kept answer with its ETag: 304 when the client names it, else compressed where the
+ * client accepts it, else as sendSuccess does.
+ */
+export async function sendCached(request: FastifyRequest, reply: FastifyReply, message: string, data: Buffer): Promise<FastifyReply> {
+  const v = variantsOf(message, data);
+  reply.header('etag', v.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+  if (matchesEtag(request.headers['if-none-match'], v.etag)) return reply.code(304).send();
+  const length = v.head.length + data.length + CLOSE.length;
+  const coding = negotiate(request.headers['accept-encoding']);
+  reply.type('application/json; charset=utf-8');
+  if (coding === undefined || length < COMPRESS_FROM_BYTES) {
+    return reply.header('content-length', length).send(Readable.from(slices(v.head, data), { objectMode: false }));
+  }
+  // a failed compression is dropped, so that the next request tries again
+  const pending = (v.coded[coding] ??= compress(coding, Buffer.concat([v.head, data, CLOSE], length)).catch((e: unknown) => {
+    delete v.coded[coding];
+    throw e;
+  }));
+  const body = await pending;
+  return reply
+    .header('content-encoding', coding)
+    .header('content-length', body.length)
+    .send(Readable.from(slicesOf(body), { objectMode: false }));
 }

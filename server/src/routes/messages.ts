@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue, Multipart } from '@fastify/multipart';
 import type { Context } from '../context.ts';
-import { createProblem } from '../db/repositories/problems.ts';
+import { createProblem, problemByKey } from '../db/repositories/problems.ts';
 import { findTenant } from '../db/repositories/tenants.ts';
 import { ApiError, badRequest, success } from '../http/envelope.ts';
 import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, photoTooLarge } from '../http/reasons.ts';
@@ -187,6 +187,16 @@ function checkTexts(t: Record<TextPart, string>): string {
   return canonical;
 }
 
+// What a client may send as its key: a UUID as the app makes them, or any like token.
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
+
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const raw = request.headers['idempotency-key'];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw)) throw badRequest('The Idempotency-Key header is not valid.');
+  return raw;
+}
+
 export function messageRoutes(api: FastifyInstance, ctx: Context): void {
   const appKey = requireAppKey(ctx);
 
@@ -202,6 +212,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         }
         const length = Number(request.headers['content-length'] ?? 0);
         if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, MESSAGE_TOO_LARGE);
+        idempotencyKeyOf(request);
       },
       schema: { response: answers(Type.Object({ _id: Type.String(), reference: Type.String() }, { additionalProperties: false })) },
     },
@@ -212,28 +223,48 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         if (!tenant) throw new ApiError(503, 'The office is not ready to receive messages yet.');
         const { texts, photos } = await readMessage(ctx, request, received);
         const nic = checkTexts(texts);
-        const { id, reference } = await createProblem(
-          ctx.db,
-          tenant.code,
-          {
-            person: '',
-            category: '',
-            type: '',
-            title: texts.title,
-            nic,
-            contactNo: texts.contactNo,
-            name: texts.name,
-            address: texts.address,
-            location: '',
-            content: texts.content,
-            status: 'OPEN',
-            createdBy: 'public',
-          },
-          photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
-          (trx) => ctx.photos.commit(trx, photos.map((p) => p.photo)),
-        );
+        const key = idempotencyKeyOf(request);
+        const answered = async () => {
+          const first = key === undefined ? undefined : await problemByKey(ctx.db, tenant.code, key);
+          if (first !== undefined) await ctx.photos.discard(received);
+          return first;
+        };
         // the reference is what the constituent quotes when they call the office
-        return success('Your message was received.', { _id: id, reference });
+        const received200 = (p: { id: string; reference: string }) =>
+          success('Your message was received.', { _id: p.id, reference: p.reference });
+        // a message sent again gets the first answer and leaves nothing new behind
+        const before = await answered();
+        if (before !== undefined) return received200(before);
+        let created: { id: string; reference: string };
+        try {
+          created = await createProblem(
+            ctx.db,
+            tenant.code,
+            {
+              person: '',
+              category: '',
+              type: '',
+              title: texts.title,
+              nic,
+              contactNo: texts.contactNo,
+              name: texts.name,
+              address: texts.address,
+              location: '',
+              content: texts.content,
+              status: 'OPEN',
+              createdBy: 'public',
+              idempotencyKey: key,
+            },
+            photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
+            (trx) => ctx.photos.commit(trx, photos.map((p) => p.photo)),
+          );
+        } catch (e) {
+          // the same key arriving twice at once: the unique index lets one in, the other finds it
+          const first = await answered().catch(() => undefined);
+          if (first !== undefined) return received200(first);
+          throw e;
+        }
+        return received200(created);
       } catch (e) {
         await ctx.photos.discard(received);
         throw e;

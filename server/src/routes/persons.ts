@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { archivePerson, createPerson, findPerson, personPages, personsVersion, toMemberRecord } from '../db/repositories/persons.ts';
-import { PAGE_ROWS, TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
+import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
 import { badRequest, notFound, success } from '../http/envelope.ts';
 import { DUPLICATE_NIC, FIELD, UNKNOWN_REFERENCE } from '../http/reasons.ts';
@@ -83,13 +83,13 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
         const own = await findPerson(ctx.db, tenant, auth.personId);
         return sendSuccess(reply, 'Persons found', Buffer.from(serialize()(own ? [toMemberRecord(own, true)] : [])));
       }
-      const data = await cache.get(
+      const answer = await cache.get(
         tenant,
         () => personsVersion(ctx.db, tenant),
         () => personPages(ctx.db, tenant, PAGE_ROWS),
         serialize() as (rows: unknown[]) => string,
       );
-      return sendSuccess(reply, 'Persons found', data);
+      return sendCached(request, reply, 'Persons found', answer);
     },
   );
 

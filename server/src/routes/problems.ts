@@ -14,7 +14,7 @@ import {
   problemsVersion,
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { PAGE_ROWS, TenantAnswerCache, sendSuccess } from '../http/answer_cache.ts';
+import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { badRequest, notFound, success } from '../http/envelope.ts';
 import { FIELD, UNKNOWN_PROBLEM, UNKNOWN_RECORDER } from '../http/reasons.ts';
 import { maySee, ownerFor, seesAll } from '../scope.ts';
@@ -90,13 +90,13 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       }
       // photo addresses depend on the address asked and on the hour their signatures expire
       const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}`;
-      const data = await cache.get(
+      const answer = await cache.get(
         tenant,
         async () => `${signed}|${await problemsVersion(ctx.db, tenant)}`,
         () => problemPages(ctx.db, tenant, photoAddress(ctx, request), PAGE_ROWS),
         serialize() as (rows: unknown[]) => string,
       );
-      return sendSuccess(reply, 'Problems found', data);
+      return sendCached(request, reply, 'Problems found', answer);
     },
   );
 

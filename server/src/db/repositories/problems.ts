@@ -17,6 +17,8 @@ export interface ProblemInput {
   content: string;
   status: ProblemStatus;
   createdBy: string;
+  /** the sender's key for this message; the same key never makes a second problem */
+  idempotencyKey?: string;
 }
 
 export interface ImageInput {
@@ -288,6 +290,7 @@ export async function createProblem(
         updated: t,
         version: 0,
         reference_no: referenceNo,
+        idempotency_key: p.idempotencyKey ?? null,
       })
       .execute();
     if (images.length > 0) {
@@ -370,6 +373,21 @@ export async function problemDetails(
       .execute(),
   ]);
   return toProblemRecord(row, images, photo, changes);
+}
+
+/** The problem first recorded under a sender's key, if any. */
+export async function problemByKey(
+  db: Kysely<Database>,
+  tenant: string,
+  key: string,
+): Promise<{ id: string; reference: string } | undefined> {
+  const row = await db
+    .selectFrom('problems')
+    .select(['id', 'reference_no'])
+    .where('tenant_code', '=', tenant)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row && { id: row.id, reference: referenceOf(tenant, Number(row.reference_no)) };
 }
 
 /** Every photo file name the database knows, to tell orphans apart. */
