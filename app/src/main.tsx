@@ -4,7 +4,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './common/app_fonts';
@@ -65,7 +65,27 @@ export function MTNavigator() {
   );
 }
 
+// The outbox sends by itself from the start, whatever screen is open; loaded after the first
+// screen, so that it costs the start-up nothing.
+function useMessageServices(): void {
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let open = true;
+    void import('./ui/message/outbox_notices').then(
+      (m) => {
+        if (open) stop = m.startMessageServices();
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+      stop?.();
+    };
+  }, []);
+}
+
 export function MTApp() {
+  useMessageServices();
   // Every text is drawn in Abhaya Libre; nothing is shown until the first screen's face is in.
   if (!useAppFonts()) return <View style={styles.waiting} />;
   return (

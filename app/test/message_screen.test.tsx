@@ -2,12 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { loadCategoryFromAsset } from '../src/common/functions';
 import { mobileRequired, mobileWrong, nicWrong } from '../src/common/validators';
-import { ApiProvider, type PickedPhoto, type SendFormResult } from '../src/net/rest_client';
+import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../src/net/rest_client';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
 import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
 import { MessageScreen } from '../src/ui/message/send_message';
 import * as T from '../src/ui/message/texts';
 import { renderStack } from './render_stack';
+import { KDToastHost } from '../src/common_ui/toast';
+import { draftKeeper, outbox } from '../src/net/outbox_service';
+import { deleteWaiting } from '../src/ui/contact/texts';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('../src/common/functions', () => {
@@ -20,16 +23,21 @@ const loadTypes = loadCategoryFromAsset as jest.MockedFunction<typeof loadCatego
 const types = ['roads', 'water', 'power', 'schools'];
 
 
-const openContact = () => renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact');
+const openContact = () => renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact', <KDToastHost />);
 
-let send: jest.SpyInstance<Promise<SendFormResult>, [fields: [string, string][], photos: [string, PickedPhoto][]]>;
+let send: jest.SpyInstance<
+  Promise<MessageOutcome>,
+  [fields: [string, string][], photos: [string, PickedPhoto][], key?: string, progress?: (sent: number, total?: number) => void]
+>;
+const ok: MessageOutcome = { kind: 'ok', reference: '' };
+const failed: MessageOutcome = { kind: 'unreadable' };
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
   pick.mockReset();
   loadTypes.mockReset();
   loadTypes.mockResolvedValue(types);
-  send = jest.spyOn(ApiProvider.prototype, 'sendForm').mockResolvedValue({ accepted: true, reference: '' });
+  send = jest.spyOn(ApiProvider.prototype, 'sendMessage').mockResolvedValue(ok);
   consoleError = jest.spyOn(console, 'error');
 });
 
@@ -224,7 +232,7 @@ describe('the photo slots', () => {
 
 describe('the upload', () => {
   it('shows the waiting panel, then the success dialog; its button closes the form', async () => {
-    let answer!: (result: SendFormResult) => void;
+    let answer!: (outcome: MessageOutcome) => void;
     send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await openForm();
     fillIn();
@@ -232,7 +240,7 @@ describe('the upload', () => {
     expect(await screen.findByText('කරුණාකර රැඳී සිටින්න')).toBeTruthy();
     expect(screen.queryByText(T.submitLabel)).toBeNull();
 
-    await act(async () => answer({ accepted: true, reference: 'MT-000123' }));
+    await act(async () => answer({ kind: 'ok', reference: 'MT-000123' }));
     const dialog = screen.getByTestId('dialog');
     expect(within(dialog).getByText(T.successTitle)).toBeTruthy();
     expect(within(dialog).getByText(T.successLine1)).toBeTruthy();
@@ -258,7 +266,7 @@ describe('the upload', () => {
   });
 
   it('after a failure keeps every field and photo, so the same message can be sent again', async () => {
-    send.mockResolvedValueOnce({ accepted: false, reference: '' }).mockResolvedValueOnce({ accepted: true, reference: '' });
+    send.mockResolvedValueOnce(failed).mockResolvedValueOnce(ok);
     await openForm();
     pick.mockResolvedValue(photo('road.jpeg'));
     await tapSlot(1);
@@ -286,7 +294,7 @@ describe('the upload', () => {
   });
 
   it('left by the back arrow while sending, drops the answer: no dialog over the contact screen', async () => {
-    let answer!: (result: SendFormResult) => void;
+    let answer!: (outcome: MessageOutcome) => void;
     send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await openForm();
     fillIn();
@@ -295,10 +303,101 @@ describe('the upload', () => {
 
     fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
     await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
-    await act(async () => answer({ accepted: false, reference: '' }));
+    await act(async () => answer(failed));
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByText(T.failureTitle)).toBeNull();
     expect(screen.getByText(writeToMiruna)).toBeTruthy();
+  });
+});
+
+describe('slow lines and outages', () => {
+  const back = () => fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+
+  it('keeps the draft, photos and key when the form is left by its back arrow and opened again', async () => {
+    await openForm();
+    pick.mockResolvedValue(photo('drain.jpeg'));
+    await tapSlot(2);
+    fillIn();
+    await act(async () => back());
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    await act(async () => draftKeeper().settled());
+
+    fireEvent.press(screen.getByText(writeToMiruna));
+    await screen.findByTestId('message.type');
+    await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
+    expect(field(T.addressLabel).props.value).toBe('No. 5,\nTemple Road');
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(sentPhotos()).toEqual([['images[2]', 'drain.jpeg']]);
+    expect(send.mock.calls[0][2]).toMatch(/^[0-9a-f-]{36}$/);
+    // sent: the next form starts empty, with a key of its own
+    await act(async () => draftKeeper().settled());
+    expect(await draftKeeper().load()).toBeNull();
+  });
+
+  it('offers to send later when the office cannot be reached, and the contact screen lists the waiting message', async () => {
+    send.mockResolvedValue({ kind: 'unreachable' });
+    await openForm();
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText(T.unreachableLine1)).toBeTruthy();
+    const key = send.mock.calls[0][2];
+    await act(async () => {
+      fireEvent.press(within(dialog).getByText(T.sendLaterLabel));
+    });
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    expect(await screen.findByText(T.keptNotice)).toBeTruthy();
+
+    const kept = outbox().current();
+    expect(kept.map((m) => m.key)).toEqual([key]);
+    expect(kept[0].fields).toEqual(send.mock.calls[0][0]);
+    expect(await screen.findByTestId('contact.waiting.row.0')).toBeTruthy();
+    // the draft went with it: a new form is empty
+    expect(await draftKeeper().load()).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(deleteWaiting));
+    });
+    await waitFor(() => expect(screen.queryByTestId('contact.waiting')).toBeNull());
+    expect(outbox().current()).toEqual([]);
+  });
+
+  it('shows the backend\'s reason for a refusal on the form and keeps everything for a corrected try', async () => {
+    send.mockResolvedValueOnce({ kind: 'refused', message: 'හැඳුනුම්පත් අංකය දැනටමත් ඇත' }).mockResolvedValueOnce(ok);
+    await openForm();
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    const dialog = screen.getByTestId('dialog');
+    expect(within(dialog).getByText('හැඳුනුම්පත් අංකය දැනටමත් ඇත')).toBeTruthy();
+    fireEvent.press(within(dialog).getByText(T.okLabel));
+    expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + 'හැඳුනුම්පත් අංකය දැනටමත් ඇත');
+    expect(field(T.nameLabel).props.value).toBe('Sunil Perera ');
+    expect(outbox().current()).toEqual([]);
+  });
+
+  it.each([
+    ['received', ok, T.receivedNotice, 0],
+    ['kept for later', { kind: 'unreachable' } as MessageOutcome, T.keptNotice, 1],
+  ])('left by the back arrow while sending, says on the contact screen when the message was %s', async (_what, outcome, notice, waiting) => {
+    let answer!: (o: MessageOutcome) => void;
+    send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByText(T.submitLabel));
+    await screen.findByText('කරුණාකර රැඳී සිටින්න');
+    await act(async () => back());
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+
+    await act(async () => answer(outcome));
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(outbox().current()).toHaveLength(waiting);
   });
 });
 

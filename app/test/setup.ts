@@ -32,3 +32,10 @@ jest.mock('expo-secure-store', () => {
 // Jest has no XMLHttpRequest and Expo's fetch is a stub here: the app's requests go through
 // axios's Node build instead, so tests speak real HTTP to servers on 127.0.0.1.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+// The device's keeping of messages (IndexedDB, the app's files) in memory, emptied per test.
+jest.mock('../src/net/message_store', () => require('./memory_message_store'));
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+beforeEach(() => {
+  (require('./memory_message_store') as typeof import('./memory_message_store')).reset();
+});

@@ -60,13 +60,19 @@ describe.concurrent('a slow line', () => {
     expect(answer).toContain('"status":"success"');
   });
 
-  it('closes a socket on which nothing moves for 120 s', { timeout: 200_000 }, async () => {
+  it('closes a socket on which nothing moves for 120 s in the middle of a body', { timeout: 200_000 }, async () => {
     const socket = connect(port, '127.0.0.1');
+    socket.resume().on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(
+      `POST /api/v1/app/message/add HTTP/1.1\r\nHost: 127.0.0.1\r\nx-app-key: ${s.config.appKey}\r\n` +
+        'content-type: multipart/form-data; boundary=x\r\ncontent-length: 100000\r\n\r\n--x\r\n',
+    );
     const started = Date.now();
-    await new Promise<void>((resolve) => socket.on('close', () => resolve()).on('error', () => undefined));
+    await closed;
     const seconds = (Date.now() - started) / 1000;
     expect(seconds).toBeGreaterThanOrEqual(119);
-    expect(seconds).toBeLessThan(180);
+    expect(seconds).toBeLessThan(160);
   });
 
   it('still gives headers that never end no more than a minute or so', { timeout: 200_000 }, async () => {

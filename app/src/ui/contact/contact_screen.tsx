@@ -1,10 +1,14 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { call, goto, mail } from '../../common/functions';
 import type { ScreenProps } from '../navigation_types';
-import { contactUs, writeToMiruna } from './texts';
+import type { KeptMessage } from '../../net/outbox';
+import { outbox } from '../../net/outbox_service';
+import { contactUs, deleteWaiting, waitingNote, waitingTitle, writeToMiruna } from './texts';
 
 // "https://example.lk/" shows as "example.lk"; the card still opens the whole address.
 export function hostName(url: string): string {
@@ -33,6 +37,42 @@ export function ContactItem({ value, label, onTap, testID }: ContactItemProps) {
   );
 }
 
+// Messages kept on the device until the office can be reached, each with a way to delete it.
+export function WaitingMessages() {
+  const [waiting, setWaiting] = useState<readonly KeptMessage[]>([]);
+  useEffect(() => {
+    const stop = outbox().subscribe(setWaiting);
+    void outbox().refresh();
+    return stop;
+  }, []);
+  if (waiting.length === 0) return null;
+  return (
+    <View testID="contact.waiting" style={styles.waiting}>
+      <Text style={styles.waitingTitle}>{waitingTitle}</Text>
+      <Text style={styles.waitingNote}>{waitingNote}</Text>
+      {waiting.map((m, i) => {
+        const fields = new Map(m.fields);
+        return (
+          <View key={m.key} style={styles.waitingRow} testID={`contact.waiting.row.${i}`}>
+            <Text style={styles.waitingText} numberOfLines={2}>
+              {`${fields.get('title') ?? ''} · ${fields.get('name') ?? ''}`}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={deleteWaiting}
+              testID={`contact.waiting.delete.${i}`}
+              hitSlop={8}
+              onPress={() => void outbox().discard(m.key)}
+            >
+              <MaterialIcons name="delete" size={24} color={palette.maroon} />
+            </Pressable>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
 // The openers answer yes or no; a phone without a dialler or mail app simply stays put.
 export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
   const web = settings.officeWeb;
@@ -45,6 +85,7 @@ export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
         <ContactItem testID="contact.web" value={web} label={hostName(web)} onTap={(url) => void goto(url)} />
         <ContactItem testID="contact.address" value="" label={settings.officeAddress} onTap={() => {}} />
         <ContactItem testID="contact.message" value="" label={writeToMiruna} onTap={() => navigation.push('Message')} />
+        <WaitingMessages />
       </GradientBackground>
     </View>
   );
@@ -56,4 +97,9 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.offWhite, borderRadius: 10, paddingHorizontal: space.sm, paddingVertical: space.lg },
   cardPressed: { opacity: 0.8 },
   label: { color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.caption, textAlign: 'center' },
+  waiting: { backgroundColor: palette.offWhite, borderRadius: 10, padding: space.sm, gap: space.xs },
+  waitingTitle: { color: palette.black, fontFamily: fonts.bold, fontSize: typeSize.caption },
+  waitingNote: { color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.tiny },
+  waitingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  waitingText: { flex: 1, color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.caption },
 });

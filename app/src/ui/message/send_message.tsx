@@ -12,7 +12,11 @@ import { KDTextField } from '../../common_ui/kd_text_field';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, loadCategoryFromAsset } from '../../common/functions';
-import { ApiProvider, type PickedPhoto } from '../../net/rest_client';
+import { showNotice } from '../../common_ui/toast';
+import { newMessageKey, type Draft } from '../../net/draft';
+import type { KeptMessage } from '../../net/outbox';
+import { draftKeeper, outbox } from '../../net/outbox_service';
+import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../../net/rest_client';
 import type { ScreenProps } from '../navigation_types';
 import {
   buildUpload,
@@ -26,6 +30,7 @@ import {
   type MessageTexts,
   type PhotoSlots,
 } from './message_form';
+import { draftOf } from './outbox_notices';
 import * as T from './texts';
 import { useMounted } from '../../common_ui/use_mounted';
 
@@ -75,7 +80,10 @@ export function CaptureImageItem({ photo, onPress, testID }: CaptureImageItemPro
   );
 }
 
-type Outcome = 'success' | 'failure' | null;
+type Outcome = 'success' | 'failure' | 'unreachable' | { refused: string } | null;
+
+const isBlank = (texts: MessageTexts, slots: PhotoSlots) =>
+  Object.values(texts).every((t) => t === '') && slots.every((p) => p === null);
 
 export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const [texts, setTexts] = useState<MessageTexts>(emptyTexts);
@@ -87,11 +95,52 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const [outcome, setOutcome] = useState<Outcome>(null);
   const [reference, setReference] = useState('');
 
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+
   // Keystrokes can arrive faster than renders; the latest texts are always read from here.
   const textsRef = useRef<MessageTexts>(emptyTexts);
   const sending = useRef(false);
-  // An upload outlives a form left by its back arrow; its answer then has nowhere to go.
+  // An upload outlives a form left by its back arrow; its answer then goes to a notice.
   const mounted = useMounted();
+  // One key per filled-in form, the same on every retry and in the outbox: the office records
+  // the message once. It comes back with the draft.
+  const key = useRef<string>('');
+  const [draftRead, setDraftRead] = useState(false);
+  const touched = useRef(false);
+
+  useEffect(() => {
+    let open = true;
+    void draftKeeper()
+      .load()
+      .then((draft) => {
+        if (!open) return;
+        if (draft && !touched.current) {
+          const restored = { ...emptyTexts, ...draft.texts } as MessageTexts;
+          textsRef.current = restored;
+          setTexts(restored);
+          if (draft.type !== '') setSelectedType(draft.type);
+          setSlots([draft.slots[0] ?? null, draft.slots[1] ?? null, draft.slots[2] ?? null]);
+          setRefusal(draft.refusal);
+          key.current = draft.key;
+        }
+        if (key.current === '') key.current = newMessageKey();
+        setDraftRead(true);
+      });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  // Everything typed and picked is kept as it changes, until it is sent or given to the outbox.
+  useEffect(() => {
+    if (!draftRead || sending.current) return;
+    if (isBlank(texts, slots)) {
+      void draftKeeper().clear();
+      return;
+    }
+    const draft: Draft = { key: key.current, texts, type: selectedType, slots: [...slots], refusal };
+    void draftKeeper().save(draft);
+  }, [draftRead, texts, selectedType, slots, refusal]);
 
   useEffect(() => {
     let open = true;
@@ -114,14 +163,16 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const nameInput = useRef<TextInput>(null);
   const addressInput = useRef<TextInput>(null);
 
-  const change = (key: keyof MessageTexts) => (value: string) => {
-    const next = { ...textsRef.current, [key]: value };
+  const change = (field: keyof MessageTexts) => (value: string) => {
+    touched.current = true;
+    const next = { ...textsRef.current, [field]: value };
     textsRef.current = next;
     setTexts(next);
     setErrors(checkMessage(next, selectedType, typeShown));
   };
 
   const tapSlot = (index: number) => {
+    touched.current = true;
     if (slots[index]) {
       setSlots((current) => withSlot(current, index, null));
       return;
@@ -135,16 +186,69 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     const found = checkMessage(current, selectedType, typeShown);
     setErrors(found);
     if (hasErrors(found) || selectedType === '') return;
+    if (key.current === '') key.current = newMessageKey();
     sending.current = true;
     setBusy(true);
     const { fields, photos } = buildUpload(current, selectedType, slots);
-    // The client promises a yes or no; should it ever break that, the form must still come back.
-    const result = await new ApiProvider().sendForm(fields, photos).catch(() => ({ accepted: false, reference: '' }));
+    const message: KeptMessage = {
+      key: key.current,
+      savedAt: Date.now(),
+      fields,
+      photos: photos.map(([part, photo]) => ({ part, photo })),
+    };
+    // The client promises an outcome; should it ever break that, the form must still come back.
+    const result: MessageOutcome = await new ApiProvider()
+      .sendMessage(fields, photos, key.current)
+      .catch(() => ({ kind: 'unreadable' as const }));
     sending.current = false;
-    if (!mounted.current) return;
+    await settle(result, message);
+  };
+
+  // What the outcome of an upload does to the draft, and what the user is shown: the dialog over
+  // the form, or a notice over whatever screen is open once the form has been left.
+  const settle = async (result: MessageOutcome, message: KeptMessage) => {
+    const open = mounted.current;
+    if (result.kind === 'ok') {
+      await draftKeeper().clear();
+      if (!open) showNotice(T.receivedNotice, 'success');
+    } else if (result.kind === 'refused') {
+      setRefusal(result.message);
+      if (!open) {
+        await draftKeeper().save(draftOf(message, result.message));
+        showNotice(T.refusedNotice + result.message, 'failure');
+      }
+    } else if (result.kind === 'unreachable' && !open) {
+      await keepForLater(message);
+      showNotice(T.keptNotice, 'success');
+    }
+    if (!open) return;
     setBusy(false);
-    setReference(result.reference);
-    setOutcome(result.accepted ? 'success' : 'failure');
+    setReference(result.kind === 'ok' ? result.reference : '');
+    setOutcome(
+      result.kind === 'ok'
+        ? 'success'
+        : result.kind === 'refused'
+          ? { refused: result.message }
+          : result.kind === 'unreachable'
+            ? 'unreachable'
+            : 'failure',
+    );
+  };
+
+  const keepForLater = async (message: KeptMessage) => {
+    await outbox().keep({ ...message, savedAt: Date.now() });
+    await draftKeeper().clear();
+  };
+
+  const sendLater = async () => {
+    const { fields, photos } = buildUpload(textsRef.current, selectedType, slots);
+    const message: KeptMessage = { key: key.current, savedAt: Date.now(), fields, photos: photos.map(([part, photo]) => ({ part, photo })) };
+    sending.current = true;
+    await keepForLater(message).catch(() => undefined);
+    showNotice(T.keptNotice, 'success');
+    shown.current = null;
+    setOutcome(null);
+    navigation.goBack();
   };
 
   // A failure keeps everything typed and picked for another try; only a success closes the form.
@@ -158,6 +262,22 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     setOutcome(null);
     if (was === 'success') navigation.goBack();
   }, [navigation]);
+
+  const dialogLines =
+    outcome === 'success'
+      ? [T.successLine1, T.successLine2, ...(reference === '' ? [] : [T.referenceLine + reference])]
+      : outcome === 'unreachable'
+        ? [T.unreachableLine1, T.unreachableLine2]
+        : outcome !== null && typeof outcome === 'object' && outcome.refused !== ''
+          ? [outcome.refused, T.failureLine2]
+          : [T.failureLine1, T.failureLine2];
+  const dialogActions =
+    outcome === 'unreachable'
+      ? [
+          { label: T.sendLaterLabel, onPress: () => void sendLater() },
+          { label: T.okLabel, onPress: closeDialog },
+        ]
+      : [{ label: T.okLabel, onPress: closeDialog }];
 
   const buildContainer = () => (
     <View style={styles.column}>
@@ -242,6 +362,11 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
           <CaptureImageItem key={i} testID={`message.photo.${i}`} photo={photo} onPress={() => tapSlot(i)} />
         ))}
       </View>
+      {refusal ? (
+        <Text testID="message.refusal" style={styles.error}>
+          {T.refusedFormNote + refusal}
+        </Text>
+      ) : null}
       <KDButton testID="message.submit" label={T.submitLabel} onPress={() => void submit()} />
     </View>
   );
@@ -259,12 +384,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       <KDDialog
         visible={outcome !== null}
         title={outcome === 'success' ? T.successTitle : T.failureTitle}
-        lines={
-          outcome === 'success'
-            ? [T.successLine1, T.successLine2, ...(reference === '' ? [] : [T.referenceLine + reference])]
-            : [T.failureLine1, T.failureLine2]
-        }
-        actions={[{ label: T.okLabel, onPress: closeDialog }]}
+        lines={dialogLines}
+        actions={dialogActions}
         onDismiss={closeDialog}
         dismissOnOutside
       />

@@ -25,3 +25,12 @@ export const failureLine1 = 'තාක්ෂණික ගැටළු හේත�
 
 // Sent as the caption of a photo, followed by its slot number.
 export const captionPrefix = 'image ';
+
+// A slow or missing connection: the message waits on the device and goes by itself.
+export const sendLaterLabel = 'පසුව යවන්න'; // send later
+export const unreachableLine1 = 'මේ මොහොතේ මිරුණට සම්බන්ධ විය නොහැක.'; // Miruna cannot be reached at this moment.
+export const unreachableLine2 = 'පණිවිඩය මෙහි තබා, සම්බන්ධ වූ විගස යැවිය හැකිය.'; // the message can be kept here and sent as soon as there is a connection.
+export const receivedNotice = 'ඔබේ පණිවිඩය ලැබුණා. ඔබට ස්තුතියි'; // your message was received. thank you
+export const keptNotice = 'පණිවිඩය මෙහි තබා ඇත; සම්බන්ධ වූ විගස යවනු ලැබේ'; // the message is kept here; it will be sent as soon as there is a connection
+export const refusedNotice = 'ඔබේ පණිවිඩය භාර නොගැනිණි: '; // your message was not accepted:, followed by the reason
+export const refusedFormNote = 'පණිවිඩය භාර නොගැනිණි: '; // the message was not accepted:, followed by the reason

@@ -1,0 +1,149 @@
+import { DraftKeeper, type Draft, type DraftStore } from './draft';
+import { Outbox, type KeptMessage, type OutboxEvent, type OutboxStore } from './outbox';
+import type { MessageOutcome } from './rest_client';
+
+function memoryStore(): OutboxStore & { kept: Map<string, KeptMessage> } {
+  const kept = new Map<string, KeptMessage>();
+  return {
+    kept,
+    list: async () => [...kept.values()].sort((a, b) => a.savedAt - b.savedAt),
+    add: async (m) => (kept.set(m.key, m), m),
+    remove: async (key) => void kept.delete(key),
+  };
+}
+
+const message = (key: string, savedAt: number): KeptMessage => ({
+  key,
+  savedAt,
+  fields: [
+    ['nic', '853400937V'],
+    ['title', 'roads'],
+  ],
+  photos: [{ part: 'images[0]', photo: { uri: 'file:///kept/' + key + '.jpg', name: key + '.jpg' } }],
+});
+
+// A backend whose answers the test hands out one by one, recording what was sent.
+function backend() {
+  const sent: string[] = [];
+  const waiting: ((o: MessageOutcome) => void)[] = [];
+  const send = (m: KeptMessage) => {
+    sent.push(m.key);
+    return new Promise<MessageOutcome>((resolve) => waiting.push(resolve));
+  };
+  const answer = async (o: MessageOutcome) => {
+    for (let i = 0; i < 20 && waiting.length === 0; i++) await Promise.resolve();
+    waiting.shift()!(o);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  return { sent, send, answer, open: () => waiting.length };
+}
+
+describe('the outbox', () => {
+  it.each([
+    ['received', { kind: 'ok', reference: '' }, [], [{ kind: 'sent', key: 'a' }]],
+    ['refused', { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' }, [], [{ kind: 'refused', key: 'a', reason: 'ලිපිනය අවශ්‍යයි' }]],
+    ['not reached', { kind: 'unreachable' }, ['a'], []],
+    ['not understood', { kind: 'unreadable' }, ['a'], []],
+  ] as const)('keeps or lets go of a message %s', async (_what, outcome, left, events) => {
+    const store = memoryStore();
+    const b = backend();
+    const box = new Outbox(store, b.send);
+    const seen: object[] = [];
+    box.onEvent((e: OutboxEvent) => void seen.push({ kind: e.kind, key: e.message.key, ...(e.kind === 'refused' ? { reason: e.reason } : {}) }));
+    await box.keep(message('a', 1));
+    const round = box.flush();
+    await b.answer(outcome);
+    await round;
+    expect([...store.kept.keys()]).toEqual(left);
+    expect(seen).toEqual(events);
+    expect(box.current().map((m) => m.key)).toEqual(left);
+  });
+
+  it('sends oldest first, and stops the round at the first message the office does not get', async () => {
+    const store = memoryStore();
+    const b = backend();
+    const box = new Outbox(store, b.send);
+    await box.keep(message('late', 3));
+    await box.keep(message('early', 1));
+    await box.keep(message('middle', 2));
+    const round = box.flush();
+    await b.answer({ kind: 'ok', reference: '' });
+    await b.answer({ kind: 'unreachable' });
+    await round;
+    expect(b.sent).toEqual(['early', 'middle']);
+    expect([...store.kept.keys()].sort()).toEqual(['late', 'middle']);
+  });
+
+  it('never sends one message twice at once, and runs once more for what a trigger asked meanwhile', async () => {
+    const store = memoryStore();
+    const b = backend();
+    const box = new Outbox(store, b.send);
+    await box.keep(message('a', 1));
+    const first = box.flush();
+    // the start, the reconnect and the 30 s timer all fire while the first send is out
+    const second = box.flush();
+    const third = box.flush();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(b.open()).toBe(1);
+    await b.answer({ kind: 'unreachable' });
+    // the round asked for meanwhile tries again, once
+    await b.answer({ kind: 'ok', reference: '' });
+    await Promise.all([first, second, third]);
+    expect(b.sent).toEqual(['a', 'a']);
+    expect(store.kept.size).toBe(0);
+  });
+
+  it('sends a message with its own key every time, so the office can take it once', async () => {
+    const keys: string[] = [];
+    const box = new Outbox(memoryStore(), async (m) => (keys.push(m.key), { kind: 'unreachable' }));
+    await box.keep(message('k-1', 1));
+    await box.flush();
+    await box.flush();
+    expect(keys).toEqual(['k-1', 'k-1']);
+  });
+
+  it('deletes a waiting message on request and tells its watchers', async () => {
+    const box = new Outbox(memoryStore(), async () => ({ kind: 'unreachable' }));
+    const lists: string[][] = [];
+    box.subscribe((w) => lists.push(w.map((m) => m.key)));
+    await box.keep(message('a', 1));
+    await box.keep(message('b', 2));
+    await box.discard('a');
+    expect(lists).toEqual([[], ['a'], ['a', 'b'], ['b']]);
+  });
+
+  it('takes a sender that throws as a backend not reached, and keeps the message', async () => {
+    const store = memoryStore();
+    const box = new Outbox(store, async () => {
+      throw new Error('broken');
+    });
+    await box.keep(message('a', 1));
+    await expect(box.flush()).resolves.toBeUndefined();
+    expect(store.kept.size).toBe(1);
+  });
+});
+
+describe('the draft keeper', () => {
+  it('writes the newest draft last, however fast the changes come, and a clear is never overtaken', async () => {
+    const writes: (string | null)[] = [];
+    let release!: () => void;
+    const store: DraftStore = {
+      load: async () => null,
+      save: (d: Draft) =>
+        new Promise<void>((resolve) => {
+          writes.push(d.texts.name);
+          release = resolve;
+        }),
+      clear: async () => void writes.push(null),
+    };
+    const keeper = new DraftKeeper(store);
+    const draft = (name: string): Draft => ({ key: 'k', texts: { name }, type: 't', slots: [null, null, null] });
+    void keeper.save(draft('S'));
+    void keeper.save(draft('Su'));
+    void keeper.save(draft('Sun'));
+    void keeper.clear();
+    release();
+    await keeper.settled();
+    expect(writes).toEqual(['S', null]);
+  });
+});
