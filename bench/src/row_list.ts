@@ -3,10 +3,12 @@
 import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
+import { membersOnTheWire } from './network_rows.ts';
 import { startupSlow3g } from './startup_slow3g.ts';
 
 export const rowList: BenchRow[] = [
   startupSlow3g,
   caseworkSearch,
   caseworkStatus,
+  membersOnTheWire,
 ];

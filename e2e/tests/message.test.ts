@@ -157,7 +157,7 @@ describe('a message sent while the office is unreachable', () => {
     await system.stop();
   });
 
-  test('shows the failure dialog and keeps the form filled in, photos too, for another try', async () => {
+  test('shows the failure dialog, offers to send later, and keeps the form filled in, photos too, for another try', async () => {
     const { page } = await openPage(system, { expectedErrors: [unreachable] });
     await signIn(page, system.adminUser, system.adminPassword);
     await openForm(page);
@@ -176,8 +176,9 @@ describe('a message sent while the office is unreachable', () => {
     await page.getByText(T.submitLabel, { exact: true }).click();
     const dialog = page.getByTestId('dialog');
     await dialog.getByText(T.failureTitle, { exact: true }).waitFor();
-    await dialog.getByText(T.failureLine1, { exact: true }).waitFor();
-    await dialog.getByText(T.failureLine2, { exact: true }).waitFor();
+    await dialog.getByText(T.unreachableLine1, { exact: true }).waitFor();
+    await dialog.getByText(T.unreachableLine2, { exact: true }).waitFor();
+    await dialog.getByText(T.sendLaterLabel, { exact: true }).waitFor();
     await dialog.getByText(T.okLabel, { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
 

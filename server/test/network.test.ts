@@ -1,6 +1,5 @@
 // What a slow, metered line needs of the server: compressed answers, no list sent again while it
 // is unchanged, and a message sent twice (a retry, the outbox) recorded once.
-import { readdirSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProblem, problemByKey } from '../src/db/repositories/problems.ts';
@@ -156,21 +155,21 @@ describe('Idempotency-Key', () => {
     { name: 'images[0]', value: IMAGES.jpeg, filename: 'IMG_0.jpg', contentType: 'image/jpeg' },
   ];
   const send = (key: string | undefined, parts = withPhoto) => sendMessage(key, parts);
-  const storedFiles = () => readdirSync(s.config.uploadDir).filter((f) => !f.startsWith('.')).length;
-  const tempFiles = () => readdirSync(`${s.config.uploadDir}/.incoming`).length;
+  const storedFiles = async () => (await s.app.ctx().photos.names()).length;
+  const tempFiles = async () => (await s.app.ctx().photos.pending()).length;
 
   it('gives the first answer to the same key sent again, and stores nothing new', async () => {
     const key = crypto.randomUUID();
     const first = await send(key);
     expect(first.statusCode).toBe(200);
-    const [problems, images, files] = [await s.count('problems'), await s.count('problem_images'), storedFiles()];
+    const [problems, images, files] = [await s.count('problems'), await s.count('problem_images'), await storedFiles()];
 
     for (let i = 0; i < 2; i++) {
       const again = await send(key);
       expect(again.statusCode).toBe(200);
       expect(again.json()).toMatchObject({ status: 'success', data: first.json().data });
     }
-    expect([await s.count('problems'), await s.count('problem_images'), storedFiles(), tempFiles()]).toEqual([
+    expect([await s.count('problems'), await s.count('problem_images'), await storedFiles(), await tempFiles()]).toEqual([
       problems,
       images,
       files,
@@ -180,11 +179,11 @@ describe('Idempotency-Key', () => {
 
   it('records one problem when the same key arrives several times at once', async () => {
     const key = crypto.randomUUID();
-    const before = [await s.count('problems'), await s.count('problem_images'), storedFiles()];
+    const before = [await s.count('problems'), await s.count('problem_images'), await storedFiles()];
     const answers = await Promise.all(Array.from({ length: 6 }, () => send(key)));
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.json().data._id)).size).toBe(1);
-    expect([await s.count('problems'), await s.count('problem_images'), storedFiles(), tempFiles()]).toEqual([
+    expect([await s.count('problems'), await s.count('problem_images'), await storedFiles(), await tempFiles()]).toEqual([
       before[0]! + 1,
       before[1]! + 1,
       before[2]! + 1,

@@ -1,0 +1,159 @@
+// The networks constituents really have, in Chromium against the real server: an upload on a
+// throttled line that takes longer than two minutes, a message kept while the office is down and
+// sent by itself when it is back, and a draft that survives a reload.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
+import * as T from '../../app/src/ui/message/texts.ts';
+import { chooseSection, openPage, repoRoot, signIn, startSystem, type System } from '../harness.ts';
+
+const assets = join(repoRoot, 'app', 'assets');
+const photo = (name: string, file: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(join(assets, 'slider', file)) });
+const unreachable = /Failed to load resource: net::ERR_CONNECTION_REFUSED/;
+
+async function openForm(page: Page): Promise<void> {
+  await page.getByTestId('home.contact').click();
+  await page.getByTestId('contact.screen').waitFor();
+  await page.getByText(writeToMiruna, { exact: true }).click();
+  await page.getByTestId('message.screen').waitFor();
+  await page.getByTestId('message.type').waitFor();
+}
+
+async function fillIn(page: Page, contactNo: string, content: string): Promise<void> {
+  await page.getByTestId('message.nic').fill('853400937V');
+  await page.getByTestId('message.contactNo').fill(contactNo);
+  await page.getByTestId('message.name').fill('Nimal Perera');
+  await page.getByTestId('message.address').fill('Temple Road, Kandy');
+  await page.getByTestId('message.content').fill(content);
+}
+
+async function attach(page: Page, slot: number, file: ReturnType<typeof photo>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(`message.photo.${slot}`).click();
+  await (await chooser).setFiles(file);
+  await page.getByTestId(`message.photo.${slot}`).locator('img').first().waitFor({ state: 'attached' });
+}
+
+describe('a throttled line', () => {
+  let system: System;
+  before(async () => {
+    system = await startSystem();
+  });
+  after(async () => {
+    await system.stop();
+  });
+
+  test('an upload that takes longer than 120 s ends with the success dialog', { timeout: 420_000 }, async () => {
+    const { page } = await openPage(system);
+    await signIn(page, system.adminUser, system.adminPassword);
+    await openForm(page);
+    await fillIn(page, '0771112233', 'Sent on a slow line.');
+    const jpeg = photo('road.jpeg', '3.jpeg');
+    await attach(page, 0, jpeg);
+
+    // the photo alone needs 150 s at this rate; the answer comes only after its last byte
+    const rate = Math.ceil(jpeg.buffer.length / 150);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: -1,
+      uploadThroughput: rate,
+    });
+    const started = Date.now();
+    await page.getByText(T.submitLabel, { exact: true }).click();
+    await page.getByTestId('dialog').getByText(T.successTitle, { exact: true }).waitFor({ timeout: 400_000 });
+    const seconds = (Date.now() - started) / 1000;
+    assert.ok(seconds > 120, `the upload took ${seconds} s, not longer than 120 s`);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  });
+});
+
+describe('an office that is down', () => {
+  let system: System;
+  before(async () => {
+    system = await startSystem();
+  });
+  after(async () => {
+    await system.stop();
+  });
+
+  test('keeps the message in the outbox and sends it once, photos and all, when the office is back', { timeout: 240_000 }, async () => {
+    const { page } = await openPage(system, { expectedErrors: [unreachable] });
+    await signIn(page, system.adminUser, system.adminPassword);
+    await openForm(page);
+    await fillIn(page, '0772223344', 'Kept while the office was down.');
+    await attach(page, 0, photo('road.jpeg', '3.jpeg'));
+    await attach(page, 1, photo('drain.jpeg', '5.jpeg'));
+
+    await system.kill();
+    await page.getByText(T.submitLabel, { exact: true }).click();
+    const dialog = page.getByTestId('dialog');
+    await dialog.getByText(T.unreachableLine1, { exact: true }).waitFor();
+    await dialog.getByText(T.sendLaterLabel, { exact: true }).click();
+    await page.getByTestId('contact.screen').waitFor();
+    await page.getByTestId('message.screen').waitFor({ state: 'detached' });
+    await page.getByTestId('contact.waiting.row.0').waitFor();
+
+    await system.restart();
+    const back = Date.now();
+    // the outbox tries every 30 s: within 60 s it has gone, and the notice says it was received
+    await page.getByText(T.receivedNotice, { exact: true }).waitFor({ timeout: 60_000 });
+    await page.getByTestId('contact.waiting').waitFor({ state: 'detached', timeout: 60_000 });
+    assert.ok(Date.now() - back < 60_000);
+
+    await page.getByTestId('appbar.back').click();
+    await page.getByTestId('contact.screen').waitFor({ state: 'detached' });
+    await chooseSection(page, 'problem_category');
+    const row = page.locator('[data-testid^="problems.row."]').filter({ hasText: '0772223344' });
+    await row.first().waitFor();
+    assert.equal(await row.count(), 1);
+    await row.first().click();
+    await page.getByTestId('details.screen').waitFor();
+    for (const i of [0, 1]) {
+      const shown = page.getByTestId(`details.photo.${i}`);
+      await shown.waitFor();
+      await page.waitForFunction(
+        (el) => el !== null && [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+        await shown.elementHandle(),
+      );
+    }
+  });
+});
+
+describe('a reload while typing', () => {
+  let system: System;
+  before(async () => {
+    system = await startSystem();
+  });
+  after(async () => {
+    await system.stop();
+  });
+
+  test('keeps the draft of the message form, photo included', async () => {
+    const { page } = await openPage(system);
+    await signIn(page, system.adminUser, system.adminPassword);
+    await openForm(page);
+    await page.getByTestId('message.nic').fill('853400937V');
+    await page.getByTestId('message.name').fill('Kamala Silva');
+    await attach(page, 2, photo('road.jpeg', '3.jpeg'));
+    await page.getByTestId('message.content').fill('Half written');
+    // the draft is written as it changes; give IndexedDB a moment
+    await page.waitForTimeout(500);
+
+    await page.reload();
+    await page.getByTestId('landing.screen').waitFor();
+    await openForm(page);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="message.content"]') as HTMLTextAreaElement | null)?.value === 'Half written',
+    );
+    assert.equal(await page.getByTestId('message.nic').inputValue(), '853400937V');
+    assert.equal(await page.getByTestId('message.name').inputValue(), 'Kamala Silva');
+    assert.equal(await page.getByTestId('message.contactNo').inputValue(), '');
+    await page.getByTestId('message.photo.2').locator('img').first().waitFor({ state: 'attached' });
+  });
+});
