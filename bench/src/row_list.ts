@@ -3,6 +3,7 @@
 import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
+import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
 import { startupSlow3g } from './startup_slow3g.ts';
 
@@ -11,4 +12,5 @@ export const rowList: BenchRow[] = [
   caseworkSearch,
   caseworkStatus,
   membersOnTheWire,
+  slowLineUpload,
 ];

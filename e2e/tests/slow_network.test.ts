@@ -2,6 +2,7 @@
 // throttled line that takes longer than two minutes, a message kept while the office is down and
 // sent by itself when it is back, and a draft that survives a reload.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -51,11 +52,15 @@ describe('a throttled line', () => {
     await signIn(page, system.adminUser, system.adminPassword);
     await openForm(page);
     await fillIn(page, '0771112233', 'Sent on a slow line.');
-    const jpeg = photo('road.jpeg', '3.jpeg');
-    await attach(page, 0, jpeg);
-
-    // the photo alone needs 150 s at this rate; the answer comes only after its last byte
-    const rate = Math.ceil(jpeg.buffer.length / 150);
+    // a phone's photo of 1.4 MB (the server checks the kind by its first bytes) on a line of
+    // about 10 KB/s: the photo alone needs 140 s, and the answer comes only after its last byte
+    const big = {
+      name: 'road.jpeg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.concat([readFileSync(join(assets, 'slider', '3.jpeg')), randomBytes(1400 * 1024)]),
+    };
+    await attach(page, 0, big);
+    const rate = Math.ceil(big.buffer.length / 140);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -66,7 +71,10 @@ describe('a throttled line', () => {
     });
     const started = Date.now();
     await page.getByText(T.submitLabel, { exact: true }).click();
-    await page.getByTestId('dialog').getByText(T.successTitle, { exact: true }).waitFor({ timeout: 400_000 });
+    const dialog = page.getByTestId('dialog');
+    await dialog.waitFor({ timeout: 400_000 });
+    const shown = await dialog.innerText();
+    assert.ok(shown.includes(T.successTitle), `the dialog says: ${shown}`);
     const seconds = (Date.now() - started) / 1000;
     assert.ok(seconds > 120, `the upload took ${seconds} s, not longer than 120 s`);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
