@@ -6,7 +6,7 @@ import { signedRequest, type Outcome } from './outcome';
 const registerMessage = (text: string) => userRegisterModelFromJson(text).message;
 
 export function searchMembers(): Promise<Outcome<readonly MemberDetails[]>> {
-  return signedRequest('api/v1/resource/person/search', {}, 'read', (text) => memberModelFromJson(text).data);
+  return signedRequest('api/v1/resource/person/search', {}, 'read', (text) => memberModelFromJson(text).data, true);
 }
 
 export function createMember(body: Record<string, unknown>): Promise<Outcome<string>> {

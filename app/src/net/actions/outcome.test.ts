@@ -2,7 +2,7 @@ import { settings, TOKEN } from '../../common/constant';
 import { refusedBaseUrl, route, testServerForFile } from '../../../test/http_server';
 import { envelope, problemJson } from '../../../test/problem_records';
 import { sessionForEachTest } from '../../../test/session';
-import { flushed, read } from '../local_storage_service';
+import { flushed, read, save } from '../local_storage_service';
 import type { Exchange } from '../transport';
 import { loginOutcomeOf } from './login';
 import { outcomeOf, type Outcome } from './outcome';
@@ -119,5 +119,47 @@ describe('the stored login', () => {
     server.received = [];
     expect(await addComment('p-1', 'hello')).toEqual({ kind: 'expired' });
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('an unchanged list', () => {
+  const server = testServerForFile();
+  sessionForEachTest('token-1');
+  const path = '/api/v1/problems/search';
+
+  it('names the version held, and a 304 gives the very list again, not a copy decoded anew', async () => {
+    const versions: (string | undefined)[] = [];
+    let answers = [
+      { status: 200, body: envelope([problemJson({ _id: 'a' })]), headers: { etag: '"v1"' } },
+      { status: 304, headers: { etag: '"v1"' } },
+      { status: 200, body: envelope([problemJson({ _id: 'a' }), problemJson({ _id: 'b' })]), headers: { etag: '"v2"' } },
+    ];
+    route(server, {
+      [path]: (req) => {
+        versions.push(req.headers['if-none-match'] as string | undefined);
+        const [next, ...rest] = answers;
+        answers = rest;
+        return next;
+      },
+    });
+    const first = await searchProblems();
+    const again = await searchProblems();
+    const changed = await searchProblems();
+    expect(versions).toEqual([undefined, '"v1"', '"v1"']);
+    expect(first.kind === 'ok' && again.kind === 'ok' && again.value === first.value).toBe(true);
+    expect(changed.kind === 'ok' && changed.value.map((p) => p._id)).toEqual(['a', 'b']);
+  });
+
+  it('forgets the held lists when the login ends, so the next login downloads its own', async () => {
+    route(server, { [path]: { status: 200, body: envelope([problemJson()]), headers: { etag: '"v1"' } } });
+    await searchProblems();
+    route(server, { [path]: { status: 401, body: tokenRejection } });
+    expect(await searchProblems()).toEqual({ kind: 'expired' });
+    await flushed();
+    await save(TOKEN, 'token-2');
+    server.received = [];
+    route(server, { [path]: { status: 200, body: envelope([]) } });
+    await searchProblems();
+    expect(server.received[0].headers['if-none-match']).toBeUndefined();
   });
 });

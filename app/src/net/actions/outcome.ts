@@ -1,4 +1,5 @@
-import { TOKEN } from '../../common/constant';
+import { settings, TOKEN } from '../../common/constant';
+import { forgetLists, heldList, holdList } from '../held_lists';
 import { save } from '../local_storage_service';
 import { tokenExchange } from '../rest_client';
 import { isTokenRejection } from '../token_rejection';
@@ -72,17 +73,32 @@ export function outcomeOf<T>(result: Exchange, decode: (text: string) => T): Out
   return { kind: 'unreadable' };
 }
 
-/** A signed-in request: a real token rejection ends the login, nothing else does. */
+/**
+ * A signed-in request: a real token rejection ends the login, nothing else does. A `versioned`
+ * search names the version of the list it holds; "unchanged" (304) gives that very list again,
+ * neither downloaded nor decoded.
+ */
 export async function signedRequest<T>(
   path: string,
   body: unknown,
   kind: 'read' | 'write',
   decode: (text: string) => T,
+  versioned = false,
 ): Promise<Outcome<T>> {
-  const result = await tokenExchange(path, body, kind);
+  const key = settings.baseUrl + path;
+  const held = versioned ? heldList(key) : undefined;
+  const result = await tokenExchange(path, body, kind, held ? { 'if-none-match': held.etag } : {});
   // No stored login: nothing was sent.
   if (result === null) return { kind: 'expired' };
+  if (held && result.kind === 'answer' && result.status === 304) {
+    if (held.value !== undefined) return ok(held.value as T);
+    return outcomeOf({ ...result, status: 200, text: held.text }, decode);
+  }
   const outcome = outcomeOf(result, decode);
-  if (outcome.kind === 'expired') void save(TOKEN, null);
+  if (outcome.kind === 'expired') {
+    forgetLists();
+    void save(TOKEN, null);
+  }
+  if (versioned && outcome.kind === 'ok' && result.kind === 'answer') holdList(key, result.headers.etag, result.text, outcome.value);
   return outcome;
 }

@@ -7,7 +7,7 @@ import { signedRequest, type Outcome } from './outcome';
 const writeMessage = (text: string) => writeAnswerFromJson(text).message;
 
 export function searchProblems(): Promise<Outcome<ProblemDatum[]>> {
-  return signedRequest('api/v1/problems/search', {}, 'read', (text) => problemSearchModelFromJson(text).data);
+  return signedRequest('api/v1/problems/search', {}, 'read', (text) => problemSearchModelFromJson(text).data, true);
 }
 
 export function createProblem(body: Record<string, unknown>): Promise<Outcome<string>> {
