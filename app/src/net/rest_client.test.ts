@@ -628,11 +628,12 @@ describe('unchanged lists', () => {
     expect(await read(TOKEN)).toBe(token);
   });
 
-  it('takes a 304 it did not ask for as a failure, and forgets the held lists when the search signs out', async () => {
+  it('takes a 304 it did not ask for as a failure, and forgets the held lists when the login ends', async () => {
     server.answer = () => ({ status: 200, body: list(1), headers: { etag: '"v1"' } });
     await new ApiProvider().fetchMembers();
-    server.answer = () => ({ status: 500, body: '{}' });
+    server.answer = () => ({ status: 401, body: tokenRejection });
     await expect(new ApiProvider().fetchMembers()).resolves.toBe(tokenRejection);
+    await flushed();
     await save(TOKEN, token);
     server.answer = (req) => ({ status: 304, body: String(req.headers['if-none-match'] ?? 'none') });
     await expect(new ApiProvider().fetchMembers()).resolves.toBe(tokenRejection);
@@ -644,7 +645,7 @@ describe('sendMessage', () => {
   const fields: [string, string][] = [['nic', '853400937V']];
 
   it.each([
-    [200, '{"status":"success"}', { kind: 'ok' }],
+    [200, '{"status":"success","data":{"_id":"p1","reference":"MT-000007"}}', { kind: 'ok', reference: 'MT-000007' }],
     [201, '{}', { kind: 'unreadable' }],
     [400, '{"status":"error","message":"ලිපිනය අවශ්‍යයි"}', { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' }],
     [400, 'not json', { kind: 'refused', message: '' }],
