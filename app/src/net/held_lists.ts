@@ -1,8 +1,9 @@
 // The last members and problems lists with the version the backend gave them: a search that
 // names the version gets "unchanged" (304) and no body, and the list held here is used again.
 // POST answers are never kept by any HTTP stack, so the app keeps them itself, in memory only.
-// `value`: the list as decoded, where the one who asked keeps it decoded.
-type Held = { etag: string; text: string; value?: unknown };
+// Either the answer's text or, where the one who asked keeps the list decoded, that list alone
+// (ten thousand members are megabytes of text).
+type Held = { etag: string; text?: string; value?: unknown };
 
 const held = new Map<string, Held>();
 
@@ -11,7 +12,7 @@ export function heldList(key: string): Held | undefined {
 }
 
 export function holdList(key: string, etag: string | undefined, text: string, value?: unknown): void {
-  if (etag) held.set(key, { etag, text, value });
+  if (etag) held.set(key, value === undefined ? { etag, text } : { etag, value });
   else held.delete(key);
 }
 

@@ -253,7 +253,8 @@ export class ApiProvider {
   // version named) is the one held from the last answer.
   private async searchOrSignOut(path: string, logBody: boolean): Promise<string> {
     const key = this.baseUrl + path;
-    const held = heldList(key);
+    const kept = heldList(key);
+    const held = kept?.text === undefined ? undefined : { etag: kept.etag, text: kept.text };
     const result = await tokenExchange(path, {}, 'read', held ? { 'if-none-match': held.etag } : {});
     if (result === null) return tokenRejectionEnvelope;
     if (isTokenRejection(result)) {

@@ -92,7 +92,7 @@ export async function signedRequest<T>(
   if (result === null) return { kind: 'expired' };
   if (held && result.kind === 'answer' && result.status === 304) {
     if (held.value !== undefined) return ok(held.value as T);
-    return outcomeOf({ ...result, status: 200, text: held.text }, decode);
+    if (held.text !== undefined) return outcomeOf({ ...result, status: 200, text: held.text }, decode);
   }
   const outcome = outcomeOf(result, decode);
   if (outcome.kind === 'expired') {
