@@ -2,21 +2,25 @@
 // through a link of 20 KB/s must arrive (the time against bytes ÷ rate), and the outbox's cost in
 // the page's memory with three messages waiting while the line is down.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
 import * as T from '../../app/src/ui/message/texts.ts';
 import type { BenchRow } from './bench_row.ts';
 import type { Row } from './report.ts';
 import { ADMIN_USER } from './seed.ts';
-import { BENCH_ADMIN_PASSWORD } from './paths.ts';
+import { appDir, BENCH_ADMIN_PASSWORD } from './paths.ts';
 import { mb } from './stats.ts';
 
 const RATE = 20 * 1024;
 const PHOTO = 1024 * 1024;
 
-// A JPEG's magic bytes and a megabyte of noise: the server checks the kind, not the picture.
+// A real picture (the picker reads it as one) padded with noise to a megabyte, as a phone's
+// photo: the server checks the kind by its first bytes.
+const picture = readFileSync(join(appDir, 'assets', 'slider', '3.jpeg'));
 function photo(i: number) {
-  const buffer = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), randomBytes(PHOTO - 11)]);
+  const buffer = Buffer.concat([picture, randomBytes(PHOTO - picture.length)]);
   return { name: `photo-${i}.jpg`, mimeType: 'image/jpeg', buffer };
 }
 
