@@ -160,7 +160,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   if (config.corsOrigins.length > 0) {
-    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+    // the app reads a list's ETag to name it on the next search
+    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], exposedHeaders: ['ETag'] });
   }
   // file names are kept whole so that one which climbs directories can be refused, never used
   await app.register(multipart, { limits: MULTIPART_LIMITS(config.uploadMaxBytes), throwFileSizeLimit: true, preservePath: true });

@@ -143,6 +143,20 @@ describe('cross-origin requests', () => {
         });
       expect((await ask('http://localhost:8081')).headers['access-control-allow-origin']).toBe('http://localhost:8081');
       expect((await ask('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+      // a page of another origin reads a list's version, and may send its message's key
+      const search = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/resource/person/search',
+        headers: { origin: 'http://localhost:8081', 'content-type': 'application/json', 'x-access-token': await t.login() },
+        payload: '{}',
+      });
+      expect(search.headers['access-control-expose-headers']).toMatch(/etag/i);
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/app/message/add',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-app-key,idempotency-key' },
+      });
+      expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i);
     } finally {
       await t.close();
     }
