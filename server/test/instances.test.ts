@@ -229,4 +229,41 @@ describe('two instances on one database', () => {
       await p.close();
     }
   });
+
+  it('make one problem of a message sent with the same Idempotency-Key through both, one after the other and at once', async () => {
+    const token = await login(a);
+    const count = async () => (await problems(a, token)).length;
+    const sendWith = (app: FastifyInstance, key: string, content: string) => {
+      const body = message(content, [IMAGES.jpeg]);
+      return app.inject({
+        method: 'POST',
+        url: '/api/v1/app/message/add',
+        headers: { ...body.headers, 'x-app-key': configA.appKey, 'idempotency-key': key },
+        payload: body.payload,
+      });
+    };
+    const before = await count();
+    const photosBefore = (await a.ctx().photos.names()).length;
+
+    const key = `retry-${randomUUID()}`;
+    const first = await sendWith(a, key, 'sent once, arrived twice');
+    const again = await sendWith(b, key, 'sent once, arrived twice');
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json().data).toEqual(first.json().data);
+
+    // at once: two SQLite connections in one process would wait on each other's lock with the
+    // event loop blocked, so only the PostgreSQL run sends both together
+    let made = 1;
+    if (configA.databaseUrl) {
+      const raced = `race-${randomUUID()}`;
+      const both = await Promise.all([sendWith(a, raced, 'sent twice at once'), sendWith(b, raced, 'sent twice at once')]);
+      expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(both[1]!.json().data).toEqual(both[0]!.json().data);
+      made++;
+    }
+
+    expect(await count()).toBe(before + made);
+    // the second copy's photo was not kept either
+    expect((await a.ctx().photos.names()).length).toBe(photosBefore + made);
+  });
 });
