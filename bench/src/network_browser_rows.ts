@@ -66,12 +66,12 @@ async function slowLineRows(browser: Browser, url: string, user: string, passwor
 
     await writeMessage(page, 0, 3);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: -1, uploadThroughput: RATE });
-    const bytes = { sent: 0 };
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/v1/app/message/add')) bytes.sent = r.postDataBuffer()?.length ?? 0;
-    });
+    const upload = page.waitForRequest((r) => r.url().endsWith('/api/v1/app/message/add'));
     const t0 = Date.now();
     await page.getByText(T.submitLabel, { exact: true }).click();
+    // the body's length as sent; the photos alone where the browser did not name it
+    const length = Number(await (await upload).headerValue('content-length'));
+    const bytes = { sent: Number.isFinite(length) && length > 0 ? length : 3 * PHOTO };
     const dialog = page.getByTestId('dialog');
     await dialog.getByText(T.successTitle, { exact: true }).or(dialog.getByText(T.failureTitle, { exact: true })).waitFor({ timeout: 900_000 });
     const seconds = (Date.now() - t0) / 1000;
