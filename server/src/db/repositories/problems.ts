@@ -193,29 +193,7 @@ async function listOwnProblems(
     .orderBy('seq', 'desc')
     .execute();
   if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const [images, changes] = await Promise.all([
-    db
-      .selectFrom('problem_images')
-      .selectAll()
-      .where('tenant_code', '=', tenant)
-      .where('problem_id', 'in', ids)
-      // by problem first: the (tenant, problem) indexes answer it, where an order by seq alone
-      // walked every row of the office for each page (29 s for 200,000 status changes)
-      .orderBy('problem_id')
-      .orderBy('seq', 'asc')
-      .execute(),
-    db
-      .selectFrom('problem_status_changes')
-      .selectAll()
-      .where('tenant_code', '=', tenant)
-      .where('problem_id', 'in', ids)
-      .orderBy('problem_id')
-      .orderBy('seq', 'desc')
-      .execute(),
-  ]);
-  const imagesOf = groupBy(images);
-  const changesOf = groupBy(changes);
+  const { imagesOf, changesOf } = await detailsOf(db, tenant, rows.map((r) => r.id));
   return rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
 }
 
