@@ -1,17 +1,15 @@
 // The app in Chromium against a backend that fails: refused connections, a 30 s stall that ends in
 // a time-out, a 500, a 200 whose body is not JSON, and a "success" that carries a broken record.
-// Each screen that talks to the backend must do what it is meant to (sign out, show its failure
-// text, keep what was typed, or close), the page must log no uncaught error, and nothing the app
-// writes to its console may hold a token, a password or the app key.
+// Each screen that talks to the backend must say what went wrong (the office cannot be reached, or
+// its answer cannot be read), keep the login and what was typed, and offer a retry where it shows
+// data; the page must log no uncaught error, and nothing the app writes to its console may hold a
+// token, a password or the app key.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { somethingWentWrong } from '../../app/src/common_ui/texts.ts';
-import { CHAT_IS_EMPTY } from '../../app/src/ui/chat/texts.ts';
+import { unreachableNotice, unreadableNotice } from '../../app/src/common_ui/texts.ts';
 import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
-import { unreadableMembers } from '../../app/src/ui/members/texts.ts';
 import * as M from '../../app/src/ui/message/texts.ts';
-import { TECHNICAL_FAILURE_LINES } from '../../app/src/ui/problem/texts.ts';
 import { chooseSection, openPage, signIn, startSystem, type Session, type System } from '../harness.ts';
 
 type Mode = 'refused' | 'stall' | '500' | 'not JSON' | 'broken';
@@ -27,7 +25,7 @@ const browserLines: Record<Mode, RegExp[]> = {
   broken: [],
 };
 
-const technicalFailure = TECHNICAL_FAILURE_LINES.join('\n');
+const noticeFor = (outcome: Outcome) => (outcome === 'failed' ? unreachableNotice : unreadableNotice);
 const envelope = (data: unknown) => JSON.stringify({ status: 'success', timestamp: Date.now(), message: 'ok', data });
 
 type Outcome = 'failed' | 'not JSON' | 'broken';
@@ -50,6 +48,14 @@ interface Screen {
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+
+/** The notice and retry a data screen shows in the data's place; the login stays. */
+async function failureShown(page: Page, prefix: string, outcome: Outcome): Promise<void> {
+  const failure = page.getByTestId(`${prefix}.failure`);
+  await failure.getByText(noticeFor(outcome), { exact: true }).waitFor();
+  await page.getByTestId(`${prefix}.retry`).waitFor();
+  assert.match((await stored(page, 'TOKEN')) ?? '', /^"[\w-]+\.[\w-]+\.[\w-]+"$/);
+}
 
 async function noticeSays(page: Page, text: string): Promise<void> {
   const notice = page.getByTestId('notice.failure');
@@ -115,9 +121,10 @@ const screens: Screen[] = [
       // pressing again while busy sends nothing more: counted by the route
       await page.getByTestId('signin.login').click();
     },
-    async outcome(page) {
-      // every failure alike: the form as filled in, nothing stored, no message
+    async outcome(page, outcome) {
+      // the form as filled in, nothing stored, and a notice that says why
       await page.getByTestId('signin.login.busy').waitFor({ state: 'detached' });
+      assert.equal((await page.getByTestId('signin.notice').innerText()).trim(), noticeFor(outcome));
       assert.equal(await page.getByTestId('signin.username').inputValue(), 'admin');
       assert.notEqual(await page.getByTestId('signin.password').inputValue(), '');
       assert.deepEqual(await page.evaluate(() => Object.keys(window.localStorage)), []);
@@ -131,17 +138,7 @@ const screens: Screen[] = [
     open: (page, system) => signIn(page, system.adminUser, system.adminPassword),
     act: (page) => chooseSection(page, 'problem_category'),
     waiting: (page) => page.getByTestId('problems.loading').waitFor(),
-    async outcome(page, outcome) {
-      if (outcome === 'failed') {
-        // a failed search ends the login
-        await page.getByText(somethingWentWrong).waitFor();
-        assert.equal(await stored(page, 'TOKEN'), 'null');
-      } else {
-        // an answer the app cannot read says so, and the login stays
-        await page.getByTestId('problems.list').getByText(TECHNICAL_FAILURE_LINES[1]).waitFor();
-        assert.match((await stored(page, 'TOKEN')) ?? '', /^"[\w-]+\.[\w-]+\.[\w-]+"$/);
-      }
-    },
+    outcome: (page, outcome) => failureShown(page, 'problems', outcome),
   },
   {
     name: 'members list',
@@ -150,15 +147,7 @@ const screens: Screen[] = [
     open: (page, system) => signIn(page, system.adminUser, system.adminPassword),
     act: (page) => chooseSection(page, 'members'),
     waiting: (page) => page.getByTestId('members.loading').waitFor(),
-    async outcome(page, outcome) {
-      if (outcome === 'failed') {
-        await page.getByText(somethingWentWrong).waitFor();
-        assert.equal(await stored(page, 'TOKEN'), 'null');
-      } else {
-        await page.getByText(unreadableMembers, { exact: true }).waitFor();
-        assert.notEqual(await stored(page, 'TOKEN'), 'null');
-      }
-    },
+    outcome: (page, outcome) => failureShown(page, 'members', outcome),
   },
   {
     name: 'discussion',
@@ -167,13 +156,8 @@ const screens: Screen[] = [
     open: openProblems,
     act: (page) => page.getByTestId('problems.row.0.chat').click(),
     waiting: (page) => page.getByTestId('chat.loading').waitFor(),
-    async outcome(page, outcome) {
-      const thread = page.getByTestId('chat.thread');
-      if (outcome === 'failed') await thread.getByText(CHAT_IS_EMPTY, { exact: true }).waitFor();
-      else await thread.getByText(TECHNICAL_FAILURE_LINES[1]).waitFor();
-      // the discussion never ends the login
-      assert.notEqual(await stored(page, 'TOKEN'), 'null');
-    },
+    // a failure is no empty discussion
+    outcome: (page, outcome) => failureShown(page, 'chat', outcome),
   },
   {
     name: 'comment',
@@ -195,7 +179,7 @@ const screens: Screen[] = [
         await page.waitForFunction(() => (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement)?.value === '');
         return;
       }
-      await noticeSays(page, technicalFailure);
+      await noticeSays(page, noticeFor(outcome));
       assert.equal(await page.getByTestId('chat.input').inputValue(), 'Please send the engineer.');
     },
   },
@@ -217,7 +201,7 @@ const screens: Screen[] = [
         return;
       }
       // nothing typed is lost: the form stays, and the notice says why
-      await noticeSays(page, technicalFailure);
+      await noticeSays(page, noticeFor(outcome));
       await page.getByTestId('createproblem.submit.busy').waitFor({ state: 'detached' });
       await keeps(page, 'createproblem', problemFields);
     },
@@ -234,9 +218,9 @@ const screens: Screen[] = [
     },
     act: (page) => page.getByTestId('create_member.submit').click(),
     waiting: (page) => page.getByTestId('create_member.submit.busy').waitFor(),
-    async outcome(page) {
+    async outcome(page, outcome) {
       // an unreadable answer is no success either: the form stays filled in
-      await noticeSays(page, technicalFailure);
+      await noticeSays(page, noticeFor(outcome));
       await page.getByTestId('create_member.submit.busy').waitFor({ state: 'detached' });
       await keeps(page, 'create_member', memberFields);
     },
@@ -257,8 +241,8 @@ const screens: Screen[] = [
     },
     act: (page) => page.getByTestId('convert_member.make_user').click(),
     waiting: (page) => page.getByTestId('convert_member.make_user.busy').waitFor(),
-    async outcome(page) {
-      await noticeSays(page, technicalFailure);
+    async outcome(page, outcome) {
+      await noticeSays(page, noticeFor(outcome));
       // the screen stays with the typed password, for another try
       await page.getByTestId('convert_member.make_user.busy').waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('convert_member.password').inputValue(), '54321');

@@ -1,6 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
-import type { Failure, Outcome } from '../net/actions/outcome';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { ok, type Failure, type Outcome } from '../net/actions/outcome';
 
 export type Loaded<T> = {
   // What the latest successful load gave; kept through a later failure.
@@ -11,6 +11,11 @@ export type Loaded<T> = {
 };
 
 export type Loader<T> = Loaded<T> & { reload: () => void };
+
+/** An asset of the app read as an outcome: it is there, or it cannot be read. */
+export function fromAsset<T>(reading: Promise<T>): Promise<Outcome<T>> {
+  return reading.then(ok, (): Outcome<T> => ({ kind: 'unreadable' }));
+}
 
 /**
  * Loads a screen's data each time the screen comes into view, and again on `reload`. Only the
@@ -37,14 +42,26 @@ export function useLoader<T>(load: () => Promise<Outcome<T>>): Loader<T> {
       });
   }, [load]);
 
-  useFocusEffect(
-    useCallback(() => {
+  // On every arrival of the screen in view; outside a navigator (an embedded view), once.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    let shown = false;
+    const arrive = () => {
+      if (shown) return;
+      shown = true;
       reload();
-      return () => {
-        latest.current++;
-      };
-    }, [reload]),
-  );
+    };
+    const leave = () => {
+      shown = false;
+      latest.current++;
+    };
+    if (navigation === undefined || navigation.isFocused()) arrive();
+    const off = navigation ? [navigation.addListener('focus', arrive), navigation.addListener('blur', leave)] : [];
+    return () => {
+      for (const unsubscribe of off) unsubscribe();
+      leave();
+    };
+  }, [navigation, reload]);
 
   return { ...state, reload };
 }

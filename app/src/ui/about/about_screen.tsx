@@ -1,26 +1,15 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { palette, space } from '../../common/constant';
 import { loadAboutText } from '../../common/functions';
+import { fromAsset, useLoader } from '../../common_ui/use_loader';
 import { AboutMarkdown } from './about_markdown';
+
+const loadAbout = () => fromAsset(loadAboutText());
 
 // The about section: assets/files/about.md as formatted text.
 export function AboutScreen() {
-  const [text, setText] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    loadAboutText().then(
-      (value) => {
-        if (live) setText(value);
-      },
-      // An unreadable file keeps the spinner; there is nothing the user could do about it.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // An unreadable file keeps the spinner; there is nothing the user could do about it.
+  const text = useLoader(loadAbout).value;
 
   return (
     <View style={styles.area} testID="about.screen">

@@ -1,28 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, goto, loadFromAsset } from '../../common/functions';
+import { fromAsset, useLoader } from '../../common_ui/use_loader';
 import { resolveCoverImage, type Project } from '../../models/project';
 
 const radius = 20;
 
+const loadProjects = () => fromAsset(loadFromAsset());
+
 // The projects section: the cards of assets/data/project.json, in file order.
 export function ProjectsScreen() {
-  const [projects, setProjects] = useState<Project[] | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    loadFromAsset().then(
-      (list) => {
-        if (live) setProjects(list);
-      },
-      // An unreadable file keeps the spinner; there is nothing the user could do about it.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // An unreadable file keeps the spinner; there is nothing the user could do about it.
+  const projects = useLoader(loadProjects).value;
 
   return (
     <View style={styles.screen} testID="projects.screen">
