@@ -1,5 +1,5 @@
 import { chatModelFromJson, type Datum } from '../../models/chat_model';
-import { problemSearchModelFromJson, writeAnswerFromJson, type ProblemDatum } from '../../models/problem';
+import { problemSearchModelFromJson, statusAnswerFromJson, writeAnswerFromJson, type ProblemDatum } from '../../models/problem';
 import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
 import { signedRequest, type Outcome } from './outcome';
 
@@ -12,6 +12,15 @@ export function searchProblems(): Promise<Outcome<ProblemDatum[]>> {
 
 export function createProblem(body: Record<string, unknown>): Promise<Outcome<string>> {
   return signedRequest('api/v1/problems', body, 'write', writeMessage);
+}
+
+/** Moves a problem to another status; the answer is the problem with its history. */
+export function changeStatus(problemId: string, body: { status: string; note: string }): Promise<Outcome<ProblemDatum>> {
+  return signedRequest('api/v1/problems/' + encodeURIComponent(problemId) + '/status', body, 'write', (text) => {
+    const answer = statusAnswerFromJson(text);
+    if (!answer.ok) throw new Error('the changed problem cannot be read');
+    return answer.problem;
+  });
 }
 
 /** The threads of a problem's discussion. */

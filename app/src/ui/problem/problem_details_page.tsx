@@ -8,8 +8,9 @@ import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { showNotice } from '../../common_ui/toast';
 import { useMounted } from '../../common_ui/use_mounted';
-import { fixedErrorEnvelope, ApiProvider } from '../../net/rest_client';
-import { statusAnswerFromJson, type ProblemDatum } from '../../models/problem';
+import type { ProblemDatum } from '../../models/problem';
+import { changeStatus } from '../../net/actions/problems';
+import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
 import { StatusChip } from './status_chip';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
@@ -34,7 +35,6 @@ import {
   NOTE_LABEL,
   SAVE_STATUS_LABEL,
   STATUS_SAVED,
-  TECHNICAL_FAILURE,
 } from './texts';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
@@ -126,29 +126,27 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useMounted();
+  const { report, notice } = useWriteOutcome('details.change_status');
   const target = others.includes(to) ? to : others[0]!;
 
   const save = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const text = await new ApiProvider().changeProblemStatus(problem._id, { status: target, note });
+    const outcome = await changeStatus(problem._id, { status: target, note });
     busyRef.current = false;
-    const answer = statusAnswerFromJson(text);
     if (!mounted.current) return;
     setBusy(false);
-    if (answer.ok) {
+    if (report(outcome) && outcome.kind === 'ok') {
       setNote('');
-      onChanged(answer.problem);
+      onChanged(outcome.value);
       showNotice(STATUS_SAVED, 'success');
-    } else {
-      // the stand-in for a lost connection claims nothing happened on the office's side
-      showNotice(text === fixedErrorEnvelope || answer.message === '' ? TECHNICAL_FAILURE : answer.message, 'failure');
     }
   };
 
   return (
     <View style={styles.block} testID="details.change_status">
+      {notice}
       <Text style={styles.heading}>{CHANGE_STATUS_LABEL}</Text>
       <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
         <View style={styles.choices}>
