@@ -1,5 +1,6 @@
 import * as Linking from 'expo-linking';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { unreachableNotice } from '../src/common_ui/texts';
 import { ProblemDatum } from '../src/models/problem';
 import { route, testServerForFile, to } from './http_server';
 import { SEARCH, envelope, problemJson } from './problem_records';
@@ -76,7 +77,7 @@ describe('the problem details for casework', () => {
 
   it.each([
     ['the office refuses', { status: 400, body: envelope('', { status: 'error', message: 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත' }) }, 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත'],
-    ['the office fails', { status: 500, body: 'oops' }, /\u200b/],
+    ['the office fails', { status: 500, body: 'oops' }, unreachableNotice],
   ])('keeps the status and the note when %s', async (_what, answer, notice) => {
     await openDetails({ [STATUS]: answer });
     fireEvent.changeText(screen.getByTestId('details.change_status.note'), 'kept');

@@ -1,7 +1,5 @@
 // Texts of the problem screens.
 
-import { failureLine1, failureLine2 } from '../message/texts';
-
 // Problem details
 export const DETAILS_TITLE = 'ගැටළු විස්තර'; // problem details
 export const DETAILS_HEADING_TITLE = 'Title';
@@ -30,11 +28,7 @@ export const FIELD_HINT = 'Enter Here';
 export const FIELD_REQUIRED = 'This field is required';
 export const SUBMIT = 'SUBMIT';
 
-// "Because of technical problems a connection cannot be made at this time, please try again
-// later": a write that never reached the office, or an answer the app cannot read. The same
-// two lines as the message upload's failure dialog, zero-width space included.
-export const TECHNICAL_FAILURE_LINES = [failureLine1, failureLine2] as const;
-export const TECHNICAL_FAILURE = TECHNICAL_FAILURE_LINES.join('\n');
+
 
 // Casework
 // the statuses as the chips name them: open, in progress, closed
