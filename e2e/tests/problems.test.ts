@@ -18,7 +18,8 @@ const category = categories[1];
 const types = entries.filter((e) => e.problemCategory === category).map((e) => e.problemType);
 
 // Texts of the own bubbles, top to bottom.
-const ownBubbles = (page: Page) => page.getByTestId('chat.bubble.own').allInnerTexts();
+// the comments' own texts, without their writer and time
+const ownBubbles = (page: Page) => page.getByTestId('chat.bubble.own').getByTestId('chat.comment.text').allInnerTexts();
 
 async function pick(page: Page, picker: string, text: string) {
   await page.getByTestId(`createproblem.${picker}`).click();
@@ -102,6 +103,11 @@ describe('problems', () => {
       assert.equal(await input.inputValue(), '');
     }
     assert.deepEqual(await ownBubbles(page), said);
+    // each bubble says who wrote it and when
+    assert.deepEqual(await page.getByTestId('chat.bubble.own').getByTestId('chat.comment.writer').allInnerTexts(), said.map(() => 'admin'));
+    for (const time of await page.getByTestId('chat.bubble.own').getByTestId('chat.comment.time').allInnerTexts()) {
+      assert.match(time, /^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    }
     assert.equal(await page.getByTestId('chat.bubble.other').count(), 0);
   });
 });

@@ -111,11 +111,19 @@ describe('when the backend goes away', () => {
     await system.stop();
   });
 
-  test('a failed search signs the user out and the login-expired button leads back to sign-in', async () => {
-    const { page } = await openPage(system, { expectedErrors: [unreachable] });
+  test('a lost connection keeps the login; a rejected token shows the login-expired screen, whose button leads back to sign-in', async () => {
+    const { page } = await openPage(system, { expectedErrors: [unreachable, /status of 401/] });
     await signIn(page, system.adminUser, system.adminPassword);
     await system.kill();
+    await chooseSection(page, 'problem_category');
+    await page.getByTestId('problems.failure').waitFor();
+    assert.notEqual(await stored(page, 'TOKEN'), 'null');
+    await system.restart();
 
+    // a token the office no longer accepts
+    await page.evaluate(() => window.localStorage.setItem('TOKEN', JSON.stringify('a.b.c')));
+    await page.reload();
+    await page.getByTestId('landing.screen').waitFor();
     await chooseSection(page, 'problem_category');
     await page.getByText(somethingWentWrong).waitFor();
     assert.equal(await stored(page, 'TOKEN'), 'null');
@@ -123,7 +131,6 @@ describe('when the backend goes away', () => {
     await page.getByTestId('gobacklogin.login').click();
     await page.getByTestId('signin.screen').waitFor();
 
-    await system.restart();
     await page.reload();
     await page.getByTestId('signin.screen').waitFor();
     // The sign-in screen stays: the token was cleared, so nothing skips ahead.

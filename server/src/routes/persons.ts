@@ -5,7 +5,7 @@ import { authOf, type Context } from '../context.ts';
 import { archivePerson, createPerson, findPerson, personPages, personsVersion, toMemberRecord } from '../db/repositories/persons.ts';
 import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
-import { badRequest, notFound, success } from '../http/envelope.ts';
+import { badRequest, success } from '../http/envelope.ts';
 import { DUPLICATE_NIC, FIELD, UNKNOWN_REFERENCE } from '../http/reasons.ts';
 import { seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
@@ -154,10 +154,10 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
       const auth = authOf(request);
       const id = request.params.id;
       if (id === auth.personId) throw badRequest(ARCHIVE_TEXTS.yourself);
-      if (!ID_PATTERN.test(id)) throw notFound(ARCHIVE_TEXTS.unknownPerson);
+      if (!ID_PATTERN.test(id)) throw badRequest(ARCHIVE_TEXTS.unknownPerson);
       await ctx.limits.write(auth.tenantCode, auth.userId);
       const r = await archivePerson(ctx.db, auth.tenantCode, id, auth.userId);
-      if (r === 'unknown') throw notFound(ARCHIVE_TEXTS.unknownPerson);
+      if (r === 'unknown') throw badRequest(ARCHIVE_TEXTS.unknownPerson);
       if (r === 'already') throw badRequest(ARCHIVE_TEXTS.personArchived);
       return success('සාමාජිකයා සංරක්ෂණය කරන ලදී.', id);
     },

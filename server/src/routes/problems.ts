@@ -15,7 +15,7 @@ import {
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
 import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
-import { badRequest, notFound, success } from '../http/envelope.ts';
+import { badRequest, success } from '../http/envelope.ts';
 import { FIELD, UNKNOWN_PROBLEM, UNKNOWN_RECORDER } from '../http/reasons.ts';
 import { maySee, ownerFor, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
@@ -171,10 +171,10 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const auth = authOf(request);
       const id = request.params.id;
-      if (!ID_PATTERN.test(id)) throw notFound(ARCHIVE_TEXTS.unknownProblem);
+      if (!ID_PATTERN.test(id)) throw badRequest(ARCHIVE_TEXTS.unknownProblem);
       await ctx.limits.write(auth.tenantCode, auth.userId);
       const r = await archiveProblem(ctx.db, auth.tenantCode, id, auth.userId);
-      if (r === 'unknown') throw notFound(ARCHIVE_TEXTS.unknownProblem);
+      if (r === 'unknown') throw badRequest(ARCHIVE_TEXTS.unknownProblem);
       if (r === 'already') throw badRequest(ARCHIVE_TEXTS.problemArchived);
       return success('ගැටලුව සංරක්ෂණය කරන ලදී.', id);
     },
