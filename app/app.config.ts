@@ -40,7 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       ...(development ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Miruna Tholvaka', shortName: 'Miruna Tholvaka' },
+  web: { bundler: 'metro', output: 'single', name: 'Miruna Tholvaka', shortName: 'Miruna Tholvaka', lang: 'si' },
   // the app uses no tsconfig paths; Metro's reader of them fails on a base file outside the app
   experiments: { ...config.experiments, tsconfigPaths: false },
   plugins: [

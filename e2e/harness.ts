@@ -3,7 +3,9 @@
 // any console error or uncaught page error.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { inflateSync } from 'node:zlib';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -238,6 +240,192 @@ export async function chooseSection(page: Page, action: string): Promise<void> {
   await page.getByTestId('landing.menu').click();
   await page.getByTestId(`drawer.entry.${action}`).click();
   await page.getByTestId(`landing.section.${action}`).waitFor({ state: 'visible' });
+}
+
+// --- Accessibility and screenshots ---
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export type AxeViolation = { id: string; impact: string; help: string; targets: string[] };
+
+// Runs axe-core over the page as it stands and throws on any violation of impact "serious" or
+// "critical", naming the rule and the elements. `where` names the screen in the message.
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return (result.violations as { id: string; impact: string; help: string; nodes: { target: string[] }[] }[]).map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    }));
+  });
+  const bad = found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length > 0) {
+    const lines = bad.map((v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.targets.join('\n    ')}`);
+    throw new Error(`axe-core on ${where}:\n  ${lines.join('\n  ')}`);
+  }
+}
+
+// Saves a full-window screenshot as e2e/artifacts/screens/<name>-<width>.png, for looking at.
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(artifactsDir, 'screens');
+  mkdirSync(dir, { recursive: true });
+  const width = page.viewportSize()?.width ?? 0;
+  const path = join(dir, `${name}-${width}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+// --- Contrast against the rendered pixels ---
+
+// Chromium's screenshots: 8-bit RGB or RGBA, not interlaced.
+function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
+  let pos = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 4;
+  const idat: Buffer[] = [];
+  while (pos < png.length) {
+    const len = png.readUInt32BE(pos);
+    const type = png.toString('latin1', pos + 4, pos + 8);
+    const body = png.subarray(pos + 8, pos + 8 + len);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || body[12] !== 0) throw new Error('unexpected PNG format');
+      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0;
+      if (channels === 0) throw new Error('unexpected PNG colour type');
+    } else if (type === 'IDAT') idat.push(body);
+    pos += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const out = new Uint8Array(width * height * 4);
+  let prev = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const cur = new Uint8Array(stride);
+    for (let i = 0; i < stride; i++) {
+      const left = i >= channels ? cur[i - channels]! : 0;
+      const up = prev[i]!;
+      const upLeft = i >= channels ? prev[i - channels]! : 0;
+      let v = line[i]!;
+      if (filter === 1) v += left;
+      else if (filter === 2) v += up;
+      else if (filter === 3) v += (left + up) >> 1;
+      else if (filter === 4) {
+        const pa = Math.abs(up - upLeft);
+        const pb = Math.abs(left - upLeft);
+        const pc = Math.abs(left + up - 2 * upLeft);
+        v += pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      }
+      cur[i] = v & 0xff;
+    }
+    for (let x = 0; x < width; x++) {
+      out.set(cur.subarray(x * channels, x * channels + 3), (y * width + x) * 4);
+      out[(y * width + x) * 4 + 3] = channels === 4 ? cur[x * channels + 3]! : 255;
+    }
+    prev = cur;
+  }
+  return { width, height, rgba: out };
+}
+
+export type ContrastFinding = {
+  text: string;
+  // e.g. "16px 400 rgb(251, 251, 251)", what the figures are grouped by
+  style: string;
+  large: boolean;
+  // the lowest ratio between the text colour and any pixel behind the text
+  worst: number;
+};
+
+// Measures every visible text of the page against the pixels behind it: the texts are made
+// transparent, the page is photographed, and each text's colour is compared with every pixel of
+// its box in that picture. Icons (drawn with an icon font) and texts covered by something else
+// (a dialog's scrim) are left out.
+export async function measureContrast(page: Page): Promise<ContrastFinding[]> {
+  // tsx names the inner functions with a helper the page does not have
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  const found = await page.evaluate(() => {
+    const out: { text: string; style: string; large: boolean; color: number[]; box: number[] }[] = [];
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number).concat([1]).slice(0, 4);
+    const visibleText = (el: Element) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    const els = [...document.querySelectorAll('body *')];
+    for (const el of els) {
+      const input = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+      const text = input ? (el.value || el.placeholder) : visibleText(el) ? (el.textContent ?? '').trim() : '';
+      if (!text || el.closest('[aria-hidden="true"], [inert]')) continue;
+      const cs = getComputedStyle(el, input && !el.value ? '::placeholder' : null);
+      if (/material|ionicons|fontawesome/i.test(cs.fontFamily) || cs.visibility === 'hidden') continue;
+      const r = el.getBoundingClientRect();
+      let [x0, y0, x1, y1] = [r.left, r.top, r.right, r.bottom];
+      if (input) {
+        // inside the outline, clear of its rounded corners
+        const own = getComputedStyle(el);
+        const corner = parseFloat(own.borderTopLeftRadius) / 2 || 0;
+        x0 += parseFloat(own.borderLeftWidth) + Math.max(parseFloat(own.paddingLeft) / 2, corner);
+        x1 -= parseFloat(own.borderRightWidth) + Math.max(parseFloat(own.paddingRight) / 2, corner);
+        y0 += parseFloat(own.borderTopWidth) + Math.max(parseFloat(own.paddingTop) / 2, corner);
+        y1 -= parseFloat(own.borderBottomWidth) + Math.max(parseFloat(own.paddingBottom) / 2, corner);
+      }
+      x0 = Math.max(0, x0);
+      y0 = Math.max(0, y0);
+      x1 = Math.min(innerWidth, x1);
+      y1 = Math.min(innerHeight, y1);
+      if (x1 - x0 < 2 || y1 - y0 < 2) continue;
+      const top = document.elementFromPoint((x0 + x1) / 2, (y0 + y1) / 2);
+      if (!top || !(el.contains(top) || top.contains(el))) continue;
+      // opacity of the element and its ancestors fades the text into what is behind it
+      let alpha = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
+      const c = rgba(cs.color);
+      const size = parseFloat(cs.fontSize);
+      const weight = Number(cs.fontWeight) || (/bold/i.test(cs.fontFamily) ? 700 : 400);
+      const bold = weight >= 700 || /bold/i.test(cs.fontFamily);
+      out.push({
+        text: text.slice(0, 40),
+        style: `${size}px ${bold ? 'bold' : 'regular'} ${cs.color}`,
+        large: size >= 24 || (bold && size >= 18.66),
+        color: [c[0]!, c[1]!, c[2]!, c[3]! * alpha],
+        box: [x0, y0, x1, y1],
+      });
+    }
+    return out;
+  });
+  const hide = await page.addStyleTag({
+    content:
+      '* { color: transparent !important; caret-color: transparent !important; text-shadow: none !important; }' +
+      ' ::placeholder { color: transparent !important; }',
+  });
+  const shot = decodePng(await page.screenshot({ scale: 'css' }));
+  await hide.evaluate((el) => (el as Element).remove());
+  const lin = (v: number) => {
+    const x = v / 255;
+    return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  const lum = (r: number, g: number, b: number) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  const ratios = found.map(({ color, box }) => {
+    const [x0, y0, x1, y1] = box.map(Math.round) as [number, number, number, number];
+    const a = color[3]!;
+    let worst = Infinity;
+    for (let y = y0; y < Math.min(y1, shot.height); y++) {
+      for (let x = x0; x < Math.min(x1, shot.width); x++) {
+        const i = (y * shot.width + x) * 4;
+        const [r, g, b] = [shot.rgba[i]!, shot.rgba[i + 1]!, shot.rgba[i + 2]!];
+        // the text colour as drawn over this pixel
+        const t = lum(color[0]! * a + r * (1 - a), color[1]! * a + g * (1 - a), color[2]! * a + b * (1 - a));
+        const p = lum(r, g, b);
+        worst = Math.min(worst, (Math.max(t, p) + 0.05) / (Math.min(t, p) + 0.05));
+      }
+    }
+    return worst;
+  });
+  return found.map((f, i) => ({ text: f.text, style: f.style, large: f.large, worst: Math.round(ratios[i]! * 100) / 100 }));
 }
 
 // Every test ends with its pages checked for errors; a file ends with its servers stopped.

@@ -1,16 +1,17 @@
 // First: on the phone this brings in the gesture handler, which must load before anything else.
 import { RootView } from './common_ui/root_view';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './common/app_fonts';
 import { palette } from './common/constant';
 import { reloadOnFailure } from './common/screen_loading';
 import { KDToastHost } from './common_ui/toast';
+import { webBackButton } from './common_ui/web_back_button';
 import type { RootStackParamList } from './ui/navigation_types';
 import { SignInPage } from './ui/sign_up_&_in/sign_in';
 
@@ -87,11 +88,24 @@ function useMessageServices(): void {
 export function MTApp() {
   useMessageServices();
   // Every text is drawn in Abhaya Libre; nothing is shown until the first screen's face is in.
-  if (!useAppFonts()) return <View style={styles.waiting} />;
+  const fontsIn = useAppFonts();
+  const navigation = useRef(createNavigationContainerRef()).current;
+  const back = useRef<ReturnType<typeof webBackButton> | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    back.current = webBackButton(navigation, window);
+    return () => back.current?.detach();
+  }, [navigation]);
+  if (!fontsIn) return <View style={styles.waiting} />;
   return (
     <RootView>
       <SafeAreaProvider>
-        <NavigationContainer theme={theme} documentTitle={{ formatter: () => appTitle }}>
+        <NavigationContainer
+          ref={navigation}
+          theme={theme}
+          documentTitle={{ formatter: () => appTitle }}
+          onStateChange={() => back.current?.follow()}
+        >
           {/* A screen still on its way shows the brand red the screens are drawn on. */}
           <Suspense fallback={<View style={styles.waiting} />}>
             <MTNavigator />

@@ -165,7 +165,7 @@ describe('the credentials SMS dialog', () => {
 
   it('is not closed by a tap outside; the back key closes the dialog only', async () => {
     await signedUp();
-    fireEvent.press(screen.getByTestId('dialog.outside'));
+    fireEvent.press(screen.getByTestId('dialog.outside', { includeHiddenElements: true }));
     expect(screen.getByText(smsLoginPrompt)).toBeTruthy();
     const dialog = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!;
     void act(() => dialog.props.onRequestClose());

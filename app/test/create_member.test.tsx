@@ -52,6 +52,25 @@ describe('the create-member form', () => {
     expect(screen.getByText('SUBMIT')).toBeTruthy();
   });
 
+  it('opens the e-mail keyboard for the e-mail address, without capitals', async () => {
+    await openForm();
+    expect(screen.getByLabelText('Email Address').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
+  });
+
+  it('drops a message as soon as its field is right, and brings it back when it is wrong again', async () => {
+    await openForm();
+    fill(typed.filter(([label]) => label !== 'Nic Name' && label !== 'Birthday'));
+    submit();
+    expect(screen.getAllByText('This field is required')).toHaveLength(2);
+    fireEvent.changeText(screen.getByLabelText('Nic Name'), 'Kami');
+    expect(screen.getAllByText('This field is required')).toHaveLength(1);
+    fireEvent.changeText(screen.getByLabelText('Nic Name'), '');
+    expect(screen.getAllByText('This field is required')).toHaveLength(2);
+    // a field never checked stays quiet while typing
+    fireEvent.changeText(screen.getByLabelText('First Name'), '');
+    expect(screen.getAllByText('This field is required')).toHaveLength(2);
+  });
+
   it('checks nothing while typing, everything on SUBMIT, and sends nothing then', async () => {
     await openForm();
     fireEvent.changeText(screen.getByLabelText('First Name'), 'K');

@@ -3,7 +3,7 @@
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../src/common/constant';
-import { noLabel, signOutLabel, signOutQuestion, yesLabel } from '../src/common_ui/texts';
+import { a11yOpenMenu, noLabel, signOutLabel, signOutQuestion, yesLabel } from '../src/common_ui/texts';
 import { flushed, read, save } from '../src/net/local_storage_service';
 import { LandingScreen } from '../src/ui/landing/landing_screen';
 import { renderStack } from './render_stack';
@@ -24,7 +24,7 @@ beforeEach(async () => {
 
 async function openDrawer() {
   const stack = renderStack({ SignIn: SignInStandIn, Landing: LandingScreen }, 'Landing');
-  fireEvent.press(await screen.findByLabelText('Show navigation menu'));
+  fireEvent.press(await screen.findByLabelText(a11yOpenMenu));
   return stack;
 }
 

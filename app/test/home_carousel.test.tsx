@@ -1,7 +1,7 @@
 // The home carousel's advance on Jest's clock: the real carousel, its real turn animation, and
 // the moments at which a picture lands.
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
 import { contactUs } from '../src/ui/contact/texts';
@@ -130,4 +130,25 @@ describe('the home carousel', () => {
     // From picture 1, the first step lands on picture 2 (index 1), not on 4.
     expect(mockLanded).toEqual([[1, againAt + 4000]]);
   });
+
+  it('stands still while the system asks for reduced motion, and moves again when it no longer does', async () => {
+    const reduce = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    let changed: ((on: boolean) => void) | undefined;
+    const listen = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, handler: unknown) => {
+      if (event === 'reduceMotionChanged') changed = handler as (on: boolean) => void;
+      return { remove: () => undefined };
+    }) as unknown as typeof AccessibilityInfo.addEventListener);
+    try {
+      await show();
+      await wait(12_000);
+      expect(mockLanded).toEqual([]);
+      await act(async () => changed?.(false));
+      await wait(4000);
+      expect(mockLanded.map(([i]) => i)).toEqual([1]);
+    } finally {
+      reduce.mockRestore();
+      listen.mockRestore();
+    }
+  });
+
 });

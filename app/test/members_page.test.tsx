@@ -48,7 +48,7 @@ describe('the members list', () => {
     renderMembersApp();
     await screen.findByText('A B');
     const lines = screen.getAllByText(/.*/, { exact: false }).filter((t) => t.props.numberOfLines === 1);
-    expect(lines.map((t) => t.props.children)).toEqual(['A B', '0771234567', '199012345678', '']);
+    expect(lines.map((t) => t.props.children)).toEqual(['A B', '0771234567', '199012345678', '\u00A0']);
   });
 
   it('shows the login-expired screen on a refused token', async () => {

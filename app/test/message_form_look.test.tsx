@@ -53,7 +53,7 @@ describe('the fields of the message form', () => {
     expect(input.props.returnKeyType).toBe('next');
   });
 
-  it('share one outline, off-white and 2 wide with radius 10, also while a message shows, and 8/8/0/8 inside', async () => {
+  it('share one outline, off-white and 2 wide with radius 10 and 8/8/0/8 inside; a field in error is outlined in the message colour, one wider, until it is right', async () => {
     await openForm();
     const outline = (label: string) => style(screen.getByLabelText(label));
     const expected = {
@@ -70,8 +70,11 @@ describe('the fields of the message form', () => {
       expect(outline(label)).toMatchObject(expected);
     }
     fireEvent.changeText(screen.getByLabelText(T.nicLabel), '1');
-    expect(outline(T.nicLabel)).toMatchObject(expected);
+    expect(outline(T.nicLabel)).toMatchObject({ ...expected, borderColor: palette.errorYellow, borderWidth: 3 });
     expect(style(screen.getByText(T.nameRequired)).color).toBe(palette.errorYellow);
+    expect(screen.getByText(T.nameRequired)).not.toHaveStyle({ color: palette.offWhite });
+    fireEvent.changeText(screen.getByLabelText(T.nicLabel), '853400937V');
+    expect(outline(T.nicLabel)).toMatchObject(expected);
   });
 
   it('every check also runs when the constituent types into the last field first', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { loadCategoryFromAsset } from '../src/common/functions';
+import { a11yPhotoChoose, a11yPhotoRemove, confirmPhotoRemoval, keepLabel, removeLabel } from '../src/common_ui/texts';
 import { mobileRequired, mobileWrong, nicWrong } from '../src/common/validators';
 import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../src/net/rest_client';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
@@ -206,7 +207,7 @@ describe('the photo slots', () => {
     expect(sentPhotos()).toEqual([]);
   });
 
-  it('empty at once when tapped full, without opening the picker; the next tap opens it again', async () => {
+  it('ask before emptying a full slot, without opening the picker; kept, then removed, then the next tap opens it again', async () => {
     await openForm();
     pick.mockResolvedValueOnce(photo('a.jpg')).mockResolvedValueOnce(photo('b.jpg')).mockResolvedValueOnce(photo('c.jpg'));
     await tapSlot(0);
@@ -215,6 +216,15 @@ describe('the photo slots', () => {
     expect(pick).toHaveBeenCalledTimes(3);
 
     await tapSlot(1);
+    expect(within(screen.getByTestId('dialog')).getByText(confirmPhotoRemoval)).toBeTruthy();
+    fireEvent.press(screen.getByText(keepLabel));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByLabelText(a11yPhotoRemove(2))).toBeTruthy();
+
+    await tapSlot(1);
+    fireEvent.press(screen.getByText(removeLabel));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByLabelText(a11yPhotoChoose(2))).toBeTruthy();
     expect(pick).toHaveBeenCalledTimes(3);
     pick.mockResolvedValueOnce({ canceled: true, assets: null });
     await tapSlot(1);
@@ -260,7 +270,7 @@ describe('the upload', () => {
     await act(async () => {
       fireEvent.press(screen.getByText(T.submitLabel));
     });
-    fireEvent.press(screen.getByTestId('dialog.outside'));
+    fireEvent.press(screen.getByTestId('dialog.outside', { includeHiddenElements: true }));
     await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
     expect(screen.getByText(contactUs)).toBeTruthy();
   });

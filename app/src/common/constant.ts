@@ -13,10 +13,21 @@ export const palette = {
   headingYellow: '#F2CC0F',
   toastGreen: '#2E7D32',
   toastRed: '#C62828',
+  // the failure notice: darker than the brand red it shows on, with a light edge
+  noticeRed: '#7F0F16',
   dividerMaroon: 'rgba(89, 10, 16, 0.2)',
   white70: 'rgba(255, 255, 255, 0.7)',
   band50: 'rgba(0, 0, 0, 0.5)',
-  errorYellow: '#FFEB3B',
+  // behind the project texts on their photo: dark enough for 4.5:1 over any picture
+  band60: 'rgba(0, 0, 0, 0.6)',
+  // the gradient's middle band: brand orange darkened until off-white text on it reaches 5:1
+  gradientOrange: '#A8540B',
+  // form messages: pale yellow reaches 4.5:1 over every part of the gradient
+  errorYellow: '#FFF59D',
+  // hints (placeholders): lighter than typed text, still 4.5:1 on the gradient
+  hint: 'rgba(255, 255, 255, 0.9)',
+  // the outline of a focused field
+  focus: '#FFFFFF',
   shadowGrey: 'rgba(128, 128, 128, 0.5)',
   actionGreen: '#2E7D32',
   actionBlue: '#1565C0',
@@ -27,10 +38,12 @@ export const palette = {
   dialogSurface: '#FFFFFF',
   dialogText: '#212121',
   // problem status chips
-  statusOpen: '#F28B30',
+  // dark enough under white text (5:1)
+  statusOpen: '#B35300',
   statusInProgress: '#1565C0',
   statusClosed: '#2E7D32',
-  searchField: 'rgba(255, 255, 255, 0.15)',
+  // a darker well in the gradient, so its hint keeps 4.5:1
+  searchField: 'rgba(89, 10, 16, 0.4)',
 } as const;
 
 /** Type sizes in logical pixels, smallest first. */
@@ -51,7 +64,7 @@ export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 // Top to bottom: the upper 60 % plain brand red, orange at 80 %, red again at the bottom.
 export const brandGradient = {
-  colors: [palette.brandRed, palette.brandOrange, palette.brandRed] as const,
+  colors: [palette.brandRed, palette.gradientOrange, palette.brandRed] as const,
   locations: [0.6, 0.8, 1.0] as const,
   start: { x: 0, y: 0 },
   end: { x: 0, y: 1 },

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { pleaseWait } from './texts';
 import { fonts, palette, typeSize } from '../common/constant';
 import { getScreenHeight, getScreenWidth } from '../common/functions';
 
@@ -27,7 +28,7 @@ export function KDBigButton({
       style={[styles.button, { width: getScreenWidth(0.55), height: getScreenHeight(0.07) }, style]}
     >
       {busy ? (
-        <ActivityIndicator testID={testID ? testID + '.busy' : undefined} color={palette.white} />
+        <ActivityIndicator accessibilityLabel={pleaseWait} testID={testID ? testID + '.busy' : undefined} color={palette.white} />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

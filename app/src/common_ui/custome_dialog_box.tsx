@@ -34,6 +34,7 @@ export function CredentialsSmsDialog({
     <KDDialog
       visible
       title=""
+      label={smsLoginPrompt}
       content={<Text style={styles.content}>{smsLoginPrompt}</Text>}
       actions={[
         { label: closeLabel, color: palette.actionGreen, fontSize: typeSize.title, onPress: onClose },

@@ -16,7 +16,12 @@ export function GoBackLogin() {
   const side = getScreenWidth(0.55);
   return (
     <View style={styles.column} testID="gobacklogin">
-      <Image source={wentWrong} style={[styles.picture, { width: side, height: side }]} resizeMode="cover" />
+      <Image
+        source={wentWrong}
+        style={[styles.picture, { width: side, height: side }]}
+        resizeMode="cover"
+        accessible={false}
+      />
       <Text style={styles.text}>{'\n' + somethingWentWrong}</Text>
       <KDBigButton
         label={loginLabel}

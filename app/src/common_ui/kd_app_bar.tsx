@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, space } from '../common/constant';
 import { KDTitle } from './kd_title';
+import { a11yBack } from './texts';
 
 // The bar at the top of every screen: flat (no shadow) and in the brand red the gradient starts
 // with, so bar and body read as one surface. Icons are off-white.
@@ -28,7 +29,7 @@ export function KDAppBar({ title, testID }: { title: string; testID?: string }) 
       leading={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={a11yBack}
           testID="appbar.back"
           hitSlop={8}
           style={styles.icon}

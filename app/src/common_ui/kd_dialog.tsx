@@ -4,8 +4,9 @@ import { fonts, palette, typeSize, space } from '../common/constant';
 
 export type KDDialogAction = { label: string; color?: string; fontSize?: number; onPress: () => void };
 
-// Modal alert dialog; React Native's Alert does nothing on web. The back key and, when asked
-// for, a tap outside call onDismiss.
+// Modal alert dialog; React Native's Alert does nothing on web. The back key, Escape on the web
+// and, when asked for, a tap outside call onDismiss. The dialog is named by its title or first
+// line (or `label`) and keeps the focus while it is open.
 export function KDDialog({
   visible,
   title,
@@ -14,6 +15,7 @@ export function KDDialog({
   actions,
   onDismiss,
   dismissOnOutside = true,
+  label,
 }: {
   visible: boolean;
   title?: string;
@@ -22,14 +24,26 @@ export function KDDialog({
   actions: KDDialogAction[];
   onDismiss?: () => void;
   dismissOnOutside?: boolean;
+  label?: string;
 }) {
+  const name = label || title || lines?.[0];
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => onDismiss?.()}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={() => onDismiss?.()}
+      accessibilityLabel={name}
+      aria-label={name}
+    >
       <View style={styles.centre}>
+        {/* for the pointer only: keyboards and screen readers close with Escape or the back key */}
         <Pressable
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Close dialog"
           testID="dialog.outside"
+          accessible={false}
+          focusable={false}
+          aria-hidden
           onPress={() => {
             if (dismissOnOutside) onDismiss?.();
           }}
@@ -77,6 +91,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: typeSize.heading, color: palette.dialogText, marginBottom: space.lg },
   line: { fontFamily: fonts.regular, fontSize: typeSize.dialog, color: palette.dialogText, marginBottom: space.xs },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg },
-  action: { paddingHorizontal: space.md, paddingVertical: 10, marginLeft: space.sm },
+  // at least 64 × 48 to the finger
+  action: { minWidth: 64, minHeight: 48, justifyContent: 'center', alignItems: 'center', paddingHorizontal: space.md, marginLeft: space.sm },
   actionText: { fontFamily: fonts.bold, fontSize: typeSize.dialog },
 });

@@ -16,6 +16,7 @@ export function KDDropdown({
   listColor,
   itemColor,
   itemLines,
+  accessibilityLabel,
 }: {
   items: string[];
   value?: string;
@@ -27,15 +28,19 @@ export function KDDropdown({
   listColor?: string;
   itemColor?: string;
   itemLines?: number;
+  // the spoken name where no label shows
+  accessibilityLabel?: string;
 }) {
   const [open, setOpen] = useState(false);
+  const name = label ?? accessibilityLabel;
   return (
     // A width asked for in screen fractions never reaches past the frame it stands in.
     <View style={width === undefined ? undefined : { width, maxWidth: '100%' }}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // the visible value is part of the name, after the label that says what it is
+        accessibilityLabel={[name, value].filter(Boolean).join(' ') || undefined}
         accessibilityState={{ expanded: open }}
         testID={testID}
         onPress={() => setOpen(true)}
@@ -46,13 +51,20 @@ export function KDDropdown({
         </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color={palette.offWhite} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        accessibilityLabel={name}
+        aria-label={name}
+      >
         <Pressable style={styles.scrim} onPress={() => setOpen(false)} testID={testID + '.scrim'}>
           <View
             style={[styles.sheet, { maxHeight: getScreenHeight(0.6) }, listColor ? { backgroundColor: listColor } : null]}
             onStartShouldSetResponder={() => true}
           >
-            <ScrollView testID={testID + '.list'}>
+            <ScrollView testID={testID + '.list'} accessibilityRole="menu" aria-label={name}>
               {items.map((item, i) => (
                 <Pressable
                   key={i + ':' + item}

@@ -33,5 +33,6 @@ export function KDForm({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { flexGrow: 1 },
-  column: { flexGrow: 1, paddingHorizontal: 32, paddingVertical: space.lg },
+  // on a tablet the form keeps a readable width (600 between the margins), centred
+  column: { flexGrow: 1, paddingHorizontal: 32, paddingVertical: space.lg, width: '100%', maxWidth: 664, alignSelf: 'center' },
 });

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { palette } from '../common/constant';
+import { a11yPortrait } from './texts';
 
 const portrait = require('../../assets/images/profile.png');
 
@@ -7,7 +8,15 @@ const portrait = require('../../assets/images/profile.png');
 export function KDLogo() {
   return (
     <View style={styles.circle} testID="kd.logo">
-      <Image source={portrait} style={styles.picture} resizeMode="cover" accessibilityIgnoresInvertColors />
+      <Image
+        source={portrait}
+        style={styles.picture}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={a11yPortrait}
+      />
     </View>
   );
 }

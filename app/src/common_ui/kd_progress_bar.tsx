@@ -10,7 +10,7 @@ export function KDProgressBar() {
       <View style={styles.centre} testID="kd.progress">
         <View style={styles.spinner}>
           <View style={styles.track} />
-          <ActivityIndicator size={60} color={palette.cream} />
+          <ActivityIndicator accessibilityLabel={pleaseWait} size={60} color={palette.cream} />
         </View>
         <Text style={styles.text}>{pleaseWait}</Text>
       </View>

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useState, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 
@@ -49,9 +49,9 @@ export function KDTextField({
   autoCapitalize,
   returnKeyType,
   testID,
-  errorColor = palette.offWhite,
+  errorColor = palette.errorYellow,
   textColor = palette.offWhite,
-  hintColor = palette.white70,
+  hintColor = palette.hint,
   borderColor = palette.offWhite,
   borderRadius = 4,
   borderWidth,
@@ -65,6 +65,9 @@ export function KDTextField({
   contentPadding,
 }: KDTextFieldProps) {
   const lines = multiline ? Math.max(numberOfLines ?? 1, 1) : 1;
+  // Our own focus mark, a thicker white outline, replaces the browser's ring inside the border.
+  const [focused, setFocused] = useState(false);
+  const width = borderWidth ?? 1;
   return (
     <View style={style}>
       <Text style={[styles.label, { color: textColor }]}>{label}</Text>
@@ -85,7 +88,11 @@ export function KDTextField({
         returnKeyType={returnKeyType}
         editable={editable}
         maxLength={maxLength}
-        onBlur={onBlur}
+        onFocus={() => setFocused(true)}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
         onSubmitEditing={onSubmitEditing}
         textAlignVertical={multiline ? 'top' : 'center'}
         style={[
@@ -93,8 +100,9 @@ export function KDTextField({
           {
             color: textColor,
             borderRadius,
-            borderColor: error ? (errorBorderColor ?? errorColor) : borderColor,
-            ...(borderWidth === undefined ? null : { borderWidth }),
+            borderColor: error ? (errorBorderColor ?? errorColor) : focused ? palette.focus : borderColor,
+            // a field in error or in focus draws its outline one wider
+            borderWidth: error || focused ? width + 1 : width,
             minHeight: multiline ? 24 * lines + 24 : 52,
             ...(contentPadding === undefined
               ? null
@@ -107,7 +115,11 @@ export function KDTextField({
           },
         ]}
       />
-      {error ? <Text style={[styles.error, { color: errorColor }]}>{error}</Text> : null}
+      {error ? (
+        <Text style={[styles.error, { color: errorColor }]} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -120,6 +132,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: space.md,
     paddingVertical: space.md,
+    // the browser draws its ring whatever the width while the style is "auto"
+    ...({ outlineStyle: 'none' } as object),
   },
   error: { fontFamily: fonts.regular, fontSize: typeSize.caption, marginTop: space.xs, marginLeft: space.md },
 });

@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts, headlineSmall, palette } from '../common/constant';
 
-export function KDTitle({ text }: { text: string }) {
+// A screen's title is its one heading; a drawer entry uses the look without the heading role.
+export function KDTitle({ text, heading = true }: { text: string; heading?: boolean }) {
   return (
-    <Text accessibilityRole="header" style={styles.title}>
+    <Text accessibilityRole={heading ? 'header' : undefined} style={styles.title}>
       {text}
     </Text>
   );
@@ -14,20 +15,24 @@ export function KDTitleWithPlus({
   text,
   onPlus,
   plusTestID = 'title.plus',
+  plusLabel,
 }: {
   text: string;
   onPlus: () => void;
   plusTestID?: string;
+  // what the plus button adds, said by screen readers
+  plusLabel: string;
 }) {
   return (
     <View style={styles.row}>
       <KDTitle text={text} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Add"
+        accessibilityLabel={plusLabel}
         testID={plusTestID}
         onPress={onPlus}
-        hitSlop={6}
+        // the drawing stays 35 wide; the touch area reaches 49
+        hitSlop={7}
       >
         <MaterialIcons name="add" size={35} color={palette.offWhite} />
       </Pressable>

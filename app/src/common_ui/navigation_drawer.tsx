@@ -1,5 +1,5 @@
-import { Fragment, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -99,39 +99,64 @@ function SignOutControl({ onClose }: { onClose: () => void }) {
   );
 }
 
-// The side panel. A choice first closes the panel, then tells the landing screen.
+/** On the web: takes a part of the page out of the focus order and the accessibility tree, or gives it back. */
+export function setInert(view: View | null, inert: boolean): void {
+  const el = view as unknown as HTMLElement | null;
+  if (el && 'inert' in el) el.inert = inert;
+}
+
+// The side panel. A choice first closes the panel, then tells the landing screen. Closed, it is
+// out of the focus order and hidden from screen readers; opened, its first entry takes the focus.
 export function MTNavigationDrawer({
+  open = true,
   onAction,
   onClose,
 }: {
+  open?: boolean;
   onAction: (action: NavigationDrawerAction) => void;
   onClose: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const panelRef = useRef<View>(null);
+  const firstRef = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    setInert(panelRef.current, !open);
+    if (open) (firstRef.current as unknown as HTMLElement | null)?.focus?.();
+  }, [open]);
   return (
     <GradientBackground style={styles.panel}>
-      <ScrollView testID="drawer" contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        <View style={styles.header}>
-          <KDLogo />
-          <SignedInUser />
-        </View>
-        {entries.map(([action, text], i) => (
-          <Fragment key={action}>
-            {i > 0 ? <NavigationDrawerDivider /> : null}
-            <NavigationDrawerItem
-              text={text}
-              testID={`drawer.entry.${action}`}
-              onTap={() => {
-                onClose();
-                onAction(action);
-              }}
-            />
-          </Fragment>
-        ))}
-        <View style={styles.gap} />
-        <NavigationDrawerDivider />
-        <SignOutControl onClose={onClose} />
-      </ScrollView>
+      <View
+        ref={panelRef}
+        style={styles.panel}
+        aria-hidden={!open}
+        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+        accessibilityViewIsModal={open}
+      >
+        <ScrollView testID="drawer" contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+          <View style={styles.header}>
+            <KDLogo />
+            <SignedInUser />
+          </View>
+          {entries.map(([action, text], i) => (
+            <Fragment key={action}>
+              {i > 0 ? <NavigationDrawerDivider /> : null}
+              <NavigationDrawerItem
+                ref={i === 0 ? firstRef : undefined}
+                text={text}
+                testID={`drawer.entry.${action}`}
+                onTap={() => {
+                  onClose();
+                  onAction(action);
+                }}
+              />
+            </Fragment>
+          ))}
+          <View style={styles.gap} />
+          <NavigationDrawerDivider />
+          <SignOutControl onClose={onClose} />
+        </ScrollView>
+      </View>
     </GradientBackground>
   );
 }

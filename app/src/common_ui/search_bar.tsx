@@ -27,7 +27,7 @@ export function SearchBar({
         testID={testID + '.search'}
         accessibilityLabel={searchLabel}
         placeholder={searchLabel}
-        placeholderTextColor={palette.white70}
+        placeholderTextColor={palette.hint}
         value={value}
         onChangeText={onChangeText}
         autoCorrect={false}

@@ -64,7 +64,7 @@ describe('KDDialog', () => {
     [false, 0],
   ])('with dismissOnOutside %s a tap outside dismisses it %i time(s)', (outside, times) => {
     const { onDismiss } = frame(outside);
-    fireEvent.press(screen.getByTestId('dialog.outside'));
+    fireEvent.press(screen.getByTestId('dialog.outside', { includeHiddenElements: true }));
     expect(onDismiss).toHaveBeenCalledTimes(times);
   });
 });

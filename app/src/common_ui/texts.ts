@@ -51,3 +51,39 @@ export const signOutLabel = 'ඉවත් වන්න';
 export const signOutQuestion = 'මෙම දුරකථනයෙන් ඉවත් වන්නද?';
 export const yesLabel = 'ඔව්';
 export const noLabel = 'නැත';
+
+// Names of controls that no text identifies, for screen readers.
+// open the menu
+export const a11yOpenMenu = 'මෙනුව විවෘත කරන්න';
+// close the menu
+export const a11yCloseMenu = 'මෙනුව වසන්න';
+// go back
+export const a11yBack = 'ආපසු යන්න';
+// add a new member
+export const a11yAddMember = 'නව සාමාජිකයෙකු එක් කරන්න';
+// add a new problem
+export const a11yAddProblem = 'නව ගැටලුවක් එක් කරන්න';
+// open the discussion
+export const a11yOpenChat = 'සාකච්ඡාව විවෘත කරන්න';
+// make this member a user
+export const a11yConvertMember = 'මෙම සාමාජිකයා පරිශීලකයෙකු කරන්න';
+// send the comment
+export const a11ySendComment = 'අදහස යවන්න';
+// photo n: choose a photo / remove the photo
+export const a11yPhotoChoose = (n: number) => `ඡායාරූපය ${n}: ඡායාරූපයක් තෝරන්න`;
+export const a11yPhotoRemove = (n: number) => `ඡායාරූපය ${n}: ඡායාරූපය ඉවත් කරන්න`;
+// remove this photo?
+export const confirmPhotoRemoval = 'මෙම ඡායාරූපය ඉවත් කරන්නද?';
+// remove / keep
+export const removeLabel = 'ඉවත් කරන්න';
+export const keepLabel = 'තබා ගන්න';
+// the campaign logo / the representative's portrait / a picture of the carousel
+export const a11yCampaignLogo = 'මිරුණ තොල්වක ප්‍රචාරක ලාංඡනය';
+export const a11yPortrait = 'මිරුණ තොල්වකගේ ඡායාරූපය';
+// drop-downs without a label of their own: title, gender, user type, problem category, problem type, status
+export const a11yTitle = 'ගෞරව නාමය';
+export const a11yGender = 'ස්ත්‍රී පුරුෂ භාවය';
+export const a11yUserType = 'පරිශීලක වර්ගය';
+export const a11yProblemCategory = 'ගැටලුවේ කාණ්ඩය';
+export const a11yProblemType = 'ගැටලුවේ වර්ගය';
+export const a11yStatus = 'තත්ත්වය';

@@ -8,7 +8,8 @@ import { fonts, space } from '../common/constant';
 export function TitleBar({ text, color, fontSize }: { text: string; color: string; fontSize?: number }) {
   return (
     <Text numberOfLines={1} style={[styles.titleBar, { color }, fontSize === undefined ? null : { fontSize }]}>
-      {text}
+      {/* an empty text keeps its line, so the rows line up */}
+      {text === '' ? '\u00A0' : text}
     </Text>
   );
 }

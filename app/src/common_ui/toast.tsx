@@ -10,7 +10,7 @@ function Notice({ text, kind }: { text?: string; kind: NoticeKind }) {
     <View
       accessibilityRole="alert"
       testID={`notice.${kind}`}
-      style={[styles.notice, { backgroundColor: kind === 'success' ? palette.toastGreen : palette.toastRed }]}
+      style={[styles.notice, kind === 'success' ? styles.success : styles.failure]}
     >
       <Text style={styles.text}>{text}</Text>
     </View>
@@ -29,12 +29,33 @@ export function KDToastHost() {
   return <Toast config={toastConfig} />;
 }
 
+/** How long a notice stays: a failure long enough to read two lines, longer texts longer still. */
+export function noticeTime(text: string, kind: NoticeKind): number {
+  const least = kind === 'failure' ? 4000 : 2500;
+  return Math.max(least, Math.min(8000, text.length * 70));
+}
+
 // A short notice in the middle of the screen.
 export function showNotice(text: string, kind: NoticeKind): void {
-  Toast.show({ type: kind, text1: text, position: 'top', topOffset: getScreenHeight(0.45), visibilityTime: 2500 });
+  Toast.show({
+    type: kind,
+    text1: text,
+    position: 'top',
+    topOffset: getScreenHeight(0.45),
+    visibilityTime: noticeTime(text, kind),
+  });
 }
 
 const styles = StyleSheet.create({
   notice: { borderRadius: 24, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: space.xl, maxWidth: 560 },
+  success: { backgroundColor: palette.toastGreen },
+  // on the brand red a red notice must still stand out: darker, edged and raised
+  failure: {
+    backgroundColor: palette.noticeRed,
+    borderWidth: 2,
+    borderColor: palette.offWhite,
+    boxShadow: `0px 4px 12px ${palette.band60}`,
+    elevation: 8,
+  },
   text: { fontFamily: fonts.regular, fontSize: typeSize.body, color: palette.white, textAlign: 'center' },
 });

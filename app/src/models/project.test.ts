@@ -123,8 +123,14 @@ describe('resolveCoverImage', () => {
     ['public/projects/1.jpeg', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/public/projects/1.jpeg'],
     ['/public/projects/1.jpeg', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/public/projects/1.jpeg'],
     ['public/projects/1.jpeg', 'https://office.example.lk/app', 'https://office.example.lk/app/public/projects/1.jpeg'],
+    ['public/projects/1.jpeg', 'https://office.example.lk/app/', 'https://office.example.lk/app/public/projects/1.jpeg'],
+    // from the host's root, not under the base's path
+    ['/public/projects/1.jpeg', 'https://office.example.lk/app/', 'https://office.example.lk/public/projects/1.jpeg'],
+    // another host, on the base's scheme
+    ['//cdn.example.com/x.jpg', 'https://office.example.lk/app/', 'https://cdn.example.com/x.jpg'],
+    ['../shared/2.jpeg', 'https://office.example.lk/app/v1/', 'https://office.example.lk/app/shared/2.jpeg'],
     ['https://cdn.example.lk/1.jpeg', 'http://127.0.0.1:8080/', 'https://cdn.example.lk/1.jpeg'],
-    ['HTTP://cdn.example.lk/1.jpeg', 'http://127.0.0.1:8080/', 'HTTP://cdn.example.lk/1.jpeg'],
+    ['HTTP://cdn.example.lk/1.jpeg', 'http://127.0.0.1:8080/', 'http://cdn.example.lk/1.jpeg'],
     ['data:image/png;base64,AAAA', 'http://127.0.0.1:8080/', 'data:image/png;base64,AAAA'],
   ])('%s against %s', (link, base, expected) => {
     expect(resolveCoverImage(link, base)).toBe(expected);

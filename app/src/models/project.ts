@@ -71,12 +71,14 @@ export class Projects {
   }
 }
 
-const scheme = /^[a-z][a-z0-9+.-]*:/i;
-
 // Pictures shipped with the backend are named relative to its base address, so the demo
-// works without the internet; a full URL is taken as it is.
+// works without the internet. Resolved as a browser would (the base address is a folder):
+// "/x" from the host's root, "//host/x" on the base's scheme, a full URL as it is.
 export function resolveCoverImage(link: string, baseUrl: string): string {
-  if (scheme.test(link)) return link;
   const base = baseUrl.endsWith('/') ? baseUrl : baseUrl + '/';
-  return base + link.replace(/^\/+/, '');
+  try {
+    return new URL(link, base).href;
+  } catch {
+    return link;
+  }
 }

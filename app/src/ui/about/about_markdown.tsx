@@ -7,10 +7,60 @@ import taskLists from 'markdown-it-task-lists';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 
 // GitHub's dialect: tables and strikethrough are built in; footnotes and task lists come from
-// plugins; bare web and e-mail addresses become links. Raw HTML stays visible as text.
+// plugins; web addresses with a scheme or "www." and e-mail addresses become links. Raw HTML
+// stays visible as text.
 export const aboutMarkdownIt = MarkdownIt({ html: false, linkify: true, typographer: false })
   .use(footnote)
   .use(taskLists);
+
+type InlineState = {
+  src: string;
+  pos: number;
+  posMax: number;
+  push: (type: string, tag: string, nesting: number) => { markup: string };
+  md: { inline: { tokenize: (state: InlineState) => void } };
+};
+
+// GitHub strikes through "~one~" as well as "~~two~~"; markdown-it knows only the double form.
+function singleTilde(state: InlineState, silent: boolean): boolean {
+  const { src, pos: start } = state;
+  const tilde = (i: number) => src.charCodeAt(i) === 0x7e;
+  if (!tilde(start) || tilde(start + 1) || (start > 0 && tilde(start - 1))) return false;
+  let end = start + 1;
+  while (end < state.posMax && !(tilde(end) && !tilde(end + 1) && !tilde(end - 1))) end++;
+  if (end >= state.posMax || end === start + 1) return false;
+  if (/\s/.test(src[start + 1]!) || /\s/.test(src[end - 1]!)) return false;
+  if (!silent) {
+    const max = state.posMax;
+    state.pos = start + 1;
+    state.posMax = end;
+    state.push('s_open', 's', 1).markup = '~';
+    state.md.inline.tokenize(state);
+    state.push('s_close', 's', -1).markup = '~';
+    state.posMax = max;
+  }
+  state.pos = end + 1;
+  return true;
+}
+aboutMarkdownIt.inline.ruler.before('strikethrough', 'strikethrough_single', singleTilde as never);
+
+type InlineToken = { type: string; markup: string; content: string; children: InlineToken[] | null };
+
+// linkify-it also links bare domains ("example.lk"); GitHub links only addresses with a scheme,
+// those starting with "www." and e-mail addresses. Others go back to plain text.
+const autolinked = /^([a-z][a-z0-9+.-]*:|www\.)/i;
+aboutMarkdownIt.core.ruler.after('linkify', 'github_autolinks', (state: { tokens: InlineToken[] }) => {
+  for (const block of state.tokens) {
+    const children = block.children;
+    if (!children) continue;
+    for (let i = 0; i + 2 < children.length; i++) {
+      const [open, text, close] = [children[i]!, children[i + 1]!, children[i + 2]!];
+      if (open.type !== 'link_open' || open.markup !== 'linkify' || close.type !== 'link_close') continue;
+      if (autolinked.test(text.content) || text.content.includes('@')) continue;
+      children.splice(i, 3, text);
+    }
+  }
+});
 
 // The footnote plugin makes its block tokens without the block flag; the renderer would then
 // fold them into a run of inline text and lose the notes' structure.

@@ -92,10 +92,18 @@ describe('AboutMarkdown paragraphs', () => {
     expect(screen.getByText('a <b>bold</b> word')).toBeTruthy();
   });
 
-  it('shows strikethrough as struck text', () => {
-    renderMarkdown('an ~~old~~ plan');
+  it.each([
+    ['two tildes', 'an ~~old~~ plan'],
+    ['one tilde, as GitHub', 'an ~old~ plan'],
+  ])('shows strikethrough with %s as struck text', (_what, text) => {
+    renderMarkdown(text);
     expect(style(screen.getByText('old')).textDecorationLine).toBe('line-through');
-    expect(screen.queryByText(/~~/)).toBeNull();
+    expect(screen.queryByText(/~/)).toBeNull();
+  });
+
+  it('keeps tildes that close nothing, or stand apart from the words, as text', () => {
+    renderMarkdown('from 5 ~ 10 km, ~ not this ~ and ~open');
+    expect(screen.getByText('from 5 ~ 10 km, ~ not this ~ and ~open')).toBeTruthy();
   });
 
   it('lets no text be selected', () => {
@@ -128,12 +136,22 @@ describe('AboutMarkdown links', () => {
     ['a Markdown link', '[the office](https://mirunatholvaka.lk)', 'the office'],
     ['a bare web address', 'see https://mirunatholvaka.lk/about today', 'https://mirunatholvaka.lk/about'],
     ['a bare e-mail address', 'write to office@mirunatholvaka.lk today', 'office@mirunatholvaka.lk'],
+    ['an address starting with www.', 'see www.mirunatholvaka.lk today', 'www.mirunatholvaka.lk'],
   ])('shows %s as a link that opens nothing when tapped', (_, text, label) => {
     renderMarkdown(text);
     const link = screen.getByText(label);
     expect(style(link).textDecorationLine).toBe('underline');
     fireEvent.press(link);
     expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('AboutMarkdown bare domains', () => {
+  it('leaves a domain without a scheme or www. as plain text, as GitHub does', () => {
+    renderMarkdown('see mirunatholvaka.lk today');
+    const text = screen.getByText('see mirunatholvaka.lk today');
+    expect(style(text).textDecorationLine).toBeUndefined();
+    expect(screen.queryByRole('link')).toBeNull();
   });
 });
 

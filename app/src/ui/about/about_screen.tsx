@@ -1,4 +1,5 @@
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { pleaseWait } from '../../common_ui/texts';
 import { palette, space } from '../../common/constant';
 import { loadAboutText } from '../../common/functions';
 import { fromAsset, useLoader } from '../../common_ui/use_loader';
@@ -15,10 +16,11 @@ export function AboutScreen() {
     <View style={styles.area} testID="about.screen">
       {text === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="about.loading" size="large" color={palette.cream} />
+          <ActivityIndicator accessibilityLabel={pleaseWait} testID="about.loading" size="large" color={palette.cream} />
         </View>
       ) : (
-        <ScrollView testID="about.scroll" style={styles.scroll} contentContainerStyle={styles.content}>
+        // focusable, so the keyboard can scroll it
+        <ScrollView testID="about.scroll" focusable style={styles.scroll} contentContainerStyle={styles.content}>
           <AboutMarkdown text={text} />
         </ScrollView>
       )}

@@ -1,5 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { pleaseWait } from '../../common_ui/texts';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
@@ -137,7 +138,7 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
             value={text}
             onChangeText={setText}
             placeholder={COMMENT_HINT}
-            placeholderTextColor={palette.white70}
+            placeholderTextColor={palette.hint}
             accessibilityLabel={COMMENT_HINT}
             multiline
             numberOfLines={6}
@@ -162,7 +163,7 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
           onPress={send}
         >
           {sending ? (
-            <ActivityIndicator testID="chat.send.busy" color={palette.offWhite} />
+            <ActivityIndicator accessibilityLabel={pleaseWait} testID="chat.send.busy" color={palette.offWhite} />
           ) : (
             <MaterialIcons name="send" size={30} color={palette.offWhite} />
           )}
@@ -204,6 +205,8 @@ const styles = StyleSheet.create({
   inputRow: { alignItems: 'center' },
   input: {
     borderWidth: 5,
+    // the border turns white on focus; no browser ring inside it
+    ...({ outlineStyle: 'none' } as object),
     borderRadius: 4,
     padding: space.sm,
     color: palette.offWhite,

@@ -8,6 +8,8 @@ import { palette, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
 import type { StackNav } from '../navigation_types';
 import { contactUs } from '../contact/texts';
+import { a11yCampaignLogo } from '../../common_ui/texts';
+import { useReduceMotion } from '../../common_ui/use_reduce_motion';
 
 // 1.jpeg first, 17.jpeg last; Metro needs every require spelled out.
 export const slides: ImageSourcePropType[] = [
@@ -44,6 +46,8 @@ export function HomeScreen() {
   const navigation = useNavigation<StackNav>();
   // The landing screen stays mounted under a pushed screen; the carousel only moves while it is on top.
   const isFocused = useIsFocused();
+  // nothing moves by itself while the system asks for reduced motion; a swipe still turns
+  const reduceMotion = useReduceMotion();
   const width = getScreenWidth(1);
   const page = width * pictureShare;
   const inset = (width - page) / 2;
@@ -62,7 +66,7 @@ export function HomeScreen() {
         testID="home.carousel"
         data={slides}
         loop
-        autoplay={isFocused}
+        autoplay={isFocused && !reduceMotion}
         autoplayInterval={autoplayWait}
         animation={{ type: 'timing', duration: slideDuration, easing: Easing.ease }}
         snapMode="page"
@@ -74,11 +78,29 @@ export function HomeScreen() {
         keyExtractor={(_item, index) => String(index + 1)}
         renderItem={({ item, index }) => (
           <View style={[styles.page, { width: page }]}>
-            <Image testID={`home.slide.${index + 1}`} source={item} resizeMode="cover" style={styles.picture} />
+            {/* the photographs decorate; screen readers pass them by */}
+            <Image
+              testID={`home.slide.${index + 1}`}
+              source={item}
+              resizeMode="cover"
+              style={styles.picture}
+              accessible={false}
+            />
           </View>
         )}
       />
-      <Image testID="home.logo" source={logo} resizeMode="cover" style={styles.logo} />
+      {/* The frame sets the size: the web build would keep the picture's own 600 px. */}
+      <View style={styles.logoFrame}>
+        <Image
+          testID="home.logo"
+          source={logo}
+          resizeMode="cover"
+          style={styles.logo}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={a11yCampaignLogo}
+        />
+      </View>
       <Pressable
         testID="home.contact"
         accessibilityRole="button"
@@ -96,7 +118,8 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
   page: { flex: 1, paddingHorizontal: 5 },
   picture: { flex: 1, width: '100%', borderRadius: 20, overflow: 'hidden' },
-  logo: { flex: 1, alignSelf: 'stretch', margin: 5, borderRadius: 20, overflow: 'hidden', width: undefined, height: undefined },
+  logoFrame: { flex: 1, alignSelf: 'stretch', margin: 5, borderRadius: 20, overflow: 'hidden' },
+  logo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   button: {
     backgroundColor: palette.maroon,
     paddingHorizontal: 32,

@@ -2,7 +2,17 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, Platform, Text } from 'react-native';
 import { renderStack } from '../../../test/render_stack';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
-import { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects, signOutLabel } from '../../common_ui/texts';
+import {
+  a11yAddMember,
+  a11yAddProblem,
+  a11yOpenMenu,
+  drawerAbout,
+  drawerHome,
+  drawerMembers,
+  drawerProblems,
+  drawerProjects,
+  signOutLabel,
+} from '../../common_ui/texts';
 import { LandingScreen } from './landing_screen';
 import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
 
@@ -35,7 +45,9 @@ function open() {
 }
 
 const bar = () => within(screen.getByTestId('landing.bar'));
-const menu = () => screen.getByLabelText('Show navigation menu');
+// either plus button, by its spoken name
+const addLabel = new RegExp(`^(${a11yAddMember}|${a11yAddProblem})$`);
+const menu = () => screen.getByLabelText(a11yOpenMenu);
 
 // The drawer's animation runs on fake time here, played to its end after each press, as a user
 // sees it settle. Its entries stay hidden from queries by default under Jest.
@@ -66,7 +78,7 @@ describe('the landing screen', () => {
     await settle();
     expect(bar().getByText(titleHome)).toBeTruthy();
     expect(await screen.findByText('HomeScreen')).toBeTruthy();
-    expect(screen.queryByLabelText('Add')).toBeNull();
+    expect(screen.queryByLabelText(addLabel)).toBeNull();
   });
 
   it.each([
@@ -84,7 +96,7 @@ describe('the landing screen', () => {
     expect(bar().getByText(title)).toBeTruthy();
     expect(screen.getByTestId(`landing.section.${action}`)).toBeTruthy();
     expect(within(screen.getByTestId(`landing.section.${action}`)).getByText(content)).toBeTruthy();
-    expect(bar().queryByLabelText('Add') !== null).toBe(plus);
+    expect(bar().queryByLabelText(addLabel) !== null).toBe(plus);
   });
 
   it('titles the problems section with the problem-type title, not with its drawer entry', async () => {
@@ -100,7 +112,7 @@ describe('the landing screen', () => {
   ])('the plus of %s opens the %s on top; back returns to the same section', async (entry, form, content, title) => {
     const { routeNames } = open();
     await choose(entry);
-    fireEvent.press(bar().getByLabelText('Add'));
+    fireEvent.press(bar().getByLabelText(addLabel));
     expect(await screen.findByText(form)).toBeTruthy();
     expect(routeNames()).toEqual(['Landing', form === 'member form' ? 'CreateMember' : 'CreateProblem']);
 

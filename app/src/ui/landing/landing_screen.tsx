@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -7,7 +7,8 @@ import { palette } from '../../common/constant';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTopBar, topBarStyles } from '../../common_ui/kd_app_bar';
 import { KDTitle, KDTitleWithPlus } from '../../common_ui/kd_title';
-import { MTNavigationDrawer, NavigationDrawerAction } from '../../common_ui/navigation_drawer';
+import { a11yAddMember, a11yAddProblem, a11yCloseMenu, a11yOpenMenu } from '../../common_ui/texts';
+import { MTNavigationDrawer, NavigationDrawerAction, setInert } from '../../common_ui/navigation_drawer';
 import { AboutScreen } from '../about/about_screen';
 import { HomeScreen } from '../home/home_screen';
 import { MembersPage } from '../members/members_page';
@@ -31,6 +32,7 @@ function sectionTitle(section: NavigationDrawerAction, navigation: StackNav): Re
         <KDTitleWithPlus
           text={titleMembers}
           plusTestID="landing.members.plus"
+          plusLabel={a11yAddMember}
           onPlus={() => navigation.push('CreateMember')}
         />
       );
@@ -39,6 +41,7 @@ function sectionTitle(section: NavigationDrawerAction, navigation: StackNav): Re
         <KDTitleWithPlus
           text={titleProblemCategory}
           plusTestID="landing.problems.plus"
+          plusLabel={a11yAddProblem}
           onPlus={() => navigation.push('CreateProblem')}
         />
       );
@@ -79,23 +82,43 @@ export function LandingScreen() {
     return () => subscription.remove();
   }, [drawerOpen]);
 
+  // On the web the open drawer keeps the focus: the screen behind it is inert, Escape closes the
+  // drawer, and the focus returns to the menu button.
+  const screenRef = useRef<View>(null);
+  const menuRef = useRef<View>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    setInert(screenRef.current, drawerOpen);
+    if (wasOpen.current && !drawerOpen) (menuRef.current as unknown as HTMLElement | null)?.focus?.();
+    wasOpen.current = drawerOpen;
+    if (!drawerOpen || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setDrawerOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [drawerOpen]);
+
   return (
     <Drawer
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       drawerStyle={styles.drawer}
+      overlayAccessibilityLabel={a11yCloseMenu}
       renderDrawerContent={() => (
-        <MTNavigationDrawer onClose={() => setDrawerOpen(false)} onAction={setSection} />
+        <MTNavigationDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} onAction={setSection} />
       )}
     >
-      <View style={styles.fill} testID="landing.screen">
+      <View ref={screenRef} style={styles.fill} testID="landing.screen">
         <KDTopBar
           testID="landing.bar"
           leading={
             <Pressable
+              ref={menuRef}
               accessibilityRole="button"
-              accessibilityLabel="Show navigation menu"
+              accessibilityLabel={a11yOpenMenu}
               accessibilityState={{ expanded: drawerOpen }}
               testID="landing.menu"
               hitSlop={8}

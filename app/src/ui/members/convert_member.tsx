@@ -114,6 +114,7 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
                 onChange={setSelectedType}
                 width={getScreenWidth(0.88)}
                 testID="convert_member.type"
+            accessibilityLabel={typeLabel}
               />
               <View style={styles.button}>
                 <KDBigButton label={makeUserLabel} onPress={makeUser} busy={busy} testID="convert_member.make_user" />

@@ -1,5 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import { a11yGender, a11yTitle, a11yUserType } from '../../common_ui/texts';
 
 import { getScreenWidth } from '../../common/functions';
 import { GradientBackground } from '../../common_ui/gradient_background';
@@ -55,6 +56,8 @@ const EMPTY_FORM: MemberFormValues = {
   wardDivision: '',
 };
 
+const FIELD_ORDER: CheckedField[] = ['firstName', 'lastName', 'nickName', 'nic', 'mobileNumber', 'email', 'birthday', 'wardDivision'];
+
 export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
   const [values, setValues] = useState<MemberFormValues>(EMPTY_FORM);
   const [errors, setErrors] = useState<MemberFormErrors>({});
@@ -65,16 +68,37 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
   const { report, notice } = useWriteOutcome('create_member');
   const userTypes = new UserType().names;
 
+  // After a SUBMIT, the fields it found wrong are checked again at each change: a message goes
+  // as soon as its field is right (and comes back if it turns wrong again).
+  const flagged = useRef(new Set<CheckedField>());
   const set = useCallback(
-    (key: keyof MemberFormValues) => (text: string) => setValues((v) => ({ ...v, [key]: text })),
+    (key: keyof MemberFormValues) => (text: string) =>
+      setValues((v) => ({ ...v, [key]: text })),
     [],
   );
+  useEffect(() => {
+    if (flagged.current.size === 0) return;
+    const found = checkMemberForm(values);
+    setErrors((shown) => {
+      const next: MemberFormErrors = {};
+      for (const k of flagged.current) if (found[k] !== undefined) next[k] = found[k];
+      const same = Object.keys(next).length === Object.keys(shown).length && Object.entries(next).every(([k, m]) => shown[k as CheckedField] === m);
+      return same ? shown : next;
+    });
+  }, [values]);
+  // The first field in error comes into view and takes the focus.
+  const inputs = useRef<Partial<Record<CheckedField, TextInput | null>>>({});
 
   const submit = async () => {
     if (busyRef.current) return;
     const found = checkMemberForm(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    flagged.current = new Set(FIELD_ORDER.filter((k) => found[k] !== undefined));
+    const first = FIELD_ORDER.find((k) => found[k] !== undefined);
+    if (first !== undefined) {
+      inputs.current[first]?.focus();
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     let outcome;
@@ -90,8 +114,21 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
     navigation.goBack();
   };
 
-  const field = (key: CheckedField | 'passportId', label: string, extra?: { keyboardType?: 'numeric' }) => (
+  const field = (
+    key: CheckedField | 'passportId',
+    label: string,
+    extra?: { keyboardType?: 'numeric' | 'email-address' },
+  ) => (
     <KDTextField
+      inputRef={
+        key === 'passportId'
+          ? undefined
+          : (input: TextInput | null) => {
+              inputs.current[key] = input;
+            }
+      }
+      autoCapitalize={extra?.keyboardType === 'email-address' ? 'none' : undefined}
+      style={styles.field}
       label={label}
       hint={enterHere}
       value={values[key]}
@@ -119,11 +156,12 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('title')}
             width={dropdownWidth}
             testID="create_member.title"
+            accessibilityLabel={a11yTitle}
           />
           {field('nic', nicLabel)}
           {field('passportId', passportLabel)}
           {field('mobileNumber', mobileLabel, { keyboardType: 'numeric' })}
-          {field('email', emailLabel)}
+          {field('email', emailLabel, { keyboardType: 'email-address' })}
           {field('birthday', birthdayLabel)}
           <KDDropdown
             items={[...genders]}
@@ -131,6 +169,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('gender')}
             width={dropdownWidth}
             testID="create_member.gender"
+            accessibilityLabel={a11yGender}
           />
           <KDDropdown
             items={[...userTypes]}
@@ -138,6 +177,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('userType')}
             width={dropdownWidth}
             testID="create_member.type"
+            accessibilityLabel={a11yUserType}
           />
           {field('wardDivision', wardDivisionLabel)}
           <View style={styles.button}>
@@ -153,4 +193,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
   button: { alignItems: 'center', marginTop: space.lg },
+  // a label stands clear of the field (or message) above it
+  field: { marginTop: space.md },
 });

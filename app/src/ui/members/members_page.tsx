@@ -1,5 +1,6 @@
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { a11yConvertMember } from '../../common_ui/texts';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 
@@ -50,6 +51,7 @@ const MemberRow = memo(function MemberRow({
       <Pressable
         accessibilityRole="button"
         testID={`members.row.convert.${index}`}
+        accessibilityLabel={`${member.firstName} ${member.lastName}: ${a11yConvertMember}`}
         onPress={() => onConvert(member)}
         hitSlop={8}
         style={styles.convert}

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  a11yPhotoChoose,
+  a11yPhotoRemove,
+  confirmPhotoRemoval,
+  keepLabel,
+  pleaseWait,
+  removeLabel,
+} from '../../common_ui/texts';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as ImagePicker from 'expo-image-picker';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
@@ -41,7 +49,7 @@ export function buildInputDecoration(label: string) {
     textColor: palette.offWhite,
     errorColor: palette.errorYellow,
     borderColor: palette.offWhite,
-    errorBorderColor: palette.offWhite,
+    errorBorderColor: palette.errorYellow,
     borderWidth: 2,
     borderRadius: 10,
     contentPadding: { left: 8, top: 8, right: 0, bottom: 8 },
@@ -62,17 +70,31 @@ export async function captureImage(onPicked: (photo: PickedPhoto) => void): Prom
   onPicked(photoFromAsset(asset, Platform.OS === 'web'));
 }
 
-type CaptureImageItemProps = { photo: PickedPhoto | null; onPress: () => void; testID: string };
+type CaptureImageItemProps = { photo: PickedPhoto | null; onPress: () => void; testID: string; label: string };
 
-export function CaptureImageItem({ photo, onPress, testID }: CaptureImageItemProps) {
+// Never smaller than 64 each way, so a chosen photo can be recognised and the slot hit.
+const SLOT_MIN = 64;
+
+export function CaptureImageItem({ photo, onPress, testID, label }: CaptureImageItemProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.slot, { width: getScreenWidth(0.1), height: getScreenHeight(0.1) }]}
+      style={[
+        styles.slot,
+        { width: Math.max(SLOT_MIN, getScreenWidth(0.1)), height: Math.max(SLOT_MIN, getScreenHeight(0.1)) },
+      ]}
     >
-      {photo ? <Image source={{ uri: photo.uri }} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.slotPhoto]} /> : null}
+      {photo ? (
+        <Image
+          source={{ uri: photo.uri }}
+          resizeMode="cover"
+          style={[StyleSheet.absoluteFill, styles.slotPhoto]}
+          accessible={false}
+        />
+      ) : null}
       <View style={styles.slotIcon}>
         <MaterialIcons name={photo ? 'delete' : 'add-a-photo'} size={20} color={palette.black} />
       </View>
@@ -93,6 +115,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const [slots, setSlots] = useState<PhotoSlots>(emptySlots);
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Outcome>(null);
+  // the filled slot whose photo waits for a yes before it goes
+  const [removing, setRemoving] = useState<number | null>(null);
   const [reference, setReference] = useState('');
 
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
@@ -159,6 +183,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   }, []);
 
   const typeShown = types !== null;
+  const nicInput = useRef<TextInput>(null);
+  const contentInput = useRef<TextInput>(null);
   const mobileInput = useRef<TextInput>(null);
   const nameInput = useRef<TextInput>(null);
   const addressInput = useRef<TextInput>(null);
@@ -174,7 +200,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const tapSlot = (index: number) => {
     touched.current = true;
     if (slots[index]) {
-      setSlots((current) => withSlot(current, index, null));
+      setRemoving(index);
       return;
     }
     void captureImage((photo) => setSlots((current) => withSlot(current, index, photo)));
@@ -185,6 +211,15 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     const current = textsRef.current;
     const found = checkMessage(current, selectedType, typeShown);
     setErrors(found);
+    // the first field in error comes into view and takes the focus
+    const first = [
+      [found.nic, nicInput],
+      [found.contactNo, mobileInput],
+      [found.name, nameInput],
+      [found.address, addressInput],
+      [found.content, contentInput],
+    ].find(([message]) => message !== undefined);
+    (first?.[1] as { current: TextInput | null } | undefined)?.current?.focus();
     if (hasErrors(found) || selectedType === '') return;
     if (key.current === '') key.current = newMessageKey();
     sending.current = true;
@@ -284,6 +319,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       <KDTextField
         {...buildInputDecoration(T.nicLabel)}
         testID="message.nic"
+        inputRef={nicInput}
         value={texts.nic}
         onChangeText={change('nic')}
         error={errors.nic}
@@ -328,7 +364,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       />
       <View>
         {types === null ? (
-          <ActivityIndicator testID="message.type.loading" size="small" color={palette.cream} style={styles.spinner} />
+          <ActivityIndicator accessibilityLabel={pleaseWait} testID="message.type.loading" size="small" color={palette.cream} style={styles.spinner} />
         ) : (
           <KDDropdown
             testID="message.type"
@@ -346,6 +382,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       <KDTextField
         {...buildInputDecoration(T.contentLabel)}
         testID="message.content"
+        inputRef={contentInput}
         value={texts.content}
         onChangeText={change('content')}
         error={errors.content}
@@ -359,7 +396,13 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       </Text>
       <View style={styles.photoRow}>
         {slots.map((photo, i) => (
-          <CaptureImageItem key={i} testID={`message.photo.${i}`} photo={photo} onPress={() => tapSlot(i)} />
+          <CaptureImageItem
+            key={i}
+            testID={`message.photo.${i}`}
+            label={photo ? a11yPhotoRemove(i + 1) : a11yPhotoChoose(i + 1)}
+            photo={photo}
+            onPress={() => tapSlot(i)}
+          />
         ))}
       </View>
       {refusal ? (
@@ -388,6 +431,23 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         actions={dialogActions}
         onDismiss={closeDialog}
         dismissOnOutside
+      />
+      <KDDialog
+        visible={removing !== null}
+        lines={[confirmPhotoRemoval]}
+        actions={[
+          { label: keepLabel, onPress: () => setRemoving(null) },
+          {
+            label: removeLabel,
+            color: palette.toastRed,
+            onPress: () => {
+              const index = removing;
+              setRemoving(null);
+              if (index !== null) setSlots((current) => withSlot(current, index, null));
+            },
+          },
+        ]}
+        onDismiss={() => setRemoving(null)}
       />
     </View>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { a11yProblemCategory, a11yProblemType, a11yStatus } from '../../common_ui/texts';
 import { useNavigation } from '@react-navigation/native';
 import { palette, USER_NAME, USER_REF_ID1, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
@@ -186,7 +187,6 @@ export function CreateProblemPage() {
       value={fields[key]}
       onChangeText={setField(key)}
       error={errors[key]}
-      errorColor={palette.offWhite}
       textColor={palette.offWhite}
       style={[styles.field, { width }]}
       {...extra}
@@ -202,6 +202,7 @@ export function CreateProblemPage() {
           <View style={styles.picker}>
             <KDDropdown
               testID="createproblem.category"
+              accessibilityLabel={a11yProblemCategory}
               items={pickers.categories}
               value={pickers.category ?? PICKER_PLACEHOLDER}
               onChange={chooseCategory}
@@ -211,6 +212,7 @@ export function CreateProblemPage() {
           <View style={styles.picker}>
             <KDDropdown
               testID="createproblem.type"
+              accessibilityLabel={a11yProblemType}
               items={pickers.types}
               value={pickers.type ?? PICKER_PLACEHOLDER}
               onChange={chooseType}
@@ -225,6 +227,7 @@ export function CreateProblemPage() {
           <View style={styles.picker}>
             <KDDropdown
               testID="createproblem.status"
+              accessibilityLabel={a11yStatus}
               items={[...STATUS_CHOICES]}
               value={status}
               onChange={setStatus}

@@ -40,7 +40,7 @@ describe('the problem list', () => {
     expect(screen.queryByTestId('problems.row.3')).toBeNull();
     expect(lines(0).slice(0, 4)).toEqual(['Third', 'Water', '0711111111', 'Ward 1']);
     // No title: the development default; no ward: an empty fourth line.
-    expect(lines(1).slice(0, 4)).toEqual(['සංවර්ධන', 'Roads', '0722222222', '']);
+    expect(lines(1).slice(0, 4)).toEqual(['සංවර්ධන', 'Roads', '0722222222', '\u00A0']);
     // A long title stays on one line.
     expect(within(screen.getByTestId('problems.row.2')).getByText('A'.repeat(300)).props.numberOfLines).toBe(1);
     expect(to(server, SEARCH)).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { memo, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { a11yOpenChat } from '../../common_ui/texts';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, USER_REF_ID1, typeSize, space } from '../../common/constant';
@@ -37,13 +38,13 @@ const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: Probl
   };
 
   return (
-    <Pressable
-      testID={`problems.row.${index}`}
-      accessibilityRole="button"
-      style={styles.card}
-      onPress={() => navigation.push('ProblemDetails', { problem })}
-    >
-      <View style={styles.lines}>
+    // Two buttons side by side, not one inside the other: screen readers reach each on its own.
+    <View testID={`problems.row.${index}`} style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        style={styles.lines}
+        onPress={() => navigation.push('ProblemDetails', { problem })}
+      >
         <TitleBar text={problem.title} color={palette.white} />
         <TitleBar text={problem.category} color={palette.white70} />
         <TitleBar text={problem.contactNo} color={palette.white70} />
@@ -54,18 +55,18 @@ const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: Probl
             {[problem.reference, dayOf(problem.createdAt)].filter((t) => t !== '').join(' · ')}
           </Text>
         </View>
-      </View>
+      </Pressable>
       <Pressable
         testID={`problems.row.${index}.chat`}
         accessibilityRole="button"
-        accessibilityLabel="chat"
+        accessibilityLabel={a11yOpenChat}
         hitSlop={8}
         style={styles.chatButton}
         onPress={openChat}
       >
         <MaterialIcons name="chat" size={35} color={palette.chatOrange} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 

@@ -149,13 +149,15 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
       {notice}
       <Text style={styles.heading}>{CHANGE_STATUS_LABEL}</Text>
       <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        <View style={styles.choices}>
+        <View style={styles.choices} accessibilityRole="radiogroup" aria-label={CHANGE_STATUS_LABEL}>
           {others.map((s) => (
             <Pressable
               key={s}
               testID={'details.change_status.' + s}
               accessibilityRole="radio"
               accessibilityState={{ checked: s === target }}
+              // the web build does not pass the state on for a radio
+              aria-checked={s === target}
               onPress={() => setTo(s)}
               style={[styles.choice, s === target ? styles.choiceOn : null]}
             >
@@ -167,7 +169,7 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
           testID="details.change_status.note"
           accessibilityLabel={NOTE_LABEL}
           placeholder={NOTE_LABEL}
-          placeholderTextColor={palette.white70}
+          placeholderTextColor={palette.hint}
           value={note}
           onChangeText={setNote}
           multiline

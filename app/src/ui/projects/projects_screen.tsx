@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { pleaseWait } from '../../common_ui/texts';
 import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, goto, loadFromAsset } from '../../common/functions';
 import { fromAsset, useLoader } from '../../common_ui/use_loader';
@@ -25,7 +26,7 @@ export function ProjectsScreen() {
         />
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator testID="projects.loading" size="large" color={palette.cream} />
+          <ActivityIndicator accessibilityLabel={pleaseWait} testID="projects.loading" size="large" color={palette.cream} />
         </View>
       )}
     </View>
@@ -63,6 +64,8 @@ export function ProjectItem({ project, testID }: Props) {
             resizeMode="cover"
             style={styles.picture}
             onError={() => setPictureFailed(true)}
+            // the card's title says what it shows
+            accessible={false}
           />
         ) : null}
         <View style={styles.band}>
@@ -95,7 +98,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: palette.band50,
+    backgroundColor: palette.band60,
     borderBottomLeftRadius: radius,
     borderBottomRightRadius: radius,
     paddingHorizontal: space.sm,

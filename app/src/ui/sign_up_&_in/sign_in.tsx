@@ -5,7 +5,7 @@ import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTextField } from '../../common_ui/kd_text_field';
-import { unreachableNotice, unreadableNotice } from '../../common_ui/texts';
+import { a11yCampaignLogo, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
 import { login as requestLogin, type LoginOutcome } from '../../net/actions/login';
 import { read, save } from '../../net/local_storage_service';
 import type { ScreenProps } from '../navigation_types';
@@ -108,6 +108,9 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
             resizeMode="cover"
             style={[styles.logo, { width: getScreenWidth(0.75), height: getScreenHeight(0.25) }]}
             accessibilityIgnoresInvertColors
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={a11yCampaignLogo}
           />
           <View style={{ height: getScreenHeight(0.025) }} />
           <KDTextField
