@@ -188,6 +188,12 @@ describe('every screen is accessible and drawn whole at 320, 412 and 800 px', ()
       await page.getByTestId('message.type').click();
       await page.getByTestId('message.type.list').waitFor();
       await look(page, 'message-types');
+      // an open list holds the focus and closes on Escape
+      assert.ok(await page.evaluate(() => document.querySelector('[aria-modal="true"]')?.contains(document.activeElement)));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('message.type.list').waitFor({ state: 'detached' });
+      await page.getByTestId('message.type').click();
+      await page.getByTestId('message.type.list').waitFor();
       await page.getByTestId('message.type.item.1').click();
       await page.getByTestId('message.content').fill('The lamp at the junction is dark.');
       const chooser = page.waitForEvent('filechooser');
@@ -195,6 +201,15 @@ describe('every screen is accessible and drawn whole at 320, 412 and 800 px', ()
       await (await chooser).setFiles(jpeg);
       await page.getByTestId('message.photo.0').locator('img').first().waitFor({ state: 'attached' });
       await look(page, 'message-filled');
+      // a tap on a filled slot asks first; keeping the photo keeps it
+      const slot = await page.getByTestId('message.photo.0').boundingBox();
+      assert.ok(slot && slot.width >= 64 && slot.height >= 64, `photo slot ${slot?.width} × ${slot?.height}`);
+      await page.getByTestId('message.photo.0').click();
+      await page.getByTestId('dialog').waitFor();
+      await look(page, 'photo-remove-dialog');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('message.photo.0').locator('img').first().waitFor({ state: 'attached' });
       await page.getByTestId('message.submit').click();
       await page.getByTestId('dialog').getByText(M.successTitle, { exact: true }).waitFor();
       await look(page, 'message-success');
