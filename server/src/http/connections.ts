@@ -16,6 +16,9 @@ function envelopeBytes(status: number, message: string): string {
 
 /** Answers on the raw socket with an envelope and closes it. */
 export function answerRaw(socket: Socket, status: number, message: string): void {
+  // bytes left unread when the socket closes reset it, and the peer may lose the answer
+  socket.on('data', () => undefined);
+  socket.resume();
   if (socket.writable) socket.end(envelopeBytes(status, message), () => socket.destroy());
   else socket.destroy();
   // a peer that never reads the answer must not keep the socket

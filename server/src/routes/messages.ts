@@ -101,6 +101,9 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
     // the parser stops reading and ends the parts with this refusal, which is still answered;
     // the rest of the body is never read, and the connection closes after the answer
     request.raw.emit('error', new ApiError(413, MESSAGE_TOO_LARGE, undefined, { connection: 'close' }));
+    // what still arrives is read and dropped until the answer is out: closing on unread bytes
+    // resets the connection, and the client may lose the answer with it
+    request.raw.resume();
   };
   request.raw.on('data', counter);
   for (;;) {

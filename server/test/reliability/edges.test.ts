@@ -203,9 +203,11 @@ describe('odd requests', () => {
         'Content-Type: multipart/form-data; boundary=x\r\nTransfer-Encoding: chunked\r\n\r\n',
     );
     const answer = answerOf(socket);
+    let answered = false;
+    socket.once('data', () => (answered = true));
     const chunk = (text: string | Buffer) => {
       const b = Buffer.isBuffer(text) ? text : Buffer.from(text);
-      if (!socket.destroyed) socket.write(Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]));
+      if (!socket.destroyed && !answered) socket.write(Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]));
     };
     for (const [name, value] of textParts().map((p) => [p.name, String(p.value)])) {
       chunk(`--x\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
@@ -214,7 +216,7 @@ describe('odd requests', () => {
     chunk('--x\r\nContent-Disposition: form-data; name="images[0]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n');
     chunk(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
     // 4 KB at a time up to twice the bound: the photo limit (8 KB) is not what stops it
-    for (let i = 0; i < 32 && !socket.destroyed; i++) {
+    for (let i = 0; i < 32 && !socket.destroyed && !answered; i++) {
       chunk(Buffer.alloc(4096, i));
       await new Promise((r) => setTimeout(r, 5));
     }

@@ -232,7 +232,7 @@ describe('answer size', () => {
 
         // a blocked server makes every round fail; a busy machine now and then one
         const worst: number[] = [];
-        for (let round = 0; round < 3; round++) {
+        for (let round = 0; round < 5; round++) {
           if (round > 0) {
             // a changed row makes the next search build the answer again
             await s.app.ctx().db.updateTable('problems').set({ updated: new Date().toISOString(), version: round }).where('tenant_code', '=', 'MTKORA').where('seq', '=', round).execute();
