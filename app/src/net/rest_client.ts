@@ -51,9 +51,10 @@ function diagnostic(line: string): void {
   console.log(line);
 }
 
-// Lines that would carry personal records go to development logs only.
-function debugOnly(line: string): void {
-  if (settings.isDev) console.log(line);
+// Lines that would carry personal records go to development logs only. The line is built only
+// there: building it reads the whole answer again (10,000 members are 15 MB of text).
+function debugOnly(line: () => string): void {
+  if (settings.isDev) console.log(line());
 }
 
 const masked = '***';
@@ -185,11 +186,11 @@ function failureOf(result: Exclude<Exchange, { kind: 'answer' }>): string {
 export async function appKeyExchange(req: ExchangeRequest): Promise<Exchange> {
   const headers = { 'x-app-key': settings.appKey, ...req.headers };
   const body = req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
-  debugOnly(`--> ${req.method} ${settings.baseUrl + req.path} headers=${JSON.stringify(maskHeaders(headers))} body=${maskBody(body)}`);
+  debugOnly(() => `--> ${req.method} ${settings.baseUrl + req.path} headers=${JSON.stringify(maskHeaders(headers))} body=${maskBody(body)}`);
   const result = await exchange({ ...req, headers });
-  if (result.kind === 'failed') debugOnly(`<-- error ${failureOf(result)}`);
-  else if (result.status < 200 || result.status >= 300) debugOnly(`<-- error ${statusFailure(result.status)}`);
-  else debugOnly(`<-- ${result.status} ${req.path} body=${maskBody(lenientJson(result.text))}`);
+  if (result.kind === 'failed') debugOnly(() => `<-- error ${failureOf(result)}`);
+  else if (result.status < 200 || result.status >= 300) debugOnly(() => `<-- error ${statusFailure(result.status)}`);
+  else debugOnly(() => `<-- ${result.status} ${req.path} body=${maskBody(lenientJson(result.text))}`);
   return result;
 }
 
@@ -264,7 +265,7 @@ export class ApiProvider {
     if (result.kind === 'answer' && result.status === 304 && held) return held.text;
     if (result.kind === 'failed' || result.status < 200 || result.status >= 300) return tokenRejectionEnvelope;
     const text = jsonText(result.text);
-    if (logBody) debugOnly(text);
+    if (logBody) debugOnly(() => text);
     if (result.status !== 200) return tokenRejectionEnvelope;
     holdList(key, result.headers.etag, text);
     return text;
@@ -282,7 +283,7 @@ export class ApiProvider {
     const outcome = await this.plainPost(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read');
     if (outcome.kind === 'failed') return chatEmptyEnvelope;
     if (outcome.status !== 200) return chatNoDataEnvelope;
-    debugOnly(outcome.text);
+    debugOnly(() => outcome.text);
     return outcome.text;
   }
 
