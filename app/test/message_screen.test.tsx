@@ -11,7 +11,8 @@ import * as T from '../src/ui/message/texts';
 import { renderStack } from './render_stack';
 import { KDToastHost } from '../src/common_ui/toast';
 import { draftKeeper, outbox } from '../src/net/outbox_service';
-import { deleteWaiting } from '../src/ui/contact/texts';
+import { deleteWaiting, formNotEmpty, openRefused } from '../src/ui/contact/texts';
+import { startMessageServices } from '../src/ui/message/outbox_notices';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('../src/common/functions', () => {
@@ -408,6 +409,89 @@ describe('slow lines and outages', () => {
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(outbox().current()).toHaveLength(waiting);
+  });
+});
+
+describe('a message the office refuses later', () => {
+  const back = () => fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+  const reason = 'හැඳුනුම්පත් අංකය දැනටමත් ඇත';
+
+  it('leaves a new message being typed alone, waits refused on the contact screen, and opens into the form once it is empty', async () => {
+    const stop = startMessageServices();
+    try {
+      send.mockResolvedValue({ kind: 'unreachable' });
+      await openForm();
+      fillIn();
+      await act(async () => {
+        fireEvent.press(screen.getByText(T.submitLabel));
+      });
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('dialog')).getByText(T.sendLaterLabel));
+      });
+      await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+
+      // a new message is being typed when the office answers the kept one
+      fireEvent.press(screen.getByText(writeToMiruna));
+      await screen.findByTestId('message.type');
+      fireEvent.changeText(field(T.nameLabel), 'Kamala');
+      send.mockResolvedValue({ kind: 'refused', message: reason });
+      await act(async () => outbox().flush());
+      expect(await screen.findByText(T.refusedNotice + reason)).toBeTruthy();
+      await act(async () => draftKeeper().settled());
+      expect(field(T.nameLabel).props.value).toBe('Kamala');
+      expect((await draftKeeper().load())?.texts.name).toBe('Kamala');
+
+      // on the contact screen it waits with its reason, and is not sent again
+      await act(async () => back());
+      await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+      expect(await screen.findByTestId('contact.waiting.refusal.0')).toHaveTextContent(T.refusedFormNote + reason);
+      await act(async () => outbox().flush());
+      expect(send).toHaveBeenCalledTimes(2);
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText(openRefused));
+      });
+      expect(await screen.findByText(formNotEmpty)).toBeTruthy();
+      expect(screen.queryByTestId('message.screen')).toBeNull();
+      expect((await draftKeeper().load())?.texts.name).toBe('Kamala');
+
+      // the form emptied, the refused message goes into it with its reason, and leaves the list
+      await act(async () => draftKeeper().clear());
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText(openRefused));
+      });
+      await screen.findByTestId('message.type');
+      await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
+      expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + reason);
+      expect(outbox().current()).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('left by the back arrow while sending, keeps what was typed in the form meanwhile', async () => {
+    let answer!: (o: MessageOutcome) => void;
+    send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await openForm();
+    fillIn();
+    fireEvent.press(screen.getByText(T.submitLabel));
+    await screen.findByText('කරුණාකර රැඳී සිටින්න');
+    await act(async () => back());
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+
+    // opened again while the upload runs: the draft comes back, and is changed
+    fireEvent.press(screen.getByText(writeToMiruna));
+    await screen.findByTestId('message.type');
+    await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
+    fireEvent.changeText(field(T.nameLabel), 'Kamala');
+    await act(async () => back());
+    await act(async () => draftKeeper().settled());
+
+    await act(async () => answer({ kind: 'refused', message: reason }));
+    expect(await screen.findByText(T.refusedNotice + reason)).toBeTruthy();
+    await act(async () => draftKeeper().settled());
+    const draft = await draftKeeper().load();
+    expect(draft?.texts.name).toBe('Kamala');
+    expect(draft?.refusal).toBe(reason);
   });
 });
 

@@ -41,7 +41,7 @@ function backend() {
 describe('the outbox', () => {
   it.each([
     ['received', { kind: 'ok', reference: '' }, [], [{ kind: 'sent', key: 'a' }]],
-    ['refused', { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' }, [], [{ kind: 'refused', key: 'a', reason: 'ලිපිනය අවශ්‍යයි' }]],
+    ['refused', { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' }, ['a'], [{ kind: 'refused', key: 'a', reason: 'ලිපිනය අවශ්‍යයි' }]],
     ['not reached', { kind: 'unreachable' }, ['a'], []],
     ['not understood', { kind: 'unreadable' }, ['a'], []],
   ] as const)('keeps or lets go of a message %s', async (_what, outcome, left, events) => {
@@ -110,6 +110,48 @@ describe('the outbox', () => {
     await box.keep(message('b', 2));
     await box.discard('a');
     expect(lists).toEqual([[], ['a'], ['a', 'b'], ['b']]);
+  });
+
+  it('keeps a refused message with its reason and never sends it again', async () => {
+    const store = memoryStore();
+    const b = backend();
+    const box = new Outbox(store, b.send);
+    await box.keep(message('a', 1));
+    await box.keep(message('b', 2));
+    const round = box.flush();
+    await b.answer({ kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' });
+    await b.answer({ kind: 'unreachable' });
+    await round;
+    expect(box.current().map((m) => [m.key, m.refused])).toEqual([
+      ['a', 'ලිපිනය අවශ්‍යයි'],
+      ['b', undefined],
+    ]);
+    const next = box.flush();
+    await b.answer({ kind: 'ok', reference: '' });
+    await next;
+    expect(b.sent).toEqual(['a', 'b', 'b']);
+    expect([...store.kept.keys()]).toEqual(['a']);
+  });
+
+  it('tries a message whose answer it cannot place less and less often, but an unreachable office every round', async () => {
+    let clock = 0;
+    const answers: Record<string, MessageOutcome> = { odd: { kind: 'unreadable' }, down: { kind: 'unreachable' } };
+    const sent: string[] = [];
+    const store = memoryStore();
+    const box = new Outbox(store, async (m) => (sent.push(m.key), answers[m.key]), () => clock);
+    await box.keep(message('odd', 1));
+    await box.keep(message('down', 2));
+    // the 30 s rounds over 32 minutes
+    const triedAt: Record<string, number[]> = { odd: [], down: [] };
+    for (clock = 0; clock <= 32 * 60_000; clock += 30_000) {
+      sent.length = 0;
+      await box.flush();
+      for (const key of sent) triedAt[key].push(clock / 1000);
+    }
+    expect(triedAt.down).toHaveLength(65);
+    // waits of 1, 2, 4, 8 minutes, then 15 at most
+    expect(triedAt.odd).toEqual([0, 60, 180, 420, 900, 1800]);
+    expect(store.kept.size).toBe(2);
   });
 
   it('takes a sender that throws as a backend not reached, and keeps the message', async () => {

@@ -10,6 +10,9 @@ export type KeptMessage = {
   savedAt: number;
   fields: [string, string][];
   photos: KeptPhoto[];
+  // the backend's reason once it refused the message: kept, never sent again, until the user
+  // opens it into the form or deletes it
+  refused?: string;
 };
 
 // Where waiting messages live: IndexedDB on the web, the app's own files on the phone.
@@ -22,9 +25,14 @@ export interface OutboxStore {
 
 export type Send = (message: KeptMessage) => Promise<MessageOutcome>;
 
+// An answer the app cannot place (a rejected app key, an odd status) will likely come again:
+// such a message is tried less and less often, while an office out of reach keeps the 30 s beat.
+export const BACKOFF_FIRST_MS = 60_000;
+export const BACKOFF_CEILING_MS = 15 * 60_000;
+
 export type OutboxEvent =
   | { kind: 'sent'; message: KeptMessage }
-  // the backend refused it: not tried again, handed back to the form with the reason
+  // the backend refused it: not tried again, kept with the reason for the user to act on
   | { kind: 'refused'; message: KeptMessage; reason: string };
 
 export class Outbox {
@@ -33,10 +41,13 @@ export class Outbox {
   private readonly listeners = new Set<(waiting: readonly KeptMessage[]) => void>();
   private readonly eventListeners = new Set<(event: OutboxEvent) => void | Promise<void>>();
   private waiting: readonly KeptMessage[] = [];
+  // per message: unplaced answers in a row, and when it may be tried again
+  private readonly backoff = new Map<string, { count: number; until: number }>();
 
   constructor(
     private readonly store: OutboxStore,
     private readonly send: Send,
+    private readonly now: () => number = Date.now,
   ) {}
 
   current(): readonly KeptMessage[] {
@@ -95,28 +106,43 @@ export class Outbox {
 
   private async round(): Promise<void> {
     for (const message of await this.refresh()) {
+      if (message.refused !== undefined) continue;
+      const held = this.backoff.get(message.key);
+      if (held && this.now() < held.until) continue;
       let outcome: MessageOutcome;
       try {
         outcome = await this.send(message);
       } catch {
         outcome = { kind: 'unreachable' };
       }
-      if (outcome.kind === 'ok' || outcome.kind === 'refused') {
-        // the listeners read the photos (a refused message goes back to the form) before removal
-        const event: OutboxEvent =
-          outcome.kind === 'ok' ? { kind: 'sent', message } : { kind: 'refused', message, reason: outcome.message };
-        for (const l of this.eventListeners) {
-          try {
-            await Promise.resolve(l(event));
-          } catch {
-            // a listener's fault must not keep the message in the outbox
-          }
-        }
-        await this.store.remove(message.key).catch(() => undefined);
-        await this.refresh();
-      }
       // the office cannot be reached: the rest waits for the next round as well
       if (outcome.kind === 'unreachable') return;
+      if (outcome.kind === 'unreadable') {
+        const count = (held?.count ?? 0) + 1;
+        const wait = Math.min(BACKOFF_FIRST_MS * 2 ** (count - 1), BACKOFF_CEILING_MS);
+        this.backoff.set(message.key, { count, until: this.now() + wait });
+        continue;
+      }
+      this.backoff.delete(message.key);
+      if (outcome.kind === 'ok') {
+        await this.tell({ kind: 'sent', message });
+        await this.store.remove(message.key).catch(() => undefined);
+      } else {
+        // kept with its reason: the form may meanwhile hold a new message, which must not be lost
+        await this.store.add({ ...message, refused: outcome.message }).catch(() => undefined);
+        await this.tell({ kind: 'refused', message, reason: outcome.message });
+      }
+      await this.refresh();
+    }
+  }
+
+  private async tell(event: OutboxEvent): Promise<void> {
+    for (const l of this.eventListeners) {
+      try {
+        await Promise.resolve(l(event));
+      } catch {
+        // a listener's fault must not keep the message in the outbox
+      }
     }
   }
 }

@@ -8,7 +8,10 @@ import { call, goto, mail } from '../../common/functions';
 import type { ScreenProps } from '../navigation_types';
 import type { KeptMessage } from '../../net/outbox';
 import { outbox } from '../../net/outbox_service';
-import { contactUs, deleteWaiting, waitingNote, waitingTitle, writeToMiruna } from './texts';
+import { showNotice } from '../../common_ui/toast';
+import { openRefused } from '../message/outbox_notices';
+import { refusedFormNote } from '../message/texts';
+import { contactUs, deleteWaiting, formNotEmpty, openRefused as openLabel, waitingNote, waitingTitle, writeToMiruna } from './texts';
 
 // "https://example.lk/" shows as "example.lk"; the card still opens the whole address.
 export function hostName(url: string): string {
@@ -37,8 +40,9 @@ export function ContactItem({ value, label, onTap, testID }: ContactItemProps) {
   );
 }
 
-// Messages kept on the device until the office can be reached, each with a way to delete it.
-export function WaitingMessages() {
+// Messages kept on the device until the office can be reached, each with a way to delete it; one
+// the office refused shows its reason and opens into the form, when the form holds nothing else.
+export function WaitingMessages({ onOpened }: { onOpened: () => void }) {
   const [waiting, setWaiting] = useState<readonly KeptMessage[]>([]);
   useEffect(() => {
     const stop = outbox().subscribe(setWaiting);
@@ -54,9 +58,29 @@ export function WaitingMessages() {
         const fields = new Map(m.fields);
         return (
           <View key={m.key} style={styles.waitingRow} testID={`contact.waiting.row.${i}`}>
-            <Text style={styles.waitingText} numberOfLines={2}>
-              {`${fields.get('title') ?? ''} · ${fields.get('name') ?? ''}`}
-            </Text>
+            <View style={styles.waitingText}>
+              <Text style={styles.waitingLine} numberOfLines={2}>
+                {`${fields.get('title') ?? ''} · ${fields.get('name') ?? ''}`}
+              </Text>
+              {m.refused !== undefined ? (
+                <Text style={styles.waitingLine} testID={`contact.waiting.refusal.${i}`}>
+                  {refusedFormNote + m.refused}
+                </Text>
+              ) : null}
+            </View>
+            {m.refused !== undefined ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={openLabel}
+                testID={`contact.waiting.open.${i}`}
+                hitSlop={8}
+                onPress={() =>
+                  void openRefused(m).then((opened) => (opened ? onOpened() : showNotice(formNotEmpty, 'failure')))
+                }
+              >
+                <MaterialIcons name="edit" size={24} color={palette.maroon} />
+              </Pressable>
+            ) : null}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={deleteWaiting}
@@ -85,7 +109,7 @@ export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
         <ContactItem testID="contact.web" value={web} label={hostName(web)} onTap={(url) => void goto(url)} />
         <ContactItem testID="contact.address" value="" label={settings.officeAddress} onTap={() => {}} />
         <ContactItem testID="contact.message" value="" label={writeToMiruna} onTap={() => navigation.push('Message')} />
-        <WaitingMessages />
+        <WaitingMessages onOpened={() => navigation.push('Message')} />
       </GradientBackground>
     </View>
   );
@@ -101,5 +125,6 @@ const styles = StyleSheet.create({
   waitingTitle: { color: palette.black, fontFamily: fonts.bold, fontSize: typeSize.caption },
   waitingNote: { color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.tiny },
   waitingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
-  waitingText: { flex: 1, color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.caption },
+  waitingText: { flex: 1 },
+  waitingLine: { color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.caption },
 });

@@ -1,5 +1,6 @@
 // Starts the outbox and tells the user, on whatever screen is open, what became of a message
-// that was sent by itself: received, or refused and back in the form with the backend's reason.
+// that was sent by itself: received, or refused and kept with the backend's reason on the contact
+// screen, from where it goes back into the form once the form holds nothing else.
 import { showNotice } from '../../common_ui/toast';
 import { draftKeeper, outbox, startOutbox } from '../../net/outbox_service';
 import type { KeptMessage } from '../../net/outbox';
@@ -31,7 +32,6 @@ export function startMessageServices(): () => void {
       showNotice(receivedNotice, 'success');
       return;
     }
-    await draftKeeper().save(draftOf(event.message, event.reason));
     showNotice(refusedNotice + event.reason, 'failure');
   });
   const stop = startOutbox();
@@ -39,4 +39,27 @@ export function startMessageServices(): () => void {
     stop();
     stopEvents();
   };
+}
+
+// Puts a refused message back into the form, only when the form's draft is empty: what is typed
+// there is never overwritten. Says whether it did.
+export async function openRefused(message: KeptMessage): Promise<boolean> {
+  await draftKeeper().settled();
+  if ((await draftKeeper().load()) !== null) return false;
+  await draftKeeper().save(draftOf(message, message.refused ?? ''));
+  await outbox().discard(message.key);
+  return true;
+}
+
+// The answer to a message whose form was left during the upload: its reason goes to the draft
+// when the draft is still that message (perhaps edited since), else the message waits refused in
+// the outbox: an empty draft may be a form open right now, whose next keystroke would replace it.
+export async function keepRefused(message: KeptMessage, reason: string): Promise<void> {
+  await draftKeeper().settled();
+  const draft = await draftKeeper().load();
+  if (draft !== null && draft.key === message.key) {
+    await draftKeeper().save({ ...draft, refusal: reason });
+  } else {
+    await outbox().keep({ ...message, refused: reason });
+  }
 }

@@ -38,7 +38,7 @@ import {
   type MessageTexts,
   type PhotoSlots,
 } from './message_form';
-import { draftOf } from './outbox_notices';
+import { keepRefused } from './outbox_notices';
 import * as T from './texts';
 import { useMounted } from '../../common_ui/use_mounted';
 
@@ -249,7 +249,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     } else if (result.kind === 'refused') {
       setRefusal(result.message);
       if (!open) {
-        await draftKeeper().save(draftOf(message, result.message));
+        await keepRefused(message, result.message);
         showNotice(T.refusedNotice + result.message, 'failure');
       }
     } else if (result.kind === 'unreachable' && !open) {
