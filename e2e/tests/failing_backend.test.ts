@@ -266,8 +266,8 @@ const screens: Screen[] = [
     async outcome(page, outcome) {
       const dialog = page.getByTestId('dialog');
       if (outcome === 'failed') {
+        // the lines say why (the office cannot be reached, or a fault there); the title is the failure's
         await dialog.getByText(M.failureTitle, { exact: true }).waitFor();
-        await dialog.getByText(M.failureLine1, { exact: true }).waitFor();
         await dialog.getByText(M.okLabel, { exact: true }).click();
         // the constituent's words are still there for another try
         await dialog.waitFor({ state: 'detached' });
