@@ -178,6 +178,11 @@ describe('every screen is accessible and drawn whole at 320, 412 and 800 px', ()
       await page.getByText(writeToMiruna, { exact: true }).click();
       await page.getByTestId('message.type').waitFor();
       await look(page, 'message');
+      // a field taking the focus in a short window comes into view
+      await page.getByTestId('message.content').focus();
+      const field = await page.getByTestId('message.content').boundingBox();
+      assert.ok(field && field.y >= 0 && field.y + field.height <= viewport.height, `content field at ${field?.y}`);
+      await page.getByTestId('message.content').blur();
       await page.getByTestId('message.submit').click();
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'message.nic');
       await look(page, 'message-errors');

@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 
 export type KDTextFieldProps = {
@@ -88,7 +88,13 @@ export function KDTextField({
         returnKeyType={returnKeyType}
         editable={editable}
         maxLength={maxLength}
-        onFocus={() => setFocused(true)}
+        onFocus={(event) => {
+          setFocused(true);
+          // in a short window the whole field comes into view, not only its first line
+          if (Platform.OS === 'web') {
+            (event.target as unknown as { scrollIntoView?: (o: object) => void }).scrollIntoView?.({ block: 'nearest' });
+          }
+        }}
         onBlur={() => {
           setFocused(false);
           onBlur?.();
