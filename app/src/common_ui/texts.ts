@@ -87,3 +87,6 @@ export const a11yUserType = 'පරිශීලක වර්ගය';
 export const a11yProblemCategory = 'ගැටලුවේ කාණ්ඩය';
 export const a11yProblemType = 'ගැටලුවේ වර්ගය';
 export const a11yStatus = 'තත්ත්වය';
+// a task-list box of the about text: done / not done
+export const a11yTaskDone = 'නිම කර ඇත';
+export const a11yTaskOpen = 'තවම නිම කර නැත';

@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { a11yTaskDone, a11yTaskOpen } from '../../common_ui/texts';
 import Markdown, { MarkdownIt, type ASTNode, type RenderRules } from 'react-native-markdown-display';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import footnote from 'markdown-it-footnote';
@@ -149,7 +150,7 @@ const rules: RenderRules = {
         key={node.key}
         name={/\bchecked\b/.test(node.content) ? 'check-box' : 'check-box-outline-blank'}
         style={[inherited, styles.task_box]}
-        accessibilityLabel={/\bchecked\b/.test(node.content) ? 'checked' : 'unchecked'}
+        accessibilityLabel={/\bchecked\b/.test(node.content) ? a11yTaskDone : a11yTaskOpen}
       />
     ) : (
       <Text key={node.key} style={inherited}>

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Linking, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { a11yTaskDone, a11yTaskOpen } from '../../common_ui/texts';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { fonts, palette } from '../../common/constant';
 import { loadAboutText } from '../../common/functions';
@@ -178,8 +179,8 @@ describe('AboutMarkdown GitHub elements', () => {
 
   it('shows task-list items with their boxes instead of brackets', () => {
     renderMarkdown('- [x] clinic opened\n- [ ] tank restored');
-    expect(screen.getByLabelText('checked')).toBeTruthy();
-    expect(screen.getByLabelText('unchecked')).toBeTruthy();
+    expect(screen.getByLabelText(a11yTaskDone)).toBeTruthy();
+    expect(screen.getByLabelText(a11yTaskOpen)).toBeTruthy();
     expect(screen.getByText(/clinic opened/)).toBeTruthy();
     expect(screen.queryByText(/\[x\]|\[ \]/)).toBeNull();
     expect(screen.queryByText('\u2022')).toBeNull();
