@@ -409,6 +409,9 @@ describe('slow lines and outages', () => {
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(outbox().current()).toHaveLength(waiting);
+    // the draft went with the message: a new form is empty
+    await act(async () => draftKeeper().settled());
+    expect(await draftKeeper().load()).toBeNull();
   });
 });
 
@@ -468,7 +471,10 @@ describe('a message the office refuses later', () => {
     }
   });
 
-  it('left by the back arrow while sending, keeps what was typed in the form meanwhile', async () => {
+  it.each([
+    ['refused', { kind: 'refused', message: reason } as MessageOutcome],
+    ['received', ok],
+  ])('left by the back arrow while sending and then %s, keeps what was typed in the form meanwhile', async (_what, outcome) => {
     let answer!: (o: MessageOutcome) => void;
     send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await openForm();
@@ -486,12 +492,20 @@ describe('a message the office refuses later', () => {
     await act(async () => back());
     await act(async () => draftKeeper().settled());
 
-    await act(async () => answer({ kind: 'refused', message: reason }));
-    expect(await screen.findByText(T.refusedNotice + reason)).toBeTruthy();
+    const sentKey = send.mock.calls[0][2];
+    await act(async () => answer(outcome));
+    expect(await screen.findByText(outcome.kind === 'ok' ? T.receivedNotice : T.refusedNotice + reason)).toBeTruthy();
     await act(async () => draftKeeper().settled());
     const draft = await draftKeeper().load();
     expect(draft?.texts.name).toBe('Kamala');
-    expect(draft?.refusal).toBe(reason);
+    if (outcome.kind === 'ok') {
+      // a new message now: the office must not take it for the one it has
+      expect(draft?.key).not.toBe(sentKey);
+      expect(draft?.refusal).toBeUndefined();
+    } else {
+      expect(draft?.key).toBe(sentKey);
+      expect(draft?.refusal).toBe(reason);
+    }
   });
 });
 

@@ -4,7 +4,8 @@
 import { showNotice } from '../../common_ui/toast';
 import { draftKeeper, outbox, startOutbox } from '../../net/outbox_service';
 import type { KeptMessage } from '../../net/outbox';
-import type { Draft } from '../../net/draft';
+import { newMessageKey, type Draft } from '../../net/draft';
+import { buildUpload, type MessageTexts } from './message_form';
 import { receivedNotice, refusedNotice } from './texts';
 
 const TEXT_FIELDS = ['nic', 'contactNo', 'name', 'address', 'content'] as const;
@@ -62,4 +63,20 @@ export async function keepRefused(message: KeptMessage, reason: string): Promise
   } else {
     await outbox().keep({ ...message, refused: reason });
   }
+}
+
+// The answer "received" to a message whose form was left during the upload. Its draft goes, but
+// a draft changed meanwhile (the form opened again and edited) stays, with a key of its own: with
+// the old one the office would answer with the message it already has.
+export async function forgetSent(message: KeptMessage): Promise<void> {
+  await draftKeeper().settled();
+  const draft = await draftKeeper().load();
+  if (draft === null || draft.key !== message.key) return;
+  const now = buildUpload({ ...draft.texts } as MessageTexts, draft.type, [draft.slots[0] ?? null, draft.slots[1] ?? null, draft.slots[2] ?? null]);
+  const same =
+    JSON.stringify(now.fields) === JSON.stringify(message.fields) &&
+    JSON.stringify(now.photos.map(([part, p]) => [part, p.name])) ===
+      JSON.stringify(message.photos.map((p) => [p.part, p.photo.name]));
+  if (same) await draftKeeper().clear();
+  else await draftKeeper().save({ ...draft, key: newMessageKey(), refusal: undefined });
 }

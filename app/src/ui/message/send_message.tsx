@@ -38,7 +38,7 @@ import {
   type MessageTexts,
   type PhotoSlots,
 } from './message_form';
-import { keepRefused } from './outbox_notices';
+import { forgetSent, keepRefused } from './outbox_notices';
 import * as T from './texts';
 import { useMounted } from '../../common_ui/use_mounted';
 
@@ -244,8 +244,11 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const settle = async (result: MessageOutcome, message: KeptMessage) => {
     const open = mounted.current;
     if (result.kind === 'ok') {
-      await draftKeeper().clear();
-      if (!open) showNotice(T.receivedNotice, 'success');
+      if (open) await draftKeeper().clear();
+      else {
+        await forgetSent(message);
+        showNotice(T.receivedNotice, 'success');
+      }
     } else if (result.kind === 'refused') {
       setRefusal(result.message);
       if (!open) {
