@@ -3,18 +3,18 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { fonts, palette, typeSize, space } from '../common/constant';
 import type { Failure } from '../net/actions/outcome';
 import { GoBackLogin } from './go_back_login';
-import { retryLabel, unreachableNotice, unreadableNotice } from './texts';
+import { pleaseWait, retryLabel, unreachableNotice, unreadableNotice } from './texts';
 import type { Loader } from './use_loader';
 
 // What a data screen shows while its data loads, when there is none, and when the load failed.
 // Test IDs are the screen's prefix followed by .loading, .empty, .failure and .retry.
 
-export function Loading({ testID }: { testID: string }) {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator testID={`${testID}.loading`} size="large" color={palette.offWhite} />
-    </View>
+/** A whole screen's spinner, or a small one standing in for a single control (`size="small"`). */
+export function Loading({ testID, size = 'large' }: { testID: string; size?: 'small' | 'large' }) {
+  const spinner = (
+    <ActivityIndicator accessibilityLabel={pleaseWait} testID={`${testID}.loading`} size={size} color={palette.offWhite} />
   );
+  return size === 'small' ? <View style={styles.inline}>{spinner}</View> : <View style={styles.centre}>{spinner}</View>;
 }
 
 /** Pull-to-refresh for a list, or for the notice that stands in its place. */
@@ -128,6 +128,7 @@ export function LoadedView<T>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  inline: { alignSelf: 'flex-start', marginVertical: space.sm },
   failure: { alignItems: 'center', padding: space.lg },
   notice: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.large, textAlign: 'center' },
   retry: {

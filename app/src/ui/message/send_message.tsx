@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   a11yPhotoChoose,
   a11yPhotoRemove,
   confirmPhotoRemoval,
   keepLabel,
-  pleaseWait,
   removeLabel,
 } from '../../common_ui/texts';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -41,6 +40,8 @@ import {
 import { forgetSent, keepRefused } from './outbox_notices';
 import * as T from './texts';
 import { useMounted } from '../../common_ui/use_mounted';
+import { Loading } from '../../common_ui/load_states';
+import { fromAsset, useLoader } from '../../common_ui/use_loader';
 
 // Every field of the form looks the same: off-white outline and text, yellow messages.
 export function buildInputDecoration(label: string) {
@@ -104,13 +105,14 @@ export function CaptureImageItem({ photo, onPress, testID, label }: CaptureImage
 
 type Outcome = 'success' | 'failure' | 'unreachable' | { refused: string } | null;
 
+const loadTypes = () => fromAsset(loadCategoryFromAsset());
+
 const isBlank = (texts: MessageTexts, slots: PhotoSlots) =>
   Object.values(texts).every((t) => t === '') && slots.every((p) => p === null);
 
 export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const [texts, setTexts] = useState<MessageTexts>(emptyTexts);
   const [errors, setErrors] = useState<MessageErrors>({});
-  const [types, setTypes] = useState<string[] | null>(null);
   const [selectedType, setSelectedType] = useState('');
   const [slots, setSlots] = useState<PhotoSlots>(emptySlots);
   const [busy, setBusy] = useState(false);
@@ -166,21 +168,11 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     void draftKeeper().save(draft);
   }, [draftRead, texts, selectedType, slots, refusal]);
 
+  // An unreadable list keeps the spinner, and with no type the form cannot be sent.
+  const types = useLoader(loadTypes).value ?? null;
   useEffect(() => {
-    let open = true;
-    loadCategoryFromAsset().then(
-      (list) => {
-        if (!open) return;
-        setTypes(list);
-        setSelectedType((current) => (current === '' && list.length > 0 ? list[0] : current));
-      },
-      // An unreadable list keeps the spinner, and with no type the form cannot be sent.
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, []);
+    if (types !== null && types.length > 0) setSelectedType((current) => (current === '' ? types[0] : current));
+  }, [types]);
 
   const typeShown = types !== null;
   const nicInput = useRef<TextInput>(null);
@@ -367,7 +359,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       />
       <View>
         {types === null ? (
-          <ActivityIndicator accessibilityLabel={pleaseWait} testID="message.type.loading" size="small" color={palette.cream} style={styles.spinner} />
+          <Loading testID="message.type" size="small" />
         ) : (
           <KDDropdown
             testID="message.type"
@@ -459,7 +451,6 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { alignSelf: 'stretch', gap: space.lg },
-  spinner: { alignSelf: 'flex-start', marginVertical: space.sm },
   error: { color: palette.errorYellow, fontFamily: fonts.regular, fontSize: typeSize.caption, marginTop: space.xs, marginLeft: space.sm },
   note: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.body },
   photoRow: { flexDirection: 'row', gap: space.sm },
