@@ -55,7 +55,7 @@ export function userNameProblem(name: string): UserNameProblem | undefined {
 }
 
 export const USER_NAME_REFUSED: Record<UserNameProblem, string> = {
-  empty: 'පරිශීලක නාමය හිස්‍ය.',
+  empty: 'පරිශීලක නාමය ඇතුළත් කරන්න.',
   characters: 'පරිශීලක නාමයේ පාලන හෝ නොපෙනෙන අකුරු තිබිය නොහැක.',
   scripts: 'පරිශීලක නාමයේ එක් වචනයක් තුළ විවිධ භාෂාවල අකුරු මිශ්‍ර කළ නොහැක.',
 };
