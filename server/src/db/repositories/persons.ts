@@ -4,6 +4,7 @@ import type { LabelRecord, LocationRecord, MemberRecord } from '../../records.ts
 import { uniqueViolation } from '../index.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, PersonRow } from '../schema.ts';
+import { archiveRow, pagesInUse } from './in_use.ts';
 
 export interface PersonInput {
   firstName: string;
@@ -76,19 +77,7 @@ export function toMemberRecord(row: PersonRow, hasLogin: boolean): MemberRecord 
 
 /** The tenant's persons in use, newest first, a page at a time (each page two short queries). */
 export async function* personPages(db: Kysely<Database>, tenant: string, pageRows: number): AsyncGenerator<MemberRecord[]> {
-  let before = Number.MAX_SAFE_INTEGER;
-  for (;;) {
-    const rows = await db
-      .selectFrom('persons')
-      .selectAll()
-      .where('tenant_code', '=', tenant)
-      .where('archived', '=', '')
-      .where('seq', '<', before)
-      .orderBy('seq', 'desc')
-      .limit(pageRows)
-      .execute();
-    if (rows.length === 0) return;
-    before = rows[rows.length - 1]!.seq;
+  for await (const rows of pagesInUse(db, 'persons', tenant, pageRows)) {
     const users = await db
       .selectFrom('users')
       .select('person_id')
@@ -101,22 +90,12 @@ export async function* personPages(db: Kysely<Database>, tenant: string, pageRow
       .execute();
     const withLogin = new Set(users.map((u) => u.person_id));
     yield rows.map((r) => toMemberRecord(r, withLogin.has(r.id)));
-    if (rows.length < pageRows) return;
   }
 }
 
 /** Takes a person out of the lists; the row and everything that names it stay. */
 export async function archivePerson(db: Kysely<Database>, tenant: string, id: string, by: string): Promise<'archived' | 'already' | 'unknown'> {
-  const t = now();
-  const r = await db
-    .updateTable('persons')
-    .set({ archived: t, archived_by: by, updated: t })
-    .where('tenant_code', '=', tenant)
-    .where('id', '=', id)
-    .where('archived', '=', '')
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 1) return 'archived';
-  return (await findPerson(db, tenant, id)) ? 'already' : 'unknown';
+  return archiveRow(db, 'persons', tenant, id, by, () => findPerson(db, tenant, id));
 }
 
 /** Changes whenever a person of the tenant is added, changed or removed, or gets or loses a login. */

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { ProblemRecord, ProblemStatus, StatusChangeRecord } from '../../records.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, ProblemImageRow, ProblemRow, ProblemStatusChangeRow } from '../schema.ts';
+import { archiveRow, pagesInUse } from './in_use.ts';
 
 export interface ProblemInput {
   person: string;
@@ -131,41 +132,19 @@ export async function* problemPages(
   photo: PhotoAddress,
   pageRows: number,
 ): AsyncGenerator<ProblemRecord[]> {
-  let before = Number.MAX_SAFE_INTEGER;
-  for (;;) {
-    const rows = await db
-      .selectFrom('problems')
-      .selectAll()
-      .where('tenant_code', '=', tenant)
-      .where('archived', '=', '')
-      .where('seq', '<', before)
-      .orderBy('seq', 'desc')
-      .limit(pageRows)
-      .execute();
-    if (rows.length === 0) return;
-    before = rows[rows.length - 1]!.seq;
+  for await (const rows of pagesInUse(db, 'problems', tenant, pageRows)) {
     const { imagesOf, changesOf } = await detailsOf(
       db,
       tenant,
       rows.map((r) => r.id),
     );
     yield rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
-    if (rows.length < pageRows) return;
   }
 }
 
 /** Takes a problem out of the list; the row, its photos, history and discussion stay. */
 export async function archiveProblem(db: Kysely<Database>, tenant: string, id: string, by: string): Promise<'archived' | 'already' | 'unknown'> {
-  const t = now();
-  const r = await db
-    .updateTable('problems')
-    .set({ archived: t, archived_by: by, updated: t })
-    .where('tenant_code', '=', tenant)
-    .where('id', '=', id)
-    .where('archived', '=', '')
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 1) return 'archived';
-  return (await findProblem(db, tenant, id)) ? 'already' : 'unknown';
+  return archiveRow(db, 'problems', tenant, id, by, () => findProblem(db, tenant, id));
 }
 
 async function listOwnProblems(
