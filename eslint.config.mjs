@@ -19,7 +19,11 @@ export default tseslint.config(
       // node:test's describe and it hand back promises that the runner itself waits for
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -34,7 +38,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(\\.\\./)+app/', message: 'The server shares code with the app only through miruna-tholvaka-contract.' }] },
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+app/',
+              message: 'The server shares code with the app only through miruna-tholvaka-contract.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -47,7 +58,17 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react-*', 'react-native', 'react-native-*', '@react-native/*', '@react-native-*/*', 'expo', 'expo-*', '@expo/*'],
+              group: [
+                'react',
+                'react-*',
+                'react-native',
+                'react-native-*',
+                '@react-native/*',
+                '@react-native-*/*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+              ],
               message: 'The contract runs on the server too: React Native and Expo stay in app/.',
             },
             { regex: '^(?!\\.)', message: 'The contract has no dependencies: import only its own files.' },

@@ -16,7 +16,10 @@ const config = getDefaultConfig(__dirname);
 // They import no package, but the transformed code asks for Babel's helpers: they resolve from
 // the app's node_modules.
 config.watchFolders = [...(config.watchFolders ?? []), path.resolve(__dirname, '../contract')];
-config.resolver.nodeModulesPaths = [...(config.resolver.nodeModulesPaths ?? []), path.resolve(__dirname, 'node_modules')];
+config.resolver.nodeModulesPaths = [
+  ...(config.resolver.nodeModulesPaths ?? []),
+  path.resolve(__dirname, 'node_modules'),
+];
 
 config.transformer.babelTransformerPath = require.resolve('./scripts/markdown_transformer.js');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'md'];

@@ -160,8 +160,6 @@ export async function startSystem(options: StartOptions = {}): Promise<System> {
 
 // --- Chromium ---
 
-
-
 let browser: Browser | null = null;
 
 // Playwright gives the browser a fresh temporary profile of its own, and each page a fresh
@@ -190,7 +188,9 @@ export type PageOptions = {
 const sessions = new Set<Session>();
 
 export async function openPage(system: System, options: PageOptions = {}): Promise<Session> {
-  const context = await (await sharedBrowser()).newContext({
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
     locale: 'en-US',
   });
@@ -253,14 +253,18 @@ export type AxeViolation = { id: string; impact: string; help: string; targets: 
 export async function checkAccessibility(page: Page, where: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return (result.violations as { id: string; impact: string; help: string; nodes: { target: string[] }[] }[]).map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-    }));
+    return (result.violations as { id: string; impact: string; help: string; nodes: { target: string[] }[] }[]).map(
+      (v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      }),
+    );
   });
   const bad = found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length > 0) {
@@ -358,7 +362,7 @@ export async function measureContrast(page: Page): Promise<ContrastFinding[]> {
     const els = [...document.querySelectorAll('body *')];
     for (const el of els) {
       const input = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
-      const text = input ? (el.value || el.placeholder) : visibleText(el) ? (el.textContent ?? '').trim() : '';
+      const text = input ? el.value || el.placeholder : visibleText(el) ? (el.textContent ?? '').trim() : '';
       if (!text || el.closest('[aria-hidden="true"], [inert]')) continue;
       const cs = getComputedStyle(el, input && !el.value ? '::placeholder' : null);
       if (/material|ionicons|fontawesome/i.test(cs.fontFamily) || cs.visibility === 'hidden') continue;
@@ -425,7 +429,12 @@ export async function measureContrast(page: Page): Promise<ContrastFinding[]> {
     }
     return worst;
   });
-  return found.map((f, i) => ({ text: f.text, style: f.style, large: f.large, worst: Math.round(ratios[i]! * 100) / 100 }));
+  return found.map((f, i) => ({
+    text: f.text,
+    style: f.style,
+    large: f.large,
+    worst: Math.round(ratios[i]! * 100) / 100,
+  }));
 }
 
 // Every test ends with its pages checked for errors; a file ends with its servers stopped.

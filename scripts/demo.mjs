@@ -8,5 +8,9 @@ import { root, ensureDeps, fail } from './lib.mjs';
 const command = process.argv[2] === 'remove' ? 'remove-demo' : 'seed-demo';
 const env = { ...process.env, DATA_DIR: resolve(process.env.DATA_DIR || join(root, 'data')) };
 ensureDeps('server');
-const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', command], { cwd: join(root, 'server'), env, stdio: 'inherit' });
+const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', command], {
+  cwd: join(root, 'server'),
+  env,
+  stdio: 'inherit',
+});
 if (r.status !== 0) fail(`${command} failed`);

@@ -60,7 +60,9 @@ function aptInstall(pkgs) {
 export function ensureChromium() {
   if (findChromium()) return;
   if (!aptInstall(['chromium', 'fonts-noto-core']) || !findChromium()) {
-    fail('Chromium is needed for the end-to-end tests. Install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH to a Chromium/Chrome binary.');
+    fail(
+      'Chromium is needed for the end-to-end tests. Install it (Debian: `sudo apt-get install chromium`) or set CHROMIUM_PATH to a Chromium/Chrome binary.',
+    );
   }
 }
 
@@ -68,7 +70,9 @@ export function findPgBin() {
   if (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'initdb'))) return process.env.PG_BIN;
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
-    const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
     if (versions.length) return join(base, versions[0], 'bin');
   }
   const r = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
@@ -78,7 +82,9 @@ export function findPgBin() {
 export function ensurePostgres() {
   if (findPgBin()) return;
   if (!aptInstall(['postgresql']) || !findPgBin()) {
-    fail('PostgreSQL server binaries are needed for the server tests on PostgreSQL. Install them (Debian: `sudo apt-get install postgresql`) or set PG_BIN to the directory holding initdb and pg_ctl.');
+    fail(
+      'PostgreSQL server binaries are needed for the server tests on PostgreSQL. Install them (Debian: `sudo apt-get install postgresql`) or set PG_BIN to the directory holding initdb and pg_ctl.',
+    );
   }
 }
 

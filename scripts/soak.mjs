@@ -18,7 +18,14 @@ const flag = (name, fallback) => {
 const seconds = Number(flag('seconds', '60'));
 const rounds = Number(flag('rounds', '5'));
 const words = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
-if (!Number.isInteger(seconds) || seconds < 5 || seconds > 300 || !Number.isInteger(rounds) || rounds < 1 || rounds > 20) {
+if (
+  !Number.isInteger(seconds) ||
+  seconds < 5 ||
+  seconds > 300 ||
+  !Number.isInteger(rounds) ||
+  rounds < 1 ||
+  rounds > 20
+) {
   console.error('--seconds must be 5 to 300 and --rounds 1 to 20');
   process.exit(2);
 }
@@ -32,8 +39,26 @@ const soakDir = join(root, 'soak');
 const withPg = (argv) => ['bash', [join(root, 'server', 'scripts', 'with_pg.sh'), process.execPath, ...argv]];
 const direct = (argv) => [process.execPath, argv];
 
-const crashArgs = (file) => ['--import', 'tsx', 'run.ts', 'crash', '--rounds', String(rounds), '--out', join(out, file)];
-const loadArgs = (file) => ['--import', 'tsx', 'run.ts', 'load', '--seconds', String(seconds), '--out', join(out, file)];
+const crashArgs = (file) => [
+  '--import',
+  'tsx',
+  'run.ts',
+  'crash',
+  '--rounds',
+  String(rounds),
+  '--out',
+  join(out, file),
+];
+const loadArgs = (file) => [
+  '--import',
+  'tsx',
+  'run.ts',
+  'load',
+  '--seconds',
+  String(seconds),
+  '--out',
+  join(out, file),
+];
 const loadLimit = (seconds + 10 + 120) * 1000;
 const volumeArgs = (file) => ['--import', 'tsx', 'run.ts', 'volume', '--out', join(out, file)];
 const steps = [
@@ -48,7 +73,12 @@ const steps = [
 /** Runs one step in its own process group, so a step over its time is stopped whole. */
 function runStep([cmd, argv], limitMs) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, argv, { cwd: soakDir, stdio: 'inherit', detached: true, env: { ...process.env, CI: '1' } });
+    const child = spawn(cmd, argv, {
+      cwd: soakDir,
+      stdio: 'inherit',
+      detached: true,
+      env: { ...process.env, CI: '1' },
+    });
     const timer = setTimeout(() => {
       console.error(`\nstopped: over its time of ${Math.round(limitMs / 1000)} s`);
       try {
@@ -101,7 +131,12 @@ for (const { name, code, secs, figures: f } of results) {
         `full office (${f.fullOffice?.problems} largest problems) ${f.fullOffice?.rounds?.map((r) => `${r.status} ${r.mb} MB in ${r.ms} ms, other office max ${r.otherOffice.maxMs} ms`).join('; ')}; ` +
         `spoofed messages ${JSON.stringify(f.spoofed?.messages)}, sign-ins ${JSON.stringify(f.spoofed?.failedSignIns)}; ` +
         `guesses ${JSON.stringify(f.guessing?.answers)}, admin at home ${f.guessing?.adminAtHome}; ` +
-        Object.entries(idle).map(([k, v]) => `idle from ${k}: ${v.sockets} sockets, sign-in ${v.signIn.status} in ${v.signIn.ms} ms, uploads ${JSON.stringify(v.uploads)}`).join('; ') +
+        Object.entries(idle)
+          .map(
+            ([k, v]) =>
+              `idle from ${k}: ${v.sockets} sockets, sign-in ${v.signIn.status} in ${v.signIn.ms} ms, uploads ${JSON.stringify(v.uploads)}`,
+          )
+          .join('; ') +
         `; ${f.faults.length} faults`,
     );
   } else if (f.kind === 'crash') {
@@ -120,7 +155,9 @@ for (const { name, code, secs, figures: f } of results) {
         `memory ${f.rssWarmMb} MB → ${f.rssEndMb} MB; ${f.commentsAccepted + f.messagesAccepted} writes accepted, ${f.lost} lost`,
     );
   }
-  console.log(`      secrets: ${f.secrets.searched} searched in ${f.secrets.lines} lines of server output, ${f.secrets.found.length} found`);
+  console.log(
+    `      secrets: ${f.secrets.searched} searched in ${f.secrets.lines} lines of server output, ${f.secrets.found.length} found`,
+  );
 }
 console.log(`\n${Math.round((Date.now() - started) / 1000)} s in all`);
 const failed = results.filter((r) => r.code !== 0);

@@ -16,7 +16,11 @@ ensureDeps('server');
 ensureDeps('app');
 
 log('preparing the database and the tenant');
-const init = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'init'], { cwd: server, env, encoding: 'utf8' });
+const init = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'init'], {
+  cwd: server,
+  env,
+  encoding: 'utf8',
+});
 process.stdout.write(init.stdout);
 process.stderr.write(init.stderr);
 if (init.status !== 0) fail('server setup failed');
@@ -32,9 +36,19 @@ function tree(dir, out = []) {
   }
   return out;
 }
-const h = createHash('sha256').update(appKey).update(process.env.EXPO_PUBLIC_BASE_URL ?? '');
-for (const p of [...tree(join(app, 'src')), ...tree(join(app, 'assets')), join(app, 'public', 'index.html'), join(app, 'app.config.ts'), join(app, 'package-lock.json')].sort()) {
-  h.update(p).update(String(statSync(p).size)).update(readFileSync(p));
+const h = createHash('sha256')
+  .update(appKey)
+  .update(process.env.EXPO_PUBLIC_BASE_URL ?? '');
+for (const p of [
+  ...tree(join(app, 'src')),
+  ...tree(join(app, 'assets')),
+  join(app, 'public', 'index.html'),
+  join(app, 'app.config.ts'),
+  join(app, 'package-lock.json'),
+].sort()) {
+  h.update(p)
+    .update(String(statSync(p).size))
+    .update(readFileSync(p));
 }
 const digest = h.digest('hex');
 const stamp = join(app, 'dist', '.build-stamp');
@@ -53,10 +67,14 @@ if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== digest) {
 
 log('starting the backend (Ctrl-C stops it)');
 // every connection is a descriptor: the soft limit is raised to the hard one where allowed
-const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx src/main.ts', process.execPath], {
-  cwd: server,
-  stdio: 'inherit',
-  env: { ...env, WEB_DIR: join(app, 'dist') },
-});
+const child = spawn(
+  'sh',
+  ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx src/main.ts', process.execPath],
+  {
+    cwd: server,
+    stdio: 'inherit',
+    env: { ...env, WEB_DIR: join(app, 'dist') },
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

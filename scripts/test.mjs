@@ -9,6 +9,7 @@ for (const pkg of ['.', 'app', 'server', 'e2e', 'bench', 'soak']) ensureDeps(pkg
 
 const only = process.argv.slice(2);
 const steps = [
+  ['format: Prettier over the tree', '.', 'npm', ['run', 'format:check']],
   ['lint: contract, server, e2e, bench, soak, scripts', '.', 'npm', ['run', 'lint']],
   ['types: contract, server, e2e, bench, soak', '.', 'npm', ['run', 'typecheck']],
   ['app: lint and types', 'app', 'npm', ['run', 'check']],

@@ -50,15 +50,27 @@ export interface LoadFigures {
 
 type Answer = { status: number; body: string; ms: number } | { error: string; ms: number };
 
-function post(agent: Agent, base: string, path: string, headers: Record<string, string>, body: Buffer): Promise<Answer> {
+function post(
+  agent: Agent,
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+): Promise<Answer> {
   const t0 = performance.now();
   return new Promise((done) => {
-    const req = request(`${base}${path}`, { method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode!, body: Buffer.concat(chunks).toString(), ms: performance.now() - t0 }));
-      res.on('error', (e) => done({ error: e.message, ms: performance.now() - t0 }));
-    });
+    const req = request(
+      `${base}${path}`,
+      { method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          done({ status: res.statusCode!, body: Buffer.concat(chunks).toString(), ms: performance.now() - t0 }),
+        );
+        res.on('error', (e) => done({ error: e.message, ms: performance.now() - t0 }));
+      },
+    );
     req.on('error', (e) => done({ error: (e as NodeJS.ErrnoException).code ?? e.message, ms: performance.now() - t0 }));
     req.end(body);
   });
@@ -79,12 +91,23 @@ const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0
 function messageForm(content: string, nic: string): { body: Buffer; type: string } {
   const boundary = `----load${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
-  const part = (head: string, value: Buffer) => chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), value, Buffer.from('\r\n'));
-  for (const [k, v] of [['nic', nic], ['contactNo', '0771234567'], ['name', 'Load Test'], ['address', 'Kandy'], ['title', 'Other'], ['content', content]]) {
+  const part = (head: string, value: Buffer) =>
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), value, Buffer.from('\r\n'));
+  for (const [k, v] of [
+    ['nic', nic],
+    ['contactNo', '0771234567'],
+    ['name', 'Load Test'],
+    ['address', 'Kandy'],
+    ['title', 'Other'],
+    ['content', content],
+  ]) {
     part(`Content-Disposition: form-data; name="${k}"`, Buffer.from(v!));
   }
   part('Content-Disposition: form-data; name="captions[0]"', Buffer.from('image 0'));
-  part('Content-Disposition: form-data; name="images[0]"; filename="p.jpg"\r\nContent-Type: image/jpeg', Buffer.concat([JPEG_HEAD, randomBytes(30_000)]));
+  part(
+    'Content-Disposition: form-data; name="images[0]"; filename="p.jpg"\r\nContent-Type: image/jpeg',
+    Buffer.concat([JPEG_HEAD, randomBytes(30_000)]),
+  );
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
@@ -124,8 +147,20 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
     ['token secret', env.TOKEN_SECRET!],
   ]);
   const offices: Office[] = [
-    { code: 'MTKORA', password: `load-a-${randomBytes(6).toString('hex')}`, token: '', problems: [], comments: new Map() },
-    { code: 'LOADB', password: `load-b-${randomBytes(6).toString('hex')}`, token: '', problems: [], comments: new Map() },
+    {
+      code: 'MTKORA',
+      password: `load-a-${randomBytes(6).toString('hex')}`,
+      token: '',
+      problems: [],
+      comments: new Map(),
+    },
+    {
+      code: 'LOADB',
+      password: `load-b-${randomBytes(6).toString('hex')}`,
+      token: '',
+      problems: [],
+      comments: new Map(),
+    },
   ];
   for (const f of offices) secrets.set(`${f.code} admin password`, f.password);
 
@@ -138,7 +173,13 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
     server = await startChild({ env, ...(o.logFile ? { logFile: o.logFile } : {}) });
     const base = server.base;
     const json = (path: string, token: string, body: unknown) =>
-      post(agent, base, path, { 'content-type': 'application/json', 'x-access-token': token }, Buffer.from(JSON.stringify(body)));
+      post(
+        agent,
+        base,
+        path,
+        { 'content-type': 'application/json', 'x-access-token': token },
+        Buffer.from(JSON.stringify(body)),
+      );
     const ok = async (path: string, token: string, body: unknown) => {
       const r = await json(path, token, body);
       if (!('status' in r) || r.status !== 200) throw new Error(`${path}: ${JSON.stringify(r).slice(0, 300)}`);
@@ -148,8 +189,13 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
     // each office: its persons and problems, every text marked with the office's code
     let n = 0;
     for (const f of offices) {
-      const r = await post(agent, base, '/api/v1/auth/login', { 'content-type': 'application/json', 'x-app-key': env.APP_KEY! },
-        Buffer.from(JSON.stringify({ username: 'admin', password: f.password, tenantCode: f.code })));
+      const r = await post(
+        agent,
+        base,
+        '/api/v1/auth/login',
+        { 'content-type': 'application/json', 'x-app-key': env.APP_KEY! },
+        Buffer.from(JSON.stringify({ username: 'admin', password: f.password, tenantCode: f.code })),
+      );
       if (!('status' in r) || r.status !== 200) throw new Error(`login ${f.code}: ${JSON.stringify(r)}`);
       f.token = JSON.parse(r.body).data.token;
       secrets.set(`${f.code} token`, f.token);
@@ -158,12 +204,27 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
         const nic = nicFor(++n);
         secrets.set(`card number ${nic}`, nic);
         await ok('/api/v1/resource/person/template/2', f.token, {
-          firstName: `${f.code} person`, lastName: String(i), nic, mobileNumber: '0712345678', notes: `office ${f.code}`,
+          firstName: `${f.code} person`,
+          lastName: String(i),
+          nic,
+          mobileNumber: '0712345678',
+          notes: `office ${f.code}`,
         });
-        const id = (await ok('/api/v1/problems', f.token, {
-          category: 'Roads', type: 'Potholes', title: `${f.code} problem ${i}`, content: `office ${f.code}`, name: `${f.code} person`,
-          address: 'Kandy', location: 'Ward 1', nic, contactNo: '0712345678', personId: me, captions: [''],
-        })).data as string;
+        const id = (
+          await ok('/api/v1/problems', f.token, {
+            category: 'Roads',
+            type: 'Potholes',
+            title: `${f.code} problem ${i}`,
+            content: `office ${f.code}`,
+            name: `${f.code} person`,
+            address: 'Kandy',
+            location: 'Ward 1',
+            nic,
+            contactNo: '0712345678',
+            personId: me,
+            captions: [''],
+          })
+        ).data as string;
         f.problems.push(id);
       }
     }
@@ -217,7 +278,13 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
         uploadTokens--;
         const content = `load message ${++messages} ${randomBytes(3).toString('hex')}`;
         const form = messageForm(content, '851234567V');
-        const a = await post(agent, base, '/api/v1/app/message/add', { 'content-type': form.type, 'x-app-key': env.APP_KEY! }, form.body);
+        const a = await post(
+          agent,
+          base,
+          '/api/v1/app/message/add',
+          { 'content-type': form.type, 'x-app-key': env.APP_KEY! },
+          form.body,
+        );
         if (record('message', a)) accepted.push({ content, id: JSON.parse(a.body).data._id });
       } else if (roll < 0.35) {
         const a = await json('/api/v1/problems/search', f.token, {});
@@ -234,7 +301,9 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
           }
         }
       } else if (roll < 0.7) {
-        const a = await json('/api/v1/problems/chats/search', f.token, { _id: f.problems[Math.floor(Math.random() * f.problems.length)] });
+        const a = await json('/api/v1/problems/chats/search', f.token, {
+          _id: f.problems[Math.floor(Math.random() * f.problems.length)],
+        });
         if (record('discussion search', a)) {
           for (const t of JSON.parse(a.body).data as { comments: { comment: string }[] }[]) {
             for (const c of t.comments) if (c.comment.includes(`office ${other.code}`)) mixed('discussion search', f);
@@ -249,7 +318,8 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
         if (commentSeq % 50 === 0) {
           const foreign = other.problems[0]!;
           const b = await json(`/api/v1/problems/${foreign}/chats`, f.token, { comment: `crossing office ${f.code}` });
-          if ('status' in b && b.status !== 400 && b.status !== 404) mixed(`comment on ${other.code}'s problem (${b.status})`, f);
+          if ('status' in b && b.status !== 400 && b.status !== 404)
+            mixed(`comment on ${other.code}'s problem (${b.status})`, f);
         }
       }
     };
@@ -287,7 +357,9 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
       for (const f of offices) {
         const kept = new Map<string, string>();
         for (const id of f.problems) {
-          const threads = (await ok('/api/v1/problems/chats/search', f.token, { _id: id })).data as { comments: { comment: string; _id: string }[] }[];
+          const threads = (await ok('/api/v1/problems/chats/search', f.token, { _id: id })).data as {
+            comments: { comment: string; _id: string }[];
+          }[];
           for (const c of threads.flatMap((t) => t.comments)) kept.set(c.comment, c._id);
         }
         for (const [text, id] of f.comments) {
@@ -296,9 +368,13 @@ export async function loadRun(o: LoadOptions): Promise<LoadFigures> {
             faults.push(`comment lost: ${text}`);
           }
         }
-        for (const text of kept.keys()) if (text.startsWith('crossing ')) mixed('a comment kept on the other office', f);
+        for (const text of kept.keys())
+          if (text.startsWith('crossing ')) mixed('a comment kept on the other office', f);
       }
-      const listed = (await ok('/api/v1/problems/search', offices[0]!.token, {})).data as { _id: string; content: string }[];
+      const listed = (await ok('/api/v1/problems/search', offices[0]!.token, {})).data as {
+        _id: string;
+        content: string;
+      }[];
       const ids = new Set(listed.map((p) => p._id));
       for (const m of accepted) {
         if (!ids.has(m.id)) {

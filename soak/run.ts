@@ -79,12 +79,15 @@ async function main(): Promise<number> {
           `${f.crossTenant} crossed offices; memory ${f.rssWarmMb} MB after warm-up, ${f.rssEndMb} MB at the end ` +
           `(peak ${f.rssPeakMb} MB); ${f.commentsAccepted} comments and ${f.messagesAccepted} messages accepted, ${f.lost} lost`,
       );
-      for (const [op, x] of Object.entries(f.ops)) say(`  ${op}: ${x.requests} requests, p50 ${x.p50} ms, p99 ${x.p99} ms`);
+      for (const [op, x] of Object.entries(f.ops))
+        say(`  ${op}: ${x.requests} requests, p50 ${x.p50} ms, p99 ${x.p99} ms`);
       if (f.rssEndMb > 1.5 * f.rssWarmMb) faults.push(`memory grew from ${f.rssWarmMb} MB to ${f.rssEndMb} MB`);
     }
     const leaked = leaks(logFile, secrets);
     const lines = readFileSync(logFile, 'utf8').split('\n').length;
-    say(`secrets: ${secrets.size} searched in ${lines} lines of server output, ${leaked.length} found${leaked.length ? `: ${leaked.join(', ')}` : ''}`);
+    say(
+      `secrets: ${secrets.size} searched in ${lines} lines of server output, ${leaked.length} found${leaked.length ? `: ${leaked.join(', ')}` : ''}`,
+    );
     for (const k of leaked) faults.push(`the server's output holds the ${k}`);
     result.secrets = { searched: secrets.size, lines, found: leaked };
     result.faults = faults.slice(0, 50);

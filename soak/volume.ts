@@ -28,7 +28,11 @@ interface Answer {
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
-function send(base: string, path: string, o: { headers?: Record<string, string>; body?: Buffer | string; localAddress?: string } = {}): Promise<Answer> {
+function send(
+  base: string,
+  path: string,
+  o: { headers?: Record<string, string>; body?: Buffer | string; localAddress?: string } = {},
+): Promise<Answer> {
   const t0 = performance.now();
   return new Promise((resolve) => {
     const body = o.body === undefined ? undefined : Buffer.isBuffer(o.body) ? o.body : Buffer.from(o.body);
@@ -43,7 +47,9 @@ function send(base: string, path: string, o: { headers?: Record<string, string>;
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - t0 }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - t0 }),
+        );
         res.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - t0 }));
       },
     );
@@ -60,7 +66,8 @@ const count = (answers: Answer[]) => {
 
 async function inBatches<T>(n: number, width: number, one: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
-  for (let i = 0; i < n; i += width) out.push(...(await Promise.all(Array.from({ length: Math.min(width, n - i) }, (_, k) => one(i + k)))));
+  for (let i = 0; i < n; i += width)
+    out.push(...(await Promise.all(Array.from({ length: Math.min(width, n - i) }, (_, k) => one(i + k)))));
   return out;
 }
 
@@ -74,26 +81,52 @@ function multipart(boundary: string, nic: string): Buffer {
     ['content', 'volume run'],
     ['captions[0]', 'image 0'],
   ];
-  const parts = fields.map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="images[0]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`));
+  const parts = fields.map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="images[0]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+  );
   parts.push(Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(20_000), Buffer.from(`\r\n--${boundary}--\r\n`));
   return Buffer.concat(parts);
 }
 
 /** Idle sockets from other processes; resolves with their report once they let go. */
-function idleClients(port: number, processes: number, perProcess: number, first: string, addresses: number, holdSeconds: number) {
+function idleClients(
+  port: number,
+  processes: number,
+  perProcess: number,
+  first: string,
+  addresses: number,
+  holdSeconds: number,
+) {
   return Array.from({ length: processes }, (_, p) => {
     const [a, b, c, d] = first.split('.').map(Number) as [number, number, number, number];
     const start = `${a}.${b}.${c}.${d + (addresses === 1 ? 0 : p * Math.ceil(addresses / processes))}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'idle_client.ts'), String(port), String(perProcess), start, String(Math.ceil(addresses / processes)), String(holdSeconds)], {
-      cwd: HERE,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(HERE, 'idle_client.ts'),
+        String(port),
+        String(perProcess),
+        start,
+        String(Math.ceil(addresses / processes)),
+        String(holdSeconds),
+      ],
+      {
+        cwd: HERE,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout!.on('data', (x) => (out += x.toString()));
     const opened = new Promise<void>((r) => child.stdout!.on('data', () => out.includes('opened') && r()));
-    const report = new Promise<{ opened: number; failed: number; stillOpen: number; answers: Record<string, number> }>((resolve) =>
-      child.on('exit', () => resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '{}'))),
+    const report = new Promise<{ opened: number; failed: number; stillOpen: number; answers: Record<string, number> }>(
+      (resolve) => child.on('exit', () => resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '{}'))),
     );
     return { opened, report, kill: () => child.kill('SIGKILL') };
   });
@@ -101,7 +134,9 @@ function idleClients(port: number, processes: number, perProcess: number, first:
 
 const openFiles = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
 
-export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: string; figures: Record<string, unknown>; faults: string[]; secrets: Map<string, string> }> {
+export async function volumeRun(
+  o: VolumeOptions = {},
+): Promise<{ dialect: string; figures: Record<string, unknown>; faults: string[]; secrets: Map<string, string> }> {
   const say = o.say ?? (() => undefined);
   const dir = mkdtempSync(join(tmpdir(), 'miruna-volume-'));
   const password = `volume-${randomBytes(6).toString('hex')}`;
@@ -127,8 +162,18 @@ export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: strin
     server = await startChild({ env, ...(o.logFile ? { logFile: o.logFile } : {}) });
     const base = server.base;
     const json = (path: string, token: string, body: unknown, localAddress?: string) =>
-      send(base, path, { headers: { 'content-type': 'application/json', 'x-access-token': token }, body: JSON.stringify(body), ...(localAddress ? { localAddress } : {}) });
-    const signIn = (username: string, pw: string, tenantCode = 'MTKORA', localAddress = '127.0.0.1', headers: Record<string, string> = {}) =>
+      send(base, path, {
+        headers: { 'content-type': 'application/json', 'x-access-token': token },
+        body: JSON.stringify(body),
+        ...(localAddress ? { localAddress } : {}),
+      });
+    const signIn = (
+      username: string,
+      pw: string,
+      tenantCode = 'MTKORA',
+      localAddress = '127.0.0.1',
+      headers: Record<string, string> = {},
+    ) =>
       send(base, '/api/v1/auth/login', {
         headers: { 'content-type': 'application/json', 'x-app-key': env.APP_KEY!, ...headers },
         body: JSON.stringify({ username, password: pw, tenantCode }),
@@ -148,10 +193,21 @@ export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: strin
     const nic = () => `${String(600000000 + ++nicN)}V`;
     const userOf = async (role: string) => {
       const card = nic();
-      const m = await json('/api/v1/resource/person/template/2', admin, { firstName: role, lastName: card, nic: card, mobileNumber: '0771234567' });
+      const m = await json('/api/v1/resource/person/template/2', admin, {
+        firstName: role,
+        lastName: card,
+        nic: card,
+        mobileNumber: '0771234567',
+      });
       const personId = JSON.parse(m.body).data as string;
       const username = `${role.toLowerCase()}${card}`;
-      const s = await json('/api/v1/signup', admin, { username, password: '48213', personId, tenantCode: 'MTKORA', roles: [role] });
+      const s = await json('/api/v1/signup', admin, {
+        username,
+        password: '48213',
+        personId,
+        tenantCode: 'MTKORA',
+        roles: [role],
+      });
       if (s.status !== 200) throw new Error(`signup ${role}: ${s.body}`);
       return { token: await tokenOf(username, '48213'), personId };
     };
@@ -159,10 +215,20 @@ export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: strin
     // 1. oversized members
     const gn = await userOf('GN');
     const picture = 'A'.repeat(700_000);
-    const big = await inBatches(800, 20, () => json('/api/v1/resource/person/template/2', gn.token, { firstName: 'Big', lastName: 'Picture', nic: nic(), mobileNumber: '0771234567', profilePicture: { data: picture, format: 'png' } }));
+    const big = await inBatches(800, 20, () =>
+      json('/api/v1/resource/person/template/2', gn.token, {
+        firstName: 'Big',
+        lastName: 'Picture',
+        nic: nic(),
+        mobileNumber: '0771234567',
+        profilePicture: { data: picture, format: 'png' },
+      }),
+    );
     const persons = JSON.parse((await json('/api/v1/resource/person/search', admin, {})).body).data.length;
     figures.oversized = { sent: 800, answers: count(big), personsListed: persons };
-    say(`oversized members: 800 with a 700,000-character picture → ${JSON.stringify(count(big))}; ${persons} persons listed`);
+    say(
+      `oversized members: 800 with a 700,000-character picture → ${JSON.stringify(count(big))}; ${persons} persons listed`,
+    );
     if (big.some((a) => a.status !== 400)) faults.push('an oversized member was not refused with 400');
 
     // 2. a flood of writes by Member-type users: 10 users, 20 at a time, for 15 s
@@ -173,13 +239,28 @@ export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: strin
       Array.from({ length: 20 }, async (_, w) => {
         const u = members[w % members.length]!;
         while (Date.now() < until) {
-          flood.push(await json('/api/v1/problems', u.token, { category: 'c', type: 't', title: 'flood', content: 'x', name: 'n', address: 'a', location: 'l', nic: '851234567V', contactNo: '0771234567', personId: u.personId }));
+          flood.push(
+            await json('/api/v1/problems', u.token, {
+              category: 'c',
+              type: 't',
+              title: 'flood',
+              content: 'x',
+              name: 'n',
+              address: 'a',
+              location: 'l',
+              nic: '851234567V',
+              contactNo: '0771234567',
+              personId: u.personId,
+            }),
+          );
         }
       }),
     );
     const waits = flood.filter((a) => a.status === 429).map((a) => JSON.parse(a.body).data.retryAfterMinutes as number);
     figures.flood = { seconds: 15, answers: count(flood), retryAfterMinutes: [...new Set(waits)] };
-    say(`write flood: ${flood.length} problem creates by 10 Member-type users in 15 s → ${JSON.stringify(count(flood))}, waits ${[...new Set(waits)].join(', ')} min`);
+    say(
+      `write flood: ${flood.length} problem creates by 10 Member-type users in 15 s → ${JSON.stringify(count(flood))}, waits ${[...new Set(waits)].join(', ')} min`,
+    );
     if (flood.some((a) => a.status >= 500)) faults.push('the write flood got a 5xx');
 
     // 3. an office filled with a day's office quota of the largest problems
@@ -190,9 +271,18 @@ export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: strin
       const t0 = performance.now();
       for (let i = 0; i < quota; i++) {
         await createProblem(db.db, 'MTKORA', {
-          person: adminPerson, category: 'x'.repeat(200), type: 'y'.repeat(200), title: 't'.repeat(200), nic: '851234567V',
-          contactNo: '0771234567', name: 'n'.repeat(200), address: 'a'.repeat(1000), location: 'l'.repeat(200),
-          content: 'c'.repeat(5000), status: 'OPEN', createdBy: 'volume',
+          person: adminPerson,
+          category: 'x'.repeat(200),
+          type: 'y'.repeat(200),
+          title: 't'.repeat(200),
+          nic: '851234567V',
+          contactNo: '0771234567',
+          name: 'n'.repeat(200),
+          address: 'a'.repeat(1000),
+          location: 'l'.repeat(200),
+          content: 'c'.repeat(5000),
+          status: 'OPEN',
+          createdBy: 'volume',
         });
       }
       await db.close();
@@ -207,13 +297,37 @@ export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: strin
       void bigSearch.finally(() => (done = true));
       while (!done) others.push((await json('/api/v1/problems/search', adminB, {})).ms);
       const answer = await bigSearch;
-      const r = { status: answer.status, mb: +(Buffer.byteLength(answer.body) / 1e6).toFixed(1), ms: Math.round(answer.ms), otherOffice: { requests: others.length, maxMs: Math.round(Math.max(...others)), medianMs: Math.round(others.sort((x, y) => x - y)[Math.floor(others.length / 2)] ?? 0) } };
+      const r = {
+        status: answer.status,
+        mb: +(Buffer.byteLength(answer.body) / 1e6).toFixed(1),
+        ms: Math.round(answer.ms),
+        otherOffice: {
+          requests: others.length,
+          maxMs: Math.round(Math.max(...others)),
+          medianMs: Math.round(others.sort((x, y) => x - y)[Math.floor(others.length / 2)] ?? 0),
+        },
+      };
       rounds.push(r);
       say(`  search of the full office: ${JSON.stringify(r)}`);
       if (answer.status !== 200) faults.push(`the full office's search answered ${answer.status}`);
       // a changed row: the next round builds the answer again
       const db = await openDatabase(config);
-      await db.db.updateTable('problems').set({ updated: new Date().toISOString() }).where('tenant_code', '=', 'MTKORA').where('created_by', '=', 'volume').where('seq', '=', (await db.db.selectFrom('problems').select((eb) => eb.fn.max('seq').as('m')).executeTakeFirstOrThrow()).m as number).execute();
+      await db.db
+        .updateTable('problems')
+        .set({ updated: new Date().toISOString() })
+        .where('tenant_code', '=', 'MTKORA')
+        .where('created_by', '=', 'volume')
+        .where(
+          'seq',
+          '=',
+          (
+            await db.db
+              .selectFrom('problems')
+              .select((eb) => eb.fn.max('seq').as('m'))
+              .executeTakeFirstOrThrow()
+          ).m as number,
+        )
+        .execute();
       await db.close();
     }
     figures.fullOffice = { problems: quota, rounds };
@@ -222,25 +336,46 @@ export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: strin
     const boundary = 'volumeboundary';
     const spoofedMessages = await inBatches(2000, 20, (i) =>
       send(base, '/api/v1/app/message/add', {
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-app-key': env.APP_KEY!, 'x-forwarded-for': `10.${i % 250}.${Math.floor(i / 250)}.1` },
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'x-app-key': env.APP_KEY!,
+          'x-forwarded-for': `10.${i % 250}.${Math.floor(i / 250)}.1`,
+        },
         body: multipart(boundary, '851234567V'),
         localAddress: '127.0.0.5',
       }),
     );
-    const spoofedLogins = await inBatches(200, 20, (i) => signIn(`nobody${i}`, 'x', 'MTKORA', '127.0.0.6', { 'x-forwarded-for': `10.9.${i}.1` }));
+    const spoofedLogins = await inBatches(200, 20, (i) =>
+      signIn(`nobody${i}`, 'x', 'MTKORA', '127.0.0.6', { 'x-forwarded-for': `10.9.${i}.1` }),
+    );
     figures.spoofed = { messages: count(spoofedMessages), failedSignIns: count(spoofedLogins) };
-    say(`spoofed X-Forwarded-For: 2000 messages → ${JSON.stringify(count(spoofedMessages))}; 200 wrong sign-ins → ${JSON.stringify(count(spoofedLogins))}`);
-    if ((count(spoofedMessages)['200'] ?? 0) > config.uploadMaxPerIp) faults.push('spoofed addresses passed the message limit');
-    if ((count(spoofedLogins)['401'] ?? 0) > config.loginMaxPerIp) faults.push('spoofed addresses passed the sign-in limit');
+    say(
+      `spoofed X-Forwarded-For: 2000 messages → ${JSON.stringify(count(spoofedMessages))}; 200 wrong sign-ins → ${JSON.stringify(count(spoofedLogins))}`,
+    );
+    if ((count(spoofedMessages)['200'] ?? 0) > config.uploadMaxPerIp)
+      faults.push('spoofed addresses passed the message limit');
+    if ((count(spoofedLogins)['401'] ?? 0) > config.loginMaxPerIp)
+      faults.push('spoofed addresses passed the sign-in limit');
 
     // 5. a stranger guessing the administrator's password from 100 addresses
-    const guesses = await inBatches(500, 20, (i) => signIn('admin', String(10000 + i), 'MTKORA', `127.0.1.${(i % 100) + 1}`));
+    const guesses = await inBatches(500, 20, (i) =>
+      signIn('admin', String(10000 + i), 'MTKORA', `127.0.1.${(i % 100) + 1}`),
+    );
     const home = await signIn('admin', password);
     const away = await signIn('admin', password, 'MTKORA', '127.0.2.1');
-    figures.guessing = { tries: 500, answers: count(guesses), adminAtHome: home.status, adminFromANewAddress: away.status, guessesPerDayAtMost: config.loginMaxPerUser };
-    say(`500 guesses at admin's password from 100 addresses → ${JSON.stringify(count(guesses))}; admin at home ${home.status}, from a new address ${away.status}`);
+    figures.guessing = {
+      tries: 500,
+      answers: count(guesses),
+      adminAtHome: home.status,
+      adminFromANewAddress: away.status,
+      guessesPerDayAtMost: config.loginMaxPerUser,
+    };
+    say(
+      `500 guesses at admin's password from 100 addresses → ${JSON.stringify(count(guesses))}; admin at home ${home.status}, from a new address ${away.status}`,
+    );
     if (home.status !== 200) faults.push('strangers locked the administrator out at home');
-    if ((count(guesses)['401'] ?? 0) > config.loginMaxPerUser) faults.push('more guesses were checked than the ceiling');
+    if ((count(guesses)['401'] ?? 0) > config.loginMaxPerUser)
+      faults.push('more guesses were checked than the ceiling');
 
     // 6. idle half-sent requests: 19,000 from one address, then 8,000 from 160 addresses
     const port = server.port;
@@ -274,7 +409,7 @@ export async function volumeRun(o: VolumeOptions = {}): Promise<{ dialect: strin
         signIn: { status: login.status, ms: Math.round(login.ms) },
         uploads: count(uploads),
       };
-      (figures.idle ??= {} as Record<string, unknown>);
+      figures.idle ??= {} as Record<string, unknown>;
       (figures.idle as Record<string, unknown>)[label] = f;
       say(`idle half-sent requests from ${label}: ${JSON.stringify(f)}`);
       if (login.status !== 200) faults.push(`a sign-in failed while ${label} held idle sockets`);

@@ -39,7 +39,10 @@ function releaseProblems(env, platforms) {
   const native = platforms.some((p) => p !== 'web');
   const base = (env.EXPO_PUBLIC_BASE_URL || '').trim();
   if (base === '') {
-    if (native) problems.push('EXPO_PUBLIC_BASE_URL is not set: give the backend\'s HTTPS address, ending in "/", e.g. https://office.example.lk/');
+    if (native)
+      problems.push(
+        'EXPO_PUBLIC_BASE_URL is not set: give the backend\'s HTTPS address, ending in "/", e.g. https://office.example.lk/',
+      );
   } else {
     let url;
     try {
@@ -57,7 +60,7 @@ function releaseProblems(env, platforms) {
   if (!UUID.test(key)) {
     problems.push(
       key === ''
-        ? 'EXPO_PUBLIC_APP_KEY is not set: give the server\'s app key (in server/: node --import tsx src/cli.ts print-app-key)'
+        ? "EXPO_PUBLIC_APP_KEY is not set: give the server's app key (in server/: node --import tsx src/cli.ts print-app-key)"
         : 'EXPO_PUBLIC_APP_KEY is not a UUID in lower case, as the server prints it (in server/: node --import tsx src/cli.ts print-app-key)',
     );
   }

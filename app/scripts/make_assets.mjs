@@ -17,7 +17,9 @@ const maroon = '#590A10';
 const cream = '#F9F7F3';
 
 const svg = (w, h, body) =>
-  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`);
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`,
+  );
 
 // A small deterministic generator, so that a rerun gives the same pictures.
 function rng(seed) {
@@ -161,7 +163,11 @@ await write(join(images, 'image_upload.jpeg'), sharp(imageUpload()).jpeg({ quali
 
 const frames = 12;
 const frameBuffers = await Promise.all(
-  Array.from({ length: frames }, (_, i) => sharp(wentWrongFrame(i / frames)).png().toBuffer()),
+  Array.from({ length: frames }, (_, i) =>
+    sharp(wentWrongFrame(i / frames))
+      .png()
+      .toBuffer(),
+  ),
 );
 await write(
   join(images, 'went-wrong.gif'),

@@ -85,7 +85,10 @@ const scenes = [
     <rect x="320" y="230" width="80" height="80" rx="8" fill="#FFFFFF" stroke="#C0392B" stroke-width="4"/>
     <rect x="350" y="242" width="20" height="56" fill="#C0392B"/><rect x="332" y="260" width="56" height="20" fill="#C0392B"/>
     ${[0, 1, 2, 3]
-      .map((i) => `<rect x="${130 + i * 130}" y="410" width="80" height="90" fill="#AED6F1" stroke="#148F77" stroke-width="4"/>`)
+      .map(
+        (i) =>
+          `<rect x="${130 + i * 130}" y="410" width="80" height="90" fill="#AED6F1" stroke="#148F77" stroke-width="4"/>`,
+      )
       .join('')}
     <rect x="300" y="570" width="120" height="150" fill="#A3E4D7"/>
     <rect x="470" y="640" width="150" height="70" rx="10" fill="#FFFFFF" stroke="#C0392B" stroke-width="4"/>
@@ -102,7 +105,10 @@ const scenes = [
     <path d="M0 760 Q 360 720 ${W} 760 V ${H} H 0 Z" fill="#8BC34A"/>
     <rect x="480" y="600" width="70" height="90" fill="#9E9E9E"/><rect x="492" y="640" width="46" height="50" fill="#424242"/>
     ${[0, 1, 2, 3, 4, 5, 6]
-      .map((i) => `<path d="M${30 + i * 100} 860 v -40 M${45 + i * 100} 860 v -52 M${60 + i * 100} 860 v -36" stroke="#558B2F" stroke-width="5"/>`)
+      .map(
+        (i) =>
+          `<path d="M${30 + i * 100} 860 v -40 M${45 + i * 100} 860 v -52 M${60 + i * 100} 860 v -36" stroke="#558B2F" stroke-width="5"/>`,
+      )
       .join('')}`,
   // 6: a concrete footbridge over a stream
   () => `${sky('#8CCBEF', '#E9F6FC')}${hills(430, '#5B9E4F')}
@@ -112,7 +118,10 @@ const scenes = [
     <path d="M40 600 Q 360 420 680 600" stroke="#B0B3B8" stroke-width="26" fill="none"/>
     <rect x="40" y="600" width="640" height="26" fill="#9EA3A8"/>
     ${[0, 1, 2, 3, 4, 5, 6, 7]
-      .map((i) => `<rect x="${80 + i * 80}" y="${560 - Math.round(120 * Math.sin((Math.PI * (i + 0.5)) / 8))}" width="6" height="${40 + Math.round(120 * Math.sin((Math.PI * (i + 0.5)) / 8))}" fill="#7F8C8D"/>`)
+      .map(
+        (i) =>
+          `<rect x="${80 + i * 80}" y="${560 - Math.round(120 * Math.sin((Math.PI * (i + 0.5)) / 8))}" width="6" height="${40 + Math.round(120 * Math.sin((Math.PI * (i + 0.5)) / 8))}" fill="#7F8C8D"/>`,
+      )
       .join('')}
     <rect x="120" y="626" width="30" height="140" fill="#8E8E8E"/><rect x="570" y="626" width="30" height="140" fill="#8E8E8E"/>
     ${palm(660, 520, 0.8)}`,

@@ -13,7 +13,15 @@ const iconsLoaded = () => act(async () => undefined);
 
 describe('names', () => {
   it('calls a drop-down by its label and the value it shows, and names its open list', async () => {
-    render(<KDDropdown items={['Member', 'Ward Coordinator']} value="Member" onChange={() => undefined} testID="t" accessibilityLabel="පරිශීලක වර්ගය" />);
+    render(
+      <KDDropdown
+        items={['Member', 'Ward Coordinator']}
+        value="Member"
+        onChange={() => undefined}
+        testID="t"
+        accessibilityLabel="පරිශීලක වර්ගය"
+      />,
+    );
     await iconsLoaded();
     expect(screen.getByLabelText('පරිශීලක වර්ගය Member')).toBeTruthy();
     expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe('පරිශීලක වර්ගය');
@@ -32,7 +40,9 @@ describe('names', () => {
   });
 
   it('hides a closed drawer from screen readers and shows an open one', async () => {
-    const panel = (open: boolean) => () => <MTNavigationDrawer open={open} onAction={() => undefined} onClose={() => undefined} />;
+    const panel = (open: boolean) => () => (
+      <MTNavigationDrawer open={open} onAction={() => undefined} onClose={() => undefined} />
+    );
     const closed = renderStack({ Landing: panel(false) }, 'Landing');
     await iconsLoaded();
     expect(screen.queryByLabelText(drawerHome)).toBeNull();
@@ -47,7 +57,12 @@ describe('noticeTime', () => {
   it.each([
     ['a short success', 'Saved.', 'success', 2500],
     ['a short failure', 'Failed.', 'failure', 4000],
-    ['a failure of two lines', 'The member could not be created: the identity card number is already known.', 'failure', 5250],
+    [
+      'a failure of two lines',
+      'The member could not be created: the identity card number is already known.',
+      'failure',
+      5250,
+    ],
     ['a very long text', 'x'.repeat(500), 'success', 8000],
   ] as const)('gives %s its time on screen', (_what, text, kind, ms) => {
     expect(noticeTime(text, kind)).toBe(ms);

@@ -19,7 +19,9 @@ type Manifest = {
   application: Node[];
 };
 
-async function manifestFor(variant: string | undefined): Promise<{ config: { android: { package?: string } }; manifest: Manifest }> {
+async function manifestFor(
+  variant: string | undefined,
+): Promise<{ config: { android: { package?: string } }; manifest: Manifest }> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
   delete env.APP_VARIANT;
   if (variant) env.APP_VARIANT = variant;
@@ -37,7 +39,9 @@ const name = (n: Node) => n.$?.['android:name'];
 function permissions(m: Manifest) {
   const all = m['uses-permission'] ?? [];
   return {
-    granted: all.filter((p) => p.$?.['tools:node'] !== 'remove').map((p) => [name(p), p.$?.['android:maxSdkVersion'] ?? null]),
+    granted: all
+      .filter((p) => p.$?.['tools:node'] !== 'remove')
+      .map((p) => [name(p), p.$?.['android:maxSdkVersion'] ?? null]),
     removed: all.filter((p) => p.$?.['tools:node'] === 'remove').map(name),
   };
 }
@@ -84,9 +88,12 @@ describe('the Android manifest', () => {
     );
   });
 
-  it.each(['tel', 'mailto', 'sms', 'https'])('declares the %s links the app asks about, so canOpenURL can answer', (scheme) => {
-    expect(viewSchemes(release.manifest)).toContain(scheme);
-  });
+  it.each(['tel', 'mailto', 'sms', 'https'])(
+    'declares the %s links the app asks about, so canOpenURL can answer',
+    (scheme) => {
+      expect(viewSchemes(release.manifest)).toContain(scheme);
+    },
+  );
 
   it('refuses plain HTTP in a release build and allows it in a development build', () => {
     expect(cleartext(release.manifest)).toBeUndefined();

@@ -23,7 +23,13 @@ const SMS = smsAddress('0771234567', credentialsText('Nimal Perera', '22345'));
 const backend = fakeBackendForFile();
 sessionForEachTest('token-abc');
 
-const nimal = memberJson({ _id: '65a0c0ffee0000000000abcd', firstName: 'Nimal', lastName: 'Perera', nic: '199012345678', mobileNumber: '0771234567' });
+const nimal = memberJson({
+  _id: '65a0c0ffee0000000000abcd',
+  firstName: 'Nimal',
+  lastName: 'Perera',
+  nic: '199012345678',
+  mobileNumber: '0771234567',
+});
 const sunil = memberJson({ _id: '65a0c0ffee0000000000beef', firstName: 'Sunil', lastName: '' });
 
 beforeEach(() => {
@@ -63,9 +69,18 @@ describe('the convert screen', () => {
     await openConvert();
     fireEvent.press(screen.getByTestId('convert_member.type'));
     const list = screen.getByTestId('convert_member.type.list');
-    expect(within(list).getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children)).toEqual([
-      'Administrator', 'Office User', 'Electorate Coordinator', 'AGA Division Coordinator',
-      'Ward Coordinator', 'GN Division Coordinator', 'Member',
+    expect(
+      within(list)
+        .getAllByRole('menuitem')
+        .map((item) => within(item).getByText(/./).props.children),
+    ).toEqual([
+      'Administrator',
+      'Office User',
+      'Electorate Coordinator',
+      'AGA Division Coordinator',
+      'Ward Coordinator',
+      'GN Division Coordinator',
+      'Member',
     ]);
   });
 
@@ -98,7 +113,13 @@ describe('the convert screen', () => {
     makeUser();
     await screen.findByText(smsLoginPrompt);
     expect(backend.to(SIGNUP)[0].body).toBe(
-      JSON.stringify({ username: 'Nimal Perera', password, personId: '65a0c0ffee0000000000abcd', tenantCode: 'MTKORA', roles: [code] }),
+      JSON.stringify({
+        username: 'Nimal Perera',
+        password,
+        personId: '65a0c0ffee0000000000abcd',
+        tenantCode: 'MTKORA',
+        roles: [code],
+      }),
     );
   });
 
@@ -198,7 +219,11 @@ describe('a failed signup', () => {
 
 describe('a member who has a login', () => {
   it('is marked in the list and opens the screen read-only, saying so', async () => {
-    backend.answer(SEARCH, 200, envelope([memberJson({ firstName: 'Kamal', lastName: 'Dias', hasLogin: true }), sunil]));
+    backend.answer(
+      SEARCH,
+      200,
+      envelope([memberJson({ firstName: 'Kamal', lastName: 'Dias', hasLogin: true }), sunil]),
+    );
     renderMembersApp();
     expect(await screen.findByTestId('members.row.0.has_login')).toBeTruthy();
     expect(screen.queryByTestId('members.row.1.has_login')).toBeNull();

@@ -42,7 +42,17 @@ function submit() {
 describe('the create-member form', () => {
   it('offers the thirteen controls with their first choices shown', async () => {
     await openForm();
-    for (const label of ['First Name', 'Last Name', 'Nic Name', 'NIC', 'Passport ID', 'Mobile Number', 'Email Address', 'Birthday', 'Ward Division']) {
+    for (const label of [
+      'First Name',
+      'Last Name',
+      'Nic Name',
+      'NIC',
+      'Passport ID',
+      'Mobile Number',
+      'Email Address',
+      'Birthday',
+      'Ward Division',
+    ]) {
       expect(screen.getByLabelText(label).props.placeholder).toBe('Enter Here');
     }
     expect(screen.getByLabelText('Mobile Number').props.keyboardType).toBe('numeric');
@@ -54,7 +64,10 @@ describe('the create-member form', () => {
 
   it('opens the e-mail keyboard for the e-mail address, without capitals', async () => {
     await openForm();
-    expect(screen.getByLabelText('Email Address').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
+    expect(screen.getByLabelText('Email Address').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+    });
   });
 
   it('drops a message as soon as its field is right, and brings it back when it is wrong again', async () => {
@@ -156,7 +169,12 @@ describe('the create-member form', () => {
   });
 
   it.each([
-    ['a refusal shows the backend reason', 400, envelope('', 'error', 'NIC 851234567V is taken'), 'NIC 851234567V is taken'],
+    [
+      'a refusal shows the backend reason',
+      400,
+      envelope('', 'error', 'NIC 851234567V is taken'),
+      'NIC 851234567V is taken',
+    ],
     ['a server fault shows its notice', 500, 'Internal Server Error', unreachableNotice],
     ['another 2xx status shows its notice', 201, envelope('x'), unreadableNotice],
     ['an answer that cannot be read shows its notice', 200, envelope({ _id: 'x' }, 'success', 'ok'), unreadableNotice],

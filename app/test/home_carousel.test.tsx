@@ -134,7 +134,10 @@ describe('the home carousel', () => {
   it('stands still while the system asks for reduced motion, and moves again when it no longer does', async () => {
     const reduce = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
     let changed: ((on: boolean) => void) | undefined;
-    const listen = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((event: string, handler: unknown) => {
+    const listen = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+      event: string,
+      handler: unknown,
+    ) => {
       if (event === 'reduceMotionChanged') changed = handler as (on: boolean) => void;
       return { remove: () => undefined };
     }) as unknown as typeof AccessibilityInfo.addEventListener);
@@ -150,5 +153,4 @@ describe('the home carousel', () => {
       listen.mockRestore();
     }
   });
-
 });

@@ -83,5 +83,4 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.queryByText(writeToMiruna)).toBeNull());
     await waitFor(() => expect(lastProps().autoplay).toBe(true));
   });
-
 });

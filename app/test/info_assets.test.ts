@@ -12,7 +12,9 @@ describe('the projects asset', () => {
     expect(projects!.length).toBeGreaterThanOrEqual(5);
     expect(projects!.length).toBeLessThanOrEqual(6);
     for (const p of projects!) {
-      expect([p.title, p.description, p.coverImageLink, p.link].every((t) => typeof t === 'string' && t.trim() !== '')).toBe(true);
+      expect(
+        [p.title, p.description, p.coverImageLink, p.link].every((t) => typeof t === 'string' && t.trim() !== ''),
+      ).toBe(true);
       expect(p.link).toMatch(/^https:\/\//);
     }
   });

@@ -79,7 +79,11 @@ describe('createMember', () => {
   });
 
   it.each([
-    ['a refusal (400) hands back the backend envelope', 400, (t: string) => expect(JSON.parse(t).message).toBe('nic in use')],
+    [
+      'a refusal (400) hands back the backend envelope',
+      400,
+      (t: string) => expect(JSON.parse(t).message).toBe('nic in use'),
+    ],
     ['another 2xx status gives the stand-in', 201, (t: string) => expect(t).toBe(fixedErrorEnvelope)],
     ['a server fault gives the stand-in', 500, (t: string) => expect(t).toBe(fixedErrorEnvelope)],
   ])('%s', async (_what, status, check) => {

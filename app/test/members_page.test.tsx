@@ -44,7 +44,11 @@ describe('the members list', () => {
   });
 
   it('shows a fourth line for a member with a location even when its division is empty', async () => {
-    backend.answer(SEARCH, 200, envelope([memberJson({ firstName: 'A', lastName: 'B', locations: [locationJson('')] })]));
+    backend.answer(
+      SEARCH,
+      200,
+      envelope([memberJson({ firstName: 'A', lastName: 'B', locations: [locationJson('')] })]),
+    );
     renderMembersApp();
     await screen.findByText('A B');
     const lines = screen.getAllByText(/.*/, { exact: false }).filter((t) => t.props.numberOfLines === 1);
@@ -99,14 +103,22 @@ describe('the members list', () => {
   });
 
   it('keeps a member whose district the office has not seen before', async () => {
-    backend.answer(SEARCH, 200, envelope([memberJson({ firstName: 'C', lastName: 'D', locations: [{ ...locationJson('Gampola'), district: 'Colombo' }] })]));
+    backend.answer(
+      SEARCH,
+      200,
+      envelope([
+        memberJson({ firstName: 'C', lastName: 'D', locations: [{ ...locationJson('Gampola'), district: 'Colombo' }] }),
+      ]),
+    );
     renderMembersApp();
     expect(await screen.findByText('C D')).toBeTruthy();
     expect(screen.getByText('Gampola')).toBeTruthy();
   });
 
   it('builds only a screenful of rows out of a long list', async () => {
-    const many = Array.from({ length: 10_000 }, (_, i) => memberJson({ _id: String(i), firstName: 'P' + i, lastName: 'Q' }));
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      memberJson({ _id: String(i), firstName: 'P' + i, lastName: 'Q' }),
+    );
     backend.answer(SEARCH, 200, envelope(many));
     renderMembersApp();
     expect(await screen.findByText('P0 Q')).toBeTruthy();

@@ -7,12 +7,36 @@ const backend = fakeBackendForFile();
 sessionForEachTest('token-abc');
 
 const members = [
-  memberJson({ _id: 'a', firstName: 'Nimal', lastName: 'Perera', nic: '851234567V', mobileNumber: '0771234567', locations: [locationJson('Aruppola')] }),
-  memberJson({ _id: 'b', firstName: 'සුනිල්', lastName: 'ද සිල්වා', nickName: 'Sunny', nic: '199012345678', mobileNumber: '0719999999' }),
-  memberJson({ _id: 'c', firstName: 'Kamala', lastName: 'Dias', nic: '902223334X', mobileNumber: '0812345678', locations: [locationJson('Mahaiyawa')] }),
+  memberJson({
+    _id: 'a',
+    firstName: 'Nimal',
+    lastName: 'Perera',
+    nic: '851234567V',
+    mobileNumber: '0771234567',
+    locations: [locationJson('Aruppola')],
+  }),
+  memberJson({
+    _id: 'b',
+    firstName: 'සුනිල්',
+    lastName: 'ද සිල්වා',
+    nickName: 'Sunny',
+    nic: '199012345678',
+    mobileNumber: '0719999999',
+  }),
+  memberJson({
+    _id: 'c',
+    firstName: 'Kamala',
+    lastName: 'Dias',
+    nic: '902223334X',
+    mobileNumber: '0812345678',
+    locations: [locationJson('Mahaiyawa')],
+  }),
 ];
 
-const names = () => screen.queryAllByTestId(/^members\.row\.\d+$/).map((row) => row.findAll((n) => n.props.numberOfLines === 1)[0]!.props.children);
+const names = () =>
+  screen
+    .queryAllByTestId(/^members\.row\.\d+$/)
+    .map((row) => row.findAll((n) => n.props.numberOfLines === 1)[0]!.props.children);
 
 async function type(text: string) {
   await act(async () => {

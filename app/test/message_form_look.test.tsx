@@ -43,15 +43,18 @@ describe('the fields of the message form', () => {
     [T.nameLabel, undefined, false, undefined],
     [T.addressLabel, undefined, true, 2],
     [T.contentLabel, undefined, true, 5],
-  ])('%s: keyboard %s, multi-line %s, %s lines, sentences capitalised, a next key', async (label, keyboard, multiline, lines) => {
-    await openForm();
-    const input = screen.getByLabelText(label);
-    expect(input.props.keyboardType).toBe(keyboard);
-    expect(Boolean(input.props.multiline)).toBe(multiline);
-    expect(input.props.numberOfLines).toBe(lines);
-    expect(input.props.autoCapitalize).toBe('sentences');
-    expect(input.props.returnKeyType).toBe('next');
-  });
+  ])(
+    '%s: keyboard %s, multi-line %s, %s lines, sentences capitalised, a next key',
+    async (label, keyboard, multiline, lines) => {
+      await openForm();
+      const input = screen.getByLabelText(label);
+      expect(input.props.keyboardType).toBe(keyboard);
+      expect(Boolean(input.props.multiline)).toBe(multiline);
+      expect(input.props.numberOfLines).toBe(lines);
+      expect(input.props.autoCapitalize).toBe('sentences');
+      expect(input.props.returnKeyType).toBe('next');
+    },
+  );
 
   it('share one outline, off-white and 2 wide with radius 10 and 8/8/0/8 inside; a field in error is outlined in the message colour, one wider, until it is right', async () => {
     await openForm();
@@ -91,7 +94,9 @@ describe('the problem-type drop-down', () => {
     expect(within(screen.getByTestId('message.type')).getByText(categories[0])).toBeTruthy();
     fireEvent.press(screen.getByTestId('message.type'));
     expect(backgroundAround(screen.getByTestId('message.type.list'))).toBe(palette.brandRed);
-    const entries = categories.map((_, i) => within(screen.getByTestId(`message.type.item.${i}`)).getByText(categories[i]));
+    const entries = categories.map((_, i) =>
+      within(screen.getByTestId(`message.type.item.${i}`)).getByText(categories[i]),
+    );
     for (const entry of entries) {
       expect(style(entry).color).toBe(palette.offWhite);
       expect([entry.props.numberOfLines, entry.props.ellipsizeMode]).toEqual([1, 'tail']);
@@ -112,7 +117,10 @@ describe('a photo slot', () => {
     expect(within(slot()).UNSAFE_getByProps({ name: 'add-a-photo' })).toBeTruthy();
     expect(within(slot()).UNSAFE_queryByProps({ name: 'delete' })).toBeNull();
 
-    pick.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/road.jpeg', fileName: 'road.jpeg' }] });
+    pick.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/road.jpeg', fileName: 'road.jpeg' }],
+    });
     await act(async () => {
       fireEvent.press(slot());
     });

@@ -24,12 +24,16 @@ const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const loadTypes = loadCategoryFromAsset as jest.MockedFunction<typeof loadCategoryFromAsset>;
 const types = ['roads', 'water', 'power', 'schools'];
 
-
 const openContact = () => renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact', <KDToastHost />);
 
 let send: jest.SpyInstance<
   Promise<MessageOutcome>,
-  [fields: [string, string][], photos: [string, PickedPhoto][], key?: string, progress?: (sent: number, total?: number) => void]
+  [
+    fields: [string, string][],
+    photos: [string, PickedPhoto][],
+    key?: string,
+    progress?: (sent: number, total?: number) => void,
+  ]
 >;
 const ok: MessageOutcome = { kind: 'ok', reference: '' };
 const failed: MessageOutcome = { kind: 'unreadable' };
@@ -65,7 +69,10 @@ function fillIn() {
   fireEvent.changeText(field(T.contentLabel), 'The road is broken.');
 }
 
-const photo = (name: string) => ({ canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/' + name, fileName: name }] });
+const photo = (name: string) => ({
+  canceled: false,
+  assets: [{ uri: 'file:///cache/ImagePicker/' + name, fileName: name }],
+});
 
 async function tapSlot(i: number) {
   await act(async () => {
@@ -210,7 +217,10 @@ describe('the photo slots', () => {
 
   it('ask before emptying a full slot, without opening the picker; kept, then removed, then the next tap opens it again', async () => {
     await openForm();
-    pick.mockResolvedValueOnce(photo('a.jpg')).mockResolvedValueOnce(photo('b.jpg')).mockResolvedValueOnce(photo('c.jpg'));
+    pick
+      .mockResolvedValueOnce(photo('a.jpg'))
+      .mockResolvedValueOnce(photo('b.jpg'))
+      .mockResolvedValueOnce(photo('c.jpg'));
     await tapSlot(0);
     await tapSlot(1);
     await tapSlot(2);
@@ -377,7 +387,7 @@ describe('slow lines and outages', () => {
     expect(outbox().current()).toEqual([]);
   });
 
-  it('shows the backend\'s reason for a refusal on the form and keeps everything for a corrected try', async () => {
+  it("shows the backend's reason for a refusal on the form and keeps everything for a corrected try", async () => {
     send.mockResolvedValueOnce({ kind: 'refused', message: 'හැඳුනුම්පත් අංකය දැනටමත් ඇත' }).mockResolvedValueOnce(ok);
     await openForm();
     fillIn();
@@ -395,24 +405,27 @@ describe('slow lines and outages', () => {
   it.each([
     ['received', ok, T.receivedNotice, 0],
     ['kept for later', { kind: 'unreachable' } as MessageOutcome, T.keptNotice, 1],
-  ])('left by the back arrow while sending, says on the contact screen when the message was %s', async (_what, outcome, notice, waiting) => {
-    let answer!: (o: MessageOutcome) => void;
-    send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await openForm();
-    fillIn();
-    fireEvent.press(screen.getByText(T.submitLabel));
-    await screen.findByText('කරුණාකර රැඳී සිටින්න');
-    await act(async () => back());
-    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+  ])(
+    'left by the back arrow while sending, says on the contact screen when the message was %s',
+    async (_what, outcome, notice, waiting) => {
+      let answer!: (o: MessageOutcome) => void;
+      send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await openForm();
+      fillIn();
+      fireEvent.press(screen.getByText(T.submitLabel));
+      await screen.findByText('කරුණාකර රැඳී සිටින්න');
+      await act(async () => back());
+      await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
 
-    await act(async () => answer(outcome));
-    expect(await screen.findByText(notice)).toBeTruthy();
-    expect(screen.queryByTestId('dialog')).toBeNull();
-    expect(outbox().current()).toHaveLength(waiting);
-    // the draft went with the message: a new form is empty
-    await act(async () => draftKeeper().settled());
-    expect(await draftKeeper().load()).toBeNull();
-  });
+      await act(async () => answer(outcome));
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(outbox().current()).toHaveLength(waiting);
+      // the draft went with the message: a new form is empty
+      await act(async () => draftKeeper().settled());
+      expect(await draftKeeper().load()).toBeNull();
+    },
+  );
 });
 
 describe('a message the office refuses later', () => {
@@ -474,39 +487,42 @@ describe('a message the office refuses later', () => {
   it.each([
     ['refused', { kind: 'refused', message: reason } as MessageOutcome],
     ['received', ok],
-  ])('left by the back arrow while sending and then %s, keeps what was typed in the form meanwhile', async (_what, outcome) => {
-    let answer!: (o: MessageOutcome) => void;
-    send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await openForm();
-    fillIn();
-    fireEvent.press(screen.getByText(T.submitLabel));
-    await screen.findByText('කරුණාකර රැඳී සිටින්න');
-    await act(async () => back());
-    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+  ])(
+    'left by the back arrow while sending and then %s, keeps what was typed in the form meanwhile',
+    async (_what, outcome) => {
+      let answer!: (o: MessageOutcome) => void;
+      send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await openForm();
+      fillIn();
+      fireEvent.press(screen.getByText(T.submitLabel));
+      await screen.findByText('කරුණාකර රැඳී සිටින්න');
+      await act(async () => back());
+      await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
 
-    // opened again while the upload runs: the draft comes back, and is changed
-    fireEvent.press(screen.getByText(writeToMiruna));
-    await screen.findByTestId('message.type');
-    await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
-    fireEvent.changeText(field(T.nameLabel), 'Kamala');
-    await act(async () => back());
-    await act(async () => draftKeeper().settled());
+      // opened again while the upload runs: the draft comes back, and is changed
+      fireEvent.press(screen.getByText(writeToMiruna));
+      await screen.findByTestId('message.type');
+      await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
+      fireEvent.changeText(field(T.nameLabel), 'Kamala');
+      await act(async () => back());
+      await act(async () => draftKeeper().settled());
 
-    const sentKey = send.mock.calls[0][2];
-    await act(async () => answer(outcome));
-    expect(await screen.findByText(outcome.kind === 'ok' ? T.receivedNotice : T.refusedNotice + reason)).toBeTruthy();
-    await act(async () => draftKeeper().settled());
-    const draft = await draftKeeper().load();
-    expect(draft?.texts.name).toBe('Kamala');
-    if (outcome.kind === 'ok') {
-      // a new message now: the office must not take it for the one it has
-      expect(draft?.key).not.toBe(sentKey);
-      expect(draft?.refusal).toBeUndefined();
-    } else {
-      expect(draft?.key).toBe(sentKey);
-      expect(draft?.refusal).toBe(reason);
-    }
-  });
+      const sentKey = send.mock.calls[0][2];
+      await act(async () => answer(outcome));
+      expect(await screen.findByText(outcome.kind === 'ok' ? T.receivedNotice : T.refusedNotice + reason)).toBeTruthy();
+      await act(async () => draftKeeper().settled());
+      const draft = await draftKeeper().load();
+      expect(draft?.texts.name).toBe('Kamala');
+      if (outcome.kind === 'ok') {
+        // a new message now: the office must not take it for the one it has
+        expect(draft?.key).not.toBe(sentKey);
+        expect(draft?.refusal).toBeUndefined();
+      } else {
+        expect(draft?.key).toBe(sentKey);
+        expect(draft?.refusal).toBe(reason);
+      }
+    },
+  );
 });
 
 describe('the failure text', () => {

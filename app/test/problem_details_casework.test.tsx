@@ -58,7 +58,10 @@ describe('the problem details for casework', () => {
     const changed = problemJson({
       ...problem,
       status: 'CLOSE',
-      statusHistory: [{ by: 'admin', at: '2024-02-03T10:00:00.000Z', from: 'IN_PROGRESS', to: 'CLOSE', note: 'Repaired' }, ...history],
+      statusHistory: [
+        { by: 'admin', at: '2024-02-03T10:00:00.000Z', from: 'IN_PROGRESS', to: 'CLOSE', note: 'Repaired' },
+        ...history,
+      ],
     });
     await openDetails({ [STATUS]: { status: 200, body: envelope(changed) } });
     // the current status is not offered
@@ -76,7 +79,11 @@ describe('the problem details for casework', () => {
   });
 
   it.each([
-    ['the office refuses', { status: 400, body: envelope('', { status: 'error', message: 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත' }) }, 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත'],
+    [
+      'the office refuses',
+      { status: 400, body: envelope('', { status: 'error', message: 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත' }) },
+      'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත',
+    ],
     ['the office fails', { status: 500, body: 'oops' }, unreachableNotice],
   ])('keeps the status and the note when %s', async (_what, answer, notice) => {
     await openDetails({ [STATUS]: answer });

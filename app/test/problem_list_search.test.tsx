@@ -12,8 +12,22 @@ beforeEach(() => save(USER_REF_ID1, 'person-me'));
 
 const answer = envelope([
   problemJson({ _id: 'a', title: 'Closed culvert', status: 'CLOSE', category: 'Roads', reference: 'MT-000001' }),
-  problemJson({ _id: 'b', title: 'Water cut', status: 'OPEN', category: 'Water', reference: 'MT-000002', name: 'Kamala Perera' }),
-  problemJson({ _id: 'c', title: 'Street lamp', status: 'IN_PROGRESS', category: 'Roads', reference: 'MT-000003', contactNo: '0812345678' }),
+  problemJson({
+    _id: 'b',
+    title: 'Water cut',
+    status: 'OPEN',
+    category: 'Water',
+    reference: 'MT-000002',
+    name: 'Kamala Perera',
+  }),
+  problemJson({
+    _id: 'c',
+    title: 'Street lamp',
+    status: 'IN_PROGRESS',
+    category: 'Roads',
+    reference: 'MT-000003',
+    contactNo: '0812345678',
+  }),
 ]);
 
 const titles = () => {

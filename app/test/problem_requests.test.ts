@@ -91,7 +91,12 @@ describe('the discussion requests', () => {
 describe('what a write answer comes to', () => {
   it.each([
     ['a success', 200, envelope('id'), { kind: 'ok', value: 'ok' }],
-    ['a refusal with its reason', 400, envelope('', { status: 'error', message: 'title is required' }), { kind: 'refused', message: 'title is required' }],
+    [
+      'a refusal with its reason',
+      400,
+      envelope('', { status: 'error', message: 'title is required' }),
+      { kind: 'refused', message: 'title is required' },
+    ],
     ['a refusal without a reason', 400, envelope('', { status: 'error', message: ' ' }), { kind: 'unreadable' }],
     ['a refusal that is not JSON', 400, 'Bad Request', { kind: 'unreadable' }],
     ['a 201', 201, envelope('id'), { kind: 'unreadable' }],

@@ -13,7 +13,8 @@ function textFiles(dir: string, out: string[] = []): string[] {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     if (e.isDirectory()) {
       const path = join(dir, e.name);
-      if (!SKIP_DIRS.has(e.name) && !e.name.startsWith('dist-') && !SKIP_PATHS.has(relative(ROOT, path))) textFiles(path, out);
+      if (!SKIP_DIRS.has(e.name) && !e.name.startsWith('dist-') && !SKIP_PATHS.has(relative(ROOT, path)))
+        textFiles(path, out);
     } else if (TEXT_FILE.test(e.name) && !e.name.endsWith('package-lock.json')) {
       out.push(join(dir, e.name));
     }
@@ -29,7 +30,8 @@ function findings(pattern: RegExp): Finding[] {
     readFileSync(file, 'utf8')
       .split('\n')
       .forEach((text, i) => {
-        if (pattern.test(text)) found.push({ file: relative(ROOT, file), line: i + 1, text: text.trim().slice(0, 120) });
+        if (pattern.test(text))
+          found.push({ file: relative(ROOT, file), line: i + 1, text: text.trim().slice(0, 120) });
       });
   }
   return found;

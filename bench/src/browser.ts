@@ -69,7 +69,13 @@ export interface StartupResult {
 }
 
 /** Figure 8: the app's sign-in screen and the blank app, loaded in turn. */
-export async function startup(browser: Browser, appUrl: string, blankUrl: string, rounds: number, line?: Line): Promise<StartupResult> {
+export async function startup(
+  browser: Browser,
+  appUrl: string,
+  blankUrl: string,
+  rounds: number,
+  line?: Line,
+): Promise<StartupResult> {
   await timeToText(browser, appUrl, 'LOGIN', line);
   await timeToText(browser, blankUrl, 'LOGIN', line);
   const app: number[] = [];
@@ -129,7 +135,11 @@ async function membersRun(browser: Browser, url: string, user: string, password:
     })()`);
     await entry.click();
     await page.waitForFunction('window.__bench.shownAt > 0', undefined, { timeout: 60_000 });
-    const watch = (await page.evaluate('window.__bench')) as { chosenAt: number; shownAt: number; cardsAtFirst: number };
+    const watch = (await page.evaluate('window.__bench')) as {
+      chosenAt: number;
+      shownAt: number;
+      cardsAtFirst: number;
+    };
 
     // once shown, the list may still fill in around the screen: count when it has settled
     let last = -1;
@@ -187,7 +197,13 @@ async function membersRun(browser: Browser, url: string, user: string, password:
 }
 
 /** Figure 9: from choosing the members entry to the first card, against fetch + JSON.parse. */
-export async function membersList(browser: Browser, url: string, user: string, password: string, rounds: number): Promise<MembersRun[]> {
+export async function membersList(
+  browser: Browser,
+  url: string,
+  user: string,
+  password: string,
+  rounds: number,
+): Promise<MembersRun[]> {
   await membersRun(browser, url, user, password);
   const runs: MembersRun[] = [];
   for (let i = 0; i < rounds; i++) runs.push(await membersRun(browser, url, user, password));

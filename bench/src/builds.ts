@@ -18,7 +18,10 @@ function files(dir: string, out: string[] = []): string[] {
 
 function digest(inputs: string[], extra: string): string {
   const h = createHash('sha256').update(extra);
-  for (const p of inputs.sort()) h.update(p).update(String(statSync(p).size)).update(readFileSync(p));
+  for (const p of inputs.sort())
+    h.update(p)
+      .update(String(statSync(p).size))
+      .update(readFileSync(p));
   return h.digest('hex');
 }
 
@@ -36,13 +39,25 @@ const metroTmp = join(tmpdir(), 'miruna-bench-metro');
 
 function exportEnv(): NodeJS.ProcessEnv {
   mkdirSync(metroTmp, { recursive: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_APP_KEY: BENCH_APP_KEY, CI: '1', EXPO_OFFLINE: '1', TMPDIR: metroTmp };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_PUBLIC_APP_KEY: BENCH_APP_KEY,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    TMPDIR: metroTmp,
+  };
   // the web build talks to the server that serves it
   delete env.EXPO_PUBLIC_BASE_URL;
   return env;
 }
 
-async function expoExport(cwd: string, platform: 'web' | 'android', outName: string, lock: boolean, extra: string[] = []): Promise<void> {
+async function expoExport(
+  cwd: string,
+  platform: 'web' | 'android',
+  outName: string,
+  lock: boolean,
+  extra: string[] = [],
+): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outName, ...extra];
   const env = exportEnv();
   // a release Android bundle refuses to build without an HTTPS backend address
@@ -50,15 +65,22 @@ async function expoExport(cwd: string, platform: 'web' | 'android', outName: str
   if (lock && existsSync('/usr/bin/flock')) await runCommand('flock', ['/tmp/webbuild.lock', 'npx', ...args], cwd, env);
   else await runCommand('npx', args, cwd, env);
   // as every web build: the server sends these copies to browsers that accept them
-  if (platform === 'web') await runCommand(process.execPath, [join(appDir, 'scripts', 'precompress.mjs'), join(cwd, outName)], cwd, env);
+  if (platform === 'web')
+    await runCommand(process.execPath, [join(appDir, 'scripts', 'precompress.mjs'), join(cwd, outName)], cwd, env);
 }
 
 function appInputs(): string[] {
   return [
-    ...['src', 'assets', 'plugins', 'public', 'scripts'].flatMap((d) => (existsSync(join(appDir, d)) ? files(join(appDir, d)) : [])),
+    ...['src', 'assets', 'plugins', 'public', 'scripts'].flatMap((d) =>
+      existsSync(join(appDir, d)) ? files(join(appDir, d)) : [],
+    ),
     // the records and checks shared with the backend are bundled too
-    ...['src', 'data'].flatMap((d) => (existsSync(join(appDir, '..', 'contract', d)) ? files(join(appDir, '..', 'contract', d)) : [])),
-    ...['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'].map((f) => join(appDir, f)),
+    ...['src', 'data'].flatMap((d) =>
+      existsSync(join(appDir, '..', 'contract', d)) ? files(join(appDir, '..', 'contract', d)) : [],
+    ),
+    ...['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'index.ts'].map((f) =>
+      join(appDir, f),
+    ),
   ].filter((p) => !/\.test\.tsx?$/.test(p) && !p.startsWith(join(appDir, 'public', 'fonts')));
 }
 
@@ -116,7 +138,9 @@ export function buildBlank(): Promise<Built> {
     // precompressed as the app is, so that both go over the line the same way
     join(appDir, 'scripts', 'precompress.mjs'),
   ];
-  return build(join(blankAppDir, 'dist'), digest(inputs, `blank ${BENCH_APP_KEY}`), () => expoExport(blankAppDir, 'web', 'dist', false));
+  return build(join(blankAppDir, 'dist'), digest(inputs, `blank ${BENCH_APP_KEY}`), () =>
+    expoExport(blankAppDir, 'web', 'dist', false),
+  );
 }
 
 /** Every file under a directory whose name ends so, with its size. */

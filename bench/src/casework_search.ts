@@ -14,7 +14,10 @@ const QUERIES_PER_LIST = 12;
 const TARGET_MS = 50;
 
 /** Queries of several kinds taken from the records, each showing fewer than all. */
-function queries(records: string[][], pick: (fields: string[], i: number) => string): { query: string; count: number }[] {
+function queries(
+  records: string[][],
+  pick: (fields: string[], i: number) => string,
+): { query: string; count: number }[] {
   const texts = records.map(searchText);
   const out: { query: string; count: number }[] = [];
   for (let i = 0; out.length < QUERIES_PER_LIST && i < records.length; i += Math.floor(records.length / 40) + 1) {
@@ -27,11 +30,16 @@ function queries(records: string[][], pick: (fields: string[], i: number) => str
   return out;
 }
 
-const part = (text: string, from: number, len: number) => text.slice(Math.min(from, Math.max(0, text.length - len)), from + len);
+const part = (text: string, from: number, len: number) =>
+  text.slice(Math.min(from, Math.max(0, text.length - len)), from + len);
 
 async function openList(b: Bench, page: Page, code: string, section: 'members' | 'problem_category'): Promise<void> {
   const token = b.token(code);
-  const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as { id: string; ref1: string; roles: string[] };
+  const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
+    id: string;
+    ref1: string;
+    roles: string[];
+  };
   // a stored login, as after sign-in: the app opens on the landing screen of that office
   await page.addInitScript({
     content: `(() => {
@@ -48,7 +56,12 @@ async function openList(b: Bench, page: Page, code: string, section: 'members' |
 }
 
 /** Milliseconds from each change of the box to the frame that shows its count. */
-async function keystrokes(page: Page, list: 'members' | 'problems', total: number, qs: { query: string; count: number }[]): Promise<number[]> {
+async function keystrokes(
+  page: Page,
+  list: 'members' | 'problems',
+  total: number,
+  qs: { query: string; count: number }[],
+): Promise<number[]> {
   const all = countLabel(total, total);
   await page.getByTestId(`${list}.count`).getByText(all, { exact: true }).waitFor({ timeout: 120_000 });
   await page.evaluate(`(() => {
@@ -83,7 +96,13 @@ async function keystrokes(page: Page, list: 'members' | 'problems', total: numbe
   return times;
 }
 
-async function measure(b: Bench, list: 'members' | 'problems', code: string, qs: { query: string; count: number }[], total: number) {
+async function measure(
+  b: Bench,
+  list: 'members' | 'problems',
+  code: string,
+  qs: { query: string; count: number }[],
+  total: number,
+) {
   const context = await (await b.browser()).newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -102,12 +121,16 @@ export const caseworkSearch: BenchRow = {
   ids: ['14a', '14b'],
   builds: ['web'],
   async run(b) {
-    const members = memberModelFromJson((await b.fetchAnswer('/api/v1/resource/person/search', '{}', 'MTKORA')).toString('utf8')).data;
+    const members = memberModelFromJson(
+      (await b.fetchAnswer('/api/v1/resource/person/search', '{}', 'MTKORA')).toString('utf8'),
+    ).data;
     const memberQs = queries(members.map(memberFields), (f, k) =>
       // card digits, a name, a mobile number, in turn; the card sometimes with its letter
       k % 3 === 0 ? part(f[2]!, 2, 6) + (k % 2 ? 'v' : '') : k % 3 === 1 ? part(f[0]!, 0, 5) : part(f[3]!, 3, 5),
     );
-    b.say(`Chromium: a search keystroke over ${members.length} members (${memberQs.length} queries and as many clears)`);
+    b.say(
+      `Chromium: a search keystroke over ${members.length} members (${memberQs.length} queries and as many clears)`,
+    );
     const mt = await measure(b, 'members', 'MTKORA', memberQs, members.length);
     const m = median(mt);
     b.say(`  median ${ms(m)}`);
@@ -121,12 +144,16 @@ export const caseworkSearch: BenchRow = {
       pass: m <= TARGET_MS,
     });
 
-    const problems = problemSearchModelFromJson((await b.fetchAnswer('/api/v1/problems/search', '{}', 'PROB10K')).toString('utf8')).data;
+    const problems = problemSearchModelFromJson(
+      (await b.fetchAnswer('/api/v1/problems/search', '{}', 'PROB10K')).toString('utf8'),
+    ).data;
     const problemQs = queries(problems.map(problemFields), (f, k) =>
       // a reference, a title word, a contact number, in turn
       k % 3 === 0 ? f[0]! : k % 3 === 1 ? part(f[1]!, 0, 6) : part(f[4]!, 4, 5),
     );
-    b.say(`Chromium: a search keystroke over ${problems.length} problems (${problemQs.length} queries and as many clears)`);
+    b.say(
+      `Chromium: a search keystroke over ${problems.length} problems (${problemQs.length} queries and as many clears)`,
+    );
     const pt = await measure(b, 'problems', 'PROB10K', problemQs, problems.length);
     const p = median(pt);
     b.say(`  median ${ms(p)}`);

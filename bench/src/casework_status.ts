@@ -21,10 +21,22 @@ export const caseworkStatus: BenchRow = {
     let target = '';
     try {
       const { db } = database;
-      const rows = await db.selectFrom('problems').select(['id', 'created']).where('tenant_code', '=', CODE).orderBy('seq').execute();
+      const rows = await db
+        .selectFrom('problems')
+        .select(['id', 'created'])
+        .where('tenant_code', '=', CODE)
+        .orderBy('seq')
+        .execute();
       target = rows[rows.length - 1]!.id;
       const batch: {
-        tenant_code: string; problem_id: string; by_user: string; by_name: string; at: string; from_status: string; to_status: string; note: string;
+        tenant_code: string;
+        problem_id: string;
+        by_user: string;
+        by_name: string;
+        at: string;
+        from_status: string;
+        to_status: string;
+        note: string;
       }[] = [];
       const flush = async () => {
         if (batch.length === 0) return;
@@ -48,7 +60,11 @@ export const caseworkStatus: BenchRow = {
           }
         }
         if (batch.length > 0) await trx.insertInto('problem_status_changes').values(batch.splice(0)).execute();
-        await trx.updateTable('problems').set({ status: 'CLOSE', updated: new Date().toISOString() }).where('tenant_code', '=', CODE).execute();
+        await trx
+          .updateTable('problems')
+          .set({ status: 'CLOSE', updated: new Date().toISOString() })
+          .where('tenant_code', '=', CODE)
+          .execute();
       });
       await flush();
     } finally {
@@ -99,7 +115,8 @@ export const caseworkStatus: BenchRow = {
       for (let i = 0; i < 3 + RUNS; i++) {
         const a = await post(agent, search, '{}', headers, false);
         const f = await post(agent, `${b.host.base}/bench/fixed/casework-search`, '{}', headers, false);
-        if (a.bytes !== f.bytes) throw new Error(`the problem search answered ${a.bytes} bytes, its fixed answer ${f.bytes}`);
+        if (a.bytes !== f.bytes)
+          throw new Error(`the problem search answered ${a.bytes} bytes, its fixed answer ${f.bytes}`);
         if (i >= 3) {
           real.push(a.ms);
           fixed.push(f.ms);
@@ -111,7 +128,9 @@ export const caseworkStatus: BenchRow = {
       const s = median(real);
       const sf = median(fixed);
       const after = median(afterTimes);
-      b.say(`  status change ${ms(c)} against ${ms(cf)}; search ${ms(s)} against ${ms(sf)} (${mb(answer.bytes)}); search after a change ${ms(after)}`);
+      b.say(
+        `  status change ${ms(c)} against ${ms(cf)}; search ${ms(s)} against ${ms(sf)} (${mb(answer.bytes)}); search after a change ${ms(after)}`,
+      );
       b.add({
         id: '14c',
         what: `status change of a problem, ${PROBLEMS.toLocaleString('en-US')} problems and ${(PROBLEMS * CHANGES_PER_PROBLEM).toLocaleString('en-US')} changes (median of ${RUNS}, one connection)`,

@@ -60,20 +60,56 @@ function loadPools(): Pools {
   const about = readFileSync(join(appDir, 'assets', 'files', 'about.md'), 'utf8');
   const sentences = about
     .split('\n')
-    .map((l) => l.replace(/^[#>\-*\s\d.]+/, '').replace(/\[\^\d+\]|\*\*|[*_`[\]]/g, '').trim())
+    .map((l) =>
+      l
+        .replace(/^[#>\-*\s\d.]+/, '')
+        .replace(/\[\^\d+\]|\*\*|[*_`[\]]/g, '')
+        .trim(),
+    )
     .filter((l) => SINHALA.test(l) && l.length > 10);
   const words = [...new Set(about.split(/[\s,.:;()*#\-[\]^]+/).filter((w) => SINHALA.test(w) && w.length > 2))];
   const types = JSON.parse(readFileSync(join(appDir, 'assets', 'data', 'dorv-miruna.problem_types.json'), 'utf8')) as {
     problemCategory: string;
     problemType: string;
   }[];
-  if (words.length < 20 || sentences.length < 3 || types.length === 0) throw new Error('the app assets hold too little Sinhala text');
+  if (words.length < 20 || sentences.length < 3 || types.length === 0)
+    throw new Error('the app assets hold too little Sinhala text');
   pools = { words, sentences, categories: types.map((t) => ({ category: t.problemCategory, type: t.problemType })) };
   return pools;
 }
 
-const FIRST = ['Nimal', 'Kumari', 'Sunil', 'Chandrika', 'Ruwan', 'Dilani', 'Kasun', 'Nadeeka', 'Pradeep', 'Sanduni', 'Mahinda', 'Anoma', 'Tharindu', 'Ishara', 'Lahiru', 'Madhavi'];
-const LAST = ['Perera', 'Jayasinghe', 'Bandara', 'Wickramasinghe', 'Dissanayake', 'Herath', 'Rathnayake', 'Senanayake', 'Gunawardena', 'Karunaratne', 'Ekanayake', 'Abeysekara'];
+const FIRST = [
+  'Nimal',
+  'Kumari',
+  'Sunil',
+  'Chandrika',
+  'Ruwan',
+  'Dilani',
+  'Kasun',
+  'Nadeeka',
+  'Pradeep',
+  'Sanduni',
+  'Mahinda',
+  'Anoma',
+  'Tharindu',
+  'Ishara',
+  'Lahiru',
+  'Madhavi',
+];
+const LAST = [
+  'Perera',
+  'Jayasinghe',
+  'Bandara',
+  'Wickramasinghe',
+  'Dissanayake',
+  'Herath',
+  'Rathnayake',
+  'Senanayake',
+  'Gunawardena',
+  'Karunaratne',
+  'Ekanayake',
+  'Abeysekara',
+];
 const PLACES = [
   ['Mahaiyawa', 'Kandy Four Gravets'],
   ['Katugastota', 'Harispattuwa'],
@@ -84,7 +120,15 @@ const PLACES = [
   ['Pilimathalawa', 'Yatinuwara'],
   ['Akurana', 'Akurana'],
 ] as const;
-const ROADS = ['Peradeniya Road', 'Matale Road', 'Galaha Road', 'Katugastota Road', 'William Gopallawa Mawatha', 'Dharmaraja Road', 'Temple Road'];
+const ROADS = [
+  'Peradeniya Road',
+  'Matale Road',
+  'Galaha Road',
+  'Katugastota Road',
+  'William Gopallawa Mawatha',
+  'Dharmaraja Road',
+  'Temple Road',
+];
 const TAGS = ['Volunteer', 'Youth', 'Farmer', 'Teacher', 'Trader', 'Retired'];
 const KNOWN_LOCATION_IDS = ['5f23cb4b40b2e4630bac3eed', '6582ba50803440b5a5525dd6', '659a5d8f95c86f000be9c83e'];
 
@@ -123,7 +167,12 @@ function mobile(r: Random): string {
 }
 
 /** A member as the create-member route would store it, the labels already made. */
-export function person(r: Random, i: number, createdBy: string, labels: (texts: string[]) => LabelRecord[]): PersonInput {
+export function person(
+  r: Random,
+  i: number,
+  createdBy: string,
+  labels: (texts: string[]) => LabelRecord[],
+): PersonInput {
   const sinhalaName = r.next() < 0.4;
   const p = loadPools();
   const firstName = sinhalaName ? r.pick(p.words) : r.pick(FIRST);
@@ -173,7 +222,11 @@ export function problem(r: Random, owner: { id: string; nic: string; name: strin
 
 export function photos(r: Random, n: number): ImageInput[] {
   const out: ImageInput[] = [];
-  for (let i = 0; i < n; i++) out.push({ fileName: `${randomUUID()}.jpg`, caption: r.next() < 0.5 ? r.pick(loadPools().words) : `Photo ${i + 1}` });
+  for (let i = 0; i < n; i++)
+    out.push({
+      fileName: `${randomUUID()}.jpg`,
+      caption: r.next() < 0.5 ? r.pick(loadPools().words) : `Photo ${i + 1}`,
+    });
   return out;
 }
 

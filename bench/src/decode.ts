@@ -58,7 +58,13 @@ function measure(c: DecodeCase): DecodeResult {
     parse.push(timed(() => JSON.parse(text)));
     dec.push(timed(() => decode(text)));
   }
-  return { name: c.name, bytes: Buffer.byteLength(text), parseMs: median(parse), decodeMs: median(dec), rounds: ROUNDS };
+  return {
+    name: c.name,
+    bytes: Buffer.byteLength(text),
+    parseMs: median(parse),
+    decodeMs: median(dec),
+    rounds: ROUNDS,
+  };
 }
 
 const cases = JSON.parse(process.env.BENCH_DECODE_CASES ?? '[]') as DecodeCase[];

@@ -13,7 +13,13 @@ export interface Answer {
 export type Headers = Record<string, string>;
 
 /** Posts a body; with `keep` false the answer is only counted, so the client does as little as it can. */
-export function post(agent: Agent, url: string, body: string | Buffer, headers: Headers = {}, keep = true): Promise<Answer> {
+export function post(
+  agent: Agent,
+  url: string,
+  body: string | Buffer,
+  headers: Headers = {},
+  keep = true,
+): Promise<Answer> {
   const payload = typeof body === 'string' ? Buffer.from(body) : body;
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
@@ -31,7 +37,9 @@ export function post(agent: Agent, url: string, body: string | Buffer, headers: 
           bytes += c.length;
           if (keep) chunks.push(c);
         });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), bytes, ms: performance.now() - t0 }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), bytes, ms: performance.now() - t0 }),
+        );
         res.on('error', reject);
       },
     );
@@ -46,11 +54,18 @@ export function oneConnection(): Agent {
 }
 
 export function expectOk(answer: Answer, what: string): Buffer {
-  if (answer.status !== 200) throw new Error(`${what} answered ${answer.status}: ${answer.body.toString().slice(0, 300)}`);
+  if (answer.status !== 200)
+    throw new Error(`${what} answered ${answer.status}: ${answer.body.toString().slice(0, 300)}`);
   return answer.body;
 }
 
-export async function login(base: string, appKey: string, tenantCode: string, username: string, password: string): Promise<string> {
+export async function login(
+  base: string,
+  appKey: string,
+  tenantCode: string,
+  username: string,
+  password: string,
+): Promise<string> {
   const agent = oneConnection();
   try {
     const a = await post(agent, `${base}/api/v1/auth/login`, JSON.stringify({ username, password, tenantCode }), {

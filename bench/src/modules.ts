@@ -63,10 +63,20 @@ export function moduleOf(source: string): string {
     return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
   }
   const app = source.indexOf('/src/');
-  return app >= 0 ? `app ${source.slice(app + 1).split('/').slice(0, 2).join('/')}` : source;
+  return app >= 0
+    ? `app ${source
+        .slice(app + 1)
+        .split('/')
+        .slice(0, 2)
+        .join('/')}`
+    : source;
 }
 
-export function largest(sizes: Map<string, number>, n: number, group: (s: string) => string = moduleOf): [string, number][] {
+export function largest(
+  sizes: Map<string, number>,
+  n: number,
+  group: (s: string) => string = moduleOf,
+): [string, number][] {
   const by = new Map<string, number>();
   for (const [s, b] of sizes) by.set(group(s), (by.get(group(s)) ?? 0) + b);
   return [...by].sort((a, b) => b[1] - a[1]).slice(0, n);

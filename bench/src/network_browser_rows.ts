@@ -65,7 +65,12 @@ async function slowLineRows(browser: Browser, url: string, user: string, passwor
     await signIn(page, url, user, password);
 
     await writeMessage(page, 0, 3);
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: -1, uploadThroughput: RATE });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: -1,
+      uploadThroughput: RATE,
+    });
     const upload = page.waitForRequest((r) => r.url().endsWith('/api/v1/app/message/add'));
     const t0 = Date.now();
     await page.getByText(T.submitLabel, { exact: true }).click();
@@ -73,7 +78,10 @@ async function slowLineRows(browser: Browser, url: string, user: string, passwor
     const length = Number(await (await upload).headerValue('content-length'));
     const bytes = { sent: Number.isFinite(length) && length > 0 ? length : 3 * PHOTO };
     const dialog = page.getByTestId('dialog');
-    await dialog.getByText(T.successTitle, { exact: true }).or(dialog.getByText(T.failureTitle, { exact: true })).waitFor({ timeout: 900_000 });
+    await dialog
+      .getByText(T.successTitle, { exact: true })
+      .or(dialog.getByText(T.failureTitle, { exact: true }))
+      .waitFor({ timeout: 900_000 });
     const seconds = (Date.now() - t0) / 1000;
     const ok = await dialog.getByText(T.successTitle, { exact: true }).count();
     const bound = bytes.sent / RATE;
@@ -91,7 +99,12 @@ async function slowLineRows(browser: Browser, url: string, user: string, passwor
     await page.getByTestId('appbar.back').click();
 
     // the line goes down: three messages, three photos each, wait in the outbox
-    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     const before = await heapBytes(cdp);
     for (let n = 1; n <= 3; n++) {
       await writeMessage(page, n, 3);
@@ -104,13 +117,18 @@ async function slowLineRows(browser: Browser, url: string, user: string, passwor
     const after = await heapBytes(cdp);
     rows.push({
       id: '13d',
-      what: 'Chromium: the page\'s JavaScript heap with three messages (3 × 3 MB of photos) waiting in the outbox',
+      what: "Chromium: the page's JavaScript heap with three messages (3 × 3 MB of photos) waiting in the outbox",
       figure: `${mb(Math.max(0, after - before))} more than with none`,
       limit: `${mb(9 * PHOTO)} of photos, kept in IndexedDB`,
       ratio: Math.max(0, after - before) / (9 * PHOTO),
       target: 'report',
     });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   } finally {
     await context.close();
   }
@@ -122,6 +140,7 @@ export const slowLineUpload: BenchRow = {
   builds: ['web'],
   async run(b) {
     b.say('Chromium: three 1 MB photos through 20 KB/s, then three messages kept while the line is down');
-    for (const row of await slowLineRows(await b.browser(), `${b.host.base}/`, ADMIN_USER, BENCH_ADMIN_PASSWORD)) b.add(row);
+    for (const row of await slowLineRows(await b.browser(), `${b.host.base}/`, ADMIN_USER, BENCH_ADMIN_PASSWORD))
+      b.add(row);
   },
 };

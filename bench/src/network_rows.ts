@@ -48,7 +48,11 @@ async function wireRows(base: string, token: string): Promise<Row[]> {
     const gzip = await search(agent, url, { ...auth, 'accept-encoding': 'gzip' });
     const br = await search(agent, url, { ...auth, 'accept-encoding': 'gzip, deflate, br, zstd' });
     const again = await search(agent, url, { ...auth, 'accept-encoding': 'gzip', 'if-none-match': gzip.etag });
-    for (const [what, w] of [['plain', plain], ['gzip', gzip], ['br', br]] as const) {
+    for (const [what, w] of [
+      ['plain', plain],
+      ['gzip', gzip],
+      ['br', br],
+    ] as const) {
       if (w.status !== 200) throw new Error(`the ${what} person search answered ${w.status}`);
     }
     const gzipRatio = gzip.bytes / plain.bytes;

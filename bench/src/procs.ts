@@ -60,7 +60,10 @@ export function startTs(entry: string, env: NodeJS.ProcessEnv, logFile: string, 
 /** The first IPC message of the given type, or a failure when the child exits or time runs out. */
 export function message<T>(child: Child, type: string, timeoutMs: number): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => done(new Error(`${type} not reported within ${timeoutMs} ms:\n${child.log()}`)), timeoutMs);
+    const timer = setTimeout(
+      () => done(new Error(`${type} not reported within ${timeoutMs} ms:\n${child.log()}`)),
+      timeoutMs,
+    );
     const onMessage = (m: unknown) => {
       const msg = m as { type?: string };
       if (msg?.type === type) done(undefined, m as T);
@@ -80,7 +83,12 @@ export function message<T>(child: Child, type: string, timeoutMs: number): Promi
 }
 
 /** Runs a command to its end with inherited output; rejects on a non-zero exit. */
-export function runCommand(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export function runCommand(
+  cmd: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const proc = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] });
     running.add(proc);

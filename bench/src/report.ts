@@ -20,14 +20,13 @@ function cell(s: string): string {
 }
 
 export function table(rows: readonly Row[]): string {
-  const lines = [
-    '| # | What | Figure | Limit (same run) | Ratio | Target | Result |',
-    '|---|---|---|---|---|---|---|',
-  ];
+  const lines = ['| # | What | Figure | Limit (same run) | Ratio | Target | Result |', '|---|---|---|---|---|---|---|'];
   for (const r of rows) {
     const ratio = r.ratio === undefined ? '' : `${r.ratio.toFixed(2)} ×`;
     const result = r.pass === undefined ? 'report' : r.pass ? 'pass' : 'MISS';
-    lines.push(`| ${r.id} | ${cell(r.what)} | ${cell(r.figure)} | ${cell(r.limit)} | ${ratio} | ${cell(r.target)} | ${result} |`);
+    lines.push(
+      `| ${r.id} | ${cell(r.what)} | ${cell(r.figure)} | ${cell(r.limit)} | ${ratio} | ${cell(r.target)} | ${result} |`,
+    );
   }
   return lines.join('\n');
 }
@@ -68,7 +67,17 @@ is a median of repeated runs and the ratios, not the absolute times, are what to
 `;
 
 export function save(file: string, rows: readonly Row[], info: RunInfo): void {
-  const block = [BEGIN, '## Last run', '', machineLine(info), '', table(rows), '', ...info.notes.map((n) => `- ${n}`), END].join('\n');
+  const block = [
+    BEGIN,
+    '## Last run',
+    '',
+    machineLine(info),
+    '',
+    table(rows),
+    '',
+    ...info.notes.map((n) => `- ${n}`),
+    END,
+  ].join('\n');
   let text = existsSync(file) ? readFileSync(file, 'utf8') : HEADER + BEGIN + '\n' + END + '\n';
   const a = text.indexOf(BEGIN);
   const b = text.indexOf(END);

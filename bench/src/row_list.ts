@@ -7,10 +7,4 @@ import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
 import { startupSlow3g } from './startup_slow3g.ts';
 
-export const rowList: BenchRow[] = [
-  startupSlow3g,
-  caseworkSearch,
-  caseworkStatus,
-  membersOnTheWire,
-  slowLineUpload,
-];
+export const rowList: BenchRow[] = [startupSlow3g, caseworkSearch, caseworkStatus, membersOnTheWire, slowLineUpload];

@@ -42,7 +42,8 @@ const MEMBERS_ROUNDS = 5;
 
 // npm run bench -- 3 8 12: only the figures named (12 runs 12a, 12b, ...)
 const only = process.argv.slice(2);
-const wanted = (...figures: string[]) => only.length === 0 || figures.some((f) => only.includes(f) || only.includes(f.replace(/[a-z]$/, '')));
+const wanted = (...figures: string[]) =>
+  only.length === 0 || figures.some((f) => only.includes(f) || only.includes(f.replace(/[a-z]$/, '')));
 const extraRows: BenchRow[] = rowList.filter((r) => wanted(...r.ids));
 
 const started = new Date();
@@ -117,7 +118,12 @@ async function fix(host: Host, name: string, bytes: Buffer): Promise<void> {
 }
 
 /** Figure 3 for one tenant: medians of the real search and of its fixed bytes, alternating, one connection. */
-async function lastByte(host: Host, token: string, fixedName: string, runs: number): Promise<{ real: number; fixed: number; bytes: number }> {
+async function lastByte(
+  host: Host,
+  token: string,
+  fixedName: string,
+  runs: number,
+): Promise<{ real: number; fixed: number; bytes: number }> {
   const agent = oneConnection();
   const headers = tokenHeaders(token);
   const real: number[] = [];
@@ -127,8 +133,10 @@ async function lastByte(host: Host, token: string, fixedName: string, runs: numb
     for (let i = 0; i < 3 + runs; i++) {
       const a = await post(agent, `${host.base}/api/v1/resource/person/search`, '{}', headers, false);
       const b = await post(agent, `${host.base}/bench/fixed/${fixedName}`, '{}', headers, false);
-      if (a.status !== 200 || b.status !== 200) throw new Error(`person search answered ${a.status}, its fixed bytes ${b.status}`);
-      if (a.bytes !== b.bytes) throw new Error(`the person search answered ${a.bytes} bytes, its fixed answer ${b.bytes}`);
+      if (a.status !== 200 || b.status !== 200)
+        throw new Error(`person search answered ${a.status}, its fixed bytes ${b.status}`);
+      if (a.bytes !== b.bytes)
+        throw new Error(`the person search answered ${a.bytes} bytes, its fixed answer ${b.bytes}`);
       bytes = a.bytes;
       if (i >= 3) {
         real.push(a.ms);
@@ -147,7 +155,13 @@ interface Load {
 }
 
 async function load(url: string, body: string, headers: Headers, connections: number, seconds: number): Promise<Load> {
-  const opts = { url, method: 'POST' as const, body, headers: { 'content-type': 'application/json', ...headers }, connections };
+  const opts = {
+    url,
+    method: 'POST' as const,
+    body,
+    headers: { 'content-type': 'application/json', ...headers },
+    connections,
+  };
   await autocannon({ ...opts, duration: 2 });
   const r = await autocannon({ ...opts, duration: seconds });
   return { rps: r.requests.p50, bad: r.non2xx + r.errors + r.timeouts };
@@ -160,7 +174,9 @@ function loadText(l: Load): string {
 function multipartBody(boundary: string): Buffer {
   const r = new Random(42);
   const categories = JSON.parse(readFileSync(join(appDir, 'assets', 'data', 'category.json'), 'utf8')) as string[];
-  const about = readFileSync(join(appDir, 'assets', 'files', 'about.md'), 'utf8').split('\n').filter((l) => /[\u0D80-\u0DFF]/.test(l));
+  const about = readFileSync(join(appDir, 'assets', 'files', 'about.md'), 'utf8')
+    .split('\n')
+    .filter((l) => /[\u0D80-\u0DFF]/.test(l));
   const fields: [string, string][] = [
     ['nic', '199012345678'],
     ['contactNo', '0771234567'],
@@ -181,7 +197,9 @@ function multipartBody(boundary: string): Buffer {
     // a JPEG's first bytes, so that the server takes it for a photo
     photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="images[${i}]"; filename="photo${r.int(1000)}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="images[${i}]"; filename="photo${r.int(1000)}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       photo,
       Buffer.from('\r\n'),
     );
@@ -208,14 +226,17 @@ async function figuresOfTheServer(): Promise<void> {
 
   const plans = [...PLANS];
   for (const r of extraRows) for (const p of r.plans ?? []) if (!plans.some((q) => q.code === p.code)) plans.push(p);
-  say(`seeding ${plans.map((p) => `${p.code} (${p.persons} persons${p.problems ? `, ${p.problems} problems` : ''}${p.comments ? `, ${p.comments} comments` : ''})`).join(', ')}`);
+  say(
+    `seeding ${plans.map((p) => `${p.code} (${p.persons} persons${p.problems ? `, ${p.problems} problems` : ''}${p.comments ? `, ${p.comments} comments` : ''})`).join(', ')}`,
+  );
   const s0 = performance.now();
   await seed(config, plans);
   say(`seeded in ${((performance.now() - s0) / 1000).toFixed(1)} s`);
 
   const host = await startHost('main', env);
   const tokens = new Map<string, string>();
-  for (const p of plans) tokens.set(p.code, await login(host.base, BENCH_APP_KEY, p.code, ADMIN_USER, BENCH_ADMIN_PASSWORD));
+  for (const p of plans)
+    tokens.set(p.code, await login(host.base, BENCH_APP_KEY, p.code, ADMIN_USER, BENCH_ADMIN_PASSWORD));
   const token = (code: string) => tokens.get(code)!;
 
   // real answers for the decoders (figures 1 and 2), taken now, decoded later with no server running
@@ -226,7 +247,15 @@ async function figuresOfTheServer(): Promise<void> {
   writeFileSync(membersFile, await fetchAnswer(host.base, '/api/v1/resource/person/search', '{}', token('MTKORA')));
   writeFileSync(problemsFile, await fetchAnswer(host.base, '/api/v1/problems/search', '{}', token('PROB10K')));
   const chatProblem = await newestProblemId(config, 'PROB10K');
-  writeFileSync(chatFile, await fetchAnswer(host.base, '/api/v1/problems/chats/search', JSON.stringify({ _id: chatProblem }), token('PROB10K')));
+  writeFileSync(
+    chatFile,
+    await fetchAnswer(
+      host.base,
+      '/api/v1/problems/chats/search',
+      JSON.stringify({ _id: chatProblem }),
+      token('PROB10K'),
+    ),
+  );
 
   // figures 3 and 5
   if (wanted('3', '5')) {
@@ -275,7 +304,6 @@ async function figuresOfTheServer(): Promise<void> {
       `5: growth of each step over linear ${steps.map((s) => `${s.toFixed(2)} ×`).join(', ')}; ` +
         `against fixed bytes ${lastBytes.map((l) => `${(l.real / l.fixed).toFixed(2)} ×`).join(', ')}; answers ${lastBytes.map((l) => mb(l.bytes)).join(' / ')}.`,
     );
-
   }
   // figure 4
   if (wanted('4')) {
@@ -287,7 +315,13 @@ async function figuresOfTheServer(): Promise<void> {
       const name = `small-${id}`;
       const answer = await fetchAnswer(host.base, path, '{}', token('SMALL'));
       await fix(host, name, answer);
-      const limit = await load(`${host.base}/bench/fixed/${name}`, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
+      const limit = await load(
+        `${host.base}/bench/fixed/${name}`,
+        '{}',
+        tokenHeaders(token('SMALL')),
+        20,
+        LOAD_SECONDS,
+      );
       const real = await load(host.base + path, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
       say(`  ${loadText(real)} against ${loadText(limit)}`);
       rows.push({
@@ -300,7 +334,6 @@ async function figuresOfTheServer(): Promise<void> {
         pass: real.rps / limit.rps >= 0.5 && real.bad === 0,
       });
     }
-
   }
   // figure 6
   if (wanted('6')) {
@@ -367,7 +400,9 @@ async function figuresOfTheServer(): Promise<void> {
       const last = runs[runs.length - 1]!;
       const screenful = last.viewportHeight / last.cardPitch;
       const maxCards = Math.max(...runs.map((r) => r.cards));
-      say(`  ${ms(shown)} against ${ms(bare)}; ${maxCards} cards in the page (${(maxCards / screenful).toFixed(1)} screenfuls)`);
+      say(
+        `  ${ms(shown)} against ${ms(bare)}; ${maxCards} cards in the page (${(maxCards / screenful).toFixed(1)} screenfuls)`,
+      );
       rows.push({
         id: '9a',
         what: 'Chromium, 10,000 persons: choosing the members entry to the first card',
@@ -386,7 +421,9 @@ async function figuresOfTheServer(): Promise<void> {
         target: '≤ 1 ×',
         pass: maxCards <= 3 * screenful,
       });
-      notes.push(`9: the list held ${last.members} persons; per run ${runs.map((r) => `${ms(r.ms)} / ${ms(r.fetchParseMs)}`).join(', ')}.`);
+      notes.push(
+        `9: the list held ${last.members} persons; per run ${runs.map((r) => `${ms(r.ms)} / ${ms(r.fetchParseMs)}`).join(', ')}.`,
+      );
     }
   }
 
@@ -424,9 +461,12 @@ async function figuresOfTheServer(): Promise<void> {
       { name: 'problems', file: problemsFile, expect: 10_000 },
       { name: 'chat', file: chatFile, expect: 2_000 },
     ];
-    const decoder = startTs(join(benchDir, 'src', 'decode.ts'), { ...process.env, BENCH_DECODE_CASES: JSON.stringify(cases) }, join(work, 'decode.log'), [
-      '--expose-gc',
-    ]);
+    const decoder = startTs(
+      join(benchDir, 'src', 'decode.ts'),
+      { ...process.env, BENCH_DECODE_CASES: JSON.stringify(cases) },
+      join(work, 'decode.log'),
+      ['--expose-gc'],
+    );
     const { results } = await message<{ results: DecodeResult[] }>(decoder, 'decoded', 240_000);
     await decoder.stop();
     const label: Record<DecodeResult['name'], [string, string]> = {
@@ -457,7 +497,9 @@ async function figureOfUploads(): Promise<void> {
   const body = multipartBody(boundary);
   const agent = new Agent({ keepAlive: true, maxSockets: UPLOADS_AT_ONCE });
   try {
-    say(`${UPLOADS_AT_ONCE} message uploads at once, three ${mb(PHOTO_BYTES)} photos each, against a route that discards them`);
+    say(
+      `${UPLOADS_AT_ONCE} message uploads at once, three ${mb(PHOTO_BYTES)} photos each, against a route that discards them`,
+    );
     const upload = `${host.base}/api/v1/app/message/add`;
     const rounds = async (url: string, n: number) => {
       const rates: number[] = [];
@@ -468,7 +510,13 @@ async function figureOfUploads(): Promise<void> {
     // idle is the fresh server: what the warm-up leaves behind counts against the uploads
     const idle = memoryOf(host.child.pid).rss;
     // every route warmed up first: the first rounds of a fresh process run at half speed
-    for (const path of ['/api/v1/app/message/add', '/bench/discard', '/bench/parse', '/bench/store', '/bench/receive']) {
+    for (const path of [
+      '/api/v1/app/message/add',
+      '/bench/discard',
+      '/bench/parse',
+      '/bench/store',
+      '/bench/receive',
+    ]) {
       await rounds(host.base + path, 2);
     }
     const rested = memoryOf(host.child.pid).rss;
@@ -596,7 +644,8 @@ function figureOfSizes(): void {
     startBytes += statSync(f).size;
     startBrotli += existsSync(`${f}.br`) ? statSync(`${f}.br`).size : statSync(f).size;
     if (!existsSync(`${f}.map`)) continue;
-    for (const [src, b] of bytesBySource(f, `${f}.map`).sources) startSources.set(src, (startSources.get(src) ?? 0) + b);
+    for (const [src, b] of bytesBySource(f, `${f}.map`).sources)
+      startSources.set(src, (startSources.get(src) ?? 0) + b);
   }
   const fontsDir = join(webDir, 'fonts');
   const preloaded = [...html.matchAll(/<link rel="preload" href="\/([^"]+)"/g)].map((m) => join(webDir, m[1]!));
@@ -604,7 +653,9 @@ function figureOfSizes(): void {
   notes.push(
     `8: the web start-up runs ${kb(startBytes)} of script (${kb(startBrotli)} as sent with brotli) and preloads ${kb(fontBytes)} of font ` +
       `(${existsSync(fontsDir) ? filesUnder(fontsDir, '.woff2').length : 0} WOFF2 weights in the build); largest in the script: ` +
-      `${largest(startSources, 8).map(([m, b]) => `${m} ${kb(b)}`).join(', ')}.`,
+      `${largest(startSources, 8)
+        .map(([m, b]) => `${m} ${kb(b)}`)
+        .join(', ')}.`,
   );
 }
 

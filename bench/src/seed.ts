@@ -58,7 +58,14 @@ export async function seed(config: Config, plans: readonly TenantPlan[]): Promis
 
       let newest: string | undefined;
       for (let i = 0; i < (plan.problems ?? 0); i++) {
-        newest = (await createProblem(db, plan.code, problem(r, r.pick(owners), admin.id), photos(r, plan.photosPerProblem ?? 0))).id;
+        newest = (
+          await createProblem(
+            db,
+            plan.code,
+            problem(r, r.pick(owners), admin.id),
+            photos(r, plan.photosPerProblem ?? 0),
+          )
+        ).id;
       }
 
       if (plan.comments) {

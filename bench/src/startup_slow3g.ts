@@ -28,7 +28,10 @@ export const startupSlow3g: BenchRow = {
   builds: ['web', 'blank'],
   async run(b) {
     b.say('Chromium on slow 3G (400 kbit/s, 400 ms round trip): start-up of the web build against the blank app');
-    const blankHost = await b.startHost('blank-slow', b.hostEnv(join(b.work, 'blank-slow'), { WEB_DIR: join(blankAppDir, 'dist') }));
+    const blankHost = await b.startHost(
+      'blank-slow',
+      b.hostEnv(join(b.work, 'blank-slow'), { WEB_DIR: join(blankAppDir, 'dist') }),
+    );
     try {
       const st = await startup(await b.browser(), `${b.host.base}/`, `${blankHost.base}/`, ROUNDS, SLOW_3G);
       const app = median(st.app);

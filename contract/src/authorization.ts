@@ -3,7 +3,10 @@
 import { isObject, JsonReader, textForm, type JsonMap } from './json_fields';
 
 export class AuthorizationDecodeError extends Error {
-  constructor(readonly key: string, readonly reason: string) {
+  constructor(
+    readonly key: string,
+    readonly reason: string,
+  ) {
     super(`cannot decode answer: ${key} ${reason}`);
     this.name = 'AuthorizationDecodeError';
   }

@@ -10,7 +10,10 @@
 import { JsonReader, type JsonMap } from './json_fields';
 
 export class MemberDecodeError extends Error {
-  constructor(readonly key: string, readonly reason: string) {
+  constructor(
+    readonly key: string,
+    readonly reason: string,
+  ) {
     super(`cannot decode member answer: ${key} ${reason}`);
     this.name = 'MemberDecodeError';
   }

@@ -105,9 +105,13 @@ export const ProblemDatum = {
       created: read.requiredText(json.created, 'created'),
       updated: read.requiredText(json.updated, 'updated'),
       __v: read.requiredInteger(json.__v, '__v'),
-      statusHistory: json.statusHistory == null ? [] : read.list(json.statusHistory, 'statusHistory').map(StatusChange.fromJson),
+      statusHistory:
+        json.statusHistory == null ? [] : read.list(json.statusHistory, 'statusHistory').map(StatusChange.fromJson),
       reference: read.text(json.reference, 'reference'),
-      createdAt: json.createdAt == null ? read.requiredText(json.created, 'created') : read.requiredText(json.createdAt, 'createdAt'),
+      createdAt:
+        json.createdAt == null
+          ? read.requiredText(json.created, 'created')
+          : read.requiredText(json.createdAt, 'createdAt'),
     };
   },
   toJson(r: ProblemDatum): JsonMap {

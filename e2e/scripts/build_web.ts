@@ -17,7 +17,9 @@ const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir
   stdio: 'inherit',
 });
 if (r.status === 0) {
-  const p = spawnSync(process.execPath, [join(app, 'scripts', 'precompress.mjs'), join(app, 'dist-e2e')], { stdio: 'inherit' });
+  const p = spawnSync(process.execPath, [join(app, 'scripts', 'precompress.mjs'), join(app, 'dist-e2e')], {
+    stdio: 'inherit',
+  });
   process.exit(p.status ?? 1);
 }
 process.exit(r.status ?? 1);

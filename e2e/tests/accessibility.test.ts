@@ -59,7 +59,10 @@ function contrastTable(rows: Measured[]): string {
   }
   const lines = [...worst.values()]
     .sort((a, b) => a.worst - b.worst)
-    .map((r) => `| ${r.style} | ${r.large ? '3' : '4.5'} | ${r.worst.toFixed(2)} | ${r.screen} at ${r.width} px, "${r.text.replace(/\|/g, '/')}" |`);
+    .map(
+      (r) =>
+        `| ${r.style} | ${r.large ? '3' : '4.5'} | ${r.worst.toFixed(2)} | ${r.screen} at ${r.width} px, "${r.text.replace(/\|/g, '/')}" |`,
+    );
   return ['| Text style | Needs | Lowest | Where |', '|---|---|---|---|', ...lines].join('\n') + '\n';
 }
 
@@ -90,7 +93,9 @@ describe('every screen is accessible and drawn whole at 320, 412 and 800 px', ()
       // the open drawer holds the focus; Escape closes it, out of the focus order and the tree
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'drawer.entry.home');
       await page.keyboard.press('Escape');
-      await page.waitForFunction(() => document.querySelector('[data-testid="drawer"]')?.closest('[inert][aria-hidden="true"]'));
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid="drawer"]')?.closest('[inert][aria-hidden="true"]'),
+      );
       assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'landing.menu');
 
       await chooseSection(page, 'about');
@@ -109,7 +114,9 @@ describe('every screen is accessible and drawn whole at 320, 412 and 800 px', ()
       await look(page, 'create_member');
       await page.getByTestId('create_member.submit').click();
       // the first field in error has the focus
-      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'create_member.firstName');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'create_member.firstName',
+      );
       await look(page, 'create_member-errors');
       const name = `Tharaka${'abc'[i]}`;
       const typed: [string, string][] = [
@@ -194,7 +201,9 @@ describe('every screen is accessible and drawn whole at 320, 412 and 800 px', ()
       await page.getByTestId('message.type.list').waitFor();
       await look(page, 'message-types');
       // an open list holds the focus and closes on Escape
-      assert.ok(await page.evaluate(() => document.querySelector('[aria-modal="true"]')?.contains(document.activeElement)));
+      assert.ok(
+        await page.evaluate(() => document.querySelector('[aria-modal="true"]')?.contains(document.activeElement)),
+      );
       await page.keyboard.press('Escape');
       await page.getByTestId('message.type.list').waitFor({ state: 'detached' });
       await page.getByTestId('message.type').click();

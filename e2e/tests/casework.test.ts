@@ -18,7 +18,10 @@ const NEEDLE = { firstName: 'Kumari', lastName: 'Herath', nic: '915551234V' };
 
 /** Ten thousand members straight into the running server's database, as a second process would. */
 async function seedMembers(system: System): Promise<void> {
-  const { db, close } = await openDatabase({ databaseUrl: undefined, sqliteFile: join(system.dataDir, 'miruna.sqlite') });
+  const { db, close } = await openDatabase({
+    databaseUrl: undefined,
+    sqliteFile: join(system.dataDir, 'miruna.sqlite'),
+  });
   try {
     for (let start = 0; start < MEMBERS; start += 2000) {
       await db.transaction().execute(async (trx) => {
@@ -135,9 +138,15 @@ describe('casework', () => {
     await changeStatus(page, 'CLOSE', 'Lamp replaced');
     const history = page.getByTestId('details.history');
     await history.getByTestId('details.history.0').getByText('Lamp replaced', { exact: true }).waitFor();
-    await history.getByTestId('details.history.1').getByText('Reported to the electricity board', { exact: true }).waitFor();
+    await history
+      .getByTestId('details.history.1')
+      .getByText('Reported to the electricity board', { exact: true })
+      .waitFor();
     assert.equal(await history.getByTestId(/^details\.history\.\d+$/).count(), 2);
-    assert.match(await history.getByTestId('details.history.0').innerText(), new RegExp(`${STATUS_LABELS.IN_PROGRESS} → ${STATUS_LABELS.CLOSE}`));
+    assert.match(
+      await history.getByTestId('details.history.0').innerText(),
+      new RegExp(`${STATUS_LABELS.IN_PROGRESS} → ${STATUS_LABELS.CLOSE}`),
+    );
 
     // the list shows it closed, after every open problem
     await details.getByTestId('appbar.back').click();
@@ -178,9 +187,15 @@ describe('casework', () => {
     await page.getByTestId('problems.row.0').waitFor();
     await page.getByTestId('problems.search').fill(reference.toLowerCase());
     const rows = page.getByTestId(/^problems\.row\.\d+$/);
-    await page.getByTestId('problems.count').getByText(/^1 \/ /).waitFor();
+    await page
+      .getByTestId('problems.count')
+      .getByText(/^1 \/ /)
+      .waitFor();
     assert.equal(await rows.count(), 1);
     await rows.first().getByText(types[0]!, { exact: true }).waitFor();
-    await rows.first().getByText(new RegExp(`^${reference} · `)).waitFor();
+    await rows
+      .first()
+      .getByText(new RegExp(`^${reference} · `))
+      .waitFor();
   });
 });

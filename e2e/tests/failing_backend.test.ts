@@ -103,7 +103,8 @@ const messageFields: [string, string][] = [
 ];
 
 async function keeps(page: Page, prefix: string, fields: [string, string][]): Promise<void> {
-  for (const [field, text] of fields) assert.equal(await page.getByTestId(`${prefix}.${field}`).inputValue(), text, field);
+  for (const [field, text] of fields)
+    assert.equal(await page.getByTestId(`${prefix}.${field}`).inputValue(), text, field);
 }
 
 const screens: Screen[] = [
@@ -134,7 +135,20 @@ const screens: Screen[] = [
   {
     name: 'problem list',
     path: /\/api\/v1\/problems\/search$/,
-    broken: envelope([{ person: '', title: 'No card number', contactNo: '1', name: 'n', address: 'a', _id: 'f'.repeat(24), images: [], created: '', updated: '', __v: 0 }]),
+    broken: envelope([
+      {
+        person: '',
+        title: 'No card number',
+        contactNo: '1',
+        name: 'n',
+        address: 'a',
+        _id: 'f'.repeat(24),
+        images: [],
+        created: '',
+        updated: '',
+        __v: 0,
+      },
+    ]),
     open: (page, system) => signIn(page, system.adminUser, system.adminPassword),
     act: (page) => chooseSection(page, 'problem_category'),
     waiting: (page) => page.getByTestId('problems.loading').waitFor(),
@@ -143,7 +157,16 @@ const screens: Screen[] = [
   {
     name: 'members list',
     path: /\/api\/v1\/resource\/person\/search$/,
-    broken: envelope([{ _id: 'a'.repeat(24), voting: { wardDivision: '' }, profilePicture: {}, firstName: 'No type', labels: [], locations: [] }]),
+    broken: envelope([
+      {
+        _id: 'a'.repeat(24),
+        voting: { wardDivision: '' },
+        profilePicture: {},
+        firstName: 'No type',
+        labels: [],
+        locations: [],
+      },
+    ]),
     open: (page, system) => signIn(page, system.adminUser, system.adminPassword),
     act: (page) => chooseSection(page, 'members'),
     waiting: (page) => page.getByTestId('members.loading').waitFor(),
@@ -176,7 +199,9 @@ const screens: Screen[] = [
     async outcome(page, outcome) {
       if (outcome === 'broken') {
         // a comment answered "success" is accepted; only its identifier was odd
-        await page.waitForFunction(() => (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement)?.value === '');
+        await page.waitForFunction(
+          () => (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement)?.value === '',
+        );
         return;
       }
       await noticeSays(page, noticeFor(outcome));
@@ -306,10 +331,19 @@ async function fail(page: Page, screen: Screen, mode: Mode): Promise<Failing> {
           await route.fulfill({
             status: 500,
             contentType: 'application/json',
-            body: JSON.stringify({ status: 'error', timestamp: Date.now(), message: 'Something went wrong on the server.', data: '' }),
+            body: JSON.stringify({
+              status: 'error',
+              timestamp: Date.now(),
+              message: 'Something went wrong on the server.',
+              data: '',
+            }),
           });
         } else if (mode === 'not JSON') {
-          await route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+          await route.fulfill({
+            status: 200,
+            contentType: 'text/html',
+            body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+          });
         } else {
           await route.fulfill({ status: 200, contentType: 'application/json', body: screen.broken });
         }
@@ -333,7 +367,9 @@ function consoleOf(session: Session): string[] {
 function secretsIn(lines: string[], system: System, token: string | null): string[] {
   const secrets = [system.adminPassword, system.appKey, ...(token ? [JSON.parse(token) as string] : [])];
   const text = lines.join('\n');
-  return secrets.filter((s) => text.includes(s)).map((s) => (s === system.appKey ? 'app key' : s === system.adminPassword ? 'password' : 'token'));
+  return secrets
+    .filter((s) => text.includes(s))
+    .map((s) => (s === system.appKey ? 'app key' : s === system.adminPassword ? 'password' : 'token'));
 }
 
 describe('the app against a failing backend', () => {

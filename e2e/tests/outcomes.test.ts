@@ -15,7 +15,12 @@ const status = (code: number) => new RegExp(`Failed to load resource: the server
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
-async function api(system: System, token: string, path: string, body: unknown): Promise<{ status: string; message: string; data: unknown }> {
+async function api(
+  system: System,
+  token: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: string; message: string; data: unknown }> {
   const res = await fetch(`${system.baseUrl}api/v1/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-access-token': token },
@@ -37,7 +42,11 @@ async function apiLogin(system: System, username: string, password: string): Pro
 }
 
 /** A person of the office with a login of the given user type. */
-async function userOf(system: System, admin: string, who: { first: string; last: string; nic: string; mobile: string; role: string }) {
+async function userOf(
+  system: System,
+  admin: string,
+  who: { first: string; last: string; nic: string; mobile: string; role: string },
+) {
   const person = await api(system, admin, 'resource/person/template/2', {
     firstName: who.first,
     lastName: who.last,
@@ -46,7 +55,13 @@ async function userOf(system: System, admin: string, who: { first: string; last:
   });
   const username = `${who.first} ${who.last}`;
   const password = '48213';
-  await api(system, admin, 'signup', { username, password, personId: person.data, tenantCode: 'MTKORA', roles: [who.role] });
+  await api(system, admin, 'signup', {
+    username,
+    password,
+    personId: person.data,
+    tenantCode: 'MTKORA',
+    roles: [who.role],
+  });
   return { personId: person.data as string, username, password };
 }
 
@@ -91,7 +106,13 @@ describe('outcomes', () => {
 
   test('a member opens every section, sees only their own person and problems, and stays signed in', async () => {
     admin = await apiLogin(system, system.adminUser, system.adminPassword);
-    const member = await userOf(system, admin, { first: 'Sunethra', last: 'Bandara', nic: '197512345678', mobile: '0779876543', role: 'MBR' });
+    const member = await userOf(system, admin, {
+      first: 'Sunethra',
+      last: 'Bandara',
+      nic: '197512345678',
+      mobile: '0779876543',
+      role: 'MBR',
+    });
     await api(system, admin, 'problems', {
       category: 'යටිතල පහසුකම්',
       type: 'මාර්ග',
@@ -116,7 +137,11 @@ describe('outcomes', () => {
     })) {
       form.append(k, v);
     }
-    const sent = await fetch(`${system.baseUrl}api/v1/app/message/add`, { method: 'POST', headers: { 'x-app-key': system.appKey }, body: form });
+    const sent = await fetch(`${system.baseUrl}api/v1/app/message/add`, {
+      method: 'POST',
+      headers: { 'x-app-key': system.appKey },
+      body: form,
+    });
     assert.equal(sent.status, 200);
 
     const { page } = await openPage(system);
@@ -129,7 +154,9 @@ describe('outcomes', () => {
 
     await chooseSection(page, 'problem_category');
     await page.getByTestId('problems.row.1').waitFor();
-    const titles = await problemRows(page).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.split('\n')[0]));
+    const titles = await problemRows(page).evaluateAll((rows) =>
+      rows.map((r) => (r as HTMLElement).innerText.split('\n')[0]),
+    );
     assert.deepEqual(titles.sort(), ['Recorded for Sunethra', 'Sent from the form']);
 
     await page.getByTestId('problems.row.0.chat').click();
@@ -140,14 +167,23 @@ describe('outcomes', () => {
     assert.match((await stored(page, 'TOKEN')) ?? '', /^"[\w-]+\.[\w-]+\.[\w-]+"$/);
   });
 
-  test('a ward coordinator who makes a user of a higher type sees the office\'s reason', async () => {
+  test("a ward coordinator who makes a user of a higher type sees the office's reason", async () => {
     admin = await apiLogin(system, system.adminUser, system.adminPassword);
-    const ward = await userOf(system, admin, { first: 'Kasun', last: 'Rathnayake', nic: '198812345678', mobile: '0772223334', role: 'WARD' });
+    const ward = await userOf(system, admin, {
+      first: 'Kasun',
+      last: 'Rathnayake',
+      nic: '198812345678',
+      mobile: '0772223334',
+      role: 'WARD',
+    });
     const { page } = await openPage(system, { expectedErrors: [status(400)] });
     await signIn(page, ward.username, ward.password);
     await chooseSection(page, 'members');
     // a member without a login yet: the demo persons have none
-    const row = page.getByTestId(/^members\.row\.\d+$/).filter({ hasNotText: hasLoginMark }).first();
+    const row = page
+      .getByTestId(/^members\.row\.\d+$/)
+      .filter({ hasNotText: hasLoginMark })
+      .first();
     await row.getByTestId(/^members\.row\.convert\.\d+$/).click();
     await page.getByTestId('convert_member.page').waitFor();
     await page.getByTestId('convert_member.type').click();

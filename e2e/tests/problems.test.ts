@@ -69,7 +69,10 @@ describe('problems', () => {
     await first.getByText(title, { exact: true }).waitFor();
     assert.deepEqual(
       // The four lines, without the chat icon's glyph; then the status chip and the reference.
-      (await first.innerText()).split('\n').filter((l) => l.trim() !== '' && !/[\ue000-\uf8ff]/.test(l)).slice(0, 4),
+      (await first.innerText())
+        .split('\n')
+        .filter((l) => l.trim() !== '' && !/[\ue000-\uf8ff]/.test(l))
+        .slice(0, 4),
       [title, category, '0771234567', 'Ward 4'],
     );
 
@@ -104,7 +107,10 @@ describe('problems', () => {
     }
     assert.deepEqual(await ownBubbles(page), said);
     // each bubble says who wrote it and when
-    assert.deepEqual(await page.getByTestId('chat.bubble.own').getByTestId('chat.comment.writer').allInnerTexts(), said.map(() => 'admin'));
+    assert.deepEqual(
+      await page.getByTestId('chat.bubble.own').getByTestId('chat.comment.writer').allInnerTexts(),
+      said.map(() => 'admin'),
+    );
     for (const time of await page.getByTestId('chat.bubble.own').getByTestId('chat.comment.time').allInnerTexts()) {
       assert.match(time, /^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     }

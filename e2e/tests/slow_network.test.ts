@@ -12,7 +12,11 @@ import * as T from '../../app/src/ui/message/texts.ts';
 import { chooseSection, openPage, repoRoot, signIn, startSystem, type System } from '../harness.ts';
 
 const assets = join(repoRoot, 'app', 'assets');
-const photo = (name: string, file: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(join(assets, 'slider', file)) });
+const photo = (name: string, file: string) => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: readFileSync(join(assets, 'slider', file)),
+});
 const unreachable = /Failed to load resource: net::ERR_CONNECTION_REFUSED/;
 
 async function openForm(page: Page): Promise<void> {
@@ -77,7 +81,12 @@ describe('a throttled line', () => {
     assert.ok(shown.includes(T.successTitle), `the dialog says: ${shown}`);
     const seconds = (Date.now() - started) / 1000;
     assert.ok(seconds > 120, `the upload took ${seconds} s, not longer than 120 s`);
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   });
 });
 
@@ -90,47 +99,51 @@ describe('an office that is down', () => {
     await system.stop();
   });
 
-  test('keeps the message in the outbox and sends it once, photos and all, when the office is back', { timeout: 240_000 }, async () => {
-    const { page } = await openPage(system, { expectedErrors: [unreachable] });
-    await signIn(page, system.adminUser, system.adminPassword);
-    await openForm(page);
-    await fillIn(page, '0772223344', 'Kept while the office was down.');
-    await attach(page, 0, photo('road.jpeg', '3.jpeg'));
-    await attach(page, 1, photo('drain.jpeg', '5.jpeg'));
+  test(
+    'keeps the message in the outbox and sends it once, photos and all, when the office is back',
+    { timeout: 240_000 },
+    async () => {
+      const { page } = await openPage(system, { expectedErrors: [unreachable] });
+      await signIn(page, system.adminUser, system.adminPassword);
+      await openForm(page);
+      await fillIn(page, '0772223344', 'Kept while the office was down.');
+      await attach(page, 0, photo('road.jpeg', '3.jpeg'));
+      await attach(page, 1, photo('drain.jpeg', '5.jpeg'));
 
-    await system.kill();
-    await page.getByText(T.submitLabel, { exact: true }).click();
-    const dialog = page.getByTestId('dialog');
-    await dialog.getByText(T.unreachableLine1, { exact: true }).waitFor();
-    await dialog.getByText(T.sendLaterLabel, { exact: true }).click();
-    await page.getByTestId('contact.screen').waitFor();
-    await page.getByTestId('message.screen').waitFor({ state: 'detached' });
-    await page.getByTestId('contact.waiting.row.0').waitFor();
+      await system.kill();
+      await page.getByText(T.submitLabel, { exact: true }).click();
+      const dialog = page.getByTestId('dialog');
+      await dialog.getByText(T.unreachableLine1, { exact: true }).waitFor();
+      await dialog.getByText(T.sendLaterLabel, { exact: true }).click();
+      await page.getByTestId('contact.screen').waitFor();
+      await page.getByTestId('message.screen').waitFor({ state: 'detached' });
+      await page.getByTestId('contact.waiting.row.0').waitFor();
 
-    await system.restart();
-    const back = Date.now();
-    // the outbox tries every 30 s: within 60 s it has gone, and the notice says it was received
-    await page.getByText(T.receivedNotice, { exact: true }).waitFor({ timeout: 60_000 });
-    await page.getByTestId('contact.waiting').waitFor({ state: 'detached', timeout: 60_000 });
-    assert.ok(Date.now() - back < 60_000);
+      await system.restart();
+      const back = Date.now();
+      // the outbox tries every 30 s: within 60 s it has gone, and the notice says it was received
+      await page.getByText(T.receivedNotice, { exact: true }).waitFor({ timeout: 60_000 });
+      await page.getByTestId('contact.waiting').waitFor({ state: 'detached', timeout: 60_000 });
+      assert.ok(Date.now() - back < 60_000);
 
-    await page.getByTestId('appbar.back').click();
-    await page.getByTestId('contact.screen').waitFor({ state: 'detached' });
-    await chooseSection(page, 'problem_category');
-    const row = page.locator('[data-testid^="problems.row."]').filter({ hasText: '0772223344' });
-    await row.first().waitFor();
-    assert.equal(await row.count(), 1);
-    await row.first().click();
-    await page.getByTestId('details.screen').waitFor();
-    for (const i of [0, 1]) {
-      const shown = page.getByTestId(`details.photo.${i}`);
-      await shown.waitFor();
-      await page.waitForFunction(
-        (el) => el !== null && [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
-        await shown.elementHandle(),
-      );
-    }
-  });
+      await page.getByTestId('appbar.back').click();
+      await page.getByTestId('contact.screen').waitFor({ state: 'detached' });
+      await chooseSection(page, 'problem_category');
+      const row = page.locator('[data-testid^="problems.row."]').filter({ hasText: '0772223344' });
+      await row.first().waitFor();
+      assert.equal(await row.count(), 1);
+      await row.first().click();
+      await page.getByTestId('details.screen').waitFor();
+      for (const i of [0, 1]) {
+        const shown = page.getByTestId(`details.photo.${i}`);
+        await shown.waitFor();
+        await page.waitForFunction(
+          (el) => el !== null && [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+          await shown.elementHandle(),
+        );
+      }
+    },
+  );
 });
 
 describe('a reload while typing', () => {
@@ -157,7 +170,9 @@ describe('a reload while typing', () => {
     await page.getByTestId('landing.screen').waitFor();
     await openForm(page);
     await page.waitForFunction(
-      () => (document.querySelector('[data-testid="message.content"]') as HTMLTextAreaElement | null)?.value === 'Half written',
+      () =>
+        (document.querySelector('[data-testid="message.content"]') as HTMLTextAreaElement | null)?.value ===
+        'Half written',
     );
     assert.equal(await page.getByTestId('message.nic').inputValue(), '853400937V');
     assert.equal(await page.getByTestId('message.name').inputValue(), 'Kamala Silva');

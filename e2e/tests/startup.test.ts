@@ -58,7 +58,8 @@ describe('start-up', () => {
     assert.deepEqual(fonts.sort(), ['/fonts/AbhayaLibre_400Regular.woff2', '/fonts/AbhayaLibre_700Bold.woff2']);
     const scripts = fetched.filter((f) => f.path.endsWith('.js') && f.decoded > 10_000);
     assert.ok(scripts.length > 0);
-    for (const s of scripts) assert.ok(s.encoded < s.decoded / 2, `${s.path}: ${s.encoded} bytes sent for ${s.decoded}`);
+    for (const s of scripts)
+      assert.ok(s.encoded < s.decoded / 2, `${s.path}: ${s.encoded} bytes sent for ${s.decoded}`);
   });
 
   test('a screen file gone with an older build reloads the page once, and the user is still signed in', async () => {

@@ -59,7 +59,9 @@ export function pathOf(url: string): string {
  * A hop count trusts that many addresses at the end of X-Forwarded-For, the socket's peer being
  * the first (Fastify itself now ignores a bare number); a list trusts only those proxies.
  */
-export function trustProxyOption(setting: Config['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+export function trustProxyOption(
+  setting: Config['trustProxy'],
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
   if (typeof setting === 'number') return setting === 0 ? false : (_addr, hop) => hop < setting;
   return setting;
 }
@@ -92,7 +94,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // the header time limit is checked this often
     http: { requireHostHeader: false, connectionsCheckingInterval: 1000, headersTimeout: config.headersTimeoutMs },
     ...(config.tlsKeyFile && config.tlsCertFile
-      ? { https: { key: readFileSync(config.tlsKeyFile), cert: readFileSync(config.tlsCertFile), requireHostHeader: false, connectionsCheckingInterval: 1000, headersTimeout: config.headersTimeoutMs } }
+      ? {
+          https: {
+            key: readFileSync(config.tlsKeyFile),
+            cert: readFileSync(config.tlsCertFile),
+            requireHostHeader: false,
+            connectionsCheckingInterval: 1000,
+            headersTimeout: config.headersTimeoutMs,
+          },
+        }
       : {}),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // addresses the router cannot even read get the envelope too
@@ -123,7 +133,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // one line per request; the query string may hold a photo signature, so only the path is written
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });
@@ -164,7 +179,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], exposedHeaders: ['ETag'] });
   }
   // file names are kept whole so that one which climbs directories can be refused, never used
-  await app.register(multipart, { limits: MULTIPART_LIMITS(config.uploadMaxBytes), throwFileSizeLimit: true, preservePath: true });
+  await app.register(multipart, {
+    limits: MULTIPART_LIMITS(config.uploadMaxBytes),
+    throwFileSizeLimit: true,
+    preservePath: true,
+  });
 
   await app.register(
     async (api) => {

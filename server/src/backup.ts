@@ -100,7 +100,10 @@ class TarWriter {
 }
 
 function readOctal(h: Buffer, at: number, width: number): number {
-  const text = h.toString('latin1', at, at + width).replace(/\0.*$/s, '').trim();
+  const text = h
+    .toString('latin1', at, at + width)
+    .replace(/\0.*$/s, '')
+    .trim();
   return text === '' ? 0 : parseInt(text, 8);
 }
 
@@ -185,9 +188,15 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<void>
     let err = '';
     child.stderr.on('data', (c) => (err += c));
     child.on('error', (e) =>
-      reject(new BackupError(`${basename(cmd)} could not be started (${(e as Error).message}); install Debian's postgresql-client or set PG_BIN_DIR`)),
+      reject(
+        new BackupError(
+          `${basename(cmd)} could not be started (${(e as Error).message}); install Debian's postgresql-client or set PG_BIN_DIR`,
+        ),
+      ),
     );
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new BackupError(`${basename(cmd)} failed: ${err.trim()}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new BackupError(`${basename(cmd)} failed: ${err.trim()}`)),
+    );
   });
 }
 
@@ -216,7 +225,11 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
     if (config.databaseUrl) {
       const dump = join(work, 'database.pgdump');
       const { dbname, env } = pgConnection(config.databaseUrl);
-      await run(pgTool('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${dump}`, `--dbname=${dbname}`], env);
+      await run(
+        pgTool('pg_dump'),
+        ['--format=custom', '--no-owner', '--no-privileges', `--file=${dump}`, `--dbname=${dbname}`],
+        env,
+      );
       entries.push(['database.pgdump', dump]);
       const client = new pg.Client({ connectionString: config.databaseUrl });
       await client.connect();
@@ -224,7 +237,8 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
         const q = async (text: string) => (await client.query(text)).rows;
         manifest = manifestOf(config, 'postgres', await migrationNames(q));
         // files named after the dump was taken are orphans there and removed at the first start
-        if (config.photoStore === 'directory') photoNames = (await q('select file_name from problem_images')).map((r) => r.file_name);
+        if (config.photoStore === 'directory')
+          photoNames = (await q('select file_name from problem_images')).map((r) => r.file_name);
       } finally {
         await client.end();
       }
@@ -242,7 +256,8 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
       try {
         const q = async (text: string) => snapshot.prepare(text).all() as { name: string; file_name: string }[];
         manifest = manifestOf(config, 'sqlite', await migrationNames(q));
-        if (config.photoStore === 'directory') photoNames = (await q('select file_name from problem_images')).map((r) => r.file_name);
+        if (config.photoStore === 'directory')
+          photoNames = (await q('select file_name from problem_images')).map((r) => r.file_name);
       } finally {
         snapshot.close();
       }
@@ -269,7 +284,15 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
 }
 
 function manifestOf(config: Config, dialect: Manifest['dialect'], migrations: string[]): Manifest {
-  return { format: FORMAT, version: 1, created: new Date().toISOString(), dialect, photoStore: config.photoStore, migrations, photos: 0 };
+  return {
+    format: FORMAT,
+    version: 1,
+    created: new Date().toISOString(),
+    dialect,
+    photoStore: config.photoStore,
+    migrations,
+    photos: 0,
+  };
 }
 
 // ---- restore ----
@@ -310,42 +333,62 @@ export async function restore(config: Config, file: string): Promise<Manifest> {
     await mkdir(join(work, 'secrets'));
     const seen = new Set<string>();
     await extract(file, (name) => {
-      const ok = name === 'manifest.json' || name === 'database.sqlite' || name === 'database.pgdump' ||
+      const ok =
+        name === 'manifest.json' ||
+        name === 'database.sqlite' ||
+        name === 'database.pgdump' ||
         (name.startsWith('photos/') && FILE_NAME.test(name.slice(7))) ||
         SECRETS.some((s) => name === `secrets/${s}`);
       if (!ok || seen.has(name)) throw new BackupError(`the archive holds an unexpected entry "${name}"`);
       seen.add(name);
       return createWriteStream(join(work, name), { mode: 0o600 });
     });
-    if (!seen.has('manifest.json')) throw new BackupError('the archive has no manifest.json: it is not a backup of this server');
+    if (!seen.has('manifest.json'))
+      throw new BackupError('the archive has no manifest.json: it is not a backup of this server');
     const manifest = JSON.parse(await readFile(join(work, 'manifest.json'), 'utf8')) as Manifest;
-    if (manifest.format !== FORMAT || manifest.version !== 1) throw new BackupError('the archive is not a backup of this server');
+    if (manifest.format !== FORMAT || manifest.version !== 1)
+      throw new BackupError('the archive is not a backup of this server');
     if (manifest.dialect !== target) {
-      throw new BackupError(`the archive holds a ${manifest.dialect} database; ${target === 'postgres' ? 'unset DATABASE_URL' : 'set DATABASE_URL'} to restore it`);
+      throw new BackupError(
+        `the archive holds a ${manifest.dialect} database; ${target === 'postgres' ? 'unset DATABASE_URL' : 'set DATABASE_URL'} to restore it`,
+      );
     }
     const photos = [...seen].filter((n) => n.startsWith('photos/'));
-    if (photos.length !== manifest.photos) throw new BackupError(`the archive should hold ${manifest.photos} photos and holds ${photos.length}`);
+    if (photos.length !== manifest.photos)
+      throw new BackupError(`the archive should hold ${manifest.photos} photos and holds ${photos.length}`);
 
     if (target === 'postgres') {
       if (!seen.has('database.pgdump')) throw new BackupError('the archive has no database.pgdump');
       const { dbname, env } = pgConnection(config.databaseUrl!);
       await run(
         pgTool('pg_restore'),
-        ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, join(work, 'database.pgdump')],
+        [
+          '--no-owner',
+          '--no-privileges',
+          '--exit-on-error',
+          '--single-transaction',
+          `--dbname=${dbname}`,
+          join(work, 'database.pgdump'),
+        ],
         env,
       );
     } else {
       if (!seen.has('database.sqlite')) throw new BackupError('the archive has no database.sqlite');
       await mkdir(dirname(config.sqliteFile), { recursive: true });
       await rename(join(work, 'database.sqlite'), config.sqliteFile).catch(async () => {
-        await pipeline(createReadStream(join(work, 'database.sqlite')), createWriteStream(config.sqliteFile, { mode: 0o600 }));
+        await pipeline(
+          createReadStream(join(work, 'database.sqlite')),
+          createWriteStream(config.sqliteFile, { mode: 0o600 }),
+        );
       });
     }
     if (photos.length > 0) {
       await mkdir(config.uploadDir, { recursive: true, mode: 0o700 });
       for (const p of photos) {
         const to = join(config.uploadDir, p.slice(7));
-        await rename(join(work, p), to).catch(async () => pipeline(createReadStream(join(work, p)), createWriteStream(to, { mode: 0o600 })));
+        await rename(join(work, p), to).catch(async () =>
+          pipeline(createReadStream(join(work, p)), createWriteStream(to, { mode: 0o600 })),
+        );
       }
     }
     for (const s of SECRETS) {
@@ -359,4 +402,3 @@ export async function restore(config: Config, file: string): Promise<Manifest> {
     await rm(work, { recursive: true, force: true });
   }
 }
-

@@ -17,7 +17,8 @@ const USAGE = `usage: node --import tsx src/cli.ts <command>
   restore FILE                   brings an archive back into an empty DATA_DIR or database
   print-app-key                  the key the app must send as x-app-key`;
 
-const DEMO_HINT = 'add made-up persons and problems to try the app with "npm run demo" (seed-demo); "npm run demo:remove" takes them away';
+const DEMO_HINT =
+  'add made-up persons and problems to try the app with "npm run demo" (seed-demo); "npm run demo:remove" takes them away';
 
 class UsageError extends Error {}
 
@@ -46,12 +47,18 @@ async function withDatabase<T>(config: Config, work: (db: Opened) => Promise<T>)
 function printAdmin(user: string, admin: AdminResult): void {
   say(`admin user: ${user}`);
   if (!admin.adminCreated) say('admin password: unchanged (set when the administrator was first created)');
-  else if (admin.generatedPassword !== undefined) say(`admin password: ${admin.generatedPassword} (generated; shown only this once)`);
+  else if (admin.generatedPassword !== undefined)
+    say(`admin password: ${admin.generatedPassword} (generated; shown only this once)`);
   else say('admin password: the one given in SEED_ADMIN_PASSWORD');
 }
 
 async function firstUser(db: Opened['db'], code: string): Promise<string> {
-  const admin = await db.selectFrom('users').select('username').where('tenant_code', '=', code).orderBy('seq', 'asc').executeTakeFirst();
+  const admin = await db
+    .selectFrom('users')
+    .select('username')
+    .where('tenant_code', '=', code)
+    .orderBy('seq', 'asc')
+    .executeTakeFirst();
   if (!admin) throw new SetupError(`tenant "${code}" does not exist or has no user`);
   return admin.username;
 }
@@ -77,7 +84,11 @@ async function run(args: string[]): Promise<void> {
         const admin = await ensureTenant(db, roles, code, config.seedAdminUser, config.seedAdminPassword);
         const tenant = await findTenant(db, code);
         say(`tenant: ${code}${admin.tenantCreated ? ' (created)' : ''}`);
-        say(tenant?.demo_seeded === 1 ? 'demo data: present ("npm run demo:remove" takes it away)' : `demo data: none; ${DEMO_HINT}`);
+        say(
+          tenant?.demo_seeded === 1
+            ? 'demo data: present ("npm run demo:remove" takes it away)'
+            : `demo data: none; ${DEMO_HINT}`,
+        );
         say(`address: ${address(config)}`);
         printAdmin(config.seedAdminUser, admin);
         say(`APP_KEY=${config.appKey}`);
@@ -116,7 +127,9 @@ async function run(args: string[]): Promise<void> {
       const code = rest[0] ?? 'MTKORA';
       await withDatabase(config, async ({ db, photos }) => {
         const r = await removeDemo(db, photos, code);
-        say(`demo data removed from ${code}: ${r.persons} persons, ${r.problems} problems, ${r.comments} comments, ${r.photos} photos`);
+        say(
+          `demo data removed from ${code}: ${r.persons} persons, ${r.problems} problems, ${r.comments} comments, ${r.photos} photos`,
+        );
         if (r.keptPersons > 0) say(`kept ${r.keptPersons} demo persons that have a login or wrote comments by now`);
       });
       return;
@@ -126,7 +139,9 @@ async function run(args: string[]): Promise<void> {
       const [file] = rest;
       if (file === undefined || rest.length !== 1) throw new UsageError('backup needs FILE');
       const m = await backup(config, resolve(file));
-      say(`backup written: ${resolve(file)} (${m.dialect}, ${m.migrations.length} migrations, ${m.photos} photo files${m.photoStore === 'database' ? '; photos are inside the database' : ''})`);
+      say(
+        `backup written: ${resolve(file)} (${m.dialect}, ${m.migrations.length} migrations, ${m.photos} photo files${m.photoStore === 'database' ? '; photos are inside the database' : ''})`,
+      );
       say('it holds personal data and the generated keys of DATA_DIR: keep it as safe as the server');
       return;
     }
@@ -137,7 +152,9 @@ async function run(args: string[]): Promise<void> {
       const m = await restore(config, resolve(file));
       // migrations the archive's server did not have yet run now
       await withDatabase(config, async () => undefined);
-      say(`restored ${resolve(file)} (taken ${m.created}, ${m.dialect}, ${m.photos} photo files) into ${config.databaseUrl ? 'the database of DATABASE_URL' : config.dataDir}`);
+      say(
+        `restored ${resolve(file)} (taken ${m.created}, ${m.dialect}, ${m.photos} photo files) into ${config.databaseUrl ? 'the database of DATABASE_URL' : config.dataDir}`,
+      );
       return;
     }
 

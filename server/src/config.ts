@@ -143,14 +143,17 @@ export function parseTrustProxy(value: string | undefined): false | number | str
   if (value === undefined || value === '0' || value.toLowerCase() === 'false') return false;
   if (/^\d+$/.test(value)) return Number(value);
   if (value.toLowerCase() === 'true') {
-    throw new ConfigError('TRUST_PROXY=true would let any client choose its own address: give the number of proxies (1) or their addresses');
+    throw new ConfigError(
+      'TRUST_PROXY=true would let any client choose its own address: give the number of proxies (1) or their addresses',
+    );
   }
   const list = value
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
   for (const a of list) {
-    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a)) throw new ConfigError(`TRUST_PROXY: "${a}" is not an address or a range such as 10.0.0.0/8`);
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))
+      throw new ConfigError(`TRUST_PROXY: "${a}" is not an address or a range such as 10.0.0.0/8`);
   }
   return list;
 }
@@ -179,7 +182,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('APP_KEY must be a UUID in lower case, such as 3f1c2b9e-8d4a-4c6e-9b7a-1e2d3c4b5a69');
   }
   const tokenSecret =
-    text(env, 'TOKEN_SECRET') ?? storedSecret(join(dataDir, 'token_secret'), () => randomBytes(48).toString('base64url'));
+    text(env, 'TOKEN_SECRET') ??
+    storedSecret(join(dataDir, 'token_secret'), () => randomBytes(48).toString('base64url'));
   if (tokenSecret.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
 
   const tlsKeyFile = text(env, 'TLS_KEY_FILE');
@@ -244,7 +248,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     writesPerOfficeDay: integer(env, 'WRITES_PER_OFFICE_DAY', 5000, 1),
     answerMaxBytes: bytes(env, 'ANSWER_MAX_BYTES', 64 * 1024 * 1024),
     // descriptors beyond the connections: the database, photos arriving, the web build
-    maxConnections: integer(env, 'MAX_CONNECTIONS', Math.max(64, Math.min(10_000, (openFilesLimit() ?? 1024) - 256)), 1),
+    maxConnections: integer(
+      env,
+      'MAX_CONNECTIONS',
+      Math.max(64, Math.min(10_000, (openFilesLimit() ?? 1024) - 256)),
+      1,
+    ),
     maxConnectionsPerIp: integer(env, 'MAX_CONNECTIONS_PER_IP', 64, 1),
     headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', 10) * 1000,
     keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', 5) * 1000,
@@ -252,7 +261,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     requestTimeoutMs: text(env, 'REQUEST_TIMEOUT') === undefined ? 0 : duration(env, 'REQUEST_TIMEOUT', 0) * 1000,
     idleTimeoutMs: duration(env, 'IDLE_TIMEOUT', 120) * 1000,
     seedAdminUser: text(env, 'SEED_ADMIN_USER') ?? 'admin',
-    seedAdminPassword: env.SEED_ADMIN_PASSWORD === undefined || env.SEED_ADMIN_PASSWORD === '' ? undefined : env.SEED_ADMIN_PASSWORD,
+    seedAdminPassword:
+      env.SEED_ADMIN_PASSWORD === undefined || env.SEED_ADMIN_PASSWORD === '' ? undefined : env.SEED_ADMIN_PASSWORD,
     hierarchyFile: dir(
       env,
       'HIERARCHY_FILE',

@@ -14,14 +14,31 @@ export function canonicalNic(text: string): string | undefined {
   return CANONICAL_NIC.test(nic) ? nic : undefined;
 }
 
-export const NIC_REFUSED =
-  'හැඳුනුම්පත් අංකය වැරදිය: ඉංග්‍රීසි ඉලක්කම් 9ක් සහ V හෝ X, නැතහොත් ඉලක්කම් 12ක් පමණක් ලියන්න.';
+export const NIC_REFUSED = 'හැඳුනුම්පත් අංකය වැරදිය: ඉංග්‍රීසි ඉලක්කම් 9ක් සහ V හෝ X, නැතහොත් ඉලක්කම් 12ක් පමණක් ලියන්න.';
 
 // the scripts a name is written in; letters of other scripts count as one script of their own
 const SCRIPTS = [
-  'Latin', 'Sinhala', 'Tamil', 'Cyrillic', 'Greek', 'Armenian', 'Hebrew', 'Arabic', 'Devanagari',
-  'Bengali', 'Telugu', 'Kannada', 'Malayalam', 'Thai', 'Georgian', 'Hangul', 'Hiragana', 'Katakana',
-  'Han', 'Ethiopic', 'Cherokee',
+  'Latin',
+  'Sinhala',
+  'Tamil',
+  'Cyrillic',
+  'Greek',
+  'Armenian',
+  'Hebrew',
+  'Arabic',
+  'Devanagari',
+  'Bengali',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Thai',
+  'Georgian',
+  'Hangul',
+  'Hiragana',
+  'Katakana',
+  'Han',
+  'Ethiopic',
+  'Cherokee',
 ].map((name) => ({ name, re: new RegExp(`\\p{Script=${name}}`, 'u') }));
 const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
 

@@ -59,10 +59,7 @@ export type LabelRecord = Static<typeof LabelRecord>;
 
 export const LocationRecord = Type.Object(
   {
-    location: Type.Object(
-      { type: Type.String(), coordinates: Type.Array(Type.Number()) },
-      closed,
-    ),
+    location: Type.Object({ type: Type.String(), coordinates: Type.Array(Type.Number()) }, closed),
     description: Type.String(),
     flags: Type.String(),
     tags: Type.Array(Type.String()),
@@ -139,17 +136,11 @@ export const ChatThreadRecord = Type.Object(
 );
 export type ChatThreadRecord = Static<typeof ChatThreadRecord>;
 
-export const LoginData = Type.Object(
-  { token: Type.String(), tokenType: Type.String(), tenant: Type.String() },
-  closed,
-);
+export const LoginData = Type.Object({ token: Type.String(), tokenType: Type.String(), tenant: Type.String() }, closed);
 
 /** The envelope every answer carries. */
 export function Envelope<T extends TSchema>(data: T) {
-  return Type.Object(
-    { status: Type.String(), timestamp: Type.Integer(), message: Type.String(), data },
-    closed,
-  );
+  return Type.Object({ status: Type.String(), timestamp: Type.Integer(), message: Type.String(), data }, closed);
 }
 
 // a limit reached (429) says in its data how long to wait

@@ -24,7 +24,9 @@ export class Roles {
       throw new Error(`cannot read the user hierarchy ${file}: ${(e as Error).message}`);
     }
     if (entries.length === 0) throw new Error(`${file} must hold a list of user types`);
-    return new Roles(entries.map((r) => ({ code: r.code, enName: r.enName, siName: r.siName, privilege: r.privilege })));
+    return new Roles(
+      entries.map((r) => ({ code: r.code, enName: r.enName, siName: r.siName, privilege: r.privilege })),
+    );
   }
 
   get(code: string): Role | undefined {

@@ -30,7 +30,10 @@ export async function ownerFor(db: Kysely<Database>, auth: Auth): Promise<Proble
   return ownerOf(await findPerson(db, auth.tenantCode, auth.personId), auth.personId);
 }
 
-export function owns(owner: ProblemOwner, problem: Pick<ProblemRow, 'person' | 'created_by' | 'nic' | 'contact_no'>): boolean {
+export function owns(
+  owner: ProblemOwner,
+  problem: Pick<ProblemRow, 'person' | 'created_by' | 'nic' | 'contact_no'>,
+): boolean {
   if (owner.personId !== '' && problem.person === owner.personId) return true;
   if (problem.created_by !== 'public') return false;
   if (owner.nicKey !== '' && nicKey(problem.nic) === owner.nicKey) return true;

@@ -81,10 +81,18 @@ describe('login', () => {
   it.each([
     ['not JSON', '{"username":', { 'content-type': 'application/json' }],
     ['a list', '[]', { 'content-type': 'application/json' }],
-    ['a missing password', JSON.stringify({ username: 'admin', tenantCode: 'MTKORA' }), { 'content-type': 'application/json' }],
+    [
+      'a missing password',
+      JSON.stringify({ username: 'admin', tenantCode: 'MTKORA' }),
+      { 'content-type': 'application/json' },
+    ],
     ['an extra key', JSON.stringify({ ...ADMIN, admin: true }), { 'content-type': 'application/json' }],
     ['a number for a text', JSON.stringify({ ...ADMIN, password: 12345 }), { 'content-type': 'application/json' }],
-    ['a NUL in the user name', JSON.stringify({ ...ADMIN, username: 'ad\u0000min' }), { 'content-type': 'application/json' }],
+    [
+      'a NUL in the user name',
+      JSON.stringify({ ...ADMIN, username: 'ad\u0000min' }),
+      { 'content-type': 'application/json' },
+    ],
     ['an empty body', '', { 'content-type': 'application/json' }],
     ['form encoding', 'username=admin', { 'content-type': 'application/x-www-form-urlencoded' }],
   ])('refuses a body that is %s with a 4xx envelope', async (_what, payload, headers) => {
@@ -105,7 +113,10 @@ describe('login rate limits', () => {
     const { username, password } = await s.userWith(['OFFICE']); // signed in once from 127.0.0.1
     const free = s.config.loginFreePerUser;
     for (let i = 0; i < free; i++) {
-      expectRefusal(await login({ username, password: 'wrong-guess', tenantCode: 'MTKORA' }, {}, `10.2.0.${i + 1}`), 401);
+      expectRefusal(
+        await login({ username, password: 'wrong-guess', tenantCode: 'MTKORA' }, {}, `10.2.0.${i + 1}`),
+        401,
+      );
     }
     const right = await login({ username, password, tenantCode: 'MTKORA' }, {}, '10.2.1.1');
     expectRefusal(right, 429);
@@ -178,13 +189,18 @@ describe('access token checks', () => {
     ['a token not yet valid', async () => signed({ ...(await base()), nbf: Math.floor(Date.now() / 1000) + 3600 })],
     ['a wrong audience', async () => signed({ ...(await base()), aud: 'someone-else' })],
     ['a wrong issuer', async () => signed({ ...(await base()), iss: 'someone-else' })],
-    ['HS512 with the right key', async () => new SignJWT(await base()).setProtectedHeader({ alg: 'HS512' }).sign(key())],
+    [
+      'HS512 with the right key',
+      async () => new SignJWT(await base()).setProtectedHeader({ alg: 'HS512' }).sign(key()),
+    ],
     ['no expiry', async () => signed({ ...(await base()), exp: undefined })],
     [
       'a payload edited after signing',
       async () => {
         const [h, , sig] = (await s.login()).split('.');
-        const forged = Buffer.from(JSON.stringify({ ...(await base()), roles: ['ADMIN'], tenantCode: 'OTHER' })).toString('base64url');
+        const forged = Buffer.from(
+          JSON.stringify({ ...(await base()), roles: ['ADMIN'], tenantCode: 'OTHER' }),
+        ).toString('base64url');
         return `${h}.${forged}.${sig}`;
       },
     ],
@@ -211,7 +227,7 @@ describe('access token checks', () => {
     expectRefusal(await s.post('/api/v1/problems/search', {}, u.token), 401);
   });
 
-  it('refuses a token that names another tenant than its user\'s', async () => {
+  it("refuses a token that names another tenant than its user's", async () => {
     // even signed with the server's key: the user is looked up within the named tenant only
     const other = decodeJwt(await s.login(OTHER_ADMIN));
     const forged = await signed({ ...other, tenantCode: 'MTKORA' });

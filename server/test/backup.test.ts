@@ -27,7 +27,10 @@ function cli(args: string[], env: Record<string, string>): Promise<{ code: numbe
   const base: Record<string, string> = { ...(process.env as Record<string, string>), LOG_LEVEL: 'silent' };
   for (const k of ['DATABASE_URL', 'APP_KEY', 'TOKEN_SECRET', 'PHOTO_STORE', 'UPLOAD_DIR']) delete base[k];
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: SERVER_ROOT, env: { ...base, ...env } });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: SERVER_ROOT,
+      env: { ...base, ...env },
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (c) => (out += c));
@@ -64,8 +67,17 @@ async function bytesOf(store: PhotoStore, name: string): Promise<Buffer | undefi
 }
 
 async function sendMessage(n: number): Promise<string> {
-  const photos = Array.from({ length: 1 + (n % 3) }, (_, i) => Buffer.concat([IMAGES.jpeg, randomBytes(5_000 + ((n * 7919 + i * 104729) % 300_000))]));
-  const texts = { nic: '851234567V', contactNo: '0771234567', name: `Sender ${n}`, address: 'Kandy', title: 'Other', content: `message ${n} ${randomUUID()}` };
+  const photos = Array.from({ length: 1 + (n % 3) }, (_, i) =>
+    Buffer.concat([IMAGES.jpeg, randomBytes(5_000 + ((n * 7919 + i * 104729) % 300_000))]),
+  );
+  const texts = {
+    nic: '851234567V',
+    contactNo: '0771234567',
+    name: `Sender ${n}`,
+    address: 'Kandy',
+    title: 'Other',
+    content: `message ${n} ${randomUUID()}`,
+  };
   const body = multipart([
     ...Object.entries(texts).map(([name, value]) => ({ name, value })),
     ...photos.map((_, i) => ({ name: `captions[${i}]`, value: `image ${i}` })),
@@ -132,13 +144,15 @@ describe('backup and restore', () => {
     for (const t of ['persons', 'users', 'problems', 'problem_images', 'comments']) {
       const had = new Set(after[t]!.map(key));
       const got = new Set(rows[t]!.map(key));
-      for (const r of rows[t]!) expect(had.has(key(r)), `${t} row not in the office: ${key(r).slice(0, 200)}`).toBe(true);
+      for (const r of rows[t]!)
+        expect(had.has(key(r)), `${t} row not in the office: ${key(r).slice(0, 200)}`).toBe(true);
       for (const r of before[t]!) expect(got.has(key(r)), `${t} row lost: ${key(r).slice(0, 200)}`).toBe(true);
     }
     // every photo of the copy is there, byte for byte as the office has it
     const names = (rows.problem_images as { file_name: string }[]).map((r) => r.file_name);
     expect(names.length).toBeGreaterThanOrEqual(before.problem_images!.length);
-    for (const name of names) expect((await bytesOf(copy.photos, name))?.equals((await bytesOf(s.app.ctx().photos, name))!)).toBe(true);
+    for (const name of names)
+      expect((await bytesOf(copy.photos, name))?.equals((await bytesOf(s.app.ctx().photos, name))!)).toBe(true);
     // the archive brought the keys along: tokens and photo addresses of the office stay valid
     const restoredConfig = loadConfig({ ...place, LOG_LEVEL: 'silent' });
     expect(restoredConfig.appKey).toBe(s.config.appKey);
@@ -153,7 +167,8 @@ describe('backup and restore', () => {
     expect(await officeRows(copy2.db.db)).toEqual(await officeRows(s.app.ctx().db));
     const all = await s.app.ctx().photos.names();
     expect(await copy2.photos.names()).toEqual(all);
-    for (const name of all) expect((await bytesOf(copy2.photos, name))?.equals((await bytesOf(s.app.ctx().photos, name))!)).toBe(true);
+    for (const name of all)
+      expect((await bytesOf(copy2.photos, name))?.equals((await bytesOf(s.app.ctx().photos, name))!)).toBe(true);
   }, 120_000);
 
   it('restores only into an empty place', async () => {
@@ -183,8 +198,16 @@ describe('backup and restore', () => {
   it.each([
     ['no such archive', () => join(tmpdir(), `missing-${randomUUID()}.tar.gz`), 'there is no archive'],
     ['an archive that is not a backup', () => tarOf({ 'notes.txt': 'hello' }), 'unexpected entry "notes.txt"'],
-    ['an entry that climbs out', () => tarOf({ 'manifest.json': '{}', '../../evil.jpg': 'x' }), 'unexpected entry "../../evil.jpg"'],
-    ['a manifest of another program', () => tarOf({ 'manifest.json': '{"format":"other"}' }), 'not a backup of this server'],
+    [
+      'an entry that climbs out',
+      () => tarOf({ 'manifest.json': '{}', '../../evil.jpg': 'x' }),
+      'unexpected entry "../../evil.jpg"',
+    ],
+    [
+      'a manifest of another program',
+      () => tarOf({ 'manifest.json': '{"format":"other"}' }),
+      'not a backup of this server',
+    ],
   ])('refuses %s with a message, leaving the place empty', async (_what, file, message) => {
     const place = await emptyPlace();
     const r = await cli(['restore', file()], place);

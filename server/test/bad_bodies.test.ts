@@ -12,7 +12,19 @@ beforeAll(async () => {
   const personId = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).ref1;
   const created = await s.post(
     '/api/v1/problems',
-    { category: 'c', type: 't', title: 'x', content: 'y', name: 'n', address: 'a', location: 'l', nic: 'n', contactNo: 'c', personId, captions: [''] },
+    {
+      category: 'c',
+      type: 't',
+      title: 'x',
+      content: 'y',
+      name: 'n',
+      address: 'a',
+      location: 'l',
+      nic: 'n',
+      contactNo: 'c',
+      personId,
+      captions: [''],
+    },
     token,
   );
   problemId = created.json().data;
@@ -46,7 +58,11 @@ const bodies: [string, string | Buffer, string][] = [
   ['a NUL in a key', '{"a\\u0000":1}', 'application/json'],
   ['prototype keys', '{"__proto__":{"admin":true}}', 'application/json'],
   ['constructor keys', '{"constructor":{"prototype":{"admin":true}}}', 'application/json'],
-  ['SQL in every text', JSON.stringify({ username: "' or 1=1 --", _id: "'; drop table problems; --", comment: '' }), 'application/json'],
+  [
+    'SQL in every text',
+    JSON.stringify({ username: "' or 1=1 --", _id: "'; drop table problems; --", comment: '' }),
+    'application/json',
+  ],
   ['XML', '<a>1</a>', 'application/xml'],
   ['a form', 'a=1&b=2', 'application/x-www-form-urlencoded'],
   ['plain text', 'hello', 'text/plain'],
@@ -77,12 +93,14 @@ describe.each(bodies)('a body that is %s', (_what, payload, type) => {
 });
 
 describe('an address that cannot be read', () => {
-  it.each([['POST', '/api/v1/%zz'], ['POST', '/api/v1/problems/%E0%A4%A/chats'], ['GET', '/api/v1/files/%zz'], ['GET', '/%E0%A4']])(
-    '%s %s gets a 400 envelope',
-    async (method, url) => {
-      const res = await s.app.inject({ method: method as 'GET', url });
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toMatchObject({ status: 'error', data: '' });
-    },
-  );
+  it.each([
+    ['POST', '/api/v1/%zz'],
+    ['POST', '/api/v1/problems/%E0%A4%A/chats'],
+    ['GET', '/api/v1/files/%zz'],
+    ['GET', '/%E0%A4'],
+  ])('%s %s gets a 400 envelope', async (method, url) => {
+    const res = await s.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', data: '' });
+  });
 });

@@ -65,7 +65,12 @@ function message(name: string) {
 
 const sendMessage = (name: string) => {
   const { payload, headers } = message(name);
-  return s.app.inject({ method: 'POST', url: '/api/v1/app/message/add', headers: { ...headers, 'x-app-key': s.config.appKey }, payload });
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/v1/app/message/add',
+    headers: { ...headers, 'x-app-key': s.config.appKey },
+    payload,
+  });
 };
 
 describe('problem status', () => {
@@ -73,7 +78,11 @@ describe('problem status', () => {
     const open = await record();
     const closed = await record({ status: 'CLOSE' });
     const list = await problems();
-    expect(list.find((p) => p._id === open)).toMatchObject({ status: 'OPEN', statusHistory: [], name: 'Kamala Perera' });
+    expect(list.find((p) => p._id === open)).toMatchObject({
+      status: 'OPEN',
+      statusHistory: [],
+      name: 'Kamala Perera',
+    });
     expect(list.find((p) => p._id === closed)!.status).toBe('CLOSE');
   });
 
@@ -81,7 +90,11 @@ describe('problem status', () => {
     const id = await record();
     const first = await setStatus(id, { status: 'IN_PROGRESS', note: 'Called the engineer' });
     expect(first.statusCode, first.body).toBe(200);
-    expect(first.json().data).toMatchObject({ _id: id, status: 'IN_PROGRESS', statusHistory: [{ from: 'OPEN', to: 'IN_PROGRESS' }] });
+    expect(first.json().data).toMatchObject({
+      _id: id,
+      status: 'IN_PROGRESS',
+      statusHistory: [{ from: 'OPEN', to: 'IN_PROGRESS' }],
+    });
     expect((await setStatus(id, { status: 'CLOSE', note: 'Repaired' })).statusCode).toBe(200);
     expect((await setStatus(id, { status: 'OPEN' })).statusCode).toBe(200);
 
@@ -128,7 +141,7 @@ describe('problem status', () => {
     expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය', data: '' });
   });
 
-  it("does not let another office change a problem, nor see that it exists", async () => {
+  it('does not let another office change a problem, nor see that it exists', async () => {
     const id = await record();
     const res = await setStatus(id, { status: 'CLOSE' }, other);
     expect(res.statusCode).toBe(400);
@@ -198,7 +211,9 @@ describe('references', () => {
   });
 
   it('never gives two problems of an office the same reference, even when messages arrive at once', async () => {
-    const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => (i % 3 === 0 ? record() : sendMessage(`n${i}`))));
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => (i % 3 === 0 ? record() : sendMessage(`n${i}`))),
+    );
     for (const a of answers) if (typeof a !== 'string') expect(a.statusCode, a.body).toBe(200);
     const refs = (await problems()).map((p) => p.reference);
     expect(new Set(refs).size).toBe(refs.length);

@@ -24,7 +24,11 @@ afterAll(async () => {
 });
 
 const baseEnv = () => {
-  const env: Record<string, string> = { ...(process.env as Record<string, string>), DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'silent' };
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    DATA_DIR: join(dir, 'data'),
+    LOG_LEVEL: 'silent',
+  };
   for (const k of ['DATABASE_URL', 'SEED_ADMIN_PASSWORD', 'APP_KEY', 'TOKEN_SECRET', 'PORT', 'HOST']) delete env[k];
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   return env;
@@ -70,7 +74,8 @@ describe('command line', () => {
       expect(login.statusCode).toBe(200);
       const rows = await officeRows(app.ctx().db);
       expect(rows.persons).toHaveLength(1);
-      for (const t of ['problems', 'problem_images', 'comments', 'photo_chunks', 'demo_rows']) expect(rows[t]).toEqual([]);
+      for (const t of ['problems', 'problem_images', 'comments', 'photo_chunks', 'demo_rows'])
+        expect(rows[t]).toEqual([]);
     } finally {
       await app.close();
     }
@@ -107,7 +112,14 @@ describe('command line', () => {
       const demoProblem = (demo.problems as { id: string; tenant_code: string }[])[0]!;
       await ctx.db
         .insertInto('comments')
-        .values({ id: 'c'.repeat(24), tenant_code: 'MTKORA', problem_id: demoProblem.id, person_id: own.id, comment: 'seen', created: new Date().toISOString() })
+        .values({
+          id: 'c'.repeat(24),
+          tenant_code: 'MTKORA',
+          problem_id: demoProblem.id,
+          person_id: own.id,
+          comment: 'seen',
+          created: new Date().toISOString(),
+        })
         .execute();
 
       const removed = cli(['remove-demo']);
@@ -137,10 +149,17 @@ describe('command line', () => {
         .where('tenant_code', '=', 'KEEP')
         .where('table_name', '=', 'persons')
         .executeTakeFirstOrThrow();
-      await createUser(db, 'KEEP', { username: 'nimal', passwordHash: 'x', personId: demoPerson.row_id, roles: ['MBR'] });
+      await createUser(db, 'KEEP', {
+        username: 'nimal',
+        passwordHash: 'x',
+        personId: demoPerson.row_id,
+        roles: ['MBR'],
+      });
       const r = cli(['remove-demo', 'KEEP']);
       expect(r.out).toContain('kept 1 demo persons');
-      expect(await db.selectFrom('persons').select('id').where('id', '=', demoPerson.row_id).executeTakeFirst()).toBeDefined();
+      expect(
+        await db.selectFrom('persons').select('id').where('id', '=', demoPerson.row_id).executeTakeFirst(),
+      ).toBeDefined();
     } finally {
       await app.close();
     }
@@ -223,24 +242,39 @@ describe('server entry point', () => {
     try {
       const base = await address;
       const boundary = 'slow';
-      const answer = new Promise<{ status: number | undefined; body: string; connection: string | undefined }>((resolve, reject) => {
-        const req = httpRequest(`${base}/api/v1/app/message/add`, {
-          method: 'POST',
-          headers: { 'x-app-key': appKey, 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' },
-        });
-        req.on('response', (res) => {
-          let body = '';
-          res.on('data', (c) => (body += c));
-          res.on('end', () => resolve({ status: res.statusCode, body, connection: res.headers.connection }));
-        });
-        req.on('error', reject);
-        const texts = { nic: '851234567V', contactNo: '0771234567', name: 'Slow Sender', address: 'Kandy', title: 'Other', content: 'sent slowly' };
-        const parts = Object.entries(texts).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
-        req.write(parts.slice(0, 3).join(''));
-        // the stop arrives while the body is still coming
-        setTimeout(() => child.kill('SIGTERM'), 300);
-        setTimeout(() => req.end(parts.slice(3).join('') + `--${boundary}--\r\n`), 1500);
-      });
+      const answer = new Promise<{ status: number | undefined; body: string; connection: string | undefined }>(
+        (resolve, reject) => {
+          const req = httpRequest(`${base}/api/v1/app/message/add`, {
+            method: 'POST',
+            headers: {
+              'x-app-key': appKey,
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              'transfer-encoding': 'chunked',
+            },
+          });
+          req.on('response', (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () => resolve({ status: res.statusCode, body, connection: res.headers.connection }));
+          });
+          req.on('error', reject);
+          const texts = {
+            nic: '851234567V',
+            contactNo: '0771234567',
+            name: 'Slow Sender',
+            address: 'Kandy',
+            title: 'Other',
+            content: 'sent slowly',
+          };
+          const parts = Object.entries(texts).map(
+            ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+          );
+          req.write(parts.slice(0, 3).join(''));
+          // the stop arrives while the body is still coming
+          setTimeout(() => child.kill('SIGTERM'), 300);
+          setTimeout(() => req.end(parts.slice(3).join('') + `--${boundary}--\r\n`), 1500);
+        },
+      );
       // once stopping, the server takes no new connection
       await new Promise((r) => setTimeout(r, 800));
       await expect(fetch(`${base}/healthz`)).rejects.toThrow();
@@ -274,7 +308,11 @@ describe('server entry point', () => {
         });
         void exited.then((code) => reject(new Error(`server exited with ${code}: ${err}`)));
       });
-      const res = await fetch(`${address}/api/v1/problems/search`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+      const res = await fetch(`${address}/api/v1/problems/search`, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+      });
       expect(res.status).toBe(401);
       expect(((await res.json()) as { status: string }).status).toBe('error');
     } finally {
@@ -298,7 +336,8 @@ describe('server entry point', () => {
     const modules = join(copy, 'server', 'node_modules');
     mkdirSync(modules);
     for (const name of readdirSync(join(SERVER_ROOT, 'node_modules'))) {
-      if (name !== 'miruna-tholvaka-contract') symlinkSync(join(SERVER_ROOT, 'node_modules', name), join(modules, name));
+      if (name !== 'miruna-tholvaka-contract')
+        symlinkSync(join(SERVER_ROOT, 'node_modules', name), join(modules, name));
     }
     symlinkSync(join('..', '..', 'contract'), join(modules, 'miruna-tholvaka-contract'));
     expect(existsSync(join(copy, 'app'))).toBe(false);

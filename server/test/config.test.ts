@@ -112,7 +112,9 @@ describe('settings', () => {
     ['10.0.0.5', ['10.0.0.5']],
     ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
   ])('reads TRUST_PROXY=%j as %j', (text, setting) => {
-    expect(loadConfig({ DATA_DIR: fresh(), ...(text === undefined ? {} : { TRUST_PROXY: text }) }).trustProxy).toEqual(setting);
+    expect(loadConfig({ DATA_DIR: fresh(), ...(text === undefined ? {} : { TRUST_PROXY: text }) }).trustProxy).toEqual(
+      setting,
+    );
   });
 
   it.each([

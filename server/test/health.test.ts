@@ -21,13 +21,22 @@ describe('health and readiness', () => {
   });
 
   it('readyz answers 503 naming a migration the database lacks, and 200 again once it is there', async () => {
-    const db = s.app.ctx().db as unknown as import('kysely').Kysely<{ kysely_migration: { name: string; timestamp: string } }>;
-    const row = await db.selectFrom('kysely_migration').selectAll().where('name', '=', '0017_photo_store').executeTakeFirstOrThrow();
+    const db = s.app.ctx().db as unknown as import('kysely').Kysely<{
+      kysely_migration: { name: string; timestamp: string };
+    }>;
+    const row = await db
+      .selectFrom('kysely_migration')
+      .selectAll()
+      .where('name', '=', '0017_photo_store')
+      .executeTakeFirstOrThrow();
     await db.deleteFrom('kysely_migration').where('name', '=', row.name).execute();
     try {
       const res = await get('/readyz');
       expect(res.statusCode).toBe(503);
-      expect(res.json()).toMatchObject({ status: 'error', message: 'The database lacks migrations: 0017_photo_store.' });
+      expect(res.json()).toMatchObject({
+        status: 'error',
+        message: 'The database lacks migrations: 0017_photo_store.',
+      });
       expect((await get('/healthz')).statusCode).toBe(200);
     } finally {
       await db.insertInto('kysely_migration').values(row).execute();

@@ -78,7 +78,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {
-      logs.push(...String(chunk).split('\n').filter((l) => l !== ''));
+      logs.push(
+        ...String(chunk)
+          .split('\n')
+          .filter((l) => l !== ''),
+      );
       done();
     },
   });
@@ -158,7 +162,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         roles: roleCodes,
       });
       if (!r.ok) throw new Error('test user not created');
-      return { token: await server.login({ username, password, tenantCode }), personId, userId: r.id, username, password };
+      return {
+        token: await server.login({ username, password, tenantCode }),
+        personId,
+        userId: r.id,
+        username,
+        password,
+      };
     },
     async count(table) {
       const row = await app
@@ -197,7 +207,11 @@ export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record
     if (p.filename !== undefined) head += `; filename="${p.filename}"`;
     head += '\r\n';
     if (p.contentType) head += `Content-Type: ${p.contentType}\r\n`;
-    chunks.push(Buffer.from(head + '\r\n'), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value, 'utf8'), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(head + '\r\n'),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value, 'utf8'),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
@@ -215,17 +229,27 @@ export const IMAGES = {
 
 /** Every row of every table of the office (migration bookkeeping aside), in a stable order. */
 export async function officeRows(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
-  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_')).sort();
+  const tables = (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort();
   const out: Record<string, unknown[]> = {};
   for (const t of tables) {
-    const rows = (await db.selectFrom(t as keyof Database).selectAll().execute()) as Record<string, unknown>[];
+    const rows = (await db
+      .selectFrom(t as keyof Database)
+      .selectAll()
+      .execute()) as Record<string, unknown>[];
     // bytes (photo parts) stand as their digest, and the sort key is worked out once per row
     const plain = rows.map((r) =>
-      Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Buffer.isBuffer(v) ? `sha256:${createHash('sha256').update(v).digest('hex')}` : v])),
+      Object.fromEntries(
+        Object.entries(r).map(([k, v]) => [
+          k,
+          Buffer.isBuffer(v) ? `sha256:${createHash('sha256').update(v).digest('hex')}` : v,
+        ]),
+      ),
     );
     const keyed = plain.map((r) => ({ r, k: JSON.stringify(r) }));
     out[t] = keyed.sort((x, y) => (x.k < y.k ? -1 : x.k > y.k ? 1 : 0)).map((x) => x.r);
   }
   return out;
 }
-

@@ -71,20 +71,37 @@ beforeAll(async () => {
 afterAll(async () => pair?.close());
 
 async function login(app: FastifyInstance, appKey = configA.appKey): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'x-app-key': appKey }, payload: ADMIN });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    headers: { 'x-app-key': appKey },
+    payload: ADMIN,
+  });
   expect(res.statusCode).toBe(200);
   return res.json().data.token;
 }
 
 const post = (app: FastifyInstance, url: string, token: string, body: unknown) =>
-  app.inject({ method: 'POST', url, headers: { 'x-access-token': token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+  app.inject({
+    method: 'POST',
+    url,
+    headers: { 'x-access-token': token, 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
 
 type Problem = { _id: string; content: string; images: { publicPath: string }[] };
 const problems = async (app: FastifyInstance, token: string): Promise<Problem[]> =>
   (await post(app, '/api/v1/problems/search', token, {})).json().data;
 
 function message(content: string, photos: Buffer[]) {
-  const texts = { nic: '851234567V', contactNo: '0771234567', name: 'Nimal Perera', address: 'Kandy', title: 'Other', content };
+  const texts = {
+    nic: '851234567V',
+    contactNo: '0771234567',
+    name: 'Nimal Perera',
+    address: 'Kandy',
+    title: 'Other',
+    content,
+  };
   return multipart([
     ...Object.entries(texts).map(([name, value]) => ({ name, value })),
     ...photos.map((_, i) => ({ name: `captions[${i}]`, value: `image ${i}` })),
@@ -93,7 +110,7 @@ function message(content: string, photos: Buffer[]) {
 }
 
 describe('two instances on one database', () => {
-  it('serve each other\'s photos byte for byte', async () => {
+  it("serve each other's photos byte for byte", async () => {
     const token = await login(b);
     // larger than one stored part, and one that fits in a part
     const big = Buffer.concat([IMAGES.jpeg, randomBytes(700 * 1024 + 13)]);
@@ -129,15 +146,20 @@ describe('two instances on one database', () => {
         .orderBy('part')
         .execute();
       expect(parts.map((p) => p.part)).toEqual([0, 1, 2]);
-      expect(parts.map((p) => p.data.length)).toEqual([PHOTO_CHUNK_BYTES, PHOTO_CHUNK_BYTES, big.length - 2 * PHOTO_CHUNK_BYTES]);
+      expect(parts.map((p) => p.data.length)).toEqual([
+        PHOTO_CHUNK_BYTES,
+        PHOTO_CHUNK_BYTES,
+        big.length - 2 * PHOTO_CHUNK_BYTES,
+      ]);
     }
   });
 
-  it('show a comment written through one in the other\'s discussion at once, and new problems and persons in its searches', async () => {
+  it("show a comment written through one in the other's discussion at once, and new problems and persons in its searches", async () => {
     const [ta, tb] = [await login(a), await login(b)];
     // B has answered its searches once, so that it has something cached to get wrong
     const before = await problems(b, tb);
-    const persons = async () => (await post(b, '/api/v1/resource/person/search', tb, {})).json().data as { _id: string }[];
+    const persons = async () =>
+      (await post(b, '/api/v1/resource/person/search', tb, {})).json().data as { _id: string }[];
     const personsBefore = await persons();
 
     const made = await post(a, '/api/v1/problems', ta, {
@@ -256,7 +278,10 @@ describe('two instances on one database', () => {
     let made = 1;
     if (configA.databaseUrl) {
       const raced = `race-${randomUUID()}`;
-      const both = await Promise.all([sendWith(a, raced, 'sent twice at once'), sendWith(b, raced, 'sent twice at once')]);
+      const both = await Promise.all([
+        sendWith(a, raced, 'sent twice at once'),
+        sendWith(b, raced, 'sent twice at once'),
+      ]);
       expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
       expect(both[1]!.json().data).toEqual(both[0]!.json().data);
       made++;

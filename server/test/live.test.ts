@@ -73,12 +73,17 @@ describe('over HTTP', () => {
       const boundary = 'streamed';
       const req = httpRequest(`${base}/api/v1/app/message/add`, {
         method: 'POST',
-        headers: { 'x-app-key': s.config.appKey, 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' },
+        headers: {
+          'x-app-key': s.config.appKey,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'transfer-encoding': 'chunked',
+        },
       });
       req.on('response', (res) => resolve(`status ${res.statusCode}`));
       req.on('error', () => resolve('connection closed'));
       let head = '';
-      for (const [k, v] of Object.entries(TEXTS)) head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
+      for (const [k, v] of Object.entries(TEXTS))
+        head += `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
       head += `--${boundary}\r\nContent-Disposition: form-data; name="captions[0]"\r\n\r\nimage 0\r\n`;
       head += `--${boundary}\r\nContent-Disposition: form-data; name="images[0]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
       req.write(head);
@@ -110,10 +115,27 @@ describe('over HTTPS', () => {
     const dir = mkdtempSync(join(tmpdir(), 'miruna-tls-'));
     const key = join(dir, 'key.pem');
     const crt = join(dir, 'cert.pem');
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', crt, '-days', '1',
-      '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        crt,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      ],
+      { stdio: 'ignore' },
+    );
     cert = readFileSync(crt);
     s = await startServer({ TLS_KEY_FILE: key, TLS_CERT_FILE: crt });
     await s.app.listen({ host: '127.0.0.1', port: 0 });
@@ -125,8 +147,14 @@ describe('over HTTPS', () => {
     const address = s.app.server.address() as { port: number };
     const body = await new Promise<string>((resolve, reject) => {
       const req = httpsRequest(
-        { host: '127.0.0.1', port: address.port, path: '/api/v1/auth/login', method: 'POST', ca: cert,
-          headers: { 'content-type': 'application/json', 'x-app-key': s.config.appKey } },
+        {
+          host: '127.0.0.1',
+          port: address.port,
+          path: '/api/v1/auth/login',
+          method: 'POST',
+          ca: cert,
+          headers: { 'content-type': 'application/json', 'x-app-key': s.config.appKey },
+        },
         (res) => {
           let text = '';
           res.on('data', (c) => (text += c));

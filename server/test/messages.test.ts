@@ -36,7 +36,13 @@ function send(parts: FormPart[], headers: Record<string, string> = { 'x-app-key'
   const h: Record<string, string> = { ...body.headers, ...headers };
   if (appKey === undefined) delete h['x-app-key'];
   else h['x-app-key'] = appKey;
-  return s.app.inject({ method: 'POST', url: '/api/v1/app/message/add', headers: h, payload: body.payload, ...(remoteAddress ? { remoteAddress } : {}) });
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/v1/app/message/add',
+    headers: h,
+    payload: body.payload,
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
 }
 
 // asked of the store: photos are files on SQLite and rows on PostgreSQL
@@ -50,12 +56,20 @@ async function problems() {
 /** The six texts and one caption with the boundary "x", as the start of a body written by hand. */
 function multipartHead(): Buffer {
   const parts = [...texts(), caption(0)];
-  return Buffer.from(parts.map((p) => `--x\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`).join(''));
+  return Buffer.from(
+    parts.map((p) => `--x\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`).join(''),
+  );
 }
 
 describe('public message', () => {
   it('becomes a problem of the office with its photos, which load through their signed addresses', async () => {
-    const res = await send([...texts(), caption(0), caption(2), ...photo(0, IMAGES.jpeg), ...photo(2, IMAGES.png, 'a.png')]);
+    const res = await send([
+      ...texts(),
+      caption(0),
+      caption(2),
+      ...photo(0, IMAGES.jpeg),
+      ...photo(2, IMAGES.png, 'a.png'),
+    ]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       status: 'success',
@@ -146,7 +160,14 @@ describe('public message', () => {
     ['a name of 201 letters', () => texts({ name: 'n'.repeat(201) }), 400],
     ['a NUL in the address', () => texts({ address: 'a\u0000b' }), 400],
     ['a missing part', () => texts().filter((p) => p.name !== 'content'), 400],
-    ['parts out of order', () => { const t = texts(); return [t[1]!, t[0]!, ...t.slice(2)]; }, 400],
+    [
+      'parts out of order',
+      () => {
+        const t = texts();
+        return [t[1]!, t[0]!, ...t.slice(2)];
+      },
+      400,
+    ],
     ['a part twice', () => [...texts(), { name: 'content', value: 'again' }], 400],
     ['an unknown part', () => [...texts(), { name: 'admin', value: 'yes' }], 400],
     ['a caption after a photo', () => [...texts(), caption(0), ...photo(0), caption(1), ...photo(1)], 400],
@@ -155,19 +176,39 @@ describe('public message', () => {
     ['photos in falling order', () => [...texts(), caption(0), caption(1), ...photo(1), ...photo(0)], 400],
     ['a photo slot 3', () => [...texts(), { name: 'captions[3]', value: 'image 3' }, ...photo(3)], 400],
     ['a photo sent as a text', () => [...texts(), caption(0), { name: 'images[0]', value: 'abc' }], 400],
-    ['a text sent as a file', () => [{ name: 'nic', value: '851234567V', filename: 'nic.txt' }, ...texts().slice(1)], 400],
+    [
+      'a text sent as a file',
+      () => [{ name: 'nic', value: '851234567V', filename: 'nic.txt' }, ...texts().slice(1)],
+      400,
+    ],
     ['a file name that climbs', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, '../../etc/evil.jpg')], 400],
     ['a file name with a backslash', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, '..\\evil.jpg')], 400],
     ['a file name ending in .php', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, 'photo.jpg.php')], 400],
     ['a file name without extension', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, 'photo')], 400],
     ['an empty file name', () => [...texts(), caption(0), ...photo(0, IMAGES.jpeg, '')], 400],
-    ['bytes that are not UTF-8 in the content', () => [...texts().slice(0, 5), { name: 'content', value: Buffer.from([0x61, 0xff, 0xfe]) }], 400],
+    [
+      'bytes that are not UTF-8 in the content',
+      () => [...texts().slice(0, 5), { name: 'content', value: Buffer.from([0x61, 0xff, 0xfe]) }],
+      400,
+    ],
     ['half a surrogate pair in the name', () => texts({ name: 'a\ud800b' }), 400],
-    ['bytes that are not an image under an image name', () => [...texts(), caption(0), ...photo(0, Buffer.from('<?php echo 1; ?>'.repeat(5)), 'x.jpg')], 400],
+    [
+      'bytes that are not an image under an image name',
+      () => [...texts(), caption(0), ...photo(0, Buffer.from('<?php echo 1; ?>'.repeat(5)), 'x.jpg')],
+      400,
+    ],
     ['a zero-byte photo', () => [...texts(), caption(0), ...photo(0, Buffer.alloc(0))], 400],
     ['a photo above the limit', () => [...texts(), caption(0), ...photo(0, big)], 400],
-    ['a good photo, then one above the limit', () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, big)], 400],
-    ['a good photo, then one that is no image', () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, Buffer.from('hello world, no image'))], 400],
+    [
+      'a good photo, then one above the limit',
+      () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, big)],
+      400,
+    ],
+    [
+      'a good photo, then one that is no image',
+      () => [...texts(), caption(0), caption(1), ...photo(0), ...photo(1, Buffer.from('hello world, no image'))],
+      400,
+    ],
     [
       'four photos',
       () => [...texts(), caption(0), caption(1), caption(2), ...photo(0), ...photo(1), ...photo(2), ...photo(2)],
@@ -191,7 +232,9 @@ describe('public message', () => {
 
   it('leaves no half-written file when a photo is refused before its file is even open', async () => {
     const refused = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => send([...texts(), caption(0), ...photo(0, Buffer.from(i % 2 ? 'x' : 'not an image at all'))])),
+      Array.from({ length: 30 }, (_, i) =>
+        send([...texts(), caption(0), ...photo(0, Buffer.from(i % 2 ? 'x' : 'not an image at all'))]),
+      ),
     );
     expect(refused.every((r) => r.statusCode === 400)).toBe(true);
     expect(await tempFiles()).toEqual([]);
@@ -222,7 +265,12 @@ describe('public message', () => {
     ['a JSON body', 'application/json', JSON.stringify({ nic: '851234567V' }), 415],
     ['a text body', 'text/plain', 'nic=851234567V', 415],
     ['a multipart type without a body', 'multipart/form-data; boundary=x', '', 400],
-    ['a broken multipart body', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="nic"\r\n\r\n8512', 400],
+    [
+      'a broken multipart body',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="nic"\r\n\r\n8512',
+      400,
+    ],
     [
       'a body that breaks off inside a photo',
       'multipart/form-data; boundary=x',
@@ -305,7 +353,10 @@ describe('photo addresses', () => {
     ['a changed signature', (p: string) => p.replace(/s=([A-Za-z0-9_-])/, (_m, c) => `s=${c === 'A' ? 'B' : 'A'}`)],
     ['a later expiry', (p: string) => p.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`)],
     ['an expiry in the past', (p: string) => p.replace(/e=(\d+)/, 'e=1000')],
-    ['the signature of another file', (p: string) => p.replace(/files\/[0-9a-f]/, (m) => m.slice(0, -1) + (m.endsWith('0') ? '1' : '0'))],
+    [
+      'the signature of another file',
+      (p: string) => p.replace(/files\/[0-9a-f]/, (m) => m.slice(0, -1) + (m.endsWith('0') ? '1' : '0')),
+    ],
   ])('refuses %s with 403', async (_what, edit) => {
     const res = await get(edit(path));
     expect(res.statusCode).toBe(403);
@@ -340,7 +391,11 @@ describe('orphaned photo files', () => {
       writeFileSync(join(t.config.uploadDir, '.incoming', 'a.part'), 'half');
       writeFileSync(join(t.config.uploadDir, 'README.txt'), 'not ours');
       await t.restart();
-      expect(readdirSync(t.config.uploadDir).filter((f) => !f.startsWith('.')).sort()).toEqual([...kept, 'README.txt'].sort());
+      expect(
+        readdirSync(t.config.uploadDir)
+          .filter((f) => !f.startsWith('.'))
+          .sort(),
+      ).toEqual([...kept, 'README.txt'].sort());
       expect(readdirSync(join(t.config.uploadDir, '.incoming'))).toEqual([]);
     } finally {
       await t.close();
@@ -370,7 +425,12 @@ describe('orphaned photos in the database', () => {
         .values([
           { file_name: '0b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.jpg', part: 0, data: IMAGES.jpeg, created: old },
           { file_name: '1b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.pending', part: 0, data: IMAGES.jpeg, created: old },
-          { file_name: '2b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.pending', part: 0, data: IMAGES.jpeg, created: new Date().toISOString() },
+          {
+            file_name: '2b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.pending',
+            part: 0,
+            data: IMAGES.jpeg,
+            created: new Date().toISOString(),
+          },
         ])
         .execute();
       await t.restart();

@@ -38,7 +38,11 @@ function sendMessage(key: string | undefined, parts = messageTexts) {
   return s.app.inject({
     method: 'POST',
     url: '/api/v1/app/message/add',
-    headers: { ...body.headers, 'x-app-key': s.config.appKey, ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    headers: {
+      ...body.headers,
+      'x-app-key': s.config.appKey,
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
     payload: body.payload,
   });
 }
@@ -77,7 +81,9 @@ describe('compression', () => {
     expect(small.statusCode).toBe(200);
     expect(small.headers['content-encoding']).toBeUndefined();
 
-    const thread = await search('/api/v1/problems/chats/search', { 'accept-encoding': 'gzip' }, admin, { _id: problem });
+    const thread = await search('/api/v1/problems/chats/search', { 'accept-encoding': 'gzip' }, admin, {
+      _id: problem,
+    });
     expect(thread.statusCode).toBe(200);
     expect(thread.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(thread.rawPayload).toString()).data[0]).toBeDefined();
@@ -169,12 +175,12 @@ describe('Idempotency-Key', () => {
       expect(again.statusCode).toBe(200);
       expect(again.json()).toMatchObject({ status: 'success', data: first.json().data });
     }
-    expect([await s.count('problems'), await s.count('problem_images'), await storedFiles(), await tempFiles()]).toEqual([
-      problems,
-      images,
-      files,
-      0,
-    ]);
+    expect([
+      await s.count('problems'),
+      await s.count('problem_images'),
+      await storedFiles(),
+      await tempFiles(),
+    ]).toEqual([problems, images, files, 0]);
   });
 
   it('records one problem when the same key arrives several times at once', async () => {
@@ -183,45 +189,69 @@ describe('Idempotency-Key', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => send(key)));
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.json().data._id)).size).toBe(1);
-    expect([await s.count('problems'), await s.count('problem_images'), await storedFiles(), await tempFiles()]).toEqual([
-      before[0]! + 1,
-      before[1]! + 1,
-      before[2]! + 1,
-      0,
-    ]);
+    expect([
+      await s.count('problems'),
+      await s.count('problem_images'),
+      await storedFiles(),
+      await tempFiles(),
+    ]).toEqual([before[0]! + 1, before[1]! + 1, before[2]! + 1, 0]);
   });
 
   it('lets the database itself refuse a second problem under one key, in its office only', async () => {
     const key = crypto.randomUUID();
     const input = {
-      person: '', category: '', type: '', title: 't', nic: '', contactNo: '', name: '', address: '', location: '',
-      content: 'c', status: 'OPEN' as const, createdBy: 'public', idempotencyKey: key,
+      person: '',
+      category: '',
+      type: '',
+      title: 't',
+      nic: '',
+      contactNo: '',
+      name: '',
+      address: '',
+      location: '',
+      content: 'c',
+      status: 'OPEN' as const,
+      createdBy: 'public',
+      idempotencyKey: key,
     };
     const first = await createProblem(s.app.ctx().db, 'MTKORA', input);
     await expect(createProblem(s.app.ctx().db, 'MTKORA', input)).rejects.toThrow();
     expect(await problemByKey(s.app.ctx().db, 'MTKORA', key)).toEqual(first);
-    await expect(createProblem(s.app.ctx().db, 'OTHER', input)).resolves.toMatchObject({ id: expect.stringMatching(/^[0-9a-f]{24}$/) });
+    await expect(createProblem(s.app.ctx().db, 'OTHER', input)).resolves.toMatchObject({
+      id: expect.stringMatching(/^[0-9a-f]{24}$/),
+    });
   });
 
   it('records separate problems for separate keys and for messages without a key', async () => {
     const before = await s.count('problems');
-    const answers = [await send(crypto.randomUUID()), await send(crypto.randomUUID()), await send(undefined), await send(undefined)];
+    const answers = [
+      await send(crypto.randomUUID()),
+      await send(crypto.randomUUID()),
+      await send(undefined),
+      await send(undefined),
+    ];
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.json().data._id)).size).toBe(4);
     expect(await s.count('problems')).toBe(before + 4);
   });
 
-  it.each(['short', 'has space inside it', 'ü'.repeat(10), 'x'.repeat(129)])('refuses the key %j with 400', async (key) => {
-    const before = await s.count('problems');
-    const res = await send(key, texts);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().status).toBe('error');
-    expect(await s.count('problems')).toBe(before);
-  });
+  it.each(['short', 'has space inside it', 'ü'.repeat(10), 'x'.repeat(129)])(
+    'refuses the key %j with 400',
+    async (key) => {
+      const before = await s.count('problems');
+      const res = await send(key, texts);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().status).toBe('error');
+      expect(await s.count('problems')).toBe(before);
+    },
+  );
 
   it('keeps a refused message from holding its key: the corrected message is recorded', async () => {
     const key = crypto.randomUUID();
-    const refused = await send(key, texts.map((p) => (p.name === 'nic' ? { ...p, value: '12' } : p)));
+    const refused = await send(
+      key,
+      texts.map((p) => (p.name === 'nic' ? { ...p, value: '12' } : p)),
+    );
     expect(refused.statusCode).toBe(400);
     const accepted = await send(key, texts);
     expect(accepted.statusCode).toBe(200);

@@ -37,9 +37,34 @@ const member = (over: Record<string, unknown> = {}) => ({
 });
 
 const MEMBER_KEYS = [
-  '_id', 'voting', 'profilePicture', 'firstName', 'lastName', 'nickName', 'nic', 'passportId', 'mobileNumber',
-  'gender', 'title', 'notes', 'email', 'referencePerson', 'personType', 'noMessages', 'selfRegistered', 'blacklisted',
-  'labels', 'tenantCode', 'birthday', 'created', 'updated', 'locations', '__v', 'tenureType', 'createdBy', 'hasLogin',
+  '_id',
+  'voting',
+  'profilePicture',
+  'firstName',
+  'lastName',
+  'nickName',
+  'nic',
+  'passportId',
+  'mobileNumber',
+  'gender',
+  'title',
+  'notes',
+  'email',
+  'referencePerson',
+  'personType',
+  'noMessages',
+  'selfRegistered',
+  'blacklisted',
+  'labels',
+  'tenantCode',
+  'birthday',
+  'created',
+  'updated',
+  'locations',
+  '__v',
+  'tenureType',
+  'createdBy',
+  'hasLogin',
 ];
 
 describe('person search', () => {
@@ -82,8 +107,18 @@ describe('person search', () => {
     // what went in comes back unchanged through the app's own encoder
     expect(MemberDetails.toJson(loc).locations).toEqual(raw[1].locations);
     expect(Object.keys(raw[1].locations[0])).toEqual([
-      'location', 'description', 'flags', 'tags', 'addressLine1', 'addressLine2', 'gnDivision', 'district',
-      'dsDivision', 'isDefalult', 'gn', '_id',
+      'location',
+      'description',
+      'flags',
+      'tags',
+      'addressLine1',
+      'addressLine2',
+      'gnDivision',
+      'district',
+      'dsDivision',
+      'isDefalult',
+      'gn',
+      '_id',
     ]);
 
     const mine = raw[0];
@@ -101,7 +136,9 @@ describe('person search', () => {
       gender: 'male',
       title: 'Mr',
     });
-    expect(mine.labels).toEqual([{ label: 'WARD', color: '#ff9b33', type: 'role', _id: expect.stringMatching(/^[0-9a-f]{24}$/) }]);
+    expect(mine.labels).toEqual([
+      { label: 'WARD', color: '#ff9b33', type: 'role', _id: expect.stringMatching(/^[0-9a-f]{24}$/) },
+    ]);
   });
 
   it('shows a person written by another process on the next search, and keeps tenants apart', async () => {
@@ -160,7 +197,11 @@ describe('person search', () => {
 
 describe('member creation', () => {
   it('creates a member with the texts as typed, and answers its id as a text', async () => {
-    const res = await s.post('/api/v1/resource/person/template/2', member({ nic: '931234567V', firstName: ' Nimali ' }), admin);
+    const res = await s.post(
+      '/api/v1/resource/person/template/2',
+      member({ nic: '931234567V', firstName: ' Nimali ' }),
+      admin,
+    );
     expect(res.statusCode).toBe(200);
     const answer = userRegisterModelFromJson(res.body);
     expect(answer.status).toBe('success');
@@ -173,7 +214,11 @@ describe('member creation', () => {
     const joined = '\u0DC3\u0DDE\u0D9B\u0DCA\u200D\u0DBA'; // සෞඛ්‍ය, health
     const bare = joined.replace('\u200D', '');
     const decomposed = joined.normalize('NFD');
-    const res = await s.post('/api/v1/resource/person/template/2', member({ nic: '941234567V', labels: [joined, bare, decomposed, 'WARD'] }), admin);
+    const res = await s.post(
+      '/api/v1/resource/person/template/2',
+      member({ nic: '941234567V', labels: [joined, bare, decomposed, 'WARD'] }),
+      admin,
+    );
     expect(res.statusCode).toBe(200);
     const list = (await s.post('/api/v1/resource/person/search', {}, admin)).json().data;
     const made = list.find((p: { _id: string }) => p._id === res.json().data);
@@ -207,22 +252,34 @@ describe('member creation', () => {
   });
 
   it('refuses a second member with the same identity card number in the tenant, whatever its letter case', async () => {
-    expect((await s.post('/api/v1/resource/person/template/2', member({ nic: '951234567V' }), admin)).statusCode).toBe(200);
+    expect((await s.post('/api/v1/resource/person/template/2', member({ nic: '951234567V' }), admin)).statusCode).toBe(
+      200,
+    );
     for (const nic of ['951234567V', '951234567v', ' 951234567V']) {
       const res = await s.post('/api/v1/resource/person/template/2', member({ nic }), admin);
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toBe('මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.');
     }
     // another office may know the same person
-    expect((await s.post('/api/v1/resource/person/template/2', member({ nic: '951234567V' }), other)).statusCode).toBe(200);
+    expect((await s.post('/api/v1/resource/person/template/2', member({ nic: '951234567V' }), other)).statusCode).toBe(
+      200,
+    );
   });
 
   it('accepts a reference person of the tenant only', async () => {
     const mine = await s.person('MTKORA');
     const theirs = await s.person('OTHER');
-    const ok = await s.post('/api/v1/resource/person/template/2', member({ nic: '961234567V', referencePerson: mine }), admin);
+    const ok = await s.post(
+      '/api/v1/resource/person/template/2',
+      member({ nic: '961234567V', referencePerson: mine }),
+      admin,
+    );
     expect(ok.statusCode).toBe(200);
-    const refused = await s.post('/api/v1/resource/person/template/2', member({ nic: '971234567V', referencePerson: theirs }), admin);
+    const refused = await s.post(
+      '/api/v1/resource/person/template/2',
+      member({ nic: '971234567V', referencePerson: theirs }),
+      admin,
+    );
     expect(refused.statusCode).toBe(400);
     expect(refused.json().message).toBe('යොමු පුද්ගලයා මෙම කාර්‍යාලයේ නැත.');
   });
@@ -232,7 +289,11 @@ describe('member creation', () => {
     ['MBR', 400, 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.'],
   ])('lets a %s user create members: %i', async (role, status, message) => {
     const u = await s.userWith([role]);
-    const res = await s.post('/api/v1/resource/person/template/2', member({ nic: `98${role.length}234567V`.slice(0, 10) }), u.token);
+    const res = await s.post(
+      '/api/v1/resource/person/template/2',
+      member({ nic: `98${role.length}234567V`.slice(0, 10) }),
+      u.token,
+    );
     expect(res.statusCode).toBe(status);
     if (status !== 200) expect(res.json().message).toBe(message);
   });
@@ -242,7 +303,14 @@ describe('signup', () => {
   const signup = (personId: string, over: Record<string, unknown> = {}, token = admin) =>
     s.post(
       '/api/v1/signup',
-      { username: `Kamal Silva ${personId.slice(-6)}`, password: '48213', personId, tenantCode: 'MTKORA', roles: ['WARD'], ...over },
+      {
+        username: `Kamal Silva ${personId.slice(-6)}`,
+        password: '48213',
+        personId,
+        tenantCode: 'MTKORA',
+        roles: ['WARD'],
+        ...over,
+      },
       token,
     );
 
@@ -273,8 +341,16 @@ describe('signup', () => {
   });
 
   it.each([
-    ['a person of another tenant', async () => ({ personId: await s.person('OTHER') }), 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.'],
-    ['a person that does not exist', async () => ({ personId: 'ffffffffffffffffffffffff' }), 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.'],
+    [
+      'a person of another tenant',
+      async () => ({ personId: await s.person('OTHER') }),
+      'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.',
+    ],
+    [
+      'a person that does not exist',
+      async () => ({ personId: 'ffffffffffffffffffffffff' }),
+      'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.',
+    ],
     ['an unknown role code', async () => ({ roles: ['KING'] }), '"KING" නමින් පරිශීලක වර්ගයක් නැත.'],
     ['no role', async () => ({ roles: [] }), 'The field "roles" must not be empty.'],
     ['a password of four digits', async () => ({ password: '1234' }), 'මුරපදයට අවම වශයෙන් අකුරු 5 ක් තිබිය යුතුය.'],

@@ -36,10 +36,27 @@ const form = (personId: string, over: Record<string, unknown> = {}) => ({
 });
 
 const KINDS: Record<string, string> = {
-  person: 'string', category: 'string', type: 'string', title: 'string', nic: 'string', contactNo: 'string',
-  name: 'string', address: 'string', location: 'string', content: 'string', status: 'string', tenantCode: 'string',
-  createdBy: 'string', _id: 'string', images: 'array', created: 'string', updated: 'string', __v: 'integer',
-  statusHistory: 'array', reference: 'string', createdAt: 'string',
+  person: 'string',
+  category: 'string',
+  type: 'string',
+  title: 'string',
+  nic: 'string',
+  contactNo: 'string',
+  name: 'string',
+  address: 'string',
+  location: 'string',
+  content: 'string',
+  status: 'string',
+  tenantCode: 'string',
+  createdBy: 'string',
+  _id: 'string',
+  images: 'array',
+  created: 'string',
+  updated: 'string',
+  __v: 'integer',
+  statusHistory: 'array',
+  reference: 'string',
+  createdAt: 'string',
 };
 
 function kindOf(v: unknown): string {
@@ -168,22 +185,29 @@ describe('problems', () => {
     it('shows a problem and its photo written by another process on the next search', async () => {
       const before = await search('office.test:8080');
       // as a second server or the command line would: straight into the database
-      const { id } = await createProblem(s.app.ctx().db, 'MTKORA', late('late'), [{ fileName: `${randomUUID()}.jpg`, caption: 'late photo' }]);
+      const { id } = await createProblem(s.app.ctx().db, 'MTKORA', late('late'), [
+        { fileName: `${randomUUID()}.jpg`, caption: 'late photo' },
+      ]);
       const after = await search('office.test:8080');
       expect(after.map((p) => p._id)).toEqual([id, ...before.map((p) => p._id)]);
       expect(after[0]!.images.map((i) => i.caption)).toEqual(['late photo']);
     });
 
     it('gives each address asked its own photo addresses', async () => {
-      await createProblem(s.app.ctx().db, 'MTKORA', late('two hosts'), [{ fileName: `${randomUUID()}.jpg`, caption: '' }]);
+      await createProblem(s.app.ctx().db, 'MTKORA', late('two hosts'), [
+        { fileName: `${randomUUID()}.jpg`, caption: '' },
+      ]);
       for (const host of ['office.test:8080', '127.0.0.1:9999', 'office.test:8080']) {
         expect((await search(host))[0]!.images[0]!.publicPath.startsWith(`http://${host}/api/v1/files/`)).toBe(true);
       }
     });
 
     it('signs the photo addresses again once the hour of their expiry has turned', async () => {
-      await createProblem(s.app.ctx().db, 'MTKORA', late('expiring'), [{ fileName: `${randomUUID()}.jpg`, caption: '' }]);
-      const expiry = async () => Number(new URL((await search('office.test:8080'))[0]!.images[0]!.publicPath).searchParams.get('e'));
+      await createProblem(s.app.ctx().db, 'MTKORA', late('expiring'), [
+        { fileName: `${randomUUID()}.jpg`, caption: '' },
+      ]);
+      const expiry = async () =>
+        Number(new URL((await search('office.test:8080'))[0]!.images[0]!.publicPath).searchParams.get('e'));
       const ctx = s.app.ctx();
       const signer = ctx.signer;
       let now = Date.now();
@@ -209,7 +233,15 @@ describe('discussions', () => {
   const search = (id: string, token = admin) =>
     s.post(
       '/api/v1/problems/chats/search',
-      { _id: id, category: 'රැකියා', type: 'රැකියා', title: 'to discuss', content: 'x', createdBy: 'y', person: adminPerson },
+      {
+        _id: id,
+        category: 'රැකියා',
+        type: 'රැකියා',
+        title: 'to discuss',
+        content: 'x',
+        createdBy: 'y',
+        person: adminPerson,
+      },
       token,
     );
 

@@ -36,10 +36,12 @@ async function record(key: string, over: Partial<ProblemInput>, tenant = 'MTKORA
 /** The message form as the app sends it, without photos. */
 function sendMessage(nic: string, contactNo: string, title: string) {
   const body = multipart(
-    Object.entries({ nic, contactNo, name: 'Nimal', address: 'Kandy', title, content: 'from the form' }).map(([name, value]) => ({
-      name,
-      value,
-    })),
+    Object.entries({ nic, contactNo, name: 'Nimal', address: 'Kandy', title, content: 'from the form' }).map(
+      ([name, value]) => ({
+        name,
+        value,
+      }),
+    ),
   );
   return s.app.inject({
     method: 'POST',
@@ -60,8 +62,18 @@ beforeAll(async () => {
   admin = await s.login();
   member = await s.userWith(['MBR']);
   // test persons share one telephone number; this one gets its own
-  await s.app.ctx().db.updateTable('persons').set({ mobile_number: '0779998887' }).where('id', '=', member.personId).execute();
-  const person = await s.app.ctx().db.selectFrom('persons').selectAll().where('id', '=', member.personId).executeTakeFirstOrThrow();
+  await s.app
+    .ctx()
+    .db.updateTable('persons')
+    .set({ mobile_number: '0779998887' })
+    .where('id', '=', member.personId)
+    .execute();
+  const person = await s.app
+    .ctx()
+    .db.selectFrom('persons')
+    .selectAll()
+    .where('id', '=', member.personId)
+    .executeTakeFirstOrThrow();
   const other = await s.userWith(['MBR']);
 
   ownProblem = await record('recorded for them', { person: member.personId, createdBy: 'someone' });
@@ -119,7 +131,10 @@ describe("a member's discussions", () => {
 
   it("refuse somebody else's problem as unknown, and take no comment on it", async () => {
     const before = await s.count('comments');
-    for (const res of [await chatSearch(othersProblem), await s.post(`/api/v1/problems/${othersProblem}/chats`, { comment: 'x' }, member.token)]) {
+    for (const res of [
+      await chatSearch(othersProblem),
+      await s.post(`/api/v1/problems/${othersProblem}/chats`, { comment: 'x' }, member.token),
+    ]) {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්\u200dයාලයේ හමු නොවීය', data: '' });
     }

@@ -22,10 +22,16 @@ describe('request log', () => {
       headers: { 'x-app-key': s.config.appKey },
       payload: { ...ADMIN, password: 'a-wrong-password' },
     });
-    const person = await s.post('/api/v1/resource/person/template/2', { firstName: 'A', lastName: 'B', nic, mobileNumber: '0771234567' }, token);
+    const person = await s.post(
+      '/api/v1/resource/person/template/2',
+      { firstName: 'A', lastName: 'B', nic, mobileNumber: '0771234567' },
+      token,
+    );
     expect(person.statusCode).toBe(200);
     const body = multipart([
-      ...Object.entries({ nic, contactNo: '0771234567', name: 'N', address: 'A', title: 'T', content: 'C' }).map(([name, value]) => ({ name, value })),
+      ...Object.entries({ nic, contactNo: '0771234567', name: 'N', address: 'A', title: 'T', content: 'C' }).map(
+        ([name, value]) => ({ name, value }),
+      ),
       { name: 'captions[0]', value: 'image 0' },
       { name: 'images[0]', value: IMAGES.png, filename: 'p.png', contentType: 'image/png' },
     ]);
@@ -55,7 +61,15 @@ describe('request log', () => {
     for (const l of requests) expect(typeof l.ms).toBe('number');
 
     const all = s.logs.join('\n');
-    const secrets = [ADMIN.password, 'a-wrong-password', token, token.split('.')[2]!, s.config.appKey, nic, photo.searchParams.get('s')!];
+    const secrets = [
+      ADMIN.password,
+      'a-wrong-password',
+      token,
+      token.split('.')[2]!,
+      s.config.appKey,
+      nic,
+      photo.searchParams.get('s')!,
+    ];
     for (const secret of secrets) expect(all).not.toContain(secret);
   });
 });
@@ -91,13 +105,14 @@ describe('web build and pictures', () => {
     expect(res.body).toContain(text);
   });
 
-  it.each([['/public/../../package.json'], ['/public/%2e%2e/%2e%2e/package.json'], ['/..%2F..%2Fserver%2Fpackage.json']])(
-    'never serves a file outside its directories: %s',
-    async (url) => {
-      const res = await get(url);
-      expect(res.body).not.toContain('miruna-tholvaka-server');
-    },
-  );
+  it.each([
+    ['/public/../../package.json'],
+    ['/public/%2e%2e/%2e%2e/package.json'],
+    ['/..%2F..%2Fserver%2Fpackage.json'],
+  ])('never serves a file outside its directories: %s', async (url) => {
+    const res = await get(url);
+    expect(res.body).not.toContain('miruna-tholvaka-server');
+  });
 
   it('serves project pictures under /public/', async () => {
     const res = await get('/public/projects/road.png');
@@ -139,7 +154,11 @@ describe('cross-origin requests', () => {
         t.app.inject({
           method: 'OPTIONS',
           url: '/api/v1/auth/login',
-          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-app-key,content-type' },
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'x-app-key,content-type',
+          },
         });
       expect((await ask('http://localhost:8081')).headers['access-control-allow-origin']).toBe('http://localhost:8081');
       expect((await ask('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
@@ -147,14 +166,22 @@ describe('cross-origin requests', () => {
       const search = await t.app.inject({
         method: 'POST',
         url: '/api/v1/resource/person/search',
-        headers: { origin: 'http://localhost:8081', 'content-type': 'application/json', 'x-access-token': await t.login() },
+        headers: {
+          origin: 'http://localhost:8081',
+          'content-type': 'application/json',
+          'x-access-token': await t.login(),
+        },
         payload: '{}',
       });
       expect(search.headers['access-control-expose-headers']).toMatch(/etag/i);
       const preflight = await t.app.inject({
         method: 'OPTIONS',
         url: '/api/v1/app/message/add',
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-app-key,idempotency-key' },
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'x-app-key,idempotency-key',
+        },
       });
       expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i);
     } finally {

@@ -28,7 +28,11 @@ export function KDBigButton({
       style={[styles.button, { width: getScreenWidth(0.55), height: getScreenHeight(0.07) }, style]}
     >
       {busy ? (
-        <ActivityIndicator accessibilityLabel={pleaseWait} testID={testID ? testID + '.busy' : undefined} color={palette.white} />
+        <ActivityIndicator
+          accessibilityLabel={pleaseWait}
+          testID={testID ? testID + '.busy' : undefined}
+          color={palette.white}
+        />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

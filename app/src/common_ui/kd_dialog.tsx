@@ -65,7 +65,13 @@ export function KDDialog({
                 onPress={action.onPress}
                 style={styles.action}
               >
-                <Text style={[styles.actionText, { color: action.color ?? palette.maroon }, action.fontSize ? { fontSize: action.fontSize } : null]}>
+                <Text
+                  style={[
+                    styles.actionText,
+                    { color: action.color ?? palette.maroon },
+                    action.fontSize ? { fontSize: action.fontSize } : null,
+                  ]}
+                >
                   {action.label}
                 </Text>
               </Pressable>
@@ -92,6 +98,13 @@ const styles = StyleSheet.create({
   line: { fontFamily: fonts.regular, fontSize: typeSize.dialog, color: palette.dialogText, marginBottom: space.xs },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.lg },
   // at least 64 × 48 to the finger
-  action: { minWidth: 64, minHeight: 48, justifyContent: 'center', alignItems: 'center', paddingHorizontal: space.md, marginLeft: space.sm },
+  action: {
+    minWidth: 64,
+    minHeight: 48,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    marginLeft: space.sm,
+  },
   actionText: { fontFamily: fonts.bold, fontSize: typeSize.dialog },
 });

@@ -61,7 +61,11 @@ export function KDDropdown({
       >
         <Pressable style={styles.scrim} onPress={() => setOpen(false)} testID={testID + '.scrim'}>
           <View
-            style={[styles.sheet, { maxHeight: getScreenHeight(0.6) }, listColor ? { backgroundColor: listColor } : null]}
+            style={[
+              styles.sheet,
+              { maxHeight: getScreenHeight(0.6) },
+              listColor ? { backgroundColor: listColor } : null,
+            ]}
             onStartShouldSetResponder={() => true}
           >
             <ScrollView testID={testID + '.list'} accessibilityRole="menu" aria-label={name}>

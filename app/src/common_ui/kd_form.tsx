@@ -34,5 +34,12 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { flexGrow: 1 },
   // on a tablet the form keeps a readable width (600 between the margins), centred
-  column: { flexGrow: 1, paddingHorizontal: 32, paddingVertical: space.lg, width: '100%', maxWidth: 664, alignSelf: 'center' },
+  column: {
+    flexGrow: 1,
+    paddingHorizontal: 32,
+    paddingVertical: space.lg,
+    width: '100%',
+    maxWidth: 664,
+    alignSelf: 'center',
+  },
 });

@@ -1,5 +1,15 @@
 import { useState, type Ref } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type ReturnKeyTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 
 export type KDTextFieldProps = {
@@ -92,7 +102,9 @@ export function KDTextField({
           setFocused(true);
           // in a short window the whole field comes into view, not only its first line
           if (Platform.OS === 'web') {
-            (event.target as unknown as { scrollIntoView?: (o: object) => void }).scrollIntoView?.({ block: 'nearest' });
+            (event.target as unknown as { scrollIntoView?: (o: object) => void }).scrollIntoView?.({
+              block: 'nearest',
+            });
           }
         }}
         onBlur={() => {

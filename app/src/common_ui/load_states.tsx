@@ -1,5 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type RefreshControlProps,
+} from 'react-native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import type { Failure } from '../net/actions/outcome';
 import { GoBackLogin } from './go_back_login';
@@ -12,7 +21,12 @@ import type { Loader } from './use_loader';
 /** A whole screen's spinner, or a small one standing in for a single control (`size="small"`). */
 export function Loading({ testID, size = 'large' }: { testID: string; size?: 'small' | 'large' }) {
   const spinner = (
-    <ActivityIndicator accessibilityLabel={pleaseWait} testID={`${testID}.loading`} size={size} color={palette.offWhite} />
+    <ActivityIndicator
+      accessibilityLabel={pleaseWait}
+      testID={`${testID}.loading`}
+      size={size}
+      color={palette.offWhite}
+    />
   );
   return size === 'small' ? <View style={styles.inline}>{spinner}</View> : <View style={styles.centre}>{spinner}</View>;
 }
@@ -37,7 +51,15 @@ function Centred({ refresh, children }: { refresh: ReactElement<RefreshControlPr
   );
 }
 
-export function Empty({ text, testID, refresh }: { text: string; testID: string; refresh: ReactElement<RefreshControlProps> }) {
+export function Empty({
+  text,
+  testID,
+  refresh,
+}: {
+  text: string;
+  testID: string;
+  refresh: ReactElement<RefreshControlProps>;
+}) {
   return (
     <Centred refresh={refresh}>
       <Text testID={`${testID}.empty`} style={styles.notice}>

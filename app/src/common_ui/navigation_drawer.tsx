@@ -133,7 +133,10 @@ export function MTNavigationDrawer({
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
         accessibilityViewIsModal={open}
       >
-        <ScrollView testID="drawer" contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <ScrollView
+          testID="drawer"
+          contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        >
           <View style={styles.header}>
             <KDLogo />
             <SignedInUser />
@@ -164,8 +167,20 @@ export function MTNavigationDrawer({
 const styles = StyleSheet.create({
   panel: { flex: 1 },
   column: { flexGrow: 1 },
-  header: { minHeight: 176, alignItems: 'center', justifyContent: 'center', marginBottom: space.sm, paddingVertical: space.sm },
-  user: { marginTop: space.sm, paddingHorizontal: space.lg, color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.large },
+  header: {
+    minHeight: 176,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: space.sm,
+    paddingVertical: space.sm,
+  },
+  user: {
+    marginTop: space.sm,
+    paddingHorizontal: space.lg,
+    color: palette.offWhite,
+    fontFamily: fonts.bold,
+    fontSize: typeSize.large,
+  },
   // the sign-out control stays at the foot, below the sections
   gap: { flexGrow: 1, minHeight: 32 },
   signOut: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.lg, gap: space.md },

@@ -63,6 +63,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.searchField,
     gap: 6,
   },
-  input: { flex: 1, minWidth: 0, color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.body, paddingVertical: space.sm },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: palette.offWhite,
+    fontFamily: fonts.regular,
+    fontSize: typeSize.body,
+    paddingVertical: space.sm,
+  },
   count: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.caption },
 });

@@ -15,5 +15,11 @@ export function TitleBar({ text, color, fontSize }: { text: string; color: strin
 }
 
 const styles = StyleSheet.create({
-  titleBar: { fontFamily: fonts.bold, paddingLeft: space.sm, paddingTop: space.sm, paddingRight: space.sm, paddingBottom: 0 },
+  titleBar: {
+    fontFamily: fonts.bold,
+    paddingLeft: space.sm,
+    paddingTop: space.sm,
+    paddingRight: space.sm,
+    paddingBottom: 0,
+  },
 });

@@ -56,6 +56,12 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   text: { flex: 1, color: palette.white, fontFamily: fonts.bold, fontSize: typeSize.body },
-  button: { marginLeft: space.md, paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: 8, backgroundColor: palette.maroon },
+  button: {
+    marginLeft: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: 8,
+    backgroundColor: palette.maroon,
+  },
   label: { color: palette.white, fontFamily: fonts.regular, fontSize: typeSize.large },
 });

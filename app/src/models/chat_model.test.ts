@@ -9,7 +9,13 @@ const comment = (over: Record<string, unknown> = {}) => ({
 });
 
 const envelope = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({ status: 'success', timestamp: 1704700818416, message: 'ok', data: [{ _id: 't1', comments: [comment()] }], ...over });
+  JSON.stringify({
+    status: 'success',
+    timestamp: 1704700818416,
+    message: 'ok',
+    data: [{ _id: 't1', comments: [comment()] }],
+    ...over,
+  });
 
 describe('chatModelFromJson', () => {
   it.each([

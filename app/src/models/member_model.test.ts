@@ -90,9 +90,24 @@ describe('MemberModel decoding', () => {
   });
 
   it.each([
-    ['_id'], ['firstName'], ['lastName'], ['nickName'], ['nic'], ['passportId'], ['mobileNumber'], ['gender'],
-    ['title'], ['notes'], ['email'], ['referencePerson'], ['tenantCode'], ['birthday'], ['created'], ['updated'],
-    ['tenureType'], ['createdBy'],
+    ['_id'],
+    ['firstName'],
+    ['lastName'],
+    ['nickName'],
+    ['nic'],
+    ['passportId'],
+    ['mobileNumber'],
+    ['gender'],
+    ['title'],
+    ['notes'],
+    ['email'],
+    ['referencePerson'],
+    ['tenantCode'],
+    ['birthday'],
+    ['created'],
+    ['updated'],
+    ['tenureType'],
+    ['createdBy'],
   ])('a person without %s, or with it null, holds ""', (key) => {
     expect((decodePerson(without(person(), key)) as unknown as Json)[key]).toBe('');
     expect((decodePerson(person({ [key]: null })) as unknown as Json)[key]).toBe('');
@@ -165,20 +180,18 @@ describe('MemberModel decoding', () => {
 });
 
 describe('required keys and kinds', () => {
-  it.each([
-    ['voting'], ['profilePicture'], ['personType'], ['labels'], ['locations'],
-  ])('a person without %s, or with it null, does not decode', (key) => {
-    expect(() => decodePerson(without(person(), key))).toThrow(MemberDecodeError);
-    expect(() => decodePerson(person({ [key]: null }))).toThrow(MemberDecodeError);
-  });
-
-  it.each([['location'], ['tags'], ['district'], ['_id']])(
-    'a location without %s does not decode',
+  it.each([['voting'], ['profilePicture'], ['personType'], ['labels'], ['locations']])(
+    'a person without %s, or with it null, does not decode',
     (key) => {
-      expect(() => decodePerson(person({ locations: [without(location(), key)] }))).toThrow(MemberDecodeError);
-      expect(() => decodePerson(person({ locations: [location({ [key]: null })] }))).toThrow(MemberDecodeError);
+      expect(() => decodePerson(without(person(), key))).toThrow(MemberDecodeError);
+      expect(() => decodePerson(person({ [key]: null }))).toThrow(MemberDecodeError);
     },
   );
+
+  it.each([['location'], ['tags'], ['district'], ['_id']])('a location without %s does not decode', (key) => {
+    expect(() => decodePerson(person({ locations: [without(location(), key)] }))).toThrow(MemberDecodeError);
+    expect(() => decodePerson(person({ locations: [location({ [key]: null })] }))).toThrow(MemberDecodeError);
+  });
 
   it.each([
     ['type', { coordinates: [1, 2] }],
@@ -212,7 +225,12 @@ describe('required keys and kinds', () => {
     expect(() => memberModelFromJson(JSON.stringify(map))).toThrow(MemberDecodeError);
   });
 
-  it.each([['a list', '[]'], ['null', 'null'], ['a text', '"x"'], ['not JSON', '<html>']])('an answer that is %s does not decode', (_w, t) => {
+  it.each([
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['a text', '"x"'],
+    ['not JSON', '<html>'],
+  ])('an answer that is %s does not decode', (_w, t) => {
     expect(() => memberModelFromJson(t)).toThrow(MemberDecodeError);
   });
 
@@ -305,7 +323,10 @@ describe('closed value tables', () => {
   it('builds reverse once and keeps it', () => {
     const t = new EnumValues({ a: 1, b: 2 });
     expect(t.reverse).toBe(t.reverse);
-    expect([...t.reverse.entries()]).toEqual([[1, 'a'], [2, 'b']]);
+    expect([...t.reverse.entries()]).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
   });
 });
 

@@ -230,7 +230,11 @@ describe('casework keys', () => {
   it('reads an answer without them: no history, no reference, recorded at `created`', () => {
     const old = fullProblem();
     for (const k of ['statusHistory', 'reference', 'createdAt']) delete old[k];
-    expect(ProblemDatum.fromJson(old)).toMatchObject({ statusHistory: [], reference: '', createdAt: '2024-01-01T00:00:00.000Z' });
+    expect(ProblemDatum.fromJson(old)).toMatchObject({
+      statusHistory: [],
+      reference: '',
+      createdAt: '2024-01-01T00:00:00.000Z',
+    });
   });
 
   it('keeps the history in the order sent, newest first', () => {

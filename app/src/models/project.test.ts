@@ -51,7 +51,12 @@ describe('Project.fromMap', () => {
 
 describe('Project.toMap / toJson', () => {
   it('writes the four keys in order, whatever order the file had', () => {
-    const shuffled = { link: road.link, coverImageLink: road.coverImageLink, title: road.title, description: road.description };
+    const shuffled = {
+      link: road.link,
+      coverImageLink: road.coverImageLink,
+      title: road.title,
+      description: road.description,
+    };
     const map = Project.fromMap(shuffled).toMap();
     expect(Object.keys(map)).toEqual(['title', 'description', 'coverImageLink', 'link']);
     expect(map).toEqual(road);
@@ -75,9 +80,7 @@ describe('Project.toMap / toJson', () => {
 
 describe('Projects', () => {
   it('keeps the file order', () => {
-    const projects = Projects.fromJson(
-      JSON.stringify({ data: [{ title: 'a' }, { title: 'b' }, { title: 'c' }] }),
-    );
+    const projects = Projects.fromJson(JSON.stringify({ data: [{ title: 'a' }, { title: 'b' }, { title: 'c' }] }));
     expect(projects.data?.map((p) => p.title)).toEqual(['a', 'b', 'c']);
   });
 
@@ -108,7 +111,12 @@ describe('Projects', () => {
   it('round-trips through toJson', () => {
     const text = JSON.stringify({ data: [road, { ...road, title: 'Bridge', link: null }] });
     expect(Projects.fromJson(text).toJson()).toBe(
-      JSON.stringify({ data: [road, { title: 'Bridge', description: road.description, coverImageLink: road.coverImageLink, link: null }] }),
+      JSON.stringify({
+        data: [
+          road,
+          { title: 'Bridge', description: road.description, coverImageLink: road.coverImageLink, link: null },
+        ],
+      }),
     );
   });
 
@@ -123,7 +131,11 @@ describe('resolveCoverImage', () => {
     ['public/projects/1.jpeg', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/public/projects/1.jpeg'],
     ['/public/projects/1.jpeg', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/public/projects/1.jpeg'],
     ['public/projects/1.jpeg', 'https://office.example.lk/app', 'https://office.example.lk/app/public/projects/1.jpeg'],
-    ['public/projects/1.jpeg', 'https://office.example.lk/app/', 'https://office.example.lk/app/public/projects/1.jpeg'],
+    [
+      'public/projects/1.jpeg',
+      'https://office.example.lk/app/',
+      'https://office.example.lk/app/public/projects/1.jpeg',
+    ],
     // from the host's root, not under the base's path
     ['/public/projects/1.jpeg', 'https://office.example.lk/app/', 'https://office.example.lk/public/projects/1.jpeg'],
     // another host, on the base's scheme

@@ -8,17 +8,32 @@ import {
 
 describe('UserRegisterModel', () => {
   it.each([
-    ['a backend success', '{"status":"success","timestamp":1704700818416,"message":"created","data":"65a0"}',
-      { status: 'success', timestamp: '1704700818416', message: 'created', data: '65a0' }],
-    ['the fixed error envelope', '{"status":"error","timestamp":"1704700818416","message":"user has already signed up","data":""}',
-      { status: 'error', timestamp: '1704700818416', message: 'user has already signed up', data: '' }],
-    ['an answer without status', '{"timestamp":1,"message":"m","data":"d"}',
-      { status: 'null', timestamp: '1', message: 'm', data: 'd' }],
+    [
+      'a backend success',
+      '{"status":"success","timestamp":1704700818416,"message":"created","data":"65a0"}',
+      { status: 'success', timestamp: '1704700818416', message: 'created', data: '65a0' },
+    ],
+    [
+      'the fixed error envelope',
+      '{"status":"error","timestamp":"1704700818416","message":"user has already signed up","data":""}',
+      { status: 'error', timestamp: '1704700818416', message: 'user has already signed up', data: '' },
+    ],
+    [
+      'an answer without status',
+      '{"timestamp":1,"message":"m","data":"d"}',
+      { status: 'null', timestamp: '1', message: 'm', data: 'd' },
+    ],
     ['an empty object', '{}', { status: 'null', timestamp: 'null', message: 'null', data: '' }],
-    ['nulls everywhere', '{"status":null,"timestamp":null,"message":null,"data":null}',
-      { status: 'null', timestamp: 'null', message: 'null', data: '' }],
-    ['other kinds written as text', '{"status":true,"timestamp":12.5,"message":{"a":[1]},"data":"x"}',
-      { status: 'true', timestamp: '12.5', message: '{"a":[1]}', data: 'x' }],
+    [
+      'nulls everywhere',
+      '{"status":null,"timestamp":null,"message":null,"data":null}',
+      { status: 'null', timestamp: 'null', message: 'null', data: '' },
+    ],
+    [
+      'other kinds written as text',
+      '{"status":true,"timestamp":12.5,"message":{"a":[1]},"data":"x"}',
+      { status: 'true', timestamp: '12.5', message: '{"a":[1]}', data: 'x' },
+    ],
   ])('decodes %s', (_what, text, expected) => {
     expect(userRegisterModelFromJson(text)).toEqual(expected);
   });

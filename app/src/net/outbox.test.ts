@@ -41,7 +41,12 @@ function backend() {
 describe('the outbox', () => {
   it.each([
     ['received', { kind: 'ok', reference: '' }, [], [{ kind: 'sent', key: 'a' }]],
-    ['refused', { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' }, ['a'], [{ kind: 'refused', key: 'a', reason: 'ලිපිනය අවශ්‍යයි' }]],
+    [
+      'refused',
+      { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' },
+      ['a'],
+      [{ kind: 'refused', key: 'a', reason: 'ලිපිනය අවශ්‍යයි' }],
+    ],
     ['not reached', { kind: 'unreachable' }, ['a'], []],
     ['not understood', { kind: 'unreadable' }, ['a'], []],
   ] as const)('keeps or lets go of a message %s', async (_what, outcome, left, events) => {
@@ -49,7 +54,10 @@ describe('the outbox', () => {
     const b = backend();
     const box = new Outbox(store, b.send);
     const seen: object[] = [];
-    box.onEvent((e: OutboxEvent) => void seen.push({ kind: e.kind, key: e.message.key, ...(e.kind === 'refused' ? { reason: e.reason } : {}) }));
+    box.onEvent(
+      (e: OutboxEvent) =>
+        void seen.push({ kind: e.kind, key: e.message.key, ...(e.kind === 'refused' ? { reason: e.reason } : {}) }),
+    );
     await box.keep(message('a', 1));
     const round = box.flush();
     await b.answer(outcome);
@@ -138,7 +146,11 @@ describe('the outbox', () => {
     const answers: Record<string, MessageOutcome> = { odd: { kind: 'unreadable' }, down: { kind: 'unreachable' } };
     const sent: string[] = [];
     const store = memoryStore();
-    const box = new Outbox(store, async (m) => (sent.push(m.key), answers[m.key]), () => clock);
+    const box = new Outbox(
+      store,
+      async (m) => (sent.push(m.key), answers[m.key]),
+      () => clock,
+    );
     await box.keep(message('odd', 1));
     await box.keep(message('down', 2));
     // the 30 s rounds over 32 minutes

@@ -402,7 +402,8 @@ describe('the message upload', () => {
     jest.restoreAllMocks();
   });
 
-  const uploadLines = () => log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('error on  submit the data: '));
+  const uploadLines = () =>
+    log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('error on  submit the data: '));
 
   // Six texts as a constituent types them: Sinhala, a trailing blank, line breaks.
   const texts: [string, string][] = [
@@ -525,7 +526,9 @@ describe('the message upload', () => {
         ['images[2]', picked('phone.heic', bytes(5, 30))],
       ];
       const captions: [string, string][] = [0, 1, 2].map((i) => [`captions[${i}]`, `image ${i}`]);
-      await expect(new ApiProvider().sendForm([...texts, ...captions], photos)).resolves.toMatchObject({ accepted: true });
+      await expect(new ApiProvider().sendForm([...texts, ...captions], photos)).resolves.toMatchObject({
+        accepted: true,
+      });
 
       const parts = await parse(received[0]);
       expect(parts.slice(6).map((p) => [p.name, p.text ?? p.file, p.type])).toEqual([
@@ -555,7 +558,10 @@ describe('the message upload', () => {
 
     it.each(['photo', 'photo.', 'scan.xyz123'])('a file named %j fails before anything is sent', async (name) => {
       const photos: [string, PickedPhoto][] = [['images[0]', picked(name, bytes(6, 5))]];
-      await expect(new ApiProvider().sendForm([...texts, ['captions[0]', 'image 0']], photos)).resolves.toEqual({ accepted: false, reference: '' });
+      await expect(new ApiProvider().sendForm([...texts, ['captions[0]', 'image 0']], photos)).resolves.toEqual({
+        accepted: false,
+        reference: '',
+      });
       expect(received).toHaveLength(0);
       const lines = uploadLines();
       expect(lines).toHaveLength(1);
@@ -588,13 +594,23 @@ describe('the message upload', () => {
         appended.push([name, value, fileName]);
       });
       const photo: PickedPhoto = { uri: 'file:///data/cache/ImagePicker/3f2a.jpeg', name: '3f2a.jpeg' };
-      await new ApiProvider().sendForm([['nic', '853400937V'], ['captions[1]', 'image 1']], [['images[1]', photo]]);
+      await new ApiProvider().sendForm(
+        [
+          ['nic', '853400937V'],
+          ['captions[1]', 'image 1'],
+        ],
+        [['images[1]', photo]],
+      );
       append.mockRestore();
 
       expect(appended).toEqual([
         ['nic', '853400937V', undefined],
         ['captions[1]', 'image 1', undefined],
-        ['images[1]', { uri: 'file:///data/cache/ImagePicker/3f2a.jpeg', name: '3f2a.jpeg', type: 'image/jpeg' }, undefined],
+        [
+          'images[1]',
+          { uri: 'file:///data/cache/ImagePicker/3f2a.jpeg', name: '3f2a.jpeg', type: 'image/jpeg' },
+          undefined,
+        ],
       ]);
     });
   });
@@ -649,7 +665,11 @@ describe('sendMessage', () => {
     [201, '{}', { kind: 'unreadable' }],
     [400, '{"status":"error","message":"ලිපිනය අවශ්‍යයි"}', { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' }],
     [400, 'not json', { kind: 'refused', message: '' }],
-    [413, '{"status":"error","message":"The message is too large."}', { kind: 'refused', message: 'The message is too large.' }],
+    [
+      413,
+      '{"status":"error","message":"The message is too large."}',
+      { kind: 'refused', message: 'The message is too large.' },
+    ],
     [429, '{}', { kind: 'unreachable' }],
     [500, '{}', { kind: 'unreachable' }],
     [503, '{}', { kind: 'unreachable' }],
@@ -664,7 +684,7 @@ describe('sendMessage', () => {
     await expect(new ApiProvider().sendMessage(fields, [])).resolves.toEqual({ kind: 'unreachable' });
   });
 
-  it('sends the form\'s key as Idempotency-Key, and no key header without one', async () => {
+  it("sends the form's key as Idempotency-Key, and no key header without one", async () => {
     server.answer = () => ({ status: 200, body: '{}' });
     await new ApiProvider().sendMessage(fields, [], '7d3c1f7e-5a9b-4c55-9a57-0d8e5b6a1c2f');
     await new ApiProvider().sendForm(fields, []);

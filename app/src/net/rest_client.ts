@@ -115,7 +115,10 @@ function writeHeaders(token: string): Record<string, string> {
   return headers;
 }
 
-export type ChatSearchProblem = Pick<ProblemDatum, '_id' | 'category' | 'type' | 'title' | 'content' | 'createdBy' | 'person'>;
+export type ChatSearchProblem = Pick<
+  ProblemDatum,
+  '_id' | 'category' | 'type' | 'title' | 'content' | 'createdBy' | 'person'
+>;
 
 export const CHAT_SEARCH_PATH = 'api/v1/problems/chats/search';
 
@@ -186,7 +189,10 @@ function failureOf(result: Exclude<Exchange, { kind: 'answer' }>): string {
 export async function appKeyExchange(req: ExchangeRequest): Promise<Exchange> {
   const headers = { 'x-app-key': settings.appKey, ...req.headers };
   const body = req.form ?? (req.json === undefined ? undefined : JSON.stringify(req.json));
-  debugOnly(() => `--> ${req.method} ${settings.baseUrl + req.path} headers=${JSON.stringify(maskHeaders(headers))} body=${maskBody(body)}`);
+  debugOnly(
+    () =>
+      `--> ${req.method} ${settings.baseUrl + req.path} headers=${JSON.stringify(maskHeaders(headers))} body=${maskBody(body)}`,
+  );
   const result = await exchange({ ...req, headers });
   if (result.kind === 'failed') debugOnly(() => `<-- error ${failureOf(result)}`);
   else if (result.status < 200 || result.status >= 300) debugOnly(() => `<-- error ${statusFailure(result.status)}`);
@@ -223,7 +229,8 @@ export class ApiProvider {
   private async keyed(req: ExchangeRequest, accepted: (status: number) => boolean): Promise<Outcome> {
     const result = await appKeyExchange(req);
     if (result.kind === 'failed') return { kind: 'failed', error: failureOf(result) };
-    if (!accepted(result.status)) return { kind: 'failed', status: result.status, text: result.text, error: statusFailure(result.status) };
+    if (!accepted(result.status))
+      return { kind: 'failed', status: result.status, text: result.text, error: statusFailure(result.status) };
     return { kind: 'answered', status: result.status, text: jsonText(result.text), headers: result.headers };
   }
 
@@ -353,7 +360,9 @@ export class ApiProvider {
       (s) => s >= 200 && s < 300,
     );
     if (outcome.kind === 'answered') {
-      return outcome.status === 200 ? { kind: 'ok', reference: messageReference(lenientJson(outcome.text)) } : { kind: 'unreadable' };
+      return outcome.status === 200
+        ? { kind: 'ok', reference: messageReference(lenientJson(outcome.text)) }
+        : { kind: 'unreadable' };
     }
     diagnostic(uploadFailurePrefix + outcome.error);
     if (outcome.status === undefined || outcome.status >= 500 || outcome.status === 408 || outcome.status === 429) {

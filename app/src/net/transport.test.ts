@@ -125,7 +125,12 @@ describe('idle time limits', () => {
 
 describe('what goes out', () => {
   it('hands the body over as text, unparsed, and sends JSON with its type', async () => {
-    const result = exchange({ method: 'POST', path: 'api/v1/x', json: { b: 1, a: [2] }, headers: { 'If-None-Match': '"v1"' } });
+    const result = exchange({
+      method: 'POST',
+      path: 'api/v1/x',
+      json: { b: 1, a: [2] },
+      headers: { 'If-None-Match': '"v1"' },
+    });
     const { config } = pending[0];
     expect(config).toMatchObject({ method: 'POST', data: '{"b":1,"a":[2]}', responseType: 'text' });
     expect(config.headers).toEqual({ 'If-None-Match': '"v1"', 'content-type': 'application/json' });

@@ -45,7 +45,8 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
   if (req.form !== undefined) data = req.form;
   else if (req.json !== undefined) {
     data = JSON.stringify(req.json);
-    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+      headers['content-type'] = 'application/json';
   }
   // One watchdog for the whole exchange, put back by every byte that moves either way: until the
   // first byte it bounds connecting, during the upload the silence of the line, after it the wait

@@ -49,7 +49,12 @@ export class Tokens {
         requiredClaims: ['exp', 'iat', 'sub'],
       });
       const { id, tenantCode, roles, ref1, sub } = payload as Record<string, unknown>;
-      if (typeof id !== 'string' || typeof tenantCode !== 'string' || typeof sub !== 'string' || typeof ref1 !== 'string') {
+      if (
+        typeof id !== 'string' ||
+        typeof tenantCode !== 'string' ||
+        typeof sub !== 'string' ||
+        typeof ref1 !== 'string'
+      ) {
         return undefined;
       }
       if (!Array.isArray(roles) || !roles.every((r) => typeof r === 'string')) return undefined;

@@ -38,7 +38,8 @@ export async function openDatabase(settings: DbSettings): Promise<Db> {
     chmodSync(settings.sqliteFile, 0o600);
     const file = new SQLite(settings.sqliteFile);
     file.pragma('journal_mode = WAL');
-    for (const extra of ['-wal', '-shm']) if (existsSync(settings.sqliteFile + extra)) chmodSync(settings.sqliteFile + extra, 0o600);
+    for (const extra of ['-wal', '-shm'])
+      if (existsSync(settings.sqliteFile + extra)) chmodSync(settings.sqliteFile + extra, 0o600);
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');

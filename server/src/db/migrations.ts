@@ -136,8 +136,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // every row
     '0002_tenant_updated_indexes': {
       async up(db: Kysely<unknown>) {
-        await db.schema.createIndex('persons_tenant_updated').on('persons').columns(['tenant_code', 'updated']).execute();
-        await db.schema.createIndex('problems_tenant_updated').on('problems').columns(['tenant_code', 'updated']).execute();
+        await db.schema
+          .createIndex('persons_tenant_updated')
+          .on('persons')
+          .columns(['tenant_code', 'updated'])
+          .execute();
+        await db.schema
+          .createIndex('problems_tenant_updated')
+          .on('problems')
+          .columns(['tenant_code', 'updated'])
+          .execute();
       },
       async down(db: Kysely<unknown>) {
         await db.schema.dropIndex('problems_tenant_updated').execute();
@@ -167,8 +175,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // a number in either database, and the unique index makes sure of it.
     '0014_casework': {
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('tenants').addColumn('last_reference', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-        await db.schema.alterTable('problems').addColumn('reference_no', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('tenants')
+          .addColumn('last_reference', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('problems')
+          .addColumn('reference_no', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
         await sql`update problems set reference_no = r.n
           from (select seq, row_number() over (partition by tenant_code order by seq) as n from problems) as r
           where problems.seq = r.seq`.execute(db);
@@ -248,11 +262,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('counters_reset_at').on('counters').column('reset_at').execute();
         for (const t of ['persons', 'problems']) {
-          await db.schema.alterTable(t).addColumn('archived', 'text', (c) => c.notNull().defaultTo('')).execute();
-          await db.schema.alterTable(t).addColumn('archived_by', 'text', (c) => c.notNull().defaultTo('')).execute();
+          await db.schema
+            .alterTable(t)
+            .addColumn('archived', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+          await db.schema
+            .alterTable(t)
+            .addColumn('archived_by', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
         }
-        await db.schema.alterTable('users').addColumn('username_key', 'text', (c) => c.notNull().defaultTo('')).execute();
-        const users = await sql<{ id: string; tenant_code: string; username: string }>`select id, tenant_code, username from users`.execute(db);
+        await db.schema
+          .alterTable('users')
+          .addColumn('username_key', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        const users = await sql<{
+          id: string;
+          tenant_code: string;
+          username: string;
+        }>`select id, tenant_code, username from users`.execute(db);
         const taken = new Set<string>();
         for (const u of users.rows) {
           let key = userNameKey(u.username);
@@ -261,7 +288,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           taken.add(`${u.tenant_code}\n${key}`);
           await sql`update users set username_key = ${key} where id = ${u.id}`.execute(db);
         }
-        await db.schema.createIndex('users_tenant_username_key').on('users').columns(['tenant_code', 'username_key']).unique().execute();
+        await db.schema
+          .createIndex('users_tenant_username_key')
+          .on('users')
+          .columns(['tenant_code', 'username_key'])
+          .unique()
+          .execute();
       },
       async down(db: Kysely<unknown>) {
         await db.schema.dropIndex('users_tenant_username_key').execute();
@@ -278,7 +310,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
 function migrator(db: Kysely<unknown>, dialect: Dialect): Migrator {
   // several changes land in parallel: a database that ran a later one still takes an earlier one
-  return new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) }, allowUnorderedMigrations: true });
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    allowUnorderedMigrations: true,
+  });
 }
 
 /** Names of the migrations this code knows and the database has not run. */

@@ -102,7 +102,15 @@ interface DemoPerson {
 
 interface DemoData {
   persons: DemoPerson[];
-  problems: { key: string; personKey: string; category: string; type: string; title: string; content: string; location: string }[];
+  problems: {
+    key: string;
+    personKey: string;
+    category: string;
+    type: string;
+    title: string;
+    content: string;
+    location: string;
+  }[];
   comments: { problemKey: string; comment: string }[];
 }
 
@@ -165,7 +173,8 @@ export async function seedDemo(
     if (!owner) throw new SetupError(`demo problem ${pr.key} names an unknown person`);
     const line = owner.p.locations[0];
     // the second problem shows a photo, as constituents' messages do
-    const photo = n === 1 ? await photos.receive(createReadStream(new URL('./demo_photo.jpeg', import.meta.url))) : undefined;
+    const photo =
+      n === 1 ? await photos.receive(createReadStream(new URL('./demo_photo.jpeg', import.meta.url))) : undefined;
     try {
       const { id } = await createProblem(
         db,
@@ -223,23 +232,52 @@ export async function removeDemo(db: Kysely<Database>, photos: PhotoStore, code:
   if (!(await findTenant(db, code))) throw new SetupError(`there is no tenant "${code}"`);
   const files: string[] = [];
   const result = await db.transaction().execute(async (trx) => {
-    const marked = await trx.selectFrom('demo_rows').select(['table_name', 'row_id']).where('tenant_code', '=', code).execute();
+    const marked = await trx
+      .selectFrom('demo_rows')
+      .select(['table_name', 'row_id'])
+      .where('tenant_code', '=', code)
+      .execute();
     const ids = (t: DemoTable) => marked.filter((m) => m.table_name === t).map((m) => m.row_id);
     const problems = ids('problems');
     const removed: DemoRemoved = { persons: 0, problems: 0, comments: 0, photos: 0, keptPersons: 0 };
     const count = (r: { numDeletedRows: bigint }[]) => r.reduce((n, x) => n + Number(x.numDeletedRows), 0);
     for (let i = 0; i < problems.length; i += 500) {
       const some = problems.slice(i, i + 500);
-      const images = await trx.selectFrom('problem_images').select('file_name').where('tenant_code', '=', code).where('problem_id', 'in', some).execute();
+      const images = await trx
+        .selectFrom('problem_images')
+        .select('file_name')
+        .where('tenant_code', '=', code)
+        .where('problem_id', 'in', some)
+        .execute();
       files.push(...images.map((r) => r.file_name));
-      removed.comments += count(await trx.deleteFrom('comments').where('tenant_code', '=', code).where('problem_id', 'in', some).execute());
-      await trx.deleteFrom('problem_status_changes').where('tenant_code', '=', code).where('problem_id', 'in', some).execute();
-      removed.photos += count(await trx.deleteFrom('problem_images').where('tenant_code', '=', code).where('problem_id', 'in', some).execute());
-      removed.problems += count(await trx.deleteFrom('problems').where('tenant_code', '=', code).where('id', 'in', some).execute());
+      removed.comments += count(
+        await trx.deleteFrom('comments').where('tenant_code', '=', code).where('problem_id', 'in', some).execute(),
+      );
+      await trx
+        .deleteFrom('problem_status_changes')
+        .where('tenant_code', '=', code)
+        .where('problem_id', 'in', some)
+        .execute();
+      removed.photos += count(
+        await trx
+          .deleteFrom('problem_images')
+          .where('tenant_code', '=', code)
+          .where('problem_id', 'in', some)
+          .execute(),
+      );
+      removed.problems += count(
+        await trx.deleteFrom('problems').where('tenant_code', '=', code).where('id', 'in', some).execute(),
+      );
     }
     const comments = ids('comments');
     for (let i = 0; i < comments.length; i += 500) {
-      removed.comments += count(await trx.deleteFrom('comments').where('tenant_code', '=', code).where('id', 'in', comments.slice(i, i + 500)).execute());
+      removed.comments += count(
+        await trx
+          .deleteFrom('comments')
+          .where('tenant_code', '=', code)
+          .where('id', 'in', comments.slice(i, i + 500))
+          .execute(),
+      );
     }
     for (const id of ids('persons')) {
       const used =
@@ -249,7 +287,9 @@ export async function removeDemo(db: Kysely<Database>, photos: PhotoStore, code:
         removed.keptPersons++;
         continue;
       }
-      removed.persons += count(await trx.deleteFrom('persons').where('tenant_code', '=', code).where('id', '=', id).execute());
+      removed.persons += count(
+        await trx.deleteFrom('persons').where('tenant_code', '=', code).where('id', '=', id).execute(),
+      );
     }
     await trx.deleteFrom('demo_rows').where('tenant_code', '=', code).execute();
     await markDemoSeeded(trx, code, 0);
@@ -259,7 +299,11 @@ export async function removeDemo(db: Kysely<Database>, photos: PhotoStore, code:
       .select((eb) => eb.fn.max('reference_no').as('n'))
       .where('tenant_code', '=', code)
       .executeTakeFirst();
-    await trx.updateTable('tenants').set({ last_reference: Number(last?.n ?? 0) }).where('code', '=', code).execute();
+    await trx
+      .updateTable('tenants')
+      .set({ last_reference: Number(last?.n ?? 0) })
+      .where('code', '=', code)
+      .execute();
     return removed;
   });
   // the rows are gone: a crash before this leaves files that the next start removes

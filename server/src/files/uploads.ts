@@ -258,7 +258,11 @@ export class DatabasePhotoStore implements PhotoStore {
     const fileName = `${randomUUID()}.pending`;
     const created = new Date().toISOString();
     const out = new Chunker(this.chunkBytes, (part, data) =>
-      this.db.insertInto('photo_chunks').values({ file_name: fileName, part, data, created }).execute().then(() => undefined),
+      this.db
+        .insertInto('photo_chunks')
+        .values({ file_name: fileName, part, data, created })
+        .execute()
+        .then(() => undefined),
     );
     try {
       await pipeline(source, sniffer, out);
@@ -313,7 +317,12 @@ export class DatabasePhotoStore implements PhotoStore {
   }
 
   async names(): Promise<string[]> {
-    const rows = await this.db.selectFrom('photo_chunks').select('file_name').where('part', '=', 0).orderBy('file_name').execute();
+    const rows = await this.db
+      .selectFrom('photo_chunks')
+      .select('file_name')
+      .where('part', '=', 0)
+      .orderBy('file_name')
+      .execute();
     return rows.map((r) => r.file_name).filter((n) => FILE_NAME.test(n));
   }
 
@@ -341,6 +350,11 @@ export class DatabasePhotoStore implements PhotoStore {
 }
 
 /** The store the settings name, over the server's database. */
-export function photoStoreFor(config: { photoStore: 'directory' | 'database'; uploadDir: string }, database: { db: Kysely<Database>; dialect: Dialect }): PhotoStore {
-  return config.photoStore === 'database' ? new DatabasePhotoStore(database.db, database.dialect) : new DirectoryPhotoStore(config.uploadDir);
+export function photoStoreFor(
+  config: { photoStore: 'directory' | 'database'; uploadDir: string },
+  database: { db: Kysely<Database>; dialect: Dialect },
+): PhotoStore {
+  return config.photoStore === 'database'
+    ? new DatabasePhotoStore(database.db, database.dialect)
+    : new DirectoryPhotoStore(config.uploadDir);
 }

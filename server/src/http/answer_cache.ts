@@ -20,8 +20,7 @@ import { badRequest } from './envelope.ts';
 /** One slice of rows at a time; the server answers other requests between slices. */
 export const PAGE_ROWS = 200;
 
-export const TOO_LARGE =
-  'ලැයිස්තුව එක් පිළිතුරකට වඩා විශාලයි. පැරණි වාර්තා සංරක්ෂණය කිරීමට පරිපාලකට කියන්න.';
+export const TOO_LARGE = 'ලැයිස්තුව එක් පිළිතුරකට වඩා විශාලයි. පැරණි වාර්තා සංරක්ෂණය කිරීමට පරිපාලකට කියන්න.';
 
 /** Hands out the rows of an answer page by page; an empty page ends the list. */
 export type PageSource = () => AsyncIterable<unknown[]>;
@@ -97,7 +96,9 @@ function* slices(head: Buffer, data: Buffer): Generator<Buffer> {
  * request cost as much as sending them.
  */
 export function sendSuccess(reply: FastifyReply, message: string, dataJson: Buffer): FastifyReply {
-  const head = Buffer.from(`{"status":"success","timestamp":${Date.now()},"message":${JSON.stringify(message)},"data":`);
+  const head = Buffer.from(
+    `{"status":"success","timestamp":${Date.now()},"message":${JSON.stringify(message)},"data":`,
+  );
   return reply
     .type('application/json; charset=utf-8')
     .header('content-length', head.length + dataJson.length + CLOSE.length)
@@ -116,7 +117,9 @@ const variants = new WeakMap<Buffer, Variants>();
 function variantsOf(message: string, data: Buffer): Variants {
   let v = variants.get(data);
   if (!v) {
-    const head = Buffer.from(`{"status":"success","timestamp":${Date.now()},"message":${JSON.stringify(message)},"data":`);
+    const head = Buffer.from(
+      `{"status":"success","timestamp":${Date.now()},"message":${JSON.stringify(message)},"data":`,
+    );
     const etag = `"${createHash('sha256').update(head).update(data).digest('base64url').slice(0, 32)}"`;
     v = { head, etag, coded: {} };
     variants.set(data, v);
@@ -140,7 +143,12 @@ function* slicesOf(body: Buffer): Generator<Buffer> {
  * Sends a kept answer with its ETag: 304 when the client names it, else compressed where the
  * client accepts it, else as sendSuccess does.
  */
-export async function sendCached(request: FastifyRequest, reply: FastifyReply, message: string, data: Buffer): Promise<FastifyReply> {
+export async function sendCached(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: string,
+  data: Buffer,
+): Promise<FastifyReply> {
   const v = variantsOf(message, data);
   reply.header('etag', v.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
   if (matchesEtag(request.headers['if-none-match'], v.etag)) return reply.code(304).send();
@@ -151,10 +159,12 @@ export async function sendCached(request: FastifyRequest, reply: FastifyReply, m
     return reply.header('content-length', length).send(Readable.from(slices(v.head, data), { objectMode: false }));
   }
   // a failed compression is dropped, so that the next request tries again
-  const pending = (v.coded[coding] ??= compress(coding, Buffer.concat([v.head, data, CLOSE], length)).catch((e: unknown) => {
-    delete v.coded[coding];
-    throw e;
-  }));
+  const pending = (v.coded[coding] ??= compress(coding, Buffer.concat([v.head, data, CLOSE], length)).catch(
+    (e: unknown) => {
+      delete v.coded[coding];
+      throw e;
+    },
+  ));
   const body = await pending;
   return reply
     .header('content-encoding', coding)

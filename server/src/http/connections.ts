@@ -89,7 +89,11 @@ export function guardServer(server: Server, config: Config): void {
   // Node answers an unknown Expect with a bare 417 and drops CONNECT: both get the envelope
   server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     const body = JSON.stringify(failure(TEXTS.expectation));
-    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    res.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
     res.end(body);
   });
   server.on('connect', (_req: IncomingMessage, socket: Socket) => answerRaw(socket, 405, TEXTS.connect));

@@ -76,7 +76,12 @@ function loggable(error: Error & { code?: string; severity?: string }) {
     .split('\n')
     .filter((l) => /^\s+at /.test(l))
     .join('\n');
-  return { name: error.name, code: error.code, message: fromDriver ? '(database error)' : error.message, stack: frames };
+  return {
+    name: error.name,
+    code: error.code,
+    message: fromDriver ? '(database error)' : error.message,
+    stack: frames,
+  };
 }
 
 export function errorHandler(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

@@ -43,7 +43,10 @@ export function sinhalaKey(s: string): string {
 
 // The app's checks of the message form give the reason; the words are the server's own.
 const NIC_REFUSED: Record<Refusal, string> = { missing: requiredReason(FIELD.nic), malformed: NIC_MALFORMED };
-const MOBILE_REFUSED: Record<Refusal, string> = { missing: requiredReason(FIELD.contactNo), malformed: MOBILE_MALFORMED };
+const MOBILE_REFUSED: Record<Refusal, string> = {
+  missing: requiredReason(FIELD.contactNo),
+  malformed: MOBILE_MALFORMED,
+};
 
 /** The message form's identity card and telephone checks, for staff as for the public. */
 export function checkNicAndMobile(nic: string, mobile: string): void {

@@ -46,7 +46,9 @@ export class Counters {
       .where('key', '=', key)
       .where('reset_at', '>', t)
       .executeTakeFirst();
-    return row ? { hits: Number(row.hits), resetAt: Number(row.reset_at), lastAt: Number(row.last_at) } : { hits: 0, resetAt: 0, lastAt: 0 };
+    return row
+      ? { hits: Number(row.hits), resetAt: Number(row.reset_at), lastAt: Number(row.last_at) }
+      : { hits: 0, resetAt: 0, lastAt: 0 };
   }
 
   /** Gives back one hit, for an attempt that turned out to be allowed. */
@@ -64,4 +66,3 @@ export class Counters {
     await this.db.deleteFrom('counters').where('reset_at', '<=', t).execute();
   }
 }
-

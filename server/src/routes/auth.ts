@@ -29,7 +29,8 @@ export function authRoutes(api: FastifyInstance, ctx: Context): void {
       const attempt = await ctx.limits.signIn(tenantCode, username, request.ip);
 
       const user = await findUserByName(ctx.db, tenantCode, username);
-      if (!(await verifyPassword(user?.passwordHash, password)) || !user || user.archived) throw new ApiError(401, WRONG);
+      if (!(await verifyPassword(user?.passwordHash, password)) || !user || user.archived)
+        throw new ApiError(401, WRONG);
 
       await attempt.succeeded();
       const token = await ctx.tokens.sign({

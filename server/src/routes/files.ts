@@ -7,13 +7,18 @@ import { FILE_NAME, MEDIA_TYPES, type ImageKind } from '../files/uploads.ts';
 import { ErrorEnvelope } from '../records.ts';
 
 const FileParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
-const FileQuery = Type.Object({ e: Type.Optional(Type.String({ maxLength: 20 })), s: Type.Optional(Type.String({ maxLength: 100 })) });
+const FileQuery = Type.Object({
+  e: Type.Optional(Type.String({ maxLength: 20 })),
+  s: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
 export function fileRoutes(api: FastifyInstance, ctx: Context): void {
   api.get<{ Params: Static<typeof FileParams>; Querystring: Static<typeof FileQuery> }>(
     '/files/:name',
     // the photo itself is a byte stream; refusals are envelopes
-    { schema: { params: FileParams, querystring: FileQuery, response: { '4xx': ErrorEnvelope, '5xx': ErrorEnvelope } } },
+    {
+      schema: { params: FileParams, querystring: FileQuery, response: { '4xx': ErrorEnvelope, '5xx': ErrorEnvelope } },
+    },
     async (request, reply) => {
       const { name } = request.params;
       if (!FILE_NAME.test(name)) throw notFound('No such photo.');

@@ -17,10 +17,14 @@ export function healthRoutes(app: FastifyInstance, ctx: Context): void {
       await sql`select 1`.execute(ctx.db);
       pending = await pendingMigrations(ctx.db as unknown as Kysely<unknown>, ctx.dialect);
     } catch (e) {
-      request.log.warn({ err: { type: (e as Error).name, code: (e as { code?: string }).code } }, 'readiness: database unreachable');
+      request.log.warn(
+        { err: { type: (e as Error).name, code: (e as { code?: string }).code } },
+        'readiness: database unreachable',
+      );
       return reply.code(503).send(failure('The database cannot be reached.'));
     }
-    if (pending.length > 0) return reply.code(503).send(failure(`The database lacks migrations: ${pending.join(', ')}.`));
+    if (pending.length > 0)
+      return reply.code(503).send(failure(`The database lacks migrations: ${pending.join(', ')}.`));
     return reply.send(success('ready', ''));
   });
 }

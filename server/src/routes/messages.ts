@@ -196,7 +196,8 @@ const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
 function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
   if (raw === undefined) return undefined;
-  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw)) throw badRequest('The Idempotency-Key header is not valid.');
+  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw))
+    throw badRequest('The Idempotency-Key header is not valid.');
   return raw;
 }
 
@@ -210,14 +211,22 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
       onRequest: async (request, reply) => {
         await appKey.call(api, request, reply);
         await ctx.limits.message(request.ip, ctx.config.publicTenantCode);
-        if (!String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data')) {
+        if (
+          !String(request.headers['content-type'] ?? '')
+            .toLowerCase()
+            .startsWith('multipart/form-data')
+        ) {
           throw new ApiError(415, 'The message must be sent as a multipart form.');
         }
         const length = Number(request.headers['content-length'] ?? 0);
         if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, MESSAGE_TOO_LARGE);
         idempotencyKeyOf(request);
       },
-      schema: { response: answers(Type.Object({ _id: Type.String(), reference: Type.String() }, { additionalProperties: false })) },
+      schema: {
+        response: answers(
+          Type.Object({ _id: Type.String(), reference: Type.String() }, { additionalProperties: false }),
+        ),
+      },
     },
     async (request) => {
       const received: TempPhoto[] = [];
@@ -259,7 +268,11 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
               idempotencyKey: key,
             },
             photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
-            (trx) => ctx.photos.commit(trx, photos.map((p) => p.photo)),
+            (trx) =>
+              ctx.photos.commit(
+                trx,
+                photos.map((p) => p.photo),
+              ),
           );
         } catch (e) {
           // the same key arriving twice at once: the unique index lets one in, the other finds it

@@ -2,7 +2,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
-import { archivePerson, createPerson, findPerson, personPages, personsVersion, toMemberRecord } from '../db/repositories/persons.ts';
+import {
+  archivePerson,
+  createPerson,
+  findPerson,
+  personPages,
+  personsVersion,
+  toMemberRecord,
+} from '../db/repositories/persons.ts';
 import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';

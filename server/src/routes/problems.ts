@@ -154,9 +154,18 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         if (!row || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
       }
       await ctx.limits.write(auth.tenantCode, auth.userId);
-      const result = await changeProblemStatus(ctx.db, auth.tenantCode, id, request.body.status, request.body.note ?? '', auth);
+      const result = await changeProblemStatus(
+        ctx.db,
+        auth.tenantCode,
+        id,
+        request.body.status,
+        request.body.note ?? '',
+        auth,
+      );
       if (!result.ok) {
-        throw badRequest(result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE);
+        throw badRequest(
+          result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE,
+        );
       }
       return success('The status was changed.', await problemDetails(ctx.db, result.row, photoAddress(ctx, request)));
     },

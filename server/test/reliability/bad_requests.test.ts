@@ -84,7 +84,15 @@ const JSON_ROUTES: JsonRoute[] = [
     name: 'discussion search',
     url: () => '/api/v1/problems/chats/search',
     auth: 'token',
-    valid: () => ({ _id: w.problemId, category: '', type: '', title: 'Water supply', content: '', createdBy: 'public', person: '' }),
+    valid: () => ({
+      _id: w.problemId,
+      category: '',
+      type: '',
+      title: 'Water supply',
+      content: '',
+      createdBy: 'public',
+      person: '',
+    }),
     required: ['_id'],
     textKey: 'title',
   },
@@ -96,7 +104,13 @@ const JSON_ROUTES: JsonRoute[] = [
     required: ['comment'],
     textKey: 'comment',
   },
-  { name: 'person search', url: () => '/api/v1/resource/person/search', auth: 'token', valid: () => ({}), required: [] },
+  {
+    name: 'person search',
+    url: () => '/api/v1/resource/person/search',
+    auth: 'token',
+    valid: () => ({}),
+    required: [],
+  },
   {
     name: 'create member',
     url: () => '/api/v1/resource/person/template/2',
@@ -128,7 +142,13 @@ const JSON_ROUTES: JsonRoute[] = [
     name: 'signup',
     url: () => '/api/v1/signup',
     auth: 'token',
-    valid: () => ({ username: 'Sunil Silva', password: '12345', personId: w.personId, tenantCode: 'MTKORA', roles: ['MBR'] }),
+    valid: () => ({
+      username: 'Sunil Silva',
+      password: '12345',
+      personId: w.personId,
+      tenantCode: 'MTKORA',
+      roles: ['MBR'],
+    }),
     required: ['username', 'password', 'personId', 'tenantCode', 'roles'],
     textKey: 'username',
   },
@@ -172,7 +192,10 @@ function jsonCases(r: JsonRoute): Case[] {
   add('JSON with a trailing comma', json(JSON.stringify(v).replace(/}$/, ',}')));
   add('JSON with single quotes', json("{'a': 'b'}"));
   add('the body as text/plain', json(JSON.stringify(v), { 'content-type': 'text/plain' }));
-  add('a form-encoded body', { ...json('username=admin&password=x', { 'content-type': 'application/x-www-form-urlencoded' }), status: 415 });
+  add('a form-encoded body', {
+    ...json('username=admin&password=x', { 'content-type': 'application/x-www-form-urlencoded' }),
+    status: 415,
+  });
   add('a multipart body', { ...json(form.payload, form.headers) });
   add('a body without a content type', { url: r.url(), headers: auth(), payload: JSON.stringify(v) });
   add('an empty body', json(''));
@@ -191,8 +214,14 @@ function jsonCases(r: JsonRoute): Case[] {
   add('a lone surrogate escape', json(withRawText(v, r.textKey, Buffer.from('\\ud800'))));
   add('an extra key', body({ ...v, isAdmin: true }));
   add('a __proto__ key', json(JSON.stringify(v).replace(/^\{/, '{"__proto__": {"isAdmin": true},')));
-  add('a constructor.prototype key', json(JSON.stringify(v).replace(/^\{/, '{"constructor": {"prototype": {"isAdmin": true}},')));
-  add('a number too large for a double', json(JSON.stringify({ ...v, [r.textKey ?? 'x']: 0 }).replace(/:0([,}])/, ':1e999$1')));
+  add(
+    'a constructor.prototype key',
+    json(JSON.stringify(v).replace(/^\{/, '{"constructor": {"prototype": {"isAdmin": true}},')),
+  );
+  add(
+    'a number too large for a double',
+    json(JSON.stringify({ ...v, [r.textKey ?? 'x']: 0 }).replace(/:0([,}])/, ':1e999$1')),
+  );
   for (const k of r.required) {
     const { [k]: _gone, ...rest } = v;
     add(`"${k}" missing`, body(rest));
@@ -236,9 +265,15 @@ function ruleCases(): Case[] {
     ['add comment: an empty comment', post('add comment', { comment: '' }, 400)],
     ['add comment: a blank comment', post('add comment', { comment: ' \n\t ' }, 400)],
     ['add comment: a comment of 2001 characters', post('add comment', { comment: 'c'.repeat(2001) }, 400)],
-    ['add comment: SQL in the address', post('add comment', {}, 400, `/api/v1/problems/${encodeURIComponent(sql)}/chats`)],
+    [
+      'add comment: SQL in the address',
+      post('add comment', {}, 400, `/api/v1/problems/${encodeURIComponent(sql)}/chats`),
+    ],
     ['add comment: an unknown problem', post('add comment', {}, 400, `/api/v1/problems/${'0'.repeat(24)}/chats`)],
-    ['add comment: a problem id of 101 characters', post('add comment', {}, undefined, `/api/v1/problems/${'a'.repeat(101)}/chats`)],
+    [
+      'add comment: a problem id of 101 characters',
+      post('add comment', {}, undefined, `/api/v1/problems/${'a'.repeat(101)}/chats`),
+    ],
     ['add comment: a path that climbs', post('add comment', {}, 400, '/api/v1/problems/..%2F..%2Fauth%2Flogin/chats')],
     ['create member: an empty first name', post('create member', { firstName: '' }, 400)],
     ['create member: a blank NIC', post('create member', { nic: '  ' }, 400)],
@@ -259,7 +294,10 @@ function ruleCases(): Case[] {
     ['signup: no roles', post('signup', { roles: [] }, 400)],
     ['signup: an unknown role', post('signup', { roles: [`ADMIN${sql}`] }, 400)],
     ['signup: a role twice', post('signup', { roles: ['MBR', 'MBR'] }, 400)],
-    ['signup: eight roles', post('signup', { roles: ['MBR', 'GN', 'WARD', 'AGA', 'ELECTORATE', 'OFFICE', 'ADMIN', 'X'] }, 400)],
+    [
+      'signup: eight roles',
+      post('signup', { roles: ['MBR', 'GN', 'WARD', 'AGA', 'ELECTORATE', 'OFFICE', 'ADMIN', 'X'] }, 400),
+    ],
   ];
   return list.map(([label, c]) => ({ label, ...c }));
 }
@@ -310,17 +348,52 @@ function messageCases(): Case[] {
       file(0, Buffer.from('<?php system($_GET["c"]); ?>'), 'shell.php.jpg'),
     ]),
     formCase('a file name without an extension', [...t, caption(0), file(0, jpeg, 'photo')]),
-    formCase('text under an image name', [...t, caption(0), file(0, Buffer.from('just some text, not a picture at all'))], 400),
-    formCase('HTML under a .png name', [...t, caption(0), file(0, Buffer.from('<html><script>alert(1)</script></html>'), 'a.png', 'image/png')], 400),
+    formCase(
+      'text under an image name',
+      [...t, caption(0), file(0, Buffer.from('just some text, not a picture at all'))],
+      400,
+    ),
+    formCase(
+      'HTML under a .png name',
+      [...t, caption(0), file(0, Buffer.from('<html><script>alert(1)</script></html>'), 'a.png', 'image/png')],
+      400,
+    ),
     formCase('a PDF under a .jpg name', [...t, caption(0), file(0, Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj'))], 400),
     formCase('a zero-byte file', [...t, caption(0), file(0, Buffer.alloc(0))], 400),
     formCase('a one-byte file', [...t, caption(0), file(0, Buffer.from([0xff]))]),
-    formCase('four files, one slot twice', [...t, caption(0), caption(1), caption(2), file(0, jpeg), file(1, jpeg), file(2, jpeg), file(0, jpeg)]),
-    formCase('four files in slots 0 to 3', [...t, caption(0), caption(1), caption(2), caption(3), file(0, jpeg), file(1, jpeg), file(2, jpeg), file(3, jpeg)]),
+    formCase('four files, one slot twice', [
+      ...t,
+      caption(0),
+      caption(1),
+      caption(2),
+      file(0, jpeg),
+      file(1, jpeg),
+      file(2, jpeg),
+      file(0, jpeg),
+    ]),
+    formCase('four files in slots 0 to 3', [
+      ...t,
+      caption(0),
+      caption(1),
+      caption(2),
+      caption(3),
+      file(0, jpeg),
+      file(1, jpeg),
+      file(2, jpeg),
+      file(3, jpeg),
+    ]),
     formCase('a file above the limit', [...t, caption(0), file(0, big)], 400),
     formCase('a good file, then one above the limit', [...t, caption(0), caption(1), file(0, jpeg), file(1, big)], 400),
-    formCase('a good file, then one that is not an image', [...t, caption(0), caption(1), file(0, jpeg), file(1, Buffer.from('not an image, only text'))], 400),
-    formCase('a good file, then an empty one', [...t, caption(0), caption(1), file(0, jpeg), file(1, Buffer.alloc(0))], 400),
+    formCase(
+      'a good file, then one that is not an image',
+      [...t, caption(0), caption(1), file(0, jpeg), file(1, Buffer.from('not an image, only text'))],
+      400,
+    ),
+    formCase(
+      'a good file, then an empty one',
+      [...t, caption(0), caption(1), file(0, jpeg), file(1, Buffer.alloc(0))],
+      400,
+    ),
     formCase('nic twice', [t[0]!, ...t, caption(0), file(0, jpeg)], 400),
     formCase('content twice', [...t, t[5]!], 400),
     formCase('a caption twice', [...t, caption(0), caption(0), file(0, jpeg)], 400),
@@ -337,7 +410,14 @@ function messageCases(): Case[] {
     formCase('a caption with a broken name', [...t, { name: 'captions[0', value: 'image 0' }], 400),
     formCase('an unknown part', [...t, { name: 'isAdmin', value: 'true' }], 400),
     formCase('a seventh text part', [...t, { name: 'status', value: 'CLOSE' }], 400),
-    formCase('nic sent as a file', [{ name: 'nic', value: Buffer.from('851234567V'), filename: 'nic.txt', contentType: 'text/plain' }, ...t.slice(1)], 400),
+    formCase(
+      'nic sent as a file',
+      [
+        { name: 'nic', value: Buffer.from('851234567V'), filename: 'nic.txt', contentType: 'text/plain' },
+        ...t.slice(1),
+      ],
+      400,
+    ),
     formCase('a photo sent as a text', [...t, caption(0), { name: 'images[0]', value: 'aGVsbG8=' }], 400),
     formCase('contactNo missing', [t[0]!, ...t.slice(2)], 400),
     formCase('content missing', t.slice(0, 5), 400),
@@ -352,38 +432,72 @@ function messageCases(): Case[] {
     formCase('a telephone number of 40 digits', textParts({ contactNo: '0'.repeat(40) }), 400),
     formCase('a NUL in the name', textParts({ name: 'Nimal\u0000Perera' }), 400),
     formCase('a NUL in a caption', [...t, { name: 'captions[0]', value: 'a\u0000b' }, file(0, jpeg)], 400),
-    formCase('invalid UTF-8 in the content', [...t.slice(0, 5), { name: 'content', value: Buffer.from([0x61, 0xff, 0xfe, 0xc3, 0x28]) }]),
-    formCase('invalid UTF-8 in the name', [t[0]!, t[1]!, { name: 'name', value: Buffer.from([0xc0, 0xaf, 0xed, 0xa0, 0x80]) }, ...t.slice(3)]),
+    formCase('invalid UTF-8 in the content', [
+      ...t.slice(0, 5),
+      { name: 'content', value: Buffer.from([0x61, 0xff, 0xfe, 0xc3, 0x28]) },
+    ]),
+    formCase('invalid UTF-8 in the name', [
+      t[0]!,
+      t[1]!,
+      { name: 'name', value: Buffer.from([0xc0, 0xaf, 0xed, 0xa0, 0x80]) },
+      ...t.slice(3),
+    ]),
     formCase('a name of 201 characters', textParts({ name: 'n'.repeat(201) }), 400),
     formCase('a content of 5001 characters', textParts({ content: 'c'.repeat(5001) }), 400),
     formCase('a 1 MB content', textParts({ content: 'c'.repeat(MB) }), 413),
     formCase('a text part above the part limit', textParts({ address: 'a'.repeat(70 * 1024) }), 413),
-    formCase('SQL in every text', textParts({ name: "x'); DROP TABLE problems; --", address: "' OR 1=1 --", nic: "1' --" }), 400),
-    rawForm('a JSON body', JSON.stringify(Object.fromEntries(t.map((p) => [p.name, p.value]))), 'application/json', 415),
+    formCase(
+      'SQL in every text',
+      textParts({ name: "x'); DROP TABLE problems; --", address: "' OR 1=1 --", nic: "1' --" }),
+      400,
+    ),
+    rawForm(
+      'a JSON body',
+      JSON.stringify(Object.fromEntries(t.map((p) => [p.name, p.value]))),
+      'application/json',
+      415,
+    ),
     rawForm('a text/plain body', 'nic=851234567V', 'text/plain', 415),
     rawForm('a form-encoded body', 'nic=851234567V&contactNo=0771234567', 'application/x-www-form-urlencoded', 415),
     rawForm('multipart without a boundary', form.payload, 'multipart/form-data'),
     rawForm('multipart with another boundary', form.payload, 'multipart/form-data; boundary=not-the-one'),
-    rawForm('multipart with a body that is not multipart', 'hello there, this is not a form', `multipart/form-data; boundary=${boundary}`),
-    rawForm('multipart cut off in a photo', form.payload.subarray(0, form.payload.length - 60), `multipart/form-data; boundary=${boundary}`),
+    rawForm(
+      'multipart with a body that is not multipart',
+      'hello there, this is not a form',
+      `multipart/form-data; boundary=${boundary}`,
+    ),
+    rawForm(
+      'multipart cut off in a photo',
+      form.payload.subarray(0, form.payload.length - 60),
+      `multipart/form-data; boundary=${boundary}`,
+    ),
     rawForm('multipart cut off in a header', form.payload.subarray(0, 30), `multipart/form-data; boundary=${boundary}`),
     rawForm('an empty multipart body', '', `multipart/form-data; boundary=${boundary}`),
     rawForm('a multipart/mixed body', form.payload, `multipart/mixed; boundary=${boundary}`, 415),
-    rawForm('a request above the bound', Buffer.concat([form.payload, Buffer.alloc(70 * 1024)]), `multipart/form-data; boundary=${boundary}`, 413),
+    rawForm(
+      'a request above the bound',
+      Buffer.concat([form.payload, Buffer.alloc(70 * 1024)]),
+      `multipart/form-data; boundary=${boundary}`,
+      413,
+    ),
     {
       label: 'message: a part header without a name',
       url: '/api/v1/app/message/add',
       headers: { 'x-app-key': w.s.config.appKey, 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: `--${boundary}\r\nContent-Disposition: form-data\r\n\r\nvalue\r\n--${boundary}--\r\n`,
     },
-    formCase('a photo of three files of the limit each, above the bound', [
-      ...t,
-      caption(0),
-      caption(1),
-      caption(2),
-      ...[0, 1, 2].map((i) => file(i, Buffer.concat([jpeg, Buffer.alloc(8 * 1024 - jpeg.length)]))),
-      { name: 'pad', value: 'p'.repeat(60 * 1024) },
-    ], 413),
+    formCase(
+      'a photo of three files of the limit each, above the bound',
+      [
+        ...t,
+        caption(0),
+        caption(1),
+        caption(2),
+        ...[0, 1, 2].map((i) => file(i, Buffer.concat([jpeg, Buffer.alloc(8 * 1024 - jpeg.length)]))),
+        { name: 'pad', value: 'p'.repeat(60 * 1024) },
+      ],
+      413,
+    ),
   ];
 }
 
@@ -396,20 +510,60 @@ function otherCases(): Case[] {
   return [
     { label: 'photo: no signature', method: 'GET', url: path, status: 403 },
     { label: 'photo: a wrong signature', method: 'GET', url: `${path}?e=${e}&s=${'A'.repeat(s.length)}`, status: 403 },
-    { label: 'photo: a signature of another expiry', method: 'GET', url: `${path}?e=${Number(e) + 3600}&s=${s}`, status: 403 },
+    {
+      label: 'photo: a signature of another expiry',
+      method: 'GET',
+      url: `${path}?e=${Number(e) + 3600}&s=${s}`,
+      status: 403,
+    },
     { label: 'photo: expired', method: 'GET', url: `${path}?e=1000&s=${s}`, status: 403 },
     { label: 'photo: an expiry that is not a number', method: 'GET', url: `${path}?e=soon&s=${s}`, status: 403 },
-    { label: 'photo: the signature of another file', method: 'GET', url: `/api/v1/files/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}.jpg?${query}`, status: 403 },
-    { label: 'photo: a name that climbs', method: 'GET', url: `/api/v1/files/..%2F..%2Fmiruna.sqlite?${query}`, status: 404 },
+    {
+      label: 'photo: the signature of another file',
+      method: 'GET',
+      url: `/api/v1/files/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}.jpg?${query}`,
+      status: 403,
+    },
+    {
+      label: 'photo: a name that climbs',
+      method: 'GET',
+      url: `/api/v1/files/..%2F..%2Fmiruna.sqlite?${query}`,
+      status: 404,
+    },
     { label: 'photo: the database by name', method: 'GET', url: `/api/v1/files/miruna.sqlite?${query}`, status: 404 },
     { label: 'photo: a name of 101 characters', method: 'GET', url: `/api/v1/files/${'a'.repeat(101)}?${query}` },
     { label: 'photo: posted to', method: 'POST', url: w.photoPath, headers: json, payload: '{}', status: 404 },
     { label: 'an unknown route', url: '/api/v1/nothing/here', headers: json, payload: '{}', status: 404 },
-    { label: 'the search fetched with GET', method: 'GET', url: '/api/v1/problems/search', headers: { 'x-access-token': w.admin }, status: 404 },
-    { label: 'a problem sent with PUT', method: 'PUT', url: '/api/v1/problems', headers: json, payload: '{}', status: 404 },
-    { label: 'a problem deleted', method: 'DELETE', url: `/api/v1/problems/${w.problemId}`, headers: { 'x-access-token': w.admin }, status: 404 },
+    {
+      label: 'the search fetched with GET',
+      method: 'GET',
+      url: '/api/v1/problems/search',
+      headers: { 'x-access-token': w.admin },
+      status: 404,
+    },
+    {
+      label: 'a problem sent with PUT',
+      method: 'PUT',
+      url: '/api/v1/problems',
+      headers: json,
+      payload: '{}',
+      status: 404,
+    },
+    {
+      label: 'a problem deleted',
+      method: 'DELETE',
+      url: `/api/v1/problems/${w.problemId}`,
+      headers: { 'x-access-token': w.admin },
+      status: 404,
+    },
     { label: 'a path with a broken escape', url: '/api/v1/problems/%E0%A4%A/chats', headers: json, payload: '{}' },
-    { label: 'an API path that climbs', url: '/api/v1/../v1/../../api/v1/x', headers: json, payload: '{}', status: 404 },
+    {
+      label: 'an API path that climbs',
+      url: '/api/v1/../v1/../../api/v1/x',
+      headers: json,
+      payload: '{}',
+      status: 404,
+    },
   ];
 }
 
@@ -449,7 +603,9 @@ describe('malformed requests', () => {
         faults.push((e as Error).message.split('\n')[0]!);
       }
     }
-    process.stdout.write(`bad input: ${tried.length} cases tried, ${tried.length - faults.length} refused as they should be\n`);
+    process.stdout.write(
+      `bad input: ${tried.length} cases tried, ${tried.length - faults.length} refused as they should be\n`,
+    );
     expect(faults).toEqual([]);
   });
 
@@ -462,7 +618,12 @@ describe('malformed requests', () => {
 
 describe('SQL metacharacters in accepted texts', () => {
   // texts are bound values: what is sent is what is stored, and nothing else moves
-  const nasty = ["Robert'); DROP TABLE problems; --", "' OR '1'='1", '"; DELETE FROM users; --', '\\x27 UNION SELECT * FROM users --'];
+  const nasty = [
+    "Robert'); DROP TABLE problems; --",
+    "' OR '1'='1",
+    '"; DELETE FROM users; --',
+    '\\x27 UNION SELECT * FROM users --',
+  ];
 
   it.each(nasty)('%s is stored as written', async (text) => {
     const rows = (await snapshot(w.s)).rows;
@@ -476,7 +637,12 @@ describe('SQL metacharacters in accepted texts', () => {
     const listed = await w.s.post('/api/v1/problems/search', {}, w.admin);
     expect(listed.json().data[0]).toMatchObject({ _id: sent.json().data._id, name: text, content: text });
     const after = (await snapshot(w.s)).rows;
-    expect(after).toEqual({ ...rows, comments: rows.comments + 1, problems: rows.problems + 1, problem_images: rows.problem_images + 1 });
+    expect(after).toEqual({
+      ...rows,
+      comments: rows.comments + 1,
+      problems: rows.problems + 1,
+      problem_images: rows.problem_images + 1,
+    });
   });
 });
 
@@ -510,7 +676,10 @@ describe('requests that break HTTP itself', () => {
     ['two different lengths', post + 'Content-Length: 2\r\nContent-Length: 5\r\n\r\n{}'],
     ['a length that is not a number', post + 'Content-Length: two\r\n\r\n{}'],
     ['headers above 16 KB', post + `X-Pad: ${'p'.repeat(20 * 1024)}\r\n\r\n`],
-    ['a broken chunk size', post + 'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n'],
+    [
+      'a broken chunk size',
+      post + 'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n',
+    ],
   ];
 
   it.each(cases)('%s gets a 4xx envelope', async (_label, bytes) => {

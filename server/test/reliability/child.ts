@@ -58,7 +58,17 @@ export function runCli(env: Record<string, string>, args: string[]): string {
 function baseEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   // settings of the calling shell must not leak into the server under test
-  for (const k of ['DATABASE_URL', 'PORT', 'HOST', 'DATA_DIR', 'APP_KEY', 'TOKEN_SECRET', 'TLS_KEY_FILE', 'TLS_CERT_FILE', 'TEST_PG_URL']) {
+  for (const k of [
+    'DATABASE_URL',
+    'PORT',
+    'HOST',
+    'DATA_DIR',
+    'APP_KEY',
+    'TOKEN_SECRET',
+    'TLS_KEY_FILE',
+    'TLS_CERT_FILE',
+    'TEST_PG_URL',
+  ]) {
     delete env[k];
   }
   return env;
@@ -73,7 +83,9 @@ export async function startChild(options: ChildOptions): Promise<ChildServer> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  const file: WriteStream | undefined = options.logFile ? createWriteStream(options.logFile, { flags: 'a' }) : undefined;
+  const file: WriteStream | undefined = options.logFile
+    ? createWriteStream(options.logFile, { flags: 'a' })
+    : undefined;
   const take = (d: Buffer) => {
     log += d.toString();
     // the whole output stays bounded in memory; the file gets everything

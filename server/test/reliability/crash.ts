@@ -58,7 +58,13 @@ type Outcome = { status: number; body: string } | { error: string };
 
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
 
-function post(agent: Agent, base: string, path: string, headers: Record<string, string>, body: Buffer): Promise<Outcome> {
+function post(
+  agent: Agent,
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+): Promise<Outcome> {
   return new Promise((done) => {
     const req = request(
       `${base}${path}`,
@@ -83,7 +89,10 @@ function form(texts: [string, string][], photos: Buffer[]): { body: Buffer; type
   for (const [k, v] of texts) part(`Content-Disposition: form-data; name="${k}"`, Buffer.from(v));
   photos.forEach((_, i) => part(`Content-Disposition: form-data; name="captions[${i}]"`, Buffer.from(`image ${i}`)));
   photos.forEach((p, i) =>
-    part(`Content-Disposition: form-data; name="images[${i}]"; filename="photo${i}.jpg"\r\nContent-Type: image/jpeg`, p),
+    part(
+      `Content-Disposition: form-data; name="images[${i}]"; filename="photo${i}.jpg"\r\nContent-Type: image/jpeg`,
+      p,
+    ),
   );
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
@@ -110,7 +119,13 @@ class Ledger {
 }
 
 async function json(agent: Agent, base: string, path: string, token: string, body: unknown) {
-  const r = await post(agent, base, path, { 'content-type': 'application/json', 'x-access-token': token }, Buffer.from(JSON.stringify(body)));
+  const r = await post(
+    agent,
+    base,
+    path,
+    { 'content-type': 'application/json', 'x-access-token': token },
+    Buffer.from(JSON.stringify(body)),
+  );
   if (!('status' in r) || r.status !== 200) throw new Error(`${path}: ${JSON.stringify(r).slice(0, 300)}`);
   return JSON.parse(r.body) as { data: unknown };
 }
@@ -168,8 +183,13 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
   let server: ChildServer | undefined;
 
   const signIn = async (s: ChildServer) => {
-    const r = await post(agent, s.base, '/api/v1/auth/login', { 'content-type': 'application/json', 'x-app-key': env.APP_KEY! },
-      Buffer.from(JSON.stringify({ username: 'admin', password, tenantCode: 'MTKORA' })));
+    const r = await post(
+      agent,
+      s.base,
+      '/api/v1/auth/login',
+      { 'content-type': 'application/json', 'x-app-key': env.APP_KEY! },
+      Buffer.from(JSON.stringify({ username: 'admin', password, tenantCode: 'MTKORA' })),
+    );
     if (!('status' in r) || r.status !== 200) throw new Error(`login failed: ${JSON.stringify(r)}`);
     const token = JSON.parse(r.body).data.token as string;
     figures.secrets.set(`token ${figures.secrets.size}`, token);
@@ -205,23 +225,40 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
         const body = Buffer.from(JSON.stringify({ comment: key }));
         const base = server.base;
         jobs.push(() =>
-          post(agent, base, `/api/v1/problems/${problemId}/chats`, { 'content-type': 'application/json', 'x-access-token': token }, body),
+          post(
+            agent,
+            base,
+            `/api/v1/problems/${problemId}/chats`,
+            { 'content-type': 'application/json', 'x-access-token': token },
+            body,
+          ),
         );
       }
       for (let i = 0; i < o.uploads; i++) {
         const bad = i % 10 === 9;
         const key = `crash r${round} message ${i} ${randomBytes(3).toString('hex')}`;
-        const photos = Array.from({ length: 1 + (i % 3) }, () => Buffer.concat([JPEG_HEAD, randomBytes(20_000 + Math.floor(Math.random() * 40_000))]));
+        const photos = Array.from({ length: 1 + (i % 3) }, () =>
+          Buffer.concat([JPEG_HEAD, randomBytes(20_000 + Math.floor(Math.random() * 40_000))]),
+        );
         // a bad message's last photo is not an image: the good ones before it must vanish too
         if (bad) photos.push(Buffer.from('this is not an image at all, only text'));
         const sent: Sent = { kind: 'upload', key, photos: photos.map(sha), bad };
         batch.push(sent);
         const f = form(
-          [['nic', '851234567V'], ['contactNo', '0771234567'], ['name', 'Crash Test'], ['address', 'Kandy'], ['title', 'Other'], ['content', key]],
+          [
+            ['nic', '851234567V'],
+            ['contactNo', '0771234567'],
+            ['name', 'Crash Test'],
+            ['address', 'Kandy'],
+            ['title', 'Other'],
+            ['content', key],
+          ],
           photos,
         );
         const base = server.base;
-        jobs.push(() => post(agent, base, '/api/v1/app/message/add', { 'content-type': f.type, 'x-app-key': env.APP_KEY! }, f.body));
+        jobs.push(() =>
+          post(agent, base, '/api/v1/app/message/add', { 'content-type': f.type, 'x-app-key': env.APP_KEY! }, f.body),
+        );
       }
 
       // interleave comments and uploads so that a kill finds both in flight
@@ -269,7 +306,8 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
           fault(`round ${round}: ${s.kind} answered ${out.status}: ${out.body.slice(0, 200)}`);
         } else {
           refused++;
-          if (!s.bad) fault(`round ${round}: a good ${s.kind} was refused with ${out.status}: ${out.body.slice(0, 200)}`);
+          if (!s.bad)
+            fault(`round ${round}: a good ${s.kind} was refused with ${out.status}: ${out.body.slice(0, 200)}`);
           ledger.refused.set(s.key, s);
         }
       }
@@ -282,7 +320,9 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       const strayAfterKill = filesAfterKill - check.files;
       if (integrity !== 'ok') fault(`round ${round}: integrity check says ${integrity}`);
 
-      const kept = [...ledger.unanswered.values()].filter((s) => s.key.startsWith(`crash r${round} `) && check.present.has(s.key)).length;
+      const kept = [...ledger.unanswered.values()].filter(
+        (s) => s.key.startsWith(`crash r${round} `) && check.present.has(s.key),
+      ).length;
       const r: RoundFigures = {
         round,
         killAfter: answeredAtKill,
@@ -343,8 +383,10 @@ async function verify(
     for (const p of problems) byContent.set(p.content, [...(byContent.get(p.content) ?? []), p]);
     for (const key of byContent.keys()) present.add(key);
 
-    for (const [key, n] of count) if (n > 1 && key.startsWith('crash ')) fault(`round ${round}: comment kept ${n} times: ${key}`);
-    for (const [key, list] of byContent) if (list.length > 1) fault(`round ${round}: message kept ${list.length} times: ${key}`);
+    for (const [key, n] of count)
+      if (n > 1 && key.startsWith('crash ')) fault(`round ${round}: comment kept ${n} times: ${key}`);
+    for (const [key, list] of byContent)
+      if (list.length > 1) fault(`round ${round}: message kept ${list.length} times: ${key}`);
 
     let photosChecked = 0;
     const checkPhotos = async (s: Sent, p: ProblemView) => {
@@ -416,7 +458,9 @@ async function integrityOf(env: Record<string, string>, dir: string): Promise<st
   }
   const db = new SQLite(join(dir, 'miruna.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    const check = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
+    const check = (db.pragma('integrity_check') as { integrity_check: string }[])
+      .map((r) => r.integrity_check)
+      .join('; ');
     const fk = db.pragma('foreign_key_check') as unknown[];
     const n = Number((db.prepare(orphans).get() as { n: number }).n);
     if (check !== 'ok') return check;

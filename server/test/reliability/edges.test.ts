@@ -52,7 +52,13 @@ function expectEnvelope(raw: string, status: number, message?: string) {
 }
 
 const login = (s: TestServer, remoteAddress: string, headers: Record<string, string> = {}, body: object = ADMIN) =>
-  s.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'x-app-key': s.config.appKey, ...headers }, payload: body, remoteAddress });
+  s.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    headers: { 'x-app-key': s.config.appKey, ...headers },
+    payload: body,
+    remoteAddress,
+  });
 
 describe('client addresses behind proxies', () => {
   const settings: [string, Record<string, string>][] = [
@@ -107,7 +113,8 @@ describe('client addresses behind proxies', () => {
       expect((await login(s, '127.0.0.1', spoofed(7), { ...ADMIN, username: 'nobody7' })).statusCode).toBe(429);
       expect((await login(s, '127.0.0.1', { 'x-forwarded-for': '8.8.8.8' })).statusCode).toBe(200);
 
-      const message = (i: number) => sendMessage(s, [...textParts(), ...photoParts([0])], { 'x-forwarded-for': `10.${i}.0.1, 9.9.9.9` });
+      const message = (i: number) =>
+        sendMessage(s, [...textParts(), ...photoParts([0])], { 'x-forwarded-for': `10.${i}.0.1, 9.9.9.9` });
       expect((await message(1)).statusCode).toBe(200);
       expect((await message(2)).statusCode).toBe(200);
       expect((await message(3)).statusCode).toBe(429);
@@ -187,7 +194,12 @@ describe('odd requests', () => {
   const raw = async (text: string) => answerOf(await open(port, '127.0.0.1', text));
 
   it.each([
-    ['an unknown Expect', `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`, 417, TEXTS.expectation],
+    [
+      'an unknown Expect',
+      `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`,
+      417,
+      TEXTS.expectation,
+    ],
     ['CONNECT', 'CONNECT office.example.lk:443 HTTP/1.1\r\nHost: office.example.lk:443\r\n\r\n', 405, TEXTS.connect],
     ['a request that is not HTTP', 'HELLO\r\n\r\n', 400, TEXTS.notHttp],
   ])('answers %s with an envelope', async (_what, text, status, message) => {
@@ -207,13 +219,16 @@ describe('odd requests', () => {
     socket.once('data', () => (answered = true));
     const chunk = (text: string | Buffer) => {
       const b = Buffer.isBuffer(text) ? text : Buffer.from(text);
-      if (!socket.destroyed && !answered) socket.write(Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]));
+      if (!socket.destroyed && !answered)
+        socket.write(Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]));
     };
     for (const [name, value] of textParts().map((p) => [p.name, String(p.value)])) {
       chunk(`--x\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
     }
     chunk('--x\r\nContent-Disposition: form-data; name="captions[0]"\r\n\r\nimage 0\r\n');
-    chunk('--x\r\nContent-Disposition: form-data; name="images[0]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n');
+    chunk(
+      '--x\r\nContent-Disposition: form-data; name="images[0]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+    );
     chunk(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
     // 4 KB at a time up to twice the bound: the photo limit (8 KB) is not what stops it
     for (let i = 0; i < 32 && !socket.destroyed && !answered; i++) {
@@ -226,13 +241,16 @@ describe('odd requests', () => {
     expect(await snapshot(s)).toEqual(before);
   });
 
-  it.each(['/.build-stamp', '/%2ebuild-stamp', '/.hidden/x.js', '/assets/../.build-stamp'])('does not serve %s', async (path) => {
-    const res = await fetch(`http://127.0.0.1:${port}${path}`);
-    const body = await res.text();
-    expect(res.status).toBe(404);
-    expect(body).not.toContain('abc123');
-    expect(body).not.toContain('secret');
-  });
+  it.each(['/.build-stamp', '/%2ebuild-stamp', '/.hidden/x.js', '/assets/../.build-stamp'])(
+    'does not serve %s',
+    async (path) => {
+      const res = await fetch(`http://127.0.0.1:${port}${path}`);
+      const body = await res.text();
+      expect(res.status).toBe(404);
+      expect(body).not.toContain('abc123');
+      expect(body).not.toContain('secret');
+    },
+  );
 
   it('still serves the app', async () => {
     const res = await fetch(`http://127.0.0.1:${port}/`);

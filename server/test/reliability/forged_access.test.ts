@@ -4,15 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deriveKey } from '../../src/auth/keys.ts';
 import { deleteUser } from '../../src/db/repositories/users.ts';
 import { ADMIN, OTHER_ADMIN } from '../helpers.ts';
-import {
-  buildWorld,
-  expectRefusal,
-  photoParts,
-  sendMessage,
-  snapshot,
-  textParts,
-  type World,
-} from './world.ts';
+import { buildWorld, expectRefusal, photoParts, sendMessage, snapshot, textParts, type World } from './world.ts';
 
 let w: World;
 beforeAll(async () => {
@@ -37,22 +29,38 @@ function writes(token: string, tag: string) {
       'problems',
       () =>
         post('/api/v1/problems', {
-          category: 'c', type: 't', title: `forged ${tag}`, content: 'x', name: 'n', address: 'a',
-          location: 'l', nic: '851234567V', contactNo: '0771234567', personId: w.personId, captions: [''],
+          category: 'c',
+          type: 't',
+          title: `forged ${tag}`,
+          content: 'x',
+          name: 'n',
+          address: 'a',
+          location: 'l',
+          nic: '851234567V',
+          contactNo: '0771234567',
+          personId: w.personId,
+          captions: [''],
         }),
     ],
     [
       'resource/person/template/2',
       () =>
         post('/api/v1/resource/person/template/2', {
-          firstName: 'Forged', lastName: tag, nic: '661234567V', mobileNumber: '0771234567',
+          firstName: 'Forged',
+          lastName: tag,
+          nic: '661234567V',
+          mobileNumber: '0771234567',
         }),
     ],
     [
       'signup',
       () =>
         post('/api/v1/signup', {
-          username: `forged ${tag}`, password: '12345', personId: w.personId, tenantCode: 'MTKORA', roles: ['ADMIN'],
+          username: `forged ${tag}`,
+          password: '12345',
+          personId: w.personId,
+          tenantCode: 'MTKORA',
+          roles: ['ADMIN'],
         }),
     ],
   ] as const;
@@ -61,23 +69,35 @@ function writes(token: string, tag: string) {
 describe('forged tokens', () => {
   const forgeries: [string, () => Promise<string>][] = [
     ['algorithm "none"', async () => new UnsecuredJWT(decodeJwt(w.admin)).encode()],
-    ['algorithm "none" with the real signature', async () => {
-      const [, payload, signature] = w.admin.split('.');
-      return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.${signature}`;
-    }],
+    [
+      'algorithm "none" with the real signature',
+      async () => {
+        const [, payload, signature] = w.admin.split('.');
+        return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.${signature}`;
+      },
+    ],
     ['another secret', async () => sign(decodeJwt(w.admin), new TextEncoder().encode('x'.repeat(48)))],
-    ['the token secret used directly as the key', async () => sign(decodeJwt(w.admin), new TextEncoder().encode(w.s.config.tokenSecret))],
+    [
+      'the token secret used directly as the key',
+      async () => sign(decodeJwt(w.admin), new TextEncoder().encode(w.s.config.tokenSecret)),
+    ],
     ['expired', async () => sign({ ...decodeJwt(w.admin), iat: now() - 7200, exp: now() - 3600 })],
     ['not yet valid', async () => sign({ ...decodeJwt(w.admin), nbf: now() + 3600 })],
     ['a wrong audience', async () => sign({ ...decodeJwt(w.admin), aud: 'another-app' })],
     ['a wrong issuer', async () => sign({ ...decodeJwt(w.admin), iss: 'another-office' })],
     ['HS384 with the right key', async () => sign(decodeJwt(w.admin), key(), 'HS384')],
-    ['roles raised after signing', async () => {
-      const [h, , s] = w.admin.split('.');
-      const raised = { ...decodeJwt(w.admin), roles: ['ADMIN', 'OFFICE'] };
-      return `${h}.${Buffer.from(JSON.stringify(raised)).toString('base64url')}.${s}`;
-    }],
-    ['the other tenant named in a token of this one', async () => sign({ ...decodeJwt(w.admin), tenantCode: OTHER_ADMIN.tenantCode })],
+    [
+      'roles raised after signing',
+      async () => {
+        const [h, , s] = w.admin.split('.');
+        const raised = { ...decodeJwt(w.admin), roles: ['ADMIN', 'OFFICE'] };
+        return `${h}.${Buffer.from(JSON.stringify(raised)).toString('base64url')}.${s}`;
+      },
+    ],
+    [
+      'the other tenant named in a token of this one',
+      async () => sign({ ...decodeJwt(w.admin), tenantCode: OTHER_ADMIN.tenantCode }),
+    ],
     ['a user that does not exist', async () => sign({ ...decodeJwt(w.admin), sub: 'f'.repeat(24) })],
     ['the app key in place of a token', async () => w.s.config.appKey],
   ];
@@ -98,7 +118,8 @@ describe('a deleted user', () => {
     expect((await w.s.post('/api/v1/problems/search', {}, u.token)).statusCode).toBe(200);
     await deleteUser(w.s.app.ctx().db, ADMIN.tenantCode, u.userId);
     const before = await snapshot(w.s);
-    for (const [route, send] of writes(u.token, 'deleted')) expectRefusal(await send(), `deleted user on ${route}`, 401);
+    for (const [route, send] of writes(u.token, 'deleted'))
+      expectRefusal(await send(), `deleted user on ${route}`, 401);
     expect(await snapshot(w.s)).toEqual(before);
   });
 });
@@ -115,31 +136,91 @@ describe("another tenant's token", () => {
     const ids = (persons.json().data as { _id: string; tenantCode: string }[]).map((p) => p._id);
     expect(ids).toContain(w.otherPersonId);
     expect(ids).not.toContain(w.personId);
-    expect(new Set((persons.json().data as { tenantCode: string }[]).map((p) => p.tenantCode))).toEqual(new Set(['OTHER']));
+    expect(new Set((persons.json().data as { tenantCode: string }[]).map((p) => p.tenantCode))).toEqual(
+      new Set(['OTHER']),
+    );
   });
 
   const crossings: [string, () => Promise<{ statusCode: number }>, number][] = [
-    ["searches the discussion of this tenant's problem by _id", () =>
-      w.s.post('/api/v1/problems/chats/search', { _id: w.problemId }, w.otherAdmin), 400],
-    ["comments on this tenant's problem", () =>
-      w.s.post(`/api/v1/problems/${w.problemId}/chats`, { comment: 'from the other office' }, w.otherAdmin), 400],
-    ["records a problem for this tenant's person", () =>
-      w.s.post('/api/v1/problems', {
-        category: 'c', type: 't', title: 'x', content: 'x', name: 'n', address: 'a', location: 'l',
-        nic: '851234567V', contactNo: '0771234567', personId: w.personId,
-      }, w.otherAdmin), 400],
-    ["signs up this tenant's person", () =>
-      w.s.post('/api/v1/signup', {
-        username: 'crossing', password: '12345', personId: w.personId, tenantCode: OTHER_ADMIN.tenantCode, roles: ['MBR'],
-      }, w.otherAdmin), 400],
-    ['signs up a user into this tenant', () =>
-      w.s.post('/api/v1/signup', {
-        username: 'crossing', password: '12345', personId: w.otherPersonId, tenantCode: ADMIN.tenantCode, roles: ['MBR'],
-      }, w.otherAdmin), 400],
-    ["creates a member referring to this tenant's person", () =>
-      w.s.post('/api/v1/resource/person/template/2', {
-        firstName: 'A', lastName: 'B', nic: '771234567V', mobileNumber: '0771234567', referencePerson: w.personId,
-      }, w.otherAdmin), 400],
+    [
+      "searches the discussion of this tenant's problem by _id",
+      () => w.s.post('/api/v1/problems/chats/search', { _id: w.problemId }, w.otherAdmin),
+      400,
+    ],
+    [
+      "comments on this tenant's problem",
+      () => w.s.post(`/api/v1/problems/${w.problemId}/chats`, { comment: 'from the other office' }, w.otherAdmin),
+      400,
+    ],
+    [
+      "records a problem for this tenant's person",
+      () =>
+        w.s.post(
+          '/api/v1/problems',
+          {
+            category: 'c',
+            type: 't',
+            title: 'x',
+            content: 'x',
+            name: 'n',
+            address: 'a',
+            location: 'l',
+            nic: '851234567V',
+            contactNo: '0771234567',
+            personId: w.personId,
+          },
+          w.otherAdmin,
+        ),
+      400,
+    ],
+    [
+      "signs up this tenant's person",
+      () =>
+        w.s.post(
+          '/api/v1/signup',
+          {
+            username: 'crossing',
+            password: '12345',
+            personId: w.personId,
+            tenantCode: OTHER_ADMIN.tenantCode,
+            roles: ['MBR'],
+          },
+          w.otherAdmin,
+        ),
+      400,
+    ],
+    [
+      'signs up a user into this tenant',
+      () =>
+        w.s.post(
+          '/api/v1/signup',
+          {
+            username: 'crossing',
+            password: '12345',
+            personId: w.otherPersonId,
+            tenantCode: ADMIN.tenantCode,
+            roles: ['MBR'],
+          },
+          w.otherAdmin,
+        ),
+      400,
+    ],
+    [
+      "creates a member referring to this tenant's person",
+      () =>
+        w.s.post(
+          '/api/v1/resource/person/template/2',
+          {
+            firstName: 'A',
+            lastName: 'B',
+            nic: '771234567V',
+            mobileNumber: '0771234567',
+            referencePerson: w.personId,
+          },
+          w.otherAdmin,
+        ),
+      400,
+    ],
   ];
 
   it.each(crossings)('is refused when it %s, and nothing changes', async (_label, send, status) => {
@@ -170,10 +251,30 @@ describe('user types', () => {
   });
 
   const rights: [string, string, string, unknown][] = [
-    ['a Member creates a person', 'MBR', '/api/v1/resource/person/template/2', { firstName: 'A', lastName: 'B', nic: '661234567V', mobileNumber: '0771234567' }],
-    ['a Member signs a user up', 'MBR', '/api/v1/signup', { username: 'm', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] }],
-    ['a GN Division Coordinator signs a user up', 'GN', '/api/v1/signup', { username: 'g', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] }],
-    ['a Ward Coordinator signs a user up', 'WARD', '/api/v1/signup', { username: 'w', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] }],
+    [
+      'a Member creates a person',
+      'MBR',
+      '/api/v1/resource/person/template/2',
+      { firstName: 'A', lastName: 'B', nic: '661234567V', mobileNumber: '0771234567' },
+    ],
+    [
+      'a Member signs a user up',
+      'MBR',
+      '/api/v1/signup',
+      { username: 'm', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] },
+    ],
+    [
+      'a GN Division Coordinator signs a user up',
+      'GN',
+      '/api/v1/signup',
+      { username: 'g', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] },
+    ],
+    [
+      'a Ward Coordinator signs a user up',
+      'WARD',
+      '/api/v1/signup',
+      { username: 'w', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] },
+    ],
   ];
 
   it.each(rights)('%s: refused, nothing changes', async (label, role, url, body) => {
@@ -246,7 +347,11 @@ describe('login', () => {
     for (let i = 0; i < w.s.config.loginFreePerUser; i++) {
       expectRefusal(await login(body(`wrong-${i}`), `10.20.0.${i + 1}`), `wrong try ${i + 1}`, 401);
     }
-    expectRefusal(await login(body(u.password), '10.20.1.1'), 'the right password from a stranger after the free tries', 429);
+    expectRefusal(
+      await login(body(u.password), '10.20.1.1'),
+      'the right password from a stranger after the free tries',
+      429,
+    );
     expect((await login(body(u.password), '127.0.0.1')).statusCode, 'the user at their own address').toBe(200);
     // the user's existing token still works: the limit guards sign-in, not the account's data
     expect((await w.s.post('/api/v1/problems/search', {}, u.token)).statusCode).toBe(200);
@@ -255,7 +360,10 @@ describe('login', () => {
   it('does not sign in with a token or the app key as the password', async () => {
     const u = await w.s.userWith(['OFFICE']);
     for (const [i, password] of [u.token, w.s.config.appKey].entries()) {
-      expectRefusal(await login({ username: u.username, password, tenantCode: 'MTKORA' }, `10.21.0.${i}`), 'borrowed secret');
+      expectRefusal(
+        await login({ username: u.username, password, tenantCode: 'MTKORA' }, `10.21.0.${i}`),
+        'borrowed secret',
+      );
     }
   });
 

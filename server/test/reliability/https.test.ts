@@ -25,8 +25,25 @@ beforeAll(async () => {
   certFile = join(dir, 'cert.pem');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', keyFile, '-out', certFile,
-      '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
     { stdio: 'ignore' },
   );
   ca = readFileSync(certFile);
@@ -48,10 +65,21 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function send(path: string, body: Buffer | string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+function send(
+  path: string,
+  body: Buffer | string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
   return new Promise((done, fail) => {
     const req = httpsRequest(
-      { host: '127.0.0.1', port: server.port, path, method: 'POST', ca, headers: { 'content-length': String(Buffer.byteLength(body)), ...headers } },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path,
+        method: 'POST',
+        ca,
+        headers: { 'content-length': String(Buffer.byteLength(body)), ...headers },
+      },
       (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
@@ -69,15 +97,26 @@ describe('over HTTPS', () => {
   });
 
   it('signs in, takes a message and hands out https photo addresses', async () => {
-    const login = await send('/api/v1/auth/login', JSON.stringify({ username: 'admin', password: PASSWORD, tenantCode: 'MTKORA' }), {
-      'content-type': 'application/json',
-      'x-app-key': env.APP_KEY!,
-    });
+    const login = await send(
+      '/api/v1/auth/login',
+      JSON.stringify({ username: 'admin', password: PASSWORD, tenantCode: 'MTKORA' }),
+      {
+        'content-type': 'application/json',
+        'x-app-key': env.APP_KEY!,
+      },
+    );
     expect(login.status).toBe(200);
     const token = JSON.parse(login.body).data.token as string;
 
     const form = new FormData();
-    for (const [k, v] of [['nic', '851234567V'], ['contactNo', '0771234567'], ['name', 'N'], ['address', 'A'], ['title', 'T'], ['content', 'C']]) {
+    for (const [k, v] of [
+      ['nic', '851234567V'],
+      ['contactNo', '0771234567'],
+      ['name', 'N'],
+      ['address', 'A'],
+      ['title', 'T'],
+      ['content', 'C'],
+    ]) {
       form.append(k!, v!);
     }
     form.append('captions[0]', 'image 0');
@@ -90,14 +129,20 @@ describe('over HTTPS', () => {
     });
     expect(sent.status).toBe(200);
 
-    const search = await send('/api/v1/problems/search', '{}', { 'content-type': 'application/json', 'x-access-token': token });
+    const search = await send('/api/v1/problems/search', '{}', {
+      'content-type': 'application/json',
+      'x-access-token': token,
+    });
     expect(search.status).toBe(200);
     const mine = JSON.parse(search.body).data.find((p: { _id: string }) => p._id === JSON.parse(sent.body).data._id);
     expect(mine.images[0].publicPath.startsWith(`https://127.0.0.1:${server.port}/api/v1/files/`)).toBe(true);
   });
 
   it('answers nothing in clear text', async () => {
-    const plain = await fetch(`http://127.0.0.1:${server.port}/api/v1/problems/search`, { method: 'POST', body: '{}' }).then(
+    const plain = await fetch(`http://127.0.0.1:${server.port}/api/v1/problems/search`, {
+      method: 'POST',
+      body: '{}',
+    }).then(
       (r) => `answered ${r.status}`,
       () => 'refused',
     );
@@ -115,7 +160,9 @@ describe('TLS settings', () => {
   });
 
   it('a key file that does not exist stops the server with a message', async () => {
-    const started = startChild({ env: { ...env, TLS_KEY_FILE: join(dir, 'missing.pem'), DATA_DIR: join(dir, 'data-bad') } });
+    const started = startChild({
+      env: { ...env, TLS_KEY_FILE: join(dir, 'missing.pem'), DATA_DIR: join(dir, 'data-bad') },
+    });
     await expect(started).rejects.toThrow(/cannot start: .*missing\.pem/);
   });
 });

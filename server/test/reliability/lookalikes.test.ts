@@ -58,7 +58,12 @@ describe('identity card numbers', () => {
     expect(lower.statusCode).toBe(400);
     expect(lower.json().message).toBe(DUPLICATE_NIC);
     expect(await snapshot(s)).toEqual(before);
-    const row = await s.app.ctx().db.selectFrom('persons').select('nic').where('nic_key', '=', NIC).executeTakeFirstOrThrow();
+    const row = await s.app
+      .ctx()
+      .db.selectFrom('persons')
+      .select('nic')
+      .where('nic_key', '=', NIC)
+      .executeTakeFirstOrThrow();
     expect(row.nic).toBe(NIC);
   });
 
@@ -67,7 +72,18 @@ describe('identity card numbers', () => {
     const problem = (nic: string) =>
       s.post(
         '/api/v1/problems',
-        { category: 'c', type: 't', title: 'x', content: 'y', name: 'n', address: 'a', location: 'l', nic, contactNo: '0771234567', personId },
+        {
+          category: 'c',
+          type: 't',
+          title: 'x',
+          content: 'y',
+          name: 'n',
+          address: 'a',
+          location: 'l',
+          nic,
+          contactNo: '0771234567',
+          personId,
+        },
         admin,
       );
     for (const [what, nic] of LOOKALIKE_NICS) {
@@ -79,7 +95,12 @@ describe('identity card numbers', () => {
     expect((await problem('851234567v')).json().status).toBe('success');
     const sent = await sendMessage(s, textParts({ nic: '851234567x' }));
     expect(sent.statusCode).toBe(200);
-    const row = await s.app.ctx().db.selectFrom('problems').select('nic').where('id', '=', sent.json().data._id).executeTakeFirstOrThrow();
+    const row = await s.app
+      .ctx()
+      .db.selectFrom('problems')
+      .select('nic')
+      .where('id', '=', sent.json().data._id)
+      .executeTakeFirstOrThrow();
     expect(row.nic).toBe('851234567X');
   });
 });
@@ -117,7 +138,11 @@ describe('user names', () => {
   });
 
   const signup = async (username: string) =>
-    s.post('/api/v1/signup', { username, password: '48213', personId: await s.person('MTKORA'), tenantCode: 'MTKORA', roles: ['WARD'] }, admin);
+    s.post(
+      '/api/v1/signup',
+      { username, password: '48213', personId: await s.person('MTKORA'), tenantCode: 'MTKORA', roles: ['WARD'] },
+      admin,
+    );
 
   it.each([
     ['Cyrillic а', '\u0430dmin', USER_NAME_REFUSED.scripts],
@@ -146,7 +171,9 @@ describe('user names', () => {
     for (const same of ['Nimal Perera', 'nimal perera', 'Nimal Perera ', 'Nimal  Perera', 'Ｎｉｍａｌ Ｐｅｒｅｒａ']) {
       const res = await as(same);
       expect(res.statusCode, same).toBe(200);
-      expect(JSON.parse(Buffer.from(res.json().data.token.split('.')[1], 'base64url').toString()).id).toBe('Nimal Perera');
+      expect(JSON.parse(Buffer.from(res.json().data.token.split('.')[1], 'base64url').toString()).id).toBe(
+        'Nimal Perera',
+      );
     }
     expect((await as('Nimal Per\u0435ra')).statusCode).toBe(401);
     expect((await as(ADMIN.username.toUpperCase().replace('A', '\u0391'))).statusCode).toBe(401);

@@ -35,7 +35,7 @@ async function failingInsert(firstName: string, twoLines: boolean): Promise<void
       )
       .execute(db);
   } else {
-    const nl = twoLines ? 'E\'\\n\'' : "' '";
+    const nl = twoLines ? "E'\\n'" : "' '";
     await sql
       .raw(
         `CREATE FUNCTION leak_${twoLines ? 2 : 1}() RETURNS trigger AS $$ BEGIN ` +
@@ -55,7 +55,14 @@ describe('the log', () => {
     return p;
   };
   const login = (body: unknown, appKey = s.config.appKey) =>
-    track(s.app.inject({ method: 'POST', url: '/api/v1/auth/login', headers: { 'x-app-key': appKey }, payload: body as object }));
+    track(
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers: { 'x-app-key': appKey },
+        payload: body as object,
+      }),
+    );
 
   it('is written while staff and constituents use the office, refusals and failures included', async () => {
     secrets.set('app key', s.config.appKey);
@@ -89,7 +96,11 @@ describe('the log', () => {
     );
     expect(member.statusCode).toBe(200);
     const duplicate = await track(
-      s.post('/api/v1/resource/person/template/2', { firstName: 'K', lastName: 'D', nic: NICS.member, mobileNumber: '0712345678' }, admin),
+      s.post(
+        '/api/v1/resource/person/template/2',
+        { firstName: 'K', lastName: 'D', nic: NICS.member, mobileNumber: '0712345678' },
+        admin,
+      ),
     );
     expect(duplicate.statusCode).toBe(400);
 
@@ -98,7 +109,13 @@ describe('the log', () => {
     const signup = await track(
       s.post(
         '/api/v1/signup',
-        { username: 'Kamal Dias', password: newPassword, personId: member.json().data, tenantCode: 'MTKORA', roles: ['WARD'] },
+        {
+          username: 'Kamal Dias',
+          password: newPassword,
+          personId: member.json().data,
+          tenantCode: 'MTKORA',
+          roles: ['WARD'],
+        },
         admin,
       ),
     );
@@ -112,15 +129,25 @@ describe('the log', () => {
       s.post(
         '/api/v1/problems',
         {
-          category: 'Roads', type: 'Potholes', title: 'Road to the temple', content: 'Deep holes', name: 'Kamal Dias',
-          address: 'Kandy', location: 'Ward 3', nic: NICS.problem, contactNo: '0812345678',
-          personId: decodeJwt(user).ref1, captions: [''],
+          category: 'Roads',
+          type: 'Potholes',
+          title: 'Road to the temple',
+          content: 'Deep holes',
+          name: 'Kamal Dias',
+          address: 'Kandy',
+          location: 'Ward 3',
+          nic: NICS.problem,
+          contactNo: '0812345678',
+          personId: decodeJwt(user).ref1,
+          captions: [''],
         },
         user,
       ),
     );
     expect(problem.statusCode).toBe(200);
-    expect((await track(s.post(`/api/v1/problems/${problem.json().data}/chats`, { comment: 'On it' }, user))).statusCode).toBe(200);
+    expect(
+      (await track(s.post(`/api/v1/problems/${problem.json().data}/chats`, { comment: 'On it' }, user))).statusCode,
+    ).toBe(200);
 
     requests++;
     const message = await sendMessage(s, [...textParts({ nic: NICS.message }), ...photoParts([0], IMAGES.png)]);
@@ -129,7 +156,9 @@ describe('the log', () => {
     expect((await sendMessage(s, textParts({ nic: NICS.refused }))).statusCode).toBe(400);
 
     const listed = await track(s.post('/api/v1/problems/search', {}, admin));
-    const photo = new URL(listed.json().data.find((p: { _id: string }) => p._id === message.json().data._id).images[0].publicPath);
+    const photo = new URL(
+      listed.json().data.find((p: { _id: string }) => p._id === message.json().data._id).images[0].publicPath,
+    );
     secrets.set('photo signature', photo.searchParams.get('s')!);
     expect((await track(s.app.inject({ method: 'GET', url: photo.pathname + photo.search }))).statusCode).toBe(200);
     const forgedSignature = 'A'.repeat(43);
@@ -146,9 +175,16 @@ describe('the log', () => {
 
     await failingInsert('Boom', false);
     await failingInsert('BoomTwo', true);
-    for (const [firstName, nic] of [['Boom', NICS.leaked], ['BoomTwo', NICS.leakedOnTwoLines]] as const) {
+    for (const [firstName, nic] of [
+      ['Boom', NICS.leaked],
+      ['BoomTwo', NICS.leakedOnTwoLines],
+    ] as const) {
       const failed = await track(
-        s.post('/api/v1/resource/person/template/2', { firstName, lastName: 'X', nic, mobileNumber: '0712345678' }, admin),
+        s.post(
+          '/api/v1/resource/person/template/2',
+          { firstName, lastName: 'X', nic, mobileNumber: '0712345678' },
+          admin,
+        ),
       );
       expect(failed.statusCode).toBe(500);
       expect(failed.body).not.toContain(nic);
@@ -163,6 +199,8 @@ describe('the log', () => {
     expect(text.length).toBeGreaterThan(0);
     const found = [...secrets].filter(([, v]) => text.includes(v)).map(([k]) => k);
     expect(found).toEqual([]);
-    process.stdout.write(`secrets: ${secrets.size} secrets searched in ${s.logs.length} log lines, ${found.length} found\n`);
+    process.stdout.write(
+      `secrets: ${secrets.size} secrets searched in ${s.logs.length} log lines, ${found.length} found\n`,
+    );
   });
 });

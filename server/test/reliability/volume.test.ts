@@ -49,7 +49,11 @@ const problem = (personId: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function expectWait(res: { statusCode: number; headers: Record<string, unknown>; json(): { status: string; message: string; data: { retryAfterMinutes: number } } }) {
+function expectWait(res: {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  json(): { status: string; message: string; data: { retryAfterMinutes: number } };
+}) {
   expect(res.statusCode).toBe(429);
   const body = res.json();
   expect(Object.keys(body)).toEqual(['status', 'timestamp', 'message', 'data']);
@@ -73,13 +77,37 @@ describe('sizes of stored texts', () => {
   afterAll(async () => s.close());
 
   it.each([
-    ['a profile picture above the cap', '/api/v1/resource/person/template/2', () => member({ profilePicture: { data: 'A'.repeat(PICTURE_MAX + 1), format: 'png' } })],
-    ['a 700,000-character profile picture', '/api/v1/resource/person/template/2', () => member({ profilePicture: { data: 'A'.repeat(700_000), format: 'png' } })],
-    ['a first name of 201 characters', '/api/v1/resource/person/template/2', () => member({ firstName: 'x'.repeat(201) })],
+    [
+      'a profile picture above the cap',
+      '/api/v1/resource/person/template/2',
+      () => member({ profilePicture: { data: 'A'.repeat(PICTURE_MAX + 1), format: 'png' } }),
+    ],
+    [
+      'a 700,000-character profile picture',
+      '/api/v1/resource/person/template/2',
+      () => member({ profilePicture: { data: 'A'.repeat(700_000), format: 'png' } }),
+    ],
+    [
+      'a first name of 201 characters',
+      '/api/v1/resource/person/template/2',
+      () => member({ firstName: 'x'.repeat(201) }),
+    ],
     ['notes of 2,001 characters', '/api/v1/resource/person/template/2', () => member({ notes: 'x'.repeat(2001) })],
-    ['21 labels', '/api/v1/resource/person/template/2', () => member({ labels: Array.from({ length: 21 }, (_, i) => `L${i}`) })],
-    ['a problem content of 5,001 characters', '/api/v1/problems', () => problem(personId, { content: 'x'.repeat(5001) })],
-    ['a problem address of 1,001 characters', '/api/v1/problems', () => problem(personId, { address: 'x'.repeat(1001) })],
+    [
+      '21 labels',
+      '/api/v1/resource/person/template/2',
+      () => member({ labels: Array.from({ length: 21 }, (_, i) => `L${i}`) }),
+    ],
+    [
+      'a problem content of 5,001 characters',
+      '/api/v1/problems',
+      () => problem(personId, { content: 'x'.repeat(5001) }),
+    ],
+    [
+      'a problem address of 1,001 characters',
+      '/api/v1/problems',
+      () => problem(personId, { address: 'x'.repeat(1001) }),
+    ],
   ])('refuses %s with 400 and stores nothing', async (_what, url, body) => {
     const before = await snapshot(s);
     const res = await s.post(url, body(), admin);
@@ -90,7 +118,10 @@ describe('sizes of stored texts', () => {
 
   it('keeps a small picture and the empty one the app sends', async () => {
     for (const data of ['', 'A'.repeat(PICTURE_MAX)]) {
-      expect((await s.post('/api/v1/resource/person/template/2', member({ profilePicture: { data, format: 'png' } }), admin)).statusCode).toBe(200);
+      expect(
+        (await s.post('/api/v1/resource/person/template/2', member({ profilePicture: { data, format: 'png' } }), admin))
+          .statusCode,
+      ).toBe(200);
     }
   });
 
@@ -103,7 +134,12 @@ describe('sizes of stored texts', () => {
 describe('write quotas', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ WRITES_PER_USER_MINUTE: '3', WRITES_PER_OFFICE_MINUTE: '5', WRITES_PER_USER_DAY: '100', WRITES_PER_OFFICE_DAY: '100' });
+    s = await startServer({
+      WRITES_PER_USER_MINUTE: '3',
+      WRITES_PER_OFFICE_MINUTE: '5',
+      WRITES_PER_USER_DAY: '100',
+      WRITES_PER_OFFICE_DAY: '100',
+    });
   });
   afterAll(async () => s.close());
 
@@ -156,7 +192,8 @@ describe('write quotas', () => {
   it('limits public messages per day for the office', async () => {
     const t = await startServer({ MESSAGES_PER_DAY: '2', UPLOAD_MAX_PER_IP: '100' });
     try {
-      for (let i = 0; i < 2; i++) expect((await sendMessage(t, [...textParts(), ...photoParts([0])])).statusCode).toBe(200);
+      for (let i = 0; i < 2; i++)
+        expect((await sendMessage(t, [...textParts(), ...photoParts([0])])).statusCode).toBe(200);
       expectWait((await sendMessage(t, [...textParts(), ...photoParts([0])])) as never);
     } finally {
       await t.close();
@@ -192,7 +229,12 @@ describe('answer size', () => {
     try {
       // the quota's worth of problems with every text at its largest: what one office can write in a day
       const db = s.app.ctx().db;
-      const longest = { title: 't'.repeat(200), content: 'c'.repeat(5000), name: 'n'.repeat(200), address: 'a'.repeat(1000) };
+      const longest = {
+        title: 't'.repeat(200),
+        content: 'c'.repeat(5000),
+        name: 'n'.repeat(200),
+        address: 'a'.repeat(1000),
+      };
       for (let i = 0; i < QUOTA; i++) {
         await createProblem(db, 'MTKORA', {
           person: '',
@@ -227,7 +269,11 @@ describe('answer size', () => {
         };
         const [admin, other] = [await login(ADMIN), await login(OTHER_ADMIN)];
         const search = (token: string) =>
-          fetch(`${child.base}/api/v1/problems/search`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-access-token': token }, body: '{}' });
+          fetch(`${child.base}/api/v1/problems/search`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-access-token': token },
+            body: '{}',
+          });
         await search(other).then((r) => r.arrayBuffer()); // the other office's answer is cached, as in use
 
         // a blocked server makes every round fail; a busy machine now and then one
@@ -235,7 +281,13 @@ describe('answer size', () => {
         for (let round = 0; round < 5; round++) {
           if (round > 0) {
             // a changed row makes the next search build the answer again
-            await s.app.ctx().db.updateTable('problems').set({ updated: new Date().toISOString(), version: round }).where('tenant_code', '=', 'MTKORA').where('seq', '=', round).execute();
+            await s.app
+              .ctx()
+              .db.updateTable('problems')
+              .set({ updated: new Date().toISOString(), version: round })
+              .where('tenant_code', '=', 'MTKORA')
+              .where('seq', '=', round)
+              .execute();
           }
           const big = search(admin).then(async (r) => ({ status: r.status, body: Buffer.from(await r.arrayBuffer()) }));
           const waits: number[] = [];
@@ -275,7 +327,8 @@ describe('archiving', () => {
   });
   afterAll(async () => s.close());
 
-  const listed = async (url: string) => JSON.parse((await s.post(url, {}, admin)).body).data.map((r: { _id: string }) => r._id);
+  const listed = async (url: string) =>
+    JSON.parse((await s.post(url, {}, admin)).body).data.map((r: { _id: string }) => r._id);
 
   it('takes a member and a problem out of the lists and keeps their rows and the discussion', async () => {
     const personId = await s.person('MTKORA');
@@ -283,14 +336,25 @@ describe('archiving', () => {
     expect((await s.post(`/api/v1/problems/${problemId}/chats`, { comment: 'seen' }, admin)).statusCode).toBe(200);
     const before = await snapshot(s);
 
-    expect((await s.post(`/api/v1/resource/person/${personId}/archive`, {}, admin)).json()).toMatchObject({ status: 'success', data: personId });
-    expect((await s.post(`/api/v1/problems/${problemId}/archive`, {}, admin)).json()).toMatchObject({ status: 'success', data: problemId });
+    expect((await s.post(`/api/v1/resource/person/${personId}/archive`, {}, admin)).json()).toMatchObject({
+      status: 'success',
+      data: personId,
+    });
+    expect((await s.post(`/api/v1/problems/${problemId}/archive`, {}, admin)).json()).toMatchObject({
+      status: 'success',
+      data: problemId,
+    });
     expect(await listed('/api/v1/resource/person/search')).not.toContain(personId);
     expect(await listed('/api/v1/problems/search')).not.toContain(problemId);
     expect((await snapshot(s)).rows).toEqual(before.rows);
     const thread = await s.post('/api/v1/problems/chats/search', { _id: problemId }, admin);
     expect(thread.json().data[0].comments.map((c: { comment: string }) => c.comment)).toEqual(['seen']);
-    const row = await s.app.ctx().db.selectFrom('problems').select(['archived', 'archived_by']).where('id', '=', problemId).executeTakeFirstOrThrow();
+    const row = await s.app
+      .ctx()
+      .db.selectFrom('problems')
+      .select(['archived', 'archived_by'])
+      .where('id', '=', problemId)
+      .executeTakeFirstOrThrow();
     expect(row.archived).toMatch(/^\d{4}-/);
     expect(row.archived_by).not.toBe('');
   });
@@ -307,18 +371,61 @@ describe('archiving', () => {
       payload: { username: u.username, password: u.password, tenantCode: 'MTKORA' },
     });
     expect(again.statusCode).toBe(401);
-    const taken = await s.post('/api/v1/signup', { username: u.username, password: '48213', personId: await s.person('MTKORA'), tenantCode: 'MTKORA', roles: ['MBR'] }, admin);
+    const taken = await s.post(
+      '/api/v1/signup',
+      {
+        username: u.username,
+        password: '48213',
+        personId: await s.person('MTKORA'),
+        tenantCode: 'MTKORA',
+        roles: ['MBR'],
+      },
+      admin,
+    );
     expect(taken.statusCode).toBe(400);
   });
 
   it.each([
-    ['an archived member again', async () => ({ url: `/api/v1/resource/person/${await archived('person')}/archive` }), 400, ARCHIVE_TEXTS.personArchived],
-    ['an archived problem again', async () => ({ url: `/api/v1/problems/${await archived('problem')}/archive` }), 400, ARCHIVE_TEXTS.problemArchived],
-    ['oneself', async () => ({ url: `/api/v1/resource/person/${await selfId()}/archive` }), 400, ARCHIVE_TEXTS.yourself],
-    ['an unknown member', async () => ({ url: `/api/v1/resource/person/${'f'.repeat(24)}/archive` }), 400, ARCHIVE_TEXTS.unknownPerson],
+    [
+      'an archived member again',
+      async () => ({ url: `/api/v1/resource/person/${await archived('person')}/archive` }),
+      400,
+      ARCHIVE_TEXTS.personArchived,
+    ],
+    [
+      'an archived problem again',
+      async () => ({ url: `/api/v1/problems/${await archived('problem')}/archive` }),
+      400,
+      ARCHIVE_TEXTS.problemArchived,
+    ],
+    [
+      'oneself',
+      async () => ({ url: `/api/v1/resource/person/${await selfId()}/archive` }),
+      400,
+      ARCHIVE_TEXTS.yourself,
+    ],
+    [
+      'an unknown member',
+      async () => ({ url: `/api/v1/resource/person/${'f'.repeat(24)}/archive` }),
+      400,
+      ARCHIVE_TEXTS.unknownPerson,
+    ],
     ['a malformed id', async () => ({ url: '/api/v1/problems/nope/archive' }), 400, ARCHIVE_TEXTS.unknownProblem],
-    ["another office's member", async () => ({ url: `/api/v1/resource/person/${await s.person('OTHER')}/archive` }), 400, ARCHIVE_TEXTS.unknownPerson],
-    ['as an office user', async () => ({ url: `/api/v1/resource/person/${await s.person('MTKORA')}/archive`, token: (await s.userWith(['OFFICE'])).token }), 400, undefined],
+    [
+      "another office's member",
+      async () => ({ url: `/api/v1/resource/person/${await s.person('OTHER')}/archive` }),
+      400,
+      ARCHIVE_TEXTS.unknownPerson,
+    ],
+    [
+      'as an office user',
+      async () => ({
+        url: `/api/v1/resource/person/${await s.person('MTKORA')}/archive`,
+        token: (await s.userWith(['OFFICE'])).token,
+      }),
+      400,
+      undefined,
+    ],
   ])('refuses to archive %s', async (_what, make, status, message) => {
     const { url, token } = (await make()) as { url: string; token?: string };
     const res = await s.post(url, {}, token ?? admin);

@@ -14,7 +14,8 @@ const answer = (status: number, text: string, headers: Record<string, string> = 
   text,
   headers,
 });
-const refusal = (message: string, data: unknown = '') => JSON.stringify({ status: 'error', timestamp: 1, message, data });
+const refusal = (message: string, data: unknown = '') =>
+  JSON.stringify({ status: 'error', timestamp: 1, message, data });
 const tokenRejection =
   '{"status":"error","timestamp":1704700818416,"message":"access denied. invalid token provided","data":"jwt expired"}';
 const WHY = 'මෙම ගැටලුව මෙම කාර්\u200dයාලයේ හමු නොවීය';
@@ -68,7 +69,12 @@ describe('the outcome of a sign-in', () => {
 
   it.each<[string, Exchange, string, object]>([
     ['a token', answer(200, envelope({ token: token(claims), tokenType: 'Bearer', tenant: 'MTKORA' })), 'ok', {}],
-    ['a token whose payload does not decode', answer(200, envelope({ token: 'a.b.c', tokenType: '', tenant: '' })), 'unreadable', {}],
+    [
+      'a token whose payload does not decode',
+      answer(200, envelope({ token: 'a.b.c', tokenType: '', tenant: '' })),
+      'unreadable',
+      {},
+    ],
     ['a wrong user name or password', answer(401, refusal('Invalid user name or password.')), 'wrong', {}],
     [
       'too many tries',
@@ -132,7 +138,11 @@ describe('an unchanged list', () => {
     let answers = [
       { status: 200, body: envelope([problemJson({ _id: 'a' })]), headers: { etag: '"v1"' } },
       { status: 304, headers: { etag: '"v1"' } },
-      { status: 200, body: envelope([problemJson({ _id: 'a' }), problemJson({ _id: 'b' })]), headers: { etag: '"v2"' } },
+      {
+        status: 200,
+        body: envelope([problemJson({ _id: 'a' }), problemJson({ _id: 'b' })]),
+        headers: { etag: '"v2"' },
+      },
     ];
     route(server, {
       [path]: (req) => {

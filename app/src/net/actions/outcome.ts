@@ -36,13 +36,16 @@ function envelopeOf(text: string): Envelope | undefined {
 /** Minutes to wait after a 429: the envelope's data, else the Retry-After header (seconds). */
 function minutesToWait(envelope: Envelope | undefined, headers: Record<string, string>): number | undefined {
   const data = envelope?.data as { retryAfterMinutes?: unknown } | null | undefined;
-  if (typeof data?.retryAfterMinutes === 'number' && data.retryAfterMinutes >= 1) return Math.ceil(data.retryAfterMinutes);
+  if (typeof data?.retryAfterMinutes === 'number' && data.retryAfterMinutes >= 1)
+    return Math.ceil(data.retryAfterMinutes);
   const seconds = Number(headers['retry-after']);
   return Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds / 60) : undefined;
 }
 
 /** A refusal the user is told about: it says why, or (a limit) how long to wait. */
-export function refusalOf(answer: Extract<Exchange, { kind: 'answer' }>): Extract<Failure, { kind: 'refused' | 'unreadable' }> {
+export function refusalOf(
+  answer: Extract<Exchange, { kind: 'answer' }>,
+): Extract<Failure, { kind: 'refused' | 'unreadable' }> {
   const envelope = envelopeOf(answer.text);
   const message = typeof envelope?.message === 'string' ? envelope.message.trim() : '';
   const retryAfterMinutes = answer.status === 429 ? minutesToWait(envelope, answer.headers) : undefined;
@@ -99,6 +102,7 @@ export async function signedRequest<T>(
     forgetLists();
     void save(TOKEN, null);
   }
-  if (versioned && outcome.kind === 'ok' && result.kind === 'answer') holdList(key, result.headers.etag, result.text, outcome.value);
+  if (versioned && outcome.kind === 'ok' && result.kind === 'answer')
+    holdList(key, result.headers.etag, result.text, outcome.value);
   return outcome;
 }

@@ -1,5 +1,10 @@
 import { chatModelFromJson, type Datum } from '../../models/chat_model';
-import { problemSearchModelFromJson, statusAnswerFromJson, writeAnswerFromJson, type ProblemDatum } from '../../models/problem';
+import {
+  problemSearchModelFromJson,
+  statusAnswerFromJson,
+  writeAnswerFromJson,
+  type ProblemDatum,
+} from '../../models/problem';
 import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
 import { signedRequest, type Outcome } from './outcome';
 
@@ -15,7 +20,10 @@ export function createProblem(body: Record<string, unknown>): Promise<Outcome<st
 }
 
 /** Moves a problem to another status; the answer is the problem with its history. */
-export function changeStatus(problemId: string, body: { status: string; note: string }): Promise<Outcome<ProblemDatum>> {
+export function changeStatus(
+  problemId: string,
+  body: { status: string; note: string },
+): Promise<Outcome<ProblemDatum>> {
   return signedRequest('api/v1/problems/' + encodeURIComponent(problemId) + '/status', body, 'write', (text) => {
     const answer = statusAnswerFromJson(text);
     if (!answer.ok) throw new Error('the changed problem cannot be read');

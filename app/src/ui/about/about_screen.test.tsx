@@ -159,12 +159,15 @@ describe('AboutMarkdown bare domains', () => {
 describe('AboutMarkdown GitHub elements', () => {
   it('draws a table as rows of cells, without its pipes', () => {
     renderMarkdown('| Year | Project |\n|---|---|\n| 2021 | Water |\n| 2022 | Road |');
-    for (const cell of ['Year', 'Project', '2021', 'Water', '2022', 'Road']) expect(screen.getByText(cell)).toBeTruthy();
+    for (const cell of ['Year', 'Project', '2021', 'Water', '2022', 'Road'])
+      expect(screen.getByText(cell)).toBeTruthy();
     expect(screen.queryByText(/\|/)).toBeNull();
     // Cells of one row sit side by side in the same row; the next row is another.
     const row = hostView(screen.getByText('2021'), 1);
     expect(style(row).flexDirection).toBe('row');
-    const texts = within(row).getAllByText(/./).map((t) => t.props.children);
+    const texts = within(row)
+      .getAllByText(/./)
+      .map((t) => t.props.children);
     expect(texts).toEqual(expect.arrayContaining(['2021', 'Water']));
     expect(texts).not.toContain('Road');
   });

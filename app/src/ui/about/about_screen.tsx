@@ -16,7 +16,12 @@ export function AboutScreen() {
     <View style={styles.area} testID="about.screen">
       {text === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel={pleaseWait} testID="about.loading" size="large" color={palette.cream} />
+          <ActivityIndicator
+            accessibilityLabel={pleaseWait}
+            testID="about.loading"
+            size="large"
+            color={palette.cream}
+          />
         </View>
       ) : (
         // focusable, so the keyboard can scroll it

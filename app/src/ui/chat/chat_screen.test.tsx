@@ -29,10 +29,12 @@ async function openChat(userRefId = 'me') {
 
 // Bubbles from top to bottom as [kind, text].
 function bubbles(): [string, string][] {
-  return screen.queryAllByTestId(/^chat\.bubble\./).map((b) => [
-    b.props.testID === 'chat.bubble.own' ? 'own' : 'other',
-    within(b).getByTestId('chat.comment.text').props.children,
-  ]);
+  return screen
+    .queryAllByTestId(/^chat\.bubble\./)
+    .map((b) => [
+      b.props.testID === 'chat.bubble.own' ? 'own' : 'other',
+      within(b).getByTestId('chat.comment.text').props.children,
+    ]);
 }
 
 describe('the thread area', () => {
@@ -150,7 +152,8 @@ describe('the thread area', () => {
   it('keeps the thread it showed when a later fetch fails, with the notice above it', async () => {
     let searches = 0;
     serve({
-      [CHAT_SEARCH]: () => (++searches === 1 ? { status: 200, body: thread(commentJson('kept', 'other')) } : { status: 503, body: '' }),
+      [CHAT_SEARCH]: () =>
+        ++searches === 1 ? { status: 200, body: thread(commentJson('kept', 'other')) } : { status: 503, body: '' },
       [ADD]: { status: 200, body: envelope('c') },
     });
     await openChat();
@@ -210,7 +213,10 @@ describe('sending a comment', () => {
     expect(req.headers['x-access-token']).toBe('token-1');
   });
 
-  it.each([['an empty input', ''], ['blanks only', '  \n ']])('sends nothing for %s', async (_label, text) => {
+  it.each([
+    ['an empty input', ''],
+    ['blanks only', '  \n '],
+  ])('sends nothing for %s', async (_label, text) => {
     const searches = chatWith({ status: 200, body: envelope('c') });
     await openChat();
     await screen.findByText('hello');
@@ -237,7 +243,11 @@ describe('sending a comment', () => {
   });
 
   it.each([
-    ['a refusal shows its message', { status: 400, body: envelope('', { status: 'error', message: 'comment too long' }) }, 'comment too long'],
+    [
+      'a refusal shows its message',
+      { status: 400, body: envelope('', { status: 'error', message: 'comment too long' }) },
+      'comment too long',
+    ],
     ['a lost request says the office cannot be reached', { status: 502, body: 'Bad Gateway' }, unreachableNotice],
   ])('keeps the typed text when the office does not take it: %s', async (_label, answer, first) => {
     chatWith(answer);
@@ -251,7 +261,10 @@ describe('sending a comment', () => {
   });
 
   it('keeps the typed text when the login has ended, and offers to sign in and come back', async () => {
-    chatWith({ status: 401, body: '{"status":"error","timestamp":1,"message":"access denied. invalid token provided","data":""}' });
+    chatWith({
+      status: 401,
+      body: '{"status":"error","timestamp":1,"message":"access denied. invalid token provided","data":""}',
+    });
     await openChat();
     await screen.findByText('hello');
     await type('still here');

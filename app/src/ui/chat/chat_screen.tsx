@@ -34,14 +34,20 @@ function Bubble({ comment, own }: { comment: Comment; own: boolean }) {
   const writer = writerOf(comment);
   const time = commentTime(comment.created);
   return (
-    <View testID={own ? 'chat.bubble.own' : 'chat.bubble.other'} style={[styles.bubble, own ? styles.own : styles.other]}>
+    <View
+      testID={own ? 'chat.bubble.own' : 'chat.bubble.other'}
+      style={[styles.bubble, own ? styles.own : styles.other]}
+    >
       <View style={[styles.bubbleBody, { backgroundColor: colour, maxWidth: getScreenWidth(0.7) + 24 }]}>
         {writer !== '' ? (
           <Text testID="chat.comment.writer" style={[styles.writer, { color: textColour }]}>
             {writer}
           </Text>
         ) : null}
-        <Text testID="chat.comment.text" style={[styles.bubbleText, { color: textColour, maxWidth: getScreenWidth(0.7) }]}>
+        <Text
+          testID="chat.comment.text"
+          style={[styles.bubbleText, { color: textColour, maxWidth: getScreenWidth(0.7) }]}
+        >
           {comment.comment}
         </Text>
         {time !== '' ? (
@@ -70,9 +76,7 @@ export function chatBoxRedircet(comments: readonly Comment[], userRefId: string)
   return (
     <View style={styles.column}>
       {comments.map((c, i) => (
-        <React.Fragment key={i}>
-          {isOwnComment(c, userRefId) ? getSenderView(c) : getReceiverView(c)}
-        </React.Fragment>
+        <React.Fragment key={i}>{isOwnComment(c, userRefId) ? getSenderView(c) : getReceiverView(c)}</React.Fragment>
       ))}
     </View>
   );
@@ -190,7 +194,13 @@ const styles = StyleSheet.create({
   },
   bubbleText: { fontFamily: fonts.regular, fontSize: typeSize.body },
   writer: { fontFamily: fonts.bold, fontSize: typeSize.caption, marginBottom: space.xxs },
-  time: { fontFamily: fonts.regular, fontSize: typeSize.tiny, opacity: 0.7, marginTop: space.xs, alignSelf: 'flex-end' },
+  time: {
+    fontFamily: fonts.regular,
+    fontSize: typeSize.tiny,
+    opacity: 0.7,
+    marginTop: space.xs,
+    alignSelf: 'flex-end',
+  },
   // A right triangle hanging from the body's upper right corner, 15 beyond it.
   tail: {
     position: 'absolute',

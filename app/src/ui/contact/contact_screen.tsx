@@ -11,7 +11,15 @@ import { outbox } from '../../net/outbox_service';
 import { showNotice } from '../../common_ui/toast';
 import { openRefused } from '../message/outbox_notices';
 import { refusedFormNote } from '../message/texts';
-import { contactUs, deleteWaiting, formNotEmpty, openRefused as openLabel, waitingNote, waitingTitle, writeToMiruna } from './texts';
+import {
+  contactUs,
+  deleteWaiting,
+  formNotEmpty,
+  openRefused as openLabel,
+  waitingNote,
+  waitingTitle,
+  writeToMiruna,
+} from './texts';
 
 // "https://example.lk/" shows as "example.lk"; the card still opens the whole address.
 export function hostName(url: string): string {
@@ -104,8 +112,18 @@ export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
     <View style={styles.screen} testID="contact.screen">
       <KDAppBar title={contactUs} />
       <GradientBackground style={styles.body}>
-        <ContactItem testID="contact.phone" value={settings.officePhone} label={settings.officePhone} onTap={() => void call()} />
-        <ContactItem testID="contact.email" value={settings.officeEmail} label={settings.officeEmail} onTap={() => void mail()} />
+        <ContactItem
+          testID="contact.phone"
+          value={settings.officePhone}
+          label={settings.officePhone}
+          onTap={() => void call()}
+        />
+        <ContactItem
+          testID="contact.email"
+          value={settings.officeEmail}
+          label={settings.officeEmail}
+          onTap={() => void mail()}
+        />
         <ContactItem testID="contact.web" value={web} label={hostName(web)} onTap={(url) => void goto(url)} />
         <ContactItem testID="contact.address" value="" label={settings.officeAddress} onTap={() => {}} />
         <ContactItem testID="contact.message" value="" label={writeToMiruna} onTap={() => navigation.push('Message')} />

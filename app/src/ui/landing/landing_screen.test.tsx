@@ -17,11 +17,21 @@ import { LandingScreen } from './landing_screen';
 import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
 
 // The sections' own screens are tested by their families; here each shows its name.
-jest.mock('../home/home_screen', () => ({ HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'HomeScreen') }));
-jest.mock('../about/about_screen', () => ({ AboutScreen: () => require('react').createElement(require('react-native').Text, null, 'AboutScreen') }));
-jest.mock('../projects/projects_screen', () => ({ ProjectsScreen: () => require('react').createElement(require('react-native').Text, null, 'ProjectsScreen') }));
-jest.mock('../members/members_page', () => ({ MembersPage: () => require('react').createElement(require('react-native').Text, null, 'MembersPage') }));
-jest.mock('../problem/problem_category_list', () => ({ ProblemCategoryList: () => require('react').createElement(require('react-native').Text, null, 'ProblemCategoryList') }));
+jest.mock('../home/home_screen', () => ({
+  HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'HomeScreen'),
+}));
+jest.mock('../about/about_screen', () => ({
+  AboutScreen: () => require('react').createElement(require('react-native').Text, null, 'AboutScreen'),
+}));
+jest.mock('../projects/projects_screen', () => ({
+  ProjectsScreen: () => require('react').createElement(require('react-native').Text, null, 'ProjectsScreen'),
+}));
+jest.mock('../members/members_page', () => ({
+  MembersPage: () => require('react').createElement(require('react-native').Text, null, 'MembersPage'),
+}));
+jest.mock('../problem/problem_category_list', () => ({
+  ProblemCategoryList: () => require('react').createElement(require('react-native').Text, null, 'ProblemCategoryList'),
+}));
 
 function MemberForm() {
   return (

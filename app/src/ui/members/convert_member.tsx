@@ -114,7 +114,7 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
                 onChange={setSelectedType}
                 width={getScreenWidth(0.88)}
                 testID="convert_member.type"
-            accessibilityLabel={typeLabel}
+                accessibilityLabel={typeLabel}
               />
               <View style={styles.button}>
                 <KDBigButton label={makeUserLabel} onPress={makeUser} busy={busy} testID="convert_member.make_user" />
@@ -131,7 +131,13 @@ export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMem
 const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
-  label: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.body, marginTop: space.md, marginBottom: 6 },
+  label: {
+    color: palette.offWhite,
+    fontFamily: fonts.bold,
+    fontSize: typeSize.body,
+    marginTop: space.md,
+    marginBottom: 6,
+  },
   box: {
     justifyContent: 'center',
     alignSelf: 'center',
@@ -144,6 +150,12 @@ const styles = StyleSheet.create({
   // Names and divisions may be in Sinhala, which the system font may not have.
   boxText: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.body },
   field: { marginTop: space.md },
-  hasLogin: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.large, marginTop: space.xl, textAlign: 'center' },
+  hasLogin: {
+    color: palette.offWhite,
+    fontFamily: fonts.bold,
+    fontSize: typeSize.large,
+    marginTop: space.xl,
+    textAlign: 'center',
+  },
   button: { alignItems: 'center', marginTop: space.xl },
 });

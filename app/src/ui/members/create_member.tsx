@@ -56,7 +56,16 @@ const EMPTY_FORM: MemberFormValues = {
   wardDivision: '',
 };
 
-const FIELD_ORDER: CheckedField[] = ['firstName', 'lastName', 'nickName', 'nic', 'mobileNumber', 'email', 'birthday', 'wardDivision'];
+const FIELD_ORDER: CheckedField[] = [
+  'firstName',
+  'lastName',
+  'nickName',
+  'nic',
+  'mobileNumber',
+  'email',
+  'birthday',
+  'wardDivision',
+];
 
 export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
   const [values, setValues] = useState<MemberFormValues>(EMPTY_FORM);
@@ -72,8 +81,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
   // as soon as its field is right (and comes back if it turns wrong again).
   const flagged = useRef(new Set<CheckedField>());
   const set = useCallback(
-    (key: keyof MemberFormValues) => (text: string) =>
-      setValues((v) => ({ ...v, [key]: text })),
+    (key: keyof MemberFormValues) => (text: string) => setValues((v) => ({ ...v, [key]: text })),
     [],
   );
   useEffect(() => {
@@ -82,7 +90,9 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
     setErrors((shown) => {
       const next: MemberFormErrors = {};
       for (const k of flagged.current) if (found[k] !== undefined) next[k] = found[k];
-      const same = Object.keys(next).length === Object.keys(shown).length && Object.entries(next).every(([k, m]) => shown[k as CheckedField] === m);
+      const same =
+        Object.keys(next).length === Object.keys(shown).length &&
+        Object.entries(next).every(([k, m]) => shown[k as CheckedField] === m);
       return same ? shown : next;
     });
   }, [values]);

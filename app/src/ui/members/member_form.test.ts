@@ -48,9 +48,26 @@ describe('checkMemberForm', () => {
   });
 
   it('reports every failing field at once', () => {
-    const empty = { ...filled, firstName: '', lastName: '', nickName: '', nic: '', mobileNumber: '', email: '', birthday: '', wardDivision: '' };
+    const empty = {
+      ...filled,
+      firstName: '',
+      lastName: '',
+      nickName: '',
+      nic: '',
+      mobileNumber: '',
+      email: '',
+      birthday: '',
+      wardDivision: '',
+    };
     expect(Object.keys(checkMemberForm(empty))).toEqual([
-      'firstName', 'lastName', 'nickName', 'nic', 'mobileNumber', 'email', 'birthday', 'wardDivision',
+      'firstName',
+      'lastName',
+      'nickName',
+      'nic',
+      'mobileNumber',
+      'email',
+      'birthday',
+      'wardDivision',
     ]);
   });
 });

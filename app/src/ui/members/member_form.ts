@@ -18,7 +18,8 @@ export interface MemberFormValues {
   readonly wardDivision: string;
 }
 
-export type CheckedField = 'firstName' | 'lastName' | 'nickName' | 'nic' | 'mobileNumber' | 'email' | 'birthday' | 'wardDivision';
+export type CheckedField =
+  'firstName' | 'lastName' | 'nickName' | 'nic' | 'mobileNumber' | 'email' | 'birthday' | 'wardDivision';
 export type MemberFormErrors = Partial<Record<CheckedField, string>>;
 
 function required(text: string): string | undefined {

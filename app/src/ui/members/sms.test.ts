@@ -13,7 +13,11 @@ describe('smsAddress', () => {
     ['an international number', '+94771234567', 'sms:+94771234567?body=Send+login+credential+to+new+user'],
     ['no number', '', 'sms:?body=Send+login+credential+to+new+user'],
     ['a number with a blank', '077 1234567', 'sms:077%201234567?body=Send+login+credential+to+new+user'],
-    ['a number that tries its own query', '077?body=x#y', 'sms:077%3Fbody=x%23y?body=Send+login+credential+to+new+user'],
+    [
+      'a number that tries its own query',
+      '077?body=x#y',
+      'sms:077%3Fbody=x%23y?body=Send+login+credential+to+new+user',
+    ],
   ])('addresses %s', (_what, number, uri) => {
     expect(smsAddress(number, BODY)).toBe(uri);
   });

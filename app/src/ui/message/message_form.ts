@@ -1,12 +1,6 @@
 import type { PickedPhoto } from '../../net/rest_client';
 import { validateMobile, validateNic } from '../../common/validators';
-import {
-  addressRequired,
-  captionPrefix,
-  contentRequired,
-  nameRequired,
-  typeRequired,
-} from './texts';
+import { addressRequired, captionPrefix, contentRequired, nameRequired, typeRequired } from './texts';
 
 // What the constituent typed, exactly as typed: nothing here is trimmed before it is sent.
 export type MessageTexts = {

@@ -72,7 +72,11 @@ export async function forgetSent(message: KeptMessage): Promise<void> {
   await draftKeeper().settled();
   const draft = await draftKeeper().load();
   if (draft === null || draft.key !== message.key) return;
-  const now = buildUpload({ ...draft.texts } as MessageTexts, draft.type, [draft.slots[0] ?? null, draft.slots[1] ?? null, draft.slots[2] ?? null]);
+  const now = buildUpload({ ...draft.texts } as MessageTexts, draft.type, [
+    draft.slots[0] ?? null,
+    draft.slots[1] ?? null,
+    draft.slots[2] ?? null,
+  ]);
   const same =
     JSON.stringify(now.fields) === JSON.stringify(message.fields) &&
     JSON.stringify(now.photos.map(([part, p]) => [part, p.name])) ===

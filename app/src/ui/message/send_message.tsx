@@ -1,12 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import {
-  a11yPhotoChoose,
-  a11yPhotoRemove,
-  confirmPhotoRemoval,
-  keepLabel,
-  removeLabel,
-} from '../../common_ui/texts';
+import { a11yPhotoChoose, a11yPhotoRemove, confirmPhotoRemoval, keepLabel, removeLabel } from '../../common_ui/texts';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as ImagePicker from 'expo-image-picker';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
@@ -272,7 +266,12 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
 
   const sendLater = async () => {
     const { fields, photos } = buildUpload(textsRef.current, selectedType, slots);
-    const message: KeptMessage = { key: key.current, savedAt: Date.now(), fields, photos: photos.map(([part, photo]) => ({ part, photo })) };
+    const message: KeptMessage = {
+      key: key.current,
+      savedAt: Date.now(),
+      fields,
+      photos: photos.map(([part, photo]) => ({ part, photo })),
+    };
     sending.current = true;
     await keepForLater(message).catch(() => undefined);
     showNotice(T.keptNotice, 'success');
@@ -451,7 +450,13 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { alignSelf: 'stretch', gap: space.lg },
-  error: { color: palette.errorYellow, fontFamily: fonts.regular, fontSize: typeSize.caption, marginTop: space.xs, marginLeft: space.sm },
+  error: {
+    color: palette.errorYellow,
+    fontFamily: fonts.regular,
+    fontSize: typeSize.caption,
+    marginTop: space.xs,
+    marginLeft: space.sm,
+  },
   note: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.body },
   photoRow: { flexDirection: 'row', gap: space.sm },
   slot: {

@@ -26,7 +26,12 @@ const entry = (problemCategory: string, problemType: string, i: number): Problem
   problemCategory,
   problemType,
 });
-const smallTypes = [entry('Roads', 'Potholes', 0), entry('Water', 'Pipes', 1), entry('Roads', 'Bridges', 2), entry('Water', 'Wells', 3)];
+const smallTypes = [
+  entry('Roads', 'Potholes', 0),
+  entry('Water', 'Pipes', 1),
+  entry('Roads', 'Bridges', 2),
+  entry('Water', 'Wells', 3),
+];
 
 async function openForm(types: Promise<Problem[]> = Promise.resolve(smallTypes)) {
   jest.spyOn(utility, 'readProblemJson').mockReturnValue(types);
@@ -92,7 +97,9 @@ describe('the pickers', () => {
     renderProblemsApp();
     await push({ name: 'CreateProblem' });
     const first = (await utility.readProblemJson())[0];
-    await waitFor(() => expect([picker('category'), picker('type')]).toEqual([first.problemCategory, first.problemType]));
+    await waitFor(() =>
+      expect([picker('category'), picker('type')]).toEqual([first.problemCategory, first.problemType]),
+    );
   });
 });
 
@@ -204,10 +211,20 @@ describe('the telephone and card checks of the message form', () => {
 
 describe('a refused or lost problem', () => {
   it.each([
-    ['a refusal (400) shows its own message', 400, envelope('', { status: 'error', message: 'nic is required' }), 'nic is required'],
+    [
+      'a refusal (400) shows its own message',
+      400,
+      envelope('', { status: 'error', message: 'nic is required' }),
+      'nic is required',
+    ],
     ['a server fault says the office cannot be reached', 500, 'Internal Server Error', unreachableNotice],
     ['another 2xx says the answer cannot be read', 201, envelope('x'), unreadableNotice],
-    ['a 200 that is not a success shows its message', 200, envelope('', { status: 'fail', message: 'duplicate problem' }), 'duplicate problem'],
+    [
+      'a 200 that is not a success shows its message',
+      200,
+      envelope('', { status: 'fail', message: 'duplicate problem' }),
+      'duplicate problem',
+    ],
   ])('keeps the form with everything typed: %s', async (_label, status, body, first) => {
     route(server, { [SEARCH]: { status: 200, body: envelope([]) }, [CREATE]: { status, body } });
     await openForm();

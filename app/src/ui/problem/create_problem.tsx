@@ -47,7 +47,15 @@ export type ProblemFields = {
 type FieldKey = keyof ProblemFields;
 type FieldErrors = Partial<Record<FieldKey, string>>;
 
-const emptyFields: ProblemFields = { title: '', content: '', name: '', contactNo: '', nic: '', address: '', location: '' };
+const emptyFields: ProblemFields = {
+  title: '',
+  content: '',
+  name: '',
+  contactNo: '',
+  nic: '',
+  address: '',
+  location: '',
+};
 
 /**
  * Every field is required (blanks count as text); the telephone and card numbers also pass the
@@ -168,7 +176,9 @@ export function CreateProblemPage() {
       setErrors(found);
       if (Object.keys(found).length > 0) return;
       setBusy(true);
-      const outcome = await createProblem(buildProblemRequest(pickers.category, pickers.type, fields, personId, status));
+      const outcome = await createProblem(
+        buildProblemRequest(pickers.category, pickers.type, fields, personId, status),
+      );
       if (!mounted.current) return;
       setBusy(false);
       // Nothing typed is lost on a failure: the form stays as it was for another try.

@@ -56,7 +56,9 @@ describe('the problem list', () => {
   });
 
   it('shows the login-expired screen for a refused token, which ends the login', async () => {
-    route(server, { [SEARCH]: { status: 401, body: envelope('jwt expired', { status: 'error', message: 'access denied' }) } });
+    route(server, {
+      [SEARCH]: { status: 401, body: envelope('jwt expired', { status: 'error', message: 'access denied' }) },
+    });
     renderProblemsApp();
     expect(await screen.findByTestId('gobacklogin')).toBeTruthy();
     expect(screen.queryByTestId('problems.row.0')).toBeNull();
@@ -68,8 +70,13 @@ describe('the problem list', () => {
     ['a server fault', 500, 'oops', unreachableNotice],
     ['a refusal with its reason', 400, envelope('', { status: 'error', message: 'හේතුව' }), 'හේතුව'],
     ['a success status the list does not accept', 200, envelope([], { status: 'fail', message: 'not now' }), 'not now'],
-    ['a success that cannot be read', 200, envelope([problemJson(), problemJson({ nic: undefined })]), unreadableNotice],
-  ])('tells of %s in the list\'s place, keeps the login, and loads on retry', async (_label, status, body, notice) => {
+    [
+      'a success that cannot be read',
+      200,
+      envelope([problemJson(), problemJson({ nic: undefined })]),
+      unreadableNotice,
+    ],
+  ])("tells of %s in the list's place, keeps the login, and loads on retry", async (_label, status, body, notice) => {
     route(server, { [SEARCH]: { status, body } });
     renderProblemsApp();
     expect(await screen.findByText(notice)).toBeTruthy();

@@ -70,7 +70,17 @@ const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: Probl
   );
 });
 
-function FilterChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+function FilterChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -95,7 +105,10 @@ export function ProblemList({
   const { query, setQuery, found, searching } = useListSearch(problems, problemFields);
   const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null });
   const shown = useMemo(() => filterProblems(found, filter), [found, filter]);
-  const categories = useMemo(() => [...new Set(problems.map((p) => p.category).filter((c) => c !== ''))].sort(), [problems]);
+  const categories = useMemo(
+    () => [...new Set(problems.map((p) => p.category).filter((c) => c !== ''))].sort(),
+    [problems],
+  );
   const { ref, onScroll } = useKeptPlace<ProblemDatum>(searching || filter.status !== null || filter.category !== null);
   const setStatus = (status: Status | null) => setFilter((f) => ({ ...f, status }));
 
@@ -103,7 +116,12 @@ export function ProblemList({
     <View style={styles.area}>
       <SearchBar value={query} onChangeText={setQuery} shown={shown.length} total={problems.length} testID="problems" />
       <View style={styles.filters} accessibilityLabel={FILTER_STATUS_LABEL}>
-        <FilterChip label={FILTER_ALL_STATUSES} selected={filter.status === null} onPress={() => setStatus(null)} testID="problems.filter.status.all" />
+        <FilterChip
+          label={FILTER_ALL_STATUSES}
+          selected={filter.status === null}
+          onPress={() => setStatus(null)}
+          testID="problems.filter.status.all"
+        />
         {STATUSES.map((st) => (
           <FilterChip
             key={st}
@@ -168,7 +186,13 @@ const styles = StyleSheet.create({
   caseLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.sm, paddingTop: 6, gap: space.sm },
   caseText: { flexShrink: 1, color: palette.white70, fontFamily: fonts.bold, fontSize: typeSize.small },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: space.md, marginTop: space.sm },
-  filterChip: { borderRadius: 14, borderWidth: 1, borderColor: palette.offWhite, paddingHorizontal: 10, paddingVertical: space.xs },
+  filterChip: {
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.offWhite,
+    paddingHorizontal: 10,
+    paddingVertical: space.xs,
+  },
   filterChipOn: { backgroundColor: palette.offWhite },
   filterText: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.small },
   filterTextOn: { color: palette.maroon },

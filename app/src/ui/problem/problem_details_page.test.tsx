@@ -22,7 +22,13 @@ const shownPhoto = (i: number) => screen.getByTestId(`details.photo.${i}`).props
 
 describe('the problem details', () => {
   it('shows the five headings over their values, then the images heading', async () => {
-    await openDetails({ title: 'Culvert', content: 'Long '.repeat(80), name: 'admin', category: 'Roads', type: 'Repair' });
+    await openDetails({
+      title: 'Culvert',
+      content: 'Long '.repeat(80),
+      name: 'admin',
+      category: 'Roads',
+      type: 'Repair',
+    });
     const order = screen
       .getAllByText(/.*/)
       .map((t) => t.props.children)

@@ -11,7 +11,11 @@ export function statusLabel(status: string): string {
 }
 
 export function statusColor(status: string): string {
-  return status === 'CLOSE' ? palette.statusClosed : status === 'IN_PROGRESS' ? palette.statusInProgress : palette.statusOpen;
+  return status === 'CLOSE'
+    ? palette.statusClosed
+    : status === 'IN_PROGRESS'
+      ? palette.statusInProgress
+      : palette.statusOpen;
 }
 
 /** The day as offices write it, 2024-01-31, in the phone's time zone; the text itself when it is no time. */

@@ -15,8 +15,7 @@ export const NO_PROBLEMS = 'ගැටළු නොමැත';
 // Create problem
 export const CREATE_TITLE = 'ගැටලුවක් සාදන්න'; // create a problem
 export const PICKER_PLACEHOLDER = 'රැකියා'; // employment, until the problem types are read
-export const STATUS_CHOICES = ['OPEN', 'CLOSE',
-] as const;
+export const STATUS_CHOICES = ['OPEN', 'CLOSE'] as const;
 export const LABEL_NAME = 'Name';
 export const LABEL_TITLE = 'Title';
 export const LABEL_CONTENT = 'Content';
@@ -27,8 +26,6 @@ export const LABEL_WARD = 'Ward Division';
 export const FIELD_HINT = 'Enter Here';
 export const FIELD_REQUIRED = 'This field is required';
 export const SUBMIT = 'SUBMIT';
-
-
 
 // Casework
 // the statuses as the chips name them: open, in progress, closed

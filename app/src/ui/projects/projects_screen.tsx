@@ -26,7 +26,12 @@ export function ProjectsScreen() {
         />
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel={pleaseWait} testID="projects.loading" size="large" color={palette.cream} />
+          <ActivityIndicator
+            accessibilityLabel={pleaseWait}
+            testID="projects.loading"
+            size="large"
+            color={palette.cream}
+          />
         </View>
       )}
     </View>

@@ -21,7 +21,12 @@ function FormStub() {
 const claims = { id: 'admin', tenantCode: 'MTKORA', roles: ['ADMIN', 'OFFICE'], ref1: 'person-1', iat: 1, exp: 2 };
 const success = (token: string): Answer => ({
   status: 200,
-  body: JSON.stringify({ status: 'success', timestamp: 1, message: 'ok', data: { token, tokenType: 'Bearer', tenant: 'MTKORA' } }),
+  body: JSON.stringify({
+    status: 'success',
+    timestamp: 1,
+    message: 'ok',
+    data: { token, tokenType: 'Bearer', tenant: 'MTKORA' },
+  }),
 });
 
 const server = testServerForFile();
@@ -95,24 +100,27 @@ describe('a login', () => {
     ['two roles: the first is kept', claims, 'ADMIN', 'person-1'],
     ['no roles: "member"', { ...claims, roles: [] }, 'member', 'person-1'],
     ['no ref1: "null"', { ...claims, ref1: undefined }, 'ADMIN', 'null'],
-  ])('stores the token and three claims in order, then shows the landing screen (%s)', async (_w, payload, type, ref1) => {
-    const token = jwt(payload);
-    server.answer = () => success(token);
-    const saves = jest.spyOn(storage, 'save');
-    open();
-    await settle();
-    fireEvent.changeText(userField(), 'admin');
-    fireEvent.changeText(passwordField(), 'pw');
-    fireEvent.press(loginButton());
-    await screen.findByText('landing screen');
-    expect(saves.mock.calls).toEqual([
-      [TOKEN, token],
-      [USER_REF_ID1, ref1],
-      [USER_NAME, 'admin'],
-      [USER_TYPE, type],
-    ]);
-    await expect(storage.read(TOKEN)).resolves.toBe(token);
-  });
+  ])(
+    'stores the token and three claims in order, then shows the landing screen (%s)',
+    async (_w, payload, type, ref1) => {
+      const token = jwt(payload);
+      server.answer = () => success(token);
+      const saves = jest.spyOn(storage, 'save');
+      open();
+      await settle();
+      fireEvent.changeText(userField(), 'admin');
+      fireEvent.changeText(passwordField(), 'pw');
+      fireEvent.press(loginButton());
+      await screen.findByText('landing screen');
+      expect(saves.mock.calls).toEqual([
+        [TOKEN, token],
+        [USER_REF_ID1, ref1],
+        [USER_NAME, 'admin'],
+        [USER_TYPE, type],
+      ]);
+      await expect(storage.read(TOKEN)).resolves.toBe(token);
+    },
+  );
 
   const limited = (message: string): Answer => ({
     status: 429,
@@ -120,7 +128,11 @@ describe('a login', () => {
   });
 
   it.each([
-    ['a wrong user name or password', (): Answer => ({ status: 401, body: '{"status":"error","timestamp":1,"message":"no","data":""}' }), wrongLogin],
+    [
+      'a wrong user name or password',
+      (): Answer => ({ status: 401, body: '{"status":"error","timestamp":1,"message":"no","data":""}' }),
+      wrongLogin,
+    ],
     ['too many tries, in the words of the office', (): Answer => limited('මිනිත්තු 12 කින් නැවත'), 'මිනිත්තු 12 කින් නැවත'],
     ['too many tries, said without words', (): Answer => limited(''), tooManyTries(12)],
     ['a server error', (): Answer => ({ status: 500, body: '{}' }), unreachableNotice],
@@ -161,7 +173,10 @@ describe('a login', () => {
   });
 
   it('goes back to the form it was opened over when the login had ended there', async () => {
-    const { navigation, routeNames } = renderStack({ Chat: FormStub, SignIn: SignInPage, Landing: LandingStub }, 'Chat');
+    const { navigation, routeNames } = renderStack(
+      { Chat: FormStub, SignIn: SignInPage, Landing: LandingStub },
+      'Chat',
+    );
     await act(async () => navigation.navigate('SignIn', { resume: true }));
     await settle();
     fireEvent.changeText(userField(), 'admin');

@@ -32,11 +32,23 @@ export async function threadOf(db: Kysely<Database>, problem: ProblemRow): Promi
   };
 }
 
-export async function addComment(db: Kysely<Database>, problem: ProblemRow, personId: string, comment: string): Promise<string> {
+export async function addComment(
+  db: Kysely<Database>,
+  problem: ProblemRow,
+  personId: string,
+  comment: string,
+): Promise<string> {
   const id = newId();
   await db
     .insertInto('comments')
-    .values({ id, tenant_code: problem.tenant_code, problem_id: problem.id, person_id: personId, comment, created: now() })
+    .values({
+      id,
+      tenant_code: problem.tenant_code,
+      problem_id: problem.id,
+      person_id: personId,
+      comment,
+      created: now(),
+    })
     .execute();
   return id;
 }

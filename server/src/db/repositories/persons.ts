@@ -76,7 +76,11 @@ export function toMemberRecord(row: PersonRow, hasLogin: boolean): MemberRecord 
 }
 
 /** The tenant's persons in use, newest first, a page at a time (each page two short queries). */
-export async function* personPages(db: Kysely<Database>, tenant: string, pageRows: number): AsyncGenerator<MemberRecord[]> {
+export async function* personPages(
+  db: Kysely<Database>,
+  tenant: string,
+  pageRows: number,
+): AsyncGenerator<MemberRecord[]> {
   for await (const rows of pagesInUse(db, 'persons', tenant, pageRows)) {
     const users = await db
       .selectFrom('users')
@@ -94,7 +98,12 @@ export async function* personPages(db: Kysely<Database>, tenant: string, pageRow
 }
 
 /** Takes a person out of the lists; the row and everything that names it stay. */
-export async function archivePerson(db: Kysely<Database>, tenant: string, id: string, by: string): Promise<'archived' | 'already' | 'unknown'> {
+export async function archivePerson(
+  db: Kysely<Database>,
+  tenant: string,
+  id: string,
+  by: string,
+): Promise<'archived' | 'already' | 'unknown'> {
   return archiveRow(db, 'persons', tenant, id, by, () => findPerson(db, tenant, id));
 }
 
@@ -103,7 +112,11 @@ export async function personsVersion(db: Kysely<Database>, tenant: string): Prom
   const [r, u] = await Promise.all([
     db
       .selectFrom('persons')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last'), eb.fn.max('updated').as('changed')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.max('seq').as('last'),
+        eb.fn.max('updated').as('changed'),
+      ])
       .where('tenant_code', '=', tenant)
       .executeTakeFirstOrThrow(),
     db
@@ -119,7 +132,11 @@ export async function findPerson(db: Kysely<Database>, tenant: string, id: strin
   return db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
 }
 
-export async function findPersonByNic(db: Kysely<Database>, tenant: string, nic: string): Promise<PersonRow | undefined> {
+export async function findPersonByNic(
+  db: Kysely<Database>,
+  tenant: string,
+  nic: string,
+): Promise<PersonRow | undefined> {
   return db
     .selectFrom('persons')
     .selectAll()

@@ -143,7 +143,12 @@ export async function* problemPages(
 }
 
 /** Takes a problem out of the list; the row, its photos, history and discussion stay. */
-export async function archiveProblem(db: Kysely<Database>, tenant: string, id: string, by: string): Promise<'archived' | 'already' | 'unknown'> {
+export async function archiveProblem(
+  db: Kysely<Database>,
+  tenant: string,
+  id: string,
+  by: string,
+): Promise<'archived' | 'already' | 'unknown'> {
   return archiveRow(db, 'problems', tenant, id, by, () => findProblem(db, tenant, id));
 }
 
@@ -172,7 +177,11 @@ async function listOwnProblems(
     .orderBy('seq', 'desc')
     .execute();
   if (rows.length === 0) return [];
-  const { imagesOf, changesOf } = await detailsOf(db, tenant, rows.map((r) => r.id));
+  const { imagesOf, changesOf } = await detailsOf(
+    db,
+    tenant,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
 }
 
@@ -181,7 +190,11 @@ export async function problemsVersion(db: Kysely<Database>, tenant: string): Pro
   const [p, i, c] = await Promise.all([
     db
       .selectFrom('problems')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last'), eb.fn.max('updated').as('changed')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.max('seq').as('last'),
+        eb.fn.max('updated').as('changed'),
+      ])
       .where('tenant_code', '=', tenant)
       .executeTakeFirstOrThrow(),
     db
@@ -199,7 +212,12 @@ export async function problemsVersion(db: Kysely<Database>, tenant: string): Pro
 }
 
 export async function findProblem(db: Kysely<Database>, tenant: string, id: string): Promise<ProblemRow | undefined> {
-  return db.selectFrom('problems').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('problems')
+    .selectAll()
+    .where('tenant_code', '=', tenant)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /**
@@ -285,7 +303,12 @@ export async function changeProblemStatus(
   by: { userId: string; username: string },
 ): Promise<StatusChangeResult> {
   return db.transaction().execute(async (trx): Promise<StatusChangeResult> => {
-    const row = await trx.selectFrom('problems').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('problems')
+      .selectAll()
+      .where('tenant_code', '=', tenant)
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.status === to) return { ok: false, reason: 'same' };
     const t = now();
@@ -320,7 +343,13 @@ export async function problemDetails(
   photo: PhotoAddress,
 ): Promise<ProblemRecord> {
   const [images, changes] = await Promise.all([
-    db.selectFrom('problem_images').selectAll().where('tenant_code', '=', row.tenant_code).where('problem_id', '=', row.id).orderBy('seq', 'asc').execute(),
+    db
+      .selectFrom('problem_images')
+      .selectAll()
+      .where('tenant_code', '=', row.tenant_code)
+      .where('problem_id', '=', row.id)
+      .orderBy('seq', 'asc')
+      .execute(),
     db
       .selectFrom('problem_status_changes')
       .selectAll()

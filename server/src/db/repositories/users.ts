@@ -38,7 +38,11 @@ const users = (db: Kysely<Database>, tenant: string) =>
     .where('users.tenant_code', '=', tenant);
 
 /** Found without regard to case, blanks around and between words, and NFKC look-alikes. */
-export async function findUserByName(db: Kysely<Database>, tenant: string, username: string): Promise<User | undefined> {
+export async function findUserByName(
+  db: Kysely<Database>,
+  tenant: string,
+  username: string,
+): Promise<User | undefined> {
   const row = await users(db, tenant).where('users.username_key', '=', userNameKey(username)).executeTakeFirst();
   return row && toUser(row);
 }
@@ -48,7 +52,11 @@ export async function findUserById(db: Kysely<Database>, tenant: string, id: str
   return row && toUser(row);
 }
 
-export async function findUserByPerson(db: Kysely<Database>, tenant: string, personId: string): Promise<User | undefined> {
+export async function findUserByPerson(
+  db: Kysely<Database>,
+  tenant: string,
+  personId: string,
+): Promise<User | undefined> {
   const row = await users(db, tenant).where('users.person_id', '=', personId).executeTakeFirst();
   return row && toUser(row);
 }
@@ -79,7 +87,8 @@ export async function createUser(
       .execute();
   } catch (e) {
     const rule = uniqueViolation(e);
-    if (rule !== undefined) return { ok: false, reason: rule.includes('person') ? 'person-has-login' : 'username-taken' };
+    if (rule !== undefined)
+      return { ok: false, reason: rule.includes('person') ? 'person-has-login' : 'username-taken' };
     throw e;
   }
   return { ok: true, id };
