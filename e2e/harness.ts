@@ -100,6 +100,9 @@ export async function startSystem(options: StartOptions = {}): Promise<System> {
     SEED_ADMIN_USER: e2eAdminUser,
     SEED_ADMIN_PASSWORD: e2eAdminPassword,
     WEB_DIR: webDir,
+    // every browser context here comes from 127.0.0.1, where in the field each phone has its own
+    // address: the per-address connection cap would count a whole journey file as one client
+    MAX_CONNECTIONS_PER_IP: '1000',
     ...options.env,
   };
   delete env.DATABASE_URL;

@@ -38,12 +38,36 @@ const jpeg = {
 type Measured = ContrastFinding & { screen: string; width: number };
 const measured: Measured[] = [];
 
+// The drawer and dialogs move from script (Reanimated, Animated), which getAnimations() does not
+// see: wait until two frames apart no element's opacity or transform differs. Elements with CSS
+// animations of their own (spinners) are left out; after 30 s the check goes on regardless.
+async function settled(page: Page): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    // a text, not a function: the test's compiler would wrap a named function in a helper
+    // that the page does not have
+    const still = await page.evaluate(`(async () => {
+      const snapshot = () =>
+        Array.from(document.querySelectorAll('body *'), (e) => {
+          if (e.getAnimations().length > 0) return '';
+          const s = getComputedStyle(e);
+          return s.opacity + ' ' + s.transform;
+        }).join('|');
+      const before = snapshot();
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return before === snapshot();
+    })()`);
+    if (still) return;
+  }
+}
+
 // Waits until nothing moves (fades, slides of dialogs and lists), then checks and photographs.
 async function look(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await page.evaluate(() => document.fonts.ready);
+  await settled(page);
   await screenshot(page, name);
   await checkAccessibility(page, `${name} at ${page.viewportSize()?.width} px`);
   const width = page.viewportSize()?.width ?? 0;
