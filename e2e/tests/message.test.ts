@@ -8,7 +8,16 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
 import * as T from '../../app/src/ui/message/texts.ts';
-import { artifactsDir, chooseSection, openPage, repoRoot, signIn, startSystem, type System } from '../harness.ts';
+import {
+  artifactsDir,
+  chooseSection,
+  openPage,
+  repoRoot,
+  signIn,
+  startSystem,
+  type System,
+  serverGone,
+} from '../harness.ts';
 
 const assets = join(repoRoot, 'app', 'assets');
 const types: string[] = JSON.parse(readFileSync(join(assets, 'data', 'category.json'), 'utf8'));
@@ -16,7 +25,7 @@ const types: string[] = JSON.parse(readFileSync(join(assets, 'data', 'category.j
 const jpeg = { name: 'road.jpeg', mimeType: 'image/jpeg', buffer: readFileSync(join(assets, 'slider', '3.jpeg')) };
 const png = { name: 'drain.png', mimeType: 'image/png', buffer: readFileSync(join(assets, 'images', 'profile.png')) };
 
-const unreachable = /Failed to load resource: net::ERR_CONNECTION_REFUSED/;
+const unreachable = serverGone;
 
 type Message = { nic: string; contactNo: string; name: string; address: string; content: string };
 

@@ -8,9 +8,9 @@ import type { Page } from 'playwright-core';
 import { loginExpiredNotice, unreachableNotice } from '../../app/src/common_ui/texts.ts';
 import { hasLoginMark } from '../../app/src/ui/members/texts.ts';
 import { wrongLogin } from '../../app/src/ui/sign_up_&_in/texts.ts';
-import { chooseSection, openPage, signIn, startSystem, type System } from '../harness.ts';
+import { chooseSection, openPage, signIn, startSystem, type System, serverGone } from '../harness.ts';
 
-const REFUSED = /Failed to load resource: net::ERR_CONNECTION_REFUSED/;
+const REFUSED = serverGone;
 const status = (code: number) => new RegExp(`Failed to load resource: the server responded with a status of ${code}`);
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);

@@ -12,10 +12,10 @@ import {
   titleProjects,
 } from '../../app/src/ui/landing/texts.ts';
 import { passwordLabel, userNameLabel } from '../../app/src/ui/sign_up_&_in/texts.ts';
-import { chooseSection, openPage, signIn, startSystem, type System } from '../harness.ts';
+import { chooseSection, openPage, signIn, startSystem, type System, serverGone } from '../harness.ts';
 
 const refusedLogin = /Failed to load resource: the server responded with a status of 401/;
-const unreachable = /Failed to load resource: net::ERR_CONNECTION_REFUSED/;
+const unreachable = serverGone;
 
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(window.localStorage).sort());
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
 import * as T from '../../app/src/ui/message/texts.ts';
-import { chooseSection, openPage, repoRoot, signIn, startSystem, type System } from '../harness.ts';
+import { chooseSection, openPage, repoRoot, signIn, startSystem, type System, serverGone } from '../harness.ts';
 
 const assets = join(repoRoot, 'app', 'assets');
 const photo = (name: string, file: string) => ({
@@ -17,7 +17,7 @@ const photo = (name: string, file: string) => ({
   mimeType: 'image/jpeg',
   buffer: readFileSync(join(assets, 'slider', file)),
 });
-const unreachable = /Failed to load resource: net::ERR_CONNECTION_REFUSED/;
+const unreachable = serverGone;
 
 async function openForm(page: Page): Promise<void> {
   await page.getByTestId('home.contact').click();
