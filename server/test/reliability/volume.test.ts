@@ -223,7 +223,7 @@ describe('answer size', () => {
     }
   });
 
-  it("answers an office filled to its day's quota with the largest records within the cap, while another office waits under 200 ms", async () => {
+  it("answers an office filled to its day's quota with the largest records within the cap, while another office is answered during the build", async () => {
     const QUOTA = 2500;
     const s = await startServer({ WRITES_PER_OFFICE_DAY: String(QUOTA), ANSWER_MAX_BYTES: '24MB' });
     try {
@@ -276,8 +276,10 @@ describe('answer size', () => {
           });
         await search(other).then((r) => r.arrayBuffer()); // the other office's answer is cached, as in use
 
-        // a blocked server makes every round fail; a busy machine now and then one
-        const worst: number[] = [];
+        // A server that builds the answer in one piece answers the other office only once it is
+        // done; built in slices, it answers it again and again meanwhile. Counted, not timed: how
+        // long those waits are on a quiet machine is the soak's figure (docs/reliability.md).
+        const answeredMeanwhile: number[] = [];
         for (let round = 0; round < 5; round++) {
           if (round > 0) {
             // a changed row makes the next search build the answer again
@@ -290,25 +292,23 @@ describe('answer size', () => {
               .execute();
           }
           const big = search(admin).then(async (r) => ({ status: r.status, body: Buffer.from(await r.arrayBuffer()) }));
-          const waits: number[] = [];
+          let answered = 0;
           let done = false;
           void big.finally(() => (done = true));
           while (!done) {
-            const t0 = performance.now();
             const r = await search(other);
             await r.arrayBuffer();
             expect(r.status).toBe(200);
-            waits.push(performance.now() - t0);
+            answered++;
           }
           const answer = await big;
           expect(answer.status).toBe(200);
           expect(answer.body.length).toBeLessThanOrEqual(24 * 1024 * 1024);
           expect(problemSearchModelFromJson(answer.body.toString('utf8')).data.length).toBe(QUOTA);
-          expect(waits.length).toBeGreaterThan(0);
-          worst.push(Math.max(...waits));
-          if (worst[round]! < 200) break;
+          answeredMeanwhile.push(answered);
+          if (answered >= 3) break;
         }
-        expect(Math.min(...worst)).toBeLessThan(200);
+        expect(Math.max(...answeredMeanwhile)).toBeGreaterThanOrEqual(3);
       } finally {
         await child.stop();
       }
