@@ -39,22 +39,33 @@ export default tseslint.config(
           zones: [
             {
               target: './src/models',
-              from: ['./src/common', './src/net', './src/common_ui', './src/ui', './src/main.tsx'],
+              from: [
+                './src/common',
+                './src/net',
+                './src/common_ui',
+                './src/ui',
+                './src/main.tsx',
+                './src/app_stack.tsx',
+              ],
               message: 'models/ holds records only and imports no other layer.',
             },
             {
               target: ['./src/common', './src/net'],
-              from: ['./src/common_ui', './src/ui', './src/main.tsx'],
+              from: ['./src/common_ui', './src/ui', './src/main.tsx', './src/app_stack.tsx'],
               message: 'common/ and net/ sit below the screens and their shared elements.',
             },
             {
               // the navigation stack's parameter types are named by every layer that navigates
               target: './src/common_ui',
-              from: ['./src/ui', './src/main.tsx'],
+              from: ['./src/ui', './src/main.tsx', './src/app_stack.tsx'],
               except: ['./navigation_types.ts'],
               message: 'common_ui/ serves the screens and does not import them.',
             },
-            { target: './src/ui', from: './src/main.tsx', message: 'Only the entry point imports main.' },
+            {
+              target: './src/ui',
+              from: ['./src/main.tsx', './src/app_stack.tsx'],
+              message: 'Only the entry point imports main, and main the app stack.',
+            },
           ],
         },
       ],

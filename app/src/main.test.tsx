@@ -2,15 +2,15 @@ import { act, screen } from '@testing-library/react-native';
 import { render } from '@testing-library/react-native';
 import { TOKEN } from './common/constant';
 import { flushed, save } from './net/local_storage_service';
-import { MTApp } from './main';
+import { MTApp, stackLoader } from './main';
 import { titleHome } from './ui/landing/texts';
 import { userNameLabel } from './ui/sign_up_&_in/texts';
 
 jest.mock('./ui/home/home_screen', () => ({ HomeScreen: () => null }));
 
-// The root loads the landing screen on demand; load it here so a cold transform cache does not
-// eat into the wait for it.
-beforeAll(() => import('./ui/landing/landing_screen'));
+// The root loads the rest of the app behind the first screen; load it here so a cold transform
+// cache does not eat into the wait for it.
+beforeAll(() => import('./app_stack'));
 
 async function settle() {
   await act(async () => {
@@ -33,5 +33,28 @@ describe('the app root', () => {
     render(<MTApp />);
     expect(await screen.findByTestId('landing.screen')).toBeTruthy();
     expect(screen.getByText(titleHome)).toBeTruthy();
+  });
+});
+
+describe('the rest of the app behind the first screen', () => {
+  const wrong = { kind: 'wrong' } as const;
+  it('is fetched once for every caller, and a failed fetch is tried again at the next need', async () => {
+    const login = jest.fn().mockResolvedValue(wrong);
+    const fetch = jest
+      .fn<Promise<{ login: typeof login }>, []>()
+      .mockRejectedValueOnce(new Error('Loading module failed'))
+      .mockResolvedValue({ login });
+    const stack = stackLoader(fetch);
+
+    // LOGIN pressed while the line is down: the office is unreachable, nothing is sent
+    expect(await stack.requestLogin('admin', 'secret', 'MTKORA')).toEqual({ kind: 'unreachable' });
+    expect(login).not.toHaveBeenCalled();
+
+    // pressed again: the rest is fetched again and the login goes out with what was typed
+    const [a, b] = await Promise.all([stack.load(), stack.load()]);
+    expect(a).toBe(b);
+    expect(await stack.requestLogin('admin', 'secret', 'MTKORA')).toBe(wrong);
+    expect(login).toHaveBeenCalledWith('admin', 'secret', 'MTKORA');
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,7 @@
 // The message form as drawn: each field's keyboard, lines and outline, the type list when open,
 // and what a photo slot shows empty and filled.
 import { Image, StyleSheet } from 'react-native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { palette } from '../src/common/constant';
@@ -31,7 +31,9 @@ function backgroundAround(node: ReactTestInstance): unknown {
 async function openForm() {
   renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact');
   fireEvent.press(screen.getByText(writeToMiruna));
-  await screen.findByTestId('message.type');
+  // The spinner stands in the drop-down's place (same test ID) until the types are read; the form
+  // is ready once the first of them is chosen.
+  await waitFor(() => within(screen.getByTestId('message.type')).getByText(categories[0]!));
 }
 
 beforeEach(() => pick.mockReset());

@@ -56,7 +56,13 @@ async function openForm() {
   openContact();
   fireEvent.press(screen.getByText(writeToMiruna));
   await screen.findByTestId('message.screen');
-  await screen.findByTestId('message.type');
+  await typeChosen();
+}
+
+// The form can be sent once its drop-down shows a type: the types are read, and the first is
+// chosen one render after they are.
+async function typeChosen() {
+  await waitFor(() => expect(within(screen.getByTestId('message.type')).getAllByText(/\S/).length).toBeGreaterThan(0));
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -344,7 +350,7 @@ describe('slow lines and outages', () => {
     await act(async () => draftKeeper().settled());
 
     fireEvent.press(screen.getByText(writeToMiruna));
-    await screen.findByTestId('message.type');
+    await typeChosen();
     await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
     expect(field(T.addressLabel).props.value).toBe('No. 5,\nTemple Road');
     await act(async () => {
@@ -448,7 +454,7 @@ describe('a message the office refuses later', () => {
 
       // a new message is being typed when the office answers the kept one
       fireEvent.press(screen.getByText(writeToMiruna));
-      await screen.findByTestId('message.type');
+      await typeChosen();
       fireEvent.changeText(field(T.nameLabel), 'Kamala');
       send.mockResolvedValue({ kind: 'refused', message: reason });
       await act(async () => outbox().flush());
@@ -475,7 +481,7 @@ describe('a message the office refuses later', () => {
       await act(async () => {
         fireEvent.press(screen.getByLabelText(openRefused));
       });
-      await screen.findByTestId('message.type');
+      await typeChosen();
       await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
       expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + reason);
       expect(outbox().current()).toEqual([]);
@@ -501,7 +507,7 @@ describe('a message the office refuses later', () => {
 
       // opened again while the upload runs: the draft comes back, and is changed
       fireEvent.press(screen.getByText(writeToMiruna));
-      await screen.findByTestId('message.type');
+      await typeChosen();
       await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
       fireEvent.changeText(field(T.nameLabel), 'Kamala');
       await act(async () => back());

@@ -4,25 +4,33 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { login } from '../src/net/actions/login';
 import type { RootStackParamList, ScreenProps } from '../src/ui/navigation_types';
+import { LoginRequest } from '../src/ui/sign_up_&_in/sign_in';
 
 type Route = keyof RootStackParamList;
 // Each route takes its own screen, or a stand-in that reads no props.
 export type StackScreens = { [R in Route]?: ComponentType<ScreenProps<R>> | ComponentType };
 
-// `overlay` is drawn above the stack, as the app root draws its toasts.
+// `overlay` is drawn above the stack, as the app root draws its toasts. The sign-in screen logs in
+// through the real client, as the app root has it do.
 export function renderStack(screens: StackScreens, initialRouteName: Route, overlay?: ReactNode) {
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
     <SafeAreaProvider>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'none' }}>
-          {Object.entries(screens).map(([name, component]) => (
-            <Stack.Screen key={name} name={name as Route} component={component as ComponentType} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <LoginRequest.Provider value={login}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            {Object.entries(screens).map(([name, component]) => (
+              <Stack.Screen key={name} name={name as Route} component={component as ComponentType} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </LoginRequest.Provider>
       {overlay}
     </SafeAreaProvider>,
   );

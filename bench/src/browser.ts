@@ -66,25 +66,26 @@ async function timeToText(browser: Browser, url: string, text: string, line?: Li
 export interface StartupResult {
   app: number[];
   blank: number[];
+  /** the third page, when one was given */
+  other: number[];
 }
 
-/** Figure 8: the app's sign-in screen and the blank app, loaded in turn. */
+/** Figure 8: the app's sign-in screen and the blank app (and a third page), loaded in turn. */
 export async function startup(
   browser: Browser,
   appUrl: string,
   blankUrl: string,
   rounds: number,
   line?: Line,
+  otherUrl?: string,
 ): Promise<StartupResult> {
-  await timeToText(browser, appUrl, 'LOGIN', line);
-  await timeToText(browser, blankUrl, 'LOGIN', line);
-  const app: number[] = [];
-  const blank: number[] = [];
+  const urls = otherUrl === undefined ? [appUrl, blankUrl] : [appUrl, blankUrl, otherUrl];
+  for (const url of urls) await timeToText(browser, url, 'LOGIN', line);
+  const times: number[][] = urls.map(() => []);
   for (let i = 0; i < rounds; i++) {
-    app.push(await timeToText(browser, appUrl, 'LOGIN', line));
-    blank.push(await timeToText(browser, blankUrl, 'LOGIN', line));
+    for (const [j, url] of urls.entries()) times[j]!.push(await timeToText(browser, url, 'LOGIN', line));
   }
-  return { app, blank };
+  return { app: times[0]!, blank: times[1]!, other: times[2] ?? [] };
 }
 
 export interface MembersRun {

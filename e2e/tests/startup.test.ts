@@ -1,15 +1,17 @@
 // Start-up of the web build in Chromium: the first page brings the sign-in screen without the
-// rest of the app and with one font weight, the other screens arrive when first shown, and a screen whose file went away
-// with an older build reloads the page once instead of leaving it blank.
+// rest of the app and with one font weight, the rest arrives as one file behind it, a failed fetch
+// of that file is tried again, and a file gone with an older build reloads the page once instead
+// of leaving it blank.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openPage, signIn, startSystem, type System } from '../harness.ts';
 
-const landingFile = /\/_expo\/static\/js\/web\/landing_screen-[0-9a-f]+\.js$/;
+const stackFile = /\/_expo\/static\/js\/web\/app_stack-[0-9a-f]+\.js$/;
 const reloadedMark = 'mt.screen-load-reloaded';
 const refusedHtml =
-  /^Refused to execute script from '.+\/landing_screen-[0-9a-f]+\.js' because its MIME type \('text\/html'\)/;
+  /^Refused to execute script from '.+\/app_stack-[0-9a-f]+\.js' because its MIME type \('text\/html'\)/;
+const notFetched = /^Failed to load resource: net::ERR_FAILED$/;
 
 const scriptsLoaded = (page: Page) =>
   page.evaluate(() =>
@@ -28,18 +30,41 @@ describe('start-up', () => {
     await system.stop();
   });
 
-  test('the first page holds the sign-in screen alone; the landing screen comes after the sign-in', async () => {
+  test('the first page holds the sign-in screen alone; the rest comes after it as one file', async () => {
     const { page } = await openPage(system);
-    await page.getByTestId('signin.screen').waitFor();
-    const first = await scriptsLoaded(page);
-    assert.ok(first.length > 0);
+    const html = await (await page.request.get(system.baseUrl)).text();
+    const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+    assert.ok(named.length > 0);
+    // a file shared by two later pieces would be named here and fetched at start
     assert.deepEqual(
-      first.filter((p) => landingFile.test(p)),
+      named.filter((p) => stackFile.test(p) || /__common/.test(p)),
       [],
+    );
+    await page.getByTestId('signin.screen').waitFor();
+    await page.waitForFunction(
+      (re) => performance.getEntriesByType('resource').some((e) => new RegExp(re).test(new URL(e.name).pathname)),
+      stackFile.source,
     );
 
     await signIn(page, system.adminUser, system.adminPassword);
-    assert.equal((await scriptsLoaded(page)).filter((p) => landingFile.test(p)).length, 1);
+    assert.equal((await scriptsLoaded(page)).filter((p) => stackFile.test(p)).length, 1);
+  });
+
+  test('the rest not fetched behind the first screen is fetched again when LOGIN is pressed', async () => {
+    const { page } = await openPage(system, { expectedErrors: [notFetched] });
+    let fetches = 0;
+    let failedOnce!: () => void;
+    const failed = new Promise<void>((resolve) => (failedOnce = resolve));
+    await page.route(stackFile, async (route) => {
+      if (fetches++ > 0) return route.continue();
+      await route.abort('failed');
+      failedOnce();
+    });
+    await page.reload();
+    await page.getByTestId('signin.screen').waitFor();
+    await failed;
+    await signIn(page, system.adminUser, system.adminPassword);
+    assert.equal(fetches, 2);
   });
 
   test('the sign-in screen is drawn in the preloaded regular WOFF2, the bold follows, and the scripts come compressed', async () => {
@@ -62,28 +87,32 @@ describe('start-up', () => {
       assert.ok(s.encoded < s.decoded / 2, `${s.path}: ${s.encoded} bytes sent for ${s.decoded}`);
   });
 
-  test('a screen file gone with an older build reloads the page once, and the user is still signed in', async () => {
+  test('the rest gone with an older build reloads the page once, and the user is still signed in', async () => {
     // The browser refuses to run the page the server answers for the old address as a script.
     const { page } = await openPage(system, { expectedErrors: [refusedHtml] });
     await page.getByTestId('signin.screen').waitFor();
+    await signIn(page, system.adminUser, system.adminPassword);
     // As after a new build went up: the file this page knows is no longer on the server, which
-    // answers an unknown address with the app's page.
-    let redirected = 0;
-    await page.route(landingFile, async (route) => {
-      if (redirected++ > 0) return route.continue();
+    // answers an unknown address with the app's page, until the page is loaded again.
+    let navigations = 0;
+    page.on('request', (r) => {
+      if (r.isNavigationRequest()) navigations++;
+    });
+    await page.route(stackFile, async (route) => {
+      if (navigations > 1) return route.continue();
       await route.continue({
         url: route
           .request()
           .url()
-          .replace(/landing_screen-[0-9a-f]+/, 'landing_screen-0000'),
+          .replace(/app_stack-[0-9a-f]+/, 'app_stack-0000'),
       });
     });
-    let loads = 0;
-    page.on('load', () => loads++);
 
-    await signIn(page, system.adminUser, system.adminPassword);
-    assert.equal(redirected, 2);
-    assert.equal(loads, 1);
+    // opened again with the login kept: the stack is needed at once
+    await page.reload();
+    await page.getByTestId('landing.screen').waitFor({ state: 'visible' });
+    // once by the test, once by the app
+    assert.equal(navigations, 2);
     assert.equal(await page.evaluate((k) => window.sessionStorage.getItem(k), reloadedMark), null);
     assert.match((await page.evaluate(() => window.localStorage.getItem('TOKEN'))) ?? '', /^"[\w-]+\.[\w-]+\.[\w-]+"$/);
   });

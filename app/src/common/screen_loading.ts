@@ -1,7 +1,8 @@
-// The web build fetches most screens when they are first shown. When a screen's file cannot be
-// had (most often a new build went up while the page stayed open, and the old file names are
-// gone), the page is loaded again once, which brings the current build; a stored sign-in survives
-// that. Without it the app would leave a blank page. In the phone's bundle every screen is there.
+// The web build fetches everything past the first sign-in screen behind it. When that file cannot
+// be had once it is needed (most often a new build went up while the page stayed open, and the old
+// file names are gone), the page is loaded again once, which brings the current build; a stored
+// sign-in survives that. Without it the app would leave a blank page. The phone's bundle holds
+// everything.
 import { Platform } from 'react-native';
 import { flushed } from '../net/local_storage_service';
 

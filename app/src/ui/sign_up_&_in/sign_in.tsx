@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { fonts, settings, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE, typeSize } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
@@ -6,7 +6,7 @@ import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import { a11yCampaignLogo, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
-import { login as requestLogin, type LoginOutcome } from '../../net/actions/login';
+import type { LoginOutcome } from '../../net/actions/login';
 import { read, save } from '../../net/local_storage_service';
 import type { ScreenProps } from '../navigation_types';
 import {
@@ -21,6 +21,14 @@ import {
 } from './texts';
 
 const campaignLogo = require('../../../assets/images/campain_logo.png');
+
+export type RequestLogin = (userName: string, password: string, tenantCode: string) => Promise<LoginOutcome>;
+
+// How the screen logs in. The app's root provides it: the HTTP client is not in the web's start-up
+// bundle, and the root fetches it with the rest of the app while the form is being filled in.
+export const LoginRequest = createContext<RequestLogin>(() =>
+  Promise.reject(new Error('the sign-in screen was drawn without a login request')),
+);
 
 function required(text: string): string | undefined {
   return text.length === 0 ? fieldRequired : undefined;
@@ -51,6 +59,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
   const [validationFailed, setValidationFailed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  const requestLogin = useContext(LoginRequest);
   const passwordField = useRef<TextInput>(null);
   // State updates land on the next render; the ref stops a second press before that.
   const sending = useRef(false);
