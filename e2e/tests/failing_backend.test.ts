@@ -401,15 +401,15 @@ describe('the app against a failing backend', () => {
   }
 
   test(`every screen through a ${STALL_MS / 1000} s stall that ends in a time-out`, async () => {
-    // all screens wait at once, so the stall is sat through only once
-    const runs = await Promise.all(
-      screens.map(async (screen) => {
-        const session = await openPage(system, { expectedErrors: browserLines.stall });
-        const lines = consoleOf(session);
-        await screen.open(session.page, system);
-        return { screen, session, lines, token: await stored(session.page, 'TOKEN') };
-      }),
-    );
+    // all screens wait at once, so the stall is sat through only once; they are opened one after
+    // another, as nine pages signing in at once on a loaded machine took longer than any wait
+    const runs = [];
+    for (const screen of screens) {
+      const session = await openPage(system, { expectedErrors: browserLines.stall });
+      const lines = consoleOf(session);
+      await screen.open(session.page, system);
+      runs.push({ screen, session, lines, token: await stored(session.page, 'TOKEN') });
+    }
     const failing = await Promise.all(runs.map((r) => fail(r.session.page, r.screen, 'stall')));
     await Promise.all(runs.map((r) => r.screen.act(r.session.page)));
     await Promise.all(runs.map((r) => r.screen.waiting(r.session.page)));
