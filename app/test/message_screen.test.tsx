@@ -59,10 +59,10 @@ async function openForm() {
   await typeChosen();
 }
 
-// The form can be sent once its drop-down shows a type: the types are read, and the first is
-// chosen one render after they are.
+// The form can be sent once its drop-down holds a type: the types are read, and the first is
+// chosen one render after they are. The drop-down's name is its label and then the type.
 async function typeChosen() {
-  await waitFor(() => expect(within(screen.getByTestId('message.type')).getAllByText(/\S/).length).toBeGreaterThan(0));
+  await waitFor(() => expect(screen.getByTestId('message.type').props.accessibilityLabel).not.toBe(T.typeLabel));
 }
 
 const field = (label: string) => screen.getByLabelText(label);
