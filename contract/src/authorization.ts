@@ -206,8 +206,12 @@ export const UserRegisterModel = {
   },
 };
 
+export function userRegisterModelFromValue(value: unknown): UserRegisterModel {
+  return UserRegisterModel.fromJson(read.object(value, 'answer'));
+}
+
 export function userRegisterModelFromJson(text: string): UserRegisterModel {
-  return UserRegisterModel.fromJson(read.object(read.parse(text, 'answer'), 'answer'));
+  return userRegisterModelFromValue(read.parse(text, 'answer'));
 }
 
 export interface AccessPrivilageType {

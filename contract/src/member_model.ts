@@ -390,8 +390,13 @@ export const MemberModel = {
   },
 };
 
+/** The same answer already parsed (the app parses each answer once, for its envelope too). */
+export function memberModelFromValue(value: unknown): MemberModel {
+  return MemberModel.fromJson(read.object(value, 'answer'));
+}
+
 export function memberModelFromJson(json: string): MemberModel {
-  return MemberModel.fromJson(read.object(read.parse(json, 'answer'), 'answer'));
+  return memberModelFromValue(read.parse(json, 'answer'));
 }
 
 export function memberModelToJson(model: MemberModel): string {

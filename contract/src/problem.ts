@@ -242,6 +242,11 @@ export function writeAnswerFromJson(text: string): WriteAnswer {
   } catch {
     return { status: '', message: '' };
   }
+  return writeAnswerFromValue(json);
+}
+
+/** The same from an answer already parsed. */
+export function writeAnswerFromValue(json: unknown): WriteAnswer {
   if (!isObject(json)) return { status: '', message: '' };
   return {
     status: typeof json.status === 'string' ? json.status : '',
@@ -255,10 +260,21 @@ export type StatusAnswer = { ok: true; problem: ProblemDatum } | { ok: false; me
 
 /** Never throws: an answer without a readable problem is a failure, with the office's message if it sent one. */
 export function statusAnswerFromJson(text: string): StatusAnswer {
-  const { status, message } = writeAnswerFromJson(text);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { ok: false, message: '' };
+  }
+  return statusAnswerFromValue(json);
+}
+
+/** The same from an answer already parsed. */
+export function statusAnswerFromValue(json: unknown): StatusAnswer {
+  const { status, message } = writeAnswerFromValue(json);
   if (status !== 'success') return { ok: false, message };
   try {
-    return { ok: true, problem: ProblemDatum.fromJson((JSON.parse(text) as JsonMap).data) };
+    return { ok: true, problem: ProblemDatum.fromJson((json as JsonMap).data) };
   } catch {
     return { ok: false, message: '' };
   }

@@ -1,4 +1,4 @@
-import { countLabel, foldQuery, matches, searchText } from './search';
+import { SearchIndex, countLabel, foldQuery, matches, searchText } from './search';
 
 const find = (fields: string[], query: string) => matches(searchText(fields), foldQuery(query));
 
@@ -53,5 +53,33 @@ describe('search matching', () => {
     [1234567, 1234567, '1,234,567 / 1,234,567'],
   ])('counts %i of %i as "%s"', (shown, total, label) => {
     expect(countLabel(shown, total)).toBe(label);
+  });
+
+  describe('the index of a list', () => {
+    const people = ['Kamala Perera', 'Nimal Silva', 'Sunil Perera', 'Kamal Dias', 'Ruwan Perera'].map((name, i) => ({
+      name,
+      nic: `85123456${i}V`,
+    }));
+    const fieldsOf = (p: (typeof people)[number]) => [p.name, p.nic];
+    const names = (found: readonly (typeof people)[number][]) => found.map((p) => p.name);
+
+    it('folds nothing until asked, then only the slice asked for', () => {
+      const seen = jest.fn(fieldsOf);
+      const index = new SearchIndex(people, seen);
+      expect(seen).not.toHaveBeenCalled();
+      expect(index.step(2)).toBe(false);
+      expect(seen).toHaveBeenCalledTimes(2);
+      expect(index.step(10)).toBe(true);
+      expect(seen).toHaveBeenCalledTimes(people.length);
+    });
+
+    // a query that comes while the index is still being made finds what the whole index finds
+    it.each([0, 1, 3, 5])('finds the same with %i records folded before the query', (made) => {
+      const index = new SearchIndex(people, fieldsOf);
+      index.step(made);
+      expect(names(index.filter(foldQuery('perera')))).toEqual(['Kamala Perera', 'Sunil Perera', 'Ruwan Perera']);
+      expect(names(index.filter(foldQuery('4563v')))).toEqual(['Kamal Dias']);
+      expect(index.filter('')).toBe(people);
+    });
   });
 });

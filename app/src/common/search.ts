@@ -36,6 +36,37 @@ export function foldQuery(query: string): string {
   return card ? card[1]! : folded;
 }
 
+/**
+ * The folded texts of a list's records, made a slice at a time so that a long list is drawn
+ * before its search is ready; a query that comes first has the rest made at once.
+ */
+export class SearchIndex<T> {
+  private readonly texts: string[];
+  private made = 0;
+
+  constructor(
+    private readonly items: readonly T[],
+    private readonly fieldsOf: (item: T) => readonly string[],
+  ) {
+    this.texts = new Array<string>(items.length);
+  }
+
+  /** Folds up to `count` more records; true once every record is folded. */
+  step(count: number): boolean {
+    const end = Math.min(this.items.length, this.made + count);
+    for (let i = this.made; i < end; i++) this.texts[i] = searchText(this.fieldsOf(this.items[i]!));
+    this.made = end;
+    return end === this.items.length;
+  }
+
+  /** The records whose text holds the folded query, in list order; all of them for an empty one. */
+  filter(foldedQuery: string): readonly T[] {
+    if (foldedQuery === '') return this.items;
+    this.step(Infinity);
+    return this.items.filter((_, i) => this.texts[i]!.includes(foldedQuery));
+  }
+}
+
 export function matches(text: string, foldedQuery: string): boolean {
   return foldedQuery === '' || text.includes(foldedQuery);
 }

@@ -1,22 +1,37 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { foldQuery, searchText } from '../common/search';
+import { SearchIndex, foldQuery } from '../common/search';
+
+// Records folded per task while the index is made in the background (about 4 ms on a desktop).
+const SLICE = 1000;
 
 /**
  * The search of a list. The box shows every keystroke at once; the filter follows as a deferred
  * render, so keystrokes that arrive while a long list is being filtered are taken together.
+ * Records are folded once per answer, not per keystroke, and only after the first frame of the
+ * list is drawn (ten thousand members take longer to fold than to draw a screenful of).
  */
 export function useListSearch<T>(items: readonly T[], fieldsOf: (item: T) => readonly string[]) {
   const [query, setQuery] = useState('');
   const deferred = useDeferredValue(query);
-  // folded once per answer, not per keystroke
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const texts = useMemo(() => items.map((i) => searchText(fieldsOf(i))), [items]);
+  const index = useMemo(() => new SearchIndex(items, fieldsOf), [items]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      timer = index.step(SLICE) ? undefined : setTimeout(next, 0);
+    };
+    // after the next frame, so that frame is not held up
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(next, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [index]);
   const folded = foldQuery(deferred);
-  const found = useMemo(
-    () => (folded === '' ? items : items.filter((_, i) => texts[i]!.includes(folded))),
-    [items, texts, folded],
-  );
+  const found = useMemo(() => index.filter(folded), [index, folded]);
   return { query, setQuery, found, searching: folded !== '' };
 }
 

@@ -8,9 +8,14 @@ export function isTokenRejection(result: Exchange): boolean {
   if (result.kind !== 'answer') return false;
   if (result.status === 401) return true;
   try {
-    const json = JSON.parse(result.text) as { status?: unknown; message?: unknown } | null;
-    return json?.status === 'error' && json.message === TOKEN_REJECTED;
+    return isRejectionEnvelope(JSON.parse(result.text));
   } catch {
     return false;
   }
+}
+
+/** The same test of an answer already parsed. */
+export function isRejectionEnvelope(json: unknown): boolean {
+  const envelope = json as { status?: unknown; message?: unknown } | null;
+  return envelope?.status === 'error' && envelope.message === TOKEN_REJECTED;
 }

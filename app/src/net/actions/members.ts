@@ -1,12 +1,12 @@
-import { userRegisterModelFromJson } from '../../models/authorization';
-import { memberModelFromJson, type MemberDetails } from '../../models/member_model';
+import { userRegisterModelFromValue } from '../../models/authorization';
+import { memberModelFromValue, type MemberDetails } from '../../models/member_model';
 import { signedRequest, type Outcome } from './outcome';
 
 // The success message of a write, which the staff forms show.
-const registerMessage = (text: string) => userRegisterModelFromJson(text).message;
+const registerMessage = (json: unknown) => userRegisterModelFromValue(json).message;
 
 export function searchMembers(): Promise<Outcome<readonly MemberDetails[]>> {
-  return signedRequest('api/v1/resource/person/search', {}, 'read', (text) => memberModelFromJson(text).data, true);
+  return signedRequest('api/v1/resource/person/search', {}, 'read', (json) => memberModelFromValue(json).data, true);
 }
 
 export function createMember(body: Record<string, unknown>): Promise<Outcome<string>> {

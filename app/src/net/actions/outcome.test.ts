@@ -21,8 +21,8 @@ const tokenRejection =
 const WHY = 'මෙම ගැටලුව මෙම කාර්\u200dයාලයේ හමු නොවීය';
 
 // The decoder stands for a record's: it throws on what it cannot read.
-const decode = (text: string) => {
-  const data = (JSON.parse(text) as { data: unknown }).data;
+const decode = (json: unknown) => {
+  const data = (json as { data: unknown }).data;
   if (!Array.isArray(data)) throw new Error('not a list');
   return data.length;
 };
@@ -125,6 +125,25 @@ describe('the stored login', () => {
     server.received = [];
     expect(await addComment('p-1', 'hello')).toEqual({ kind: 'expired' });
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('a long answer', () => {
+  const server = testServerForFile();
+  sessionForEachTest('token-1');
+
+  // The envelope's checks and the decoder share one parse: each more is as long as the decoding.
+  it('is parsed once, for its envelope and its records alike', async () => {
+    const body = envelope([problemJson({ _id: 'a' }), problemJson({ _id: 'b' })]);
+    route(server, { '/api/v1/problems/search': { status: 200, body } });
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      const outcome = await searchProblems();
+      expect(outcome.kind === 'ok' && outcome.value.map((p) => p._id)).toEqual(['a', 'b']);
+      expect(parse.mock.calls.filter(([text]) => text === body)).toHaveLength(1);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { settings, TOKEN } from '../../common/constant';
 import { forgetLists, heldList, holdList } from '../held_lists';
 import { save } from '../local_storage_service';
 import { tokenExchange } from '../rest_client';
-import { isTokenRejection } from '../token_rejection';
+import { isRejectionEnvelope } from '../token_rejection';
 import type { Exchange } from '../transport';
 
 // What became of one request, decoded once. Screens render from this and never look at answer
@@ -23,13 +23,19 @@ export const ok = <T>(value: T): Outcome<T> => ({ kind: 'ok', value });
 
 type Envelope = { status: unknown; message: unknown; data: unknown };
 
-function envelopeOf(text: string): Envelope | undefined {
+// The one parse of an answer: the envelope's checks and the record's decoder read the same value
+// (ten thousand members are 15 MB of text, a parse of it about as long as the decoding).
+// Undefined when the text is not JSON, which no parse gives.
+function parsed(text: string): unknown {
   try {
-    const json: unknown = JSON.parse(text);
-    if (json !== null && typeof json === 'object' && !Array.isArray(json) && 'status' in json) return json as Envelope;
+    return JSON.parse(text) as unknown;
   } catch {
-    // not JSON: no envelope
+    return undefined;
   }
+}
+
+function envelopeOf(json: unknown): Envelope | undefined {
+  if (json !== null && typeof json === 'object' && !Array.isArray(json) && 'status' in json) return json as Envelope;
   return undefined;
 }
 
@@ -45,34 +51,35 @@ function minutesToWait(envelope: Envelope | undefined, headers: Record<string, s
 /** A refusal the user is told about: it says why, or (a limit) how long to wait. */
 export function refusalOf(
   answer: Extract<Exchange, { kind: 'answer' }>,
+  json: unknown = parsed(answer.text),
 ): Extract<Failure, { kind: 'refused' | 'unreadable' }> {
-  const envelope = envelopeOf(answer.text);
+  const envelope = envelopeOf(json);
   const message = typeof envelope?.message === 'string' ? envelope.message.trim() : '';
   const retryAfterMinutes = answer.status === 429 ? minutesToWait(envelope, answer.headers) : undefined;
   if (retryAfterMinutes !== undefined) return { kind: 'refused', message, retryAfterMinutes };
   return message === '' ? { kind: 'unreadable' } : { kind: 'refused', message };
 }
 
-const succeeded = (text: string) => envelopeOf(text)?.status === 'success';
-
 /**
- * The outcome of a signed-in request. `decode` reads a success answer and throws when it cannot;
- * it is called only for a 200 whose envelope says "success".
+ * The outcome of a signed-in request. `decode` reads a success answer, parsed, and throws when it
+ * cannot; it is called only for a 200 whose envelope says "success".
  */
-export function outcomeOf<T>(result: Exchange, decode: (text: string) => T): Outcome<T> {
+export function outcomeOf<T>(result: Exchange, decode: (json: unknown) => T): Outcome<T> {
   if (result.kind === 'failed') return { kind: 'unreachable' };
-  if (isTokenRejection(result)) return { kind: 'expired' };
   const { status, text } = result;
+  if (status === 401) return { kind: 'expired' };
+  const json = parsed(text);
+  if (isRejectionEnvelope(json)) return { kind: 'expired' };
   if (status >= 500) return { kind: 'unreachable' };
-  if (status === 200 && succeeded(text)) {
+  if (status === 200 && envelopeOf(json)?.status === 'success') {
     try {
-      return ok(decode(text));
+      return ok(decode(json));
     } catch {
       return { kind: 'unreadable' };
     }
   }
   // A refusal says why, whatever its status (a 200 with another status too).
-  if (status === 200 || (status >= 400 && status < 500)) return refusalOf(result);
+  if (status === 200 || (status >= 400 && status < 500)) return refusalOf(result, json);
   return { kind: 'unreadable' };
 }
 
@@ -85,7 +92,7 @@ export async function signedRequest<T>(
   path: string,
   body: unknown,
   kind: 'read' | 'write',
-  decode: (text: string) => T,
+  decode: (json: unknown) => T,
   versioned = false,
 ): Promise<Outcome<T>> {
   const key = settings.baseUrl + path;

@@ -1,18 +1,18 @@
-import { chatModelFromJson, type Datum } from '../../models/chat_model';
+import { ChatModel, type Datum } from '../../models/chat_model';
 import {
-  problemSearchModelFromJson,
-  statusAnswerFromJson,
-  writeAnswerFromJson,
+  ProblemSearchModel,
+  statusAnswerFromValue,
+  writeAnswerFromValue,
   type ProblemDatum,
 } from '../../models/problem';
 import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
 import { signedRequest, type Outcome } from './outcome';
 
 // The success message of a write.
-const writeMessage = (text: string) => writeAnswerFromJson(text).message;
+const writeMessage = (json: unknown) => writeAnswerFromValue(json).message;
 
 export function searchProblems(): Promise<Outcome<ProblemDatum[]>> {
-  return signedRequest('api/v1/problems/search', {}, 'read', (text) => problemSearchModelFromJson(text).data, true);
+  return signedRequest('api/v1/problems/search', {}, 'read', (json) => ProblemSearchModel.fromJson(json).data, true);
 }
 
 export function createProblem(body: Record<string, unknown>): Promise<Outcome<string>> {
@@ -24,8 +24,8 @@ export function changeStatus(
   problemId: string,
   body: { status: string; note: string },
 ): Promise<Outcome<ProblemDatum>> {
-  return signedRequest('api/v1/problems/' + encodeURIComponent(problemId) + '/status', body, 'write', (text) => {
-    const answer = statusAnswerFromJson(text);
+  return signedRequest('api/v1/problems/' + encodeURIComponent(problemId) + '/status', body, 'write', (json) => {
+    const answer = statusAnswerFromValue(json);
     if (!answer.ok) throw new Error('the changed problem cannot be read');
     return answer.problem;
   });
@@ -33,7 +33,7 @@ export function changeStatus(
 
 /** The threads of a problem's discussion. */
 export function searchChat(problem: ChatSearchProblem): Promise<Outcome<Datum[]>> {
-  return signedRequest(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read', (text) => chatModelFromJson(text).data);
+  return signedRequest(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read', (json) => ChatModel.fromJson(json).data);
 }
 
 export function addComment(problemId: string, comment: string): Promise<Outcome<string>> {
