@@ -17,6 +17,27 @@ export function fromAsset<T>(reading: Promise<T>): Promise<Outcome<T>> {
   return reading.then(ok, (): Outcome<T> => ({ kind: 'unreadable' }));
 }
 
+// Loads started when the entry that shows their screen is chosen, before the screen is drawn;
+// the screen's first load takes one if it started no longer ago than this, else it loads anew.
+const AHEAD_MS = 1000;
+const ahead = new Map<() => Promise<Outcome<unknown>>, { loading: Promise<Outcome<unknown>>; at: number }>();
+
+/** Starts `load` now for a screen about to be shown, which then waits for this answer. */
+export function loadAhead<T>(load: () => Promise<Outcome<T>>): void {
+  const early = { loading: load(), at: Date.now() };
+  ahead.set(load, early);
+  // an answer nobody took is not kept
+  setTimeout(() => {
+    if (ahead.get(load) === early) ahead.delete(load);
+  }, AHEAD_MS);
+}
+
+function started<T>(load: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  const early = ahead.get(load);
+  ahead.delete(load);
+  return early !== undefined && Date.now() - early.at <= AHEAD_MS ? (early.loading as Promise<Outcome<T>>) : load();
+}
+
 /**
  * Loads a screen's data each time the screen comes into view, and again on `reload`. Only the
  * newest load may fill the screen: an answer that arrives after another load started, or after
@@ -29,7 +50,7 @@ export function useLoader<T>(load: () => Promise<Outcome<T>>): Loader<T> {
   const reload = useCallback(() => {
     const mine = ++latest.current;
     setState((s) => ({ value: s.value, failure: undefined, loading: true }));
-    void load()
+    void started(load)
       // the actions never reject; a fault of the app's own counts as an unreadable answer
       .catch((): Outcome<T> => ({ kind: 'unreadable' }))
       .then((outcome) => {

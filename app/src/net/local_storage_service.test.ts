@@ -86,6 +86,18 @@ describe('read and save', () => {
     await expect(service.read('TOKEN')).resolves.toBe('x.y.z');
   });
 
+  // a request sent at once after a sign-in or sign-out must carry that login, never the one before
+  it('reads at once, once loaded, what a save only started holds', async () => {
+    expect(service.readNow('TOKEN')).toBeUndefined();
+    await service.save('TOKEN', 'old.token.1');
+    expect(service.readNow('TOKEN')).toBe('old.token.1');
+    void service.save('TOKEN', 'new.token.2');
+    expect(service.readNow('TOKEN')).toBe('new.token.2');
+    void service.save('TOKEN', null);
+    expect(service.readNow('TOKEN')).toBeNull();
+    await expect(service.read('TOKEN')).resolves.toBeNull();
+  });
+
   it('reads an entry that holds no JSON as absent', async () => {
     await prefs.setItem('USER_NAME', 'not json {');
     await expect(service.read('USER_NAME')).resolves.toBeNull();

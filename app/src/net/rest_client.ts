@@ -2,7 +2,7 @@ import mime from 'mime/lite';
 import { Platform } from 'react-native';
 import { settings, TOKEN } from '../common/constant';
 import { messageReference, type ProblemDatum } from '../models/problem';
-import { read, save } from './local_storage_service';
+import { read, readNow, save } from './local_storage_service';
 import { forgetLists, heldList, holdList } from './held_lists';
 import { isTokenRejection } from './token_rejection';
 import { exchange, type Exchange, type ExchangeRequest } from './transport';
@@ -207,7 +207,8 @@ export async function tokenExchange(
   kind: 'read' | 'write',
   extra: Record<string, string> = {},
 ): Promise<Exchange | null> {
-  const token = await read(TOKEN);
+  const known = readNow(TOKEN);
+  const token = known === undefined ? await read(TOKEN) : known;
   if (token === null) return null;
   return exchange({
     method: 'POST',

@@ -73,6 +73,10 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
       responseType: 'text',
       transformResponse: [(body: unknown) => body],
       validateStatus: () => true,
+      // Requests are signed with the token header, never with cookies. Without this a browser's
+      // request waits for an asynchronous read of the XSRF cookie (the Cookie Store) and goes
+      // out only after the screen a press opens is drawn.
+      withXSRFToken: false,
       onUploadProgress: (e) => {
         rearm();
         req.onUploadProgress?.(e.loaded, e.total);

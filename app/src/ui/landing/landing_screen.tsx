@@ -9,6 +9,10 @@ import { KDTopBar, topBarStyles } from '../../common_ui/kd_app_bar';
 import { KDTitle, KDTitleWithPlus } from '../../common_ui/kd_title';
 import { a11yAddMember, a11yAddProblem, a11yCloseMenu, a11yOpenMenu } from '../../common_ui/texts';
 import { MTNavigationDrawer, NavigationDrawerAction, setInert } from '../../common_ui/navigation_drawer';
+import { loadAhead } from '../../common_ui/use_loader';
+import type { Outcome } from '../../net/actions/outcome';
+import { searchMembers } from '../../net/actions/members';
+import { searchProblems } from '../../net/actions/problems';
 import { AboutScreen } from '../about/about_screen';
 import { HomeScreen } from '../home/home_screen';
 import { MembersPage } from '../members/members_page';
@@ -48,6 +52,13 @@ function sectionTitle(section: NavigationDrawerAction, navigation: StackNav): Re
   }
 }
 
+// The sections that fetch a long list: the fetch starts as the entry is chosen, while the
+// drawer closes and the section is drawn.
+const sectionLoads: Partial<Record<NavigationDrawerAction, () => Promise<Outcome<unknown>>>> = {
+  [NavigationDrawerAction.members]: searchMembers,
+  [NavigationDrawerAction.problem_category]: searchProblems,
+};
+
 function sectionContent(section: NavigationDrawerAction): ReactNode {
   switch (section) {
     case NavigationDrawerAction.home:
@@ -69,6 +80,12 @@ export function LandingScreen() {
   const navigation = useNavigation<StackNav>();
   const [section, setSection] = useState(NavigationDrawerAction.home);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const choose = (next: NavigationDrawerAction) => {
+    const load = sectionLoads[next];
+    // the section shown already is not shown afresh, so it loads nothing
+    if (load && next !== section) loadAhead(load);
+    setSection(next);
+  };
 
   // The back key closes an open drawer; without this it would leave the landing screen, and
   // with it the app. Added on opening, so it runs before the navigator's own handler. Browsers
@@ -108,7 +125,7 @@ export function LandingScreen() {
       drawerStyle={styles.drawer}
       overlayAccessibilityLabel={a11yCloseMenu}
       renderDrawerContent={() => (
-        <MTNavigationDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} onAction={setSection} />
+        <MTNavigationDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} onAction={choose} />
       )}
     >
       <View ref={screenRef} style={styles.fill} testID="landing.screen">

@@ -1,0 +1,47 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { ok, type Outcome } from '../net/actions/outcome';
+import { loadAhead, useLoader } from './use_loader';
+
+// Each call answers its own number.
+function countingLoad() {
+  let calls = 0;
+  const load = jest.fn(() => Promise.resolve<Outcome<number>>(ok(++calls)));
+  return load;
+}
+
+describe('a load started ahead of its screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is the one the screen shows, with no second load', async () => {
+    const load = countingLoad();
+    loadAhead(load);
+    const { result } = renderHook(() => useLoader(load));
+    await act(async () => undefined);
+    expect(result.current.value).toBe(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  // an answer loaded for a choice long past is not what a later visit shows
+  it.each([
+    ['its time is past', 1001],
+    ['it was dropped', 5000],
+  ])('is not taken when %s: the screen loads anew', async (_what, ms) => {
+    const load = countingLoad();
+    loadAhead(load);
+    act(() => jest.advanceTimersByTime(ms));
+    const { result } = renderHook(() => useLoader(load));
+    await act(async () => undefined);
+    expect(result.current.value).toBe(2);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('is taken once: a reload loads anew', async () => {
+    const load = countingLoad();
+    loadAhead(load);
+    const { result } = renderHook(() => useLoader(load));
+    await act(async () => undefined);
+    await act(async () => result.current.reload());
+    expect(result.current.value).toBe(2);
+  });
+});
