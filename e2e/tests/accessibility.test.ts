@@ -43,6 +43,7 @@ const measured: Measured[] = [];
 // animations of their own (spinners) are left out; after 30 s the check goes on regardless.
 async function settled(page: Page): Promise<void> {
   const until = Date.now() + 30_000;
+  let stillChecks = 0;
   while (Date.now() < until) {
     // a text, not a function: the test's compiler would wrap a named function in a helper
     // that the page does not have
@@ -57,12 +58,20 @@ async function settled(page: Page): Promise<void> {
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       return before === snapshot();
     })()`);
-    if (still) return;
+    if (still) stillChecks++;
+    else stillChecks = 0;
+    // twice in a row: a starved page can skip the frames in which a fade would have shown
+    if (stillChecks >= 2) return;
   }
 }
 
 // Waits until nothing moves (fades, slides of dialogs and lists), then checks and photographs.
 async function look(page: Page, name: string): Promise<void> {
+  // A modal is drawn first unmarked and hidden; an effect later it becomes the active dialog and
+  // starts its fade. On a loaded machine that effect can come after the waits below have passed.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[aria-modal]')).every((e) => e.getAttribute('role') === 'dialog'),
+  );
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
