@@ -101,7 +101,9 @@ export function MembersList({
         data={found}
         keyExtractor={rowKey}
         renderItem={renderItem}
-        initialNumToRender={12}
+        // a screenful in the first frame (7 cards of 130 px below the bar on a 915 px screen);
+        // the rest follows in the list's later batches
+        initialNumToRender={8}
         windowSize={5}
         contentContainerStyle={styles.listContent}
         refreshControl={refresh}
