@@ -72,6 +72,18 @@ export default tseslint.config(
     },
   },
   {
+    // Icons go through common_ui/icon.tsx, which waits for the icon font without leaving its
+    // failure unhandled.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/common_ui/icon.tsx', 'src/common_ui/icon.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Use common_ui/icon.' }] },
+      ],
+    },
+  },
+  {
     // jest.mock factories are hoisted above the imports, so they reach modules with require().
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -230,9 +230,10 @@ export async function openPage(system: System, options: PageOptions = {}): Promi
   return session;
 }
 
-// What Chromium logs for a server that was killed: refused anew, or gone under a connection it
-// kept open (which of them depends on timing).
-export const serverGone = /Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE)/;
+// What Chromium logs for a server that was killed: refused anew, gone under a connection it kept
+// open, or gone halfway through an answer (which of them depends on timing).
+export const serverGone =
+  /Failed to load resource: net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE|CONTENT_LENGTH_MISMATCH)/;
 
 // Signs in through the form and waits for the landing screen.
 export async function signIn(page: Page, user: string, password: string): Promise<void> {

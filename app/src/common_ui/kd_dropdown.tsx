@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icon';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { getScreenHeight } from '../common/functions';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts, headlineSmall, palette } from '../common/constant';
 

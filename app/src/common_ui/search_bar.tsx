@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, Pressable, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icon';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { countLabel } from '../common/search';
 import { clearSearchLabel, searchLabel, shownCountLabel } from './texts';

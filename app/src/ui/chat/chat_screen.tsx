@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { pleaseWait } from '../../common_ui/texts';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../common_ui/icon';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { GradientBackground } from '../../common_ui/gradient_background';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../common_ui/icon';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { fonts, palette, settings, typeSize, space } from '../../common/constant';

@@ -9,7 +9,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 import { a11yConvertMember } from '../../common_ui/texts';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 
 import { fonts, palette, typeSize, space } from '../../common/constant';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { a11yPhotoChoose, a11yPhotoRemove, confirmPhotoRemoval, keepLabel, removeLabel } from '../../common_ui/texts';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../common_ui/icon';
 import * as ImagePicker from 'expo-image-picker';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { KDButton } from '../../common_ui/kd_button';

@@ -1,7 +1,7 @@
 import { memo, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { a11yOpenChat } from '../../common_ui/texts';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, USER_REF_ID1, typeSize, space } from '../../common/constant';
 import { KDDropdown } from '../../common_ui/kd_dropdown';

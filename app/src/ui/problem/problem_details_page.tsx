@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../common_ui/icon';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenWidth, goto } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
