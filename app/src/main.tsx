@@ -58,7 +58,7 @@ function firstScreen(enter: () => void): ScreenProps<'SignIn'> {
 /** The loaded stack once it is needed, or null while it is on its way. */
 function useAppStack(fontsIn: boolean, entered: boolean): AppStackModule | null {
   const [stack, setStack] = useState<AppStackModule | null>(null);
-  // Fetched behind the first screen is drawn; a failure here is tried again when it is needed.
+  // Fetched once the first screen is drawn; a failure here is tried again when it is needed.
   // Once the stack is needed and cannot be had, a new build may have replaced the old files: the
   // page is loaded again once (the saved sign-in survives it).
   useEffect(() => {

@@ -11,20 +11,32 @@ function load(family: string): Promise<unknown> {
   return document.fonts.load(`16px "${family}"`);
 }
 
-/** True once the app may draw its texts; a face that fails to load leaves the system font. */
+// Asked for as the script starts, not after a first render: the preloaded bytes are usually in by
+// then, and the first screen is drawn in the first render instead of one after it. A face that
+// fails to load leaves the system font.
+let firstFacesIn = false;
+const firstFaces: Promise<void> | null =
+  typeof document === 'undefined' || !document.fonts
+    ? null
+    : Promise.all(beforeFirstScreen.map(load))
+        .catch(() => undefined)
+        .then(() => {
+          firstFacesIn = true;
+        });
+
+/** True once the app may draw its texts. */
 export function useAppFonts(): boolean {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => firstFaces === null || firstFacesIn);
   useEffect(() => {
+    if (ready || firstFaces === null) return;
     let live = true;
-    void Promise.all(beforeFirstScreen.map(load))
-      .catch(() => undefined)
-      .then(() => {
-        if (live) setReady(true);
-      });
+    void firstFaces.then(() => {
+      if (live) setReady(true);
+    });
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
   useEffect(() => {
     if (ready) for (const family of afterFirstScreen) load(family).catch(() => undefined);
   }, [ready]);
