@@ -75,6 +75,16 @@ function fillIn() {
   fireEvent.changeText(field(T.contentLabel), 'The road is broken.');
 }
 
+// Sends the filled-in form with its upload held open; gives the function that answers it.
+async function sendHeld(): Promise<(outcome: MessageOutcome) => void> {
+  let answer!: (outcome: MessageOutcome) => void;
+  send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  await openForm();
+  fillIn();
+  fireEvent.press(screen.getByText(T.submitLabel));
+  return answer;
+}
+
 const photo = (name: string) => ({
   canceled: false,
   assets: [{ uri: 'file:///cache/ImagePicker/' + name, fileName: name }],
@@ -259,11 +269,7 @@ describe('the photo slots', () => {
 
 describe('the upload', () => {
   it('shows the waiting panel, then the success dialog; its button closes the form', async () => {
-    let answer!: (outcome: MessageOutcome) => void;
-    send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await openForm();
-    fillIn();
-    fireEvent.press(screen.getByText(T.submitLabel));
+    const answer = await sendHeld();
     expect(await screen.findByText('කරුණාකර රැඳී සිටින්න')).toBeTruthy();
     expect(screen.queryByText(T.submitLabel)).toBeNull();
 
@@ -321,11 +327,7 @@ describe('the upload', () => {
   });
 
   it('left by the back arrow while sending, drops the answer: no dialog over the contact screen', async () => {
-    let answer!: (outcome: MessageOutcome) => void;
-    send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await openForm();
-    fillIn();
-    fireEvent.press(screen.getByText(T.submitLabel));
+    const answer = await sendHeld();
     await screen.findByText('කරුණාකර රැඳී සිටින්න');
 
     fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
@@ -414,11 +416,7 @@ describe('slow lines and outages', () => {
   ])(
     'left by the back arrow while sending, says on the contact screen when the message was %s',
     async (_what, outcome, notice, waiting) => {
-      let answer!: (o: MessageOutcome) => void;
-      send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-      await openForm();
-      fillIn();
-      fireEvent.press(screen.getByText(T.submitLabel));
+      const answer = await sendHeld();
       await screen.findByText('කරුණාකර රැඳී සිටින්න');
       await act(async () => back());
       await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
@@ -496,11 +494,7 @@ describe('a message the office refuses later', () => {
   ])(
     'left by the back arrow while sending and then %s, keeps what was typed in the form meanwhile',
     async (_what, outcome) => {
-      let answer!: (o: MessageOutcome) => void;
-      send.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-      await openForm();
-      fillIn();
-      fireEvent.press(screen.getByText(T.submitLabel));
+      const answer = await sendHeld();
       await screen.findByText('කරුණාකර රැඳී සිටින්න');
       await act(async () => back());
       await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
