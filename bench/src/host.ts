@@ -6,7 +6,9 @@
 //   POST /bench/discard      reads a body of any kind and throws it away
 //   POST /bench/parse        reads a multipart body through the server's own parser, keeping nothing
 //   POST /bench/store        the same parser, each file written to a file of its own as the photo
-//                            store writes them, with no check of any kind (the fair upload limit)
+//                            store writes them (in writes of WRITE_BYTES), with no check of any
+//                            kind (the fair upload limit)
+//   POST /bench/store-pieces the same, one write per piece the parser hands over
 //   POST /bench/receive      the same parser, each file through the photo store's own receive
 //                            (its image check and its write), no database row
 // Reports { type: 'ready', port } over IPC once it listens.
@@ -14,13 +16,38 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { DirectoryPhotoStore } from '../../server/src/files/uploads.ts';
+import { DirectoryPhotoStore, WRITE_BYTES } from '../../server/src/files/uploads.ts';
 import { serverDir } from './paths.ts';
 
 const NAME = /^[a-z0-9-]{1,40}$/;
+
+/** Gathers pieces into writes of WRITE_BYTES, as the photo store does, and checks nothing. */
+class Gather extends Transform {
+  private held: Buffer[] = [];
+  private length = 0;
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.held.push(chunk);
+    this.length += chunk.length;
+    if (this.length < WRITE_BYTES) return done();
+    done(null, this.gathered());
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(null, this.length > 0 ? this.gathered() : undefined);
+  }
+
+  private gathered(): Buffer {
+    const out = Buffer.concat(this.held, this.length);
+    this.held = [];
+    this.length = 0;
+    return out;
+  }
+}
 
 async function main(): Promise<void> {
   const fixedDir = process.env.BENCH_FIXED_DIR;
@@ -62,16 +89,21 @@ async function main(): Promise<void> {
   // the photo store's own way of writing (one write stream per file, closed before the answer)
   const storeDir = join(config.dataDir, 'bench-store');
   await mkdir(storeDir, { recursive: true });
-  app.post('/bench/store', async (request) => {
-    let received = 0;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      const out = createWriteStream(join(storeDir, `${randomUUID()}.part`), { mode: 0o600 });
-      await pipeline(part.file, out);
-      received += out.bytesWritten;
-    }
-    return { status: 'success', timestamp: Date.now(), message: 'stored', data: String(received) };
-  });
+  for (const [path, gather] of [
+    ['/bench/store', true],
+    ['/bench/store-pieces', false],
+  ] as const) {
+    app.post(path, async (request) => {
+      let received = 0;
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        const out = createWriteStream(join(storeDir, `${randomUUID()}.part`), { mode: 0o600 });
+        await (gather ? pipeline(part.file, new Gather(), out) : pipeline(part.file, out));
+        received += out.bytesWritten;
+      }
+      return { status: 'success', timestamp: Date.now(), message: 'stored', data: String(received) };
+    });
+  }
 
   const receiving = new DirectoryPhotoStore(join(config.dataDir, 'bench-receive'));
   await receiving.prepare();

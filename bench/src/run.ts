@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { loadConfig, type Config } from '../../server/src/config.ts';
+import { WRITE_BYTES } from '../../server/src/files/uploads.ts';
 import type { Bench, BenchRow, Host } from './bench_row.ts';
 import { launch, membersList, startup } from './browser.ts';
 import { buildAndroid, buildAndroidJs, buildBlank, buildWeb, filesUnder } from './builds.ts';
@@ -515,6 +516,7 @@ async function figureOfUploads(): Promise<void> {
       '/bench/discard',
       '/bench/parse',
       '/bench/store',
+      '/bench/store-pieces',
       '/bench/receive',
     ]) {
       await rounds(host.base + path, 2);
@@ -538,28 +540,38 @@ async function figureOfUploads(): Promise<void> {
     }
     const hwm = memoryOf(host.child.pid).hwm;
     const peak = hwmReset ? Math.max(hwm, sampled) : sampled;
-    // the limits in turn with rounds of the route between them, so that a change of the machine's
-    // load meets both sides
+    // the limits and the route in turn, the order turned by one each round so that every one of
+    // them runs once in every place: a round after heavy writes meets the disk still busy with them
     const discarded: number[] = [];
     const parsedRates: number[] = [];
     const storedRates: number[] = [];
+    const piecesRates: number[] = [];
     const receivedRates: number[] = [];
-    for (let i = 0; i < UPLOAD_ROUNDS; i++) {
-      discarded.push(await uploadRound(`${host.base}/bench/discard`, body, boundary, agent));
-      parsedRates.push(await uploadRound(`${host.base}/bench/parse`, body, boundary, agent));
-      storedRates.push(await uploadRound(`${host.base}/bench/store`, body, boundary, agent));
-      receivedRates.push(await uploadRound(`${host.base}/bench/receive`, body, boundary, agent));
-      real.push(await uploadRound(upload, body, boundary, agent));
+    const turns: [string, number[]][] = [
+      [`${host.base}/bench/discard`, discarded],
+      [`${host.base}/bench/parse`, parsedRates],
+      [`${host.base}/bench/store`, storedRates],
+      [`${host.base}/bench/store-pieces`, piecesRates],
+      [`${host.base}/bench/receive`, receivedRates],
+      [upload, real],
+    ];
+    for (let i = 0; i < turns.length; i++) {
+      for (let j = 0; j < turns.length; j++) {
+        const [url, rates] = turns[(i + j) % turns.length]!;
+        rates.push(await uploadRound(url, body, boundary, agent));
+      }
     }
     const l = median(discarded);
     const parsed = median(parsedRates);
     const stored = median(storedRates);
+    const storedPieces = median(piecesRates);
     const checked = median(receivedRates);
     const r = median(real);
     notes.push(
       `7: the same bodies through the server's multipart parser alone, no file written: ${parsed.toFixed(0)} MB/s ` +
         `(${(parsed / l).toFixed(2)} × the discarding route); parsed and written to files: ${stored.toFixed(0)} MB/s ` +
-        `(${(stored / parsed).toFixed(2)} × the parser alone); through the photo store's own receive (its image check and write): ` +
+        `(${(stored / parsed).toFixed(2)} × the parser alone), or ${storedPieces.toFixed(0)} MB/s (${(storedPieces / parsed).toFixed(2)} ×) ` +
+        `with one write per piece the parser hands over instead of writes of ${WRITE_BYTES / 1024} KB; through the photo store's own receive (its image check and write): ` +
         `${checked.toFixed(0)} MB/s (${(checked / stored).toFixed(2)} × parsing and writing); the upload route ${(r / parsed).toFixed(2)} × the parser, ` +
         `${(r / stored).toFixed(2)} × parsing and writing, ${(r / checked).toFixed(2)} × the store's receive.`,
     );
@@ -577,7 +589,7 @@ async function figureOfUploads(): Promise<void> {
       id: '7c',
       what: 'the same uploads against a fair limit',
       figure: `${r.toFixed(0)} MB/s`,
-      limit: `${stored.toFixed(0)} MB/s (the same bodies through the same parser, each photo written to a file as the photo store writes it, no checks)`,
+      limit: `${stored.toFixed(0)} MB/s (the same bodies through the same parser, each photo written to a file as the photo store writes it, in writes of ${WRITE_BYTES / 1024} KB, no checks)`,
       ratio: r / stored,
       target: '≥ 0.8 ×',
       pass: r / stored >= 0.8,

@@ -194,7 +194,6 @@ export async function seedDemo(
           createdBy: admin.id,
         },
         photo ? [{ fileName: photo.fileName, caption: 'image 0' }] : [],
-        photo ? (trx) => photos.commit(trx, [photo]) : undefined,
       );
       await markDemo(db, code, 'problems', id);
       problems.set(pr.key, id);

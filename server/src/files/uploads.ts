@@ -47,42 +47,53 @@ export const FILE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a
 export class NotAnImage extends Error {}
 export class EmptyFile extends Error {}
 
-/** Passes bytes through while checking that they start like an image. */
+/** Bytes handed on per write once the head is checked: every write is a trip to the disk's threads. */
+export const WRITE_BYTES = 256 * 1024;
+
+/**
+ * Passes bytes through while checking that they start like an image, gathered into writes of
+ * about `WRITE_BYTES`: one write for each piece the parser hands on kept many uploads at once
+ * waiting on the disk's few threads.
+ */
 class ImageSniffer extends Transform {
   kind: ImageKind | undefined;
   size = 0;
-  private head: Buffer[] = [];
-  private headLength = 0;
+  private held: Buffer[] = [];
+  private heldLength = 0;
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
+    this.held.push(chunk);
+    this.heldLength += chunk.length;
     if (this.kind === undefined) {
-      this.head.push(chunk);
-      this.headLength += chunk.length;
-      if (this.headLength < SNIFF_BYTES) return done();
-      const head = Buffer.concat(this.head);
-      this.head = [];
-      this.kind = sniffImage(head);
+      if (this.heldLength < SNIFF_BYTES) return done();
+      this.kind = sniffImage(Buffer.concat(this.held));
       if (this.kind === undefined) return done(new NotAnImage());
-      return done(null, head);
     }
-    done(null, chunk);
+    if (this.heldLength < WRITE_BYTES) return done();
+    done(null, this.gathered());
   }
 
   override _flush(done: TransformCallback): void {
-    if (this.kind !== undefined) return done();
-    if (this.headLength === 0) return done(new EmptyFile());
-    // shorter than the sniff window: still decide on what there is
-    const head = Buffer.concat(this.head);
-    this.kind = sniffImage(head);
-    if (this.kind === undefined) return done(new NotAnImage());
-    done(null, head);
+    if (this.kind === undefined) {
+      if (this.heldLength === 0) return done(new EmptyFile());
+      // shorter than the sniff window: still decide on what there is
+      this.kind = sniffImage(Buffer.concat(this.held));
+      if (this.kind === undefined) return done(new NotAnImage());
+    }
+    done(null, this.heldLength > 0 ? this.gathered() : undefined);
+  }
+
+  private gathered(): Buffer {
+    const out = this.held.length === 1 ? this.held[0]! : Buffer.concat(this.held, this.heldLength);
+    this.held = [];
+    this.heldLength = 0;
+    return out;
   }
 }
 
+/** A photo received whole and kept under its name, still waiting for its row. */
 export interface TempPhoto {
-  /** the half-received file, for stores that keep photos in a directory */
-  tempPath?: string;
   fileName: string;
   size: number;
 }
@@ -94,15 +105,16 @@ export interface StoredPhoto {
 }
 
 /**
- * Where photo bytes live. A photo arrives in two steps: `receive` takes the bytes (checking that
- * they are an image), `commit` runs last inside the transaction that records the photo's row,
- * so a message that is refused or cut off leaves nothing behind.
+ * Where photo bytes live. `receive` takes the bytes (checking that they are an image) and keeps
+ * them under their final name; only the photo's row, written after, makes them reachable. A
+ * message that is refused is `discard`ed; what a crash leaves between the two is found by
+ * `removeOrphans`. Nothing here runs inside the row's transaction, so the database is never held
+ * while the disk works.
  */
 export interface PhotoStore {
   readonly kind: 'directory' | 'database';
   prepare(): Promise<void>;
   receive(source: Readable): Promise<TempPhoto>;
-  commit(trx: Kysely<Database>, photos: TempPhoto[]): Promise<void>;
   /** takes away what receive kept, for a message that was not recorded */
   discard(photos: TempPhoto[]): Promise<void>;
   open(fileName: string): Promise<StoredPhoto | undefined>;
@@ -133,7 +145,10 @@ export class DirectoryPhotoStore implements PhotoStore {
     return join(this.dir, fileName);
   }
 
-  /** Streams one uploaded file to a temporary file; refuses what is not an image. */
+  /**
+   * Streams one uploaded file to a temporary file, refusing what is not an image, and moves it in
+   * once it is whole: a half-received photo never carries a photo's name.
+   */
   async receive(source: Readable): Promise<TempPhoto> {
     const tempPath = join(this.tempDir, `${randomUUID()}.part`);
     const sniffer = new ImageSniffer();
@@ -146,19 +161,18 @@ export class DirectoryPhotoStore implements PhotoStore {
       await rm(tempPath, { force: true });
       throw e;
     }
-    return { tempPath, fileName: `${randomUUID()}.${sniffer.kind}`, size: sniffer.size };
-  }
-
-  async commit(_trx: Kysely<Database>, photos: TempPhoto[]): Promise<void> {
-    for (const p of photos) await rename(p.tempPath!, this.path(p.fileName));
-  }
-
-  /** Removes the temporary files and any that were already moved in. */
-  async discard(photos: TempPhoto[]): Promise<void> {
-    for (const p of photos) {
-      if (p.tempPath) await rm(p.tempPath, { force: true });
-      await rm(this.path(p.fileName), { force: true });
+    const fileName = `${randomUUID()}.${sniffer.kind}`;
+    try {
+      await rename(tempPath, this.path(fileName));
+    } catch (e) {
+      await rm(tempPath, { force: true });
+      throw e;
     }
+    return { fileName, size: sniffer.size };
+  }
+
+  async discard(photos: TempPhoto[]): Promise<void> {
+    for (const p of photos) await rm(this.path(p.fileName), { force: true });
   }
 
   async open(fileName: string): Promise<StoredPhoto | undefined> {
@@ -275,9 +289,6 @@ export class DatabasePhotoStore implements PhotoStore {
     await this.db.updateTable('photo_chunks').set({ file_name: finalName }).where('file_name', '=', fileName).execute();
     return { fileName: finalName, size: sniffer.size };
   }
-
-  // the parts were written as they arrived; the photo's row makes them part of the office
-  async commit(): Promise<void> {}
 
   async discard(photos: TempPhoto[]): Promise<void> {
     await this.drop(photos.map((p) => p.fileName));

@@ -268,11 +268,6 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
               idempotencyKey: key,
             },
             photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
-            (trx) =>
-              ctx.photos.commit(
-                trx,
-                photos.map((p) => p.photo),
-              ),
           );
         } catch (e) {
           // the same key arriving twice at once: the unique index lets one in, the other finds it

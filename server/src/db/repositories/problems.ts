@@ -221,15 +221,14 @@ export async function findProblem(db: Kysely<Database>, tenant: string, id: stri
 }
 
 /**
- * Records a problem and its photographs in one transaction. `beforeCommit` runs last inside it
- * (the photos are moved into place there), so a failure there leaves no row.
+ * Records a problem and its photographs' rows in one transaction. The photos' bytes are already
+ * stored: nothing slow runs while the tenant's row is locked for the next reference number.
  */
 export async function createProblem(
   db: Kysely<Database>,
   tenant: string,
   p: ProblemInput,
   images: ImageInput[] = [],
-  beforeCommit?: (trx: Kysely<Database>) => Promise<void>,
 ): Promise<{ id: string; reference: string }> {
   const id = newId();
   const t = now();
@@ -283,7 +282,6 @@ export async function createProblem(
         )
         .execute();
     }
-    if (beforeCommit) await beforeCommit(trx);
   });
   return { id, reference: referenceOf(tenant, referenceNo) };
 }
