@@ -555,7 +555,8 @@ async function figureOfUploads(): Promise<void> {
       [`${host.base}/bench/receive`, receivedRates],
       [upload, real],
     ];
-    for (let i = 0; i < turns.length; i++) {
+    // twice round: single rounds of the same route spread by a third on this machine
+    for (let i = 0; i < 2 * turns.length; i++) {
       for (let j = 0; j < turns.length; j++) {
         const [url, rates] = turns[(i + j) % turns.length]!;
         rates.push(await uploadRound(url, body, boundary, agent));
