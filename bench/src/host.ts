@@ -10,7 +10,8 @@
 //                            kind (the fair upload limit)
 //   POST /bench/store-pieces the same, one write per piece the parser hands over
 //   POST /bench/receive      the same parser, each file through the photo store's own receive
-//                            (its image check and its write), no database row
+//                            (its image check, its write and the move to its name), no
+//                            database row
 // Reports { type: 'ready', port } over IPC once it listens.
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';

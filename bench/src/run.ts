@@ -541,7 +541,7 @@ async function figureOfUploads(): Promise<void> {
     const hwm = memoryOf(host.child.pid).hwm;
     const peak = hwmReset ? Math.max(hwm, sampled) : sampled;
     // the limits and the route in turn, the order turned by one each round so that every one of
-    // them runs once in every place: a round after heavy writes meets the disk still busy with them
+    // them runs in every place: a round after heavy writes meets the disk still busy with them
     const discarded: number[] = [];
     const parsedRates: number[] = [];
     const storedRates: number[] = [];
