@@ -168,6 +168,42 @@ async function load(url: string, body: string, headers: Headers, connections: nu
   return { rps: r.requests.p50, bad: r.non2xx + r.errors + r.timeouts };
 }
 
+const PAIR_RUNS = 6;
+const PAIR_SECONDS = 4;
+
+/**
+ * A route and its limit under the same load, in short runs that take turns (limit first, then the
+ * route first), each side's figure the median of its runs: the machine's speed moves by half within
+ * a minute here, and one run of each in a row gave that move to one side.
+ */
+async function loadPair(
+  limitUrl: string,
+  realUrl: string,
+  headers: Headers,
+  connections: number,
+): Promise<{ limit: Load; real: Load }> {
+  const opts = (url: string, duration: number) => ({
+    url,
+    method: 'POST' as const,
+    body: '{}',
+    headers: { 'content-type': 'application/json', ...headers },
+    connections,
+    duration,
+  });
+  await autocannon(opts(limitUrl, 2));
+  await autocannon(opts(realUrl, 2));
+  const runs = { limit: [] as Load[], real: [] as Load[] };
+  for (let i = 0; i < PAIR_RUNS; i++) {
+    const order = i % 2 === 0 ? (['limit', 'real'] as const) : (['real', 'limit'] as const);
+    for (const side of order) {
+      const r = await autocannon(opts(side === 'limit' ? limitUrl : realUrl, PAIR_SECONDS));
+      runs[side].push({ rps: r.requests.p50, bad: r.non2xx + r.errors + r.timeouts });
+    }
+  }
+  const of = (l: Load[]): Load => ({ rps: median(l.map((x) => x.rps)), bad: l.reduce((a, x) => a + x.bad, 0) });
+  return { limit: of(runs.limit), real: of(runs.real) };
+}
+
 function loadText(l: Load): string {
   return `${l.rps.toFixed(0)} req/s${l.bad > 0 ? ` (${l.bad} failed)` : ''}`;
 }
@@ -312,22 +348,22 @@ async function figuresOfTheServer(): Promise<void> {
       ['4a', '/api/v1/problems/search', 'problem search'],
       ['4b', '/api/v1/resource/person/search', 'person search'],
     ] as const) {
-      say(`${label} of the 100-record tenant under 20 connections for ${LOAD_SECONDS} s, against its fixed answer`);
+      say(
+        `${label} of the 100-record tenant under 20 connections, ${PAIR_RUNS} runs of ${PAIR_SECONDS} s in turn with its fixed answer`,
+      );
       const name = `small-${id}`;
       const answer = await fetchAnswer(host.base, path, '{}', token('SMALL'));
       await fix(host, name, answer);
-      const limit = await load(
+      const { limit, real } = await loadPair(
         `${host.base}/bench/fixed/${name}`,
-        '{}',
+        host.base + path,
         tokenHeaders(token('SMALL')),
         20,
-        LOAD_SECONDS,
       );
-      const real = await load(host.base + path, '{}', tokenHeaders(token('SMALL')), 20, LOAD_SECONDS);
       say(`  ${loadText(real)} against ${loadText(limit)}`);
       rows.push({
         id,
-        what: `${label}, 100-record tenant, 20 connections, ${LOAD_SECONDS} s`,
+        what: `${label}, 100-record tenant, 20 connections, ${PAIR_RUNS} runs of ${PAIR_SECONDS} s`,
         figure: loadText(real),
         limit: `${loadText(limit)} (fixed ${kb(answer.length)} answer)`,
         ratio: real.rps / limit.rps,
