@@ -155,17 +155,28 @@ interface Load {
   bad: number;
 }
 
-async function load(url: string, body: string, headers: Headers, connections: number, seconds: number): Promise<Load> {
-  const opts = {
+/** One autocannon run of POSTs; its median per-second count and what failed. */
+async function cannon(
+  url: string,
+  body: string,
+  headers: Headers,
+  connections: number,
+  seconds: number,
+): Promise<Load> {
+  const r = await autocannon({
     url,
-    method: 'POST' as const,
+    method: 'POST',
     body,
     headers: { 'content-type': 'application/json', ...headers },
     connections,
-  };
-  await autocannon({ ...opts, duration: 2 });
-  const r = await autocannon({ ...opts, duration: seconds });
+    duration: seconds,
+  });
   return { rps: r.requests.p50, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+async function load(url: string, body: string, headers: Headers, connections: number, seconds: number): Promise<Load> {
+  await cannon(url, body, headers, connections, 2);
+  return cannon(url, body, headers, connections, seconds);
 }
 
 const PAIR_RUNS = 6;
@@ -173,8 +184,8 @@ const PAIR_SECONDS = 4;
 
 /**
  * A route and its limit under the same load, in short runs that take turns (limit first, then the
- * route first), each side's figure the median of its runs: the machine's speed moves by half within
- * a minute here, and one run of each in a row gave that move to one side.
+ * route first), each side's figure the median of its runs: the machine's speed moves within a
+ * minute here, and one run of each in a row gave that move to one side.
  */
 async function loadPair(
   limitUrl: string,
@@ -182,23 +193,13 @@ async function loadPair(
   headers: Headers,
   connections: number,
 ): Promise<{ limit: Load; real: Load }> {
-  const opts = (url: string, duration: number) => ({
-    url,
-    method: 'POST' as const,
-    body: '{}',
-    headers: { 'content-type': 'application/json', ...headers },
-    connections,
-    duration,
-  });
-  await autocannon(opts(limitUrl, 2));
-  await autocannon(opts(realUrl, 2));
+  const urls = { limit: limitUrl, real: realUrl };
+  await cannon(limitUrl, '{}', headers, connections, 2);
+  await cannon(realUrl, '{}', headers, connections, 2);
   const runs = { limit: [] as Load[], real: [] as Load[] };
   for (let i = 0; i < PAIR_RUNS; i++) {
     const order = i % 2 === 0 ? (['limit', 'real'] as const) : (['real', 'limit'] as const);
-    for (const side of order) {
-      const r = await autocannon(opts(side === 'limit' ? limitUrl : realUrl, PAIR_SECONDS));
-      runs[side].push({ rps: r.requests.p50, bad: r.non2xx + r.errors + r.timeouts });
-    }
+    for (const side of order) runs[side].push(await cannon(urls[side], '{}', headers, connections, PAIR_SECONDS));
   }
   const of = (l: Load[]): Load => ({ rps: median(l.map((x) => x.rps)), bad: l.reduce((a, x) => a + x.bad, 0) });
   return { limit: of(runs.limit), real: of(runs.real) };
