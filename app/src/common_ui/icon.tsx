@@ -13,7 +13,7 @@ const DEFAULT_SIZE = 12;
 
 let loading: Promise<void> | null = null;
 
-export function loadIconFont(): Promise<void> {
+function loadIconFont(): Promise<void> {
   loading ??= MaterialIconsSet.loadFont().catch((e: unknown) => {
     loading = null;
     throw e;
