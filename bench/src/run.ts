@@ -569,9 +569,9 @@ async function figureOfUploads(): Promise<void> {
     const sampler = setInterval(() => {
       sampled = Math.max(sampled, memoryOf(host.child.pid).rss);
     }, 20);
-    let real: number[];
     try {
-      real = await rounds(upload, UPLOAD_ROUNDS);
+      // for the memory only: its rates ran without the limits' writes between them
+      await rounds(upload, UPLOAD_ROUNDS);
     } finally {
       clearInterval(sampler);
     }
@@ -584,6 +584,7 @@ async function figureOfUploads(): Promise<void> {
     const storedRates: number[] = [];
     const piecesRates: number[] = [];
     const receivedRates: number[] = [];
+    const real: number[] = [];
     const turns: [string, number[]][] = [
       [`${host.base}/bench/discard`, discarded],
       [`${host.base}/bench/parse`, parsedRates],
@@ -592,8 +593,9 @@ async function figureOfUploads(): Promise<void> {
       [`${host.base}/bench/receive`, receivedRates],
       [upload, real],
     ];
-    // twice round: single rounds of the same route spread by a third on this machine
-    for (let i = 0; i < 2 * turns.length; i++) {
+    // four times round: single rounds of the same route spread by a third on this machine, and
+    // medians of 12 still moved by a tenth from run to run
+    for (let i = 0; i < 4 * turns.length; i++) {
       for (let j = 0; j < turns.length; j++) {
         const [url, rates] = turns[(i + j) % turns.length]!;
         rates.push(await uploadRound(url, body, boundary, agent));

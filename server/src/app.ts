@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { pino, type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
+import { CHECKPOINT_EVERY_MS } from './db/checkpointer.ts';
 import { openDatabase } from './db/index.ts';
 import { allImageFileNames } from './db/repositories/problems.ts';
 import { Counters } from './limits/counters.ts';
@@ -68,7 +69,7 @@ export function trustProxyOption(
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const roles = Roles.fromFile(config.hierarchyFile);
-  const database = await openDatabase(config);
+  const database = await openDatabase(config, { checkpointEveryMs: CHECKPOINT_EVERY_MS });
   const photos = photoStoreFor(config, database);
   await photos.prepare();
   // requests cut off by a crash left files without rows, or half-written ones

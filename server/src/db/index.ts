@@ -1,10 +1,11 @@
 // Opens the database: SQLite in the data directory by default, PostgreSQL when DATABASE_URL names one.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { BACKSTOP_PAGES, Checkpointer } from './checkpointer.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -12,6 +13,8 @@ export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
+  /** SQLite's log copier when it runs on a thread of its own. */
+  checkpointer?: Checkpointer;
 }
 
 export interface DbSettings {
@@ -19,10 +22,18 @@ export interface DbSettings {
   sqliteFile: string;
 }
 
+export interface OpenOptions {
+  /**
+   * A long-running server copies SQLite's log back on a thread of its own, this often;
+   * a one-off command leaves it to SQLite.
+   */
+  checkpointEveryMs?: number;
+}
+
 // count(*) and bigserial arrive as int8 texts; our numbers stay far below 2^53
 pg.types.setTypeParser(20, (v) => Number(v));
 
-export async function openDatabase(settings: DbSettings): Promise<Db> {
+export async function openDatabase(settings: DbSettings, options: OpenOptions = {}): Promise<Db> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   if (settings.databaseUrl) {
@@ -43,7 +54,8 @@ export async function openDatabase(settings: DbSettings): Promise<Db> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    if (options.checkpointEveryMs) file.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
   }
   try {
     await migrate(db as Kysely<unknown>, dialect);
@@ -51,7 +63,45 @@ export async function openDatabase(settings: DbSettings): Promise<Db> {
     await db.destroy();
     throw e;
   }
-  return { db, dialect, close: () => db.destroy() };
+  if (dialect === 'postgres' || !options.checkpointEveryMs) return { db, dialect, close: () => db.destroy() };
+  const checkpointer = new Checkpointer(settings.sqliteFile, options.checkpointEveryMs);
+  return {
+    db,
+    dialect,
+    checkpointer,
+    async close() {
+      await checkpointer.stop();
+      await db.destroy();
+    },
+  };
+}
+
+/** Statements kept prepared, the least lately used let go past this many. */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * Kysely asks better-sqlite3 to prepare every query it sends, and preparing took as long as
+ * running: a message's few statements cost half a millisecond more on the event loop. The same
+ * texts come back all day, so they are prepared once. Kysely runs one query at a time on this
+ * connection, so a statement is never busy when it is handed out again.
+ */
+export function keepingStatements(file: SQLite.Database, keep = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = file.prepare(text);
+      // a Map keeps insertion order: the first key is the least lately used
+      kept.set(text, statement);
+      if (kept.size > keep) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 /** Names the unique rule a failed insert broke, or undefined for any other error. */
