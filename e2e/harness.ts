@@ -265,14 +265,17 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
       window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }
     ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return (result.violations as { id: string; impact: string; help: string; nodes: { target: string[] }[] }[]).map(
-      (v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-      }),
-    );
+    type Node = { target: string[]; html: string; any: { data?: unknown }[] };
+    return (result.violations as { id: string; impact: string; help: string; nodes: Node[] }[]).map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      // what axe measured (colours and ratio for contrast) and the element, so that a finding
+      // on a loaded machine says what it saw
+      targets: v.nodes
+        .slice(0, 5)
+        .map((n) => `${n.target.join(' ')} ${JSON.stringify(n.any[0]?.data ?? null)} ${n.html.slice(0, 160)}`),
+    }));
   });
   const bad = found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length > 0) {
