@@ -31,6 +31,8 @@ import { MULTIPART_LIMITS, messageRoutes } from './routes/messages.ts';
 import { personRoutes } from './routes/persons.ts';
 import { problemRoutes } from './routes/problems.ts';
 import { signupRoutes } from './routes/signup.ts';
+import { OPEN311_PREFIX, open311Routes } from './routes/open311.ts';
+import { registerOpenApi } from './openapi/document.ts';
 
 export interface BuildOptions {
   /** where log lines go; standard output by default */
@@ -186,6 +188,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     preservePath: true,
   });
 
+  // before the routes: the document is built from them as they are added
+  await registerOpenApi(app, config);
+
   await app.register(
     async (api) => {
       authRoutes(api, ctx);
@@ -198,6 +203,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: '/api/v1' },
   );
+
+  await app.register(async (open311) => open311Routes(open311, ctx), { prefix: OPEN311_PREFIX });
 
   healthRoutes(app, ctx);
 

@@ -65,6 +65,10 @@ export interface Config {
   seedAdminPassword: string | undefined;
   hierarchyFile: string;
   logLevel: string;
+  /** the page that tries the API out, at /api/docs */
+  apiDocs: boolean;
+  /** Open311 reads per client address and minute */
+  open311ReadsPerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -85,6 +89,13 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${v}"`);
   }
   return Number(v);
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase();
+  if (v === undefined) return fallback;
+  if (v === 'on' || v === 'off') return v === 'on';
+  throw new ConfigError(`${name} must be "on" or "off", got "${v}"`);
 }
 
 /** Byte sizes: 10485760, 10MB, 512KB. */
@@ -270,5 +281,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       cwd,
     ),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    apiDocs: onOff(env, 'API_DOCS', false),
+    open311ReadsPerMinute: integer(env, 'OPEN311_READS_PER_MINUTE', 120, 1),
   };
 }

@@ -85,6 +85,16 @@ function loggable(error: Error & { code?: string; severity?: string }) {
 }
 
 export function errorHandler(this: unknown, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { status, message, data } = refusalOf(error, request, reply);
+  return reply.code(status).send(failure(message, data));
+}
+
+/** The status, words and data a failure is answered with; sets the headers that go with them. */
+export function refusalOf(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): { status: number; message: string; data: unknown } {
   let status: number;
   let message: string;
   let data: unknown;
@@ -116,5 +126,5 @@ export function errorHandler(this: unknown, error: FastifyError, request: Fastif
     request.log.error({ err: loggable(error) }, 'request failed');
   }
   if (status === 413) reply.header('connection', 'close');
-  return reply.code(status).send(failure(message, data));
+  return { status, message, data };
 }

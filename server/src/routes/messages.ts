@@ -184,21 +184,80 @@ function checkTexts(t: Record<TextPart, string>): string {
   // one form is stored, whatever the app's own check let through
   const canonical = canonicalNic(t.nic);
   if (canonical === undefined) throw badRequest(NIC_REFUSED);
+  requireTexts(t);
+  return canonical;
+}
+
+/** The texts every public message must hold besides blanks. */
+export function requireTexts(t: Record<'name' | 'address' | 'title' | 'content', string>): void {
   for (const k of ['name', 'address', 'title', 'content'] as const) {
     if (t[k].trim() === '') throw badRequest(`${LABEL[k]} is required.`);
   }
-  return canonical;
 }
 
 // What a client may send as its key: a UUID as the app makes them, or any like token.
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
 
-function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw))
     throw badRequest('The Idempotency-Key header is not valid.');
   return raw;
+}
+
+/** A checked public message, as it is stored. */
+export interface PublicMessage extends Record<TextPart, string> {
+  category: string;
+  location: string;
+}
+
+/**
+ * Records a checked public message as an OPEN problem of the office. A message sent again under its
+ * key gets the first problem and leaves nothing new behind (`dropPhotos` lets go of its photos).
+ */
+export async function recordMessage(
+  ctx: Context,
+  tenant: string,
+  m: PublicMessage,
+  images: { fileName: string; caption: string }[],
+  key: string | undefined,
+  dropPhotos: () => Promise<void> = async () => {},
+): Promise<{ id: string; reference: string }> {
+  const answered = async () => {
+    const first = key === undefined ? undefined : await problemByKey(ctx.db, tenant, key);
+    if (first !== undefined) await dropPhotos();
+    return first;
+  };
+  const before = await answered();
+  if (before !== undefined) return before;
+  try {
+    return await createProblem(
+      ctx.db,
+      tenant,
+      {
+        person: '',
+        category: m.category,
+        type: '',
+        title: m.title,
+        nic: m.nic,
+        contactNo: m.contactNo,
+        name: m.name,
+        address: m.address,
+        location: m.location,
+        content: m.content,
+        status: 'OPEN',
+        createdBy: 'public',
+        idempotencyKey: key,
+      },
+      images,
+    );
+  } catch (e) {
+    // the same key arriving twice at once: the unique index lets one in, the other finds it
+    const first = await answered().catch(() => undefined);
+    if (first !== undefined) return first;
+    throw e;
+  }
 }
 
 export function messageRoutes(api: FastifyInstance, ctx: Context): void {
@@ -235,47 +294,16 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         if (!tenant) throw new ApiError(503, 'The office is not ready to receive messages yet.');
         const { texts, photos } = await readMessage(ctx, request, received);
         const nic = checkTexts(texts);
-        const key = idempotencyKeyOf(request);
-        const answered = async () => {
-          const first = key === undefined ? undefined : await problemByKey(ctx.db, tenant.code, key);
-          if (first !== undefined) await ctx.photos.discard(received);
-          return first;
-        };
+        const p = await recordMessage(
+          ctx,
+          tenant.code,
+          { ...texts, nic, category: '', location: '' },
+          photos.map((x) => ({ fileName: x.photo.fileName, caption: x.caption })),
+          idempotencyKeyOf(request),
+          () => ctx.photos.discard(received),
+        );
         // the reference is what the constituent quotes when they call the office
-        const received200 = (p: { id: string; reference: string }) =>
-          success('Your message was received.', { _id: p.id, reference: p.reference });
-        // a message sent again gets the first answer and leaves nothing new behind
-        const before = await answered();
-        if (before !== undefined) return received200(before);
-        let created: { id: string; reference: string };
-        try {
-          created = await createProblem(
-            ctx.db,
-            tenant.code,
-            {
-              person: '',
-              category: '',
-              type: '',
-              title: texts.title,
-              nic,
-              contactNo: texts.contactNo,
-              name: texts.name,
-              address: texts.address,
-              location: '',
-              content: texts.content,
-              status: 'OPEN',
-              createdBy: 'public',
-              idempotencyKey: key,
-            },
-            photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
-          );
-        } catch (e) {
-          // the same key arriving twice at once: the unique index lets one in, the other finds it
-          const first = await answered().catch(() => undefined);
-          if (first !== undefined) return received200(first);
-          throw e;
-        }
-        return received200(created);
+        return success('Your message was received.', { _id: p.id, reference: p.reference });
       } catch (e) {
         await ctx.photos.discard(received);
         throw e;

@@ -1,0 +1,367 @@
+// What the route schemas cannot say: each operation's summary, description, access, headers and
+// an example, keyed by method and address. A route missing here still appears in the document from
+// its schema; the coverage test then names it until it has its entry.
+
+/** Who may call: the login token, the app key, a signed photo address, GeoReport's api_key, anyone. */
+export type Access = 'token' | 'appKey' | 'signed' | 'open311Key' | 'none';
+
+/** Refusals an operation may answer besides 400 (always possible) and 5xx. */
+export type Refusal = 401 | 403 | 404 | 413 | 415 | 429;
+
+export interface OperationDoc {
+  summary: string;
+  description: string;
+  tag: 'auth' | 'problems' | 'members' | 'messages' | 'files' | 'health' | 'open311' | 'api';
+  access: Access;
+  refusals: Refusal[];
+  /** answers carry an ETag and honour If-None-Match with 304 */
+  etag?: boolean;
+  /** takes an Idempotency-Key header */
+  idempotent?: boolean;
+  /** an example request body */
+  body?: unknown;
+  /** an example of the successful answer's `data` (the whole answer for Open311 and the health routes) */
+  answer?: unknown;
+}
+
+const SAMPLE_ID = '6761a2f0c1d2e3f4a5b6c7d8';
+const SAMPLE_TIME = '2026-12-01T04:30:00.000Z';
+const SAMPLE_PHOTO = `https://office.example.lk/api/v1/files/${'0'.repeat(32)}.jpeg?e=1796083200&s=SIGNATURE`;
+
+// made-up values only: no example names a real person, card or telephone
+const SAMPLE_PROBLEM = {
+  person: '',
+  category: '',
+  type: '',
+  title: 'මාර්ග',
+  nic: '000000000V',
+  contactNo: '0700000000',
+  name: 'සාම්පල නම',
+  address: 'සාම්පල ලිපිනය',
+  location: '',
+  content: 'මාර්ගයේ වළවල් ඇත.',
+  status: 'OPEN',
+  tenantCode: 'MTKORA',
+  createdBy: 'public',
+  _id: SAMPLE_ID,
+  images: [{ publicPath: SAMPLE_PHOTO, caption: 'image 0', _id: SAMPLE_ID, created: SAMPLE_TIME }],
+  created: SAMPLE_TIME,
+  updated: SAMPLE_TIME,
+  __v: 0,
+  statusHistory: [],
+  reference: 'MT-000123',
+  createdAt: SAMPLE_TIME,
+};
+
+const SAMPLE_MEMBER = {
+  _id: SAMPLE_ID,
+  voting: { wardDivision: '' },
+  profilePicture: { data: '', format: '', description: '', created: SAMPLE_TIME },
+  firstName: 'සාම්පල',
+  lastName: 'නම',
+  nickName: '',
+  nic: '000000000V',
+  passportId: '',
+  mobileNumber: '0700000000',
+  gender: 'female',
+  title: 'Ms',
+  notes: '',
+  email: '',
+  referencePerson: '',
+  personType: 'Member',
+  noMessages: false,
+  selfRegistered: false,
+  blacklisted: false,
+  labels: [],
+  tenantCode: 'MTKORA',
+  birthday: '',
+  created: SAMPLE_TIME,
+  updated: SAMPLE_TIME,
+  locations: [],
+  __v: 0,
+  tenureType: '',
+  createdBy: SAMPLE_ID,
+  hasLogin: false,
+};
+
+const SAMPLE_REQUEST = {
+  service_request_id: 'MT-000123',
+  status: 'open',
+  status_notes: 'IN_PROGRESS',
+  service_name: 'මාර්ග',
+  service_code: 'roads',
+  agency_responsible: 'MTKORA',
+  service_notice: '',
+  requested_datetime: SAMPLE_TIME,
+  updated_datetime: SAMPLE_TIME,
+  address: 'මහනුවර පාර, 12 කණුව අසල',
+  lat: 7.2906,
+  long: 80.6337,
+  media_url: SAMPLE_PHOTO,
+};
+
+const API = '/api/v1';
+const O311 = '/open311/v2';
+const STAFF = 'Needs a login token (`x-access-token`).';
+
+export const OPERATIONS: Record<string, OperationDoc> = {
+  [`POST ${API}/auth/login`]: {
+    summary: 'Sign in',
+    description:
+      'Checks a user name and password of an office and answers a login token (HS256, 12 hours by default) to send as `x-access-token`. Failed tries are limited per user name and address (429).',
+    tag: 'auth',
+    access: 'appKey',
+    refusals: [401, 429],
+    body: { username: 'sample-user', password: 'sample-password', tenantCode: 'MTKORA' },
+    answer: { token: 'eyJhbGciOiJIUzI1NiJ9.SAMPLE.SIGNATURE', tokenType: 'Bearer', tenant: 'MTKORA' },
+  },
+  [`POST ${API}/problems/search`]: {
+    summary: 'List problems',
+    description: `Every problem of the office, newest first; a Member sees only their own. ${STAFF}`,
+    tag: 'problems',
+    access: 'token',
+    refusals: [401, 413],
+    etag: true,
+    body: {},
+    answer: [SAMPLE_PROBLEM],
+  },
+  [`POST ${API}/problems`]: {
+    summary: 'Record a problem',
+    description: `Records a problem for a member of the office; answers its id. Writes count against the user's and the office's quotas. ${STAFF}`,
+    tag: 'problems',
+    access: 'token',
+    refusals: [401, 413, 415, 429],
+    body: {
+      category: 'රැකියා',
+      type: 'රජයේ රැකියා',
+      title: 'රැකියාවක් අවශ්‍යයි',
+      content: 'සාම්පල අන්තර්ගතය',
+      name: 'සාම්පල නම',
+      address: 'සාම්පල ලිපිනය',
+      location: 'මහනුවර',
+      nic: '000000000V',
+      contactNo: '0700000000',
+      personId: SAMPLE_ID,
+    },
+    answer: SAMPLE_ID,
+  },
+  [`POST ${API}/problems/:id/status`]: {
+    summary: "Change a problem's status",
+    description: `Moves a problem to OPEN, IN_PROGRESS or CLOSE with an optional note, and answers the problem with its history. Of two equal changes at once one is refused. ${STAFF}`,
+    tag: 'problems',
+    access: 'token',
+    refusals: [401, 413, 415, 429],
+    body: { status: 'IN_PROGRESS', note: 'කාර්‍යාලය පරීක්ෂා කරයි' },
+    answer: { ...SAMPLE_PROBLEM, status: 'IN_PROGRESS' },
+  },
+  [`POST ${API}/problems/:id/archive`]: {
+    summary: 'Archive a problem',
+    description: `Takes a problem out of the lists; its row, photos, history and discussion are kept. Administrators only. ${STAFF}`,
+    tag: 'problems',
+    access: 'token',
+    refusals: [401, 413, 415, 429],
+    body: {},
+    answer: SAMPLE_ID,
+  },
+  [`POST ${API}/problems/chats/search`]: {
+    summary: "Read a problem's discussion",
+    description: `The one thread of a problem, oldest comment first (an empty list of comments when none). ${STAFF}`,
+    tag: 'problems',
+    access: 'token',
+    refusals: [401, 413, 415],
+    body: { _id: SAMPLE_ID },
+    answer: [{ _id: SAMPLE_ID, comments: [] }],
+  },
+  [`POST ${API}/problems/:id/chats`]: {
+    summary: 'Add a comment',
+    description: `Adds a comment to a problem's discussion, written by the signed-in user's person; answers its id. ${STAFF}`,
+    tag: 'problems',
+    access: 'token',
+    refusals: [401, 413, 415, 429],
+    body: { comment: 'අපි මෙය පරීක්ෂා කරමු' },
+    answer: SAMPLE_ID,
+  },
+  [`POST ${API}/resource/person/search`]: {
+    summary: 'List members',
+    description: `Every person of the office, newest first; a Member sees only their own person. ${STAFF}`,
+    tag: 'members',
+    access: 'token',
+    refusals: [401, 413],
+    etag: true,
+    body: {},
+    answer: [SAMPLE_MEMBER],
+  },
+  [`POST ${API}/resource/person/template/2`]: {
+    summary: 'Create a member',
+    description: `Records a member of the office; answers the new person's id. Needs GN Division Coordinator or above. ${STAFF}`,
+    tag: 'members',
+    access: 'token',
+    refusals: [401, 413, 415, 429],
+    body: {
+      firstName: 'සාම්පල',
+      lastName: 'නම',
+      nic: '000000000V',
+      mobileNumber: '0700000000',
+      gender: 'female',
+      title: 'Ms',
+    },
+    answer: SAMPLE_ID,
+  },
+  [`POST ${API}/resource/person/:id/archive`]: {
+    summary: 'Archive a member',
+    description: `Takes a person out of the lists and ends their login. Administrators only. ${STAFF}`,
+    tag: 'members',
+    access: 'token',
+    refusals: [401, 413, 415, 429],
+    body: {},
+    answer: SAMPLE_ID,
+  },
+  [`POST ${API}/signup`]: {
+    summary: 'Give a member a login',
+    description: `Makes a member a user with a password and user types no higher than the caller's own; answers the new user's id. Needs Electorate Coordinator or above. ${STAFF}`,
+    tag: 'members',
+    access: 'token',
+    refusals: [401, 413, 415, 429],
+    body: {
+      username: 'sample-user',
+      password: '12345',
+      personId: SAMPLE_ID,
+      tenantCode: 'MTKORA',
+      roles: ['MBR'],
+    },
+    answer: SAMPLE_ID,
+  },
+  [`POST ${API}/app/message/add`]: {
+    summary: "Send a constituent's message",
+    description:
+      'The message form of the app: one multipart form with `nic`, `contactNo`, `name`, `address`, `title`, `content` in this order, then `captions[i]`, then `images[i]` (i in 0..2, at most three photos). It becomes an OPEN problem of the office; the answer carries the reference to quote. The same `Idempotency-Key` again gets the first answer and stores nothing new.',
+    tag: 'messages',
+    access: 'appKey',
+    refusals: [401, 413, 415, 429],
+    idempotent: true,
+    answer: { _id: SAMPLE_ID, reference: 'MT-000123' },
+  },
+  [`GET ${API}/files/:name`]: {
+    summary: 'Load a photo',
+    description:
+      'The bytes of a photo. Only through the signed address that answers carry (`e` the expiry, `s` the signature); without a valid, unexpired signature the answer is 403.',
+    tag: 'files',
+    access: 'signed',
+    refusals: [403, 404],
+  },
+  [`GET ${API}/openapi.json`]: {
+    summary: 'This document',
+    description: 'The OpenAPI 3.1 description of the API, built from the route schemas.',
+    tag: 'api',
+    access: 'none',
+    refusals: [],
+  },
+  [`GET /healthz`]: {
+    summary: 'Liveness',
+    description: 'Answers 200 while the process runs.',
+    tag: 'health',
+    access: 'none',
+    refusals: [],
+    answer: { status: 'success', timestamp: 1764563400000, message: 'up', data: '' },
+  },
+  [`GET /readyz`]: {
+    summary: 'Readiness',
+    description:
+      'Answers 200 when the database answers and has every migration this code knows; 503 otherwise, naming what is missing, and while the server stops.',
+    tag: 'health',
+    access: 'none',
+    refusals: [],
+    answer: { status: 'success', timestamp: 1764563400000, message: 'ready', data: '' },
+  },
+  [`GET ${O311}/services.json`]: {
+    summary: 'Open311: services',
+    description:
+      'The problem types of the message form as GeoReport v2 services, named in the language of `locale` or `Accept-Language` (si, ta, en; Sinhala by default). `jurisdiction_id` is the office code (default the public office).',
+    tag: 'open311',
+    access: 'none',
+    refusals: [404, 429],
+    answer: [
+      {
+        service_code: 'roads',
+        service_name: 'මාර්ග',
+        description: 'මාර්ග',
+        metadata: false,
+        type: 'realtime',
+        keywords: '',
+        group: 'මාර්ග',
+      },
+    ],
+  },
+  [`GET ${O311}/requests.json`]: {
+    summary: 'Open311: find requests',
+    description:
+      'Problems of the office, newest first, without any personal data. Filters: `service_request_id` (references, comma-separated), `service_code`, `start_date`, `end_date` (ISO 8601; without a date or id the last 90 days), `status` (`open`, `closed`); pages by `page` (from 1) and `page_size` (at most 200, 50 by default).',
+    tag: 'open311',
+    access: 'none',
+    refusals: [404, 429],
+    answer: [SAMPLE_REQUEST],
+  },
+  [`GET ${O311}/requests/:file`]: {
+    summary: 'Open311: one request',
+    description:
+      'One problem by its reference, as `requests/MT-000123.json`; a list of one, as GeoReport has it. No personal data.',
+    tag: 'open311',
+    access: 'none',
+    refusals: [404, 429],
+    answer: [SAMPLE_REQUEST],
+  },
+  [`POST ${O311}/requests.json`]: {
+    summary: 'Open311: report a problem',
+    description:
+      "A constituent's report, as a form (`application/x-www-form-urlencoded`) or JSON, with the app key as `api_key` (or `x-app-key`). It becomes a problem exactly as the message form makes one: the same telephone and text checks, the same message limits, `Idempotency-Key` and reference, answered as `service_request_id`. `lat`/`long` (in Sri Lanka) or `address_string` is required; `media_url` is kept as a link for staff and never fetched; `email`, `device_id`, `account_id` and `address_id` are not kept.",
+    tag: 'open311',
+    access: 'open311Key',
+    refusals: [401, 404, 413, 415, 429],
+    idempotent: true,
+    body: {
+      api_key: '00000000-0000-4000-8000-000000000000',
+      jurisdiction_id: 'MTKORA',
+      service_code: 'roads',
+      description: 'මාර්ගයේ වළවල් ඇත.',
+      lat: '7.2906',
+      long: '80.6337',
+      address_string: 'මහනුවර පාර, 12 කණුව අසල',
+      phone: '0700000000',
+      first_name: 'සාම්පල',
+      last_name: 'නම',
+    },
+    answer: [{ service_request_id: 'MT-000123', service_notice: 'ඔබේ පණිවිඩය ලැබුණි.' }],
+  },
+  [`GET ${O311}/services.xml`]: {
+    summary: 'Open311: services as XML (not served)',
+    description: 'Only JSON is served: answers 400 saying to ask for `.json`.',
+    tag: 'open311',
+    access: 'none',
+    refusals: [429],
+  },
+  [`GET ${O311}/requests.xml`]: {
+    summary: 'Open311: requests as XML (not served)',
+    description: 'Only JSON is served: answers 400 saying to ask for `.json`.',
+    tag: 'open311',
+    access: 'none',
+    refusals: [429],
+  },
+  [`POST ${O311}/requests.xml`]: {
+    summary: 'Open311: report as XML (not served)',
+    description: 'Only JSON is served: answers 400 saying to post to `requests.json`.',
+    tag: 'open311',
+    access: 'none',
+    refusals: [],
+  },
+};
+
+export const TAGS: { name: OperationDoc['tag']; description: string }[] = [
+  { name: 'auth', description: 'Signing in.' },
+  { name: 'problems', description: "Constituents' problems, their status and their discussion." },
+  { name: 'members', description: 'The persons known to the office and their logins.' },
+  { name: 'messages', description: "The app's public message form." },
+  { name: 'files', description: 'Photos, through signed addresses.' },
+  { name: 'open311', description: 'Open311 GeoReport v2 for other tools.' },
+  { name: 'health', description: 'For load balancers and service managers.' },
+  { name: 'api', description: 'This description.' },
+];
