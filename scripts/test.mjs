@@ -1,5 +1,6 @@
-// Every test: the app's unit and screen tests, the server on SQLite and on PostgreSQL, and the
-// end-to-end journeys of the web build in Chromium. Installs what is missing first.
+// Every test: the app's unit and screen tests, the server on SQLite and on PostgreSQL, the lint of
+// the API's OpenAPI document (redocly), and the end-to-end journeys of the web build in Chromium.
+// Installs what is missing first.
 import { join } from 'node:path';
 import { root, ensureDeps, ensureChromium, ensurePostgres, log, run } from './lib.mjs';
 
@@ -12,6 +13,8 @@ const steps = [
   ['format: Prettier over the tree', '.', 'npm', ['run', 'format:check']],
   ['lint: contract, server, e2e, bench, soak, scripts', '.', 'npm', ['run', 'lint']],
   ['types: contract, server, e2e, bench, soak', '.', 'npm', ['run', 'typecheck']],
+  // the committed document is checked against the code by the server tests
+  ['api: OpenAPI document, redocly lint', 'server', 'npm', ['run', 'openapi:lint']],
   ['app: lint and types', 'app', 'npm', ['run', 'check']],
   ['app: unit and screen tests', 'app', 'npx', ['jest', '--ci']],
   ['server: tests on SQLite', 'server', 'npm', ['test']],
