@@ -151,7 +151,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     tag: 'problems',
     access: 'token',
     refusals: [401, 413, 415, 429],
-    body: { status: 'IN_PROGRESS', note: 'කාර්‍යාලය පරීක්ෂා කරයි' },
+    body: { status: 'IN_PROGRESS', note: 'කාර්යාලය පරීක්ෂා කරයි' },
     answer: { ...SAMPLE_PROBLEM, status: 'IN_PROGRESS' },
   },
   [`POST ${API}/problems/:id/archive`]: {

@@ -22,7 +22,7 @@ export const OPEN311_PREFIX = '/open311/v2';
 
 export const TEXTS = {
   onlyJson: 'මෙම සේවාව JSON පමණක් සපයයි: ".xml" වෙනුවට ".json" භාවිත කරන්න.',
-  unknownJurisdiction: 'මෙම jurisdiction_id සහිත කාර්‍යාලයක් නැත.',
+  unknownJurisdiction: 'මෙම jurisdiction_id සහිත කාර්යාලයක් නැත.',
   badKey: 'api_key වලංගු නැත.',
   unknownService: 'මෙම service_code සහිත සේවාවක් නැත.',
   noPlace: 'lat සහ long හෝ address_string අවශ්‍යයි.',
