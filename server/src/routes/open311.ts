@@ -32,6 +32,8 @@ export const TEXTS = {
   badMediaUrl: 'media_url යනු http:// හෝ https:// ලිපිනයක් විය යුතුය.',
   unknownRequest: 'මෙම service_request_id සහිත ගැටලුවක් නැත.',
   notFound: 'මෙම ලිපිනයේ කිසිවක් නැත.',
+  badStatus: 'status යනු open හෝ closed විය යුතුය.',
+  twice: (field: string) => `"${field}" දෙවරක් දී ඇත.`,
   received: 'ඔබේ පණිවිඩය ලැබුණි. ගැටලුව ගැන විමසන විට මෙම අංකය සඳහන් කරන්න.',
   tooManyReads: (m: number) => `ඉල්ලීම් වැඩියි. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
 };
@@ -192,7 +194,7 @@ export function open311Routes(api: FastifyInstance, ctx: Context): void {
     (_request, body, done) => {
       const fields: Record<string, string> = {};
       for (const [k, v] of new URLSearchParams(body as string)) {
-        if (k in fields) return done(badRequest(`"${k}" is given twice.`), undefined);
+        if (k in fields) return done(badRequest(TEXTS.twice(k)), undefined);
         fields[k] = v;
       }
       done(null, fields);
@@ -300,7 +302,7 @@ export function open311Routes(api: FastifyInstance, ctx: Context): void {
       let statuses: string[] | undefined;
       if (q.status !== undefined) {
         const wanted = q.status.split(',').map((s) => s.trim());
-        if (wanted.some((s) => s !== 'open' && s !== 'closed')) throw badRequest('status: open or closed.');
+        if (wanted.some((s) => s !== 'open' && s !== 'closed')) throw badRequest(TEXTS.badStatus);
         statuses = [
           ...(wanted.includes('open') ? ['OPEN', 'IN_PROGRESS'] : []),
           ...(wanted.includes('closed') ? ['CLOSE'] : []),
