@@ -99,6 +99,8 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'nginx.local' }],
     ['WRITES_PER_USER_DAY', { WRITES_PER_USER_DAY: '0' }],
+    ['API_DOCS', { API_DOCS: 'yes' }],
+    ['OPEN311_READS_PER_MINUTE', { OPEN311_READS_PER_MINUTE: '0' }],
   ])('refuses a bad %s with a clear message', (name, env) => {
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: fresh(), ...env })).toThrow(new RegExp(name === 'TLS_KEY_FILE' ? 'TLS' : name));

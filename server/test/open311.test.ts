@@ -417,6 +417,30 @@ describe('no personal data', () => {
     await get('/open311/v2/services.json');
 
     expect(reads.length).toBeGreaterThan(20);
+    // nothing but GeoReport's public fields, in every record read
+    const allowed = new Set([
+      'service_request_id',
+      'status',
+      'status_notes',
+      'service_name',
+      'service_code',
+      'agency_responsible',
+      'service_notice',
+      'requested_datetime',
+      'updated_datetime',
+      'expected_datetime',
+      'address',
+      'lat',
+      'long',
+      'media_url',
+    ]);
+    const records = reads
+      .map((r) => JSON.parse(r) as unknown)
+      .filter((r): r is Record<string, unknown>[] => Array.isArray(r))
+      .flat()
+      .filter((r) => 'service_request_id' in r);
+    expect(records.length).toBeGreaterThan(10);
+    for (const r of records) expect(Object.keys(r).filter((k) => !allowed.has(k))).toEqual([]);
     const everything = reads.join('\n');
     expect(everything).toContain(reference);
     const forms = [

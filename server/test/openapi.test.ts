@@ -46,6 +46,22 @@ describe('coverage', () => {
     }
   });
 
+  it('gives an example of every JSON answer and body', () => {
+    const without: string[] = [];
+    for (const [path, item] of Object.entries(document.paths ?? {})) {
+      for (const [method, op] of Object.entries(item as Record<string, Record<string, unknown>>)) {
+        const ok = (op.responses as Record<string, { content?: Record<string, { example?: unknown }> }>)['200'];
+        const answer = ok?.content?.['application/json'];
+        if (answer && answer.example === undefined) without.push(`${method} ${path} answer`);
+        const body = (op.requestBody as { content: Record<string, { example?: unknown }> } | undefined)?.content;
+        for (const [type, media] of Object.entries(body ?? {})) {
+          if (media.example === undefined) without.push(`${method} ${path} ${type} body`);
+        }
+      }
+    }
+    expect(without).toEqual([]);
+  });
+
   it('describes no route that the server does not have', () => {
     const keys = new Set(s.app.routesSeen().map((r) => operationKey(r.method, r.url)));
     expect(Object.keys(OPERATIONS).filter((k) => !keys.has(k))).toEqual([]);

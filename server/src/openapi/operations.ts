@@ -239,6 +239,15 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     access: 'appKey',
     refusals: [401, 413, 415, 429],
     idempotent: true,
+    body: {
+      nic: '000000000V',
+      contactNo: '0700000000',
+      name: 'සාම්පල නම',
+      address: 'සාම්පල ලිපිනය',
+      title: 'මාර්ග',
+      content: 'මාර්ගයේ වළවල් ඇත.',
+      'captions[0]': 'image 0',
+    },
     answer: { _id: SAMPLE_ID, reference: 'MT-000123' },
   },
   [`GET ${API}/files/:name`]: {
@@ -255,6 +264,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     tag: 'api',
     access: 'none',
     refusals: [],
+    answer: { openapi: '3.1.0', info: { title: 'Miruna Tholvaka office API', version: '1.0.0' }, paths: {} },
   },
   [`GET /healthz`]: {
     summary: 'Liveness',
