@@ -62,6 +62,15 @@ describe('coverage', () => {
     expect(without).toEqual([]);
   });
 
+  it('names the shared records once and refers to them', () => {
+    const text = JSON.stringify(document.paths);
+    const schemas = Object.keys(document.components?.schemas ?? {});
+    expect(schemas).toEqual(expect.arrayContaining(['Problem', 'Member', 'ChatThread', 'Refusal', 'Open311Request']));
+    const unused = schemas.filter((n) => !JSON.stringify(document).includes(`"#/components/schemas/${n}"`));
+    expect(unused).toEqual([]);
+    expect(text).toContain('"#/components/schemas/Problem"');
+  });
+
   it('describes no route that the server does not have', () => {
     const keys = new Set(s.app.routesSeen().map((r) => operationKey(r.method, r.url)));
     expect(Object.keys(OPERATIONS).filter((k) => !keys.has(k))).toEqual([]);

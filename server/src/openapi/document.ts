@@ -6,10 +6,21 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { SERVER_ROOT, type Config } from '../config.ts';
-import { Envelope, ErrorEnvelope } from '../records.ts';
-import { Open311Error } from '../routes/open311.ts';
+import {
+  ChatThreadRecord,
+  Envelope,
+  ErrorEnvelope,
+  LabelRecord,
+  LocationRecord,
+  LoginData,
+  MemberRecord,
+  ProblemImageRecord,
+  ProblemRecord,
+  StatusChangeRecord,
+} from '../records.ts';
+import { Open311Created, Open311Error, Open311Request, Open311Service } from '../routes/open311.ts';
 import { OPERATIONS, TAGS, type Access, type OperationDoc } from './operations.ts';
 
 export const DOCUMENT_PATH = '/api/v1/openapi.json';
@@ -159,11 +170,74 @@ function complete(operation: Json, doc: OperationDoc, open311: boolean, envelope
   }
 }
 
+// Records that answers share, named so that generated clients get one type for each; a part
+// comes before the records that hold it.
+const NAMED: [string, TSchema][] = [
+  ['ProblemImage', ProblemImageRecord],
+  ['StatusChange', StatusChangeRecord],
+  ['Problem', ProblemRecord],
+  ['Label', LabelRecord],
+  ['Location', LocationRecord],
+  ['Member', MemberRecord],
+  ['ChatThread', ChatThreadRecord],
+  ['Login', LoginData],
+  ['Refusal', ErrorEnvelope],
+  ['Open311Error', Open311Error],
+  ['Open311Service', Open311Service],
+  ['Open311Request', Open311Request],
+  ['Open311Created', Open311Created],
+];
+
+/** A TypeBox schema as the converter writes it into the document: plain JSON, `const` as `enum`. */
+function asConverted(schema: unknown): unknown {
+  const plain = JSON.parse(JSON.stringify(schema)) as unknown;
+  const convert = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(convert);
+    if (v === null || typeof v !== 'object') return v;
+    const out: Json = {};
+    for (const [k, x] of Object.entries(v as Json)) {
+      if (k === 'const') out.enum = [x];
+      else out[k] = convert(x);
+    }
+    return out;
+  };
+  return convert(plain);
+}
+
+/** A schema's text with its keys sorted, so that equal schemas meet whatever their key order. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Json).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** Replaces, inside out, every schema equal to a named one by a reference to it. */
+function withNames(value: unknown, names: Map<string, string>): unknown {
+  if (Array.isArray(value)) return value.map((v) => withNames(v, names));
+  if (value === null || typeof value !== 'object') return value;
+  const out: Json = {};
+  for (const [k, v] of Object.entries(value as Json)) out[k] = k === 'example' ? v : withNames(v, names);
+  const name = names.get(canonical(out));
+  return name === undefined ? out : { $ref: `#/components/schemas/${name}` };
+}
+
 /** The document's own additions once every route is in. */
 function finish(document: Json): Json {
   const components = (document.components ?? {}) as Json;
-  components.schemas = { ...((components.schemas ?? {}) as Json), Refusal: ErrorEnvelope, Open311Error };
+  const schemas = (components.schemas ?? {}) as Json;
+  // the named records as the converter wrote them, each with references to the parts before it
+  const names = new Map<string, string>();
+  for (const [name, schema] of NAMED) {
+    const named = withNames(asConverted(schema), names);
+    schemas[name] = named;
+    names.set(canonical(named), name);
+  }
+  components.schemas = schemas;
   document.components = components;
+  document.paths = withNames(document.paths, names);
   document.tags = TAGS;
 
   const paths = (document.paths ?? {}) as Record<string, Record<string, Json>>;
