@@ -81,6 +81,7 @@ describe('services', () => {
     ['locale=ta', '?locale=ta', {}, 'வீதிகள்'],
     ['Accept-Language', '', { 'accept-language': 'fr;q=1, en-GB;q=0.8' }, 'Roads'],
     ['an unknown locale', '?locale=de', {}, 'මාර්ග'],
+    ['a key sent along, which reads do not need', '?api_key=whatever&locale=en', {}, 'Roads'],
   ])('are named in the language asked: %s', async (_name, query, headers, roads) => {
     const res = await get(`/open311/v2/services.json${query}`, headers);
     expect(res.statusCode).toBe(200);

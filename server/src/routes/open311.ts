@@ -95,6 +95,8 @@ export const Open311Created = Type.Array(
 const Jurisdiction = {
   jurisdiction_id: Type.Optional(Text(50)),
   locale: Type.Optional(Text(20)),
+  // some clients send their key with every request; reads need none, so it is not looked at
+  api_key: Type.Optional(Text(100)),
 };
 
 const ServicesQuery = Type.Object(Jurisdiction, closed);
