@@ -19,11 +19,16 @@ export type ProblemStatus = (typeof PROBLEM_STATUSES)[number];
 
 export const NOTICE_STATES = ['waiting', 'sent', 'failed', 'none'] as const;
 
+/** One of some texts; an enum, not a union, so that the answer's serializer need not try each. */
+function oneOf<T extends string>(values: readonly T[]) {
+  return Type.Unsafe<T>({ type: 'string', enum: [...values] });
+}
+
 /** The SMS that told the constituent of a change: its state, the masked number, when, and why not. */
 export const NoticeRecord = Type.Object(
   {
     id: Type.String(),
-    state: Type.Union(NOTICE_STATES.map((s) => Type.Literal(s))),
+    state: oneOf(NOTICE_STATES),
     to: Type.String(),
     at: Type.String(),
     reason: Type.String(),
@@ -50,7 +55,7 @@ export const FEEDBACK_ANSWERS = ['yes', 'partly', 'no'] as const;
 
 /** The constituent's answer after a closing, newest first. */
 export const FeedbackRecord = Type.Object(
-  { answer: Type.Union(FEEDBACK_ANSWERS.map((a) => Type.Literal(a))), note: Type.String(), at: Type.String() },
+  { answer: oneOf(FEEDBACK_ANSWERS), note: Type.String(), at: Type.String() },
   closed,
 );
 export type FeedbackRecord = Static<typeof FeedbackRecord>;

@@ -310,7 +310,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0020_notices': {
       async up(db: Kysely<unknown>) {
         await withSeq(db.schema.createTable('notices'), dialect)
-          .addColumn('id', 'text', (c) => c.notNull().unique())
+          // found through its problem (the index below), never alone
+          .addColumn('id', 'text', (c) => c.notNull())
           .addColumn('tenant_code', 'text', (c) => c.notNull())
           .addColumn('problem_id', 'text', (c) => c.notNull().references('problems.id'))
           // the status change it tells of; a follow-up names the closing
@@ -327,11 +328,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('gateway_id', 'text', (c) => c.notNull().defaultTo(''))
           .addColumn('sent_at', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('send_key', 'text', (c) => c.notNull().unique())
+          // the id and the round: unique as it is made, so no index has to keep it so
+          .addColumn('send_key', 'text', (c) => c.notNull())
           .addColumn('round', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('created', 'text', (c) => c.notNull())
           .execute();
-        // one notice of each kind per change, so a retried write cannot queue a second
+        // one notice of each kind per change, so a retried write cannot queue a second; it also
+        // finds a problem's notices. Each index more is paid by every status change.
         await db.schema
           .createIndex('notices_change_kind')
           .on('notices')
@@ -339,11 +342,6 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .unique()
           .execute();
         await db.schema.createIndex('notices_due').on('notices').columns(['state', 'next_at']).execute();
-        await db.schema
-          .createIndex('notices_tenant_problem')
-          .on('notices')
-          .columns(['tenant_code', 'problem_id'])
-          .execute();
         await db.schema
           .alterTable('problem_status_changes')
           .addColumn('note_public', 'integer', (c) => c.notNull().defaultTo(0))

@@ -75,7 +75,7 @@ export function noticeRoutes(api: FastifyInstance, ctx: Context): void {
       onRequest: requireUser(ctx, ACCESS.readProblems),
       schema: { params: StatusParams, body: FeedbackBody, response: answers(ProblemRecord) },
     },
-    async (request) => {
+    async (request, reply) => {
       const auth = authOf(request);
       await ownProblem(auth, request.params.id);
       await ctx.limits.write(auth.tenantCode, auth.userId);
@@ -97,7 +97,7 @@ export function noticeRoutes(api: FastifyInstance, ctx: Context): void {
               : NOTICE_TEXTS.answered,
         );
       }
-      if (request.body.answer === 'no') ctx.notices.wake();
+      if (request.body.answer === 'no') reply.raw.once('close', ctx.notices.wake);
       const viewer = { member: true, userId: auth.userId } as const;
       return success(
         'Thank you for the answer.',

@@ -155,7 +155,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       onRequest: requireUser(ctx, ACCESS.writeProblems),
       schema: { params: StatusParams, body: StatusBody, response: answers(ProblemRecord) },
     },
-    async (request) => {
+    async (request, reply) => {
       const auth = authOf(request);
       const { id } = request.params;
       if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
@@ -177,7 +177,8 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
           notices: ctx.notices.settings,
         },
       );
-      if (result.ok) ctx.notices.wake();
+      // the sender starts once the answer is out, not in the way of building it
+      if (result.ok) reply.raw.once('close', ctx.notices.wake);
       if (!result.ok) {
         throw badRequest(
           result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE,

@@ -89,19 +89,19 @@ export async function queueStatusNotices(
   const nowIso = now.toISOString();
   await trx
     .updateTable('notices')
-    .set({ state: 'none', last_error: NOTICE_REASONS.superseded, next_at: nowIso })
+    .set((eb) => ({
+      state: 'none',
+      last_error: eb
+        .case()
+        .when('kind', '=', 'status')
+        .then(NOTICE_REASONS.superseded)
+        .else(NOTICE_REASONS.notClosed)
+        .end(),
+      next_at: nowIso,
+    }))
     .where('problem_id', '=', problem.id)
-    .where('kind', '=', 'status')
     .where('state', '=', 'waiting')
     // one a sender holds is on its way; it keeps its result
-    .where('claimed_until', '<', nowIso)
-    .execute();
-  await trx
-    .updateTable('notices')
-    .set({ state: 'none', last_error: NOTICE_REASONS.notClosed, next_at: nowIso })
-    .where('problem_id', '=', problem.id)
-    .where('kind', '=', 'follow_up')
-    .where('state', '=', 'waiting')
     .where('claimed_until', '<', nowIso)
     .execute();
 
@@ -140,8 +140,8 @@ export async function queueStatusNotices(
       }),
     );
   }
+  // the change itself moves the problems' version: no bump of the notices' is needed
   await trx.insertInto('notices').values(rows).execute();
-  await bumpVersion(trx, problem.tenant_code);
 }
 
 export interface Claimed {
@@ -227,25 +227,6 @@ export async function recordResult(
     if (Number(r[0]?.numUpdatedRows ?? 0) > 0) await bumpVersion(trx, row.tenant_code);
   });
   return set.state;
-}
-
-/** The status notices of some problems, by their change. */
-export async function statusNoticesOf(
-  db: Kysely<Database>,
-  tenant: string,
-  problemIds: string[],
-): Promise<Map<number, NoticeRow>> {
-  const rows =
-    problemIds.length === 0
-      ? []
-      : await db
-          .selectFrom('notices')
-          .selectAll()
-          .where('tenant_code', '=', tenant)
-          .where('problem_id', 'in', problemIds)
-          .where('kind', '=', 'status')
-          .execute();
-  return new Map(rows.map((r) => [Number(r.change_seq), r]));
 }
 
 export type ResendResult = 'queued' | 'unknown' | 'not-failed';

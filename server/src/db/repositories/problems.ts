@@ -6,7 +6,7 @@ import { NOTICE_REASONS } from '../../notices/texts.ts';
 import { newId, now } from '../ids.ts';
 import type {
   Database,
-  NoticeRow,
+  NoticeState,
   ProblemFeedbackRow,
   ProblemImageRow,
   ProblemRow,
@@ -14,7 +14,7 @@ import type {
 } from '../schema.ts';
 import { feedbackOf, seenOf } from './feedback.ts';
 import { archiveRow, pagesInUse } from './in_use.ts';
-import { queueStatusNotices, statusNoticesOf, type NoticeSettings } from './notices.ts';
+import { queueStatusNotices, type NoticeSettings } from './notices.ts';
 
 export interface ProblemInput {
   person: string;
@@ -52,27 +52,29 @@ export const STAFF: Viewer = { member: false };
 
 /** What the history and the constituent's view add to a problem's own rows. */
 export interface ProblemExtras {
-  notices: Map<number, NoticeRow>;
   feedback: ProblemFeedbackRow[];
   /** the newest change a constituent has seen, when they opened it before */
   seenSeq?: number;
 }
 
-const NO_EXTRAS: ProblemExtras = { notices: new Map(), feedback: [] };
+const NO_EXTRAS: ProblemExtras = { feedback: [] };
 
-function toNotice(n: NoticeRow | undefined): NoticeRecord {
-  if (!n) return { id: '', state: 'none', to: '', at: '', reason: NOTICE_REASONS.before };
+function toNotice(c: Partial<ChangeRow>): NoticeRecord {
+  if (c.notice_id == null || c.notice_state == null) {
+    return { id: '', state: 'none', to: '', at: '', reason: NOTICE_REASONS.before };
+  }
+  const to = c.notice_to ?? '';
   return {
-    id: n.id,
-    state: n.state,
-    to: n.to_number === '' ? '' : maskNumber(n.to_number),
-    at: n.state === 'sent' ? n.sent_at : n.next_at,
-    reason: n.last_error,
+    id: c.notice_id,
+    state: c.notice_state,
+    to: to === '' ? '' : maskNumber(to),
+    at: (c.notice_state === 'sent' ? c.notice_sent_at : c.notice_next_at) ?? '',
+    reason: c.notice_error ?? '',
   };
 }
 
-/** Changes are given newest first. */
-function toStatusChange(c: ProblemStatusChangeRow, notice: NoticeRow | undefined, viewer: Viewer): StatusChangeRecord {
+/** Changes are given newest first; a change read without its notice's columns has none. */
+function toStatusChange(c: ProblemStatusChangeRow & Partial<ChangeRow>, viewer: Viewer): StatusChangeRecord {
   const notePublic = c.note_public === 1;
   return {
     by: c.by_name,
@@ -82,7 +84,7 @@ function toStatusChange(c: ProblemStatusChangeRow, notice: NoticeRow | undefined
     // internal notes never reach a constituent
     note: viewer.member && !notePublic ? '' : c.note,
     notePublic,
-    notice: toNotice(notice),
+    notice: toNotice(c),
   };
 }
 
@@ -90,7 +92,7 @@ export function toProblemRecord(
   row: ProblemRow,
   images: ProblemImageRow[],
   photo: PhotoAddress,
-  changes: ProblemStatusChangeRow[] = [],
+  changes: (ProblemStatusChangeRow & Partial<ChangeRow>)[] = [],
   extras: ProblemExtras = NO_EXTRAS,
   viewer: Viewer = STAFF,
 ): ProblemRecord {
@@ -114,7 +116,7 @@ export function toProblemRecord(
     created: row.created,
     updated: row.updated,
     __v: row.version,
-    statusHistory: changes.map((c) => toStatusChange(c, extras.notices.get(Number(c.seq)), viewer)),
+    statusHistory: changes.map((c) => toStatusChange(c, viewer)),
     reference: referenceOf(row.tenant_code, row.reference_no),
     createdAt: row.created,
     reopened: row.reopened === 1,
@@ -153,9 +155,42 @@ export async function listProblems(
   return all;
 }
 
+/** A status change with the columns of its notice, if it has one. */
+export type ChangeRow = ProblemStatusChangeRow & {
+  notice_id: string | null;
+  notice_state: NoticeState | null;
+  notice_to: string | null;
+  notice_sent_at: string | null;
+  notice_next_at: string | null;
+  notice_error: string | null;
+};
+
+/** The changes of some problems with their notices, by problem and newest first: one query. */
+function changesWithNotices(db: Kysely<Database>, tenant: string, ids: string[]): Promise<ChangeRow[]> {
+  return db
+    .selectFrom('problem_status_changes as c')
+    .leftJoin('notices as n', (j) =>
+      j.onRef('n.problem_id', '=', 'c.problem_id').onRef('n.change_seq', '=', 'c.seq').on('n.kind', '=', 'status'),
+    )
+    .selectAll('c')
+    .select([
+      'n.id as notice_id',
+      'n.state as notice_state',
+      'n.to_number as notice_to',
+      'n.sent_at as notice_sent_at',
+      'n.next_at as notice_next_at',
+      'n.last_error as notice_error',
+    ])
+    .where('c.tenant_code', '=', tenant)
+    .where('c.problem_id', 'in', ids)
+    .orderBy('c.problem_id')
+    .orderBy('c.seq', 'desc')
+    .execute();
+}
+
 /** The photos, status changes, notices and answers of some problems, by problem. */
 async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[], viewer: Viewer = STAFF) {
-  const [images, changes, notices, feedback, seen] = await Promise.all([
+  const [images, changes, feedback, seen] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -166,22 +201,13 @@ async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[], vi
       .orderBy('problem_id')
       .orderBy('seq', 'asc')
       .execute(),
-    db
-      .selectFrom('problem_status_changes')
-      .selectAll()
-      .where('tenant_code', '=', tenant)
-      .where('problem_id', 'in', ids)
-      .orderBy('problem_id')
-      .orderBy('seq', 'desc')
-      .execute(),
-    statusNoticesOf(db, tenant, ids),
+    changesWithNotices(db, tenant, ids),
     feedbackOf(db, tenant, ids),
     viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
   ]);
   const feedbackBy = groupBy(feedback);
   const changesOf = groupBy(changes);
   const extrasOf = (id: string): ProblemExtras => ({
-    notices,
     feedback: feedbackBy.get(id) ?? [],
     seenSeq: seen.get(id),
   });
@@ -443,7 +469,7 @@ export async function problemDetails(
   viewer: Viewer = STAFF,
 ): Promise<ProblemRecord> {
   const ids = [row.id];
-  const [images, changes, notices, feedback, seen] = await Promise.all([
+  const [images, changes, feedback, seen] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -451,18 +477,11 @@ export async function problemDetails(
       .where('problem_id', '=', row.id)
       .orderBy('seq', 'asc')
       .execute(),
-    db
-      .selectFrom('problem_status_changes')
-      .selectAll()
-      .where('tenant_code', '=', row.tenant_code)
-      .where('problem_id', '=', row.id)
-      .orderBy('seq', 'desc')
-      .execute(),
-    statusNoticesOf(db, row.tenant_code, ids),
+    changesWithNotices(db, row.tenant_code, ids),
     feedbackOf(db, row.tenant_code, ids),
     viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
   ]);
-  return toProblemRecord(row, images, photo, changes, { notices, feedback, seenSeq: seen.get(row.id) }, viewer);
+  return toProblemRecord(row, images, photo, changes, { feedback, seenSeq: seen.get(row.id) }, viewer);
 }
 
 /** The problem first recorded under a sender's key, if any. */
