@@ -98,12 +98,13 @@ describe('for staff', () => {
   });
 
   it.each([
-    ['a mobile: SMS on by default', '0771234567', {}, { notify: true, noteIsPublic: false }],
-    ['a land line: SMS off by default', '0812345678', {}, { notify: false, noteIsPublic: false }],
+    ['a mobile: SMS on by default', '0771234567', [], { notify: true, noteIsPublic: false }],
+    ['a land line: SMS off by default', '0812345678', [], { notify: false, noteIsPublic: false }],
+    ['a land line, the SMS turned on', '0812345678', ['notify'], { notify: true, noteIsPublic: false }],
     [
       'the SMS turned off, the note shown',
       '0771234567',
-      { notify: false, note_public: true },
+      ['notify', 'note_public'],
       { notify: false, noteIsPublic: true },
     ],
   ])('sends the switches with the status: %s', async (_what, contactNo, flips, sent) => {
@@ -112,9 +113,7 @@ describe('for staff', () => {
     await openDetails(problem, {
       [STATUS]: { status: 200, body: envelope(problemJson({ ...problem, status: 'IN_PROGRESS' })) },
     });
-    for (const [id, value] of Object.entries(flips)) {
-      fireEvent(screen.getByTestId(`details.change_status.${id}`), 'valueChange', value);
-    }
+    for (const id of flips) fireEvent.press(screen.getByTestId(`details.change_status.${id}`));
     await act(async () => {
       fireEvent.press(screen.getByTestId('details.change_status.save'));
     });

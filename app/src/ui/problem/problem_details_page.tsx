@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { mobileDigits } from 'miruna-tholvaka-contract/checks';
 import { MaterialIcons } from '../../common_ui/icon';
 import { fonts, palette, typeSize, space } from '../../common/constant';
@@ -299,7 +299,10 @@ function FollowUp({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p
   );
 }
 
-/** A labelled switch of the status form. */
+/**
+ * A labelled switch of the status form, drawn by hand: the web build's own switch is a hidden
+ * checkbox whose value the page reads as a text of its own.
+ */
 function FormSwitch({
   label,
   value,
@@ -312,17 +315,21 @@ function FormSwitch({
   testID: string;
 }) {
   return (
-    <View style={styles.switchRow}>
-      <Switch
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ false: palette.white70, true: palette.offWhite }}
-        thumbColor={value ? palette.maroon : palette.white}
-      />
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      // the web build does not pass the state on for a switch
+      aria-checked={value}
+      onPress={() => onChange(!value)}
+      style={styles.switchRow}
+    >
+      <View style={[styles.track, value ? styles.trackOn : null]}>
+        <View style={[styles.thumb, value ? styles.thumbOn : null]} />
+      </View>
       <Text style={styles.switchLabel}>{label}</Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -495,6 +502,18 @@ const styles = StyleSheet.create({
   saveRow: { alignItems: 'center', marginTop: space.md },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm },
   switchLabel: { flex: 1, fontFamily: fonts.regular, fontSize: typeSize.body, color: palette.white },
+  track: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1,
+    borderColor: palette.offWhite,
+    padding: 2,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: palette.offWhite },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: palette.offWhite },
+  thumbOn: { alignSelf: 'flex-end', backgroundColor: palette.maroon },
   resend: {
     alignSelf: 'flex-start',
     borderRadius: 14,
