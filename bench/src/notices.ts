@@ -9,15 +9,10 @@ import { performance } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { authOf } from '../../server/src/context.ts';
 import { ensureTenant } from '../../server/src/db/setup.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
-import { findProblem, problemDetails } from '../../server/src/db/repositories/problems.ts';
-import { success } from '../../server/src/http/envelope.ts';
-import { requireUser } from '../../server/src/http/guard.ts';
-import { photoAddress } from '../../server/src/http/photo_address.ts';
-import { ProblemRecord, answers } from '../../server/src/records.ts';
-import { ACCESS, Roles } from '../../server/src/roles.ts';
+import { findProblem } from '../../server/src/db/repositories/problems.ts';
+import { Roles } from '../../server/src/roles.ts';
 import { startGateway, type FakeGateway } from '../../server/test/fake_gateway.ts';
 import type { BenchRow } from './bench_row.ts';
 import { expectOk, login, oneConnection, post } from './http.ts';
@@ -32,6 +27,12 @@ const PROBLEMS = 40;
 /** the fake gateway's own line: one SMS after the other, this many a second */
 const GATEWAY_RATE = 200;
 const PASSWORD = 'bench-notices-1';
+const UNLIMITED = {
+  WRITES_PER_USER_MINUTE: '1000000',
+  WRITES_PER_USER_DAY: '1000000',
+  WRITES_PER_OFFICE_MINUTE: '1000000',
+  WRITES_PER_OFFICE_DAY: '1000000',
+};
 
 const quiet = () => new Writable({ write: (_c, _e, done) => done() });
 
@@ -45,10 +46,7 @@ async function server(dir: string, gatewayUrl: string): Promise<{ app: FastifyIn
       LOG_LEVEL: 'warn',
       SMS_GATEWAY_URL: gatewayUrl,
       SMS_QUIET_HOURS: 'off',
-      WRITES_PER_USER_MINUTE: '1000000',
-      WRITES_PER_USER_DAY: '1000000',
-      WRITES_PER_OFFICE_MINUTE: '1000000',
-      WRITES_PER_OFFICE_DAY: '1000000',
+      ...UNLIMITED,
     },
     serverDir,
   );
@@ -56,47 +54,6 @@ async function server(dir: string, gatewayUrl: string): Promise<{ app: FastifyIn
   await ensureTenant(db.db, Roles.fromFile(config.hierarchyFile), 'MTKORA', 'admin', PASSWORD);
   await db.close();
   const app = await buildApp(config, { logStream: quiet() });
-  // The status change as it was before notices: the same guard, limit, guarded update, history
-  // row and answer, without the outbox row.
-  app.post<{ Params: { id: string }; Body: { status: string; note: string } }>(
-    '/bench/status-without-queue/:id',
-    { onRequest: requireUser(app.ctx(), ACCESS.writeProblems), schema: { response: answers(ProblemRecord) } },
-    async (request) => {
-      const ctx = app.ctx();
-      const auth = authOf(request);
-      await ctx.limits.write(auth.tenantCode, auth.userId);
-      const row = await ctx.db.transaction().execute(async (trx) => {
-        const r = await trx
-          .selectFrom('problems')
-          .selectAll()
-          .where('tenant_code', '=', auth.tenantCode)
-          .where('id', '=', request.params.id)
-          .executeTakeFirstOrThrow();
-        const t = new Date().toISOString();
-        await trx
-          .updateTable('problems')
-          .set({ status: request.body.status, updated: t, version: r.version + 1 })
-          .where('id', '=', r.id)
-          .where('status', '=', r.status)
-          .execute();
-        await trx
-          .insertInto('problem_status_changes')
-          .values({
-            tenant_code: auth.tenantCode,
-            problem_id: r.id,
-            by_user: auth.userId,
-            by_name: auth.username,
-            at: t,
-            from_status: r.status,
-            to_status: request.body.status,
-            note: request.body.note,
-          })
-          .execute();
-        return { ...r, status: request.body.status, updated: t, version: r.version + 1 };
-      });
-      return success('The status was changed.', await problemDetails(ctx.db, row, photoAddress(ctx, request)));
-    },
-  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   return { app, base: `http://127.0.0.1:${port}` };
@@ -135,10 +92,29 @@ export const notices: BenchRow = {
     let s: { app: FastifyInstance; base: string } | undefined;
     const agent = oneConnection();
     try {
+      // the server in a process of its own, as in an office: its sender's work after an answer
+      // is not the client's to wait for
       gw = await startGateway();
-      s = await server(join(b.work, 'notices'), gw.url);
-      const { app, base } = s;
-      const token = await login(base, app.ctx().config.appKey, 'MTKORA', 'admin', PASSWORD);
+      const dir = join(b.work, 'notices');
+      mkdirSync(dir, { recursive: true });
+      const env = b.hostEnv(dir, {
+        SMS_GATEWAY_URL: gw.url,
+        SMS_QUIET_HOURS: 'off',
+        LOG_LEVEL: 'warn',
+        ...UNLIMITED,
+      });
+      const setup = await openDatabase(loadConfig(env, serverDir));
+      await ensureTenant(
+        setup.db,
+        Roles.fromFile(loadConfig(env, serverDir).hierarchyFile),
+        'MTKORA',
+        'admin',
+        PASSWORD,
+      );
+      await setup.close();
+      const host = await b.startHost('notices', env);
+      const base = host.base;
+      const token = await login(base, env.APP_KEY!, 'MTKORA', 'admin', PASSWORD);
       const headers = { 'x-access-token': token };
       const personId = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).ref1 as string;
       const problem = async () => {
@@ -164,19 +140,6 @@ export const notices: BenchRow = {
         withQueue.push(await problem());
         without.push(await problem());
       }
-      const sentAll = async () => {
-        for (;;) {
-          const r = await app
-            .ctx()
-            .db.selectFrom('notices')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('state', '=', 'waiting')
-            .where('kind', '=', 'status')
-            .executeTakeFirstOrThrow();
-          if (Number(r.n) === 0) return;
-          await new Promise((done) => setTimeout(done, 5));
-        }
-      };
 
       b.say(`notices: ${RUNS} status changes with the notice queued and sent, and as many without`);
       const timesWith: number[] = [];
@@ -190,7 +153,7 @@ export const notices: BenchRow = {
         const a = await post(agent, `${base}/api/v1/problems/${withQueue[k]}/status`, body, headers, false);
         if (a.status !== 200) throw new Error(`the status change answered ${a.status}`);
         // the sender's work after the answer is not the baseline's to pay
-        await sentAll();
+        await until(() => gw!.taken.length === i + 1);
         const c = await post(agent, `${base}/bench/status-without-queue/${without[k]}`, body, headers, false);
         if (c.status !== 200) throw new Error(`the change without the queue answered ${c.status}`);
         if (i >= 10) {
@@ -198,6 +161,7 @@ export const notices: BenchRow = {
           timesWithout.push(c.ms);
         }
       }
+      await host.child.stop();
       const mw = median(timesWith);
       const mo = median(timesWithout);
       b.say(`  status change ${ms(mw)} with the queue, ${ms(mo)} without`);
@@ -215,7 +179,6 @@ export const notices: BenchRow = {
       const own = await gatewayRate();
       await gw.close();
       gw = await startGateway({ ratePerSecond: GATEWAY_RATE });
-      await app.close();
       s = await server(join(b.work, 'notices-rate'), gw.url);
       const db = s.app.ctx().db;
       const row = await findProblem(db, 'MTKORA', await problemOf(s, agent));
