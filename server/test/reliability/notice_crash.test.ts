@@ -107,3 +107,17 @@ describe('a kill right after a status change', () => {
     expect(server.output()).not.toContain('+94771234567');
   });
 });
+
+describe('a server without a gateway', () => {
+  it('says at start that SMS is not set up', async () => {
+    const plain = mkdtempSync(join(tmpdir(), 'miruna-no-sms-'));
+    const child = await startChild({ env: { DATA_DIR: plain, ...(pgdb ? { DATABASE_URL: pgdb.url } : {}) } });
+    try {
+      await until('the start-up lines', () => child.output().includes('status notices are kept, not sent'));
+      expect(child.output()).toContain('SMS is not set up (no SMS_GATEWAY_URL)');
+    } finally {
+      await child.stop();
+      rmSync(plain, { recursive: true, force: true });
+    }
+  });
+});
