@@ -387,9 +387,12 @@ describe('the constituent', () => {
     expect((await feedback(id, { answer: 'yes' })).json().message).toBe('පිළිතුරු දිය හැක්කේ වසා ඇති ගැටලුවකට පමණි');
     await setStatus(id, { status: 'CLOSE' });
     expect((await feedback(id, { answer: 'no' }, other.token)).statusCode).toBe(400);
+    expect((await problem(id)).feedback).toEqual([]);
     const partly = await feedback(id, { answer: 'partly', note: 'one side only' });
     expect(partly.statusCode, partly.body).toBe(200);
     expect(partly.json().data).toMatchObject({ status: 'CLOSE', reopened: false });
+    // the staff list, kept between changes, shows the answer at once
+    expect((await problem(id)).feedback.map((f) => f.answer)).toEqual(['partly']);
     expect((await feedback(id, { answer: 'no' })).json().message).toBe('ඔබ මෙම ගැටලුවට දැනටමත් පිළිතුරු දී ඇත');
 
     // closed again after more work: a new closing, a new answer

@@ -9,7 +9,7 @@ export interface TenantTable {
   created: string;
   /** the last problem reference number given out in this office */
   last_reference: Generated<number>;
-  /** bumped with every change of a notice's state, so cached lists show it */
+  /** bumped with every change of a notice's state and every answer of a constituent, so kept lists show them */
   notices_version: Generated<number>;
 }
 

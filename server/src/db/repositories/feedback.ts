@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { uniqueViolation } from '../index.ts';
 import { now } from '../ids.ts';
 import type { Database, FeedbackAnswer, ProblemFeedbackRow, ProblemRow } from '../schema.ts';
-import type { NoticeSettings } from './notices.ts';
+import { bumpVersion, type NoticeSettings } from './notices.ts';
 import { changeStatusIn } from './problems.ts';
 
 /** The answers of some problems, newest first. */
@@ -101,6 +101,8 @@ export async function answerFollowUp(
           at: now(),
         })
         .execute();
+      // kept lists show the answer at once
+      await bumpVersion(trx, tenant);
       if (answer !== 'no') return { ok: true, row };
       const reopened = await changeStatusIn(trx, tenant, problemId, 'OPEN', note, by, {
         notify: true,

@@ -26,7 +26,8 @@ export const GIVE_UP_MS = 24 * HOUR_MS;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-async function bumpVersion(db: Db, tenant: string): Promise<void> {
+/** Moves the problems' version for what a change of a problem's own row does not show. */
+export async function bumpVersion(db: Db, tenant: string): Promise<void> {
   await db
     .updateTable('tenants')
     .set((eb) => ({ notices_version: eb('notices_version', '+', 1) }))
