@@ -9,6 +9,8 @@ export interface TenantTable {
   created: string;
   /** the last problem reference number given out in this office */
   last_reference: Generated<number>;
+  /** bumped with every change of a notice's state and every answer of a constituent, so kept lists show them */
+  notices_version: Generated<number>;
 }
 
 export interface PersonTable {
@@ -91,6 +93,8 @@ export interface ProblemTable {
   reference_no: Generated<number>;
   archived: Generated<string>;
   archived_by: Generated<string>;
+  /** 1 while the constituent's "not solved" reopening is the problem's latest change */
+  reopened: Generated<number>;
 }
 
 export interface ProblemStatusChangeTable {
@@ -104,6 +108,62 @@ export interface ProblemStatusChangeTable {
   from_status: string;
   to_status: string;
   note: string;
+  /** 1 when staff meant the note for the constituent too */
+  note_public: Generated<number>;
+}
+
+export type NoticeState = 'waiting' | 'sent' | 'failed' | 'none';
+export type NoticeKind = 'status' | 'follow_up';
+
+/** One SMS to a constituent, written in the transaction of the change it tells of. */
+export interface NoticeTable {
+  seq: Generated<number>;
+  id: string;
+  tenant_code: string;
+  problem_id: string;
+  change_seq: number;
+  kind: NoticeKind;
+  /** E.164, +94771234567; '' when there is no mobile number */
+  to_number: string;
+  text: string;
+  state: NoticeState;
+  attempts: Generated<number>;
+  /** when the current round of tries began; tries stop 24 hours after it */
+  first_at: string;
+  next_at: string;
+  /** a sender holds the row until then ('' when no one does) */
+  claimed_until: Generated<string>;
+  claim: Generated<string>;
+  /** why it is not sent (state none or failed), or the last try's failure */
+  last_error: Generated<string>;
+  gateway_id: Generated<string>;
+  sent_at: Generated<string>;
+  /** sent with every try of one round, so the gateway can drop a repeat */
+  send_key: string;
+  round: Generated<number>;
+  created: string;
+}
+
+export type FeedbackAnswer = 'yes' | 'partly' | 'no';
+
+export interface ProblemFeedbackTable {
+  seq: Generated<number>;
+  tenant_code: string;
+  problem_id: string;
+  /** the status change that closed the problem */
+  closing_seq: number;
+  answer: FeedbackAnswer;
+  note: string;
+  by_user: string;
+  at: string;
+}
+
+export interface ProblemViewTable {
+  user_id: string;
+  problem_id: string;
+  tenant_code: string;
+  /** the newest status change the user had seen when they last opened the problem */
+  seen_change_seq: number;
 }
 
 export interface ProblemImageTable {
@@ -158,6 +218,9 @@ export interface Database {
   problem_images: ProblemImageTable;
   comments: CommentTable;
   problem_status_changes: ProblemStatusChangeTable;
+  notices: NoticeTable;
+  problem_feedback: ProblemFeedbackTable;
+  problem_views: ProblemViewTable;
   photo_chunks: PhotoChunkTable;
   demo_rows: DemoRowTable;
 }
@@ -167,3 +230,5 @@ export type UserRow = Selectable<UserTable>;
 export type ProblemRow = Selectable<ProblemTable>;
 export type ProblemImageRow = Selectable<ProblemImageTable>;
 export type ProblemStatusChangeRow = Selectable<ProblemStatusChangeTable>;
+export type NoticeRow = Selectable<NoticeTable>;
+export type ProblemFeedbackRow = Selectable<ProblemFeedbackTable>;

@@ -252,11 +252,9 @@ export async function removeDemo(db: Kysely<Database>, photos: PhotoStore, code:
       removed.comments += count(
         await trx.deleteFrom('comments').where('tenant_code', '=', code).where('problem_id', 'in', some).execute(),
       );
-      await trx
-        .deleteFrom('problem_status_changes')
-        .where('tenant_code', '=', code)
-        .where('problem_id', 'in', some)
-        .execute();
+      for (const t of ['notices', 'problem_feedback', 'problem_views', 'problem_status_changes'] as const) {
+        await trx.deleteFrom(t).where('tenant_code', '=', code).where('problem_id', 'in', some).execute();
+      }
       removed.photos += count(
         await trx
           .deleteFrom('problem_images')

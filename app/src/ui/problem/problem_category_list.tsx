@@ -22,12 +22,23 @@ import {
   FILTER_ALL_STATUSES,
   FILTER_CATEGORY_LABEL,
   FILTER_STATUS_LABEL,
+  CHANGED_MARK,
   NO_PROBLEMS,
+  REOPENED_MARK,
 } from './texts';
 
 /** One bold line of a row, cut where it no longer fits. */
 // The list's TitleBar is the shared one-line row text.
 export { TitleBar };
+
+/** A mark beside the status: reopened by the constituent, or changed since they looked. */
+function Mark({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View style={styles.mark} testID={testID}>
+      <Text style={styles.markText}>{text}</Text>
+    </View>
+  );
+}
 
 const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: ProblemDatum; index: number }) {
   const navigation = useNavigation<StackNav>();
@@ -51,6 +62,8 @@ const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: Probl
         <TitleBar text={problem.location} color={palette.white70} />
         <View style={styles.caseLine}>
           <StatusChip status={problem.status} />
+          {problem.reopened ? <Mark text={REOPENED_MARK} testID={`problems.row.${index}.reopened`} /> : null}
+          {problem.changedSinceSeen ? <Mark text={CHANGED_MARK} testID={`problems.row.${index}.changed`} /> : null}
           <Text numberOfLines={1} style={styles.caseText}>
             {[problem.reference, dayOf(problem.createdAt)].filter((t) => t !== '').join(' · ')}
           </Text>
@@ -184,6 +197,13 @@ const styles = StyleSheet.create({
   lines: { flex: 1, minWidth: 0 },
   chatButton: { padding: space.sm },
   caseLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.sm, paddingTop: 6, gap: space.sm },
+  mark: {
+    borderRadius: 10,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    backgroundColor: palette.headingYellow,
+  },
+  markText: { color: palette.maroon, fontFamily: fonts.bold, fontSize: typeSize.tiny },
   caseText: { flexShrink: 1, color: palette.white70, fontFamily: fonts.bold, fontSize: typeSize.small },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: space.md, marginTop: space.sm },
   filterChip: {
