@@ -29,7 +29,9 @@ import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { MULTIPART_LIMITS, messageRoutes } from './routes/messages.ts';
 import { personRoutes } from './routes/persons.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { problemRoutes } from './routes/problems.ts';
+import { scheduleRetention } from './privacy/retention.ts';
 import { signupRoutes } from './routes/signup.ts';
 
 export interface BuildOptions {
@@ -195,11 +197,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       signupRoutes(api, ctx);
       messageRoutes(api, ctx);
       fileRoutes(api, ctx);
+      privacyRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
 
   healthRoutes(app, ctx);
+  scheduleRetention(app, ctx);
 
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/public/', decorateReply: false, index: false });
   const hasWebBuild = existsSync(join(config.webDir, 'index.html'));

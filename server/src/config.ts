@@ -65,6 +65,10 @@ export interface Config {
   seedAdminPassword: string | undefined;
   hierarchyFile: string;
   logLevel: string;
+  /** problems closed longer ago than this lose their constituent's data; 0 keeps them */
+  retentionClosedMonths: number;
+  /** encrypts backups when set */
+  backupPassphrase: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -270,5 +274,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       cwd,
     ),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    retentionClosedMonths: integer(env, 'RETENTION_CLOSED_MONTHS', 60),
+    backupPassphrase:
+      env.BACKUP_PASSPHRASE === undefined || env.BACKUP_PASSPHRASE === '' ? undefined : env.BACKUP_PASSPHRASE,
   };
 }

@@ -50,6 +50,8 @@ export interface PersonTable {
   /** when an administrator archived the person ('' while in use) */
   archived: Generated<string>;
   archived_by: Generated<string>;
+  /** when the person's identifying fields were erased ('' while held) */
+  erased: Generated<string>;
 }
 
 export interface UserTable {
@@ -91,6 +93,8 @@ export interface ProblemTable {
   reference_no: Generated<number>;
   archived: Generated<string>;
   archived_by: Generated<string>;
+  /** when the constituent's identifying fields, content and photos were removed ('' while held) */
+  erased: Generated<string>;
 }
 
 export interface ProblemStatusChangeTable {
@@ -149,6 +153,29 @@ export interface CounterTable {
   last_at: number;
 }
 
+/** One act on personal data: who, when, from where, what, on whose record. */
+export interface AuditLogTable {
+  seq: Generated<number>;
+  tenant_code: string;
+  at: string;
+  /** the user's id, or "system" for the server's own jobs */
+  actor_id: string;
+  actor_name: string;
+  ip: string;
+  act: string;
+  person_id: string;
+  record_id: string;
+  /** JSON object: names of fields, counts, a reason; never the values of personal fields */
+  detail: string;
+}
+
+export interface DailyJobTable {
+  name: string;
+  /** YYYY-MM-DD in UTC */
+  day: string;
+  started: string;
+}
+
 export interface Database {
   counters: CounterTable;
   tenants: TenantTable;
@@ -160,6 +187,8 @@ export interface Database {
   problem_status_changes: ProblemStatusChangeTable;
   photo_chunks: PhotoChunkTable;
   demo_rows: DemoRowTable;
+  audit_log: AuditLogTable;
+  daily_jobs: DailyJobTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;
