@@ -131,6 +131,18 @@ describe('photos lose their metadata before they are stored', () => {
     expect(near(await pixel(served, 10, 35), BLUE)).toBe(true);
   });
 
+  it('standing already (no orientation), it loses its GPS block as well and keeps its size', async () => {
+    const sent = await sharp(await sideways())
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '7/1 17/1 30/1' } })
+      .jpeg()
+      .toBuffer();
+    expect(await exifr.gps(sent)).toBeDefined();
+    const cleaned = await cleanPhoto(sent);
+    expect(await exifr.parse(cleaned, { tiff: true, gps: true, xmp: true, iptc: true, icc: false })).toBeUndefined();
+    const meta = await sharp(cleaned).metadata();
+    expect([meta.width, meta.height]).toEqual([40, 20]);
+  });
+
   it('sent as a PNG with text chunks, served with only its pixel chunks', async () => {
     const sent = await pngWithText();
     expect(pngChunkTypes(sent)).toEqual(expect.arrayContaining(['tEXt', 'iTXt']));

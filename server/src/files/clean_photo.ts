@@ -18,6 +18,8 @@ const JPEG_QUALITY = 90;
 
 // each picture on one thread: uploads arriving together are spread over the pool instead
 sharp.concurrency(1);
+// every picture is new: libvips' cache of operations would only hold memory
+sharp.cache(false);
 
 /**
  * The photo without its metadata. The header alone is read first, so that a picture of too many
@@ -43,15 +45,16 @@ export async function cleanPhoto(bytes: Buffer, maxPixels = MAX_PHOTO_PIXELS): P
   }
   if (info.width * (info.pageHeight ?? info.height) * (info.pages ?? 1) > maxPixels) throw new TooManyPixels();
   try {
-    return await encode(sharp(bytes, options), kind, (info.pages ?? 1) > 1).toBuffer();
+    // a picture that stands already is read and written in strips, never held whole
+    const turn = (info.pages ?? 1) === 1 && (info.orientation ?? 1) > 1;
+    return await encode(sharp(bytes, options), kind, turn).toBuffer();
   } catch {
     throw new UnreadableImage();
   }
 }
 
-function encode(image: Sharp, kind: ImageKind, frames: boolean): Sharp {
-  // frames of an animation carry no orientation; a still picture is turned upright
-  const upright = frames ? image : image.rotate();
+function encode(image: Sharp, kind: ImageKind, turn: boolean): Sharp {
+  const upright = turn ? image.rotate() : image;
   switch (kind) {
     case 'png':
       return upright.png();
@@ -60,7 +63,9 @@ function encode(image: Sharp, kind: ImageKind, frames: boolean): Sharp {
     case 'webp':
       return upright.webp({ quality: JPEG_QUALITY });
     default:
-      return upright.jpeg({ quality: JPEG_QUALITY });
+      // optimised Huffman tables hold every coefficient of the picture for a second pass: four
+      // times the memory for files a few per cent smaller
+      return upright.jpeg({ quality: JPEG_QUALITY, optimiseCoding: false });
   }
 }
 

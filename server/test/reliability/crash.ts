@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { cleanPhoto } from '../../src/files/clean_photo.ts';
-import { noisyJpeg } from '../helpers.ts';
+import sharp from 'sharp';
 import { runCli, startChild, type ChildServer } from './child.ts';
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -61,7 +61,13 @@ export interface CrashFigures {
 type Outcome = { status: number; body: string } | { error: string };
 
 // photos of 20 to 60 kB, and the digests of what the server keeps of each (they lose their metadata)
-const PHOTOS = await Promise.all([90, 110, 130, 150, 170].map((side) => noisyJpeg(side, side)));
+const PHOTOS = await Promise.all(
+  [90, 110, 130, 150, 170].map((side) =>
+    sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer(),
+  ),
+);
 const KEPT = new Map(await Promise.all(PHOTOS.map(async (p) => [p, sha(await cleanPhoto(p))] as const)));
 
 function post(
