@@ -149,12 +149,12 @@ describe('two instances on one database', () => {
         .where('file_name', '=', name)
         .orderBy('part')
         .execute();
-      expect(parts.map((p) => p.part)).toEqual([0, 1, 2]);
-      expect(parts.map((p) => p.data.length)).toEqual([
-        PHOTO_CHUNK_BYTES,
-        PHOTO_CHUNK_BYTES,
-        kept[0]!.length - 2 * PHOTO_CHUNK_BYTES,
-      ]);
+      // whole parts, then the rest
+      const whole = Math.floor(kept[0]!.length / PHOTO_CHUNK_BYTES);
+      const rest = kept[0]!.length % PHOTO_CHUNK_BYTES;
+      const sizes = [...Array<number>(whole).fill(PHOTO_CHUNK_BYTES), ...(rest > 0 ? [rest] : [])];
+      expect(parts.map((p) => p.part)).toEqual(sizes.map((_, i) => i));
+      expect(parts.map((p) => p.data.length)).toEqual(sizes);
     }
   });
 

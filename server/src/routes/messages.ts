@@ -82,7 +82,7 @@ function fieldValue(part: MultipartValue<unknown>, max: number, label: string): 
   return v;
 }
 
-/** Reads the parts in their order, streaming photos to temporary files. */
+/** Reads the parts in their order; each photo, cleaned of its metadata, goes to the store. */
 async function readMessage(ctx: Context, request: FastifyRequest, received: TempPhoto[]): Promise<Message> {
   const texts: Partial<Record<TextPart, string>> = {};
   const captions = new Map<number, string>();
