@@ -5,9 +5,10 @@
 //   POST /bench/fixed/:name  answers those bytes as they are
 //   POST /bench/discard      reads a body of any kind and throws it away
 //   POST /bench/parse        reads a multipart body through the server's own parser, keeping nothing
-//   POST /bench/store        the same parser, each file written to a file of its own as the photo
-//                            store writes them (in writes of WRITE_BYTES), with no check of any
-//                            kind (the fair upload limit)
+//   POST /bench/store        the same parser, each file's metadata removed as the upload route
+//                            removes it, then written to a file of its own as the photo store
+//                            writes them (in writes of WRITE_BYTES), with no check of any kind
+//                            (the fair upload limit)
 //   POST /bench/store-pieces the same, one write per piece the parser hands over
 //   POST /bench/receive      the same parser, each file through the photo store's own receive
 //                            (its image check, its write and the move to its name), no
@@ -26,6 +27,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { authOf } from '../../server/src/context.ts';
 import { problemDetails } from '../../server/src/db/repositories/problems.ts';
+import { cleanedUpload } from '../../server/src/files/clean_photo.ts';
 import { DirectoryPhotoStore, WRITE_BYTES } from '../../server/src/files/uploads.ts';
 import { success } from '../../server/src/http/envelope.ts';
 import { requireUser } from '../../server/src/http/guard.ts';
@@ -109,7 +111,8 @@ async function main(): Promise<void> {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
         const out = createWriteStream(join(storeDir, `${randomUUID()}.part`), { mode: 0o600 });
-        await (gather ? pipeline(part.file, new Gather(), out) : pipeline(part.file, out));
+        const photo = await cleanedUpload(part.file);
+        await (gather ? pipeline(photo, new Gather(), out) : pipeline(photo, out));
         received += out.bytesWritten;
       }
       return { status: 'success', timestamp: Date.now(), message: 'stored', data: String(received) };

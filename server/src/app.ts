@@ -29,7 +29,9 @@ import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { MULTIPART_LIMITS, messageRoutes } from './routes/messages.ts';
 import { personRoutes } from './routes/persons.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { problemRoutes } from './routes/problems.ts';
+import { scheduleRetention } from './privacy/retention.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { OPEN311_PREFIX, open311Routes } from './routes/open311.ts';
 import { registerOpenApi } from './openapi/document.ts';
@@ -237,6 +239,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       messageRoutes(api, ctx);
       fileRoutes(api, ctx);
       noticeRoutes(api, ctx);
+      privacyRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
@@ -244,6 +247,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(async (open311) => open311Routes(open311, ctx), { prefix: OPEN311_PREFIX });
 
   healthRoutes(app, ctx);
+  scheduleRetention(app, ctx);
 
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/public/', decorateReply: false, index: false });
   const hasWebBuild = existsSync(join(config.webDir, 'index.html'));

@@ -81,6 +81,10 @@ export interface Config {
   smsPollMs: number;
   /** days after a closing that the follow-up SMS goes; 0: none */
   followUpDays: number;
+  /** problems closed longer ago than this lose their constituent's data; 0 keeps them */
+  retentionClosedMonths: number;
+  /** encrypts backups when set */
+  backupPassphrase: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -330,5 +334,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsQuietHours: parseQuietHours(text(env, 'SMS_QUIET_HOURS')),
     smsPollMs: integer(env, 'SMS_POLL_MS', 1000, 10),
     followUpDays: integer(env, 'FOLLOW_UP_DAYS', 7, 0),
+    retentionClosedMonths: integer(env, 'RETENTION_CLOSED_MONTHS', 60),
+    backupPassphrase:
+      env.BACKUP_PASSPHRASE === undefined || env.BACKUP_PASSPHRASE === '' ? undefined : env.BACKUP_PASSPHRASE,
   };
 }

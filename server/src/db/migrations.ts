@@ -305,6 +305,52 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('counters').execute();
       },
     },
+    // a log of acts on personal data; erasure and retention marks on the rows they emptied; and
+    // the day each daily job last ran, so that one instance of several runs it once
+    '0019_privacy': {
+      async up(db: Kysely<unknown>) {
+        await withSeq(db.schema.createTable('audit_log'), dialect)
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('actor_id', 'text', (c) => c.notNull())
+          .addColumn('actor_name', 'text', (c) => c.notNull())
+          .addColumn('ip', 'text', (c) => c.notNull())
+          .addColumn('act', 'text', (c) => c.notNull())
+          .addColumn('person_id', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .execute();
+        for (const [name, columns] of [
+          ['audit_log_tenant_seq', ['tenant_code', 'seq']],
+          ['audit_log_tenant_person_seq', ['tenant_code', 'person_id', 'seq']],
+          ['audit_log_tenant_act_seq', ['tenant_code', 'act', 'seq']],
+        ] as const) {
+          await db.schema
+            .createIndex(name)
+            .on('audit_log')
+            .columns([...columns])
+            .execute();
+        }
+        for (const t of ['persons', 'problems']) {
+          await db.schema
+            .alterTable(t)
+            .addColumn('erased', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        await db.schema
+          .createTable('daily_jobs')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('started', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_jobs_pk', ['name', 'day'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('daily_jobs').execute();
+        for (const t of ['problems', 'persons']) await db.schema.alterTable(t).dropColumn('erased').execute();
+        await db.schema.dropTable('audit_log').execute();
+      },
+    },
     // status notices by SMS: an outbox written in the status change's transaction, the
     // constituent's answers after a closing, and what each constituent last saw of a problem
     '0020_notices': {

@@ -52,6 +52,8 @@ export interface PersonTable {
   /** when an administrator archived the person ('' while in use) */
   archived: Generated<string>;
   archived_by: Generated<string>;
+  /** when the person's identifying fields were erased ('' while held) */
+  erased: Generated<string>;
 }
 
 export interface UserTable {
@@ -95,6 +97,8 @@ export interface ProblemTable {
   archived_by: Generated<string>;
   /** 1 while the constituent's "not solved" reopening is the problem's latest change */
   reopened: Generated<number>;
+  /** when the constituent's identifying fields, content and photos were removed ('' while held) */
+  erased: Generated<string>;
 }
 
 export interface ProblemStatusChangeTable {
@@ -209,6 +213,29 @@ export interface CounterTable {
   last_at: number;
 }
 
+/** One act on personal data: who, when, from where, what, on whose record. */
+export interface AuditLogTable {
+  seq: Generated<number>;
+  tenant_code: string;
+  at: string;
+  /** the user's id, or "system" for the server's own jobs */
+  actor_id: string;
+  actor_name: string;
+  ip: string;
+  act: string;
+  person_id: string;
+  record_id: string;
+  /** JSON object: names of fields, counts, a reason; never the values of personal fields */
+  detail: string;
+}
+
+export interface DailyJobTable {
+  name: string;
+  /** YYYY-MM-DD in UTC */
+  day: string;
+  started: string;
+}
+
 export interface Database {
   counters: CounterTable;
   tenants: TenantTable;
@@ -223,6 +250,8 @@ export interface Database {
   problem_views: ProblemViewTable;
   photo_chunks: PhotoChunkTable;
   demo_rows: DemoRowTable;
+  audit_log: AuditLogTable;
+  daily_jobs: DailyJobTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;

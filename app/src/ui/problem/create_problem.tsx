@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { palette, USER_NAME, USER_REF_ID1, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
+import { PrivacyNotice } from '../../common_ui/privacy_notice';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
@@ -247,6 +248,7 @@ export function CreateProblemPage() {
           {field('address', LABEL_ADDRESS)}
           {field('location', LABEL_WARD)}
           <View style={styles.submit}>
+            <PrivacyNotice forStaff />
             <KDBigButton testID="createproblem.submit" label={SUBMIT} onPress={submit} busy={busy} />
           </View>
         </ScrollView>
