@@ -51,6 +51,9 @@ const SAMPLE_PROBLEM = {
   statusHistory: [],
   reference: 'MT-000123',
   createdAt: SAMPLE_TIME,
+  reopened: false,
+  changedSinceSeen: false,
+  feedback: [],
 };
 
 const SAMPLE_MEMBER = {
