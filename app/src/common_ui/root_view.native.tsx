@@ -3,9 +3,15 @@ import 'react-native-gesture-handler';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+// The safe area is known from the first screen on: the first sign-in screen stands outside the stack.
 export function RootView({ children }: { children: ReactNode }) {
-  return <GestureHandlerRootView style={styles.root}>{children}</GestureHandlerRootView>;
+  return (
+    <SafeAreaProvider>
+      <GestureHandlerRootView style={styles.root}>{children}</GestureHandlerRootView>
+    </SafeAreaProvider>
+  );
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

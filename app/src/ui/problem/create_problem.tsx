@@ -32,6 +32,7 @@ import {
 import { useMounted } from '../../common_ui/use_mounted';
 import { createProblem } from '../../net/actions/problems';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 export type ProblemFields = {
   title: string;
@@ -249,6 +250,7 @@ export function CreateProblemPage() {
           <View style={styles.submit}>
             <KDBigButton testID="createproblem.submit" label={SUBMIT} onPress={submit} busy={busy} />
           </View>
+          <InsetSpacer />
         </ScrollView>
       </GradientBackground>
     </View>

@@ -24,6 +24,7 @@ import {
   FILTER_STATUS_LABEL,
   NO_PROBLEMS,
 } from './texts';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 /** One bold line of a row, cut where it no longer fits. */
 // The list's TitleBar is the shared one-line row text.
@@ -153,6 +154,7 @@ export function ProblemList({
         initialNumToRender={10}
         windowSize={5}
         refreshControl={refresh}
+        ListFooterComponent={InsetSpacer}
       />
     </View>
   );

@@ -36,6 +36,7 @@ import {
   SAVE_STATUS_LABEL,
   STATUS_SAVED,
 } from './texts';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
 
@@ -219,6 +220,7 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
               <PhotoBox key={i} index={i} uri={photos[i]} />
             ))}
           </View>
+          <InsetSpacer />
         </ScrollView>
       </GradientBackground>
     </View>
