@@ -3,6 +3,7 @@
 import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
+import { hermesMembers } from './hermes_members.ts';
 import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
@@ -15,4 +16,5 @@ export const rowList: BenchRow[] = [
   membersOnTheWire,
   slowLineUpload,
   pageHeap,
+  hermesMembers,
 ];
