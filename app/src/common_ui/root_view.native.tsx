@@ -3,12 +3,13 @@ import 'react-native-gesture-handler';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 // The safe area is known from the first screen on: the first sign-in screen stands outside the stack.
+// The window's insets as the app started let the first screen draw without waiting to measure them.
 export function RootView({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <GestureHandlerRootView style={styles.root}>{children}</GestureHandlerRootView>
     </SafeAreaProvider>
   );
