@@ -3,6 +3,8 @@
 import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
+import { hermesMembers } from './hermes_members.ts';
+import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
 import { notices } from './notices.ts';
@@ -15,4 +17,6 @@ export const rowList: BenchRow[] = [
   membersOnTheWire,
   slowLineUpload,
   notices,
+  pageHeap,
+  hermesMembers,
 ];

@@ -33,6 +33,7 @@ import {
 import { useMounted } from '../../common_ui/use_mounted';
 import { createProblem } from '../../net/actions/problems';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 export type ProblemFields = {
   title: string;
@@ -251,6 +252,7 @@ export function CreateProblemPage() {
             <PrivacyNotice forStaff />
             <KDBigButton testID="createproblem.submit" label={SUBMIT} onPress={submit} busy={busy} />
           </View>
+          <InsetSpacer />
         </ScrollView>
       </GradientBackground>
     </View>

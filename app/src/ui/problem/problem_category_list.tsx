@@ -26,6 +26,7 @@ import {
   NO_PROBLEMS,
   REOPENED_MARK,
 } from './texts';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 /** One bold line of a row, cut where it no longer fits. */
 // The list's TitleBar is the shared one-line row text.
@@ -166,6 +167,7 @@ export function ProblemList({
         initialNumToRender={10}
         windowSize={5}
         refreshControl={refresh}
+        ListFooterComponent={InsetSpacer}
       />
     </View>
   );

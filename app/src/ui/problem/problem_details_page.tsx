@@ -52,6 +52,7 @@ import {
   SAVE_STATUS_LABEL,
   STATUS_SAVED,
 } from './texts';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
 
@@ -452,6 +453,7 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
               <PhotoBox key={i} index={i} uri={photos[i]} />
             ))}
           </View>
+          <InsetSpacer />
         </ScrollView>
       </GradientBackground>
     </View>

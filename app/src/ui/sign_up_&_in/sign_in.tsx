@@ -19,6 +19,7 @@ import {
   userNameLabel,
   wrongLogin,
 } from './texts';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const campaignLogo = require('../../../assets/images/campain_logo.png');
 
@@ -164,6 +165,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
           />
           <View style={{ height: getScreenHeight(validationFailed ? 0.165 : 0.195) }} />
           <View style={{ height: getScreenHeight(0.05) }} />
+          <InsetSpacer />
         </ScrollView>
       </GradientBackground>
     </View>
