@@ -1,5 +1,7 @@
 // What a user below the members' privilege (a constituent with a login) may see: their own person,
-// and the problems recorded for it or sent from the message form with its card or telephone number.
+// and the problems recorded for it or sent from the message form with both its card number and its
+// telephone. A telephone alone is shared in families and given out again; a card number alone is
+// typed by anyone who knows it.
 import type { Kysely } from 'kysely';
 import type { Auth, Context } from './context.ts';
 import { findPerson, nicKey } from './db/repositories/persons.ts';
@@ -16,6 +18,11 @@ export function telephoneForms(number: string): string[] {
   if (!m) return digits === '' ? [] : [digits];
   const n = m[1]!;
   return [`0${n}`, n, `94${n}`, `+94${n}`, `0094${n}`];
+}
+
+/** One key for every written form of a number; digits alone for what is no Sri Lankan number. */
+export function telephoneKey(number: string): string {
+  return telephoneForms(number)[0] ?? '';
 }
 
 export function ownerOf(person: PersonRow | undefined, personId: string): ProblemOwner {
@@ -35,9 +42,8 @@ export function owns(
   problem: Pick<ProblemRow, 'person' | 'created_by' | 'nic' | 'contact_no'>,
 ): boolean {
   if (owner.personId !== '' && problem.person === owner.personId) return true;
-  if (problem.created_by !== 'public') return false;
-  if (owner.nicKey !== '' && nicKey(problem.nic) === owner.nicKey) return true;
-  return owner.telephones.includes(problem.contact_no);
+  if (problem.created_by !== 'public' || owner.nicKey === '' || owner.telephones.length === 0) return false;
+  return nicKey(problem.nic) === owner.nicKey && telephoneKey(problem.contact_no) === owner.telephones[0];
 }
 
 export async function maySee(ctx: Context, auth: Auth, problem: ProblemRow): Promise<boolean> {

@@ -1,6 +1,8 @@
 // A constituent's message: a multipart form sent with the app key only. It becomes a problem of the
 // public tenant, with its photos. Everything is checked again here; a refused message leaves no
 // row and no file behind.
+import { createHash, type Hash } from 'node:crypto';
+import { Transform, pipeline, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue, Multipart } from '@fastify/multipart';
 import type { Context } from '../context.ts';
@@ -11,6 +13,7 @@ import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, photoTooLarge } from '../http/reasons.ts'
 import { requireAppKey } from '../http/guard.ts';
 import { badText, checkNicAndMobile } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
+import { addressGroup } from '../limits/address.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
@@ -70,6 +73,8 @@ export function photoFileName(name: string): boolean {
 interface Message {
   texts: Record<TextPart, string>;
   photos: { caption: string; photo: TempPhoto }[];
+  /** a digest of every part, names, texts and photo bytes, in their order */
+  digest: string;
 }
 
 function fieldValue(part: MultipartValue<unknown>, max: number, label: string): string {
@@ -86,6 +91,8 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
   const texts: Partial<Record<TextPart, string>> = {};
   const captions = new Map<number, string>();
   const photos: Message['photos'] = [];
+  const digest = createHash('sha256');
+  const field = (name: string, value: string) => digest.update(`${JSON.stringify([name, value])}\n`);
   let next = 0;
   let lastCaption = -1;
   let lastPhoto = -1;
@@ -114,6 +121,7 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
       const expected = TEXT_PARTS[next]!;
       if (part.type !== 'field' || name !== expected) throw badRequest(OUT_OF_ORDER);
       texts[expected] = fieldValue(part, TEXT_MAX[expected], LABEL[expected]);
+      field(expected, texts[expected]);
       next++;
       continue;
     }
@@ -123,6 +131,7 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
     if (slot[1] === 'captions') {
       if (part.type !== 'field' || lastPhoto >= 0 || i <= lastCaption) throw badRequest(OUT_OF_ORDER);
       captions.set(i, fieldValue(part, TEXT_MAX.caption, 'A caption'));
+      field(name, captions.get(i)!);
       lastCaption = i;
       continue;
     }
@@ -132,14 +141,15 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
     const caption = captions.get(i);
     if (caption === undefined) throw badRequest('Each photo needs its caption.');
     lastPhoto = i;
-    const photo = await receivePhoto(ctx, part);
+    field(name, '');
+    const photo = await receivePhoto(ctx, part, digest);
     received.push(photo);
     photos.push({ caption, photo });
   }
 
   if (next < TEXT_PARTS.length) throw badRequest(`${LABEL[TEXT_PARTS[next]!]} is missing.`);
   if (photos.length !== captions.size) throw badRequest('Each caption needs its photo.');
-  return { texts: texts as Record<TextPart, string>, photos };
+  return { texts: texts as Record<TextPart, string>, photos, digest: digest.digest('hex') };
 }
 
 /** The parser's own complaints about a broken body are the client's fault, not the server's. */
@@ -153,10 +163,22 @@ async function nextPart(parts: AsyncIterableIterator<Multipart>): Promise<Multip
   }
 }
 
-async function receivePhoto(ctx: Context, part: MultipartFile): Promise<TempPhoto> {
+/** The photo's bytes on their way to the store, fed to the message's digest as they pass. */
+function digesting(source: Readable, digest: Hash): Readable {
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      digest.update(chunk);
+      done(null, chunk);
+    },
+  });
+  // the source's errors (a photo over the limit, a body cut off) reach the store through the tap
+  return pipeline(source, tap, () => undefined);
+}
+
+async function receivePhoto(ctx: Context, part: MultipartFile, digest: Hash): Promise<TempPhoto> {
   let photo: TempPhoto;
   try {
-    photo = await ctx.photos.receive(part.file);
+    photo = await ctx.photos.receive(digesting(part.file, digest));
   } catch (e) {
     if (e instanceof NotAnImage) throw badRequest(PHOTO_NOT_IMAGE);
     if (e instanceof EmptyFile) throw badRequest(PHOTO_EMPTY);
@@ -190,8 +212,18 @@ function checkTexts(t: Record<TextPart, string>): string {
   return canonical;
 }
 
-// What a client may send as its key: a UUID as the app makes them, or any like token.
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
+// What a client may send as its key: a UUID as the app makes them, or any like token long enough
+// not to be guessed or met by chance.
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{16,128}$/;
+
+export const KEY_REUSED = 'මෙම Idempotency-Key යතුර වෙනත් පණිවිඩයකට දැනටමත් භාවිත කර ඇත. නව යතුරක් සමඟ යවන්න.';
+
+/** A key is the sender's own: the same key from another address is another key. */
+function keyOfSender(request: FastifyRequest, key: string): string {
+  return createHash('sha256')
+    .update(`${addressGroup(request.ip)}\n${key}`)
+    .digest('base64url');
+}
 
 function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
@@ -210,7 +242,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
       // all refusals that need no body come before a byte of it is read
       onRequest: async (request, reply) => {
         await appKey.call(api, request, reply);
-        await ctx.limits.message(request.ip, ctx.config.publicTenantCode);
+        await ctx.limits.messageGate(request.ip, ctx.config.publicTenantCode);
         if (
           !String(request.headers['content-type'] ?? '')
             .toLowerCase()
@@ -221,6 +253,14 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         const length = Number(request.headers['content-length'] ?? 0);
         if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, MESSAGE_TOO_LARGE);
         idempotencyKeyOf(request);
+      },
+      // refused requests count against their address, apart from the message caps; a request
+      // refused for a cap already reached adds nothing
+      onResponse: async (request, reply) => {
+        if (reply.statusCode < 400 || reply.statusCode >= 500 || reply.statusCode === 429) return;
+        await ctx.limits.messageRefused(request.ip).catch((e: unknown) => {
+          request.log.warn({ code: (e as { code?: unknown }).code }, 'refusal not counted');
+        });
       },
       schema: {
         response: answers(
@@ -233,12 +273,16 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
       try {
         const tenant = await findTenant(ctx.db, ctx.config.publicTenantCode);
         if (!tenant) throw new ApiError(503, 'The office is not ready to receive messages yet.');
-        const { texts, photos } = await readMessage(ctx, request, received);
+        const { texts, photos, digest } = await readMessage(ctx, request, received);
         const nic = checkTexts(texts);
-        const key = idempotencyKeyOf(request);
+        const given = idempotencyKeyOf(request);
+        const key = given === undefined ? undefined : keyOfSender(request, given);
         const answered = async () => {
           const first = key === undefined ? undefined : await problemByKey(ctx.db, tenant.code, key);
-          if (first !== undefined) await ctx.photos.discard(received);
+          if (first === undefined) return undefined;
+          await ctx.photos.discard(received);
+          // rows kept before the digest was taken have none: they answer as before
+          if (first.hash !== null && first.hash !== digest) throw new ApiError(422, KEY_REUSED);
           return first;
         };
         // the reference is what the constituent quotes when they call the office
@@ -247,6 +291,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         // a message sent again gets the first answer and leaves nothing new behind
         const before = await answered();
         if (before !== undefined) return received200(before);
+        const undoCount = await ctx.limits.messageAccepted(request.ip, tenant.code);
         let created: { id: string; reference: string };
         try {
           created = await createProblem(
@@ -266,12 +311,17 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
               status: 'OPEN',
               createdBy: 'public',
               idempotencyKey: key,
+              idempotencyHash: key === undefined ? undefined : digest,
             },
             photos.map((p) => ({ fileName: p.photo.fileName, caption: p.caption })),
           );
         } catch (e) {
+          await undoCount().catch(() => undefined);
           // the same key arriving twice at once: the unique index lets one in, the other finds it
-          const first = await answered().catch(() => undefined);
+          const first = await answered().catch((again: unknown) => {
+            if (again instanceof ApiError) throw again;
+            return undefined;
+          });
           if (first !== undefined) return received200(first);
           throw e;
         }

@@ -6,7 +6,6 @@ import { findPerson } from '../db/repositories/persons.ts';
 import {
   changeProblemStatus,
   createProblem,
-  findProblem,
   archiveProblem,
   listProblems,
   problemDetails,
@@ -16,8 +15,15 @@ import {
 import { ID_PATTERN } from '../db/ids.ts';
 import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { badRequest, success } from '../http/envelope.ts';
-import { FIELD, UNKNOWN_PROBLEM, UNKNOWN_RECORDER } from '../http/reasons.ts';
-import { maySee, ownerFor, seesAll } from '../scope.ts';
+import {
+  FIELD,
+  NOT_ALLOWED,
+  PERSON_ARCHIVED,
+  PROBLEM_ARCHIVED,
+  UNKNOWN_PROBLEM,
+  UNKNOWN_RECORDER,
+} from '../http/reasons.ts';
+import { ownerFor, owns, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { checkNicAndMobile, required } from '../http/texts.ts';
@@ -85,7 +91,8 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const tenant = auth.tenantCode;
       const serialize = () => reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
       if (!seesAll(auth)) {
-        const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), await ownerFor(ctx.db, auth));
+        const owner = await ownerFor(ctx.db, auth);
+        const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), owner, (row) => owns(owner, row));
         return sendSuccess(reply, 'Problems found', Buffer.from(serialize()(own)));
       }
       // photo addresses depend on the address asked and on the hour their signatures expire
@@ -118,9 +125,13 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       checkNicAndMobile(nic, contactNo);
       const canonical = canonicalNic(nic);
       if (canonical === undefined) throw badRequest(NIC_REFUSED);
-      const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
+      // below staff a problem is always the caller's own, and starts open
+      const member = !seesAll(auth);
+      const personId = member ? auth.personId : b.personId;
+      const person = ID_PATTERN.test(personId) ? await findPerson(ctx.db, auth.tenantCode, personId) : undefined;
       if (!person) throw badRequest(UNKNOWN_RECORDER);
-      await ctx.limits.write(auth.tenantCode, auth.userId);
+      if (person.archived !== '') throw badRequest(PERSON_ARCHIVED);
+      await ctx.limits.write(auth.tenantCode, auth.userId, auth.privilege);
       const { id } = await createProblem(ctx.db, auth.tenantCode, {
         person: person.id,
         category: b.category,
@@ -132,7 +143,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         address,
         location,
         content,
-        status: b.status ?? 'OPEN',
+        status: member ? 'OPEN' : (b.status ?? 'OPEN'),
         createdBy: auth.userId,
       });
       return success('The problem was recorded.', id);
@@ -149,11 +160,9 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const auth = authOf(request);
       const { id } = request.params;
       if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
-      if (!seesAll(auth)) {
-        const row = await findProblem(ctx.db, auth.tenantCode, id);
-        if (!row || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
-      }
-      await ctx.limits.write(auth.tenantCode, auth.userId);
+      // a status is the staff's to set; below staff the answer is the same for every problem
+      if (!seesAll(auth)) throw badRequest(NOT_ALLOWED);
+      await ctx.limits.write(auth.tenantCode, auth.userId, auth.privilege);
       const result = await changeProblemStatus(
         ctx.db,
         auth.tenantCode,
@@ -164,7 +173,9 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       );
       if (!result.ok) {
         throw badRequest(
-          result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE,
+          { unknown: UNKNOWN_PROBLEM, archived: PROBLEM_ARCHIVED, same: SAME_STATUS, changed: CHANGED_MEANWHILE }[
+            result.reason
+          ],
         );
       }
       return success('The status was changed.', await problemDetails(ctx.db, result.row, photoAddress(ctx, request)));

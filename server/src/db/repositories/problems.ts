@@ -20,6 +20,8 @@ export interface ProblemInput {
   createdBy: string;
   /** the sender's key for this message; the same key never makes a second problem */
   idempotencyKey?: string;
+  /** a digest of what the message held, to tell a repeat from another message under the key */
+  idempotencyHash?: string;
 }
 
 export interface ImageInput {
@@ -93,8 +95,9 @@ export async function listProblems(
   tenant: string,
   photo: PhotoAddress,
   owner?: ProblemOwner,
+  matches: (row: ProblemRow) => boolean = () => true,
 ): Promise<ProblemRecord[]> {
-  if (owner) return listOwnProblems(db, tenant, photo, owner);
+  if (owner) return listOwnProblems(db, tenant, photo, owner, matches);
   const all: ProblemRecord[] = [];
   for await (const page of problemPages(db, tenant, photo, 1000)) all.push(...page);
   return all;
@@ -157,6 +160,7 @@ async function listOwnProblems(
   tenant: string,
   photo: PhotoAddress,
   owner: ProblemOwner,
+  matches: (row: ProblemRow) => boolean,
 ): Promise<ProblemRecord[]> {
   // messages from the form have no person: an empty one must not match them all
   if (owner.personId === '' && owner.nicKey === '' && owner.telephones.length === 0) return [];
@@ -166,16 +170,22 @@ async function listOwnProblems(
     .where('tenant_code', '=', tenant)
     .where('archived', '=', '')
     .where((eb) => {
-      const sent = [];
-      if (owner.nicKey !== '') sent.push(eb(eb.fn('upper', [eb.fn('trim', [eb.ref('nic')])]), '=', owner.nicKey));
-      if (owner.telephones.length > 0) sent.push(eb('contact_no', 'in', owner.telephones));
       const mine = [];
       if (owner.personId !== '') mine.push(eb('person', '=', owner.personId));
-      if (sent.length > 0) mine.push(eb.and([eb('created_by', '=', 'public'), eb.or(sent)]));
-      return eb.or(mine);
+      // the card number narrows it here; the telephone, in whatever form it was typed, is
+      // compared by `matches` below
+      if (owner.nicKey !== '' && owner.telephones.length > 0)
+        mine.push(
+          eb.and([
+            eb('created_by', '=', 'public'),
+            eb(eb.fn('upper', [eb.fn('trim', [eb.ref('nic')])]), '=', owner.nicKey),
+          ]),
+        );
+      return mine.length > 0 ? eb.or(mine) : eb.val(false);
     })
     .orderBy('seq', 'desc')
-    .execute();
+    .execute()
+    .then((all) => all.filter(matches));
   if (rows.length === 0) return [];
   const { imagesOf, changesOf } = await detailsOf(
     db,
@@ -265,6 +275,7 @@ export async function createProblem(
         version: 0,
         reference_no: referenceNo,
         idempotency_key: p.idempotencyKey ?? null,
+        idempotency_hash: p.idempotencyHash ?? null,
       })
       .execute();
     if (images.length > 0) {
@@ -286,7 +297,8 @@ export async function createProblem(
   return { id, reference: referenceOf(tenant, referenceNo) };
 }
 
-export type StatusChangeResult = { ok: true; row: ProblemRow } | { ok: false; reason: 'unknown' | 'same' | 'changed' };
+export type StatusChangeResult =
+  { ok: true; row: ProblemRow } | { ok: false; reason: 'unknown' | 'archived' | 'same' | 'changed' };
 
 /**
  * Moves a problem to another status and keeps the change. The update only applies while the status
@@ -308,6 +320,7 @@ export async function changeProblemStatus(
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) return { ok: false, reason: 'unknown' };
+    if (row.archived !== '') return { ok: false, reason: 'archived' };
     if (row.status === to) return { ok: false, reason: 'same' };
     const t = now();
     const updated = await trx
@@ -316,6 +329,7 @@ export async function changeProblemStatus(
       .where('tenant_code', '=', tenant)
       .where('id', '=', id)
       .where('status', '=', row.status)
+      .where('archived', '=', '')
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return { ok: false, reason: 'changed' };
     await trx
@@ -359,19 +373,19 @@ export async function problemDetails(
   return toProblemRecord(row, images, photo, changes);
 }
 
-/** The problem first recorded under a sender's key, if any. */
+/** The problem first recorded under a sender's key, if any, with the digest it was sent with. */
 export async function problemByKey(
   db: Kysely<Database>,
   tenant: string,
   key: string,
-): Promise<{ id: string; reference: string } | undefined> {
+): Promise<{ id: string; reference: string; hash: string | null } | undefined> {
   const row = await db
     .selectFrom('problems')
-    .select(['id', 'reference_no'])
+    .select(['id', 'reference_no', 'idempotency_hash'])
     .where('tenant_code', '=', tenant)
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  return row && { id: row.id, reference: referenceOf(tenant, Number(row.reference_no)) };
+  return row && { id: row.id, reference: referenceOf(tenant, Number(row.reference_no)), hash: row.idempotency_hash };
 }
 
 /** Every photo file name the database knows, to tell orphans apart. */
