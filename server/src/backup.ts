@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, readdirSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -61,8 +61,8 @@ class TarWriter {
   private readonly gzip = createGzip();
   private readonly done: Promise<void>;
 
-  constructor(file: string) {
-    this.done = pipeline(this.gzip, createWriteStream(file, { mode: 0o600 }));
+  constructor(file: FileHandle) {
+    this.done = pipeline(this.gzip, file.createWriteStream());
   }
 
   private async write(chunk: Buffer): Promise<void> {
@@ -218,7 +218,11 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
   const work = await mkdtemp(join(tmpdir(), 'miruna-backup-'));
   const partial = join(dirname(file), `.${basename(file)}.partial`);
   try {
-    const tar = new TarWriter(partial);
+    // A left-over of an earlier run goes (a link is removed, never followed); the file is then
+    // made anew for this process alone: a link planted meanwhile makes the backup fail, and
+    // secrets never land in another file or with another file's mode.
+    await rm(partial, { force: true });
+    const tar = new TarWriter(await open(partial, 'wx', 0o600));
     let manifest: Manifest;
     let photoNames: string[] = [];
     const entries: [string, string][] = [];

@@ -3,6 +3,7 @@
 // /64 as one address.
 import type { Config } from '../config.ts';
 import { tooMany } from '../http/envelope.ts';
+import { passingOutage } from '../http/errors.ts';
 import { tooManyLogins, tooManyMessages } from '../http/reasons.ts';
 import { userNameKey } from '../identity.ts';
 import { SEES_ALL } from '../roles.ts';
@@ -185,16 +186,26 @@ export class Limits {
         gate(r.hits - 1);
       }
     } catch (e) {
+      // a full disk keeps the tries from being counted; the limits read above still hold, and
+      // the password is still checked: staff can sign in while someone makes room
+      if (passingOutage(e) === 'storage') {
+        await undo().catch(() => undefined);
+        return { succeeded: async () => undefined };
+      }
       await undo();
       throw e;
     }
 
     return {
       succeeded: async () => {
-        await this.counters.reset(keys.pair);
-        await this.counters.release(keys.ip);
-        if (before) await this.counters.release(keys.user);
-        await this.counters.hit(keys.known, KNOWN_FOR);
+        try {
+          await this.counters.reset(keys.pair);
+          await this.counters.release(keys.ip);
+          if (before) await this.counters.release(keys.user);
+          await this.counters.hit(keys.known, KNOWN_FOR);
+        } catch (e) {
+          if (passingOutage(e) !== 'storage') throw e;
+        }
       },
     };
   }
