@@ -55,6 +55,7 @@ const KINDS: Record<string, string> = {
   updated: 'string',
   __v: 'integer',
   statusHistory: 'array',
+  statusHistoryCount: 'integer',
   reference: 'string',
   createdAt: 'string',
 };

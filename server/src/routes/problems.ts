@@ -13,7 +13,7 @@ import {
   problemsVersion,
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
+import { PAGE_ROWS, TenantAnswerCache, isShortened, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import {
   FIELD,
@@ -77,8 +77,9 @@ const CHANGED_MEANWHILE = 'ගැටලුවේ තත්ත්වය මේ �
 const ProblemList = Type.Array(ProblemRecord);
 
 export function problemRoutes(api: FastifyInstance, ctx: Context): void {
-  // the list is fetched on every visit of the problems screen: serialize it once per change
-  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes);
+  // the list is fetched on every visit of the problems screen: serialize it once per change; an
+  // office whose list outgrows the cap still gets its newest problems, and a header saying so
+  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes, true);
 
   api.post(
     '/problems/search',
@@ -103,6 +104,10 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         () => problemPages(ctx.db, tenant, photoAddress(ctx, request), PAGE_ROWS),
         serialize() as (rows: unknown[]) => string,
       );
+      if (isShortened(answer)) {
+        reply.header('x-list-shortened', 'newest-first');
+        request.log.warn({ tenant }, 'problem list over the answer cap: the newest problems only');
+      }
       return sendCached(request, reply, 'Problems found', answer);
     },
   );

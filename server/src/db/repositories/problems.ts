@@ -42,11 +42,18 @@ function toStatusChange(c: ProblemStatusChangeRow): StatusChangeRecord {
   return { by: c.by_name, at: c.at, from: c.from_status, to: c.to_status, note: c.note };
 }
 
+/**
+ * Status changes a list carries per problem, the newest; the details carry all. Notes of up to
+ * 1,000 characters flipped back and forth would otherwise swell every staff search.
+ */
+export const LIST_HISTORY = 5;
+
 export function toProblemRecord(
   row: ProblemRow,
   images: ProblemImageRow[],
   photo: PhotoAddress,
   changes: ProblemStatusChangeRow[] = [],
+  historyMax = Infinity,
 ): ProblemRecord {
   return {
     person: row.person,
@@ -67,7 +74,8 @@ export function toProblemRecord(
     created: row.created,
     updated: row.updated,
     __v: row.version,
-    statusHistory: changes.map(toStatusChange),
+    statusHistory: changes.slice(0, historyMax).map(toStatusChange),
+    statusHistoryCount: changes.length,
     reference: referenceOf(row.tenant_code, row.reference_no),
     createdAt: row.created,
   };
@@ -141,7 +149,7 @@ export async function* problemPages(
       tenant,
       rows.map((r) => r.id),
     );
-    yield rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
+    yield rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? [], LIST_HISTORY));
   }
 }
 
@@ -192,7 +200,7 @@ async function listOwnProblems(
     tenant,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
+  return rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? [], LIST_HISTORY));
 }
 
 /** Changes whenever a problem or a photograph of the tenant is added or a problem changes. */
