@@ -32,6 +32,8 @@ export interface Config {
   webDir: string;
   publicDir: string;
   publicUrl: string | undefined;
+  /** without PUBLIC_URL, further Host values (name:port) photo addresses may be built on */
+  publicHosts: string[];
   publicTenantCode: string;
   tlsKeyFile: string | undefined;
   tlsCertFile: string | undefined;
@@ -238,6 +240,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     webDir: dir(env, 'WEB_DIR', resolve(SERVER_ROOT, '../app/dist'), cwd),
     publicDir: dir(env, 'PUBLIC_DIR', resolve(SERVER_ROOT, 'public'), cwd),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
+    publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     publicTenantCode,
     tlsKeyFile,
     tlsCertFile,
