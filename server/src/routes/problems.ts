@@ -23,7 +23,7 @@ import {
   UNKNOWN_PROBLEM,
   UNKNOWN_RECORDER,
 } from '../http/reasons.ts';
-import { ownerFor, owns, seesAll } from '../scope.ts';
+import { ownerFor, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { checkNicAndMobile, required } from '../http/texts.ts';
@@ -92,8 +92,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const tenant = auth.tenantCode;
       const serialize = () => reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
       if (!seesAll(auth)) {
-        const owner = await ownerFor(ctx.db, auth);
-        const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), owner, (row) => owns(owner, row));
+        const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), await ownerFor(ctx.db, auth));
         return sendSuccess(reply, 'Problems found', Buffer.from(serialize()(own)));
       }
       // photo addresses depend on the address asked and on the hour their signatures expire

@@ -4,6 +4,7 @@ import type { ProblemRecord, ProblemStatus, StatusChangeRecord } from '../../rec
 import { newId, now } from '../ids.ts';
 import type { Database, ProblemImageRow, ProblemRow, ProblemStatusChangeRow } from '../schema.ts';
 import { archiveRow, pagesInUse } from './in_use.ts';
+import { owns } from '../../scope.ts';
 
 export interface ProblemInput {
   person: string;
@@ -103,9 +104,8 @@ export async function listProblems(
   tenant: string,
   photo: PhotoAddress,
   owner?: ProblemOwner,
-  matches: (row: ProblemRow) => boolean = () => true,
 ): Promise<ProblemRecord[]> {
-  if (owner) return listOwnProblems(db, tenant, photo, owner, matches);
+  if (owner) return listOwnProblems(db, tenant, photo, owner);
   const all: ProblemRecord[] = [];
   for await (const page of problemPages(db, tenant, photo, 1000)) all.push(...page);
   return all;
@@ -168,7 +168,6 @@ async function listOwnProblems(
   tenant: string,
   photo: PhotoAddress,
   owner: ProblemOwner,
-  matches: (row: ProblemRow) => boolean,
 ): Promise<ProblemRecord[]> {
   // messages from the form have no person: an empty one must not match them all
   if (owner.personId === '' && owner.nicKey === '' && owner.telephones.length === 0) return [];
@@ -181,7 +180,7 @@ async function listOwnProblems(
       const mine = [];
       if (owner.personId !== '') mine.push(eb('person', '=', owner.personId));
       // the card number narrows it here; the telephone, in whatever form it was typed, is
-      // compared by `matches` below
+      // compared by `owns` below
       if (owner.nicKey !== '' && owner.telephones.length > 0)
         mine.push(
           eb.and([
@@ -193,7 +192,7 @@ async function listOwnProblems(
     })
     .orderBy('seq', 'desc')
     .execute()
-    .then((all) => all.filter(matches));
+    .then((all) => all.filter((row) => owns(owner, row)));
   if (rows.length === 0) return [];
   const { imagesOf, changesOf } = await detailsOf(
     db,
