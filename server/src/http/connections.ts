@@ -69,6 +69,9 @@ export function guardServer(server: Server, config: Config): void {
   const trusted = proxies(config.trustProxy);
   const everyPeerIsProxy = typeof config.trustProxy === 'number' && config.trustProxy > 0;
   const open = new Map<string, number>();
+  // refusals still being written, per address: a flood beyond them is cut at once, so that the
+  // refused cost no descriptor the others need
+  const refusing = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     if (everyPeerIsProxy) return;
@@ -78,6 +81,17 @@ export function guardServer(server: Server, config: Config): void {
     const from = addressGroup(address);
     const n = (open.get(from) ?? 0) + 1;
     if (n > config.maxConnectionsPerIp) {
+      const pending = refusing.get(from) ?? 0;
+      if (pending >= config.maxConnectionsPerIp) {
+        socket.destroy();
+        return;
+      }
+      refusing.set(from, pending + 1);
+      socket.once('close', () => {
+        const left = (refusing.get(from) ?? 1) - 1;
+        if (left <= 0) refusing.delete(from);
+        else refusing.set(from, left);
+      });
       answerRaw(socket, 503, TEXTS.tooManyFromAddress);
       return;
     }
