@@ -254,13 +254,15 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, MESSAGE_TOO_LARGE);
         idempotencyKeyOf(request);
       },
-      // refused requests count against their address, apart from the message caps; a request
-      // refused for a cap already reached adds nothing
-      onResponse: async (request, reply) => {
-        if (reply.statusCode < 400 || reply.statusCode >= 500 || reply.statusCode === 429) return;
+      // refused requests count against their address, apart from the message caps, before the
+      // refusal goes out (the next request already sees it); one refused for a cap reached adds
+      // nothing
+      onSend: async (request, reply, payload) => {
+        if (reply.statusCode < 400 || reply.statusCode >= 500 || reply.statusCode === 429) return payload;
         await ctx.limits.messageRefused(request.ip).catch((e: unknown) => {
           request.log.warn({ code: (e as { code?: unknown }).code }, 'refusal not counted');
         });
+        return payload;
       },
       schema: {
         response: answers(
