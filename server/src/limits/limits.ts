@@ -6,7 +6,6 @@ import { tooMany } from '../http/envelope.ts';
 import { passingOutage } from '../http/errors.ts';
 import { tooManyLogins, tooManyMessages } from '../http/reasons.ts';
 import { userNameKey } from '../identity.ts';
-import { SEES_ALL } from '../roles.ts';
 import { addressGroup } from './address.ts';
 import type { Counters } from './counters.ts';
 
@@ -52,23 +51,22 @@ export class Limits {
   /**
    * Counts one write of the user; refuses with the wait once a quota is used up. Staff count per
    * user and per office; users below staff (Members) have quotas of their own per user and never
-   * draw on the office's, so a few Members cannot stop the office's work. A caller that gives no
-   * privilege is taken for staff.
+   * draw on the office's, so a few Members cannot stop the office's work. A caller that does not
+   * say is taken for staff.
    */
-  async write(tenant: string, userId: string, privilege: number = SEES_ALL): Promise<void> {
+  async write(tenant: string, userId: string, staff = true): Promise<void> {
     const c = this.config;
-    const windows: [string, number, number, (m: number) => string][] =
-      privilege >= SEES_ALL
-        ? [
-            [`w:u:m:${userId}`, MINUTE, c.writesPerUserMinute, TEXTS.userWrites],
-            [`w:u:d:${userId}`, DAY, c.writesPerUserDay, TEXTS.userWrites],
-            [`w:o:m:${tenant}`, MINUTE, c.writesPerOfficeMinute, TEXTS.officeWrites],
-            [`w:o:d:${tenant}`, DAY, c.writesPerOfficeDay, TEXTS.officeWrites],
-          ]
-        : [
-            [`w:mb:m:${userId}`, MINUTE, c.memberWritesPerMinute, TEXTS.userWrites],
-            [`w:mb:d:${userId}`, DAY, c.memberWritesPerDay, TEXTS.userWrites],
-          ];
+    const windows: [string, number, number, (m: number) => string][] = staff
+      ? [
+          [`w:u:m:${userId}`, MINUTE, c.writesPerUserMinute, TEXTS.userWrites],
+          [`w:u:d:${userId}`, DAY, c.writesPerUserDay, TEXTS.userWrites],
+          [`w:o:m:${tenant}`, MINUTE, c.writesPerOfficeMinute, TEXTS.officeWrites],
+          [`w:o:d:${tenant}`, DAY, c.writesPerOfficeDay, TEXTS.officeWrites],
+        ]
+      : [
+          [`w:mb:m:${userId}`, MINUTE, c.memberWritesPerMinute, TEXTS.userWrites],
+          [`w:mb:d:${userId}`, DAY, c.memberWritesPerDay, TEXTS.userWrites],
+        ];
     await this.hitAll(windows);
   }
 

@@ -66,7 +66,7 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
       const problem = await problemOf(auth, request.params.id);
       if (problem.archived !== '') throw badRequest(PROBLEM_ARCHIVED);
       if (request.body.comment.trim() === '') throw badRequest(EMPTY_COMMENT);
-      await ctx.limits.write(auth.tenantCode, auth.userId, auth.privilege);
+      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
       const id = await addComment(ctx.db, problem, auth.personId, request.body.comment);
       return success('The comment was added.', id);
     },

@@ -135,7 +135,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const person = ID_PATTERN.test(personId) ? await findPerson(ctx.db, auth.tenantCode, personId) : undefined;
       if (!person) throw badRequest(UNKNOWN_RECORDER);
       if (person.archived !== '') throw badRequest(PERSON_ARCHIVED);
-      await ctx.limits.write(auth.tenantCode, auth.userId, auth.privilege);
+      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
       const { id } = await createProblem(ctx.db, auth.tenantCode, {
         person: person.id,
         category: b.category,
@@ -166,7 +166,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
       // a status is the staff's to set; below staff the answer is the same for every problem
       if (!seesAll(auth)) throw badRequest(NOT_ALLOWED);
-      await ctx.limits.write(auth.tenantCode, auth.userId, auth.privilege);
+      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
       const result = await changeProblemStatus(
         ctx.db,
         auth.tenantCode,

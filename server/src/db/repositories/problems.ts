@@ -4,7 +4,9 @@ import type { ProblemRecord, ProblemStatus, StatusChangeRecord } from '../../rec
 import { newId, now } from '../ids.ts';
 import type { Database, ProblemImageRow, ProblemRow, ProblemStatusChangeRow } from '../schema.ts';
 import { archiveRow, pagesInUse } from './in_use.ts';
-import { owns } from '../../scope.ts';
+import { owns, type ProblemOwner } from './owner.ts';
+
+export type { ProblemOwner } from './owner.ts';
 
 export interface ProblemInput {
   person: string;
@@ -90,13 +92,6 @@ function groupBy<T extends { problem_id: string }>(rows: T[]): Map<string, T[]> 
     else by.set(r.problem_id, [r]);
   }
   return by;
-}
-
-/** Whose problems a constituent sees: their person's, and messages sent with its card or telephone. */
-export interface ProblemOwner {
-  personId: string;
-  nicKey: string;
-  telephones: string[];
 }
 
 export async function listProblems(
