@@ -12,7 +12,7 @@ let admin: string;
 let adminPerson: string;
 let other: string;
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ PUBLIC_HOSTS: 'office.test:8080' });
   admin = await s.login();
   adminPerson = JSON.parse(Buffer.from(admin.split('.')[1]!, 'base64url').toString()).ref1;
   other = await s.login(OTHER_ADMIN);
@@ -55,6 +55,7 @@ const KINDS: Record<string, string> = {
   updated: 'string',
   __v: 'integer',
   statusHistory: 'array',
+  statusHistoryCount: 'integer',
   reference: 'string',
   createdAt: 'string',
   reopened: 'boolean',
@@ -196,13 +197,30 @@ describe('problems', () => {
       expect(after[0]!.images.map((i) => i.caption)).toEqual(['late photo']);
     });
 
-    it('gives each address asked its own photo addresses', async () => {
-      await createProblem(s.app.ctx().db, 'MTKORA', late('two hosts'), [
+    it.each([
+      ['a listed name', 'office.test:8080', 'http://office.test:8080'],
+      ['its own name on its port', 'localhost:8080', 'http://localhost:8080'],
+      ['a name of no one', 'evil.test:8080', 'http://127.0.0.1:8080'],
+      ['its own address on another port', '127.0.0.1:9999', 'http://127.0.0.1:8080'],
+    ])('builds photo addresses for %s (%s) on %s', async (_what, host, base) => {
+      await createProblem(s.app.ctx().db, 'MTKORA', late(`asked as ${host}`), [
         { fileName: `${randomUUID()}.jpg`, caption: '' },
       ]);
-      for (const host of ['office.test:8080', '127.0.0.1:9999', 'office.test:8080']) {
-        expect((await search(host))[0]!.images[0]!.publicPath.startsWith(`http://${host}/api/v1/files/`)).toBe(true);
+      expect((await search(host))[0]!.images[0]!.publicPath.startsWith(`${base}/api/v1/files/`)).toBe(true);
+    });
+
+    it('keeps one answer for every Host that is not ours', async () => {
+      const etags = [];
+      for (const host of ['a.test', 'b.test:1', 'c.test:2', '127.0.0.1:3']) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/v1/problems/search',
+          headers: { host, 'content-type': 'application/json', 'x-access-token': admin },
+          payload: '{}',
+        });
+        etags.push(res.headers.etag);
       }
+      expect(new Set(etags).size).toBe(1);
     });
 
     it('signs the photo addresses again once the hour of their expiry has turned', async () => {

@@ -305,6 +305,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('counters').execute();
       },
     },
+    // a sender's key is kept with what it was sent with: the same key on another message is refused
+    '0018_idempotency_request': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('problems').addColumn('idempotency_hash', 'text').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('problems').dropColumn('idempotency_hash').execute();
+      },
+    },
     // a log of acts on personal data; erasure and retention marks on the rows they emptied; and
     // the day each daily job last ran, so that one instance of several runs it once
     '0019_privacy': {
