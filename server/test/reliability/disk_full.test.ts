@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY } from '../../src/http/errors.ts';
-import { ADMIN, multipart, startServer, type TestServer } from '../helpers.ts';
+import { ADMIN, IMAGES, multipart, startServer, type TestServer } from '../helpers.ts';
 
 let s: TestServer;
 let admin: string;
@@ -81,7 +81,7 @@ describe('a full disk', () => {
         { name: 'captions[0]', value: 'x' },
         {
           name: 'images[0]',
-          value: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          value: IMAGES.jpeg,
           filename: 'a.jpg',
           contentType: 'image/jpeg',
         },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, IMAGES, multipart, startServer, type TestServer } from '../helpers.ts';
 import { startChild, type ChildServer } from './child.ts';
+import { cleanPhoto } from '../../src/files/clean_photo.ts';
 
 let s: TestServer;
 let first: ChildServer | undefined;
@@ -35,7 +36,8 @@ describe('a second start on the same data folder', () => {
     };
     first = await startChild({ env });
 
-    // a message whose photo is half sent
+    // a message whose first photo is in (photos are taken whole, then cleaned and written) and
+    // whose second is half sent
     const body = multipart([
       ...Object.entries({
         nic: '851234567V',
@@ -46,9 +48,11 @@ describe('a second start on the same data folder', () => {
         content: 'in flight',
       }).map(([name, value]) => ({ name, value })),
       { name: 'captions[0]', value: 'the well' },
+      { name: 'captions[1]', value: 'the road' },
       { name: 'images[0]', value: IMAGES.jpeg, filename: 'well.jpg', contentType: 'image/jpeg' },
+      { name: 'images[1]', value: IMAGES.png, filename: 'road.png', contentType: 'image/png' },
     ]);
-    const cut = body.payload.indexOf(IMAGES.jpeg) + 100;
+    const cut = body.payload.indexOf(IMAGES.png) + 100;
     const answer = new Promise<{ status: number; text: string }>((done, fail) => {
       const req = request(
         `${first!.base}/api/v1/app/message/add`,
@@ -64,9 +68,11 @@ describe('a second start on the same data folder', () => {
       );
       req.on('error', fail);
       req.write(body.payload.subarray(0, cut));
-      void until(() => readdirSync(join(s.config.uploadDir, '.incoming')).length > 0)
+      // the first photo is in place, without its row until the message is whole
+      const stored = () => readdirSync(s.config.uploadDir).filter((n) => !n.startsWith('.'));
+      void until(() => stored().length > 0)
         .then(async () => {
-          const incoming = readdirSync(join(s.config.uploadDir, '.incoming'));
+          const inFlight = stored();
           // the second start, on the same folder and port
           const second = await startChild({ env, port: first!.port }).then(
             async (c) => {
@@ -77,7 +83,7 @@ describe('a second start on the same data folder', () => {
           );
           expect(second).toMatch(/^server exited \(1\) before listening/);
           expect(second).toContain(`another server is using the data folder ${s.dir}`);
-          expect(readdirSync(join(s.config.uploadDir, '.incoming'))).toEqual(incoming);
+          expect(stored()).toEqual(inFlight);
           req.end(body.payload.subarray(cut));
         })
         .catch(fail);
@@ -102,6 +108,6 @@ describe('a second start on the same data folder', () => {
     );
     const photo = await fetch(problem!.images[0]!.publicPath.replace(/^https?:\/\/[^/]+/, first.base));
     expect(photo.status).toBe(200);
-    expect(Buffer.from(await photo.arrayBuffer()).equals(IMAGES.jpeg)).toBe(true);
+    expect(Buffer.from(await photo.arrayBuffer()).equals(await cleanPhoto(IMAGES.jpeg))).toBe(true);
   });
 });
