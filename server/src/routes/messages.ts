@@ -14,6 +14,7 @@ import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
+import { classifyMessageType } from 'miruna-tholvaka-contract/message_types';
 
 const TEXT_PARTS = ['nic', 'contactNo', 'name', 'address', 'title', 'content'] as const;
 type TextPart = (typeof TEXT_PARTS)[number];
@@ -247,6 +248,9 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         // a message sent again gets the first answer and leaves nothing new behind
         const before = await answered();
         if (before !== undefined) return received200(before);
+        // the chosen type files the message under the office's category; a type this table
+        // does not know (an older app's list) is kept as the type alone
+        const kind = classifyMessageType(texts.title) ?? { category: '', type: texts.title.trim() };
         let created: { id: string; reference: string };
         try {
           created = await createProblem(
@@ -254,8 +258,8 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
             tenant.code,
             {
               person: '',
-              category: '',
-              type: '',
+              category: kind.category,
+              type: kind.type,
               title: texts.title,
               nic,
               contactNo: texts.contactNo,
