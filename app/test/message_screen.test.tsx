@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { loadCategoryFromAsset } from '../src/common/functions';
 import { a11yPhotoChoose, a11yPhotoRemove, confirmPhotoRemoval, keepLabel, removeLabel } from '../src/common_ui/texts';
-import { mobileRequired, mobileWrong, nicWrong } from '../src/common/validators';
+import { mobileRequired, mobileWrong, nicRequired, nicWrong } from '../src/common/validators';
 import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../src/net/rest_client';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
 import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
@@ -52,17 +52,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openForm() {
+// The form as the constituent finds it, with a type chosen unless asked not to.
+async function openForm({ choose = 'roads' }: { choose?: string | null } = {}) {
   openContact();
   fireEvent.press(screen.getByText(writeToMiruna));
   await screen.findByTestId('message.screen');
-  await typeChosen();
+  await typesRead();
+  if (choose !== null) chooseType(choose);
 }
 
-// The form can be sent once its drop-down holds a type: the types are read, and the first is
-// chosen one render after they are. The drop-down's name is its label and then the type.
-async function typeChosen() {
-  await waitFor(() => expect(screen.getByTestId('message.type').props.accessibilityLabel).not.toBe(T.typeLabel));
+async function typesRead() {
+  await waitFor(() => expect(screen.queryByTestId('message.type.loading')).toBeNull());
+}
+
+function chooseType(type: string) {
+  fireEvent.press(screen.getByTestId('message.type'));
+  fireEvent.press(screen.getByText(type));
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -101,17 +106,22 @@ function sentPhotos(call = 0): [string, string][] {
 }
 
 describe('the checks of the message form', () => {
-  it('stay silent until the first keystroke, then every field shows its message', async () => {
+  it('show nothing before a field is left, then the message of each field that was', async () => {
     await openForm();
+    fireEvent.changeText(field(T.nicLabel), '1');
+    expect(screen.queryByText(nicWrong)).toBeNull();
     expect(screen.queryByText(mobileRequired)).toBeNull();
 
-    fireEvent.changeText(field(T.nicLabel), '1');
-    for (const message of [nicWrong, mobileRequired, T.nameRequired, T.addressRequired, T.contentRequired]) {
-      expect(screen.getByText(message)).toBeTruthy();
+    fireEvent(field(T.nicLabel), 'blur');
+    expect(screen.getByText(nicWrong)).toBeTruthy();
+    // fields not reached yet stay quiet
+    for (const message of [mobileRequired, T.nameRequired, T.addressRequired, T.contentRequired]) {
+      expect(screen.queryByText(message)).toBeNull();
     }
-    // The drop-down holds the first type and has nothing to say.
-    expect(screen.queryByText(T.typeRequired)).toBeNull();
 
+    // a field that was left follows each keystroke
+    fireEvent(field(T.mobileLabel), 'blur');
+    expect(screen.getByText(mobileRequired)).toBeTruthy();
     fireEvent.changeText(field(T.mobileLabel), '077');
     expect(screen.getByText(mobileWrong)).toBeTruthy();
     fireEvent.changeText(field(T.mobileLabel), '0771234567');
@@ -119,12 +129,10 @@ describe('the checks of the message form', () => {
     expect(screen.getByText(nicWrong)).toBeTruthy();
   });
 
-  it('a change in any one field renews the messages of all of them', async () => {
+  it('a name of blanks only is refused once the field is left', async () => {
     await openForm();
-    fireEvent.changeText(field(T.contentLabel), 'x');
-    expect(screen.getByText(T.nameRequired)).toBeTruthy();
-    expect(screen.queryByText(T.contentRequired)).toBeNull();
     fireEvent.changeText(field(T.nameLabel), '   ');
+    fireEvent(field(T.nameLabel), 'blur');
     expect(screen.getByText(T.nameRequired)).toBeTruthy();
     fireEvent.changeText(field(T.nameLabel), 'Sunil');
     expect(screen.queryByText(T.nameRequired)).toBeNull();
@@ -132,22 +140,24 @@ describe('the checks of the message form', () => {
 
   it('choosing a type runs no checks', async () => {
     await openForm();
-    fireEvent.press(screen.getByTestId('message.type'));
-    fireEvent.press(screen.getByText('power'));
+    chooseType('power');
     expect(screen.queryByText(mobileRequired)).toBeNull();
     expect(screen.queryByText(T.nameRequired)).toBeNull();
   });
 
-  it('the button checks too and sends nothing while a field is refused', async () => {
+  it('the button shows every message, untouched fields included, and sends nothing', async () => {
     await openForm();
     fireEvent.press(screen.getByText(T.submitLabel));
-    expect(screen.getByText(T.nameRequired)).toBeTruthy();
+    for (const message of [nicRequired, mobileRequired, T.nameRequired, T.addressRequired, T.contentRequired]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(screen.queryByText(T.typeRequired)).toBeNull();
     expect(send).not.toHaveBeenCalled();
   });
 });
 
 describe('the problem types', () => {
-  it('show a spinner until read, then the first type is chosen', async () => {
+  it('show a spinner until read, then none is chosen', async () => {
     let deliver!: (list: string[]) => void;
     loadTypes.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
     openContact();
@@ -155,7 +165,26 @@ describe('the problem types', () => {
     expect(await screen.findByTestId('message.type.loading')).toBeTruthy();
     await act(async () => deliver(types));
     expect(screen.queryByTestId('message.type.loading')).toBeNull();
-    expect(within(screen.getByTestId('message.type')).getByText('roads')).toBeTruthy();
+    expect(screen.getByTestId('message.type').props.accessibilityLabel).toBe(T.typeLabel);
+    for (const t of types) expect(screen.queryByText(t)).toBeNull();
+  });
+
+  it('must be chosen: the form sent without one shows the message at the drop-down', async () => {
+    await openForm({ choose: null });
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(screen.getByText(T.typeRequired)).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+
+    chooseType('water');
+    expect(screen.queryByText(T.typeRequired)).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0][0][4]).toEqual(['title', 'water']);
   });
 
   it('that cannot be read keep the spinner, and the button sends nothing', async () => {
@@ -174,8 +203,7 @@ describe('the problem types', () => {
 
   it('the type chosen is the one sent, and it survives a photo being added', async () => {
     await openForm();
-    fireEvent.press(screen.getByTestId('message.type'));
-    fireEvent.press(screen.getByText('power'));
+    chooseType('power');
     pick.mockResolvedValue(photo('a.jpg'));
     await tapSlot(0);
     fillIn();
@@ -352,7 +380,7 @@ describe('slow lines and outages', () => {
     await act(async () => draftKeeper().settled());
 
     fireEvent.press(screen.getByText(writeToMiruna));
-    await typeChosen();
+    await typesRead();
     await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
     expect(field(T.addressLabel).props.value).toBe('No. 5,\nTemple Road');
     await act(async () => {
@@ -452,7 +480,7 @@ describe('a message the office refuses later', () => {
 
       // a new message is being typed when the office answers the kept one
       fireEvent.press(screen.getByText(writeToMiruna));
-      await typeChosen();
+      await typesRead();
       fireEvent.changeText(field(T.nameLabel), 'Kamala');
       send.mockResolvedValue({ kind: 'refused', message: reason });
       await act(async () => outbox().flush());
@@ -479,7 +507,7 @@ describe('a message the office refuses later', () => {
       await act(async () => {
         fireEvent.press(screen.getByLabelText(openRefused));
       });
-      await typeChosen();
+      await typesRead();
       await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
       expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + reason);
       expect(outbox().current()).toEqual([]);
@@ -501,7 +529,7 @@ describe('a message the office refuses later', () => {
 
       // opened again while the upload runs: the draft comes back, and is changed
       fireEvent.press(screen.getByText(writeToMiruna));
-      await typeChosen();
+      await typesRead();
       await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
       fireEvent.changeText(field(T.nameLabel), 'Kamala');
       await act(async () => back());

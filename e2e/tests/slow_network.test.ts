@@ -32,6 +32,8 @@ async function fillIn(page: Page, contactNo: string, content: string): Promise<v
   await page.getByTestId('message.contactNo').fill(contactNo);
   await page.getByTestId('message.name').fill('Nimal Perera');
   await page.getByTestId('message.address').fill('Temple Road, Kandy');
+  await page.getByTestId('message.type').click();
+  await page.getByTestId('message.type.item.1').click();
   await page.getByTestId('message.content').fill(content);
 }
 

@@ -200,4 +200,20 @@ describe('the draft keeper', () => {
     await keeper.settled();
     expect(writes).toEqual(['S', null]);
   });
+
+  // whatever moment of a write's round a new draft arrives at, the new draft is what stays
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])('keeps a draft asked for %i ticks after a clear began', async (ticks) => {
+    let kept: string | null = 'old';
+    const store: DraftStore = {
+      load: async () => null,
+      save: async (d: Draft) => void (kept = d.texts.name),
+      clear: async () => void (kept = null),
+    };
+    const keeper = new DraftKeeper(store);
+    void keeper.clear();
+    for (let i = 0; i < ticks; i++) await Promise.resolve();
+    void keeper.save({ key: 'k', texts: { name: 'Sunil' }, type: 't', slots: [null, null, null] });
+    await keeper.settled();
+    expect(kept).toBe('Sunil');
+  });
 });

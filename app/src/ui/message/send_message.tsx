@@ -107,6 +107,8 @@ const isBlank = (texts: MessageTexts, slots: PhotoSlots) =>
 export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const [texts, setTexts] = useState<MessageTexts>(emptyTexts);
   const [errors, setErrors] = useState<MessageErrors>({});
+  // A field's message shows once the constituent has left it, and every message once they send.
+  const [left, setLeft] = useState<ReadonlySet<keyof MessageErrors> | 'all'>(() => new Set());
   const [selectedType, setSelectedType] = useState('');
   const [slots, setSlots] = useState<PhotoSlots>(emptySlots);
   const [busy, setBusy] = useState(false);
@@ -162,11 +164,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     void draftKeeper().save(draft);
   }, [draftRead, texts, selectedType, slots, refusal]);
 
-  // An unreadable list keeps the spinner, and with no type the form cannot be sent.
+  // An unreadable list keeps the spinner, and with no type the form cannot be sent. No type is
+  // chosen for the constituent: one who never opens the list would file under the first.
   const types = useLoader(loadTypes).value ?? null;
-  useEffect(() => {
-    if (types !== null && types.length > 0) setSelectedType((current) => (current === '' ? types[0] : current));
-  }, [types]);
 
   const typeShown = types !== null;
   const nicInput = useRef<TextInput>(null);
@@ -183,6 +183,19 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     setErrors(checkMessage(next, selectedType, typeShown));
   };
 
+  // The drop-down's own message goes once a type is chosen; the other fields wait for their turn.
+  const chooseType = (value: string) => {
+    touched.current = true;
+    setSelectedType(value);
+    setErrors((current) => (current.title === undefined ? current : { ...current, title: undefined }));
+  };
+
+  const leave = (field: keyof MessageTexts) => () => {
+    setLeft((current) => (current === 'all' || current.has(field) ? current : new Set([...current, field])));
+    setErrors(checkMessage(textsRef.current, selectedType, typeShown));
+  };
+  const shownError = (field: keyof MessageErrors) => (left === 'all' || left.has(field) ? errors[field] : undefined);
+
   const tapSlot = (index: number) => {
     touched.current = true;
     if (slots[index]) {
@@ -197,6 +210,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     const current = textsRef.current;
     const found = checkMessage(current, selectedType, typeShown);
     setErrors(found);
+    setLeft('all');
     // the first field in error comes into view and takes the focus
     const first = [
       [found.nic, nicInput],
@@ -208,6 +222,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     (first?.[1] as { current: TextInput | null } | undefined)?.current?.focus();
     if (hasErrors(found) || selectedType === '') return;
     if (key.current === '') key.current = newMessageKey();
+    // what is being sent is the draft until the office has it, even if the form was sent before
+    // the stored draft was read
+    void draftKeeper().save({ key: key.current, texts: current, type: selectedType, slots: [...slots], refusal });
     sending.current = true;
     setBusy(true);
     const { fields, photos } = buildUpload(current, selectedType, slots);
@@ -316,7 +333,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={nicInput}
         value={texts.nic}
         onChangeText={change('nic')}
-        error={errors.nic}
+        onBlur={leave('nic')}
+        error={shownError('nic')}
         autoCapitalize="sentences"
         returnKeyType="next"
         onSubmitEditing={() => mobileInput.current?.focus()}
@@ -327,7 +345,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={mobileInput}
         value={texts.contactNo}
         onChangeText={change('contactNo')}
-        error={errors.contactNo}
+        onBlur={leave('contactNo')}
+        error={shownError('contactNo')}
         keyboardType="phone-pad"
         autoCapitalize="sentences"
         returnKeyType="next"
@@ -339,7 +358,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={nameInput}
         value={texts.name}
         onChangeText={change('name')}
-        error={errors.name}
+        onBlur={leave('name')}
+        error={shownError('name')}
         autoCapitalize="sentences"
         returnKeyType="next"
         onSubmitEditing={() => addressInput.current?.focus()}
@@ -350,7 +370,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={addressInput}
         value={texts.address}
         onChangeText={change('address')}
-        error={errors.address}
+        onBlur={leave('address')}
+        error={shownError('address')}
         multiline
         numberOfLines={2}
         autoCapitalize="sentences"
@@ -365,13 +386,13 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
             label={T.typeLabel}
             items={types}
             value={selectedType}
-            onChange={setSelectedType}
+            onChange={chooseType}
             listColor={palette.brandRed}
             itemColor={palette.offWhite}
             itemLines={1}
           />
         )}
-        {errors.title ? <Text style={styles.error}>{errors.title}</Text> : null}
+        {shownError('title') ? <Text style={styles.error}>{shownError('title')}</Text> : null}
       </View>
       <KDTextField
         {...buildInputDecoration(T.contentLabel)}
@@ -379,7 +400,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={contentInput}
         value={texts.content}
         onChangeText={change('content')}
-        error={errors.content}
+        onBlur={leave('content')}
+        error={shownError('content')}
         multiline
         numberOfLines={5}
         autoCapitalize="sentences"
