@@ -145,10 +145,17 @@ describe('problems', () => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('lets every user type record and list problems, and nobody without one', async () => {
-    const member = await s.userWith(['MBR']);
-    expect((await s.post('/api/v1/problems', form(member.personId), member.token)).statusCode).toBe(200);
-    expect((await s.post('/api/v1/problems/search', {}, member.token)).statusCode).toBe(200);
+  it.each([
+    ['GN', 200],
+    ['WARD', 200],
+    ['MBR', 400],
+  ])('lets user type %s record a problem (%i); every user type lists them', async (role, code) => {
+    const user = await s.userWith([role]);
+    expect((await s.post('/api/v1/problems', form(user.personId), user.token)).statusCode).toBe(code);
+    expect((await s.post('/api/v1/problems/search', {}, user.token)).statusCode).toBe(200);
+  });
+
+  it('lets nobody without a user type list problems', async () => {
     const none = await s.userWith([]);
     const res = await s.post('/api/v1/problems/search', {}, none.token);
     expect(res.statusCode).toBe(400);

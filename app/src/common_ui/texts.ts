@@ -63,6 +63,8 @@ export const a11yBack = 'ආපසු යන්න';
 export const a11yAddMember = 'නව සාමාජිකයෙකු එක් කරන්න';
 // add a new problem
 export const a11yAddProblem = 'නව ගැටලුවක් එක් කරන්න';
+// a constituent's plus: their own problem, written on the message form
+export const a11yWriteProblem = 'ඔබේ ගැටලුව ලියන්න'; // write your problem
 // open the discussion
 export const a11yOpenChat = 'සාකච්ඡාව විවෘත කරන්න';
 // make this member a user

@@ -19,6 +19,7 @@ import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
 import { useLoader } from '../../common_ui/use_loader';
+import { useStaff } from '../../common_ui/use_staff';
 import type { MemberDetails } from '../../models/member_model';
 import { searchMembers } from '../../net/actions/members';
 import type { StackNav } from '../navigation_types';
@@ -34,7 +35,8 @@ const MemberRow = memo(function MemberRow({
 }: {
   member: MemberDetails;
   index: number;
-  onConvert: (member: MemberDetails) => void;
+  // only staff turn members into users: without it the row has no convert button
+  onConvert?: (member: MemberDetails) => void;
 }) {
   return (
     <View style={styles.card} testID={`members.row.${index}`}>
@@ -56,16 +58,18 @@ const MemberRow = memo(function MemberRow({
           <TitleBar text={member.locations[0].gnDivision} fontSize={typeSize.body} color={palette.white70} />
         ) : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        testID={`members.row.convert.${index}`}
-        accessibilityLabel={`${member.firstName} ${member.lastName}: ${a11yConvertMember}`}
-        onPress={() => onConvert(member)}
-        hitSlop={8}
-        style={styles.convert}
-      >
-        <MaterialIcons name="admin-panel-settings" size={35} color={palette.brandOrange} />
-      </Pressable>
+      {onConvert ? (
+        <Pressable
+          accessibilityRole="button"
+          testID={`members.row.convert.${index}`}
+          accessibilityLabel={`${member.firstName} ${member.lastName}: ${a11yConvertMember}`}
+          onPress={() => onConvert(member)}
+          hitSlop={8}
+          style={styles.convert}
+        >
+          <MaterialIcons name="admin-panel-settings" size={35} color={palette.brandOrange} />
+        </Pressable>
+      ) : null}
     </View>
   );
 });
@@ -81,7 +85,7 @@ export function MembersList({
   refresh,
 }: {
   members: readonly MemberDetails[];
-  onConvert: (member: MemberDetails) => void;
+  onConvert?: (member: MemberDetails) => void;
   refresh?: ReactElement<RefreshControlProps>;
 }) {
   const { query, setQuery, found, searching } = useListSearch(members, memberFields);
@@ -116,6 +120,7 @@ export function MembersPage() {
   const navigation = useNavigation<StackNav>();
   // Fetched when the section is shown and again when the user comes back to it.
   const loader = useLoader(searchMembers);
+  const staff = useStaff();
 
   const onConvert = useCallback(
     (member: MemberDetails) => navigation.navigate('ConvertMember', { member }),
@@ -125,7 +130,9 @@ export function MembersPage() {
   return (
     <View style={styles.root} testID="members.page">
       <LoadedView loader={loader} testID="members" emptyText={noMembers} isEmpty={(m) => m.length === 0}>
-        {(members, refresh) => <MembersList members={members} onConvert={onConvert} refresh={refresh} />}
+        {(members, refresh) => (
+          <MembersList members={members} onConvert={staff ? onConvert : undefined} refresh={refresh} />
+        )}
       </LoadedView>
     </View>
   );

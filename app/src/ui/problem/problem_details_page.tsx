@@ -13,6 +13,7 @@ import { changeStatus } from '../../net/actions/problems';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
 import { StatusChip } from './status_chip';
+import { useStaff } from '../../common_ui/use_staff';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
 import {
   CALL_LABEL,
@@ -187,6 +188,8 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
 export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
   // the handed record is only read; a status change shows the office's answer instead
   const [problem, setProblem] = useState<ProblemDatum>(route.params.problem);
+  // a constituent reads where their problem stands; only staff move it on
+  const staff = useStaff();
   const photos = photoAddresses(problem);
   return (
     <View testID="details.screen" style={styles.screen}>
@@ -212,7 +215,7 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
             </View>
           </View>
           <StatusHistory problem={problem} />
-          <ChangeStatus problem={problem} onChanged={setProblem} />
+          {staff ? <ChangeStatus problem={problem} onChanged={setProblem} /> : null}
           <Text style={[styles.heading, styles.imagesHeading]}>{DETAILS_HEADING_IMAGES}</Text>
           <View style={styles.photoRow}>
             {[0, 1, 2].map((i) => (
