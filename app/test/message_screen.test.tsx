@@ -13,6 +13,7 @@ import { KDToastHost } from '../src/common_ui/toast';
 import { draftKeeper, outbox } from '../src/net/outbox_service';
 import { deleteWaiting, formNotEmpty, openRefused } from '../src/ui/contact/texts';
 import { startMessageServices } from '../src/ui/message/outbox_notices';
+import { forgetAllSent } from '../src/net/sent_messages';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('../src/common/functions', () => {
@@ -39,7 +40,8 @@ const ok: MessageOutcome = { kind: 'ok', reference: '' };
 const failed: MessageOutcome = { kind: 'unreadable' };
 let consoleError: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await forgetAllSent();
   pick.mockReset();
   loadTypes.mockReset();
   loadTypes.mockResolvedValue(types);
@@ -88,6 +90,17 @@ async function sendHeld(): Promise<(outcome: MessageOutcome) => void> {
   fillIn();
   fireEvent.press(screen.getByText(T.submitLabel));
   return answer;
+}
+
+// Back during the upload, answered "send in the background".
+async function leaveWhileSending() {
+  fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+  const dialog = await screen.findByTestId('dialog');
+  expect(within(dialog).getByText(T.leaveWhileSendingLine)).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(within(dialog).getByText(T.keepSendingLabel));
+  });
+  await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
 }
 
 const photo = (name: string) => ({
@@ -358,8 +371,7 @@ describe('the upload', () => {
     const answer = await sendHeld();
     await screen.findByText('කරුණාකර රැඳී සිටින්න');
 
-    fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
-    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    await leaveWhileSending();
     await act(async () => answer(failed));
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByText(T.failureTitle)).toBeNull();
@@ -369,6 +381,20 @@ describe('the upload', () => {
 
 describe('slow lines and outages', () => {
   const back = () => fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+
+  it('asks on back while sending; staying keeps the form, and the answer shows there with its reference', async () => {
+    const answer = await sendHeld();
+    await screen.findByText('කරුණාකර රැඳී සිටින්න');
+    fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+    const question = await screen.findByTestId('dialog');
+    fireEvent.press(within(question).getByText(T.stayLabel));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(screen.getByTestId('message.screen')).toBeTruthy();
+
+    await act(async () => answer({ kind: 'ok', reference: 'MT-000042' }));
+    const dialog = await screen.findByTestId('dialog');
+    expect(within(dialog).getByText(T.referenceLine + 'MT-000042')).toBeTruthy();
+  });
 
   it('keeps the draft, photos and key when the form is left by its back arrow and opened again', async () => {
     await openForm();
@@ -423,6 +449,30 @@ describe('slow lines and outages', () => {
     expect(outbox().current()).toEqual([]);
   });
 
+  it('gives the reference of a message the outbox sent later, in the notice and in the list', async () => {
+    const stop = startMessageServices();
+    try {
+      send.mockResolvedValue({ kind: 'unreachable' });
+      await openForm();
+      fillIn();
+      await act(async () => {
+        fireEvent.press(screen.getByText(T.submitLabel));
+      });
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('dialog')).getByText(T.sendLaterLabel));
+      });
+      expect(await screen.findByTestId('contact.waiting.row.0')).toBeTruthy();
+
+      send.mockResolvedValue({ kind: 'ok', reference: 'MT-000009' });
+      await act(async () => outbox().flush());
+      expect(await screen.findByText(T.receivedWithReference('MT-000009'))).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('contact.waiting')).toBeNull());
+      expect(within(screen.getByTestId('my_messages.row.0')).getByText('MT-000009')).toBeTruthy();
+    } finally {
+      stop();
+    }
+  });
+
   it("shows the backend's reason for a refusal on the form and keeps everything for a corrected try", async () => {
     send.mockResolvedValueOnce({ kind: 'refused', message: 'හැඳුනුම්පත් අංකය දැනටමත් ඇත' }).mockResolvedValueOnce(ok);
     await openForm();
@@ -439,18 +489,22 @@ describe('slow lines and outages', () => {
   });
 
   it.each([
-    ['received', ok, T.receivedNotice, 0],
+    ['received', { kind: 'ok', reference: 'MT-000008' } as MessageOutcome, T.receivedWithReference('MT-000008'), 0],
     ['kept for later', { kind: 'unreachable' } as MessageOutcome, T.keptNotice, 1],
   ])(
     'left by the back arrow while sending, says on the contact screen when the message was %s',
     async (_what, outcome, notice, waiting) => {
       const answer = await sendHeld();
       await screen.findByText('කරුණාකර රැඳී සිටින්න');
-      await act(async () => back());
-      await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+      await leaveWhileSending();
 
       await act(async () => answer(outcome));
       expect(await screen.findByText(notice)).toBeTruthy();
+      // the reference stays in the list below, with the type
+      if (outcome.kind === 'ok') {
+        expect(await within(await screen.findByTestId('my_messages')).findByText('MT-000008')).toBeTruthy();
+        expect(within(screen.getByTestId('my_messages.row.0')).getByText(/roads$/)).toBeTruthy();
+      } else expect(screen.queryByTestId('my_messages')).toBeNull();
       expect(screen.queryByTestId('dialog')).toBeNull();
       expect(outbox().current()).toHaveLength(waiting);
       // the draft went with the message: a new form is empty
@@ -524,8 +578,7 @@ describe('a message the office refuses later', () => {
     async (_what, outcome) => {
       const answer = await sendHeld();
       await screen.findByText('කරුණාකර රැඳී සිටින්න');
-      await act(async () => back());
-      await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+      await leaveWhileSending();
 
       // opened again while the upload runs: the draft comes back, and is changed
       fireEvent.press(screen.getByText(writeToMiruna));

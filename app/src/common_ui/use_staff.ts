@@ -6,6 +6,11 @@ import { privilegeNow, STAFF_PRIVILEGE, storedPrivilege } from '../net/privilege
  * appear a moment late rather than a constituent seeing them at all.
  */
 export function useStaff(): boolean {
+  return (usePrivilege() ?? 0) >= STAFF_PRIVILEGE;
+}
+
+/** The signed-in user's privilege; undefined until the login is read. */
+export function usePrivilege(): number | undefined {
   const [privilege, setPrivilege] = useState<number | undefined>(privilegeNow);
   useEffect(() => {
     if (privilege !== undefined) return;
@@ -17,5 +22,5 @@ export function useStaff(): boolean {
       open = false;
     };
   }, [privilege]);
-  return (privilege ?? 0) >= STAFF_PRIVILEGE;
+  return privilege;
 }

@@ -40,7 +40,7 @@ function backend() {
 
 describe('the outbox', () => {
   it.each([
-    ['received', { kind: 'ok', reference: '' }, [], [{ kind: 'sent', key: 'a' }]],
+    ['received', { kind: 'ok', reference: 'MT-000008' }, [], [{ kind: 'sent', key: 'a', reference: 'MT-000008' }]],
     [
       'refused',
       { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' },
@@ -56,7 +56,11 @@ describe('the outbox', () => {
     const seen: object[] = [];
     box.onEvent(
       (e: OutboxEvent) =>
-        void seen.push({ kind: e.kind, key: e.message.key, ...(e.kind === 'refused' ? { reason: e.reason } : {}) }),
+        void seen.push({
+          kind: e.kind,
+          key: e.message.key,
+          ...(e.kind === 'refused' ? { reason: e.reason } : { reference: e.reference }),
+        }),
     );
     await box.keep(message('a', 1));
     const round = box.flush();

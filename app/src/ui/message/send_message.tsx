@@ -17,6 +17,8 @@ import { showNotice } from '../../common_ui/toast';
 import { newMessageKey, type Draft } from '../../net/draft';
 import type { KeptMessage } from '../../net/outbox';
 import { draftKeeper, outbox } from '../../net/outbox_service';
+import { rememberSent } from '../../net/sent_messages';
+import type { NavigationAction } from '@react-navigation/native';
 import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../../net/rest_client';
 import type { ScreenProps } from '../navigation_types';
 import {
@@ -118,6 +120,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const [reference, setReference] = useState('');
 
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  // the way out the constituent asked for while the message was on its way, until they choose
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
+  const leaveAllowed = useRef(false);
 
   // Keystrokes can arrive faster than renders; the latest texts are always read from here.
   const textsRef = useRef<MessageTexts>(emptyTexts);
@@ -152,6 +157,18 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       open = false;
     };
   }, []);
+
+  // Back during the upload asks first: leaving without a word lost the reference the office
+  // gives. Sent on in the background, the outcome shows as a notice wherever the user is.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!sending.current || leaveAllowed.current) return;
+        e.preventDefault();
+        setLeaving(e.data.action);
+      }),
+    [navigation],
+  );
 
   // Everything typed and picked is kept as it changes, until it is sent or given to the outbox.
   useEffect(() => {
@@ -246,11 +263,18 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   // the form, or a notice over whatever screen is open once the form has been left.
   const settle = async (result: MessageOutcome, message: KeptMessage) => {
     const open = mounted.current;
+    if (open) setLeaving(null);
     if (result.kind === 'ok') {
+      await rememberSent({
+        key: message.key,
+        reference: result.reference,
+        type: new Map(message.fields).get('title') ?? '',
+        sentAt: Date.now(),
+      });
       if (open) await draftKeeper().clear();
       else {
         await forgetSent(message);
-        showNotice(T.receivedNotice, 'success');
+        showNotice(T.receivedWithReference(result.reference), 'success');
       }
     } else if (result.kind === 'refused') {
       setRefusal(result.message);
@@ -290,6 +314,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       photos: photos.map(([part, photo]) => ({ part, photo })),
     };
     sending.current = true;
+    leaveAllowed.current = true;
     await keepForLater(message).catch(() => undefined);
     showNotice(T.keptNotice, 'success');
     shown.current = null;
@@ -447,6 +472,23 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         actions={dialogActions}
         onDismiss={closeDialog}
         dismissOnOutside
+      />
+      <KDDialog
+        visible={leaving !== null}
+        lines={[T.leaveWhileSendingLine]}
+        actions={[
+          { label: T.stayLabel, onPress: () => setLeaving(null) },
+          {
+            label: T.keepSendingLabel,
+            onPress: () => {
+              const action = leaving;
+              setLeaving(null);
+              leaveAllowed.current = true;
+              if (action) navigation.dispatch(action);
+            },
+          },
+        ]}
+        onDismiss={() => setLeaving(null)}
       />
       <KDDialog
         visible={removing !== null}
