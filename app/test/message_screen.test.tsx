@@ -33,7 +33,8 @@ let send: jest.SpyInstance<
     fields: [string, string][],
     photos: [string, PickedPhoto][],
     key?: string,
-    progress?: (sent: number, total?: number) => void,
+    progress?: (sent: number, total: number | undefined) => void,
+    signal?: AbortSignal,
   ]
 >;
 const ok: MessageOutcome = { kind: 'ok', reference: '' };
@@ -363,7 +364,7 @@ describe('the upload', () => {
       fireEvent.press(screen.getByText(T.submitLabel));
     });
     expect(send).toHaveBeenCalledTimes(2);
-    expect(send.mock.calls[1]).toEqual(send.mock.calls[0]);
+    expect(send.mock.calls[1].slice(0, 3)).toEqual(send.mock.calls[0].slice(0, 3));
     expect(sentPhotos(1)).toEqual([['images[1]', 'road.jpeg']]);
   });
 
@@ -381,6 +382,31 @@ describe('the upload', () => {
 
 describe('slow lines and outages', () => {
   const back = () => fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+
+  it('shows the share sent, and "send later" stops the upload and keeps the message in the outbox', async () => {
+    await sendHeld();
+    await screen.findByText('කරුණාකර රැඳී සිටින්න');
+    const [, , key, progress, signal] = send.mock.calls[0];
+    expect(screen.queryByTestId('kd.progress.detail')).toBeNull();
+    act(() => progress!(25_000, 100_000));
+    expect(screen.getByTestId('kd.progress.detail')).toHaveTextContent(T.sentShare(25));
+    act(() => progress!(99_999, 100_000));
+    expect(screen.getByTestId('kd.progress.detail')).toHaveTextContent(T.sentShare(99));
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('message.send_later'));
+    });
+    expect(signal!.aborted).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    expect(await screen.findByText(T.keptNotice)).toBeTruthy();
+    expect(
+      outbox()
+        .current()
+        .map((m) => m.key),
+    ).toEqual([key]);
+    // the stopped upload's own end says nothing more
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
 
   it('asks on back while sending; staying keeps the form, and the answer shows there with its reference', async () => {
     const answer = await sendHeld();

@@ -10,6 +10,8 @@ export type ExchangeRequest = {
   json?: unknown; // a JSON body, or
   form?: FormData; // a multipart body
   onUploadProgress?: (sent: number, total: number | undefined) => void;
+  // the caller's way to stop it (the message form's "send later"); it then ends as offline
+  signal?: AbortSignal;
 };
 
 export type Exchange =
@@ -62,6 +64,9 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
     }, IDLE_LIMIT_MS);
   };
   rearm();
+  const stop = () => controller.abort();
+  req.signal?.addEventListener('abort', stop);
+  if (req.signal?.aborted) controller.abort();
   try {
     const response = await axios.request<string>({
       url: settings.baseUrl + req.path,
@@ -94,5 +99,6 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
     return { kind: 'failed', reason: expired || timedOut(error) ? 'timeout' : 'offline' };
   } finally {
     clearTimeout(watchdog);
+    req.signal?.removeEventListener('abort', stop);
   }
 }

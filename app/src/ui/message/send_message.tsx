@@ -123,6 +123,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   // the way out the constituent asked for while the message was on its way, until they choose
   const [leaving, setLeaving] = useState<NavigationAction | null>(null);
   const leaveAllowed = useRef(false);
+  // the upload under way, which "send later" stops, and the share of it sent
+  const upload = useRef<{ message: KeptMessage; stopper: AbortController } | null>(null);
+  const [share, setShare] = useState<number | null>(null);
 
   // Keystrokes can arrive faster than renders; the latest texts are always read from here.
   const textsRef = useRef<MessageTexts>(emptyTexts);
@@ -251,12 +254,40 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       fields,
       photos: photos.map(([part, photo]) => ({ part, photo })),
     };
+    const stopper = new AbortController();
+    upload.current = { message, stopper };
+    setShare(null);
     // The client promises an outcome; should it ever break that, the form must still come back.
     const result: MessageOutcome = await new ApiProvider()
-      .sendMessage(fields, photos, key.current)
+      .sendMessage(
+        fields,
+        photos,
+        key.current,
+        (sent, total) => {
+          if (total !== undefined && total > 0 && mounted.current)
+            setShare(Math.min(100, Math.floor((100 * sent) / total)));
+        },
+        stopper.signal,
+      )
       .catch(() => ({ kind: 'unreadable' as const }));
+    const stopped = stopper.signal.aborted;
+    upload.current = null;
     sending.current = false;
+    // "send later" took the message to the outbox; this upload's end says nothing more
+    if (stopped) return;
     await settle(result, message);
+  };
+
+  // "Send later" during the upload: it stops, and the outbox sends the message with the same
+  // key, so the office records it once even if this upload had in fact arrived.
+  const sendLaterNow = async () => {
+    const running = upload.current;
+    if (running === null) return;
+    running.stopper.abort();
+    leaveAllowed.current = true;
+    await keepForLater(running.message).catch(() => undefined);
+    showNotice(T.keptNotice, 'success');
+    navigation.goBack();
   };
 
   // What the outcome of an upload does to the draft, and what the user is shown: the dialog over
@@ -459,7 +490,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     <View style={styles.screen} testID="message.screen">
       <KDAppBar title={T.screenTitle} />
       {busy ? (
-        <KDProgressBar />
+        <KDProgressBar detail={share === null ? undefined : T.sentShare(share)}>
+          <KDButton testID="message.send_later" label={T.sendLaterLabel} onPress={() => void sendLaterNow()} />
+        </KDProgressBar>
       ) : (
         <GradientBackground style={styles.screen}>
           <KDForm>{buildContainer()}</KDForm>

@@ -48,3 +48,6 @@ export const stayLabel = 'මෙහි රැඳෙන්න'; // stay here
 export const myMessagesTitle = 'මගේ පණිවිඩ'; // my messages
 export const noReferenceYet = 'යොමු අංකයක් නැත'; // no reference number
 export const a11yOpenMyMessage = 'විස්තර බලන්න'; // see the details
+
+// How far the upload is, as a share of what goes.
+export const sentShare = (percent: number) => `යවා ඇත: ${percent}%`; // sent: n %
