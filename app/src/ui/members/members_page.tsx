@@ -14,7 +14,7 @@ import { useNavigation } from '@react-navigation/native';
 
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { memberFields } from '../../common/search_fields';
-import { LoadedView } from '../../common_ui/load_states';
+import { LoadedView, NoMatch } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
@@ -105,6 +105,7 @@ export function MembersList({
         data={found}
         keyExtractor={rowKey}
         renderItem={renderItem}
+        ListEmptyComponent={<NoMatch text={noMembers} testID="members" />}
         // a screenful in the first frame (7 cards of 130 px below the bar on a 915 px screen);
         // the rest follows in the list's later batches
         initialNumToRender={8}
