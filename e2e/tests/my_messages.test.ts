@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
 import { a11yAddMember, a11yWriteProblem } from '../../app/src/common_ui/texts.ts';
 import * as T from '../../app/src/ui/message/texts.ts';
-import { STATUS_LABELS } from '../../app/src/ui/problem/texts.ts';
+import { STATUS_LABELS, a11yClosePhoto, a11yOpenPhoto, a11yPhotoViewer } from '../../app/src/ui/problem/texts.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
 import { createPerson } from '../../server/src/db/repositories/persons.ts';
 import { createUser } from '../../server/src/db/repositories/users.ts';
@@ -135,6 +135,13 @@ describe("the constituent's own messages", () => {
       await page.getByTestId('details.status').waitFor();
       assert.equal(await page.getByTestId('details.change_status').count(), 0);
       await screenshot(page, 'member-details');
+      // the photo sent with it opens over the whole screen
+      await page.getByLabel(a11yOpenPhoto(1), { exact: true }).click();
+      await page.getByTestId('photo_viewer').waitFor();
+      await page.getByLabel(a11yPhotoViewer(1, 1), { exact: true }).waitFor();
+      await screenshot(page, 'photo-viewer');
+      await page.getByLabel(a11yClosePhoto, { exact: true }).click();
+      await page.getByTestId('photo_viewer').waitFor({ state: 'detached' });
       await page.getByTestId('details.screen').getByTestId('appbar.back').click();
       await page.getByTestId('details.screen').waitFor({ state: 'detached' });
       await page.getByTestId('contact.screen').getByTestId('appbar.back').click();

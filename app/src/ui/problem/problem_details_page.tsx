@@ -13,6 +13,7 @@ import { changeStatus } from '../../net/actions/problems';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
 import { StatusChip } from './status_chip';
+import { PhotoViewer } from './photo_viewer';
 import { useStaff } from '../../common_ui/use_staff';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
 import {
@@ -36,6 +37,7 @@ import {
   NOTE_LABEL,
   SAVE_STATUS_LABEL,
   STATUS_SAVED,
+  a11yOpenPhoto,
 } from './texts';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
@@ -60,19 +62,34 @@ export function photoAddresses(problem: ProblemDatum): string[] {
     .slice(0, 3);
 }
 
-function PhotoBox({ uri, index }: { uri: string | undefined; index: number }) {
+function PhotoBox({ uri, index, onOpen }: { uri: string | undefined; index: number; onOpen: () => void }) {
   // A photograph that cannot be fetched (an expired link, no connection) leaves the placeholder.
   const [broken, setBroken] = useState(false);
   const showPhoto = uri !== undefined && !broken;
+  const image = (
+    <Image
+      testID={showPhoto ? `details.photo.${index}` : `details.photo.${index}.empty`}
+      source={showPhoto ? { uri } : placeholder}
+      resizeMode="cover"
+      style={styles.photo}
+      onError={showPhoto ? () => setBroken(true) : undefined}
+    />
+  );
   return (
     <View style={styles.photoBox}>
-      <Image
-        testID={showPhoto ? `details.photo.${index}` : `details.photo.${index}.empty`}
-        source={showPhoto ? { uri } : placeholder}
-        resizeMode="cover"
-        style={styles.photo}
-        onError={showPhoto ? () => setBroken(true) : undefined}
-      />
+      {showPhoto ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={a11yOpenPhoto(index + 1)}
+          testID={`details.photo.${index}.open`}
+          onPress={onOpen}
+          style={styles.photo}
+        >
+          {image}
+        </Pressable>
+      ) : (
+        image
+      )}
     </View>
   );
 }
@@ -190,6 +207,8 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
   const [problem, setProblem] = useState<ProblemDatum>(route.params.problem);
   // a constituent reads where their problem stands; only staff move it on
   const staff = useStaff();
+  // the photo open over the whole screen, if any
+  const [viewing, setViewing] = useState<number | null>(null);
   const photos = photoAddresses(problem);
   return (
     <View testID="details.screen" style={styles.screen}>
@@ -219,11 +238,12 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
           <Text style={[styles.heading, styles.imagesHeading]}>{DETAILS_HEADING_IMAGES}</Text>
           <View style={styles.photoRow}>
             {[0, 1, 2].map((i) => (
-              <PhotoBox key={i} index={i} uri={photos[i]} />
+              <PhotoBox key={i} index={i} uri={photos[i]} onOpen={() => setViewing(i)} />
             ))}
           </View>
         </ScrollView>
       </GradientBackground>
+      <PhotoViewer photos={photos} start={viewing} onClose={() => setViewing(null)} />
     </View>
   );
 }

@@ -57,3 +57,8 @@ export const STATUS_SAVED = 'තත්ත්වය වෙනස් කළා';
 export const SAVE_STATUS_LABEL = 'සුරකින්න';
 // no changes yet
 export const NO_HISTORY = 'තවම වෙනස්කම් නැත';
+
+// The full-screen photo viewer
+export const a11yOpenPhoto = (n: number) => `ඡායාරූපය ${n} විශාල කර බලන්න`; // open photo n large
+export const a11yPhotoViewer = (n: number, of: number) => `ඡායාරූපය ${n} / ${of}`; // photo n of m
+export const a11yClosePhoto = 'ඡායාරූපය වසන්න'; // close the photo
