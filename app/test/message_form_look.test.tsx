@@ -108,6 +108,15 @@ describe('the problem-type drop-down', () => {
   });
 });
 
+describe('the photo note', () => {
+  it('is shown whole, over as many lines as it takes, never cut at the end', async () => {
+    await openForm();
+    const note = screen.getByTestId('message.photo_note');
+    expect(note).toHaveTextContent(T.photoNote);
+    expect(note.props.numberOfLines ?? 0).toBe(0);
+  });
+});
+
 describe('a photo slot', () => {
   it('is a cream box of a tenth of the screen each way with the add-photo icon, and shows the photo under a delete icon once filled', async () => {
     await openForm();

@@ -128,7 +128,7 @@ describe('problems', () => {
     ['a number for the NIC', { nic: 851234567 }, 'The field "nic" must be a text.'],
     ['an unexpected key', { priority: 'high' }, 'The field "priority" is not expected here.'],
     ['a content of 5001 letters', { content: 'x'.repeat(5001) }, 'The field "content" is too long.'],
-    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්‍යාලයේ නැත.'],
+    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්යාලයේ නැත.'],
     ['a NUL in the content', { content: 'a\u0000b' }, 'The request holds characters that are not allowed.'],
   ])('refuses %s with 400 and a message staff understand', async (_what, over, message) => {
     const before = await s.count('problems');
@@ -302,7 +302,7 @@ describe('discussions', () => {
     expect(await s.count('comments')).toBe(before);
   });
 
-  const unknownProblem = { status: 'error', message: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය', data: '' };
+  const unknownProblem = { status: 'error', message: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය', data: '' };
 
   it("refuses another tenant's problem as unknown, by search and by comment, and changes nothing", async () => {
     const before = await s.count('comments');

@@ -136,7 +136,7 @@ describe("a member's discussions", () => {
       await s.post(`/api/v1/problems/${othersProblem}/chats`, { comment: 'x' }, member.token),
     ]) {
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්\u200dයාලයේ හමු නොවීය', data: '' });
+      expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය', data: '' });
     }
     expect(await s.count('comments')).toBe(before);
   });

@@ -37,9 +37,9 @@ export const shownCountLabel = 'පෙන්වන ගණන';
 
 // What a screen shows in place of its data when a request failed, and the retry button.
 // The office cannot be reached
-export const unreachableNotice = 'කාර්‍යාලයට සම්බන්ධ විය නොහැක';
+export const unreachableNotice = 'කාර්යාලයට සම්බන්ධ විය නොහැක';
 // The office's answer cannot be read
-export const unreadableNotice = 'කාර්‍යාලයේ පිළිතුර කියවිය නොහැක';
+export const unreadableNotice = 'කාර්යාලයේ පිළිතුර කියවිය නොහැක';
 // Try again
 export const retryLabel = 'නැවත උත්සාහ කරන්න';
 // Your login has expired. Sign in again.

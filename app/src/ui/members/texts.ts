@@ -2,8 +2,8 @@
 
 // create a member
 export const createMemberTitle = 'සාමාජිකයෙකු සාදන්න';
-// from user to membership
-export const convertMemberTitle = 'පරිශීලක සිට සාමාජිකත්වයට';
+// make the member a user: says what the screen does
+export const convertMemberTitle = 'සාමාජිකයා පරිශීලකයෙකු කරන්න';
 
 export const fieldRequired = 'This field is required';
 export const enterHere = 'Enter Here';

@@ -463,7 +463,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         autoCapitalize="sentences"
         returnKeyType="next"
       />
-      <Text style={styles.note} numberOfLines={1} ellipsizeMode="tail">
+      {/* wraps rather than cut: at 360 px one line lost the end of the sentence */}
+      <Text style={styles.note} testID="message.photo_note">
         {T.photoNote}
       </Text>
       <View style={styles.photoRow}>
