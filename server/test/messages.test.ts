@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
 import { createProblem } from '../src/db/repositories/problems.ts';
 import { migrate } from '../src/db/migrations.ts';
+import type { Kysely } from 'kysely';
 import { IMAGES, multipart, startServer, type FormPart, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -485,10 +486,8 @@ describe("a message's problem type", () => {
       );
       // as messages were stored before the type filled them
       await db.updateTable('problems').set({ category: '', type: '' }).execute();
-      await db
-        .deleteFrom('kysely_migration' as never)
-        .where('name' as never, '=', '0021_message_types')
-        .execute();
+      const bookkeeping = db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+      await bookkeeping.deleteFrom('kysely_migration').where('name', '=', '0021_message_types').execute();
       const before = await db.selectFrom('problems').select(['id', 'version']).execute();
       await migrate(db as never, dialect);
 
