@@ -3,7 +3,8 @@
 
 /** The hierarchy file writes some conjuncts without the joiner. */
 export function joined(text: string): string {
-  return text.replace(/්(?=[යර])/g, '්\u200D');
+  // after ර the conjunct takes none: "කාර්යාල"
+  return text.replace(/(?<!ර)්(?=[යර])/g, '්\u200D');
 }
 
 export const NOT_ALLOWED = 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.';
