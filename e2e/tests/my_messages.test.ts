@@ -122,11 +122,14 @@ describe("the constituent's own messages", () => {
       const { page, close } = await openPage(system, { viewport: { width, height: width === 360 ? 740 : 1280 } });
       await signIn(page, 'nimal', 'nimal-pass-1');
 
-      // the message the office received with their card is theirs, with its status in words
+      // the message the office received with their card is theirs, with its status in words, on
+      // the home screen and on the contact screen
+      await page.getByTestId('home.screen').getByTestId('my_messages.row.0').getByText(REFERENCE).waitFor();
+      await screenshot(page, 'member-home');
       await page.getByTestId('home.contact').click();
-      const mine = page.getByTestId('my_messages');
-      await mine.waitFor();
-      const row = page.getByTestId('my_messages.row.0');
+      const contact = page.getByTestId('contact.screen');
+      await contact.getByTestId('my_messages').waitFor();
+      const row = contact.getByTestId('my_messages.row.0');
       await row.getByText(REFERENCE).waitFor();
       await row.getByText(new RegExp(`${STATUS_LABELS.OPEN!}$`)).waitFor();
       await screenshot(page, 'member-contact');

@@ -145,8 +145,12 @@ export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   // the cards stand in the middle; a long list of messages scrolls
+  // at 800 px the cards keep a readable width, centred
   body: {
     flexGrow: 1,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
     paddingHorizontal: 32,
     paddingVertical: space.lg,
     justifyContent: 'center',
