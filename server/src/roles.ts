@@ -48,7 +48,9 @@ export class Roles {
 /** What each privilege allows; documented in README.md. */
 export const ACCESS = {
   readProblems: 10,
-  writeProblems: 10,
+  // recording a problem for a person and moving one on are staff work; a constituent writes
+  // through the message form and follows their problem in its discussion
+  writeProblems: 30,
   comment: 10,
   readPersons: 30,
   writePersons: 30,

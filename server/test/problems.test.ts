@@ -132,7 +132,7 @@ describe('problems', () => {
     ['a number for the NIC', { nic: 851234567 }, 'The field "nic" must be a text.'],
     ['an unexpected key', { priority: 'high' }, 'The field "priority" is not expected here.'],
     ['a content of 5001 letters', { content: 'x'.repeat(5001) }, 'The field "content" is too long.'],
-    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්‍යාලයේ නැත.'],
+    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්යාලයේ නැත.'],
     ['a NUL in the content', { content: 'a\u0000b' }, 'The request holds characters that are not allowed.'],
   ])('refuses %s with 400 and a message staff understand', async (_what, over, message) => {
     const before = await s.count('problems');
@@ -149,10 +149,17 @@ describe('problems', () => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('lets every user type record and list problems, and nobody without one', async () => {
-    const member = await s.userWith(['MBR']);
-    expect((await s.post('/api/v1/problems', form(member.personId), member.token)).statusCode).toBe(200);
-    expect((await s.post('/api/v1/problems/search', {}, member.token)).statusCode).toBe(200);
+  it.each([
+    ['GN', 200],
+    ['WARD', 200],
+    ['MBR', 400],
+  ])('lets user type %s record a problem (%i); every user type lists them', async (role, code) => {
+    const user = await s.userWith([role]);
+    expect((await s.post('/api/v1/problems', form(user.personId), user.token)).statusCode).toBe(code);
+    expect((await s.post('/api/v1/problems/search', {}, user.token)).statusCode).toBe(200);
+  });
+
+  it('lets nobody without a user type list problems', async () => {
     const none = await s.userWith([]);
     const res = await s.post('/api/v1/problems/search', {}, none.token);
     expect(res.statusCode).toBe(400);
@@ -316,7 +323,7 @@ describe('discussions', () => {
     expect(await s.count('comments')).toBe(before);
   });
 
-  const unknownProblem = { status: 'error', message: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය', data: '' };
+  const unknownProblem = { status: 'error', message: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය', data: '' };
 
   it("refuses another tenant's problem as unknown, by search and by comment, and changes nothing", async () => {
     const before = await s.count('comments');

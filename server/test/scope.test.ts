@@ -144,9 +144,37 @@ describe("a member's discussions", () => {
       await s.post(`/api/v1/problems/${othersProblem}/chats`, { comment: 'x' }, member.token),
     ]) {
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්\u200dයාලයේ හමු නොවීය', data: '' });
+      expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය', data: '' });
     }
     expect(await s.count('comments')).toBe(before);
+  });
+});
+
+describe("a member's own problem", () => {
+  it.each([
+    ['change its status', () => s.post(`/api/v1/problems/${ownProblem}/status`, { status: 'CLOSE' }, member.token)],
+    [
+      'record a problem as staff do',
+      () =>
+        s.post(
+          '/api/v1/problems',
+          {
+            ...{ category: 'c', type: 't', title: 'x', content: 'y', name: 'n', address: 'a', location: 'l' },
+            ...{ nic: '851234567V', contactNo: '0771234567', personId: member.personId },
+          },
+          member.token,
+        ),
+    ],
+  ])('cannot %s', async (_what, write) => {
+    const before = await s.count('problems');
+    const res = await write();
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message: 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.' });
+    expect(await s.count('problems')).toBe(before);
+    const own = problemSearchModelFromJson((await s.post('/api/v1/problems/search', {}, admin)).body).data.find(
+      (p) => p._id === ownProblem,
+    )!;
+    expect([own.status, own.statusHistory]).toEqual(['OPEN', []]);
   });
 });
 

@@ -3,17 +3,18 @@
 
 /** The hierarchy file writes some conjuncts without the joiner. */
 export function joined(text: string): string {
-  return text.replace(/්(?=[යර])/g, '්\u200D');
+  // after ර the conjunct takes none: "කාර්යාල"
+  return text.replace(/(?<!ර)්(?=[යර])/g, '්\u200D');
 }
 
 export const NOT_ALLOWED = 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.';
-export const OTHER_OFFICE = 'වෙනත් කාර්‍යාලයකට පරිශීලකයින් එක් කළ නොහැක.';
+export const OTHER_OFFICE = 'වෙනත් කාර්යාලයකට පරිශීලකයින් එක් කළ නොහැක.';
 export const cannotGive = (typeName: string) => `ඔබට "${joined(typeName)}" පරිශීලක වර්ගය දිය නොහැක.`;
 export const unknownUserType = (code: string) => `"${code}" නමින් පරිශීලක වර්ගයක් නැත.`;
-export const UNKNOWN_PROBLEM = 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය';
-export const UNKNOWN_MEMBER = 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.';
-export const UNKNOWN_RECORDER = 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්‍යාලයේ නැත.';
-export const UNKNOWN_REFERENCE = 'යොමු පුද්ගලයා මෙම කාර්‍යාලයේ නැත.';
+export const UNKNOWN_PROBLEM = 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය';
+export const UNKNOWN_MEMBER = 'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.';
+export const UNKNOWN_RECORDER = 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්යාලයේ නැත.';
+export const UNKNOWN_REFERENCE = 'යොමු පුද්ගලයා මෙම කාර්යාලයේ නැත.';
 export const HAS_LOGIN = 'මෙම සාමාජිකයාට දැනටමත් පිවිසුමක් ඇත.';
 export const NAME_TAKEN = 'මෙම පරිශීලක නාමය දැනටමත් භාවිතයේ ඇත.';
 export const BAD_USER_NAME = 'පරිශීලක නාමය වලංගු නැත.';

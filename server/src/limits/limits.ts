@@ -20,7 +20,7 @@ const wait = (m: number) => `මිනිත්තු ${m} කින් නැ�
 
 export const TEXTS = {
   userWrites: (m: number) => `ඔබ කෙටි කලකින් වාර්තා බොහොමයක් ඇතුළත් කර ඇත. ${wait(m)}`,
-  officeWrites: (m: number) => `මෙම කාර්‍යාලයෙන් ඇතුළත් කළ හැකි වාර්තා ගණන ඉක්මවා ඇත. ${wait(m)}`,
+  officeWrites: (m: number) => `මෙම කාර්යාලයෙන් ඇතුළත් කළ හැකි වාර්තා ගණන ඉක්මවා ඇත. ${wait(m)}`,
   messagesFromAddress: tooManyMessages,
   messagesToday: (m: number) => `අද ලැබිය හැකි පණිවිඩ ගණන ඉක්මවා ඇත. ${wait(m)}`,
   refusedFromAddress: (m: number) => `මෙම ලිපිනයෙන් වැරදි ඉල්ලීම් වැඩියි. ${wait(m)}`,

@@ -18,6 +18,7 @@ import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { MAX_PHOTO_PIXELS, TooManyPixels, UnreadableImage, cleanedUpload } from '../files/clean_photo.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
+import { classifyMessageType } from 'miruna-tholvaka-contract/message_types';
 
 const TEXT_PARTS = ['nic', 'contactNo', 'name', 'address', 'title', 'content'] as const;
 type TextPart = (typeof TEXT_PARTS)[number];
@@ -274,6 +275,9 @@ export async function recordMessage(
   // a message sent again gets the first answer and leaves nothing new behind
   const before = await answered();
   if (before !== undefined) return before;
+  // the chosen type files the message under the office's category; a type this table does not
+  // know (an older app's list) is kept as the type alone
+  const kind = classifyMessageType(m.title) ?? { category: m.category, type: m.title.trim() };
   const undoCount = await ctx.limits.messageAccepted(request.ip, tenant);
   try {
     return await createProblem(
@@ -281,8 +285,8 @@ export async function recordMessage(
       tenant,
       {
         person: '',
-        category: m.category,
-        type: '',
+        category: kind.category,
+        type: kind.type,
         title: m.title,
         nic: m.nic,
         contactNo: m.contactNo,

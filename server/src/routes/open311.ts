@@ -184,9 +184,12 @@ function positionOf(location: string): { lat: number; long: number } | undefined
   return m ? { lat: Number(m[1]), long: Number(m[2]) } : undefined;
 }
 
-/** Open311 reports carry their service as category; their address names the problem's place. */
+/**
+ * Open311 reports are the public ones without a card number (the message form always has one):
+ * their address names the problem's place, not where the sender lives.
+ */
 function reportedThroughOpen311(row: PublicProblemRow): boolean {
-  return row.created_by === 'public' && row.category !== '';
+  return row.created_by === 'public' && row.no_card;
 }
 
 export function open311Routes(api: FastifyInstance, ctx: Context): void {

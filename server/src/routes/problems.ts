@@ -35,10 +35,10 @@ import { ACCESS } from '../roles.ts';
 export const EmptySearch = Type.Object({}, { additionalProperties: false });
 
 export const ARCHIVE_TEXTS = {
-  unknownPerson: 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.',
+  unknownPerson: 'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.',
   personArchived: 'මෙම සාමාජිකයා දැනටමත් සංරක්ෂණය කර ඇත.',
   yourself: 'ඔබට ඔබවම සංරක්ෂණය කළ නොහැක.',
-  unknownProblem: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය',
+  unknownProblem: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය',
   problemArchived: 'මෙම ගැටලුව දැනටමත් සංරක්ෂණය කර ඇත.',
 };
 

@@ -36,6 +36,7 @@ import {
   submitLabel,
   titles,
   wardDivisionLabel,
+  birthdayFormat,
 } from './texts';
 import { useMounted } from '../../common_ui/use_mounted';
 import { createMember } from '../../net/actions/members';
@@ -141,7 +142,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
       autoCapitalize={extra?.keyboardType === 'email-address' ? 'none' : undefined}
       style={styles.field}
       label={label}
-      hint={enterHere}
+      hint={key === 'birthday' ? birthdayFormat : enterHere}
       value={values[key]}
       onChangeText={set(key)}
       error={key === 'passportId' ? undefined : errors[key]}
@@ -167,7 +168,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('title')}
             width={dropdownWidth}
             testID="create_member.title"
-            accessibilityLabel={a11yTitle}
+            label={a11yTitle}
           />
           {field('nic', nicLabel)}
           {field('passportId', passportLabel)}
@@ -180,7 +181,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('gender')}
             width={dropdownWidth}
             testID="create_member.gender"
-            accessibilityLabel={a11yGender}
+            label={a11yGender}
           />
           <KDDropdown
             items={[...userTypes]}
@@ -188,7 +189,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('userType')}
             width={dropdownWidth}
             testID="create_member.type"
-            accessibilityLabel={a11yUserType}
+            label={a11yUserType}
           />
           {field('wardDivision', wardDivisionLabel)}
           <View style={styles.button}>

@@ -6,7 +6,8 @@ import { draftKeeper, outbox, startOutbox } from '../../net/outbox_service';
 import type { KeptMessage } from '../../net/outbox';
 import { newMessageKey, type Draft } from '../../net/draft';
 import { buildUpload, type MessageTexts } from './message_form';
-import { receivedNotice, refusedNotice } from './texts';
+import { receivedWithReference, refusedNotice } from './texts';
+import { rememberSent } from '../../net/sent_messages';
 
 const TEXT_FIELDS = ['nic', 'contactNo', 'name', 'address', 'content'] as const;
 
@@ -30,7 +31,13 @@ export function draftOf(message: KeptMessage, refusal: string): Draft {
 export function startMessageServices(): () => void {
   const stopEvents = outbox().onEvent(async (event) => {
     if (event.kind === 'sent') {
-      showNotice(receivedNotice, 'success');
+      await rememberSent({
+        key: event.message.key,
+        reference: event.reference,
+        type: new Map(event.message.fields).get('title') ?? '',
+        sentAt: Date.now(),
+      });
+      showNotice(receivedWithReference(event.reference), 'success');
       return;
     }
     showNotice(refusedNotice + event.reason, 'failure');
