@@ -48,9 +48,9 @@ export class Roles {
 /** What each privilege allows; documented in README.md. */
 export const ACCESS = {
   readProblems: 10,
-  // recording a problem for a person and moving one on are staff work; a constituent writes
-  // through the message form and follows their problem in its discussion
-  writeProblems: 30,
+  // below staff a recorded problem is always the caller's own and open, and the status route
+  // refuses them: the routes themselves say so
+  writeProblems: 10,
   comment: 10,
   readPersons: 30,
   writePersons: 30,

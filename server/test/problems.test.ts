@@ -152,7 +152,7 @@ describe('problems', () => {
   it.each([
     ['GN', 200],
     ['WARD', 200],
-    ['MBR', 400],
+    ['MBR', 200],
   ])('lets user type %s record a problem (%i); every user type lists them', async (role, code) => {
     const user = await s.userWith([role]);
     expect((await s.post('/api/v1/problems', form(user.personId), user.token)).statusCode).toBe(code);

@@ -153,18 +153,6 @@ describe("a member's discussions", () => {
 describe("a member's own problem", () => {
   it.each([
     ['change its status', () => s.post(`/api/v1/problems/${ownProblem}/status`, { status: 'CLOSE' }, member.token)],
-    [
-      'record a problem as staff do',
-      () =>
-        s.post(
-          '/api/v1/problems',
-          {
-            ...{ category: 'c', type: 't', title: 'x', content: 'y', name: 'n', address: 'a', location: 'l' },
-            ...{ nic: '851234567V', contactNo: '0771234567', personId: member.personId },
-          },
-          member.token,
-        ),
-    ],
   ])('cannot %s', async (_what, write) => {
     const before = await s.count('problems');
     const res = await write();

@@ -21,7 +21,7 @@ export const BAD_USER_NAME = 'පරිශීලක නාමය වලංගු
 export const shortPassword = (n: number) => `මුරපදයට අවම වශයෙන් අකුරු ${n} ක් තිබිය යුතුය.`;
 export const EMPTY_COMMENT = 'අදහසක් ලියා නැත.';
 export const PROBLEM_ARCHIVED = 'මෙම ගැටලුව සංරක්ෂණය කර ඇත: එයට වෙනස්කම් හෝ අදහස් එක් කළ නොහැක.';
-export const PERSON_ARCHIVED = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත: ඔවුන් සඳහා ගැටලු සටහන් කළ නොහැක.';
+export const PERSON_ARCHIVED = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත: ඔවුන් සඳහා ගැටළු සටහන් කළ නොහැක.';
 export const DUPLICATE_NIC = 'මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.';
 export const required = (label: string) => `${label} අවශ්‍යයි.`;
 export const NIC_MALFORMED = 'හැඳුනුම්පත් අංකය වලංගු නැත.';
