@@ -44,17 +44,20 @@ beforeAll(async () => {
     WRITES_PER_USER_MINUTE: '100000',
     WRITES_PER_OFFICE_MINUTE: '100000',
   };
-  dirs.push(mkdtempSync(join(tmpdir(), 'miruna-na-')));
-  let databaseUrl: Record<string, string> = {};
+  // a data folder is one server's: the pair shares the database, each with a folder of its own
+  dirs.push(mkdtempSync(join(tmpdir(), 'miruna-na-')), mkdtempSync(join(tmpdir(), 'miruna-nb-')));
+  let databaseUrl: Record<string, string> = { PHOTO_STORE: 'database' };
   if (process.env.TEST_PG_URL) {
     const pgdb = await freshPgDatabase();
     drop = pgdb.drop;
     databaseUrl = { DATABASE_URL: pgdb.url };
-    dirs.push(mkdtempSync(join(tmpdir(), 'miruna-nb-')));
   }
-  const [dirA, dirB = dirA] = dirs as [string, string?];
+  const [dirA, dirB] = dirs as [string, string];
   const configA = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirA, WEB_DIR: join(dirA, 'none') });
-  const configB = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirB, WEB_DIR: join(dirB, 'none') });
+  const configB = {
+    ...loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirB, WEB_DIR: join(dirB, 'none') }),
+    sqliteFile: configA.sqliteFile,
+  };
   const db = await openDatabase(configA);
   await ensureTenant(db.db, Roles.fromFile(configA.hierarchyFile), ADMIN.tenantCode, ADMIN.username, ADMIN.password);
   await db.close();
