@@ -1,6 +1,6 @@
 // Problems: the tenant's list, one problem whole, and a new problem recorded by staff.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { findPerson } from '../db/repositories/persons.ts';
 import {
@@ -127,13 +127,18 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
   api.get<{ Params: Static<typeof StatusParams> }>(
     '/problems/:id',
     {
-      onRequest: requireUser(ctx, ACCESS.readProblems),
+      // what cannot be an id (the search fetched with GET, say) is no route at all, signed in or not
+      onRequest: [
+        async (request: FastifyRequest<{ Params: Static<typeof StatusParams> }>, reply: FastifyReply) => {
+          if (!ID_PATTERN.test(request.params.id)) return reply.callNotFound();
+        },
+        requireUser(ctx, ACCESS.readProblems),
+      ],
       schema: { params: StatusParams, response: answers(ProblemRecord) },
     },
     async (request) => {
       const auth = authOf(request);
-      const { id } = request.params;
-      const row = ID_PATTERN.test(id) ? await findProblem(ctx.db, auth.tenantCode, id) : undefined;
+      const row = await findProblem(ctx.db, auth.tenantCode, request.params.id);
       if (!row || row.archived !== '' || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
       const viewer = seesAll(auth) ? STAFF : ({ member: true, userId: auth.userId } as const);
       return success('Problem found', await problemDetails(ctx.db, row, photoAddress(ctx, request), viewer));

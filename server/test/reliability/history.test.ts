@@ -90,13 +90,14 @@ describe('status history', () => {
       ['archived, to its Member', archived, member.token],
       ['archived, to staff', archived, admin],
       ['unknown', 'f'.repeat(24), admin],
-      ['malformed', 'nothing', admin],
     ];
     for (const [what, id, token] of cases) {
       const res = await read(id, token);
       expect([what, res.statusCode, res.json().message]).toEqual([what, 400, UNKNOWN_PROBLEM]);
     }
     expect((await read(theirs, member.token)).statusCode).toBe(200);
+    // what is no id is no route, as the search fetched with GET always was
+    expect((await read('search', admin)).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: `/api/v1/problems/${theirs}` })).statusCode).toBe(401);
   });
 
