@@ -215,7 +215,7 @@ describe('answers conform to the document', () => {
     }
     expect(limited?.headers['retry-after']).toMatch(/^\d+$/);
 
-    // problems: search (and its 304), record, status, discussion, archive
+    // problems: search (and its 304), one read whole, record, status, discussion, archive
     const search = await call('POST', '/api/v1/problems/search', { token: admin, body: {} });
     const problem = search.json().data[0];
     await call('POST', '/api/v1/problems/search', {
@@ -224,6 +224,9 @@ describe('answers conform to the document', () => {
       headers: { 'if-none-match': String(search.headers.etag) },
     });
     await call('POST', '/api/v1/problems/search', { body: {} });
+    await call('GET', `/api/v1/problems/${problem._id}`, { token: admin });
+    await call('GET', `/api/v1/problems/${'f'.repeat(24)}`, { token: admin });
+    await call('GET', `/api/v1/problems/${problem._id}`);
     const personId = await s.person('MTKORA');
     const staffProblem = {
       category: 'රැකියා',

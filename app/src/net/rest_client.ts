@@ -206,16 +206,15 @@ export async function tokenExchange(
   body: unknown,
   kind: 'read' | 'write',
   extra: Record<string, string> = {},
+  method: 'GET' | 'POST' = 'POST',
 ): Promise<Exchange | null> {
   const known = readNow(TOKEN);
   const token = known === undefined ? await read(TOKEN) : known;
   if (token === null) return null;
-  return exchange({
-    method: 'POST',
-    path,
-    headers: { ...(kind === 'read' ? readHeaders(token) : writeHeaders(token)), ...extra },
-    json: body,
-  });
+  const headers = { ...(kind === 'read' ? readHeaders(token) : writeHeaders(token)), ...extra };
+  // a GET carries no body, so it names no body's type either
+  if (method === 'GET') delete headers['content-type'];
+  return exchange({ method, path, headers, json: method === 'GET' ? undefined : body });
 }
 
 // The app's only way to the backend. Make a new one for every request; no method ever throws.

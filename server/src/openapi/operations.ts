@@ -49,6 +49,7 @@ const SAMPLE_PROBLEM = {
   updated: SAMPLE_TIME,
   __v: 0,
   statusHistory: [],
+  statusHistoryCount: 0,
   reference: 'MT-000123',
   createdAt: SAMPLE_TIME,
   reopened: false,
@@ -127,6 +128,14 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     etag: true,
     body: {},
     answer: [SAMPLE_PROBLEM],
+  },
+  [`GET ${API}/problems/:id`]: {
+    summary: 'Read one problem',
+    description: `One problem with its whole status history (the lists carry only the newest changes). A Member reads only their own; another's, an archived or an unknown problem is refused alike. ${STAFF}`,
+    tag: 'problems',
+    access: 'token',
+    refusals: [401],
+    answer: SAMPLE_PROBLEM,
   },
   [`POST ${API}/problems`]: {
     summary: 'Record a problem',

@@ -1,12 +1,13 @@
-// Problems: the tenant's list, and a new problem recorded by staff.
+// Problems: the tenant's list, one problem whole, and a new problem recorded by staff.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { findPerson } from '../db/repositories/persons.ts';
 import {
   changeProblemStatus,
   createProblem,
   archiveProblem,
+  findProblem,
   listProblems,
   problemDetails,
   problemPages,
@@ -24,7 +25,7 @@ import {
   UNKNOWN_PROBLEM,
   UNKNOWN_RECORDER,
 } from '../http/reasons.ts';
-import { ownerFor, seesAll } from '../scope.ts';
+import { maySee, ownerFor, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { checkNicAndMobile, required } from '../http/texts.ts';
@@ -118,6 +119,29 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         request.log.warn({ tenant }, 'problem list over the answer cap: the newest problems only');
       }
       return sendCached(request, reply, 'Problems found', answer);
+    },
+  );
+
+  // one problem with its whole history, where the list carries only the newest changes; what a
+  // Member may not see, and an archived problem, answer as an unknown one
+  api.get<{ Params: Static<typeof StatusParams> }>(
+    '/problems/:id',
+    {
+      // what cannot be an id (the search fetched with GET, say) is no route at all, signed in or not
+      onRequest: [
+        async (request: FastifyRequest<{ Params: Static<typeof StatusParams> }>, reply: FastifyReply) => {
+          if (!ID_PATTERN.test(request.params.id)) return reply.callNotFound();
+        },
+        requireUser(ctx, ACCESS.readProblems),
+      ],
+      schema: { params: StatusParams, response: answers(ProblemRecord) },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const row = await findProblem(ctx.db, auth.tenantCode, request.params.id);
+      if (!row || row.archived !== '' || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
+      const viewer = seesAll(auth) ? STAFF : ({ member: true, userId: auth.userId } as const);
+      return success('Problem found', await problemDetails(ctx.db, row, photoAddress(ctx, request), viewer));
     },
   );
 

@@ -94,10 +94,11 @@ export async function signedRequest<T>(
   kind: 'read' | 'write',
   decode: (json: unknown) => T,
   versioned = false,
+  method: 'GET' | 'POST' = 'POST',
 ): Promise<Outcome<T>> {
   const key = settings.baseUrl + path;
   const held = versioned ? heldList(key) : undefined;
-  const result = await tokenExchange(path, body, kind, held ? { 'if-none-match': held.etag } : {});
+  const result = await tokenExchange(path, body, kind, held ? { 'if-none-match': held.etag } : {}, method);
   // No stored login: nothing was sent.
   if (result === null) return { kind: 'expired' };
   if (held && result.kind === 'answer' && result.status === 304) {

@@ -22,11 +22,16 @@ export function createProblem(body: Record<string, unknown>): Promise<Outcome<st
 
 const problemPath = (problemId: string, rest: string) => 'api/v1/problems/' + encodeURIComponent(problemId) + rest;
 
-// The problem as the office now has it, from the answer of a write.
+// The problem as the office now has it, from the answer of a write or of the read of one.
 function changedProblem(json: unknown): ProblemDatum {
   const answer = statusAnswerFromValue(json);
   if (!answer.ok) throw new Error('the changed problem cannot be read');
   return answer.problem;
+}
+
+/** One problem as the office has it, with its whole status history (a list carries the newest). */
+export function readProblem(problemId: string): Promise<Outcome<ProblemDatum>> {
+  return signedRequest(problemPath(problemId, ''), undefined, 'read', changedProblem, false, 'GET');
 }
 
 /** Moves a problem to another status; the answer is the problem with its history. */

@@ -10,7 +10,7 @@ import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { showNotice } from '../../common_ui/toast';
 import { useMounted } from '../../common_ui/use_mounted';
 import type { FeedbackAnswer, Notice, ProblemDatum } from '../../models/problem';
-import { answerFollowUp, changeStatus, markSeen, resendNotice } from '../../net/actions/problems';
+import { answerFollowUp, changeStatus, markSeen, readProblem, resendNotice } from '../../net/actions/problems';
 import { useConstituent } from '../../common_ui/use_constituent';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
@@ -435,6 +435,18 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
   const photos = photoAddresses(problem);
   const constituent = useConstituent();
   const problemId = problem._id;
+  const handed = route.params.problem;
+  useEffect(() => {
+    // the list carries only the newest changes: the whole problem replaces it when it comes, unless
+    // a change made here came first; a failed read leaves the list's record
+    let live = true;
+    void readProblem(handed._id).then((outcome) => {
+      if (live && outcome.kind === 'ok') setProblem((shown) => (shown === handed ? outcome.value : shown));
+    });
+    return () => {
+      live = false;
+    };
+  }, [handed]);
   useEffect(() => {
     // the list's "changed" mark goes once they have looked; a lost request only leaves it on
     if (constituent === true) void markSeen(problemId);
