@@ -125,24 +125,30 @@ describe('outcomes', () => {
       contactNo: '0779876543',
       personId: member.personId,
     });
-    // and one she sent herself from the message form, with her card number
-    const form = new FormData();
-    for (const [k, v] of Object.entries({
-      nic: '197512345678',
-      contactNo: '0711111111',
-      name: 'Sunethra',
-      address: 'Hill Road',
-      title: 'Sent from the form',
-      content: 'Street lamp is out.',
-    })) {
-      form.append(k, v);
+    // one she sent herself from the message form, with her card number and her telephone;
+    // and one with her card number but another telephone, which is not hers to see
+    for (const [contactNo, title] of [
+      ['0779876543', 'Sent from the form'],
+      ['0711111111', 'Sent with her card from another phone'],
+    ]) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({
+        nic: '197512345678',
+        contactNo: contactNo!,
+        name: 'Sunethra',
+        address: 'Hill Road',
+        title: title!,
+        content: 'Street lamp is out.',
+      })) {
+        form.append(k, v);
+      }
+      const sent = await fetch(`${system.baseUrl}api/v1/app/message/add`, {
+        method: 'POST',
+        headers: { 'x-app-key': system.appKey },
+        body: form,
+      });
+      assert.equal(sent.status, 200);
     }
-    const sent = await fetch(`${system.baseUrl}api/v1/app/message/add`, {
-      method: 'POST',
-      headers: { 'x-app-key': system.appKey },
-      body: form,
-    });
-    assert.equal(sent.status, 200);
 
     const { page } = await openPage(system);
     await signIn(page, member.username, member.password);
