@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { checkReleaseSettings } from './plugins/release_settings';
+import { brandRed, stale } from './scripts/app_icons';
 
 // Build settings come from the environment: EXPO_PUBLIC_BASE_URL (the backend, ending in "/";
 // unset, the web build uses the origin that serves it), EXPO_PUBLIC_APP_KEY, EXPO_PUBLIC_TENANT_CODE
@@ -10,16 +12,25 @@ import { checkReleaseSettings } from './plugins/release_settings';
 const development = process.env.APP_VARIANT === 'development';
 checkReleaseSettings();
 
+// The icons and the splash picture are drawn from the campaign logo before the settings name them.
+if (stale()) {
+  const made = spawnSync(process.execPath, [require.resolve('./scripts/app_icons')], { stdio: 'inherit' });
+  if (made.status !== 0) throw new Error('could not make the app icons (scripts/app_icons.js)');
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Miruna Tholvaka',
   slug: 'miruna-tholvaka',
   version: '1.0.0',
   orientation: 'portrait',
+  // held by expo-system-ui on Android, so native parts do not follow the phone's night mode
   userInterfaceStyle: 'light',
-  backgroundColor: '#BF2431',
+  backgroundColor: brandRed,
+  icon: './assets/generated/icon.png',
   android: {
     package: 'lk.mirunatholvaka.office',
+    adaptiveIcon: { foregroundImage: './assets/generated/adaptive-icon.png', backgroundColor: brandRed },
     // The sign-in and discussion screens keep their layout when the keyboard opens; the
     // window pans to the focused field instead of shrinking.
     softwareKeyboardLayoutMode: 'pan',
@@ -54,7 +65,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         microphonePermission: false,
       },
     ],
+    ['expo-splash-screen', { image: './assets/generated/splash-icon.png', imageWidth: 240, backgroundColor: brandRed }],
+    'expo-system-ui',
     './plugins/with_link_queries',
+    './plugins/with_release_signing',
     ['./plugins/with_cleartext_traffic', { allowed: development }],
   ],
 });

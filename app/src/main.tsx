@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppFonts } from './common/app_fonts';
 import { palette } from './common/constant';
 import { reloadOnFailure } from './common/screen_loading';
+import { AppErrorBoundary } from './common_ui/error_boundary';
 import type { ScreenProps } from './ui/navigation_types';
 import { LoginRequest, SignInPage, type RequestLogin } from './ui/sign_up_&_in/sign_in';
 
@@ -94,7 +95,9 @@ export function MTApp() {
   else screen = <stack.AppStack />;
   return (
     <RootView>
-      <LoginRequest.Provider value={appStack.requestLogin}>{screen}</LoginRequest.Provider>
+      <AppErrorBoundary>
+        <LoginRequest.Provider value={appStack.requestLogin}>{screen}</LoginRequest.Provider>
+      </AppErrorBoundary>
       <StatusBar style="light" />
     </RootView>
   );

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TOKEN } from '../src/common/constant';
 import { read } from '../src/net/local_storage_service';
 import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
+import type { MemberDetails } from '../src/models/member_model';
+import { rowKeys } from '../src/ui/members/members_page';
 import { noMembers } from '../src/ui/members/texts';
 import { SEARCH, envelope, fakeBackendForFile, locationJson, memberJson } from './members_backend';
 import { currentRoute, navRef, renderMembersApp } from './members_harness';
@@ -153,5 +155,19 @@ describe('the members list', () => {
     await act(async () => navRef.goBack());
     expect(await screen.findByText('Sunil ')).toBeTruthy();
     expect(backend.to(SEARCH)).toHaveLength(2);
+  });
+});
+
+describe('the rows of the members list', () => {
+  const withId = (_id: string) => ({ _id }) as MemberDetails;
+  it.each([
+    ['identifiers alone', ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['a repeat told apart by its position', ['a', 'b', 'a'], ['a', 'b', 'a:2']],
+    ['empty identifiers by their positions', ['', 'b', ''], [':0', 'b', ':2']],
+    ['the same rows after a search took one out', ['a', 'c'], ['a', 'c']],
+  ])('are keyed by %s', (_what, ids, keys) => {
+    const made = rowKeys(ids.map(withId));
+    expect(made).toEqual(keys);
+    expect(new Set(made).size).toBe(made.length);
   });
 });

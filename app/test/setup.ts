@@ -1,5 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 // findBy and waitFor give up after this long; on a loaded machine a screen's first render can
 // take seconds (see testTimeout in jest.config.js).
@@ -39,3 +40,12 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 beforeEach(() => {
   (require('./memory_message_store') as typeof import('./memory_message_store')).reset();
 });
+
+// On Android, React Native's Animated runs animations without the native driver on the JS thread
+// (the toast's slide does): each frame sets state, as a browser frame would. Frames are run inside
+// act so that what they draw is settled before the next assertion, as Testing Library's own waits
+// are; without this every notice shown near a test's end warns.
+if (Platform.OS === 'android') {
+  const frame = globalThis.requestAnimationFrame;
+  globalThis.requestAnimationFrame = (callback) => frame((time) => act(() => callback(time)));
+}

@@ -3,8 +3,16 @@
 import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
+import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
 import { startupSlow3g } from './startup_slow3g.ts';
 
-export const rowList: BenchRow[] = [startupSlow3g, caseworkSearch, caseworkStatus, membersOnTheWire, slowLineUpload];
+export const rowList: BenchRow[] = [
+  startupSlow3g,
+  caseworkSearch,
+  caseworkStatus,
+  membersOnTheWire,
+  slowLineUpload,
+  pageHeap,
+];

@@ -1,4 +1,4 @@
-import { SearchIndex, countLabel, foldQuery, matches, searchText } from './search';
+import { SearchIndex, countLabel, fold, foldQuery, matches, searchText } from './search';
 
 const find = (fields: string[], query: string) => matches(searchText(fields), foldQuery(query));
 
@@ -55,6 +55,32 @@ describe('search matching', () => {
     expect(countLabel(shown, total)).toBe(label);
   });
 
+  // the short cuts for ASCII and for text without marks or capitals give what the full fold gives
+  it.each([
+    'Kamala Perera',
+    '851234567V',
+    '077 123\t4567',
+    'kamala',
+    '',
+    'Cafe\u0301 CAFÉ',
+    '\u0DC1\u0DCA\u200D\u0DBB\u0DD3 \u0DBD\u0D82\u0D9A\u0DCF\u0DC0',
+    // ො written as its two parts, and composed
+    '\u0D9A\u0DD9\u0DCF\u0DC5\u0DB9',
+    '\u0D9A\u0DDC\u0DC5\u0DB9',
+    'தமிழ் நாடு',
+    'ΑΘΗΝΑ Ωmega',
+    'İstanbul ǅemal',
+    'Ölçü\u00A0 ölçü',
+    'ﬁne\uFEFF',
+  ])('folds %j as normalize, toLowerCase and dropping blanks would', (text) => {
+    expect(fold(text)).toBe(
+      text
+        .normalize('NFC')
+        .toLowerCase()
+        .replace(/\u200B|\u200C|\u200D|\uFEFF|\s/gu, ''),
+    );
+  });
+
   describe('the index of a list', () => {
     const people = ['Kamala Perera', 'Nimal Silva', 'Sunil Perera', 'Kamal Dias', 'Ruwan Perera'].map((name, i) => ({
       name,
@@ -71,6 +97,25 @@ describe('search matching', () => {
       expect(seen).toHaveBeenCalledTimes(2);
       expect(index.step(10)).toBe(true);
       expect(seen).toHaveBeenCalledTimes(people.length);
+    });
+
+    it('folds by time: a slice ends once its budget has passed, and the last one says so', () => {
+      const many = Array.from({ length: 1000 }, (_, i) => ({ name: `Person ${i}`, nic: `${850000000 + i}V` }));
+      const seen = jest.fn(fieldsOf);
+      const index = new SearchIndex(many, seen);
+      // a clock that moves 1 ms at each reading: an 8 ms budget reads it nine times
+      let clock = 0;
+      const now = () => clock++;
+      expect(index.stepFor(8, now)).toBe(false);
+      const first = seen.mock.calls.length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(many.length);
+      expect(index.stepFor(8, now)).toBe(false);
+      expect(seen.mock.calls.length).toBe(2 * first);
+      // a clock that stands still: one slice folds the rest
+      expect(index.stepFor(8, () => 0)).toBe(true);
+      expect(seen).toHaveBeenCalledTimes(many.length);
+      expect(names(index.filter(foldQuery('person 999')))).toEqual(['Person 999']);
     });
 
     // a query that comes while the index is still being made finds what the whole index finds

@@ -8,9 +8,22 @@ const FIELD_GAP = '\u0001';
 // an identity card number of the old form, or a part of one, typed with its letter
 const CARD_WITH_LETTER = /^(\d+)[vx]$/;
 
-/** Lower case, composed, without zero-width marks and blanks. */
+const ASCII = /^[ -~\t\n\r]*$/;
+const ASCII_UPPER = /[A-Z]/;
+const MARK = /\p{M}/u;
+const UPPER = /[\p{Lu}\p{Lt}]/u;
+
+/**
+ * Lower case, composed, without zero-width marks and blanks. Hermes on Android hands `normalize`
+ * and a non-ASCII `toLowerCase` to Java, one call per field of ten thousand records: plain ASCII
+ * skips both, other text is composed only when it has combining marks and lowered only when it
+ * has capitals.
+ */
 export function fold(text: string): string {
-  return text.normalize('NFC').toLowerCase().replace(INVISIBLE, '');
+  if (ASCII.test(text)) return (ASCII_UPPER.test(text) ? text.toLowerCase() : text).replace(INVISIBLE, '');
+  let t = MARK.test(text) ? text.normalize('NFC') : text;
+  if (UPPER.test(t)) t = t.toLowerCase();
+  return t.replace(INVISIBLE, '');
 }
 
 /**
@@ -36,6 +49,9 @@ export function foldQuery(query: string): string {
   return card ? card[1]! : folded;
 }
 
+// records folded between two readings of the clock
+const BETWEEN_CLOCK_READS = 32;
+
 /**
  * The folded texts of a list's records, made a slice at a time so that a long list is drawn
  * before its search is ready; a query that comes first has the rest made at once.
@@ -57,6 +73,19 @@ export class SearchIndex<T> {
     for (let i = this.made; i < end; i++) this.texts[i] = searchText(this.fieldsOf(this.items[i]!));
     this.made = end;
     return end === this.items.length;
+  }
+
+  /**
+   * Folds records until `budgetMs` has passed (checked every few records, so one slice may run a
+   * little over); true once every record is folded. A slice cut by time, not by count, stays
+   * short on a slow phone's CPU as on a desktop's.
+   */
+  stepFor(budgetMs: number, now: () => number = () => performance.now()): boolean {
+    const until = now() + budgetMs;
+    do {
+      if (this.step(BETWEEN_CLOCK_READS)) return true;
+    } while (now() < until);
+    return false;
   }
 
   /** The records whose text holds the folded query, in list order; all of them for an empty one. */

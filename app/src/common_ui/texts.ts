@@ -90,3 +90,9 @@ export const a11yStatus = 'තත්ත්වය';
 // a task-list box of the about text: done / not done
 export const a11yTaskDone = 'නිම කර ඇත';
 export const a11yTaskOpen = 'තවම නිම කර නැත';
+
+// What the app shows when a screen fails to draw, in place of the whole app, with a retry.
+// Something went wrong.
+export const crashTitle = 'යම් දෙයක් වැරදී ඇත';
+// What you wrote and the messages waiting to be sent are kept.
+export const crashKept = 'ඔබ ලියූ දේ සහ යැවීමට ඇති පණිවිඩ සුරැකී ඇත.';

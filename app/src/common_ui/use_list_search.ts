@@ -2,8 +2,9 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { SearchIndex, foldQuery } from '../common/search';
 
-// Records folded per task while the index is made in the background (about 4 ms on a desktop).
-const SLICE = 1000;
+// How long one task of the index's making may fold records in the background, so that a frame
+// and a keystroke get their turn between slices, on a phone as on a desktop.
+export const SLICE_MS = 8;
 
 /**
  * The search of a list. The box shows every keystroke at once; the filter follows as a deferred
@@ -19,7 +20,7 @@ export function useListSearch<T>(items: readonly T[], fieldsOf: (item: T) => rea
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = () => {
-      timer = index.step(SLICE) ? undefined : setTimeout(next, 0);
+      timer = index.stepFor(SLICE_MS) ? undefined : setTimeout(next, 0);
     };
     // after the next frame, so that frame is not held up
     const frame = requestAnimationFrame(() => {

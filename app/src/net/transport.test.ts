@@ -1,5 +1,6 @@
 import axios, { type AxiosRequestConfig } from 'axios';
-import { exchange, IDLE_LIMIT_MS, type Exchange } from './transport';
+import { Platform } from 'react-native';
+import { ANSWER_LIMIT_MS, exchange, IDLE_LIMIT_MS, type Exchange } from './transport';
 
 // A request that never answers by itself: the test moves its bytes and watches the watchdog.
 type Pending = {
@@ -48,9 +49,14 @@ const download = (r: Pending, loaded: number) =>
   r.config.onDownloadProgress!({ loaded, total: undefined, bytes: 0, lengthComputable: false } as never);
 
 describe('idle time limits', () => {
-  it('ends a request that gets no connection after 120 s, not before', async () => {
+  it.each([
+    ['web', IDLE_LIMIT_MS],
+    ['android', ANSWER_LIMIT_MS],
+    ['ios', ANSWER_LIMIT_MS],
+  ] as const)('on %s, ends a request that gets no answer after %i ms, not before', async (os, limit) => {
+    jest.replaceProperty(Platform, 'OS', os);
     const result = exchange({ method: 'POST', path: 'api/v1/x', json: {} });
-    jest.advanceTimersByTime(IDLE_LIMIT_MS - second);
+    jest.advanceTimersByTime(limit - second);
     expect(await settled(result)).toBe('open');
     jest.advanceTimersByTime(second);
     expect(await result).toEqual({ kind: 'failed', reason: 'timeout' });
@@ -91,7 +97,8 @@ describe('idle time limits', () => {
     expect(await result).toEqual({ kind: 'failed', reason: 'timeout' });
   });
 
-  it('waits 120 s for each byte of the answer, however long the answer takes in all', async () => {
+  it('in the browser, waits 120 s for each byte of the answer, however long the answer takes in all', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
     const result = exchange({ method: 'POST', path: 'api/v1/resource/person/search', json: {} });
     const [r] = pending;
     upload(r, 2, 2);
@@ -104,6 +111,26 @@ describe('idle time limits', () => {
     jest.advanceTimersByTime(10 * second);
     expect(await result).toEqual({ kind: 'failed', reason: 'timeout' });
   });
+
+  // React Native's XMLHttpRequest sends one event per chunk of the answer once progress is asked
+  // for: a phone asks for none, and bounds the answer as a whole from the last byte sent.
+  it.each(['android', 'ios'] as const)(
+    'on %s, asks for no download progress and gives the answer its whole limit once the photos are sent',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const result = exchange({ method: 'POST', path: 'api/v1/app/message/add', form: new FormData() });
+      const [r] = pending;
+      expect(r.config.onDownloadProgress).toBeUndefined();
+      jest.advanceTimersByTime(IDLE_LIMIT_MS - second);
+      upload(r, 1_000_000);
+      jest.advanceTimersByTime(IDLE_LIMIT_MS - second);
+      upload(r, 3_000_000);
+      jest.advanceTimersByTime(ANSWER_LIMIT_MS - second);
+      expect(await settled(result)).toBe('open');
+      jest.advanceTimersByTime(second);
+      expect(await result).toEqual({ kind: 'failed', reason: 'timeout' });
+    },
+  );
 
   it('stops its watchdog once answered', async () => {
     const result = exchange({ method: 'GET', path: 'x' });

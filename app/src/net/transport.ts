@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { Platform } from 'react-native';
 import { settings } from '../common/constant';
 
 // One HTTP exchange with the backend. Every answer the backend gives, whatever its status, comes
@@ -19,6 +20,12 @@ export type Exchange =
 // Connect, send and receive each end after this long without progress; a slow upload that keeps
 // moving is never cut off.
 export const IDLE_LIMIT_MS = 120_000;
+
+// On a phone the answer is not watched byte by byte: asking React Native's XMLHttpRequest for
+// download progress turns on its incremental events, one bridge event per read of up to 8 KB, each
+// appending to the answer's text (some 1,800 for the members list). Once the request is sent, the
+// whole answer gets this long instead, enough for the members list over a 2G line.
+export const ANSWER_LIMIT_MS = 300_000;
 
 function lowerCaseHeaders(headers: unknown): Record<string, string> {
   const plain =
@@ -50,18 +57,20 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
   }
   // One watchdog for the whole exchange, put back by every byte that moves either way: until the
   // first byte it bounds connecting, during the upload the silence of the line, after it the wait
-  // for (and between) the bytes of the answer.
+  // for (and between) the bytes of the answer. On a phone it is put back by the upload only, and
+  // becomes the answer's whole limit once the body is out (at once for a body without photos).
+  const watchAnswer = Platform.OS === 'web';
   const controller = new AbortController();
   let expired = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
-  const rearm = () => {
+  const arm = (ms: number) => {
     if (watchdog !== undefined) clearTimeout(watchdog);
     watchdog = setTimeout(() => {
       expired = true;
       controller.abort();
-    }, IDLE_LIMIT_MS);
+    }, ms);
   };
-  rearm();
+  arm(watchAnswer || req.form !== undefined ? IDLE_LIMIT_MS : ANSWER_LIMIT_MS);
   try {
     const response = await axios.request<string>({
       url: settings.baseUrl + req.path,
@@ -78,10 +87,11 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
       // out only after the screen a press opens is drawn.
       withXSRFToken: false,
       onUploadProgress: (e) => {
-        rearm();
+        const allSent = e.total !== undefined && e.loaded >= e.total;
+        arm(allSent && !watchAnswer ? ANSWER_LIMIT_MS : IDLE_LIMIT_MS);
         req.onUploadProgress?.(e.loaded, e.total);
       },
-      onDownloadProgress: rearm,
+      onDownloadProgress: watchAnswer ? () => arm(IDLE_LIMIT_MS) : undefined,
     });
     const body: unknown = response.data;
     return {

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { palette, TOKEN } from '../../common/constant';
-import { getScreenHeight, getScreenWidth } from '../../common/functions';
+import { getScreenWidth } from '../../common/functions';
 import { ProblemDatum } from '../../models/problem';
 import { loginExpiredNotice, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
 import { flushed, read } from '../../net/local_storage_service';
@@ -53,7 +53,10 @@ describe('the thread area', () => {
       ['own', 'mine'],
       ['other', 'third'],
     ]);
-    expect(screen.getByTestId('chat.thread')).toHaveStyle({ height: getScreenHeight(0.7) });
+    // the thread takes the height the input row leaves, and the send button sits in that row
+    expect(screen.getByTestId('chat.thread')).toHaveStyle({ flex: 1 });
+    expect(screen.getByTestId('chat.send')).not.toHaveStyle({ position: 'absolute' });
+    expect(within(screen.getByTestId('chat.input.row')).getByTestId('chat.send')).toBeOnTheScreen();
   });
 
   it("shows each comment's writer and time", async () => {

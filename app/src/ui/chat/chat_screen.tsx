@@ -1,9 +1,19 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pleaseWait } from '../../common_ui/texts';
 import { MaterialIcons } from '../../common_ui/icon';
 import { fonts, palette, typeSize, space } from '../../common/constant';
-import { getScreenHeight, getScreenWidth } from '../../common/functions';
+import { getScreenWidth } from '../../common/functions';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { LoadedView } from '../../common_ui/load_states';
@@ -95,6 +105,7 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
   const mounted = useMounted();
   const { report, notice } = useWriteOutcome('chat');
   const scroller = useRef<ScrollView>(null);
+  const insets = useSafeAreaInsets();
 
   const send = async () => {
     const comment = text;
@@ -119,67 +130,74 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
   return (
     <View testID="chat.screen" style={styles.screen}>
       <KDAppBar title={CHAT_TITLE} />
-      <GradientBackground style={styles.screen}>
-        {notice}
-        <View testID="chat.thread" style={[styles.thread, { height: getScreenHeight(0.7) }]}>
-          <LoadedView loader={loader} testID="chat" emptyText={CHAT_IS_EMPTY} isEmpty={noComments} keepOnFailure>
-            {(threads, refresh) => (
-              <ScrollView
-                ref={scroller}
-                refreshControl={refresh}
-                onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
-              >
-                {threads.map((d, i) => (
-                  <React.Fragment key={d._id + ':' + i}>{chatBoxRedircet(d.comments, userRefId)}</React.Fragment>
-                ))}
-              </ScrollView>
-            )}
-          </LoadedView>
-        </View>
-        <View style={styles.inputRow}>
-          <TextInput
-            testID="chat.input"
-            value={text}
-            onChangeText={setText}
-            placeholder={COMMENT_HINT}
-            placeholderTextColor={palette.hint}
-            accessibilityLabel={COMMENT_HINT}
-            multiline
-            numberOfLines={6}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+      {/* The thread takes what the input row leaves; the row, with its button, stays above the
+          keyboard and clear of the navigation bar the app draws under (edge to edge). */}
+      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+        <GradientBackground style={styles.screen}>
+          {notice}
+          <View testID="chat.thread" style={styles.thread}>
+            <LoadedView loader={loader} testID="chat" emptyText={CHAT_IS_EMPTY} isEmpty={noComments} keepOnFailure>
+              {(threads, refresh) => (
+                <ScrollView
+                  ref={scroller}
+                  refreshControl={refresh}
+                  onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+                >
+                  {threads.map((d, i) => (
+                    <React.Fragment key={d._id + ':' + i}>{chatBoxRedircet(d.comments, userRefId)}</React.Fragment>
+                  ))}
+                </ScrollView>
+              )}
+            </LoadedView>
+          </View>
+          <View
+            testID="chat.input.row"
             style={[
-              styles.input,
+              styles.inputRow,
               {
-                width: getScreenWidth(0.9),
-                height: getScreenHeight(0.2),
-                borderColor: focused ? palette.white : palette.maroon,
+                paddingBottom: insets.bottom + space.sm,
+                paddingLeft: insets.left + space.md,
+                paddingRight: insets.right + space.md,
               },
             ]}
-          />
-        </View>
-        <Pressable
-          testID="chat.send"
-          accessibilityRole="button"
-          accessibilityLabel={SEND_LABEL}
-          accessibilityState={{ busy: sending }}
-          style={styles.send}
-          onPress={send}
-        >
-          {sending ? (
-            <ActivityIndicator accessibilityLabel={pleaseWait} testID="chat.send.busy" color={palette.offWhite} />
-          ) : (
-            <MaterialIcons name="send" size={30} color={palette.offWhite} />
-          )}
-        </Pressable>
-      </GradientBackground>
+          >
+            <TextInput
+              testID="chat.input"
+              value={text}
+              onChangeText={setText}
+              placeholder={COMMENT_HINT}
+              placeholderTextColor={palette.hint}
+              accessibilityLabel={COMMENT_HINT}
+              multiline
+              numberOfLines={6}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              style={[styles.input, { borderColor: focused ? palette.white : palette.maroon }]}
+            />
+            <Pressable
+              testID="chat.send"
+              accessibilityRole="button"
+              accessibilityLabel={SEND_LABEL}
+              accessibilityState={{ busy: sending }}
+              style={styles.send}
+              onPress={send}
+            >
+              {sending ? (
+                <ActivityIndicator accessibilityLabel={pleaseWait} testID="chat.send.busy" color={palette.offWhite} />
+              ) : (
+                <MaterialIcons name="send" size={30} color={palette.offWhite} />
+              )}
+            </Pressable>
+          </View>
+        </GradientBackground>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  thread: { width: '100%' },
+  thread: { flex: 1, width: '100%' },
   column: { paddingHorizontal: space.sm, paddingBottom: space.sm },
   bubble: { marginTop: 20, flexDirection: 'row' },
   // Room on the right for the tail, which reaches past the body.
@@ -212,8 +230,12 @@ const styles = StyleSheet.create({
     borderRightWidth: 15,
     borderRightColor: 'transparent',
   },
-  inputRow: { alignItems: 'center' },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, paddingTop: space.sm },
+  // grows with the text up to six lines or so, then scrolls within
   input: {
+    flex: 1,
+    minHeight: 96,
+    maxHeight: 160,
     borderWidth: 5,
     // the border turns white on focus; no browser ring inside it
     ...({ outlineStyle: 'none' } as object),
@@ -225,9 +247,6 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   send: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
     width: 56,
     height: 56,
     borderRadius: 28,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler, Platform, Text } from 'react-native';
+import { BackHandler, Platform, Text, type HardwareBackPressEvent } from 'react-native';
 import { renderStack } from '../../../test/render_stack';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import {
@@ -157,7 +157,7 @@ describe('the landing screen', () => {
 // The drawer gives way to the back key: on a phone the back key closes an open drawer and
 // leaves the landing screen (the bottom of the stack, so the app) alone.
 describe('the back key on the landing screen', () => {
-  type BackListener = () => boolean | null | undefined;
+  type BackListener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 
   let listeners: BackListener[];
   let removed: number;
@@ -184,9 +184,10 @@ describe('the back key on the landing screen', () => {
   // The newest listener hears the key first, as React Native calls them.
   function pressBack(): boolean {
     let handled = false;
+    const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
     act(() => {
       for (const listener of [...listeners].reverse()) {
-        if (listener()) {
+        if (listener(event)) {
           handled = true;
           break;
         }

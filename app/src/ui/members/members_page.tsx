@@ -1,4 +1,4 @@
-import { memo, useCallback, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -70,9 +70,19 @@ const MemberRow = memo(function MemberRow({
   );
 });
 
-function rowKey(member: MemberDetails, index: number): string {
-  // Identifiers may be empty or repeated in an answer; the position keeps keys unique.
-  return index + ':' + member._id;
+/**
+ * A row's key is its member's identifier, so that a search keeps the rows it still shows mounted.
+ * Identifiers may be empty or repeated in an answer: a repeat is told apart by its position.
+ */
+export function rowKeys(members: readonly MemberDetails[]): string[] {
+  const seen = new Set<string>();
+  return members.map((m, i) => {
+    if (m._id !== '' && !seen.has(m._id)) {
+      seen.add(m._id);
+      return m._id;
+    }
+    return `${m._id}:${i}`;
+  });
 }
 
 export function MembersList({
@@ -86,6 +96,8 @@ export function MembersList({
 }) {
   const { query, setQuery, found, searching } = useListSearch(members, memberFields);
   const { ref, onScroll } = useKeptPlace<MemberDetails>(searching);
+  const keys = useMemo(() => rowKeys(found), [found]);
+  const rowKey = useCallback((_: MemberDetails, index: number) => keys[index]!, [keys]);
   const renderItem = useCallback<ListRenderItem<MemberDetails>>(
     ({ item, index }) => <MemberRow member={item} index={index} onConvert={onConvert} />,
     [onConvert],
