@@ -1,10 +1,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { GradientBackground } from './gradient_background';
-import { pleaseWait } from './texts';
+import { useCommonTexts } from './lang';
 
 // The waiting panel shown in place of a form while it is being sent.
 export function KDProgressBar() {
+  const { pleaseWait } = useCommonTexts();
   return (
     <GradientBackground style={styles.fill}>
       <View style={styles.centre} testID="kd.progress">

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { pleaseWait } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
@@ -23,7 +23,7 @@ import { useWriteOutcome } from '../../common_ui/write_outcome';
 import { isOwnComment, type Comment, type Datum } from '../../models/chat_model';
 import { addComment, searchChat } from '../../net/actions/problems';
 import type { ScreenProps } from '../navigation_types';
-import { CHAT_IS_EMPTY, CHAT_TITLE, COMMENT_HINT, SEND_LABEL } from './texts';
+import { useChatTexts } from './lang';
 
 /** When a comment was written, as the phone's local date and time; the text itself if it is no time. */
 export function commentTime(created: string): string {
@@ -96,6 +96,8 @@ export function chatBoxRedircet(comments: readonly Comment[], userRefId: string)
 const noComments = (threads: Datum[]) => threads.every((d) => d.comments.length === 0);
 
 export function ChatScreen({ route }: ScreenProps<'Chat'>) {
+  const { CHAT_IS_EMPTY, CHAT_TITLE, COMMENT_HINT, SEND_LABEL } = useChatTexts();
+  const { pleaseWait } = useCommonTexts();
   const { problem, userRefId } = route.params;
   const loader = useLoader(useCallback(() => searchChat(problem), [problem]));
   const [text, setText] = useState('');

@@ -7,8 +7,8 @@ import { KDTitle } from '../../common_ui/kd_title';
 import { palette, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
 import type { StackNav } from '../navigation_types';
-import { contactUs } from '../contact/texts';
-import { a11yCampaignLogo } from '../../common_ui/texts';
+import { useContactTexts } from '../contact/lang';
+import { useCommonTexts } from '../../common_ui/lang';
 import { useReduceMotion } from '../../common_ui/use_reduce_motion';
 
 // 1.jpeg first, 17.jpeg last; Metro needs every require spelled out.
@@ -43,6 +43,8 @@ export const autoplayWait = slideInterval - slideDuration;
 const pictureShare = 0.8;
 
 export function HomeScreen() {
+  const { contactUs } = useContactTexts();
+  const { a11yCampaignLogo } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   // The landing screen stays mounted under a pushed screen; the carousel only moves while it is on top.
   const isFocused = useIsFocused();

@@ -7,7 +7,7 @@ import { palette } from '../../common/constant';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTopBar, topBarStyles } from '../../common_ui/kd_app_bar';
 import { KDTitle, KDTitleWithPlus } from '../../common_ui/kd_title';
-import { a11yAddMember, a11yAddProblem, a11yCloseMenu, a11yOpenMenu } from '../../common_ui/texts';
+import { commonTexts, useCommonTexts } from '../../common_ui/lang';
 import { MTNavigationDrawer, NavigationDrawerAction, setInert } from '../../common_ui/navigation_drawer';
 import { loadAhead } from '../../common_ui/use_loader';
 import type { Outcome } from '../../net/actions/outcome';
@@ -19,11 +19,14 @@ import { MembersPage } from '../members/members_page';
 import type { StackNav } from '../navigation_types';
 import { ProblemCategoryList } from '../problem/problem_category_list';
 import { ProjectsScreen } from '../projects/projects_screen';
-import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
+import { landingTexts } from './lang';
 
 export { NavigationDrawerAction };
 
+// Drawn by the landing screen, which draws again when the language changes.
 function sectionTitle(section: NavigationDrawerAction, navigation: StackNav): ReactNode {
+  const { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } = landingTexts.now();
+  const { a11yAddMember, a11yAddProblem } = commonTexts.now();
   switch (section) {
     case NavigationDrawerAction.home:
       return <KDTitle text={titleHome} />;
@@ -77,6 +80,7 @@ function sectionContent(section: NavigationDrawerAction): ReactNode {
 // The frame of the signed-in user: the current section's title and content, changed only by the
 // drawer. A new landing screen always starts at home.
 export function LandingScreen() {
+  const { a11yCloseMenu, a11yOpenMenu } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   const [section, setSection] = useState(NavigationDrawerAction.home);
   const [drawerOpen, setDrawerOpen] = useState(false);

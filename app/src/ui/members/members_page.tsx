@@ -8,7 +8,7 @@ import {
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
-import { a11yConvertMember } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 
@@ -22,7 +22,7 @@ import { useLoader } from '../../common_ui/use_loader';
 import type { MemberDetails } from '../../models/member_model';
 import { searchMembers } from '../../net/actions/members';
 import type { StackNav } from '../navigation_types';
-import { hasLoginMark, noMembers } from './texts';
+import { useMembersTexts } from './lang';
 
 // The list's TitleBar is the shared one-line row text.
 export { TitleBar };
@@ -36,6 +36,8 @@ const MemberRow = memo(function MemberRow({
   index: number;
   onConvert: (member: MemberDetails) => void;
 }) {
+  const { hasLoginMark } = useMembersTexts();
+  const { a11yConvertMember } = useCommonTexts();
   return (
     <View style={styles.card} testID={`members.row.${index}`}>
       <View style={styles.lines}>
@@ -125,6 +127,7 @@ export function MembersList({
 }
 
 export function MembersPage() {
+  const { noMembers } = useMembersTexts();
   const navigation = useNavigation<StackNav>();
   // Fetched when the section is shown and again when the user comes back to it.
   const loader = useLoader(searchMembers);

@@ -6,7 +6,7 @@ import { draftKeeper, outbox, startOutbox } from '../../net/outbox_service';
 import type { KeptMessage } from '../../net/outbox';
 import { newMessageKey, type Draft } from '../../net/draft';
 import { buildUpload, type MessageTexts } from './message_form';
-import { receivedNotice, refusedNotice } from './texts';
+import { messageTexts } from './lang';
 
 const TEXT_FIELDS = ['nic', 'contactNo', 'name', 'address', 'content'] as const;
 
@@ -30,10 +30,10 @@ export function draftOf(message: KeptMessage, refusal: string): Draft {
 export function startMessageServices(): () => void {
   const stopEvents = outbox().onEvent(async (event) => {
     if (event.kind === 'sent') {
-      showNotice(receivedNotice, 'success');
+      showNotice(messageTexts.now().receivedNotice, 'success');
       return;
     }
-    showNotice(refusedNotice + event.reason, 'failure');
+    showNotice(messageTexts.now().refusedNotice + event.reason, 'failure');
   });
   const stop = startOutbox();
   return () => {

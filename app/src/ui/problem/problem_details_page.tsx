@@ -14,28 +14,7 @@ import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
 import { StatusChip } from './status_chip';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
-import {
-  CALL_LABEL,
-  CHANGE_STATUS_LABEL,
-  DETAILS_HEADING_ADDRESS,
-  DETAILS_HEADING_CATEGORY,
-  DETAILS_HEADING_CONTENT,
-  DETAILS_HEADING_DATE,
-  DETAILS_HEADING_HISTORY,
-  DETAILS_HEADING_IMAGES,
-  DETAILS_HEADING_MEMBER,
-  DETAILS_HEADING_NIC,
-  DETAILS_HEADING_PHONE,
-  DETAILS_HEADING_REFERENCE,
-  DETAILS_HEADING_STATUS,
-  DETAILS_HEADING_TITLE,
-  DETAILS_HEADING_TYPE,
-  DETAILS_TITLE,
-  NO_HISTORY,
-  NOTE_LABEL,
-  SAVE_STATUS_LABEL,
-  STATUS_SAVED,
-} from './texts';
+import { useProblemTexts } from './lang';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
 
@@ -78,6 +57,7 @@ function PhotoBox({ uri, index }: { uri: string | undefined; index: number }) {
 
 /** The telephone number; a tap calls it. */
 function PhoneBlock({ number }: { number: string }) {
+  const { CALL_LABEL, DETAILS_HEADING_PHONE } = useProblemTexts();
   return (
     <View style={styles.block}>
       <Text style={styles.heading}>{DETAILS_HEADING_PHONE}</Text>
@@ -97,6 +77,7 @@ function PhoneBlock({ number }: { number: string }) {
 }
 
 function StatusHistory({ problem }: { problem: ProblemDatum }) {
+  const { DETAILS_HEADING_HISTORY, NO_HISTORY } = useProblemTexts();
   return (
     <View style={styles.block} testID="details.history">
       <Text style={styles.heading}>{DETAILS_HEADING_HISTORY}</Text>
@@ -120,6 +101,7 @@ function StatusHistory({ problem }: { problem: ProblemDatum }) {
 
 /** Staff move the problem to another status, with a note if they like. */
 function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p: ProblemDatum) => void }) {
+  const { CHANGE_STATUS_LABEL, NOTE_LABEL, SAVE_STATUS_LABEL, STATUS_SAVED } = useProblemTexts();
   const others = STATUSES.filter((s) => s !== problem.status);
   const [to, setTo] = useState<Status>(others[0]!);
   const [note, setNote] = useState('');
@@ -185,6 +167,20 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
 }
 
 export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
+  const {
+    DETAILS_HEADING_ADDRESS,
+    DETAILS_HEADING_CATEGORY,
+    DETAILS_HEADING_CONTENT,
+    DETAILS_HEADING_DATE,
+    DETAILS_HEADING_IMAGES,
+    DETAILS_HEADING_MEMBER,
+    DETAILS_HEADING_NIC,
+    DETAILS_HEADING_REFERENCE,
+    DETAILS_HEADING_STATUS,
+    DETAILS_HEADING_TITLE,
+    DETAILS_HEADING_TYPE,
+    DETAILS_TITLE,
+  } = useProblemTexts();
   // the handed record is only read; a status change shows the office's answer instead
   const [problem, setProblem] = useState<ProblemDatum>(route.params.problem);
   const photos = photoAddresses(problem);

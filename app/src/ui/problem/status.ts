@@ -1,13 +1,13 @@
 // Status of a problem as the lists and the details show it.
 import { palette } from '../../common/constant';
 import type { ProblemDatum } from '../../models/problem';
-import { STATUS_LABELS } from './texts';
+import { problemTexts } from './lang';
 
 export const STATUSES = ['OPEN', 'IN_PROGRESS', 'CLOSE'] as const;
 export type Status = (typeof STATUSES)[number];
 
 export function statusLabel(status: string): string {
-  return STATUS_LABELS[status] ?? status;
+  return problemTexts.now().STATUS_LABELS[status] ?? status;
 }
 
 export function statusColor(status: string): string {

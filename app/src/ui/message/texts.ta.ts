@@ -1,0 +1,35 @@
+import type { Catalogue } from '../../common/catalogue';
+import type * as si from './texts';
+
+export const ta: Catalogue<typeof si> = {
+  screenTitle: 'உங்கள் பிரச்சினையை எழுதுங்கள்',
+  nicLabel: 'தேசிய அடையாள அட்டை இலக்கம்',
+  mobileLabel: 'தொலைபேசி இலக்கம்',
+  nameLabel: 'உங்கள் பெயர்',
+  nameRequired: 'உங்கள் பெயர் அவசியம்',
+  addressLabel: 'முகவரி',
+  addressRequired: 'முகவரி அவசியம்',
+  typeLabel: 'பிரச்சினையின் வகை',
+  typeRequired: 'பிரச்சினையின் வகை அவசியம்',
+  contentLabel: 'விவரம்',
+  contentRequired: 'விவரம் அவசியம்',
+  photoNote: 'விரும்பினால் மூன்று புகைப்படங்கள் வரை இணைக்கலாம்.',
+  submitLabel: 'சமர்ப்பிக்கவும்',
+  successTitle: 'வெற்றி',
+  successLine1: 'உங்கள் பிரச்சினைக்குத் தேவையான நடவடிக்கைகளை விரைவில் எடுப்போம்',
+  successLine2: 'நன்றி',
+  failureTitle: 'தோல்வி',
+  failureLine2: 'தயவுசெய்து பின்னர் மீண்டும் முயற்சிக்கவும்',
+  okLabel: 'சரி',
+  referenceLine: 'உங்கள் குறிப்பு இலக்கம்: ',
+  failureLine1: 'தொழில்நுட்பப் பிரச்சினைகளால் இப்போது தொடர்புகொள்ள முடியவில்லை,',
+  // the caption the office reads with each photo: the same in every language
+  captionPrefix: 'image ',
+  sendLaterLabel: 'பின்னர் அனுப்பவும்',
+  unreachableLine1: 'இப்போது மிருணவைத் தொடர்புகொள்ள முடியவில்லை.',
+  unreachableLine2: 'செய்தியை இங்கே வைத்து, இணைப்பு கிடைத்தவுடன் அனுப்பலாம்.',
+  receivedNotice: 'உங்கள் செய்தி கிடைத்தது. நன்றி',
+  keptNotice: 'செய்தி இங்கே வைக்கப்பட்டுள்ளது; இணைப்பு கிடைத்தவுடன் அனுப்பப்படும்',
+  refusedNotice: 'உங்கள் செய்தி ஏற்றுக்கொள்ளப்படவில்லை: ',
+  refusedFormNote: 'செய்தி ஏற்றுக்கொள்ளப்படவில்லை: ',
+};
