@@ -2,7 +2,7 @@
 // messages per address and per day, and the sign-in slow-down.
 import type { Config } from '../config.ts';
 import { tooMany } from '../http/envelope.ts';
-import { tooManyLogins, tooManyMessages } from '../http/reasons.ts';
+import { messagesTodayFull, officeWritesFull, tooManyLogins, tooManyMessages, tooManyWrites } from '../http/reasons.ts';
 import { userNameKey } from '../identity.ts';
 import type { Counters } from './counters.ts';
 
@@ -13,13 +13,11 @@ const KNOWN_FOR = 30 * DAY;
 /** the longest pause between two tries once the free ones are used up */
 const SLOW_DOWN_MAX = 60 * MINUTE;
 
-const wait = (m: number) => `මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`;
-
 export const TEXTS = {
-  userWrites: (m: number) => `ඔබ කෙටි කලකින් වාර්තා බොහොමයක් ඇතුළත් කර ඇත. ${wait(m)}`,
-  officeWrites: (m: number) => `මෙම කාර්‍යාලයෙන් ඇතුළත් කළ හැකි වාර්තා ගණන ඉක්මවා ඇත. ${wait(m)}`,
+  userWrites: tooManyWrites,
+  officeWrites: officeWritesFull,
   messagesFromAddress: tooManyMessages,
-  messagesToday: (m: number) => `අද ලැබිය හැකි පණිවිඩ ගණන ඉක්මවා ඇත. ${wait(m)}`,
+  messagesToday: messagesTodayFull,
   signIn: tooManyLogins,
 };
 
