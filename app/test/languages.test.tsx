@@ -40,7 +40,7 @@ function leaves(value: unknown, path: string, out: [string, unknown][] = []): [s
   return out;
 }
 
-// "්ය" and "්ර" take the zero-width joiner, except after ර (as in "කාර්යාලය").
+// The yansaya and rakaransaya take the zero-width joiner, except after ra (as in the word for office).
 const bareConjunct = /(?<!ර)\u0DCA(?=[\u0DBA\u0DBB])/;
 
 const cases = Object.entries(families).flatMap(([name, texts]) =>

@@ -14,6 +14,7 @@ import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
+import { formatMoment } from '../../common/format';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { LoadedView } from '../../common_ui/load_states';
@@ -25,13 +26,8 @@ import { addComment, searchChat } from '../../net/actions/problems';
 import type { ScreenProps } from '../navigation_types';
 import { useChatTexts } from './lang';
 
-/** When a comment was written, as the phone's local date and time; the text itself if it is no time. */
-export function commentTime(created: string): string {
-  const t = new Date(created);
-  if (created === '' || Number.isNaN(t.getTime())) return created;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
-}
+/** When a comment was written, on Sri Lanka's clock; the text itself if it is no time. */
+export const commentTime = formatMoment;
 
 function writerOf(comment: Comment): string {
   const { firstName, lastName } = comment.referencePerson;
