@@ -53,7 +53,8 @@ export const topBarStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.brandRed },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingRight: space.lg },
+  // a long title (Tamil words are long) wraps and the bar grows with it
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingRight: space.lg },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.lg },
   icon: topBarStyles.icon,
 });

@@ -9,15 +9,15 @@ export function LanguageChooser({ testID }: { testID: string }) {
   const { languageLabel } = useCommonTexts();
   const current = useLanguage();
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={languageLabel} testID={testID} style={styles.row}>
+    <View role="radiogroup" aria-label={languageLabel} testID={testID} style={styles.row}>
       {languages.map((language) => {
         const chosen = language === current;
         return (
           <Pressable
             key={language}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
-            accessibilityLabel={languageNames[language]}
+            role="radio"
+            aria-checked={chosen}
+            aria-label={languageNames[language]}
             testID={`${testID}.${language}`}
             onPress={() => void chooseLanguage(language)}
             style={({ pressed }) => [styles.choice, chosen && styles.chosen, pressed && styles.pressed]}
