@@ -1,6 +1,5 @@
 // Matching of the list searches. Texts are folded once per record and once per query, so a
 // keystroke over ten thousand records is one substring test each.
-import { formatCount } from './format';
 
 // zero-width space, non-joiner, joiner and the byte-order mark, then every kind of blank
 const INVISIBLE = /\u200B|\u200C|\u200D|\uFEFF|\s/gu;
@@ -108,5 +107,5 @@ export function groupDigits(n: number): string {
 
 /** "12 / 10,000": shown of all. */
 export function countLabel(shown: number, total: number): string {
-  return formatCount(shown) + ' / ' + formatCount(total);
+  return groupDigits(shown) + ' / ' + groupDigits(total);
 }
