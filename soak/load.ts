@@ -86,7 +86,8 @@ function rssMb(pid: number): number {
   return m ? Math.round(Number(m[1]) / 1024) : 0;
 }
 
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+// a real picture: the server decodes every photo to take its metadata away
+const PHOTO = readFileSync(new URL('../app/assets/slider/3.jpeg', import.meta.url));
 
 function messageForm(content: string, nic: string): { body: Buffer; type: string } {
   const boundary = `----load${randomBytes(8).toString('hex')}`;
@@ -104,10 +105,7 @@ function messageForm(content: string, nic: string): { body: Buffer; type: string
     part(`Content-Disposition: form-data; name="${k}"`, Buffer.from(v!));
   }
   part('Content-Disposition: form-data; name="captions[0]"', Buffer.from('image 0'));
-  part(
-    'Content-Disposition: form-data; name="images[0]"; filename="p.jpg"\r\nContent-Type: image/jpeg',
-    Buffer.concat([JPEG_HEAD, randomBytes(30_000)]),
-  );
+  part('Content-Disposition: form-data; name="images[0]"; filename="p.jpg"\r\nContent-Type: image/jpeg', PHOTO);
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }

@@ -4,7 +4,7 @@
 // stranger guessing the administrator's password. Bounded in count and time; returns figures.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,6 +13,9 @@ import { runCli, startChild, type ChildServer } from '../server/test/reliability
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { createProblem } from '../server/src/db/repositories/problems.ts';
+
+// a real picture: the server decodes every photo to take its metadata away
+const PHOTO = readFileSync(new URL('../app/assets/slider/3.jpeg', import.meta.url));
 
 export interface VolumeOptions {
   databaseUrl?: string;
@@ -89,7 +92,7 @@ function multipart(boundary: string, nic: string): Buffer {
       `--${boundary}\r\nContent-Disposition: form-data; name="images[0]"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     ),
   );
-  parts.push(Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(20_000), Buffer.from(`\r\n--${boundary}--\r\n`));
+  parts.push(PHOTO, Buffer.from(`\r\n--${boundary}--\r\n`));
   return Buffer.concat(parts);
 }
 

@@ -5,7 +5,6 @@ import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type T
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { palette } from './common/constant';
 import { KDToastHost } from './common_ui/toast';
 import { webBackButton } from './common_ui/web_back_button';
@@ -58,7 +57,7 @@ export function AppStack() {
     return () => back.current?.detach();
   }, [navigation]);
   return (
-    <SafeAreaProvider>
+    <>
       <NavigationContainer
         ref={navigation}
         theme={theme}
@@ -68,6 +67,6 @@ export function AppStack() {
         <MTNavigator />
       </NavigationContainer>
       <KDToastHost />
-    </SafeAreaProvider>
+    </>
   );
 }

@@ -1,3 +1,5 @@
+import { privacyNoticeFor, privacyNoticeStaffLead } from '../src/common_ui/texts';
+import { settings } from '../src/common/constant';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
 import { CREATE, SEARCH, envelope, fakeBackendForFile } from './members_backend';
@@ -60,6 +62,14 @@ describe('the create-member form', () => {
     expect(within(screen.getByTestId('create_member.gender')).getByText('Male')).toBeTruthy();
     expect(within(screen.getByTestId('create_member.type')).getByText('Member')).toBeTruthy();
     expect(screen.getByText('SUBMIT')).toBeTruthy();
+  });
+
+  it('tells the staff what to tell the person being recorded, with the office contact', async () => {
+    await openForm();
+    const notice = within(screen.getByTestId('privacy.notice')).getByText(/^සටහන් කරන පුද්ගලයාට කියන්න: /);
+    expect(notice).toHaveTextContent(
+      privacyNoticeStaffLead + privacyNoticeFor(settings.officePhone, settings.officeEmail),
+    );
   });
 
   it('opens the e-mail keyboard for the e-mail address, without capitals', async () => {

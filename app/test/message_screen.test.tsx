@@ -1,7 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { loadCategoryFromAsset } from '../src/common/functions';
-import { a11yPhotoChoose, a11yPhotoRemove, confirmPhotoRemoval, keepLabel, removeLabel } from '../src/common_ui/texts';
+import {
+  a11yPhotoChoose,
+  a11yPhotoRemove,
+  confirmPhotoRemoval,
+  keepLabel,
+  privacyNoticeFor,
+  removeLabel,
+} from '../src/common_ui/texts';
+import { settings } from '../src/common/constant';
+import { Text } from 'react-native';
 import { mobileRequired, mobileWrong, nicWrong } from '../src/common/validators';
 import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../src/net/rest_client';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
@@ -15,6 +24,20 @@ import { deleteWaiting, formNotEmpty, openRefused } from '../src/ui/contact/text
 import { startMessageServices } from '../src/ui/message/outbox_notices';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// the manipulator at its boundary: it saves what it was given to a new file of the asked size
+const mockResize = jest.fn();
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: () => {
+      const context = {
+        resize: (size: object) => (mockResize(size), context),
+        renderAsync: async () => ({ saveAsync: async () => ({ uri: 'file:///cache/manipulated.jpg' }) }),
+      };
+      return context;
+    },
+  },
+}));
 jest.mock('../src/common/functions', () => {
   const actual = jest.requireActual('../src/common/functions');
   return { ...actual, loadCategoryFromAsset: jest.fn(actual.loadCategoryFromAsset) };
@@ -194,6 +217,20 @@ describe('the problem types', () => {
   });
 });
 
+describe('the privacy notice', () => {
+  it('says what is kept and whom to ask, above the send button', async () => {
+    await openForm();
+    const notice = screen.getByText(privacyNoticeFor(settings.officePhone, settings.officeEmail));
+    for (const kept of ['හැඳුනුම්පත් අංකය', 'දුරකතන අංකය', 'ලිපිනය', 'ඡායාරූප', settings.officePhone]) {
+      expect(notice).toHaveTextContent(new RegExp(kept.replace('+', '\\+')));
+    }
+    // drawn in the order of the screen: the notice, then the button
+    const texts = screen.UNSAFE_root.findAllByType(Text).map((t) => t.props.children as unknown);
+    const at = (text: string) => texts.findIndex((c) => c === text);
+    expect(at(privacyNoticeFor(settings.officePhone, settings.officeEmail))).toBeLessThan(at(T.submitLabel));
+  });
+});
+
 describe('the photo slots', () => {
   it('open the gallery (not the camera) at quality 50, with no size limit', async () => {
     await openForm();
@@ -213,6 +250,28 @@ describe('the photo slots', () => {
     });
     expect(send.mock.calls[0][0].slice(6)).toEqual([['captions[2]', 'image 2']]);
     expect(sentPhotos()).toEqual([['images[2]', 'drain.png']]);
+  });
+
+  it('send a 6000 × 4000 picture brought to 2000 px as JPEG, and a small one as it was picked', async () => {
+    await openForm();
+    mockResize.mockClear();
+    const big = { uri: 'file:///cache/ImagePicker/field.png', fileName: 'field.png', width: 6000, height: 4000 };
+    pick.mockResolvedValueOnce({ canceled: false, assets: [big] });
+    await tapSlot(0);
+    pick.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ ...big, uri: 'file:///cache/ImagePicker/small.png', fileName: 'small.png', width: 1200, height: 800 }],
+    });
+    await tapSlot(1);
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(mockResize.mock.calls).toEqual([[{ width: 2000 }]]);
+    expect(send.mock.calls[0][1].map(([k, p]) => [k, p.uri, p.name])).toEqual([
+      ['images[0]', 'file:///cache/manipulated.jpg', 'field.jpg'],
+      ['images[1]', 'file:///cache/ImagePicker/small.png', 'small.png'],
+    ]);
   });
 
   it.each([

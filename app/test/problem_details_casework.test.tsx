@@ -72,7 +72,13 @@ describe('the problem details for casework', () => {
       fireEvent.press(screen.getByTestId('details.change_status.save'));
     });
     await waitFor(() => expect(within(screen.getByTestId('details.status')).getByText('වසා ඇත')).toBeTruthy());
-    expect(JSON.parse(to(server, STATUS)[0]!.body)).toEqual({ status: 'CLOSE', note: 'Repaired' });
+    // a land line: no SMS unless staff turn it on; the note stays internal
+    expect(JSON.parse(to(server, STATUS)[0]!.body)).toEqual({
+      status: 'CLOSE',
+      note: 'Repaired',
+      notify: false,
+      noteIsPublic: false,
+    });
     expect(within(screen.getByTestId('details.history.0')).getByText('Repaired')).toBeTruthy();
     expect(within(screen.getByTestId('details.history.1')).getByText('Engineer called')).toBeTruthy();
     expect(screen.getByTestId('details.change_status.note').props.value).toBe('');

@@ -98,6 +98,25 @@ describe('the problem list search and filters', () => {
     expect(screen.getByTestId('problems.count')).toHaveTextContent('1 / 3');
   });
 
+  it('puts problems the constituent reopened first, marked, and marks the ones changed since seen', async () => {
+    route(server, {
+      [SEARCH]: {
+        status: 200,
+        body: envelope([
+          problemJson({ _id: 'x', title: 'Water cut', status: 'OPEN' }),
+          problemJson({ _id: 'y', title: 'Closed drain', status: 'CLOSE', changedSinceSeen: true }),
+          problemJson({ _id: 'z', title: 'Flooded road', status: 'OPEN', reopened: true }),
+        ]),
+      },
+    });
+    renderProblemsApp();
+    await waitFor(() => expect(titles()).toEqual(['Flooded road', 'Water cut', 'Closed drain']));
+    expect(within(screen.getByTestId('problems.row.0')).getByText('නැවත විවෘත කළා')).toBeTruthy();
+    expect(screen.queryByTestId('problems.row.1.reopened')).toBeNull();
+    expect(within(screen.getByTestId('problems.row.2')).getByText('නව වෙනසක්')).toBeTruthy();
+    expect(screen.queryByTestId('problems.row.0.changed')).toBeNull();
+  });
+
   it('fetches again on a pull, keeping the list while it waits', async () => {
     await shown();
     const list = screen.getByTestId('problems.list');

@@ -53,8 +53,9 @@ describe('Sinhala spelling in the sources and assets', () => {
     );
   });
 
+  // after ර the yansaya takes no joiner ("කාර්යාලය"), though the joiner there is no misspelling
   it.each([
-    ['yansaya', /\u0DCA\u0DBA/],
+    ['yansaya', /(?<!\u0DBB)\u0DCA\u0DBA/],
     ['rakaransaya', /\u0DCA\u0DBB/],
   ])('writes every %s with the joiner', (_name, bare) => {
     expect(findings(bare)).toEqual([]);

@@ -5,13 +5,17 @@
 //   POST /bench/fixed/:name  answers those bytes as they are
 //   POST /bench/discard      reads a body of any kind and throws it away
 //   POST /bench/parse        reads a multipart body through the server's own parser, keeping nothing
-//   POST /bench/store        the same parser, each file written to a file of its own as the photo
-//                            store writes them (in writes of WRITE_BYTES), with no check of any
-//                            kind (the fair upload limit)
+//   POST /bench/store        the same parser, each file's metadata removed as the upload route
+//                            removes it, then written to a file of its own as the photo store
+//                            writes them (in writes of WRITE_BYTES), with no check of any kind
+//                            (the fair upload limit)
 //   POST /bench/store-pieces the same, one write per piece the parser hands over
 //   POST /bench/receive      the same parser, each file through the photo store's own receive
 //                            (its image check, its write and the move to its name), no
 //                            database row
+//   POST /bench/status-without-queue/:id
+//                            a problem's status change as the status route makes it, without
+//                            writing its SMS notice (the limit of the notice's cost)
 // Reports { type: 'ready', port } over IPC once it listens.
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -21,7 +25,15 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { buildApp } from '../../server/src/app.ts';
 import { loadConfig } from '../../server/src/config.ts';
+import { authOf } from '../../server/src/context.ts';
+import { problemDetails } from '../../server/src/db/repositories/problems.ts';
+import { cleanedUpload } from '../../server/src/files/clean_photo.ts';
 import { DirectoryPhotoStore, WRITE_BYTES } from '../../server/src/files/uploads.ts';
+import { success } from '../../server/src/http/envelope.ts';
+import { requireUser } from '../../server/src/http/guard.ts';
+import { photoAddress } from '../../server/src/http/photo_address.ts';
+import { ProblemRecord, answers } from '../../server/src/records.ts';
+import { ACCESS } from '../../server/src/roles.ts';
 import { serverDir } from './paths.ts';
 
 const NAME = /^[a-z0-9-]{1,40}$/;
@@ -99,7 +111,8 @@ async function main(): Promise<void> {
       for await (const part of request.parts()) {
         if (part.type !== 'file') continue;
         const out = createWriteStream(join(storeDir, `${randomUUID()}.part`), { mode: 0o600 });
-        await (gather ? pipeline(part.file, new Gather(), out) : pipeline(part.file, out));
+        const photo = await cleanedUpload(part.file);
+        await (gather ? pipeline(photo, new Gather(), out) : pipeline(photo, out));
         received += out.bytesWritten;
       }
       return { status: 'success', timestamp: Date.now(), message: 'stored', data: String(received) };
@@ -116,6 +129,47 @@ async function main(): Promise<void> {
     }
     return { status: 'success', timestamp: Date.now(), message: 'received', data: String(received) };
   });
+
+  // the same guard, write limit, guarded update, history row and answer as the status route
+  app.post<{ Params: { id: string }; Body: { status: string; note: string } }>(
+    '/bench/status-without-queue/:id',
+    { onRequest: requireUser(app.ctx(), ACCESS.writeProblems), schema: { response: answers(ProblemRecord) } },
+    async (request) => {
+      const ctx = app.ctx();
+      const auth = authOf(request);
+      await ctx.limits.write(auth.tenantCode, auth.userId);
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        const r = await trx
+          .selectFrom('problems')
+          .selectAll()
+          .where('tenant_code', '=', auth.tenantCode)
+          .where('id', '=', request.params.id)
+          .executeTakeFirstOrThrow();
+        const t = new Date().toISOString();
+        await trx
+          .updateTable('problems')
+          .set({ status: request.body.status, updated: t, version: r.version + 1 })
+          .where('id', '=', r.id)
+          .where('status', '=', r.status)
+          .execute();
+        await trx
+          .insertInto('problem_status_changes')
+          .values({
+            tenant_code: auth.tenantCode,
+            problem_id: r.id,
+            by_user: auth.userId,
+            by_name: auth.username,
+            at: t,
+            from_status: r.status,
+            to_status: request.body.status,
+            note: request.body.note,
+          })
+          .execute();
+        return { ...r, status: request.body.status, updated: t, version: r.version + 1 };
+      });
+      return success('The status was changed.', await problemDetails(ctx.db, row, photoAddress(ctx, request)));
+    },
+  );
 
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

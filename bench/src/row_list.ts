@@ -4,9 +4,11 @@ import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
 import { languageSwitch } from './language_switch.ts';
+import { hermesMembers } from './hermes_members.ts';
 import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
+import { notices } from './notices.ts';
 import { startupSlow3g } from './startup_slow3g.ts';
 
 export const rowList: BenchRow[] = [
@@ -16,5 +18,7 @@ export const rowList: BenchRow[] = [
   caseworkStatus,
   membersOnTheWire,
   slowLineUpload,
+  notices,
   pageHeap,
+  hermesMembers,
 ];

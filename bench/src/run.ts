@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { loadConfig, type Config } from '../../server/src/config.ts';
 import { WRITE_BYTES } from '../../server/src/files/uploads.ts';
+import { metadataRemovalRow, phonePhoto } from './photo_clean.ts';
 import type { Bench, BenchRow, Host } from './bench_row.ts';
 import { launch, membersList, startup } from './browser.ts';
 import { buildAndroid, buildAndroidJs, buildBlank, buildWeb, filesUnder } from './builds.ts';
@@ -37,7 +38,6 @@ const LAST_BYTE_RUNS = 50;
 const LOAD_SECONDS = 10;
 const UPLOADS_AT_ONCE = 20;
 const UPLOAD_ROUNDS = 5;
-const PHOTO_BYTES = 3 * 1024 * 1024;
 const STARTUP_ROUNDS = 9;
 const MEMBERS_ROUNDS = 5;
 
@@ -209,7 +209,7 @@ function loadText(l: Load): string {
   return `${l.rps.toFixed(0)} req/s${l.bad > 0 ? ` (${l.bad} failed)` : ''}`;
 }
 
-function multipartBody(boundary: string): Buffer {
+function multipartBody(boundary: string, photos: Buffer[]): Buffer {
   const r = new Random(42);
   const categories = JSON.parse(readFileSync(join(appDir, 'assets', 'data', 'category.json'), 'utf8')) as string[];
   const about = readFileSync(join(appDir, 'assets', 'files', 'about.md'), 'utf8')
@@ -230,10 +230,7 @@ function multipartBody(boundary: string): Buffer {
   for (const [name, value] of fields) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
-  for (let i = 0; i < 3; i++) {
-    const photo = randomBytes(PHOTO_BYTES);
-    // a JPEG's first bytes, so that the server takes it for a photo
-    photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  for (const [i, photo] of photos.entries()) {
     parts.push(
       Buffer.from(
         `--${boundary}\r\nContent-Disposition: form-data; name="images[${i}]"; filename="photo${r.int(1000)}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
@@ -532,11 +529,15 @@ async function figureOfUploads(): Promise<void> {
   await seed(loadConfig(env, serverDir), [{ code: 'MTKORA', persons: 1 }]);
   const host = await startHost('uploads', env);
   const boundary = `----bench${randomBytes(8).toString('hex')}`;
-  const body = multipartBody(boundary);
+  // as phones send them after their downscale; the server decodes and writes each one again
+  const photos = await Promise.all([0, 1, 2].map(() => phonePhoto()));
+  const photoSize = mb(photos.reduce((a, p) => a + p.length, 0) / photos.length);
+  rows.push(await metadataRemovalRow(photos[0]!));
+  const body = multipartBody(boundary, photos);
   const agent = new Agent({ keepAlive: true, maxSockets: UPLOADS_AT_ONCE });
   try {
     say(
-      `${UPLOADS_AT_ONCE} message uploads at once, three ${mb(PHOTO_BYTES)} photos each, against a route that discards them`,
+      `${UPLOADS_AT_ONCE} message uploads at once, three 2,000 px photos of ${photoSize} each, against a route that discards them`,
     );
     const upload = `${host.base}/api/v1/app/message/add`;
     const rounds = async (url: string, n: number) => {
@@ -618,7 +619,7 @@ async function figureOfUploads(): Promise<void> {
     say(`  ${r.toFixed(0)} MB/s against ${l.toFixed(0)} MB/s; peak ${mb(peak)} with ${mb(idle)} idle`);
     rows.push({
       id: '7a',
-      what: `${UPLOADS_AT_ONCE} message uploads at once, 3 × ${mb(PHOTO_BYTES)} photos each: throughput`,
+      what: `${UPLOADS_AT_ONCE} message uploads at once, 3 × 2,000 px photos of ${photoSize} each: throughput`,
       figure: `${r.toFixed(0)} MB/s`,
       limit: `${l.toFixed(0)} MB/s (route reading and discarding the same bodies)`,
       ratio: r / l,
@@ -629,7 +630,7 @@ async function figureOfUploads(): Promise<void> {
       id: '7c',
       what: 'the same uploads against a fair limit',
       figure: `${r.toFixed(0)} MB/s`,
-      limit: `${stored.toFixed(0)} MB/s (the same bodies through the same parser, each photo written to a file as the photo store writes it, in writes of ${WRITE_BYTES / 1024} KB, no checks)`,
+      limit: `${stored.toFixed(0)} MB/s (the same bodies through the same parser, each photo's metadata removed as the server does and written to a file as the photo store writes it, in writes of ${WRITE_BYTES / 1024} KB, no checks)`,
       ratio: r / stored,
       target: '≥ 0.8 ×',
       pass: r / stored >= 0.8,

@@ -23,3 +23,11 @@ export function checkMobile(text: string): Refusal | undefined {
   if (text.length === 0) return 'missing';
   return MOBILE.test(text) ? undefined : 'malformed';
 }
+
+// Mobiles only, the ones an SMS can reach, written in any of the usual forms.
+const SMS_MOBILE = /^(?:0|94|\+94|0094)?(7(?:[0-25-8]\d|4[0-4])\d{6})$/;
+
+/** The nine digits of a Sri Lankan mobile number after the 0 (771234567); undefined for a land line or anything else. */
+export function mobileDigits(text: string): string | undefined {
+  return SMS_MOBILE.exec(text.replace(/[\s-]/g, ''))?.[1];
+}

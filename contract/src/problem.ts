@@ -32,6 +32,40 @@ export const ProblemImage = {
   },
 };
 
+export const NOTICE_STATES = ['waiting', 'sent', 'failed', 'none'] as const;
+export type NoticeState = (typeof NOTICE_STATES)[number];
+
+/** The SMS that told the constituent of a change; `to` comes masked (+9477*****67). */
+export interface Notice {
+  /** '' for changes made before notices were kept: they cannot be sent again */
+  id: string;
+  state: NoticeState;
+  to: string;
+  /** sent at, or when it goes next, or when it failed */
+  at: string;
+  reason: string;
+}
+
+const NO_NOTICE: Notice = { id: '', state: 'none', to: '', at: '', reason: '' };
+
+export const Notice = {
+  fromJson(value: unknown): Notice {
+    const json = read.object(value, 'a notice');
+    const state = read.requiredText(json.state, 'state');
+    if (!(NOTICE_STATES as readonly string[]).includes(state)) throw new Error('undecodable answer: state ' + state);
+    return {
+      id: read.text(json.id, 'id'),
+      state: state as NoticeState,
+      to: read.text(json.to, 'to'),
+      at: read.text(json.at, 'at'),
+      reason: read.text(json.reason, 'reason'),
+    };
+  },
+  toJson(r: Notice): JsonMap {
+    return { id: r.id, state: r.state, to: r.to, at: r.at, reason: r.reason };
+  },
+};
+
 /** One change of a problem's status; the backend lists them newest first. */
 export interface StatusChange {
   by: string;
@@ -39,6 +73,9 @@ export interface StatusChange {
   from: string;
   to: string;
   note: string;
+  /** staff meant the note for the constituent too */
+  notePublic: boolean;
+  notice: Notice;
 }
 
 export const StatusChange = {
@@ -50,10 +87,45 @@ export const StatusChange = {
       from: read.text(json.from, 'from'),
       to: read.text(json.to, 'to'),
       note: read.text(json.note, 'note'),
+      notePublic: read.truth(json.notePublic, 'notePublic'),
+      // answers from before notices have none
+      notice: json.notice == null ? NO_NOTICE : Notice.fromJson(json.notice),
     };
   },
   toJson(r: StatusChange): JsonMap {
-    return { by: r.by, at: r.at, from: r.from, to: r.to, note: r.note };
+    return {
+      by: r.by,
+      at: r.at,
+      from: r.from,
+      to: r.to,
+      note: r.note,
+      notePublic: r.notePublic,
+      notice: Notice.toJson(r.notice),
+    };
+  },
+};
+
+export const FEEDBACK_ANSWERS = ['yes', 'partly', 'no'] as const;
+export type FeedbackAnswer = (typeof FEEDBACK_ANSWERS)[number];
+
+/** The constituent's answer after a closing: was it solved. */
+export interface Feedback {
+  answer: FeedbackAnswer;
+  note: string;
+  at: string;
+}
+
+export const Feedback = {
+  fromJson(value: unknown): Feedback {
+    const json = read.object(value, 'an answer');
+    const answer = read.requiredText(json.answer, 'answer');
+    if (!(FEEDBACK_ANSWERS as readonly string[]).includes(answer)) {
+      throw new Error('undecodable answer: answer ' + answer);
+    }
+    return { answer: answer as FeedbackAnswer, note: read.text(json.note, 'note'), at: read.text(json.at, 'at') };
+  },
+  toJson(r: Feedback): JsonMap {
+    return { answer: r.answer, note: r.note, at: r.at };
   },
 };
 
@@ -81,6 +153,13 @@ export interface ProblemDatum {
   reference: string;
   /** when the problem was recorded; `created` when the answer has no `createdAt` */
   createdAt: string;
+  // notice keys, absent from older answers
+  /** the constituent answered "not solved" and staff have not changed it since */
+  reopened: boolean;
+  /** for a constituent: the status changed since they last opened it */
+  changedSinceSeen: boolean;
+  /** the constituent's answers after closings, newest first */
+  feedback: Feedback[];
 }
 
 export const ProblemDatum = {
@@ -112,6 +191,9 @@ export const ProblemDatum = {
         json.createdAt == null
           ? read.requiredText(json.created, 'created')
           : read.requiredText(json.createdAt, 'createdAt'),
+      reopened: read.truth(json.reopened, 'reopened'),
+      changedSinceSeen: read.truth(json.changedSinceSeen, 'changedSinceSeen'),
+      feedback: json.feedback == null ? [] : read.list(json.feedback, 'feedback').map(Feedback.fromJson),
     };
   },
   toJson(r: ProblemDatum): JsonMap {
@@ -137,6 +219,9 @@ export const ProblemDatum = {
       statusHistory: r.statusHistory.map(StatusChange.toJson),
       reference: r.reference,
       createdAt: r.createdAt,
+      reopened: r.reopened,
+      changedSinceSeen: r.changedSinceSeen,
+      feedback: r.feedback.map(Feedback.toJson),
     };
   },
 };

@@ -29,10 +29,15 @@ import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { MULTIPART_LIMITS, messageRoutes } from './routes/messages.ts';
 import { personRoutes } from './routes/persons.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { problemRoutes } from './routes/problems.ts';
+import { scheduleRetention } from './privacy/retention.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { OPEN311_PREFIX, open311Routes } from './routes/open311.ts';
 import { registerOpenApi } from './openapi/document.ts';
+import { noticeRoutes } from './routes/notices.ts';
+import { HttpGateway, LogGateway, type SmsGateway } from './notices/gateway.ts';
+import { NoticeSender } from './notices/sender.ts';
 
 export interface BuildOptions {
   /** where log lines go; standard output by default */
@@ -118,6 +123,33 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   guardServer(app.server, config);
 
+  const noticeSettings = {
+    gateway: config.smsGatewayUrl !== undefined,
+    quiet: config.smsQuietHours,
+    followUpDays: config.followUpDays,
+    retrySeconds: config.smsRetrySeconds,
+  };
+  const gateway: SmsGateway | undefined =
+    config.smsGatewayUrl === undefined
+      ? undefined
+      : config.smsGatewayUrl === 'log'
+        ? new LogGateway(app.log)
+        : new HttpGateway(config.smsGatewayUrl, config.smsGatewayToken, config.smsTimeoutSeconds * 1000);
+  const sender =
+    gateway &&
+    new NoticeSender(
+      database.db,
+      database.dialect,
+      gateway,
+      {
+        ...noticeSettings,
+        pollMs: config.smsPollMs,
+        leaseMs: (config.smsTimeoutSeconds + 5) * 1000,
+        batch: 16,
+      },
+      app.log,
+    );
+
   const ctx: Context = {
     config,
     db: database.db,
@@ -127,10 +159,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     signer: new PhotoSigner(config.tokenSecret, config.photoUrlTtlSeconds),
     photos,
     limits: new Limits(new Counters(database.db), config),
+    notices: { settings: noticeSettings, wake: () => sender?.wake() },
   };
 
   app.decorateRequest('auth', undefined);
   app.decorate('ctx', () => ctx);
+  if (sender) {
+    app.addHook('onReady', async () => sender.start());
+    // before the database closes: the notices on their way keep their result
+    app.addHook('preClose', async () => sender.stop());
+  }
   app.addHook('onClose', async () => database.close());
 
   // one line per request; the query string may hold a photo signature, so only the path is written
@@ -200,6 +238,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       signupRoutes(api, ctx);
       messageRoutes(api, ctx);
       fileRoutes(api, ctx);
+      noticeRoutes(api, ctx);
+      privacyRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );
@@ -207,6 +247,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(async (open311) => open311Routes(open311, ctx), { prefix: OPEN311_PREFIX });
 
   healthRoutes(app, ctx);
+  scheduleRetention(app, ctx);
 
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/public/', decorateReply: false, index: false });
   const hasWebBuild = existsSync(join(config.webDir, 'index.html'));

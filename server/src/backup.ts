@@ -4,15 +4,18 @@
 //   database.pgdump        PostgreSQL: pg_dump's custom format (photos of the database store are in it)
 //   photos/<name>          photos of the directory store, the ones the database copy names
 //   secrets/app_key, secrets/token_secret   the generated keys of DATA_DIR, when they are files there
+// With BACKUP_PASSPHRASE set the gzipped archive is sealed with AES-256-GCM under a key from scrypt:
+//   "MTBKAES1", salt (16), nonce (12), passphrase check (16), the sealed archive, GCM tag (16)
 // The copy is consistent while the server runs: SQLite's backup and pg_dump each read one snapshot,
 // and a photo file is in place before its row commits, so every photo the copy names exists.
 import { spawn } from 'node:child_process';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, readdirSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, open as openFile, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import SQLite from 'better-sqlite3';
@@ -33,6 +36,76 @@ export interface Manifest {
   photoStore: Config['photoStore'];
   migrations: string[];
   photos: number;
+}
+
+// ---- sealing with the passphrase ----
+
+const SEALED = Buffer.from('MTBKAES1', 'latin1');
+const SALT_BYTES = 16;
+const NONCE_BYTES = 12;
+const CHECK_BYTES = 16;
+const TAG_BYTES = 16;
+const HEAD_BYTES = SEALED.length + SALT_BYTES + NONCE_BYTES + CHECK_BYTES;
+
+/** The cipher's key and a check that tells a wrong passphrase before anything is read. */
+function keysOf(passphrase: string, salt: Buffer): { key: Buffer; check: Buffer } {
+  const both = scryptSync(passphrase.normalize('NFC'), salt, 64, { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+  return {
+    key: both.subarray(0, 32),
+    check: createHmac('sha256', both.subarray(32)).update('passphrase check').digest().subarray(0, CHECK_BYTES),
+  };
+}
+
+/** Seals what passes: the head first, the tag last. */
+class Seal extends Transform {
+  private readonly cipher;
+
+  constructor(passphrase: string) {
+    super();
+    const salt = randomBytes(SALT_BYTES);
+    const nonce = randomBytes(NONCE_BYTES);
+    const { key, check } = keysOf(passphrase, salt);
+    this.cipher = createCipheriv('aes-256-gcm', key, nonce);
+    this.push(Buffer.concat([SEALED, salt, nonce, check]));
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    done(null, this.cipher.update(chunk));
+  }
+
+  override _flush(done: TransformCallback): void {
+    this.push(this.cipher.final());
+    done(null, this.cipher.getAuthTag());
+  }
+}
+
+/** The streams that give the archive's gzipped bytes: the file, or the file and its unsealing. */
+async function archiveBytes(file: string, passphrase: string | undefined): Promise<[Readable] | [Readable, Transform]> {
+  const { size } = await stat(file);
+  const handle = await openFile(file, 'r');
+  const head = Buffer.alloc(HEAD_BYTES);
+  const tag = Buffer.alloc(TAG_BYTES);
+  try {
+    await handle.read(head, 0, HEAD_BYTES, 0);
+    if (size >= HEAD_BYTES + TAG_BYTES) await handle.read(tag, 0, TAG_BYTES, size - TAG_BYTES);
+  } finally {
+    await handle.close();
+  }
+  if (!head.subarray(0, SEALED.length).equals(SEALED)) return [createReadStream(file)];
+  if (passphrase === undefined) {
+    throw new BackupError('the archive is encrypted: set BACKUP_PASSPHRASE to the passphrase it was made with');
+  }
+  if (size < HEAD_BYTES + TAG_BYTES) throw new BackupError('the archive ends before its contents');
+  let at = SEALED.length;
+  const salt = head.subarray(at, (at += SALT_BYTES));
+  const nonce = head.subarray(at, (at += NONCE_BYTES));
+  const { key, check } = keysOf(passphrase, salt);
+  if (!timingSafeEqual(check, head.subarray(at, at + CHECK_BYTES))) {
+    throw new BackupError('BACKUP_PASSPHRASE is not the passphrase this archive was made with');
+  }
+  const decipher = createDecipheriv('aes-256-gcm', key, nonce);
+  decipher.setAuthTag(tag);
+  return [createReadStream(file, { start: HEAD_BYTES, end: size - TAG_BYTES - 1 }), decipher];
 }
 
 // ---- tar (ustar), written and read as streams ----
@@ -61,8 +134,9 @@ class TarWriter {
   private readonly gzip = createGzip();
   private readonly done: Promise<void>;
 
-  constructor(file: string) {
-    this.done = pipeline(this.gzip, createWriteStream(file, { mode: 0o600 }));
+  constructor(file: string, passphrase?: string) {
+    const out = createWriteStream(file, { mode: 0o600 });
+    this.done = passphrase === undefined ? pipeline(this.gzip, out) : pipeline(this.gzip, new Seal(passphrase), out);
   }
 
   private async write(chunk: Buffer): Promise<void> {
@@ -108,7 +182,11 @@ function readOctal(h: Buffer, at: number, width: number): number {
 }
 
 /** Reads the archive's entries in order, handing each one's bytes to the stream `open` gives. */
-async function extract(file: string, open: (name: string, size: number) => Writable): Promise<void> {
+async function extract(
+  file: string,
+  open: (name: string, size: number) => Writable,
+  passphrase?: string,
+): Promise<void> {
   let held: Buffer = Buffer.alloc(0);
   let out: Writable | undefined;
   let left = 0;
@@ -162,7 +240,16 @@ async function extract(file: string, open: (name: string, size: number) => Writa
       })().then(() => done(), done);
     },
   });
-  await pipeline(createReadStream(file), createGunzip(), sink);
+  const [bytes, unseal] = await archiveBytes(file, passphrase);
+  try {
+    if (unseal) await pipeline(bytes, unseal, createGunzip(), sink);
+    else await pipeline(bytes, createGunzip(), sink);
+  } catch (e) {
+    // the tag is checked at the end: what was unpacked before is only used after it
+    // a sealed archive that does not unpack, or whose tag fails, was changed
+    if (e instanceof BackupError || !unseal) throw e;
+    throw new BackupError('the archive was changed or damaged after it was written');
+  }
   if (out || left > 0) throw new BackupError('the archive ends in the middle of a file');
 }
 
@@ -218,7 +305,7 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
   const work = await mkdtemp(join(tmpdir(), 'miruna-backup-'));
   const partial = join(dirname(file), `.${basename(file)}.partial`);
   try {
-    const tar = new TarWriter(partial);
+    const tar = new TarWriter(partial, config.backupPassphrase);
     let manifest: Manifest;
     let photoNames: string[] = [];
     const entries: [string, string][] = [];
@@ -332,17 +419,21 @@ export async function restore(config: Config, file: string): Promise<Manifest> {
     await mkdir(join(work, 'photos'));
     await mkdir(join(work, 'secrets'));
     const seen = new Set<string>();
-    await extract(file, (name) => {
-      const ok =
-        name === 'manifest.json' ||
-        name === 'database.sqlite' ||
-        name === 'database.pgdump' ||
-        (name.startsWith('photos/') && FILE_NAME.test(name.slice(7))) ||
-        SECRETS.some((s) => name === `secrets/${s}`);
-      if (!ok || seen.has(name)) throw new BackupError(`the archive holds an unexpected entry "${name}"`);
-      seen.add(name);
-      return createWriteStream(join(work, name), { mode: 0o600 });
-    });
+    await extract(
+      file,
+      (name) => {
+        const ok =
+          name === 'manifest.json' ||
+          name === 'database.sqlite' ||
+          name === 'database.pgdump' ||
+          (name.startsWith('photos/') && FILE_NAME.test(name.slice(7))) ||
+          SECRETS.some((s) => name === `secrets/${s}`);
+        if (!ok || seen.has(name)) throw new BackupError(`the archive holds an unexpected entry "${name}"`);
+        seen.add(name);
+        return createWriteStream(join(work, name), { mode: 0o600 });
+      },
+      config.backupPassphrase,
+    );
     if (!seen.has('manifest.json'))
       throw new BackupError('the archive has no manifest.json: it is not a backup of this server');
     const manifest = JSON.parse(await readFile(join(work, 'manifest.json'), 'utf8')) as Manifest;

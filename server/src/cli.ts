@@ -142,7 +142,11 @@ async function run(args: string[]): Promise<void> {
       say(
         `backup written: ${resolve(file)} (${m.dialect}, ${m.migrations.length} migrations, ${m.photos} photo files${m.photoStore === 'database' ? '; photos are inside the database' : ''})`,
       );
-      say('it holds personal data and the generated keys of DATA_DIR: keep it as safe as the server');
+      say(
+        config.backupPassphrase === undefined
+          ? 'it holds personal data and the generated keys of DATA_DIR, unencrypted: set BACKUP_PASSPHRASE to encrypt backups'
+          : 'it is encrypted with BACKUP_PASSPHRASE: restore needs the same passphrase',
+      );
       return;
     }
 

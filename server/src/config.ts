@@ -69,6 +69,22 @@ export interface Config {
   apiDocs: boolean;
   /** Open311 reads per client address and minute */
   open311ReadsPerMinute: number;
+  /** where status notices go: an HTTP gateway, the log ('log'), or nowhere (undefined) */
+  smsGatewayUrl: string | undefined;
+  smsGatewayToken: string | undefined;
+  /** the first wait after a failed try; each further one doubles, up to an hour */
+  smsRetrySeconds: number;
+  smsTimeoutSeconds: number;
+  /** Sri Lanka hours in which no SMS goes, from-to (21-7), or null for none */
+  smsQuietHours: { from: number; to: number } | null;
+  /** how often a sender looks for due notices besides being woken by a change */
+  smsPollMs: number;
+  /** days after a closing that the follow-up SMS goes; 0: none */
+  followUpDays: number;
+  /** problems closed longer ago than this lose their constituent's data; 0 keeps them */
+  retentionClosedMonths: number;
+  /** encrypts backups when set */
+  backupPassphrase: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -179,6 +195,34 @@ export function openFilesLimit(): number | undefined {
   }
 }
 
+/** SMS_QUIET_HOURS: "21-7" (from 21:00 to 07:00), or "off". */
+export function parseQuietHours(value: string | undefined): { from: number; to: number } | null {
+  if (value === undefined) return { from: 21, to: 7 };
+  if (value.toLowerCase() === 'off') return null;
+  const m = /^(\d{1,2})\s*-\s*(\d{1,2})$/.exec(value);
+  const from = m ? Number(m[1]) : NaN;
+  const to = m ? Number(m[2]) : NaN;
+  if (!(from >= 0 && from <= 23 && to >= 0 && to <= 23) || from === to) {
+    throw new ConfigError(`SMS_QUIET_HOURS must be two hours such as 21-7, or off, got "${value}"`);
+  }
+  return { from, to };
+}
+
+function gatewayUrl(env: Env): string | undefined {
+  const v = text(env, 'SMS_GATEWAY_URL');
+  if (v === undefined || v === 'log') return v;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError('SMS_GATEWAY_URL must be an http:// or https:// address, or "log"');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('SMS_GATEWAY_URL must be an http:// or https:// address, or "log"');
+  }
+  return v;
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const dataDir = dir(env, 'DATA_DIR', resolve(cwd, 'data'), cwd);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -283,5 +327,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     apiDocs: onOff(env, 'API_DOCS', false),
     open311ReadsPerMinute: integer(env, 'OPEN311_READS_PER_MINUTE', 120, 1),
+    smsGatewayUrl: gatewayUrl(env),
+    smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
+    smsRetrySeconds: integer(env, 'SMS_RETRY_SECONDS', 30, 1),
+    smsTimeoutSeconds: integer(env, 'SMS_TIMEOUT_SECONDS', 10, 1),
+    smsQuietHours: parseQuietHours(text(env, 'SMS_QUIET_HOURS')),
+    smsPollMs: integer(env, 'SMS_POLL_MS', 1000, 10),
+    followUpDays: integer(env, 'FOLLOW_UP_DAYS', 7, 0),
+    retentionClosedMonths: integer(env, 'RETENTION_CLOSED_MONTHS', 60),
+    backupPassphrase:
+      env.BACKUP_PASSPHRASE === undefined || env.BACKUP_PASSPHRASE === '' ? undefined : env.BACKUP_PASSPHRASE,
   };
 }

@@ -9,6 +9,13 @@ import type { Tokens } from './auth/tokens.ts';
 import type { Limits } from './limits/limits.ts';
 import type { PhotoSigner } from './files/signed_url.ts';
 import type { PhotoStore } from './files/uploads.ts';
+import type { NoticeSettings } from './db/repositories/notices.ts';
+
+/** What status changes need of the SMS notices: how to write them, and a nudge to the sender. */
+export interface Notices {
+  settings: NoticeSettings;
+  wake(): void;
+}
 
 export interface Context {
   config: Config;
@@ -19,6 +26,7 @@ export interface Context {
   signer: PhotoSigner;
   photos: PhotoStore;
   limits: Limits;
+  notices: Notices;
 }
 
 /** The signed-in user of a request, set by the access guard. */

@@ -11,6 +11,11 @@ async function main(): Promise<void> {
   const scheme = config.tlsKeyFile ? 'https' : 'http';
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   process.stdout.write(`listening on ${scheme}://${host}:${port}\n`);
+  if (config.smsGatewayUrl === undefined) {
+    process.stdout.write('SMS is not set up (no SMS_GATEWAY_URL): status notices are kept, not sent\n');
+  } else if (config.smsGatewayUrl === 'log') {
+    process.stdout.write('SMS notices are written to the log, not sent (SMS_GATEWAY_URL=log)\n');
+  }
 
   // A stop lets the requests in flight finish (new ones get 503) and closes the database; a
   // request that takes longer than STOP_TIMEOUT is cut off.

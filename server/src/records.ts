@@ -17,11 +17,48 @@ export const ProblemImageRecord = Type.Object(
 export const PROBLEM_STATUSES = ['OPEN', 'IN_PROGRESS', 'CLOSE'] as const;
 export type ProblemStatus = (typeof PROBLEM_STATUSES)[number];
 
+export const NOTICE_STATES = ['waiting', 'sent', 'failed', 'none'] as const;
+
+/** One of some texts; an enum, not a union, so that the answer's serializer need not try each. */
+function oneOf<T extends string>(values: readonly T[]) {
+  return Type.Unsafe<T>({ type: 'string', enum: [...values] });
+}
+
+/** The SMS that told the constituent of a change: its state, the masked number, when, and why not. */
+export const NoticeRecord = Type.Object(
+  {
+    id: Type.String(),
+    state: oneOf(NOTICE_STATES),
+    to: Type.String(),
+    at: Type.String(),
+    reason: Type.String(),
+  },
+  closed,
+);
+export type NoticeRecord = Static<typeof NoticeRecord>;
+
 export const StatusChangeRecord = Type.Object(
-  { by: Type.String(), at: Type.String(), from: Type.String(), to: Type.String(), note: Type.String() },
+  {
+    by: Type.String(),
+    at: Type.String(),
+    from: Type.String(),
+    to: Type.String(),
+    note: Type.String(),
+    notePublic: Type.Boolean(),
+    notice: NoticeRecord,
+  },
   closed,
 );
 export type StatusChangeRecord = Static<typeof StatusChangeRecord>;
+
+export const FEEDBACK_ANSWERS = ['yes', 'partly', 'no'] as const;
+
+/** The constituent's answer after a closing, newest first. */
+export const FeedbackRecord = Type.Object(
+  { answer: oneOf(FEEDBACK_ANSWERS), note: Type.String(), at: Type.String() },
+  closed,
+);
+export type FeedbackRecord = Static<typeof FeedbackRecord>;
 
 export const ProblemRecord = Type.Object(
   {
@@ -46,6 +83,11 @@ export const ProblemRecord = Type.Object(
     statusHistory: Type.Array(StatusChangeRecord),
     reference: Type.String(),
     createdAt: Type.String(),
+    /** the constituent answered "not solved" and nothing changed since */
+    reopened: Type.Boolean(),
+    /** for a constituent: the status changed since they last opened the problem */
+    changedSinceSeen: Type.Boolean(),
+    feedback: Type.Array(FeedbackRecord),
   },
   closed,
 );

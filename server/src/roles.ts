@@ -54,6 +54,8 @@ export const ACCESS = {
   writePersons: 30,
   signUpUsers: 60,
   archive: 100,
+  /** a person's data: copies, erasure, the audit log */
+  personalData: 100,
 } as const;
 
 /** Below this a user is a constituent: they see their own person and their own problems only. */

@@ -1,7 +1,8 @@
 // Backup while the office is busy, restore into an empty place, and every row and photo is back.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -178,6 +179,48 @@ describe('backup and restore', () => {
     expect(refused.code).toBe(1);
     expect(refused.err).toMatch(/already (exists|holds tables)/);
   }, 60_000);
+
+  it('encrypted with BACKUP_PASSPHRASE, restored with it, refused without it or with another', async () => {
+    const archive = join(s.dir, 'sealed.tar.gz');
+    const pass = { BACKUP_PASSPHRASE: 'a long passphrase of the office' };
+    const made = await cli(['backup', archive], { ...sourceEnv(), ...pass });
+    expect(made.code).toBe(0);
+    expect(made.out).toContain('encrypted with BACKUP_PASSPHRASE');
+    const bytes = readFileSync(archive);
+    // neither a gzip stream nor any name or row of the archive shows through
+    expect(bytes.subarray(0, 8).toString('latin1')).toBe('MTBKAES1');
+    expect(bytes.includes(Buffer.from('manifest.json'))).toBe(false);
+    expect(() => gunzipSync(bytes)).toThrow();
+
+    const refusals: [string, Record<string, string>, RegExp][] = [
+      ['no passphrase', {}, /archive is encrypted: set BACKUP_PASSPHRASE/],
+      ['another passphrase', { BACKUP_PASSPHRASE: 'not the one' }, /not the passphrase this archive was made with/],
+    ];
+    for (const [what, env, message] of refusals) {
+      const place = await emptyPlace();
+      const refused = await cli(['restore', archive], { ...place, ...env });
+      expect([what, refused.code, refused.err]).toEqual([what, 1, expect.stringMatching(message)]);
+      expect(
+        readdirSync(place.DATA_DIR!).filter((f) => f.endsWith('.sqlite')),
+        what,
+      ).toEqual([]);
+    }
+
+    // one byte of the sealed contents changed is found by the tag
+    const changed = join(s.dir, 'changed.tar.gz');
+    const copy = Buffer.from(bytes);
+    copy[Math.floor(copy.length / 2)]! ^= 0x01;
+    writeFileSync(changed, copy);
+    const damaged = await cli(['restore', changed], { ...(await emptyPlace()), ...pass });
+    expect([damaged.code, damaged.err]).toEqual([1, expect.stringMatching(/changed or damaged after it was written/)]);
+
+    const place = await emptyPlace();
+    const restored = await cli(['restore', archive], { ...place, ...pass });
+    expect(restored.code, restored.err).toBe(0);
+    const back = await open(place);
+    const here = await open(sourceEnv());
+    expect((await officeRows(back.db.db)).persons).toEqual((await officeRows(here.db.db)).persons);
+  }, 120_000);
 
   /** An archive made by the system's tar from the given files. */
   function tarOf(files: Record<string, string>): string {

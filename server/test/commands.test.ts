@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { SERVER_ROOT } from '../src/config.ts';
+import { cleanPhoto } from '../src/files/clean_photo.ts';
 import { createUser } from '../src/db/repositories/users.ts';
 import { freshPgDatabase, officeRows } from './helpers.ts';
 
@@ -106,7 +107,9 @@ describe('command line', () => {
       const stored = await ctx.photos.open(photo);
       const chunks: Buffer[] = [];
       for await (const c of stored!.stream()) chunks.push(c as Buffer);
-      expect(Buffer.concat(chunks).equals(readFileSync(join(SERVER_ROOT, 'src/db/demo_photo.jpeg')))).toBe(true);
+      // the demo photo too is kept without its metadata
+      const kept = await cleanPhoto(readFileSync(join(SERVER_ROOT, 'src/db/demo_photo.jpeg')));
+      expect(Buffer.concat(chunks).equals(kept)).toBe(true);
 
       // a comment of the office's own on a demo problem goes with the problem
       const demoProblem = (demo.problems as { id: string; tenant_code: string }[])[0]!;

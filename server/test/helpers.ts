@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
+import sharp, { type Sharp } from 'sharp';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
@@ -217,13 +218,40 @@ export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** Smallest byte heads that each format is known by, padded. */
+const picture = (encode: (s: Sharp) => Sharp) =>
+  encode(sharp({ create: { width: 16, height: 12, channels: 3, background: '#c03040' } })).toBuffer();
+
+/** A 2 × 2 bitmap of 24-bit rows padded to four bytes. */
+function bitmap(): Buffer {
+  const header = Buffer.alloc(54);
+  header.write('BM', 0, 'latin1');
+  header.writeUInt32LE(54 + 16, 2);
+  header.writeUInt32LE(54, 10);
+  header.writeUInt32LE(40, 14);
+  header.writeInt32LE(2, 18);
+  header.writeInt32LE(2, 22);
+  header.writeUInt16LE(1, 26);
+  header.writeUInt16LE(24, 28);
+  return Buffer.concat([header, Buffer.alloc(16, 0x80)]);
+}
+
+/** A JPEG of random pixels: it compresses badly, so its size follows its pixels. */
+export function noisyJpeg(width: number, height: number): Promise<Buffer> {
+  return sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+/**
+ * Small pictures of each format the server takes. The HEIF one is only its head: the server
+ * cannot decode HEVC and refuses it.
+ */
 export const IMAGES = {
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), randomBytes(200)]),
-  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(200)]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), randomBytes(100)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8 '), randomBytes(100)]),
-  bmp: Buffer.concat([Buffer.from('BM'), Buffer.from([0x46, 0, 0, 0, 0, 0, 0, 0, 0x36, 0, 0, 0]), randomBytes(60)]),
+  jpeg: await picture((s) => s.jpeg()),
+  png: await picture((s) => s.png()),
+  gif: await picture((s) => s.gif()),
+  webp: await picture((s) => s.webp()),
+  bmp: bitmap(),
   heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), randomBytes(100)]),
 };
 

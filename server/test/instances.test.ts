@@ -14,7 +14,8 @@ import { openDatabase } from '../src/db/index.ts';
 import { ensureTenant } from '../src/db/setup.ts';
 import { PHOTO_CHUNK_BYTES } from '../src/files/uploads.ts';
 import { Roles } from '../src/roles.ts';
-import { ADMIN, IMAGES, freshPgDatabase, multipart } from './helpers.ts';
+import { cleanPhoto } from '../src/files/clean_photo.ts';
+import { ADMIN, IMAGES, freshPgDatabase, multipart, noisyJpeg } from './helpers.ts';
 
 const quiet = () => new Writable({ write: (_c, _e, done) => done() });
 
@@ -113,8 +114,11 @@ describe('two instances on one database', () => {
   it("serve each other's photos byte for byte", async () => {
     const token = await login(b);
     // larger than one stored part, and one that fits in a part
-    const big = Buffer.concat([IMAGES.jpeg, randomBytes(700 * 1024 + 13)]);
+    const big = await noisyJpeg(1100, 900);
     const small = IMAGES.png;
+    // what A keeps once the photos lost their metadata, and B must serve
+    const kept = [await cleanPhoto(big), await cleanPhoto(small)];
+    expect(kept[0]!.length).toBeGreaterThan(2 * PHOTO_CHUNK_BYTES);
     const body = message(`photos through A ${randomUUID()}`, [big, small]);
     const sent = await a.inject({
       method: 'POST',
@@ -126,7 +130,7 @@ describe('two instances on one database', () => {
 
     const found = (await problems(b, token)).find((p) => p._id === sent.json().data._id);
     expect(found?.images).toHaveLength(2);
-    for (const [i, bytes] of [big, small].entries()) {
+    for (const [i, bytes] of kept.entries()) {
       const url = new URL(found!.images[i]!.publicPath);
       const got = await b.inject({ method: 'GET', url: url.pathname + url.search });
       expect(got.statusCode).toBe(200);
@@ -145,12 +149,12 @@ describe('two instances on one database', () => {
         .where('file_name', '=', name)
         .orderBy('part')
         .execute();
-      expect(parts.map((p) => p.part)).toEqual([0, 1, 2]);
-      expect(parts.map((p) => p.data.length)).toEqual([
-        PHOTO_CHUNK_BYTES,
-        PHOTO_CHUNK_BYTES,
-        big.length - 2 * PHOTO_CHUNK_BYTES,
-      ]);
+      // whole parts, then the rest
+      const whole = Math.floor(kept[0]!.length / PHOTO_CHUNK_BYTES);
+      const rest = kept[0]!.length % PHOTO_CHUNK_BYTES;
+      const sizes = [...Array<number>(whole).fill(PHOTO_CHUNK_BYTES), ...(rest > 0 ? [rest] : [])];
+      expect(parts.map((p) => p.part)).toEqual(sizes.map((_, i) => i));
+      expect(parts.map((p) => p.data.length)).toEqual(sizes);
     }
   });
 

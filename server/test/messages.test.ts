@@ -2,6 +2,8 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
+import sharp from 'sharp';
+import { PHOTO_UNREADABLE } from '../src/http/reasons.ts';
 import { IMAGES, multipart, startServer, type FormPart, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -101,7 +103,9 @@ describe('public message', () => {
       const got = await s.app.inject({ method: 'GET', url: url.pathname + url.search });
       expect(got.statusCode).toBe(200);
       expect(got.headers['content-type']).toBe(types[n]);
-      expect(got.rawPayload.equals(bodies[n]!)).toBe(true);
+      // written again without metadata: the same picture, not the same bytes
+      const [sent, served] = await Promise.all([sharp(bodies[n]!).metadata(), sharp(got.rawPayload).metadata()]);
+      expect([served.format, served.width, served.height]).toEqual([sent.format, sent.width, sent.height]);
     }
     expect(await storedFiles()).toHaveLength(2);
     expect(await tempFiles()).toEqual([]);
@@ -113,11 +117,21 @@ describe('public message', () => {
     expect((await problems())[0]!.images).toEqual([]);
   });
 
-  it.each(Object.entries(IMAGES))('recognises a %s photo by its bytes', async (kind, bytes) => {
+  const decodable = Object.entries(IMAGES).filter(([kind]) => kind !== 'heic');
+  it.each(decodable)('recognises a %s photo by its bytes', async (kind, bytes) => {
     const res = await send([...texts(), caption(1), ...photo(1, bytes, `photo.${kind}`)]);
     expect(res.statusCode).toBe(200);
     const path = (await problems())[0]!.images[0]!.publicPath;
     expect(path).toMatch(new RegExp(`\\.${kind === 'jpeg' ? 'jpg' : kind}\\?`));
+  });
+
+  it('refuses a HEIF photo, whose metadata it cannot take away, and keeps nothing of it', async () => {
+    const [problemsBefore, filesBefore] = [(await problems()).length, await storedFiles()];
+    const res = await send([...texts(), caption(0), ...photo(0, IMAGES.heic, 'IMG_0001.HEIC')]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(PHOTO_UNREADABLE);
+    expect(await problems()).toHaveLength(problemsBefore);
+    expect(await storedFiles()).toEqual(filesBefore);
   });
 
   it('stores photos under generated names, whatever the client calls them', async () => {

@@ -7,6 +7,7 @@ import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
 import type { LightMyRequestResponse } from 'fastify';
 import { SERVER_ROOT } from '../src/config.ts';
 import { SERVICES } from '../src/open311/services.ts';
+import { cleanPhoto } from '../src/files/clean_photo.ts';
 import { IMAGES, multipart, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -410,7 +411,7 @@ describe('no personal data', () => {
     const photo = new URL(read!.media_url!);
     const loaded = await s.app.inject({ method: 'GET', url: photo.pathname + photo.search });
     expect(loaded.statusCode).toBe(200);
-    expect(loaded.rawPayload.equals(IMAGES.jpeg)).toBe(true);
+    expect(loaded.rawPayload.equals(await cleanPhoto(IMAGES.jpeg))).toBe(true);
 
     for (const query of ['', '?locale=en', '?status=open', '?service_code=water', '?page_size=200']) {
       await get(`/open311/v2/requests.json${query}`);

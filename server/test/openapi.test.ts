@@ -252,6 +252,11 @@ describe('answers conform to the document', () => {
     await call('POST', `/api/v1/problems/${problem._id}/chats`, { token: admin, body: { comment: ' ' } });
     await call('POST', `/api/v1/problems/${String(created.json().data)}/archive`, { token: admin, body: {} });
     await call('POST', `/api/v1/problems/${String(created.json().data)}/archive`, { token: admin, body: {} });
+    // notices: a notice that is not the problem's; an answer to a problem that is not closed; seen
+    await call('POST', `/api/v1/problems/${problem._id}/notices/${'f'.repeat(24)}/resend`, { token: admin, body: {} });
+    await call('POST', `/api/v1/problems/${problem._id}/feedback`, { token: admin, body: { answer: 'yes' } });
+    await call('POST', `/api/v1/problems/${problem._id}/feedback`, { token: admin, body: { answer: 'maybe' } });
+    await call('POST', `/api/v1/problems/${problem._id}/seen`, { token: admin, body: {} });
 
     // members: search, create, sign up, archive
     await call('POST', '/api/v1/resource/person/search', { token: admin, body: {} });
@@ -271,6 +276,15 @@ describe('answers conform to the document', () => {
     await call('POST', '/api/v1/signup', { token: admin, body: signup });
     await call('POST', `/api/v1/resource/person/${id}/archive`, { token: admin, body: {} });
     await call('POST', `/api/v1/resource/person/${id}/archive`, { token: admin, body: {} });
+
+    // a person's data: a copy, the audit log, an erasure twice, and a reason missing
+    await call('GET', `/api/v1/persons/${personId}/export`, { token: admin });
+    await call('GET', `/api/v1/persons/${'f'.repeat(24)}/export`, { token: admin });
+    await call('GET', '/api/v1/audit?limit=5', { token: admin });
+    await call('GET', '/api/v1/audit?act=nothing', { token: admin });
+    await call('POST', `/api/v1/persons/${id}/erase`, { token: admin, body: { reason: 'asked' } });
+    await call('POST', `/api/v1/persons/${id}/erase`, { token: admin, body: { reason: 'asked' } });
+    await call('POST', `/api/v1/persons/${id}/erase`, { token: admin, body: {} });
 
     // a photo through its signed address, and with the signature changed
     const photo = new URL(problem.images[0].publicPath as string);

@@ -57,6 +57,9 @@ const KINDS: Record<string, string> = {
   statusHistory: 'array',
   reference: 'string',
   createdAt: 'string',
+  reopened: 'boolean',
+  changedSinceSeen: 'boolean',
+  feedback: 'array',
 };
 
 function kindOf(v: unknown): string {

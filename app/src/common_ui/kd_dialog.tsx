@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts, palette, typeSize, space } from '../common/constant';
 
 export type KDDialogAction = { label: string; color?: string; fontSize?: number; onPress: () => void };
@@ -27,6 +28,8 @@ export function KDDialog({
   label?: string;
 }) {
   const name = label || title || lines?.[0];
+  // the dialog draws over the system bars too: a long one stays between them
+  const insets = useSafeAreaInsets();
   return (
     <Modal
       visible={visible}
@@ -36,7 +39,7 @@ export function KDDialog({
       accessibilityLabel={name}
       aria-label={name}
     >
-      <View style={styles.centre}>
+      <View style={[styles.centre, { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom }]}>
         {/* for the pointer only: keyboards and screen readers close with Escape or the back key */}
         <Pressable
           style={StyleSheet.absoluteFill}

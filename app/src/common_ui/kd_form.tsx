@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Keyboard, Platform, ScrollView, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { space } from '../common/constant';
+import { InsetSpacer } from './inset_spacer';
 
 // On web a press that lands in a field must not blur the field it is focusing.
 function landsOnField(event: GestureResponderEvent): boolean {
@@ -26,6 +27,7 @@ export function KDForm({ children }: { children: ReactNode }) {
       >
         {children}
       </View>
+      <InsetSpacer />
     </ScrollView>
   );
 }

@@ -51,4 +51,9 @@ export const en: Catalogue<typeof si> = {
   crashTitle: 'Something went wrong',
   crashKept: 'What you wrote and the messages waiting to be sent are kept.',
   languageLabel: 'Language',
+  privacyNoticeFor: (phone: string, email: string) =>
+    'The office keeps your name, identity card number, telephone number, address and photos only to solve your problem and to answer you. ' +
+    'They are removed 5 years after the problem is closed. ' +
+    `To ask for a copy of them or for their removal, contact the office: ${phone}, ${email}`,
+  privacyNoticeStaffLead: 'Tell the person being recorded: ',
 };

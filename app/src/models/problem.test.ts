@@ -29,9 +29,22 @@ function fullProblem(over: Record<string, unknown> = {}): Record<string, unknown
     created: '2024-01-01T00:00:00.000Z',
     updated: '2024-01-02T00:00:00.000Z',
     __v: 0,
-    statusHistory: [{ by: 'admin', at: '2024-01-02T00:00:00.000Z', from: 'OPEN', to: 'IN_PROGRESS', note: 'called' }],
+    statusHistory: [
+      {
+        by: 'admin',
+        at: '2024-01-02T00:00:00.000Z',
+        from: 'OPEN',
+        to: 'IN_PROGRESS',
+        note: 'called',
+        notePublic: false,
+        notice: { id: 'n-1', state: 'sent', to: '+9477*****67', at: '2024-01-02T00:00:02.000Z', reason: '' },
+      },
+    ],
     reference: 'MT-000001',
     createdAt: '2024-01-01T00:00:00.000Z',
+    reopened: false,
+    changedSinceSeen: false,
+    feedback: [],
     ...over,
   };
 }
@@ -237,18 +250,61 @@ describe('casework keys', () => {
     });
   });
 
-  it('keeps the history in the order sent, newest first', () => {
+  it("keeps the history in the order sent, newest first, with each change's notice", () => {
+    const sent = { id: 'n-2', state: 'sent', to: '+9477*****67', at: '2024-01-03T00:00:01.000Z', reason: '' };
+    const none = { id: '', state: 'none', to: '', at: '', reason: 'no mobile' };
     const statusHistory = [
-      { by: 'b', at: '2024-01-03T00:00:00.000Z', from: 'IN_PROGRESS', to: 'CLOSE', note: '' },
-      { by: 'a', at: '2024-01-02T00:00:00.000Z', from: 'OPEN', to: 'IN_PROGRESS', note: 'x' },
+      {
+        by: 'b',
+        at: '2024-01-03T00:00:00.000Z',
+        from: 'IN_PROGRESS',
+        to: 'CLOSE',
+        note: '',
+        notePublic: false,
+        notice: sent,
+      },
+      {
+        by: 'a',
+        at: '2024-01-02T00:00:00.000Z',
+        from: 'OPEN',
+        to: 'IN_PROGRESS',
+        note: 'x',
+        notePublic: true,
+        notice: none,
+      },
     ];
     expect(ProblemDatum.fromJson(fullProblem({ statusHistory })).statusHistory).toEqual(statusHistory);
   });
 
+  it('reads a change and a problem from before notices: no notice, a note for staff, no answers', () => {
+    const old = fullProblem({
+      statusHistory: [{ by: 'admin', at: '2024-01-02T00:00:00.000Z', from: 'OPEN', to: 'IN_PROGRESS', note: 'c' }],
+    });
+    for (const k of ['reopened', 'changedSinceSeen', 'feedback']) delete old[k];
+    const p = ProblemDatum.fromJson(old);
+    expect(p.statusHistory[0]).toMatchObject({
+      notePublic: false,
+      notice: { id: '', state: 'none', to: '', at: '', reason: '' },
+    });
+    expect(p).toMatchObject({ reopened: false, changedSinceSeen: false, feedback: [] });
+  });
+
+  it("reads the constituent's answers and marks", () => {
+    const feedback = [{ answer: 'no', note: 'still flooding', at: '2024-01-04T00:00:00.000Z' }];
+    const p = ProblemDatum.fromJson(fullProblem({ feedback, reopened: true, changedSinceSeen: true }));
+    expect(p).toMatchObject({ feedback, reopened: true, changedSinceSeen: true });
+    expect(ProblemDatum.fromJson(ProblemDatum.toJson(p))).toEqual(p);
+  });
+
+  const change = { by: 'a', at: '', from: 'OPEN', to: 'CLOSE', note: '' };
   it.each([
     ['a history that is no list', { statusHistory: 'none' }],
     ['a change that is no object', { statusHistory: [1] }],
     ['a reference that is no text', { reference: 12 }],
+    ['a notice of an unknown state', { statusHistory: [{ ...change, notice: { state: 'lost' } }] }],
+    ['a notice without a state', { statusHistory: [{ ...change, notice: {} }] }],
+    ['an answer that is none of the three', { feedback: [{ answer: 'maybe', note: '', at: '' }] }],
+    ['a reopened mark that is no truth', { reopened: 'yes' }],
   ])('cannot decode %s', (_what, over) => {
     expect(() => ProblemDatum.fromJson(fullProblem(over))).toThrow();
   });

@@ -305,6 +305,135 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('counters').execute();
       },
     },
+    // a log of acts on personal data; erasure and retention marks on the rows they emptied; and
+    // the day each daily job last ran, so that one instance of several runs it once
+    '0019_privacy': {
+      async up(db: Kysely<unknown>) {
+        await withSeq(db.schema.createTable('audit_log'), dialect)
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('actor_id', 'text', (c) => c.notNull())
+          .addColumn('actor_name', 'text', (c) => c.notNull())
+          .addColumn('ip', 'text', (c) => c.notNull())
+          .addColumn('act', 'text', (c) => c.notNull())
+          .addColumn('person_id', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .execute();
+        for (const [name, columns] of [
+          ['audit_log_tenant_seq', ['tenant_code', 'seq']],
+          ['audit_log_tenant_person_seq', ['tenant_code', 'person_id', 'seq']],
+          ['audit_log_tenant_act_seq', ['tenant_code', 'act', 'seq']],
+        ] as const) {
+          await db.schema
+            .createIndex(name)
+            .on('audit_log')
+            .columns([...columns])
+            .execute();
+        }
+        for (const t of ['persons', 'problems']) {
+          await db.schema
+            .alterTable(t)
+            .addColumn('erased', 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        await db.schema
+          .createTable('daily_jobs')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('started', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('daily_jobs_pk', ['name', 'day'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('daily_jobs').execute();
+        for (const t of ['problems', 'persons']) await db.schema.alterTable(t).dropColumn('erased').execute();
+        await db.schema.dropTable('audit_log').execute();
+      },
+    },
+    // status notices by SMS: an outbox written in the status change's transaction, the
+    // constituent's answers after a closing, and what each constituent last saw of a problem
+    '0020_notices': {
+      async up(db: Kysely<unknown>) {
+        await withSeq(db.schema.createTable('notices'), dialect)
+          // found through its problem (the index below), never alone
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('problem_id', 'text', (c) => c.notNull().references('problems.id'))
+          // the status change it tells of; a follow-up names the closing
+          .addColumn('change_seq', 'bigint', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('to_number', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('first_at', 'text', (c) => c.notNull())
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('claimed_until', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('claim', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('gateway_id', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sent_at', 'text', (c) => c.notNull().defaultTo(''))
+          // the id and the round: unique as it is made, so no index has to keep it so
+          .addColumn('send_key', 'text', (c) => c.notNull())
+          .addColumn('round', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created', 'text', (c) => c.notNull())
+          .execute();
+        // one notice of each kind per change, so a retried write cannot queue a second; it also
+        // finds a problem's notices. Each index more is paid by every status change.
+        await db.schema
+          .createIndex('notices_change_kind')
+          .on('notices')
+          .columns(['problem_id', 'change_seq', 'kind'])
+          .unique()
+          .execute();
+        await db.schema.createIndex('notices_due').on('notices').columns(['state', 'next_at']).execute();
+        await db.schema
+          .alterTable('problem_status_changes')
+          .addColumn('note_public', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('problems')
+          .addColumn('reopened', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('tenants')
+          .addColumn('notices_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await withSeq(db.schema.createTable('problem_feedback'), dialect)
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('problem_id', 'text', (c) => c.notNull().references('problems.id'))
+          .addColumn('closing_seq', 'bigint', (c) => c.notNull())
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull())
+          .addColumn('by_user', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        // once per closing, also when two answers arrive at once
+        await db.schema
+          .createIndex('problem_feedback_closing')
+          .on('problem_feedback')
+          .columns(['problem_id', 'closing_seq'])
+          .unique()
+          .execute();
+        await db.schema
+          .createTable('problem_views')
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('problem_id', 'text', (c) => c.notNull().references('problems.id'))
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('seen_change_seq', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('problem_views_pk', ['user_id', 'problem_id'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('problem_views').execute();
+        await db.schema.dropTable('problem_feedback').execute();
+        await db.schema.alterTable('tenants').dropColumn('notices_version').execute();
+        await db.schema.alterTable('problems').dropColumn('reopened').execute();
+        await db.schema.alterTable('problem_status_changes').dropColumn('note_public').execute();
+        await db.schema.dropTable('notices').execute();
+      },
+    },
   };
 }
 

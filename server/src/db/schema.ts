@@ -9,6 +9,8 @@ export interface TenantTable {
   created: string;
   /** the last problem reference number given out in this office */
   last_reference: Generated<number>;
+  /** bumped with every change of a notice's state and every answer of a constituent, so kept lists show them */
+  notices_version: Generated<number>;
 }
 
 export interface PersonTable {
@@ -50,6 +52,8 @@ export interface PersonTable {
   /** when an administrator archived the person ('' while in use) */
   archived: Generated<string>;
   archived_by: Generated<string>;
+  /** when the person's identifying fields were erased ('' while held) */
+  erased: Generated<string>;
 }
 
 export interface UserTable {
@@ -91,6 +95,10 @@ export interface ProblemTable {
   reference_no: Generated<number>;
   archived: Generated<string>;
   archived_by: Generated<string>;
+  /** 1 while the constituent's "not solved" reopening is the problem's latest change */
+  reopened: Generated<number>;
+  /** when the constituent's identifying fields, content and photos were removed ('' while held) */
+  erased: Generated<string>;
 }
 
 export interface ProblemStatusChangeTable {
@@ -104,6 +112,62 @@ export interface ProblemStatusChangeTable {
   from_status: string;
   to_status: string;
   note: string;
+  /** 1 when staff meant the note for the constituent too */
+  note_public: Generated<number>;
+}
+
+export type NoticeState = 'waiting' | 'sent' | 'failed' | 'none';
+export type NoticeKind = 'status' | 'follow_up';
+
+/** One SMS to a constituent, written in the transaction of the change it tells of. */
+export interface NoticeTable {
+  seq: Generated<number>;
+  id: string;
+  tenant_code: string;
+  problem_id: string;
+  change_seq: number;
+  kind: NoticeKind;
+  /** E.164, +94771234567; '' when there is no mobile number */
+  to_number: string;
+  text: string;
+  state: NoticeState;
+  attempts: Generated<number>;
+  /** when the current round of tries began; tries stop 24 hours after it */
+  first_at: string;
+  next_at: string;
+  /** a sender holds the row until then ('' when no one does) */
+  claimed_until: Generated<string>;
+  claim: Generated<string>;
+  /** why it is not sent (state none or failed), or the last try's failure */
+  last_error: Generated<string>;
+  gateway_id: Generated<string>;
+  sent_at: Generated<string>;
+  /** sent with every try of one round, so the gateway can drop a repeat */
+  send_key: string;
+  round: Generated<number>;
+  created: string;
+}
+
+export type FeedbackAnswer = 'yes' | 'partly' | 'no';
+
+export interface ProblemFeedbackTable {
+  seq: Generated<number>;
+  tenant_code: string;
+  problem_id: string;
+  /** the status change that closed the problem */
+  closing_seq: number;
+  answer: FeedbackAnswer;
+  note: string;
+  by_user: string;
+  at: string;
+}
+
+export interface ProblemViewTable {
+  user_id: string;
+  problem_id: string;
+  tenant_code: string;
+  /** the newest status change the user had seen when they last opened the problem */
+  seen_change_seq: number;
 }
 
 export interface ProblemImageTable {
@@ -149,6 +213,29 @@ export interface CounterTable {
   last_at: number;
 }
 
+/** One act on personal data: who, when, from where, what, on whose record. */
+export interface AuditLogTable {
+  seq: Generated<number>;
+  tenant_code: string;
+  at: string;
+  /** the user's id, or "system" for the server's own jobs */
+  actor_id: string;
+  actor_name: string;
+  ip: string;
+  act: string;
+  person_id: string;
+  record_id: string;
+  /** JSON object: names of fields, counts, a reason; never the values of personal fields */
+  detail: string;
+}
+
+export interface DailyJobTable {
+  name: string;
+  /** YYYY-MM-DD in UTC */
+  day: string;
+  started: string;
+}
+
 export interface Database {
   counters: CounterTable;
   tenants: TenantTable;
@@ -158,8 +245,13 @@ export interface Database {
   problem_images: ProblemImageTable;
   comments: CommentTable;
   problem_status_changes: ProblemStatusChangeTable;
+  notices: NoticeTable;
+  problem_feedback: ProblemFeedbackTable;
+  problem_views: ProblemViewTable;
   photo_chunks: PhotoChunkTable;
   demo_rows: DemoRowTable;
+  audit_log: AuditLogTable;
+  daily_jobs: DailyJobTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;
@@ -167,3 +259,5 @@ export type UserRow = Selectable<UserTable>;
 export type ProblemRow = Selectable<ProblemTable>;
 export type ProblemImageRow = Selectable<ProblemImageTable>;
 export type ProblemStatusChangeRow = Selectable<ProblemStatusChangeTable>;
+export type NoticeRow = Selectable<NoticeTable>;
+export type ProblemFeedbackRow = Selectable<ProblemFeedbackTable>;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
+import { cleanedUpload } from '../files/clean_photo.ts';
 import type { LocationRecord } from '../records.ts';
 import type { Roles } from '../roles.ts';
 import { labelsFrom } from '../routes/persons.ts';
@@ -174,7 +175,9 @@ export async function seedDemo(
     const line = owner.p.locations[0];
     // the second problem shows a photo, as constituents' messages do
     const photo =
-      n === 1 ? await photos.receive(createReadStream(new URL('./demo_photo.jpeg', import.meta.url))) : undefined;
+      n === 1
+        ? await photos.receive(await cleanedUpload(createReadStream(new URL('./demo_photo.jpeg', import.meta.url))))
+        : undefined;
     try {
       const { id } = await createProblem(
         db,
@@ -252,11 +255,9 @@ export async function removeDemo(db: Kysely<Database>, photos: PhotoStore, code:
       removed.comments += count(
         await trx.deleteFrom('comments').where('tenant_code', '=', code).where('problem_id', 'in', some).execute(),
       );
-      await trx
-        .deleteFrom('problem_status_changes')
-        .where('tenant_code', '=', code)
-        .where('problem_id', 'in', some)
-        .execute();
+      for (const t of ['notices', 'problem_feedback', 'problem_views', 'problem_status_changes'] as const) {
+        await trx.deleteFrom(t).where('tenant_code', '=', code).where('problem_id', 'in', some).execute();
+      }
       removed.photos += count(
         await trx
           .deleteFrom('problem_images')

@@ -21,6 +21,8 @@ export const en: Catalogue = {
   MOBILE_MALFORMED: 'The telephone number is not valid.',
   PHOTO_NOT_IMAGE: 'A photo is not a picture.',
   PHOTO_EMPTY: 'A photo is an empty file.',
+  PHOTO_UNREADABLE: 'A photo cannot be read. Send a JPEG or PNG picture.',
+  tooManyPixels: (pixels: number) => `A photo is larger than ${Math.floor(pixels / 1_000_000)} megapixels.`,
   photoTooLarge: (limitBytes: number) => {
     const mb = Math.floor(limitBytes / 1024 / 1024);
     const size = mb >= 1 ? `${mb} MB` : `${Math.max(1, Math.floor(limitBytes / 1024))} KB`;

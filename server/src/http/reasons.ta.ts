@@ -21,6 +21,8 @@ export const ta: Catalogue = {
   MOBILE_MALFORMED: 'தொலைபேசி இலக்கம் செல்லுபடியாகாது.',
   PHOTO_NOT_IMAGE: 'ஒரு புகைப்படம் படமாக இல்லை.',
   PHOTO_EMPTY: 'ஒரு புகைப்படம் வெற்றுக் கோப்பு.',
+  PHOTO_UNREADABLE: 'ஒரு புகைப்படத்தை வாசிக்க முடியவில்லை. JPEG அல்லது PNG படத்தை அனுப்பவும்.',
+  tooManyPixels: (pixels: number) => `ஒரு புகைப்படம் ${Math.floor(pixels / 1_000_000)} மெகாபிக்சலை விடப் பெரியது.`,
   photoTooLarge: (limitBytes: number) => {
     const mb = Math.floor(limitBytes / 1024 / 1024);
     const size = mb >= 1 ? `${mb} மெகாபைட்` : `${Math.max(1, Math.floor(limitBytes / 1024))} கிலோபைட்`;

@@ -27,6 +27,11 @@ export const NIC_MALFORMED = 'හැඳුනුම්පත් අංකය ව
 export const MOBILE_MALFORMED = 'දුරකතන අංකය වලංගු නැත.';
 export const PHOTO_NOT_IMAGE = 'ඡායාරූපයක් පින්තූරයක් නොවේ.';
 export const PHOTO_EMPTY = 'ඡායාරූපයක් හිස් ගොනුවකි.';
+export const PHOTO_UNREADABLE = 'ඡායාරූපයක් කියවිය නොහැක. JPEG හෝ PNG පින්තූරයක් යවන්න.';
+export const tooManyPixels = phrase(
+  'tooManyPixels',
+  (pixels: number) => `ඡායාරූපයක් මෙගාපික්සල ${Math.floor(pixels / 1_000_000)} ට වඩා විශාලයි.`,
+);
 export const photoTooLarge = phrase('photoTooLarge', (limitBytes: number): string => {
   const mb = Math.floor(limitBytes / 1024 / 1024);
   const size = mb >= 1 ? `මෙගාබයිට් ${mb}` : `කිලෝබයිට් ${Math.max(1, Math.floor(limitBytes / 1024))}`;

@@ -256,6 +256,13 @@ function finish(document: Json): Json {
       content: { 'image/*': { schema: { type: 'string', contentMediaType: 'image/*' } } },
     };
   }
+  const copy = paths['/api/v1/persons/{id}/export']?.get;
+  if (copy) {
+    (copy.responses as Record<string, Json>)['200'] = {
+      description: "A zip of the person's records (person.json) and photos.",
+      content: { 'application/zip': { schema: { type: 'string', contentMediaType: 'application/zip' } } },
+    };
+  }
   return document;
 }
 

@@ -7,11 +7,12 @@ import type { Context } from '../context.ts';
 import { createProblem, problemByKey } from '../db/repositories/problems.ts';
 import { findTenant } from '../db/repositories/tenants.ts';
 import { ApiError, badRequest, success } from '../http/envelope.ts';
-import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, photoTooLarge } from '../http/reasons.ts';
+import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, PHOTO_UNREADABLE, photoTooLarge, tooManyPixels } from '../http/reasons.ts';
 import { requireAppKey } from '../http/guard.ts';
 import { badText, checkNicAndMobile } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
+import { MAX_PHOTO_PIXELS, TooManyPixels, UnreadableImage, cleanedUpload } from '../files/clean_photo.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
 
@@ -81,7 +82,7 @@ function fieldValue(part: MultipartValue<unknown>, max: number, label: string): 
   return v;
 }
 
-/** Reads the parts in their order, streaming photos to temporary files. */
+/** Reads the parts in their order; each photo, cleaned of its metadata, goes to the store. */
 async function readMessage(ctx: Context, request: FastifyRequest, received: TempPhoto[]): Promise<Message> {
   const texts: Partial<Record<TextPart, string>> = {};
   const captions = new Map<number, string>();
@@ -156,9 +157,11 @@ async function nextPart(parts: AsyncIterableIterator<Multipart>): Promise<Multip
 async function receivePhoto(ctx: Context, part: MultipartFile): Promise<TempPhoto> {
   let photo: TempPhoto;
   try {
-    photo = await ctx.photos.receive(part.file);
+    photo = await ctx.photos.receive(await cleanedUpload(part.file));
   } catch (e) {
     if (e instanceof NotAnImage) throw badRequest(PHOTO_NOT_IMAGE);
+    if (e instanceof UnreadableImage) throw badRequest(PHOTO_UNREADABLE);
+    if (e instanceof TooManyPixels) throw badRequest(tooManyPixels(MAX_PHOTO_PIXELS));
     if (e instanceof EmptyFile) throw badRequest(PHOTO_EMPTY);
     if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw photoRefusedTooLarge(ctx);
     if (e instanceof ApiError || typeof (e as { statusCode?: unknown }).statusCode === 'number') throw e;

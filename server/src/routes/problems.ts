@@ -12,6 +12,7 @@ import {
   problemDetails,
   problemPages,
   problemsVersion,
+  STAFF,
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
 import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
@@ -58,11 +59,17 @@ const CreateProblemBody = Type.Object(
 );
 
 const StatusBody = Type.Object(
-  { status: Status, note: Type.Optional(Type.String({ maxLength: 1000 })) },
+  {
+    status: Status,
+    note: Type.Optional(Type.String({ maxLength: 1000 })),
+    // an SMS to the constituent (default), and whether they may read the note (default not)
+    notify: Type.Optional(Type.Boolean()),
+    noteIsPublic: Type.Optional(Type.Boolean()),
+  },
   { additionalProperties: false },
 );
 
-const StatusParams = Type.Object({ id: Type.String({ maxLength: 50 }) });
+export const StatusParams = Type.Object({ id: Type.String({ maxLength: 50 }) });
 
 // refusals staff can act on are worded for them
 const SAME_STATUS = 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත';
@@ -85,7 +92,10 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const tenant = auth.tenantCode;
       const serialize = () => reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
       if (!seesAll(auth)) {
-        const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), await ownerFor(ctx.db, auth));
+        const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), await ownerFor(ctx.db, auth), {
+          member: true,
+          userId: auth.userId,
+        });
         return sendSuccess(reply, 'Problems found', Buffer.from(serialize()(own)));
       }
       // photo addresses depend on the address asked and on the hour their signatures expire
@@ -145,7 +155,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       onRequest: requireUser(ctx, ACCESS.writeProblems),
       schema: { params: StatusParams, body: StatusBody, response: answers(ProblemRecord) },
     },
-    async (request) => {
+    async (request, reply) => {
       const auth = authOf(request);
       const { id } = request.params;
       if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
@@ -161,13 +171,24 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         request.body.status,
         request.body.note ?? '',
         auth,
+        {
+          notify: request.body.notify ?? true,
+          notePublic: request.body.noteIsPublic ?? false,
+          notices: ctx.notices.settings,
+        },
       );
+      // the sender starts once the answer is out, not in the way of building it
+      if (result.ok) reply.raw.once('close', ctx.notices.wake);
       if (!result.ok) {
         throw badRequest(
           result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE,
         );
       }
-      return success('The status was changed.', await problemDetails(ctx.db, result.row, photoAddress(ctx, request)));
+      const viewer = seesAll(auth) ? STAFF : ({ member: true, userId: auth.userId } as const);
+      return success(
+        'The status was changed.',
+        await problemDetails(ctx.db, result.row, photoAddress(ctx, request), viewer),
+      );
     },
   );
 

@@ -8,7 +8,11 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { cleanPhoto } from '../../src/files/clean_photo.ts';
+import sharp from 'sharp';
 import { runCli, startChild, type ChildServer } from './child.ts';
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 /** A message answers its problem's identifier with its reference, the other writes the identifier alone. */
 const idOf = (data: string | { _id: string }) => (typeof data === 'string' ? data : data._id);
@@ -56,7 +60,15 @@ export interface CrashFigures {
 
 type Outcome = { status: number; body: string } | { error: string };
 
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+// photos of 20 to 60 kB, and the digests of what the server keeps of each (they lose their metadata)
+const PHOTOS = await Promise.all(
+  [90, 110, 130, 150, 170].map((side) =>
+    sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer(),
+  ),
+);
+const KEPT = new Map(await Promise.all(PHOTOS.map(async (p) => [p, sha(await cleanPhoto(p))] as const)));
 
 function post(
   agent: Agent,
@@ -97,8 +109,6 @@ function form(texts: [string, string][], photos: Buffer[]): { body: Buffer; type
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
-
-const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 interface Sent {
   kind: 'comment' | 'upload';
@@ -237,12 +247,10 @@ export async function crashRounds(o: CrashOptions): Promise<CrashFigures> {
       for (let i = 0; i < o.uploads; i++) {
         const bad = i % 10 === 9;
         const key = `crash r${round} message ${i} ${randomBytes(3).toString('hex')}`;
-        const photos = Array.from({ length: 1 + (i % 3) }, () =>
-          Buffer.concat([JPEG_HEAD, randomBytes(20_000 + Math.floor(Math.random() * 40_000))]),
-        );
+        const photos = Array.from({ length: 1 + (i % 3) }, () => PHOTOS[Math.floor(Math.random() * PHOTOS.length)]!);
         // a bad message's last photo is not an image: the good ones before it must vanish too
         if (bad) photos.push(Buffer.from('this is not an image at all, only text'));
-        const sent: Sent = { kind: 'upload', key, photos: photos.map(sha), bad };
+        const sent: Sent = { kind: 'upload', key, photos: photos.map((p) => KEPT.get(p) ?? sha(p)), bad };
         batch.push(sent);
         const f = form(
           [

@@ -3,6 +3,7 @@ import {
   ProblemSearchModel,
   statusAnswerFromValue,
   writeAnswerFromValue,
+  type FeedbackAnswer,
   type ProblemDatum,
 } from '../../models/problem';
 import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
@@ -19,16 +20,44 @@ export function createProblem(body: Record<string, unknown>): Promise<Outcome<st
   return signedRequest('api/v1/problems', body, 'write', writeMessage);
 }
 
+const problemPath = (problemId: string, rest: string) => 'api/v1/problems/' + encodeURIComponent(problemId) + rest;
+
+// The problem as the office now has it, from the answer of a write.
+function changedProblem(json: unknown): ProblemDatum {
+  const answer = statusAnswerFromValue(json);
+  if (!answer.ok) throw new Error('the changed problem cannot be read');
+  return answer.problem;
+}
+
 /** Moves a problem to another status; the answer is the problem with its history. */
 export function changeStatus(
   problemId: string,
-  body: { status: string; note: string },
+  body: { status: string; note: string; notify: boolean; noteIsPublic: boolean },
 ): Promise<Outcome<ProblemDatum>> {
-  return signedRequest('api/v1/problems/' + encodeURIComponent(problemId) + '/status', body, 'write', (json) => {
-    const answer = statusAnswerFromValue(json);
-    if (!answer.ok) throw new Error('the changed problem cannot be read');
-    return answer.problem;
-  });
+  return signedRequest(problemPath(problemId, '/status'), body, 'write', changedProblem);
+}
+
+/** Sends a failed status SMS again. */
+export function resendNotice(problemId: string, noticeId: string): Promise<Outcome<ProblemDatum>> {
+  return signedRequest(
+    problemPath(problemId, '/notices/' + encodeURIComponent(noticeId) + '/resend'),
+    {},
+    'write',
+    changedProblem,
+  );
+}
+
+/** The constituent's answer after a closing; "no" reopens the problem. */
+export function answerFollowUp(
+  problemId: string,
+  body: { answer: FeedbackAnswer; note: string },
+): Promise<Outcome<ProblemDatum>> {
+  return signedRequest(problemPath(problemId, '/feedback'), body, 'write', changedProblem);
+}
+
+/** The constituent opened the problem: its changes so far are seen. */
+export function markSeen(problemId: string): Promise<Outcome<string>> {
+  return signedRequest(problemPath(problemId, '/seen'), {}, 'write', writeMessage);
 }
 
 /** The threads of a problem's discussion. */

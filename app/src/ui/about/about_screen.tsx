@@ -4,6 +4,7 @@ import { palette, space } from '../../common/constant';
 import { loadAboutText } from '../../common/functions';
 import { fromAsset, useLoader } from '../../common_ui/use_loader';
 import { AboutMarkdown } from './about_markdown';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const loadAbout = () => fromAsset(loadAboutText());
 
@@ -28,6 +29,7 @@ export function AboutScreen() {
         // focusable, so the keyboard can scroll it
         <ScrollView testID="about.scroll" focusable style={styles.scroll} contentContainerStyle={styles.content}>
           <AboutMarkdown text={text} />
+          <InsetSpacer />
         </ScrollView>
       )}
     </View>

@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 're
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KDTitle } from '../../common_ui/kd_title';
 import { palette, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
@@ -41,6 +42,7 @@ export const slideDuration = 800;
 export const autoplayWait = slideInterval - slideDuration;
 // One picture takes this share of the width, so both neighbours peek in at the sides.
 const pictureShare = 0.8;
+const GAP = 32;
 
 export function HomeScreen() {
   const { contactUs } = useContactTexts();
@@ -50,6 +52,7 @@ export function HomeScreen() {
   const isFocused = useIsFocused();
   // nothing moves by itself while the system asks for reduced motion; a swipe still turns
   const reduceMotion = useReduceMotion();
+  const insets = useSafeAreaInsets();
   const width = getScreenWidth(1);
   const page = width * pictureShare;
   const inset = (width - page) / 2;
@@ -111,7 +114,8 @@ export function HomeScreen() {
       >
         <KDTitle text={contactUs} />
       </Pressable>
-      <View style={styles.gap} />
+      {/* the logo gives way, so the button stays clear of the navigation bar */}
+      <View style={{ height: GAP + insets.bottom }} />
     </View>
   );
 }
@@ -131,5 +135,4 @@ const styles = StyleSheet.create({
     boxShadow: `0px 2px 4px ${palette.band50}`,
   },
   buttonPressed: { opacity: 0.85 },
-  gap: { height: 32 },
 });

@@ -6,6 +6,7 @@ import { getScreenWidth } from '../../common/functions';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { KDBigButton } from '../../common_ui/big_button';
+import { PrivacyNotice } from '../../common_ui/privacy_notice';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
 import { KDForm } from '../../common_ui/kd_form';
 import { KDTextField } from '../../common_ui/kd_text_field';
@@ -193,6 +194,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
           />
           {field('wardDivision', wardDivisionLabel)}
           <View style={styles.button}>
+            <PrivacyNotice forStaff />
             <KDBigButton label={submitLabel} onPress={submit} busy={busy} testID="create_member.submit" />
           </View>
         </KDForm>

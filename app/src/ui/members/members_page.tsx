@@ -23,6 +23,7 @@ import type { MemberDetails } from '../../models/member_model';
 import { searchMembers } from '../../net/actions/members';
 import type { StackNav } from '../navigation_types';
 import { useMembersTexts } from './lang';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 // The list's TitleBar is the shared one-line row text.
 export { TitleBar };
@@ -120,6 +121,7 @@ export function MembersList({
         initialNumToRender={8}
         windowSize={5}
         contentContainerStyle={styles.listContent}
+        ListFooterComponent={InsetSpacer}
         refreshControl={refresh}
       />
     </View>

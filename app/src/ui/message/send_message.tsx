@@ -14,6 +14,8 @@ import { GradientBackground } from '../../common_ui/gradient_background';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, loadCategoryFromAsset } from '../../common/functions';
 import { showNotice } from '../../common_ui/toast';
+import { PrivacyNotice } from '../../common_ui/privacy_notice';
+import { lighterPhoto } from '../../common/lighter_photo';
 import { newMessageKey, type Draft } from '../../net/draft';
 import type { KeptMessage } from '../../net/outbox';
 import { draftKeeper, outbox } from '../../net/outbox_service';
@@ -62,7 +64,7 @@ export async function captureImage(onPicked: (photo: PickedPhoto) => void): Prom
   }
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return;
-  onPicked(photoFromAsset(asset, Platform.OS === 'web'));
+  onPicked(await lighterPhoto(asset, photoFromAsset(asset, Platform.OS === 'web'), Platform.OS === 'web'));
 }
 
 type CaptureImageItemProps = { photo: PickedPhoto | null; onPress: () => void; testID: string; label: string };
@@ -406,6 +408,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
           {T.refusedFormNote + refusal}
         </Text>
       ) : null}
+      <PrivacyNotice />
       <KDButton testID="message.submit" label={T.submitLabel} onPress={() => void submit()} />
     </View>
   );

@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { palette, USER_NAME, USER_REF_ID1, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
+import { PrivacyNotice } from '../../common_ui/privacy_notice';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
@@ -18,6 +19,7 @@ import { problemTexts, useProblemTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
 import { createProblem } from '../../net/actions/problems';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 export type ProblemFields = {
   title: string;
@@ -252,8 +254,10 @@ export function CreateProblemPage() {
           {field('address', LABEL_ADDRESS)}
           {field('location', LABEL_WARD)}
           <View style={styles.submit}>
+            <PrivacyNotice forStaff />
             <KDBigButton testID="createproblem.submit" label={SUBMIT} onPress={submit} busy={busy} />
           </View>
+          <InsetSpacer />
         </ScrollView>
       </GradientBackground>
     </View>

@@ -18,12 +18,23 @@ import { dayOf, filterProblems, statusLabel, STATUSES, type ProblemFilter, type 
 import { StatusChip } from './status_chip';
 import { problemFields } from '../../common/search_fields';
 import { useProblemTexts } from './lang';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 /** One bold line of a row, cut where it no longer fits. */
 // The list's TitleBar is the shared one-line row text.
 export { TitleBar };
 
+/** A mark beside the status: reopened by the constituent, or changed since they looked. */
+function Mark({ text, testID }: { text: string; testID: string }) {
+  return (
+    <View style={styles.mark} testID={testID}>
+      <Text style={styles.markText}>{text}</Text>
+    </View>
+  );
+}
+
 const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: ProblemDatum; index: number }) {
+  const { CHANGED_MARK, REOPENED_MARK } = useProblemTexts();
   const { a11yOpenChat } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
 
@@ -46,6 +57,8 @@ const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: Probl
         <TitleBar text={problem.location} color={palette.white70} />
         <View style={styles.caseLine}>
           <StatusChip status={problem.status} />
+          {problem.reopened ? <Mark text={REOPENED_MARK} testID={`problems.row.${index}.reopened`} /> : null}
+          {problem.changedSinceSeen ? <Mark text={CHANGED_MARK} testID={`problems.row.${index}.changed`} /> : null}
           <Text numberOfLines={1} style={styles.caseText}>
             {[problem.reference, dayOf(problem.createdAt)].filter((t) => t !== '').join(' · ')}
           </Text>
@@ -149,6 +162,7 @@ export function ProblemList({
         initialNumToRender={10}
         windowSize={5}
         refreshControl={refresh}
+        ListFooterComponent={InsetSpacer}
       />
     </View>
   );
@@ -181,6 +195,13 @@ const styles = StyleSheet.create({
   lines: { flex: 1, minWidth: 0 },
   chatButton: { padding: space.sm },
   caseLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.sm, paddingTop: 6, gap: space.sm },
+  mark: {
+    borderRadius: 10,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    backgroundColor: palette.headingYellow,
+  },
+  markText: { color: palette.maroon, fontFamily: fonts.bold, fontSize: typeSize.tiny },
   caseText: { flexShrink: 1, color: palette.white70, fontFamily: fonts.bold, fontSize: typeSize.small },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: space.md, marginTop: space.sm },
   filterChip: {

@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { mobileDigits } from 'miruna-tholvaka-contract/checks';
 import { MaterialIcons } from '../../common_ui/icon';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenWidth, goto } from '../../common/functions';
@@ -8,13 +9,15 @@ import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { showNotice } from '../../common_ui/toast';
 import { useMounted } from '../../common_ui/use_mounted';
-import type { ProblemDatum } from '../../models/problem';
-import { changeStatus } from '../../net/actions/problems';
+import type { FeedbackAnswer, Notice, ProblemDatum } from '../../models/problem';
+import { answerFollowUp, changeStatus, markSeen, resendNotice } from '../../net/actions/problems';
+import { useConstituent } from '../../common_ui/use_constituent';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
 import { StatusChip } from './status_chip';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
-import { useProblemTexts } from './lang';
+import { problemTexts, useProblemTexts } from './lang';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
 
@@ -76,7 +79,69 @@ function PhoneBlock({ number }: { number: string }) {
   );
 }
 
-function StatusHistory({ problem }: { problem: ProblemDatum }) {
+/** What became of a change's SMS, in words: sent at, waiting, failed and why, or none and why. */
+export function noticeText(n: Notice): string {
+  const { NOTICE_FAILED, NOTICE_NONE, NOTICE_SENT, NOTICE_WAITING } = problemTexts.now();
+  const why = (head: string) => (n.reason === '' ? head : `${head}: ${n.reason}`);
+  if (n.state === 'sent') return n.at === '' ? NOTICE_SENT : `${NOTICE_SENT} ${momentOf(n.at)}`;
+  if (n.state === 'waiting') return why(NOTICE_WAITING);
+  if (n.state === 'failed') return why(NOTICE_FAILED);
+  return why(NOTICE_NONE);
+}
+
+/** A failed notice can go again; the answer is the problem with the notice waiting. */
+function ResendButton({
+  problem,
+  notice,
+  testID,
+  onChanged,
+}: {
+  problem: ProblemDatum;
+  notice: Notice;
+  testID: string;
+  onChanged: (p: ProblemDatum) => void;
+}) {
+  const { NOTICE_RESENT, RESEND_LABEL } = useProblemTexts();
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const { report, notice: expired } = useWriteOutcome(testID);
+  const resend = async () => {
+    if (busy) return;
+    setBusy(true);
+    const outcome = await resendNotice(problem._id, notice.id);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (report(outcome) && outcome.kind === 'ok') {
+      onChanged(outcome.value);
+      showNotice(NOTICE_RESENT, 'success');
+    }
+  };
+  return (
+    <View>
+      {expired}
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={RESEND_LABEL}
+        accessibilityState={{ busy }}
+        onPress={() => void resend()}
+        style={styles.resend}
+      >
+        <Text style={styles.resendText}>{RESEND_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function StatusHistory({
+  problem,
+  staff,
+  onChanged,
+}: {
+  problem: ProblemDatum;
+  staff: boolean;
+  onChanged: (p: ProblemDatum) => void;
+}) {
   const { DETAILS_HEADING_HISTORY, NO_HISTORY } = useProblemTexts();
   return (
     <View style={styles.block} testID="details.history">
@@ -92,6 +157,19 @@ function StatusHistory({ problem }: { problem: ProblemDatum }) {
               {momentOf(c.at)} · {c.by}
             </Text>
             {c.note !== '' ? <Text style={styles.value}>{c.note}</Text> : null}
+            {staff ? (
+              <Text style={styles.changeMeta} testID={`details.history.${i}.notice.${c.notice.state}`}>
+                {noticeText(c.notice)}
+              </Text>
+            ) : null}
+            {staff && c.notice.state === 'failed' && c.notice.id !== '' ? (
+              <ResendButton
+                problem={problem}
+                notice={c.notice}
+                testID={`details.history.${i}.resend`}
+                onChanged={onChanged}
+              />
+            ) : null}
           </View>
         ))}
       </View>
@@ -99,12 +177,144 @@ function StatusHistory({ problem }: { problem: ProblemDatum }) {
   );
 }
 
+/** The constituent's answers after closings, newest first. */
+function FeedbackList({ problem }: { problem: ProblemDatum }) {
+  const { DETAILS_HEADING_FEEDBACK, FOLLOW_UP_ANSWERS } = useProblemTexts();
+  if (problem.feedback.length === 0) return null;
+  return (
+    <View style={styles.block} testID="details.feedback">
+      <Text style={styles.heading}>{DETAILS_HEADING_FEEDBACK}</Text>
+      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
+        {problem.feedback.map((f, i) => (
+          <View key={i} style={styles.change}>
+            <Text style={styles.value}>{FOLLOW_UP_ANSWERS[f.answer]}</Text>
+            <Text style={styles.changeMeta}>{momentOf(f.at)}</Text>
+            {f.note !== '' ? <Text style={styles.value}>{f.note}</Text> : null}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Whether the constituent still has to answer the latest closing. */
+export function awaitsAnswer(problem: ProblemDatum): boolean {
+  if (problem.status !== 'CLOSE') return false;
+  const closing = problem.statusHistory.find((c) => c.to === 'CLOSE');
+  // a problem recorded as closed has no closing in its history
+  if (!closing) return problem.feedback.length === 0;
+  return !problem.feedback.some((f) => f.at >= closing.at);
+}
+
+const ANSWERS: FeedbackAnswer[] = ['yes', 'partly', 'no'];
+
+/** The constituent's answer to "was it solved?"; "not solved" opens the problem again. */
+function FollowUp({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p: ProblemDatum) => void }) {
+  const { FOLLOW_UP_ANSWERS, FOLLOW_UP_NOTE, FOLLOW_UP_QUESTION, FOLLOW_UP_SEND, FOLLOW_UP_THANKS } = useProblemTexts();
+  const [answer, setAnswer] = useState<FeedbackAnswer | null>(null);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+  const { report, notice } = useWriteOutcome('details.follow_up');
+
+  const send = async () => {
+    if (busyRef.current || answer === null) return;
+    busyRef.current = true;
+    setBusy(true);
+    const outcome = await answerFollowUp(problem._id, { answer, note });
+    busyRef.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (report(outcome) && outcome.kind === 'ok') {
+      onChanged(outcome.value);
+      showNotice(FOLLOW_UP_THANKS, 'success');
+    }
+  };
+
+  return (
+    <View style={styles.block} testID="details.follow_up">
+      {notice}
+      <Text style={styles.heading}>{FOLLOW_UP_QUESTION}</Text>
+      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
+        <View style={styles.choices} accessibilityRole="radiogroup" aria-label={FOLLOW_UP_QUESTION}>
+          {ANSWERS.map((a) => (
+            <Pressable
+              key={a}
+              testID={'details.follow_up.' + a}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: a === answer }}
+              aria-checked={a === answer}
+              onPress={() => setAnswer(a)}
+              style={[styles.choice, a === answer ? styles.choiceOn : null]}
+            >
+              <Text style={[styles.choiceText, a === answer ? styles.choiceTextOn : null]}>{FOLLOW_UP_ANSWERS[a]}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <TextInput
+          testID="details.follow_up.note"
+          accessibilityLabel={FOLLOW_UP_NOTE}
+          placeholder={FOLLOW_UP_NOTE}
+          placeholderTextColor={palette.hint}
+          value={note}
+          onChangeText={setNote}
+          multiline
+          maxLength={1000}
+          style={styles.note}
+        />
+        <View style={styles.saveRow}>
+          <KDBigButton label={FOLLOW_UP_SEND} onPress={send} busy={busy} testID="details.follow_up.send" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A labelled switch of the status form, drawn by hand: the web build's own switch is a hidden
+ * checkbox whose value the page reads as a text of its own.
+ */
+function FormSwitch({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      // the web build does not pass the state on for a switch
+      aria-checked={value}
+      onPress={() => onChange(!value)}
+      style={styles.switchRow}
+    >
+      <View style={[styles.track, value ? styles.trackOn : null]}>
+        <View style={[styles.thumb, value ? styles.thumbOn : null]} />
+      </View>
+      <Text style={styles.switchLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
 /** Staff move the problem to another status, with a note if they like. */
 function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p: ProblemDatum) => void }) {
+  const { NOTE_PUBLIC_LABEL, NOTIFY_LABEL } = useProblemTexts();
   const { CHANGE_STATUS_LABEL, NOTE_LABEL, SAVE_STATUS_LABEL, STATUS_SAVED } = useProblemTexts();
   const others = STATUSES.filter((s) => s !== problem.status);
   const [to, setTo] = useState<Status>(others[0]!);
   const [note, setNote] = useState('');
+  // an SMS can reach a mobile only; staff may still turn it on for the person's own number
+  const [notify, setNotify] = useState(mobileDigits(problem.contactNo) !== undefined);
+  const [notePublic, setNotePublic] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useMounted();
@@ -115,7 +325,7 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const outcome = await changeStatus(problem._id, { status: target, note });
+    const outcome = await changeStatus(problem._id, { status: target, note, notify, noteIsPublic: notePublic });
     busyRef.current = false;
     if (!mounted.current) return;
     setBusy(false);
@@ -158,6 +368,13 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
           maxLength={1000}
           style={styles.note}
         />
+        <FormSwitch label={NOTIFY_LABEL} value={notify} onChange={setNotify} testID="details.change_status.notify" />
+        <FormSwitch
+          label={NOTE_PUBLIC_LABEL}
+          value={notePublic}
+          onChange={setNotePublic}
+          testID="details.change_status.note_public"
+        />
         <View style={styles.saveRow}>
           <KDBigButton label={SAVE_STATUS_LABEL} onPress={save} busy={busy} testID="details.change_status.save" />
         </View>
@@ -184,6 +401,12 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
   // the handed record is only read; a status change shows the office's answer instead
   const [problem, setProblem] = useState<ProblemDatum>(route.params.problem);
   const photos = photoAddresses(problem);
+  const constituent = useConstituent();
+  const problemId = problem._id;
+  useEffect(() => {
+    // the list's "changed" mark goes once they have looked; a lost request only leaves it on
+    if (constituent === true) void markSeen(problemId);
+  }, [constituent, problemId]);
   return (
     <View testID="details.screen" style={styles.screen}>
       <KDAppBar title={DETAILS_TITLE} />
@@ -207,14 +430,17 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
               <StatusChip status={problem.status} />
             </View>
           </View>
-          <StatusHistory problem={problem} />
-          <ChangeStatus problem={problem} onChanged={setProblem} />
+          <StatusHistory problem={problem} staff={constituent === false} onChanged={setProblem} />
+          <FeedbackList problem={problem} />
+          {constituent === false ? <ChangeStatus problem={problem} onChanged={setProblem} /> : null}
+          {constituent === true && awaitsAnswer(problem) ? <FollowUp problem={problem} onChanged={setProblem} /> : null}
           <Text style={[styles.heading, styles.imagesHeading]}>{DETAILS_HEADING_IMAGES}</Text>
           <View style={styles.photoRow}>
             {[0, 1, 2].map((i) => (
               <PhotoBox key={i} index={i} uri={photos[i]} />
             ))}
           </View>
+          <InsetSpacer />
         </ScrollView>
       </GradientBackground>
     </View>
@@ -263,4 +489,28 @@ const styles = StyleSheet.create({
     padding: space.sm,
   },
   saveRow: { alignItems: 'center', marginTop: space.md },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.sm },
+  switchLabel: { flex: 1, fontFamily: fonts.regular, fontSize: typeSize.body, color: palette.white },
+  track: {
+    width: 40,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1,
+    borderColor: palette.offWhite,
+    padding: 2,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: palette.offWhite },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: palette.offWhite },
+  thumbOn: { alignSelf: 'flex-end', backgroundColor: palette.maroon },
+  resend: {
+    alignSelf: 'flex-start',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.offWhite,
+    paddingHorizontal: space.md,
+    paddingVertical: 4,
+    marginTop: space.xs,
+  },
+  resendText: { fontFamily: fonts.bold, fontSize: typeSize.caption, color: palette.offWhite },
 });

@@ -31,16 +31,17 @@ export interface ProblemFilter {
 }
 
 /**
- * The problems the filter keeps, in the answer's order with the closed ones after the others,
- * unless the filter asks for closed ones.
+ * The problems the filter keeps, in the answer's order: the ones the constituent reopened first,
+ * the closed ones after the others, unless the filter asks for closed ones.
  */
 export function filterProblems(problems: readonly ProblemDatum[], f: ProblemFilter): ProblemDatum[] {
+  const reopened: ProblemDatum[] = [];
   const open: ProblemDatum[] = [];
   const closed: ProblemDatum[] = [];
   for (const p of problems) {
     if (f.status !== null && p.status !== f.status) continue;
     if (f.category !== null && p.category !== f.category) continue;
-    (p.status === 'CLOSE' ? closed : open).push(p);
+    (p.reopened ? reopened : p.status === 'CLOSE' ? closed : open).push(p);
   }
-  return open.concat(closed);
+  return reopened.concat(open, closed);
 }

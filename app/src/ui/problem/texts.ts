@@ -57,3 +57,30 @@ export const STATUS_SAVED = 'තත්ත්වය වෙනස් කළා';
 export const SAVE_STATUS_LABEL = 'සුරකින්න';
 // no changes yet
 export const NO_HISTORY = 'තවම වෙනස්කම් නැත';
+
+// Status notices by SMS, beside each change of the history: sent at, waiting, failed, none
+export const NOTICE_SENT = 'කෙටි පණිවිඩය යැවිණි';
+export const NOTICE_WAITING = 'කෙටි පණිවිඩය යැවීමට නියමිතයි';
+export const NOTICE_FAILED = 'කෙටි පණිවිඩය අසාර්ථකයි';
+export const NOTICE_NONE = 'කෙටි පණිවිඩයක් නැත';
+// send the failed SMS again; it is on its way again
+export const RESEND_LABEL = 'නැවත යවන්න';
+export const NOTICE_RESENT = 'කෙටි පණිවිඩය නැවත යැවීමට නියමිතයි';
+// the status form: tell the constituent by SMS; show the note to the constituent
+export const NOTIFY_LABEL = 'සාමාජිකයාට කෙටි පණිවිඩයකින් දන්වන්න';
+export const NOTE_PUBLIC_LABEL = 'සටහන සාමාජිකයාට පෙන්වන්න';
+// The constituent's answer after a closing: was the problem solved?
+export const FOLLOW_UP_QUESTION = 'ඔබේ ගැටලුව විසඳුණා ද?';
+export const FOLLOW_UP_ANSWERS = {
+  yes: 'ඔව්, විසඳුණා', // yes, solved
+  partly: 'අර්ධ වශයෙන්', // partly
+  no: 'නැත, විසඳී නැත', // no, not solved
+} as const;
+export const FOLLOW_UP_NOTE = 'සටහනක් (අවශ්‍ය නම්)';
+export const FOLLOW_UP_SEND = 'පිළිතුර යවන්න';
+export const FOLLOW_UP_THANKS = 'ඔබේ පිළිතුරට ස්තූතියි';
+// the constituent's answers, as the details show them
+export const DETAILS_HEADING_FEEDBACK = 'සාමාජිකයාගේ පිළිතුරු';
+// marks in the list: reopened by the constituent; changed since you last opened it
+export const REOPENED_MARK = 'නැවත විවෘත කළා';
+export const CHANGED_MARK = 'නව වෙනසක්';

@@ -5,6 +5,7 @@ import { fonts, palette, settings, typeSize, space } from '../../common/constant
 import { getScreenHeight, getScreenWidth, goto, loadFromAsset } from '../../common/functions';
 import { fromAsset, useLoader } from '../../common_ui/use_loader';
 import { resolveCoverImage, type Project } from '../../models/project';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const radius = 20;
 
@@ -24,6 +25,7 @@ export function ProjectsScreen() {
           data={projects}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item, index }) => <ProjectItem project={item} testID={`projects.card.${index}`} />}
+          ListFooterComponent={InsetSpacer}
         />
       ) : (
         <View style={styles.centre}>

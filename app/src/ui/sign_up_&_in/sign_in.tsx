@@ -11,6 +11,7 @@ import type { LoginOutcome } from '../../net/actions/login';
 import { read, save } from '../../net/local_storage_service';
 import type { ScreenProps } from '../navigation_types';
 import { signInTexts, useSignInTexts } from './lang';
+import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const campaignLogo = require('../../../assets/images/campain_logo.png');
 
@@ -161,6 +162,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
           />
           <View style={{ height: getScreenHeight(validationFailed ? 0.165 : 0.195) }} />
           <View style={{ height: getScreenHeight(0.05) }} />
+          <InsetSpacer />
         </ScrollView>
       </GradientBackground>
     </View>

@@ -1,9 +1,20 @@
 // Problems of a tenant with their photographs, and their rows turned into the API's problem record.
-import type { Kysely } from 'kysely';
-import type { ProblemRecord, ProblemStatus, StatusChangeRecord } from '../../records.ts';
+import type { Kysely, Transaction } from 'kysely';
+import type { NoticeRecord, ProblemRecord, ProblemStatus, StatusChangeRecord } from '../../records.ts';
+import { maskNumber } from '../../notices/numbers.ts';
+import { NOTICE_REASONS } from '../../notices/texts.ts';
 import { newId, now } from '../ids.ts';
-import type { Database, ProblemImageRow, ProblemRow, ProblemStatusChangeRow } from '../schema.ts';
+import type {
+  Database,
+  NoticeState,
+  ProblemFeedbackRow,
+  ProblemImageRow,
+  ProblemRow,
+  ProblemStatusChangeRow,
+} from '../schema.ts';
+import { feedbackOf, seenOf } from './feedback.ts';
 import { archiveRow, pagesInUse } from './in_use.ts';
+import { queueStatusNotices, type NoticeSettings } from './notices.ts';
 
 export interface ProblemInput {
   person: string;
@@ -35,17 +46,57 @@ export function referenceOf(tenant: string, n: number): string {
   return `${tenant.slice(0, 2).toUpperCase()}-${String(n).padStart(6, '0')}`;
 }
 
-/** Changes are given newest first. */
-function toStatusChange(c: ProblemStatusChangeRow): StatusChangeRecord {
-  return { by: c.by_name, at: c.at, from: c.from_status, to: c.to_status, note: c.note };
+/** Who reads the answer: staff see everything; a constituent sees notes meant for them only. */
+export type Viewer = { member: false } | { member: true; userId: string };
+export const STAFF: Viewer = { member: false };
+
+/** What the history and the constituent's view add to a problem's own rows. */
+export interface ProblemExtras {
+  feedback: ProblemFeedbackRow[];
+  /** the newest change a constituent has seen, when they opened it before */
+  seenSeq?: number;
+}
+
+const NO_EXTRAS: ProblemExtras = { feedback: [] };
+
+function toNotice(c: Partial<ChangeRow>): NoticeRecord {
+  if (c.notice_id == null || c.notice_state == null) {
+    return { id: '', state: 'none', to: '', at: '', reason: NOTICE_REASONS.before };
+  }
+  const to = c.notice_to ?? '';
+  return {
+    id: c.notice_id,
+    state: c.notice_state,
+    to: to === '' ? '' : maskNumber(to),
+    at: (c.notice_state === 'sent' ? c.notice_sent_at : c.notice_next_at) ?? '',
+    reason: c.notice_error ?? '',
+  };
+}
+
+/** Changes are given newest first; a change read without its notice's columns has none. */
+function toStatusChange(c: ProblemStatusChangeRow & Partial<ChangeRow>, viewer: Viewer): StatusChangeRecord {
+  const notePublic = c.note_public === 1;
+  return {
+    by: c.by_name,
+    at: c.at,
+    from: c.from_status,
+    to: c.to_status,
+    // internal notes never reach a constituent
+    note: viewer.member && !notePublic ? '' : c.note,
+    notePublic,
+    notice: toNotice(c),
+  };
 }
 
 export function toProblemRecord(
   row: ProblemRow,
   images: ProblemImageRow[],
   photo: PhotoAddress,
-  changes: ProblemStatusChangeRow[] = [],
+  changes: (ProblemStatusChangeRow & Partial<ChangeRow>)[] = [],
+  extras: ProblemExtras = NO_EXTRAS,
+  viewer: Viewer = STAFF,
 ): ProblemRecord {
+  const newest = changes[0] ? Number(changes[0].seq) : 0;
   return {
     person: row.person,
     category: row.category,
@@ -65,9 +116,12 @@ export function toProblemRecord(
     created: row.created,
     updated: row.updated,
     __v: row.version,
-    statusHistory: changes.map(toStatusChange),
+    statusHistory: changes.map((c) => toStatusChange(c, viewer)),
     reference: referenceOf(row.tenant_code, row.reference_no),
     createdAt: row.created,
+    reopened: row.reopened === 1,
+    changedSinceSeen: viewer.member && newest > (extras.seenSeq ?? 0),
+    feedback: extras.feedback.map((f) => ({ answer: f.answer, note: f.note, at: f.at })),
   };
 }
 
@@ -93,16 +147,50 @@ export async function listProblems(
   tenant: string,
   photo: PhotoAddress,
   owner?: ProblemOwner,
+  viewer: Viewer = STAFF,
 ): Promise<ProblemRecord[]> {
-  if (owner) return listOwnProblems(db, tenant, photo, owner);
+  if (owner) return listOwnProblems(db, tenant, photo, owner, viewer);
   const all: ProblemRecord[] = [];
   for await (const page of problemPages(db, tenant, photo, 1000)) all.push(...page);
   return all;
 }
 
-/** The photos and status changes of some problems, by problem. */
-async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[]) {
-  const [images, changes] = await Promise.all([
+/** A status change with the columns of its notice, if it has one. */
+export type ChangeRow = ProblemStatusChangeRow & {
+  notice_id: string | null;
+  notice_state: NoticeState | null;
+  notice_to: string | null;
+  notice_sent_at: string | null;
+  notice_next_at: string | null;
+  notice_error: string | null;
+};
+
+/** The changes of some problems with their notices, by problem and newest first: one query. */
+function changesWithNotices(db: Kysely<Database>, tenant: string, ids: string[]): Promise<ChangeRow[]> {
+  return db
+    .selectFrom('problem_status_changes as c')
+    .leftJoin('notices as n', (j) =>
+      j.onRef('n.problem_id', '=', 'c.problem_id').onRef('n.change_seq', '=', 'c.seq').on('n.kind', '=', 'status'),
+    )
+    .selectAll('c')
+    .select([
+      'n.id as notice_id',
+      'n.state as notice_state',
+      'n.to_number as notice_to',
+      'n.sent_at as notice_sent_at',
+      'n.next_at as notice_next_at',
+      'n.last_error as notice_error',
+    ])
+    .where('c.tenant_code', '=', tenant)
+    .where('c.problem_id', 'in', ids)
+    .orderBy('c.problem_id')
+    .orderBy('c.seq', 'desc')
+    .execute();
+}
+
+/** The photos, status changes, notices and answers of some problems, by problem. */
+async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[], viewer: Viewer = STAFF) {
+  const [images, changes, feedback, seen] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -113,16 +201,17 @@ async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[]) {
       .orderBy('problem_id')
       .orderBy('seq', 'asc')
       .execute(),
-    db
-      .selectFrom('problem_status_changes')
-      .selectAll()
-      .where('tenant_code', '=', tenant)
-      .where('problem_id', 'in', ids)
-      .orderBy('problem_id')
-      .orderBy('seq', 'desc')
-      .execute(),
+    changesWithNotices(db, tenant, ids),
+    feedbackOf(db, tenant, ids),
+    viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
   ]);
-  return { imagesOf: groupBy(images), changesOf: groupBy(changes) };
+  const feedbackBy = groupBy(feedback);
+  const changesOf = groupBy(changes);
+  const extrasOf = (id: string): ProblemExtras => ({
+    feedback: feedbackBy.get(id) ?? [],
+    seenSeq: seen.get(id),
+  });
+  return { imagesOf: groupBy(images), changesOf, extrasOf };
 }
 
 /** The tenant's problems in use, newest first with their photos and history, a page at a time. */
@@ -133,12 +222,14 @@ export async function* problemPages(
   pageRows: number,
 ): AsyncGenerator<ProblemRecord[]> {
   for await (const rows of pagesInUse(db, 'problems', tenant, pageRows)) {
-    const { imagesOf, changesOf } = await detailsOf(
+    const { imagesOf, changesOf, extrasOf } = await detailsOf(
       db,
       tenant,
       rows.map((r) => r.id),
     );
-    yield rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
+    yield rows.map((r) =>
+      toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? [], extrasOf(r.id)),
+    );
   }
 }
 
@@ -157,6 +248,7 @@ async function listOwnProblems(
   tenant: string,
   photo: PhotoAddress,
   owner: ProblemOwner,
+  viewer: Viewer,
 ): Promise<ProblemRecord[]> {
   // messages from the form have no person: an empty one must not match them all
   if (owner.personId === '' && owner.nicKey === '' && owner.telephones.length === 0) return [];
@@ -177,17 +269,20 @@ async function listOwnProblems(
     .orderBy('seq', 'desc')
     .execute();
   if (rows.length === 0) return [];
-  const { imagesOf, changesOf } = await detailsOf(
+  const { imagesOf, changesOf, extrasOf } = await detailsOf(
     db,
     tenant,
     rows.map((r) => r.id),
+    viewer,
   );
-  return rows.map((r) => toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? []));
+  return rows.map((r) =>
+    toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? [], extrasOf(r.id), viewer),
+  );
 }
 
 /** Changes whenever a problem or a photograph of the tenant is added or a problem changes. */
 export async function problemsVersion(db: Kysely<Database>, tenant: string): Promise<string> {
-  const [p, i, c] = await Promise.all([
+  const [p, i, c, n] = await Promise.all([
     db
       .selectFrom('problems')
       .select((eb) => [
@@ -207,8 +302,9 @@ export async function problemsVersion(db: Kysely<Database>, tenant: string): Pro
       .select((eb) => eb.fn.max('seq').as('last'))
       .where('tenant_code', '=', tenant)
       .executeTakeFirstOrThrow(),
+    db.selectFrom('tenants').select('notices_version').where('code', '=', tenant).executeTakeFirst(),
   ]);
-  return `${p.n}/${p.last ?? 0}/${p.changed ?? ''}/${i.n}/${i.last ?? 0}/${c.last ?? 0}`;
+  return `${p.n}/${p.last ?? 0}/${p.changed ?? ''}/${i.n}/${i.last ?? 0}/${c.last ?? 0}/${n?.notices_version ?? 0}`;
 }
 
 export async function findProblem(db: Kysely<Database>, tenant: string, id: string): Promise<ProblemRow | undefined> {
@@ -286,11 +382,23 @@ export async function createProblem(
   return { id, reference: referenceOf(tenant, referenceNo) };
 }
 
-export type StatusChangeResult = { ok: true; row: ProblemRow } | { ok: false; reason: 'unknown' | 'same' | 'changed' };
+export type StatusChangeResult =
+  { ok: true; row: ProblemRow; changeSeq: number } | { ok: false; reason: 'unknown' | 'same' | 'changed' };
+
+export interface StatusChangeOptions {
+  /** queue an SMS to the constituent */
+  notify: boolean;
+  /** the note is meant for the constituent too */
+  notePublic: boolean;
+  notices: NoticeSettings;
+  /** the constituent's "not solved" reopens it */
+  reopened?: boolean;
+}
 
 /**
- * Moves a problem to another status and keeps the change. The update only applies while the status
- * is still the one read, so two staff changing it at once cannot both record a change from it.
+ * Moves a problem to another status and keeps the change, with its notice. The update only
+ * applies while the status is still the one read, so two staff changing it at once cannot both
+ * record a change from it.
  */
 export async function changeProblemStatus(
   db: Kysely<Database>,
@@ -299,48 +407,69 @@ export async function changeProblemStatus(
   to: ProblemStatus,
   note: string,
   by: { userId: string; username: string },
+  options: StatusChangeOptions,
 ): Promise<StatusChangeResult> {
-  return db.transaction().execute(async (trx): Promise<StatusChangeResult> => {
-    const row = await trx
-      .selectFrom('problems')
-      .selectAll()
-      .where('tenant_code', '=', tenant)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) return { ok: false, reason: 'unknown' };
-    if (row.status === to) return { ok: false, reason: 'same' };
-    const t = now();
-    const updated = await trx
-      .updateTable('problems')
-      .set({ status: to, updated: t, version: row.version + 1 })
-      .where('tenant_code', '=', tenant)
-      .where('id', '=', id)
-      .where('status', '=', row.status)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) return { ok: false, reason: 'changed' };
-    await trx
-      .insertInto('problem_status_changes')
-      .values({
-        tenant_code: tenant,
-        problem_id: id,
-        by_user: by.userId,
-        by_name: by.username,
-        at: t,
-        from_status: row.status,
-        to_status: to,
-        note,
-      })
-      .execute();
-    return { ok: true, row: { ...row, status: to, updated: t, version: row.version + 1 } };
-  });
+  return db.transaction().execute((trx) => changeStatusIn(trx, tenant, id, to, note, by, options));
+}
+
+/** The same inside a transaction the caller holds. */
+export async function changeStatusIn(
+  trx: Transaction<Database>,
+  tenant: string,
+  id: string,
+  to: ProblemStatus,
+  note: string,
+  by: { userId: string; username: string },
+  options: StatusChangeOptions,
+): Promise<StatusChangeResult> {
+  const row = await trx
+    .selectFrom('problems')
+    .selectAll()
+    .where('tenant_code', '=', tenant)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return { ok: false, reason: 'unknown' };
+  if (row.status === to) return { ok: false, reason: 'same' };
+  const at = new Date();
+  const t = at.toISOString();
+  const reopened = options.reopened ? 1 : 0;
+  const updated = await trx
+    .updateTable('problems')
+    .set({ status: to, updated: t, version: row.version + 1, reopened })
+    .where('tenant_code', '=', tenant)
+    .where('id', '=', id)
+    .where('status', '=', row.status)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) return { ok: false, reason: 'changed' };
+  const change = await trx
+    .insertInto('problem_status_changes')
+    .values({
+      tenant_code: tenant,
+      problem_id: id,
+      by_user: by.userId,
+      by_name: by.username,
+      at: t,
+      from_status: row.status,
+      to_status: to,
+      note,
+      note_public: options.notePublic ? 1 : 0,
+    })
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  const changed = { ...row, status: to, updated: t, version: row.version + 1, reopened };
+  const changeSeq = Number(change.seq);
+  await queueStatusNotices(trx, changed, changeSeq, to, options.notify, options.notices, at);
+  return { ok: true, row: changed, changeSeq };
 }
 
 export async function problemDetails(
   db: Kysely<Database>,
   row: ProblemRow,
   photo: PhotoAddress,
+  viewer: Viewer = STAFF,
 ): Promise<ProblemRecord> {
-  const [images, changes] = await Promise.all([
+  const ids = [row.id];
+  const [images, changes, feedback, seen] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -348,15 +477,11 @@ export async function problemDetails(
       .where('problem_id', '=', row.id)
       .orderBy('seq', 'asc')
       .execute(),
-    db
-      .selectFrom('problem_status_changes')
-      .selectAll()
-      .where('tenant_code', '=', row.tenant_code)
-      .where('problem_id', '=', row.id)
-      .orderBy('seq', 'desc')
-      .execute(),
+    changesWithNotices(db, row.tenant_code, ids),
+    feedbackOf(db, row.tenant_code, ids),
+    viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
   ]);
-  return toProblemRecord(row, images, photo, changes);
+  return toProblemRecord(row, images, photo, changes, { feedback, seenSeq: seen.get(row.id) }, viewer);
 }
 
 /** The problem first recorded under a sender's key, if any. */
