@@ -15,6 +15,7 @@ import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { MAX_PHOTO_PIXELS, TooManyPixels, UnreadableImage, cleanedUpload } from '../files/clean_photo.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
+import { languageOf, type Language } from '../http/language.ts';
 
 const TEXT_PARTS = ['nic', 'contactNo', 'name', 'address', 'title', 'content'] as const;
 type TextPart = (typeof TEXT_PARTS)[number];
@@ -213,6 +214,8 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 export interface PublicMessage extends Record<TextPart, string> {
   category: string;
   location: string;
+  /** the app's language as it was sent (Accept-Language): the SMS notices go in it */
+  language?: Language;
 }
 
 /**
@@ -252,6 +255,7 @@ export async function recordMessage(
         status: 'OPEN',
         createdBy: 'public',
         idempotencyKey: key,
+        language: m.language,
       },
       images,
     );
@@ -300,7 +304,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         const p = await recordMessage(
           ctx,
           tenant.code,
-          { ...texts, nic, category: '', location: '' },
+          { ...texts, nic, category: '', location: '', language: languageOf(request.headers['accept-language']) },
           photos.map((x) => ({ fileName: x.photo.fileName, caption: x.caption })),
           idempotencyKeyOf(request),
           () => ctx.photos.discard(received),

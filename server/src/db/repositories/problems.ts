@@ -15,6 +15,7 @@ import type {
 import { feedbackOf, seenOf } from './feedback.ts';
 import { archiveRow, pagesInUse } from './in_use.ts';
 import { queueStatusNotices, type NoticeSettings } from './notices.ts';
+import type { Language } from '../../http/language.ts';
 
 export interface ProblemInput {
   person: string;
@@ -31,6 +32,8 @@ export interface ProblemInput {
   createdBy: string;
   /** the sender's key for this message; the same key never makes a second problem */
   idempotencyKey?: string;
+  /** the language it was written in; Sinhala unless given */
+  language?: Language;
 }
 
 export interface ImageInput {
@@ -361,6 +364,7 @@ export async function createProblem(
         version: 0,
         reference_no: referenceNo,
         idempotency_key: p.idempotencyKey ?? null,
+        language: p.language ?? 'si',
       })
       .execute();
     if (images.length > 0) {
