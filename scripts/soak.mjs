@@ -1,8 +1,8 @@
-// The long runs: five crash rounds, a load run and the volume run, on SQLite and on a throwaway PostgreSQL
+// The long runs: five crash rounds, a load run, the volume run and the fault runs, on SQLite and on a throwaway PostgreSQL
 // cluster, each against a server of its own on 127.0.0.1, each bounded in time. Prints the
 // figures and fails when anything was lost, crossed offices, leaked or broke.
 //   npm run soak                      everything (about 5 minutes)
-//   npm run soak -- crash             only the crash rounds (or: load, volume, sqlite, postgres)
+//   npm run soak -- crash             only the crash rounds (or: load, volume, fault, sqlite, postgres)
 //   npm run soak -- --seconds 20      a shorter load run
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -61,6 +61,8 @@ const loadArgs = (file) => [
 ];
 const loadLimit = (seconds + 10 + 120) * 1000;
 const volumeArgs = (file) => ['--import', 'tsx', 'run.ts', 'volume', '--out', join(out, file)];
+// a PostgreSQL cluster of their own (durable, to be restarted and killed); disk-full mounts a tmpfs
+const faultArgs = (file) => ['--import', 'tsx', 'run.ts', 'faults', '--out', join(out, file)];
 const steps = [
   ['crash rounds on SQLite', 'crash-sqlite.json', direct(crashArgs('crash-sqlite.json')), 180_000],
   ['crash rounds on PostgreSQL', 'crash-postgres.json', withPg(crashArgs('crash-postgres.json')), 180_000],
@@ -68,6 +70,7 @@ const steps = [
   ['load on PostgreSQL', 'load-postgres.json', withPg(loadArgs('load-postgres.json')), loadLimit],
   ['volume on SQLite', 'volume-sqlite.json', direct(volumeArgs('volume-sqlite.json')), 300_000],
   ['volume on PostgreSQL', 'volume-postgres.json', withPg(volumeArgs('volume-postgres.json')), 300_000],
+  ['fault runs under load', 'faults.json', direct(faultArgs('faults.json')), 900_000],
 ].filter(([name]) => words.length === 0 || words.some((w) => name.toLowerCase().includes(w.toLowerCase())));
 
 /** Runs one step in its own process group, so a step over its time is stopped whole. */
@@ -124,6 +127,14 @@ log('figures');
 for (const { name, code, secs, figures: f } of results) {
   console.log(`${code === 0 ? 'PASS' : 'FAIL'}  ${name}  (${secs} s)`);
   if (!f) continue;
+  if (f.kind === 'faults') {
+    for (const r of f.runs)
+      console.log(
+        `      ${r.kind}: acknowledged ${r.ackedBefore} before, ${r.ackedAfter} after, ${r.lost} lost; ` +
+          `${JSON.stringify(r.statuses)}, ${r.noAnswer} unanswered; ${r.stayedUp ? 'stayed up' : 'went down'}; ${r.notes.join('; ')}`,
+      );
+    continue;
+  }
   if (f.kind === 'volume') {
     const idle = f.idle ?? {};
     console.log(

@@ -9,6 +9,7 @@ import { pgDatabase } from '../server/test/reliability/child.ts';
 import { crashRounds } from '../server/test/reliability/crash.ts';
 import { loadRun } from './load.ts';
 import { volumeRun } from './volume.ts';
+import { FAULT_KINDS, faultRun, type FaultKind } from './faults.ts';
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,
@@ -20,6 +21,7 @@ const { positionals, values } = parseArgs({
     connections: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '60' },
     warmup: { type: 'string', default: '10' },
+    kinds: { type: 'string', default: FAULT_KINDS.join(',') },
   },
 });
 
@@ -32,8 +34,9 @@ function leaks(logFile: string, secrets: Map<string, string>): string[] {
 
 async function main(): Promise<number> {
   const what = positionals[0];
+  if (what === 'faults') return faults();
   if (what !== 'crash' && what !== 'load' && what !== 'volume') {
-    say('usage: run.ts crash|load|volume [--out FILE] [--rounds N] [--seconds N] ...');
+    say('usage: run.ts crash|load|volume|faults [--out FILE] [--rounds N] [--seconds N] [--kinds a,b] ...');
     return 2;
   }
   const pgdb = process.env.TEST_PG_URL ? await pgDatabase(process.env.TEST_PG_URL) : undefined;
@@ -98,6 +101,36 @@ async function main(): Promise<number> {
     await pgdb?.drop();
     rmSync(logDir, { recursive: true, force: true });
   }
+}
+
+/** The fault runs, each against a server and (for PostgreSQL) a cluster of its own. */
+async function faults(): Promise<number> {
+  const kinds = values.kinds.split(',').filter((k) => k !== '') as FaultKind[];
+  const unknown = kinds.filter((k) => !FAULT_KINDS.includes(k));
+  if (unknown.length > 0) {
+    say(`unknown fault runs: ${unknown.join(', ')}; known: ${FAULT_KINDS.join(', ')}`);
+    return 2;
+  }
+  const found: string[] = [];
+  const runs = [];
+  for (const kind of kinds) {
+    const f = await faultRun(kind, say);
+    runs.push(f);
+    const answered = Object.entries(f.statuses)
+      .map(([s, n]) => `${n}×${s}`)
+      .join(', ');
+    say(
+      `${kind}: acknowledged ${f.ackedBefore} before the fault and ${f.ackedAfter} after, ${f.lost} of them lost; ` +
+        `answers ${answered}, ${f.noAnswer} without answer; server ${f.stayedUp ? 'stayed up' : 'DID NOT stay up'}; ${f.notes.join('; ')}`,
+    );
+    if (f.lost > 0) found.push(`${kind}: ${f.lost} acknowledged messages lost`);
+    if (!f.stayedUp) found.push(`${kind}: the server did not stay up`);
+    const errors = Object.entries(f.statuses).filter(([s]) => Number(s) >= 500 && s !== '503');
+    if (errors.length > 0) found.push(`${kind}: answers other than 503 among the failures: ${JSON.stringify(errors)}`);
+  }
+  if (values.out) writeFileSync(values.out, JSON.stringify({ kind: 'faults', runs, faults: found }, null, 2));
+  for (const line of found) say(`FAULT ${line}`);
+  return found.length === 0 ? 0 : 1;
 }
 
 main().then(

@@ -6,6 +6,7 @@ import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
 import { credentialsText, smsAddress } from '../src/ui/members/sms';
 import { SEARCH, SIGNUP, envelope, fakeBackendForFile, memberJson } from './members_backend';
 import { currentRoute, renderMembersApp } from './members_harness';
+import { staffToken } from './tokens';
 import { sessionForEachTest } from './session';
 
 // A fixed draw, so the test knows the password: 10000 + 12345.
@@ -21,7 +22,7 @@ const openURL = Linking.openURL as jest.Mock;
 
 const SMS = smsAddress('0771234567', credentialsText('Nimal Perera', '22345'));
 const backend = fakeBackendForFile();
-sessionForEachTest('token-abc');
+sessionForEachTest(staffToken);
 
 const nimal = memberJson({
   _id: '65a0c0ffee0000000000abcd',

@@ -1,7 +1,7 @@
 import { privacyNoticeFor, privacyNoticeStaffLead } from '../src/common_ui/texts';
 import { settings } from '../src/common/constant';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
+import { a11yGender, a11yTitle, a11yUserType, unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
 import { CREATE, SEARCH, envelope, fakeBackendForFile } from './members_backend';
 import { currentRoute, go, renderMembersApp } from './members_harness';
 import { sessionForEachTest } from './session';
@@ -24,7 +24,7 @@ const typed: [string, string][] = [
   ['NIC', '851234567V'],
   ['Mobile Number', '0712345678'],
   ['Email Address', 'kamala@example.lk'],
-  ['Birthday', '12 March 1985'],
+  ['Birthday', '1985-03-12'],
   ['Ward Division', 'Ward 9'],
 ];
 
@@ -55,8 +55,11 @@ describe('the create-member form', () => {
       'Birthday',
       'Ward Division',
     ]) {
-      expect(screen.getByLabelText(label).props.placeholder).toBe('Enter Here');
+      // the birthday shows the form it is written in
+      expect(screen.getByLabelText(label).props.placeholder).toBe(label === 'Birthday' ? 'YYYY-MM-DD' : 'Enter Here');
     }
+    // the drop-downs say what they are, in words on the screen
+    for (const label of [a11yTitle, a11yGender, a11yUserType]) expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByLabelText('Mobile Number').props.keyboardType).toBe('numeric');
     expect(within(screen.getByTestId('create_member.title')).getByText('Mr')).toBeTruthy();
     expect(within(screen.getByTestId('create_member.gender')).getByText('Male')).toBeTruthy();
@@ -82,12 +85,12 @@ describe('the create-member form', () => {
 
   it('drops a message as soon as its field is right, and brings it back when it is wrong again', async () => {
     await openForm();
-    fill(typed.filter(([label]) => label !== 'Nic Name' && label !== 'Birthday'));
+    fill(typed.filter(([label]) => label !== 'Last Name' && label !== 'NIC'));
     submit();
     expect(screen.getAllByText('This field is required')).toHaveLength(2);
-    fireEvent.changeText(screen.getByLabelText('Nic Name'), 'Kami');
+    fireEvent.changeText(screen.getByLabelText('Last Name'), 'Silva');
     expect(screen.getAllByText('This field is required')).toHaveLength(1);
-    fireEvent.changeText(screen.getByLabelText('Nic Name'), '');
+    fireEvent.changeText(screen.getByLabelText('Last Name'), '');
     expect(screen.getAllByText('This field is required')).toHaveLength(2);
     // a field never checked stays quiet while typing
     fireEvent.changeText(screen.getByLabelText('First Name'), '');
@@ -100,7 +103,8 @@ describe('the create-member form', () => {
     fireEvent.changeText(screen.getByLabelText('First Name'), '');
     expect(screen.queryByText('This field is required')).toBeNull();
     submit();
-    expect(screen.getAllByText('This field is required')).toHaveLength(8);
+    // the name, the card and the mobile number; nickname, e-mail, birthday and ward may be left out
+    expect(screen.getAllByText('This field is required')).toHaveLength(4);
     await act(async () => undefined);
     expect(backend.to(CREATE)).toHaveLength(0);
   });
@@ -145,7 +149,7 @@ describe('the create-member form', () => {
       notes: '',
       email: 'kamala@example.lk',
       gender: 'other',
-      birthday: '12 March 1985',
+      birthday: '1985-03-12',
       title: 'Miss',
       profilePicture: { data: '', format: '' },
       selfRegistered: false,

@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { fonts, settings, TOKEN, USER_NAME, USER_REF_ID1 } from '../src/common/constant';
+import { staffToken } from './tokens';
 import { KDToastHost } from '../src/common_ui/toast';
 import { DEFAULT_PROBLEM_TITLE, ProblemDatum } from '../src/models/problem';
 import { flushed, save } from '../src/net/local_storage_service';
@@ -109,7 +110,7 @@ afterAll(async () => {
 beforeEach(async () => {
   settings.baseUrl = server.baseUrl;
   answers = {};
-  await save(TOKEN, 'token-1');
+  await save(TOKEN, staffToken);
   await save(USER_NAME, 'staff');
   await save(USER_REF_ID1, 'me');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

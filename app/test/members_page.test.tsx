@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TOKEN } from '../src/common/constant';
-import { read } from '../src/net/local_storage_service';
+import { memberToken, staffToken } from './tokens';
+import { read, save } from '../src/net/local_storage_service';
 import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
 import type { MemberDetails } from '../src/models/member_model';
 import { rowKeys } from '../src/ui/members/members_page';
@@ -10,7 +11,7 @@ import { currentRoute, navRef, renderMembersApp } from './members_harness';
 import { sessionForEachTest } from './session';
 
 const backend = fakeBackendForFile();
-sessionForEachTest('token-abc');
+sessionForEachTest(staffToken);
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -72,7 +73,7 @@ describe('the members list', () => {
     renderMembersApp();
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.queryByTestId('gobacklogin')).toBeNull();
-    expect(await read(TOKEN)).toBe('token-abc');
+    expect(await read(TOKEN)).toBe(staffToken);
     backend.answer(SEARCH, 200, envelope([nimal]));
     fireEvent.press(screen.getByTestId('members.retry'));
     expect(await screen.findByText('Nimal Perera')).toBeTruthy();
@@ -101,7 +102,7 @@ describe('the members list', () => {
     renderMembersApp();
     expect(await screen.findByText(unreadableNotice)).toBeTruthy();
     expect(screen.queryByTestId('gobacklogin')).toBeNull();
-    expect(await read(TOKEN)).toBe('token-abc');
+    expect(await read(TOKEN)).toBe(staffToken);
   });
 
   it('keeps a member whose district the office has not seen before', async () => {
@@ -128,6 +129,14 @@ describe('the members list', () => {
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(100);
     expect(screen.queryByText('P9999 Q')).toBeNull();
+  });
+
+  it('gives a Member their own card without the convert icon', async () => {
+    await save(TOKEN, memberToken);
+    backend.answer(SEARCH, 200, envelope([nimal]));
+    renderMembersApp();
+    expect(await screen.findByText('Nimal Perera')).toBeTruthy();
+    expect(screen.queryByTestId('members.row.convert.0')).toBeNull();
   });
 
   it('opens the convert screen from the icon with that member', async () => {

@@ -1,3 +1,4 @@
+import { noMembers } from '../src/ui/members/texts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SEARCH, envelope, fakeBackendForFile, locationJson, memberJson } from './members_backend';
 import { renderMembersApp } from './members_harness';
@@ -63,6 +64,7 @@ describe('the members search', () => {
     await type(query);
     await waitFor(() => expect(names()).toEqual(expected));
     expect(screen.getByTestId('members.count')).toHaveTextContent(`${expected.length} / 3`);
+    expect(screen.queryByText(noMembers) !== null).toBe(expected.length === 0);
   });
 
   it('gives the whole list back when the search is cleared', async () => {

@@ -31,9 +31,9 @@ function backgroundAround(node: ReactTestInstance): unknown {
 async function openForm() {
   renderStack({ Contact: ContactScreen, Message: MessageScreen }, 'Contact');
   fireEvent.press(screen.getByText(writeToMiruna));
-  // The spinner stands in the drop-down's place (same test ID) until the types are read; the form
-  // is ready once the first of them is chosen.
-  await waitFor(() => within(screen.getByTestId('message.type')).getByText(categories[0]!));
+  // The spinner stands in the drop-down's place (same test ID) until the types are read.
+  await waitFor(() => expect(screen.queryByTestId('message.type.loading')).toBeNull());
+  await screen.findByTestId('message.type');
 }
 
 beforeEach(() => pick.mockReset());
@@ -75,6 +75,8 @@ describe('the fields of the message form', () => {
       expect(outline(label)).toMatchObject(expected);
     }
     fireEvent.changeText(screen.getByLabelText(T.nicLabel), '1');
+    fireEvent(screen.getByLabelText(T.nicLabel), 'blur');
+    fireEvent.press(screen.getByText(T.submitLabel));
     expect(outline(T.nicLabel)).toMatchObject({ ...expected, borderColor: palette.errorYellow, borderWidth: 3 });
     expect(style(screen.getByText(T.nameRequired)).color).toBe(palette.errorYellow);
     expect(screen.getByText(T.nameRequired)).not.toHaveStyle({ color: palette.offWhite });
@@ -82,18 +84,18 @@ describe('the fields of the message form', () => {
     expect(outline(T.nicLabel)).toMatchObject(expected);
   });
 
-  it('every check also runs when the constituent types into the last field first', async () => {
+  it('a field left before it was reached shows its message, the fields not reached stay quiet', async () => {
     await openForm();
     fireEvent.changeText(screen.getByLabelText(T.contentLabel), 'x');
-    expect(screen.getByText(nicRequired)).toBeTruthy();
+    fireEvent(screen.getByLabelText(T.mobileLabel), 'blur');
     expect(screen.getByText(mobileRequired)).toBeTruthy();
+    expect(screen.queryByText(nicRequired)).toBeNull();
   });
 });
 
 describe('the problem-type drop-down', () => {
   it('opens a brand red list of every type in file order, off-white, one line each', async () => {
     await openForm();
-    expect(within(screen.getByTestId('message.type')).getByText(categories[0])).toBeTruthy();
     fireEvent.press(screen.getByTestId('message.type'));
     expect(backgroundAround(screen.getByTestId('message.type.list'))).toBe(palette.brandRed);
     const entries = categories.map((_, i) =>
@@ -103,6 +105,15 @@ describe('the problem-type drop-down', () => {
       expect(style(entry).color).toBe(palette.offWhite);
       expect([entry.props.numberOfLines, entry.props.ellipsizeMode]).toEqual([1, 'tail']);
     }
+  });
+});
+
+describe('the photo note', () => {
+  it('is shown whole, over as many lines as it takes, never cut at the end', async () => {
+    await openForm();
+    const note = screen.getByTestId('message.photo_note');
+    expect(note).toHaveTextContent(T.photoNote);
+    expect(note.props.numberOfLines ?? 0).toBe(0);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 } from '../src/common_ui/texts';
 import { settings } from '../src/common/constant';
 import { Text } from 'react-native';
-import { mobileRequired, mobileWrong, nicWrong } from '../src/common/validators';
+import { mobileRequired, mobileWrong, nicRequired, nicWrong } from '../src/common/validators';
 import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../src/net/rest_client';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
 import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
@@ -22,6 +22,7 @@ import { KDToastHost } from '../src/common_ui/toast';
 import { draftKeeper, outbox } from '../src/net/outbox_service';
 import { deleteWaiting, formNotEmpty, openRefused } from '../src/ui/contact/texts';
 import { startMessageServices } from '../src/ui/message/outbox_notices';
+import { forgetAllSent } from '../src/net/sent_messages';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 // the manipulator at its boundary: it saves what it was given to a new file of the asked size
@@ -55,14 +56,16 @@ let send: jest.SpyInstance<
     fields: [string, string][],
     photos: [string, PickedPhoto][],
     key?: string,
-    progress?: (sent: number, total?: number) => void,
+    progress?: (sent: number, total: number | undefined) => void,
+    signal?: AbortSignal,
   ]
 >;
 const ok: MessageOutcome = { kind: 'ok', reference: '' };
 const failed: MessageOutcome = { kind: 'unreadable' };
 let consoleError: jest.SpyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await forgetAllSent();
   pick.mockReset();
   loadTypes.mockReset();
   loadTypes.mockResolvedValue(types);
@@ -75,17 +78,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openForm() {
+// The form as the constituent finds it, with a type chosen unless asked not to.
+async function openForm({ choose = 'roads' }: { choose?: string | null } = {}) {
   openContact();
   fireEvent.press(screen.getByText(writeToMiruna));
   await screen.findByTestId('message.screen');
-  await typeChosen();
+  await typesRead();
+  if (choose !== null) chooseType(choose);
 }
 
-// The form can be sent once its drop-down holds a type: the types are read, and the first is
-// chosen one render after they are. The drop-down's name is its label and then the type.
-async function typeChosen() {
-  await waitFor(() => expect(screen.getByTestId('message.type').props.accessibilityLabel).not.toBe(T.typeLabel));
+async function typesRead() {
+  await waitFor(() => expect(screen.queryByTestId('message.type.loading')).toBeNull());
+}
+
+function chooseType(type: string) {
+  fireEvent.press(screen.getByTestId('message.type'));
+  fireEvent.press(screen.getByText(type));
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -108,6 +116,17 @@ async function sendHeld(): Promise<(outcome: MessageOutcome) => void> {
   return answer;
 }
 
+// Back during the upload, answered "send in the background".
+async function leaveWhileSending() {
+  fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+  const dialog = await screen.findByTestId('dialog');
+  expect(within(dialog).getByText(T.leaveWhileSendingLine)).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(within(dialog).getByText(T.keepSendingLabel));
+  });
+  await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+}
+
 const photo = (name: string) => ({
   canceled: false,
   assets: [{ uri: 'file:///cache/ImagePicker/' + name, fileName: name }],
@@ -124,17 +143,22 @@ function sentPhotos(call = 0): [string, string][] {
 }
 
 describe('the checks of the message form', () => {
-  it('stay silent until the first keystroke, then every field shows its message', async () => {
+  it('show nothing before a field is left, then the message of each field that was', async () => {
     await openForm();
+    fireEvent.changeText(field(T.nicLabel), '1');
+    expect(screen.queryByText(nicWrong)).toBeNull();
     expect(screen.queryByText(mobileRequired)).toBeNull();
 
-    fireEvent.changeText(field(T.nicLabel), '1');
-    for (const message of [nicWrong, mobileRequired, T.nameRequired, T.addressRequired, T.contentRequired]) {
-      expect(screen.getByText(message)).toBeTruthy();
+    fireEvent(field(T.nicLabel), 'blur');
+    expect(screen.getByText(nicWrong)).toBeTruthy();
+    // fields not reached yet stay quiet
+    for (const message of [mobileRequired, T.nameRequired, T.addressRequired, T.contentRequired]) {
+      expect(screen.queryByText(message)).toBeNull();
     }
-    // The drop-down holds the first type and has nothing to say.
-    expect(screen.queryByText(T.typeRequired)).toBeNull();
 
+    // a field that was left follows each keystroke
+    fireEvent(field(T.mobileLabel), 'blur');
+    expect(screen.getByText(mobileRequired)).toBeTruthy();
     fireEvent.changeText(field(T.mobileLabel), '077');
     expect(screen.getByText(mobileWrong)).toBeTruthy();
     fireEvent.changeText(field(T.mobileLabel), '0771234567');
@@ -142,12 +166,10 @@ describe('the checks of the message form', () => {
     expect(screen.getByText(nicWrong)).toBeTruthy();
   });
 
-  it('a change in any one field renews the messages of all of them', async () => {
+  it('a name of blanks only is refused once the field is left', async () => {
     await openForm();
-    fireEvent.changeText(field(T.contentLabel), 'x');
-    expect(screen.getByText(T.nameRequired)).toBeTruthy();
-    expect(screen.queryByText(T.contentRequired)).toBeNull();
     fireEvent.changeText(field(T.nameLabel), '   ');
+    fireEvent(field(T.nameLabel), 'blur');
     expect(screen.getByText(T.nameRequired)).toBeTruthy();
     fireEvent.changeText(field(T.nameLabel), 'Sunil');
     expect(screen.queryByText(T.nameRequired)).toBeNull();
@@ -155,22 +177,24 @@ describe('the checks of the message form', () => {
 
   it('choosing a type runs no checks', async () => {
     await openForm();
-    fireEvent.press(screen.getByTestId('message.type'));
-    fireEvent.press(screen.getByText('power'));
+    chooseType('power');
     expect(screen.queryByText(mobileRequired)).toBeNull();
     expect(screen.queryByText(T.nameRequired)).toBeNull();
   });
 
-  it('the button checks too and sends nothing while a field is refused', async () => {
+  it('the button shows every message, untouched fields included, and sends nothing', async () => {
     await openForm();
     fireEvent.press(screen.getByText(T.submitLabel));
-    expect(screen.getByText(T.nameRequired)).toBeTruthy();
+    for (const message of [nicRequired, mobileRequired, T.nameRequired, T.addressRequired, T.contentRequired]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(screen.queryByText(T.typeRequired)).toBeNull();
     expect(send).not.toHaveBeenCalled();
   });
 });
 
 describe('the problem types', () => {
-  it('show a spinner until read, then the first type is chosen', async () => {
+  it('show a spinner until read, then none is chosen', async () => {
     let deliver!: (list: string[]) => void;
     loadTypes.mockReturnValue(new Promise((resolve) => (deliver = resolve)));
     openContact();
@@ -178,7 +202,26 @@ describe('the problem types', () => {
     expect(await screen.findByTestId('message.type.loading')).toBeTruthy();
     await act(async () => deliver(types));
     expect(screen.queryByTestId('message.type.loading')).toBeNull();
-    expect(within(screen.getByTestId('message.type')).getByText('roads')).toBeTruthy();
+    expect(screen.getByTestId('message.type').props.accessibilityLabel).toBe(T.typeLabel);
+    for (const t of types) expect(screen.queryByText(t)).toBeNull();
+  });
+
+  it('must be chosen: the form sent without one shows the message at the drop-down', async () => {
+    await openForm({ choose: null });
+    fillIn();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(screen.getByText(T.typeRequired)).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+
+    chooseType('water');
+    expect(screen.queryByText(T.typeRequired)).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText(T.submitLabel));
+    });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0][0][4]).toEqual(['title', 'water']);
   });
 
   it('that cannot be read keep the spinner, and the button sends nothing', async () => {
@@ -197,8 +240,7 @@ describe('the problem types', () => {
 
   it('the type chosen is the one sent, and it survives a photo being added', async () => {
     await openForm();
-    fireEvent.press(screen.getByTestId('message.type'));
-    fireEvent.press(screen.getByText('power'));
+    chooseType('power');
     pick.mockResolvedValue(photo('a.jpg'));
     await tapSlot(0);
     fillIn();
@@ -381,7 +423,7 @@ describe('the upload', () => {
       fireEvent.press(screen.getByText(T.submitLabel));
     });
     expect(send).toHaveBeenCalledTimes(2);
-    expect(send.mock.calls[1]).toEqual(send.mock.calls[0]);
+    expect(send.mock.calls[1].slice(0, 3)).toEqual(send.mock.calls[0].slice(0, 3));
     expect(sentPhotos(1)).toEqual([['images[1]', 'road.jpeg']]);
   });
 
@@ -389,8 +431,7 @@ describe('the upload', () => {
     const answer = await sendHeld();
     await screen.findByText('කරුණාකර රැඳී සිටින්න');
 
-    fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
-    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    await leaveWhileSending();
     await act(async () => answer(failed));
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.queryByText(T.failureTitle)).toBeNull();
@@ -400,6 +441,45 @@ describe('the upload', () => {
 
 describe('slow lines and outages', () => {
   const back = () => fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+
+  it('shows the share sent, and "send later" stops the upload and keeps the message in the outbox', async () => {
+    await sendHeld();
+    await screen.findByText('කරුණාකර රැඳී සිටින්න');
+    const [, , key, progress, signal] = send.mock.calls[0];
+    expect(screen.queryByTestId('kd.progress.detail')).toBeNull();
+    act(() => progress!(25_000, 100_000));
+    expect(screen.getByTestId('kd.progress.detail')).toHaveTextContent(T.sentShare(25));
+    act(() => progress!(99_999, 100_000));
+    expect(screen.getByTestId('kd.progress.detail')).toHaveTextContent(T.sentShare(99));
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('message.send_later'));
+    });
+    expect(signal!.aborted).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+    expect(await screen.findByText(T.keptNotice)).toBeTruthy();
+    expect(
+      outbox()
+        .current()
+        .map((m) => m.key),
+    ).toEqual([key]);
+    // the stopped upload's own end says nothing more
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('asks on back while sending; staying keeps the form, and the answer shows there with its reference', async () => {
+    const answer = await sendHeld();
+    await screen.findByText('කරුණාකර රැඳී සිටින්න');
+    fireEvent.press(screen.getAllByTestId('appbar.back').at(-1)!);
+    const question = await screen.findByTestId('dialog');
+    fireEvent.press(within(question).getByText(T.stayLabel));
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(screen.getByTestId('message.screen')).toBeTruthy();
+
+    await act(async () => answer({ kind: 'ok', reference: 'MT-000042' }));
+    const dialog = await screen.findByTestId('dialog');
+    expect(within(dialog).getByText(T.referenceLine + 'MT-000042')).toBeTruthy();
+  });
 
   it('keeps the draft, photos and key when the form is left by its back arrow and opened again', async () => {
     await openForm();
@@ -411,7 +491,7 @@ describe('slow lines and outages', () => {
     await act(async () => draftKeeper().settled());
 
     fireEvent.press(screen.getByText(writeToMiruna));
-    await typeChosen();
+    await typesRead();
     await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
     expect(field(T.addressLabel).props.value).toBe('No. 5,\nTemple Road');
     await act(async () => {
@@ -454,6 +534,30 @@ describe('slow lines and outages', () => {
     expect(outbox().current()).toEqual([]);
   });
 
+  it('gives the reference of a message the outbox sent later, in the notice and in the list', async () => {
+    const stop = startMessageServices();
+    try {
+      send.mockResolvedValue({ kind: 'unreachable' });
+      await openForm();
+      fillIn();
+      await act(async () => {
+        fireEvent.press(screen.getByText(T.submitLabel));
+      });
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('dialog')).getByText(T.sendLaterLabel));
+      });
+      expect(await screen.findByTestId('contact.waiting.row.0')).toBeTruthy();
+
+      send.mockResolvedValue({ kind: 'ok', reference: 'MT-000009' });
+      await act(async () => outbox().flush());
+      expect(await screen.findByText(T.receivedWithReference('MT-000009'))).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('contact.waiting')).toBeNull());
+      expect(within(screen.getByTestId('my_messages.row.0')).getByText('MT-000009')).toBeTruthy();
+    } finally {
+      stop();
+    }
+  });
+
   it("shows the backend's reason for a refusal on the form and keeps everything for a corrected try", async () => {
     send.mockResolvedValueOnce({ kind: 'refused', message: 'හැඳුනුම්පත් අංකය දැනටමත් ඇත' }).mockResolvedValueOnce(ok);
     await openForm();
@@ -470,18 +574,22 @@ describe('slow lines and outages', () => {
   });
 
   it.each([
-    ['received', ok, T.receivedNotice, 0],
+    ['received', { kind: 'ok', reference: 'MT-000008' } as MessageOutcome, T.receivedWithReference('MT-000008'), 0],
     ['kept for later', { kind: 'unreachable' } as MessageOutcome, T.keptNotice, 1],
   ])(
     'left by the back arrow while sending, says on the contact screen when the message was %s',
     async (_what, outcome, notice, waiting) => {
       const answer = await sendHeld();
       await screen.findByText('කරුණාකර රැඳී සිටින්න');
-      await act(async () => back());
-      await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+      await leaveWhileSending();
 
       await act(async () => answer(outcome));
       expect(await screen.findByText(notice)).toBeTruthy();
+      // the reference stays in the list below, with the type
+      if (outcome.kind === 'ok') {
+        expect(await within(await screen.findByTestId('my_messages')).findByText('MT-000008')).toBeTruthy();
+        expect(within(screen.getByTestId('my_messages.row.0')).getByText(/roads$/)).toBeTruthy();
+      } else expect(screen.queryByTestId('my_messages')).toBeNull();
       expect(screen.queryByTestId('dialog')).toBeNull();
       expect(outbox().current()).toHaveLength(waiting);
       // the draft went with the message: a new form is empty
@@ -511,7 +619,7 @@ describe('a message the office refuses later', () => {
 
       // a new message is being typed when the office answers the kept one
       fireEvent.press(screen.getByText(writeToMiruna));
-      await typeChosen();
+      await typesRead();
       fireEvent.changeText(field(T.nameLabel), 'Kamala');
       send.mockResolvedValue({ kind: 'refused', message: reason });
       await act(async () => outbox().flush());
@@ -538,7 +646,7 @@ describe('a message the office refuses later', () => {
       await act(async () => {
         fireEvent.press(screen.getByLabelText(openRefused));
       });
-      await typeChosen();
+      await typesRead();
       await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
       expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + reason);
       expect(outbox().current()).toEqual([]);
@@ -555,12 +663,11 @@ describe('a message the office refuses later', () => {
     async (_what, outcome) => {
       const answer = await sendHeld();
       await screen.findByText('කරුණාකර රැඳී සිටින්න');
-      await act(async () => back());
-      await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
+      await leaveWhileSending();
 
       // opened again while the upload runs: the draft comes back, and is changed
       fireEvent.press(screen.getByText(writeToMiruna));
-      await typeChosen();
+      await typesRead();
       await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
       fireEvent.changeText(field(T.nameLabel), 'Kamala');
       await act(async () => back());

@@ -6,11 +6,14 @@ import { route, testServerForFile, to } from './http_server';
 import { SEARCH, envelope, problemJson } from './problem_records';
 import { push, renderProblemsApp } from './problems_harness';
 import { sessionForEachTest } from './session';
+import { memberToken, staffToken } from './tokens';
+import { TOKEN } from '../src/common/constant';
+import { save } from '../src/net/local_storage_service';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
 
 const server = testServerForFile();
-sessionForEachTest('token-1');
+sessionForEachTest(staffToken);
 
 const STATUS = '/api/v1/problems/p-9/status';
 const history = [
@@ -46,6 +49,14 @@ describe('the problem details for casework', () => {
     const entry = within(screen.getByTestId('details.history.0'));
     expect(entry.getByText('Engineer called')).toBeTruthy();
     expect(entry.getByText(/office1$/)).toBeTruthy();
+  });
+
+  it('shows a Member where their problem stands, and no way to change it', async () => {
+    await save(TOKEN, memberToken);
+    await openDetails();
+    expect(within(screen.getByTestId('details.status')).getByText('ක්‍රියාත්මක වෙමින්')).toBeTruthy();
+    expect(screen.getByTestId('details.history.0')).toBeTruthy();
+    expect(screen.queryByTestId('details.change_status')).toBeNull();
   });
 
   it('calls the telephone number on a tap', async () => {

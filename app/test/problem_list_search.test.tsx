@@ -1,3 +1,4 @@
+import { NO_PROBLEMS } from '../src/ui/problem/texts';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { USER_REF_ID1 } from '../src/common/constant';
 import { save } from '../src/net/local_storage_service';
@@ -72,6 +73,8 @@ describe('the problem list search and filters', () => {
     await type(query);
     await waitFor(() => expect(titles()).toEqual(expected));
     expect(screen.getByTestId('problems.count')).toHaveTextContent(`${expected.length} / 3`);
+    // no match says so under the count instead of leaving a blank
+    expect(screen.queryByText(NO_PROBLEMS) !== null).toBe(expected.length === 0);
   });
 
   it('gives the whole list back when the search is cleared', async () => {
@@ -88,6 +91,13 @@ describe('the problem list search and filters', () => {
     await shown();
     fireEvent.press(screen.getByTestId('problems.filter.status.CLOSE'));
     await waitFor(() => expect(titles()).toEqual(['Closed culvert']));
+    // a search and a filter that leave nothing
+    await type('lamp');
+    await waitFor(() => expect(titles()).toEqual([]));
+    expect(screen.getByTestId('problems.no_match')).toHaveTextContent(NO_PROBLEMS);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('problems.search.clear'));
+    });
     fireEvent.press(screen.getByTestId('problems.filter.status.all'));
     await waitFor(() => expect(titles()).toHaveLength(3));
     fireEvent.press(screen.getByTestId('problems.filter.category'));

@@ -8,6 +8,7 @@ import { route, testServerForFile, to } from './http_server';
 import { SEARCH, envelope, problemJson } from './problem_records';
 import { push, renderProblemsApp } from './problems_harness';
 import { sessionForEachTest } from './session';
+import { loginToken, memberToken } from './tokens';
 
 const server = testServerForFile();
 
@@ -74,7 +75,7 @@ describe('whether the constituent still has to answer', () => {
 });
 
 describe('for staff', () => {
-  sessionForEachTest('token-1', 'OFFICE');
+  sessionForEachTest(loginToken(['OFFICE'], 'office'), 'OFFICE');
 
   it("shows each change's SMS and sends a failed one again", async () => {
     const failed = change('IN_PROGRESS', {
@@ -129,7 +130,7 @@ describe('for staff', () => {
 });
 
 describe('for the constituent', () => {
-  sessionForEachTest('token-2', 'MBR');
+  sessionForEachTest(memberToken, 'MBR');
   const FEEDBACK = '/api/v1/problems/p-3/feedback';
   const SEEN = '/api/v1/problems/p-3/seen';
 

@@ -53,12 +53,29 @@ describe('Sinhala spelling in the sources and assets', () => {
     );
   });
 
-  // after ර the yansaya takes no joiner ("කාර්යාලය"), though the joiner there is no misspelling
+  // after ර the conjunct takes no joiner (SLS 1134 has no yansaya after ර; with the joiner Abhaya
+  // Libre draws an archaic ර with a yansaya): "කාර්යාලය", never with a joiner after the virama
   it.each([
     ['yansaya', /(?<!\u0DBB)\u0DCA\u0DBA/],
-    ['rakaransaya', /\u0DCA\u0DBB/],
-  ])('writes every %s with the joiner', (_name, bare) => {
+    ['rakaransaya', /(?<!\u0DBB)\u0DCA\u0DBB/],
+  ])('writes every %s with the joiner, but after ර', (_name, bare) => {
     expect(findings(bare)).toEqual([]);
+  });
+
+  it.each([
+    ['a joiner after ර', /\u0DBB\u0DCA\u200D/],
+    ['an escaped joiner after ර', /\u0DBB\u0DCA\\u200[dD]/],
+  ])('never has %s', (_name, wrong) => {
+    expect(findings(wrong)).toEqual([]);
+  });
+
+  // our own words, written one way (the office's given titles keep theirs)
+  it.each([
+    ['the convert heading that says what it does', 'app/src/ui/members/texts.ts', 'සාමාජිකයා පරිශීලකයෙකු කරන්න'],
+    ['"add" rather than "make" for a member', 'app/src/common_ui/texts.ts', 'සාමාජිකයෙකු එක් කරන්න'],
+    ['"කාර්යාලය" without the joiner', 'server/src/http/reasons.ts', 'කාර්යාල'],
+  ])('spells %s', (_what, file, text) => {
+    expect(readFileSync(join(ROOT, file), 'utf8')).toContain(text);
   });
 
   // the plural "ගැටළු" (problems) is spelt with ළ, the singular's forms ("ගැටලුව", "ගැටලුවක්") with ල

@@ -8,3 +8,11 @@ export const jwt = (payload: object | string) =>
     b64url(typeof payload === 'string' ? payload : JSON.stringify(payload)),
     'c2ln',
   ].join('.');
+
+/** A login of the given user types, as the office signs it (roles are what the app reads). */
+export const loginToken = (roles: string[], id = 'user') =>
+  jwt({ id, tenantCode: 'MTKORA', roles, ref1: 'p1', ref2: '', iat: 1, exp: 4102444800 });
+
+// an administrator and a constituent with a login
+export const staffToken = loginToken(['ADMIN'], 'admin');
+export const memberToken = loginToken(['MBR'], 'nimal');

@@ -256,3 +256,16 @@ export function accessPrivilageTypesFromValue(value: unknown): AccessPrivilageTy
 export function accessPrivilageTypeFromJson(text: string): AccessPrivilageType[] {
   return accessPrivilageTypesFromValue(read.parse(text, 'user hierarchy'));
 }
+
+/**
+ * From this privilege up a user is office staff: they see every member and problem, record
+ * problems and move them on. Below it a user is a constituent with a login.
+ */
+export const STAFF_PRIVILEGE = 30;
+
+/** The highest privilege among the role codes; codes the hierarchy does not know give none. */
+export function privilegeOfRoles(entries: readonly AccessPrivilageType[], roles: readonly string[]): number {
+  let best = 0;
+  for (const e of entries) if (roles.includes(e.code)) best = Math.max(best, e.privilege);
+  return best;
+}

@@ -192,7 +192,8 @@ describe('casework', () => {
       .getByText(/^1 \/ /)
       .waitFor();
     assert.equal(await rows.count(), 1);
-    await rows.first().getByText(types[0]!, { exact: true }).waitFor();
+    // the type chosen is the title and, as the first type names its own category, the category too
+    assert.equal(await rows.first().getByText(types[0]!, { exact: true }).count(), 2);
     await rows
       .first()
       .getByText(new RegExp(`^${reference} · `))

@@ -283,7 +283,8 @@ const screens: Screen[] = [
       await page.getByTestId('home.contact').click();
       await page.getByTestId('contact.screen').waitFor();
       await page.getByText(writeToMiruna, { exact: true }).click();
-      await page.getByTestId('message.type').waitFor();
+      await page.getByTestId('message.type').click();
+      await page.getByTestId('message.type.item.0').click();
       for (const [field, text] of messageFields) await page.getByTestId(`message.${field}`).fill(text);
     },
     act: (page) => page.getByTestId('message.submit').click(),

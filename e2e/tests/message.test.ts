@@ -138,7 +138,9 @@ describe('a constituent writes to Miruna', () => {
     const row = page.locator('[data-testid^="problems.row."]').filter({ hasText: m.contactNo });
     await row.first().waitFor();
     assert.equal(await row.count(), 1);
-    await row.getByText(types[2], { exact: true }).waitFor();
+    // the type chosen is the title and, as this type names its own category, the category too
+    await row.getByText(types[2], { exact: true }).first().waitFor();
+    assert.equal(await row.getByText(types[2], { exact: true }).count(), 2);
 
     await row.click();
     await page.getByTestId('details.screen').waitFor();

@@ -32,6 +32,8 @@ async function fillIn(page: Page, contactNo: string, content: string): Promise<v
   await page.getByTestId('message.contactNo').fill(contactNo);
   await page.getByTestId('message.name').fill('Nimal Perera');
   await page.getByTestId('message.address').fill('Temple Road, Kandy');
+  await page.getByTestId('message.type').click();
+  await page.getByTestId('message.type.item.1').click();
   await page.getByTestId('message.content').fill(content);
 }
 
@@ -122,9 +124,14 @@ describe('an office that is down', () => {
       await system.restart();
       const back = Date.now();
       // the outbox tries every 30 s: within 60 s it has gone, and the notice says it was received
-      await page.getByText(T.receivedNotice, { exact: true }).waitFor({ timeout: 60_000 });
+      // under the reference the office gave, which the list below keeps
+      const notice = page.getByTestId('notice.success').filter({ hasText: T.receivedNotice });
+      await notice.waitFor({ timeout: 60_000 });
       await page.getByTestId('contact.waiting').waitFor({ state: 'detached', timeout: 60_000 });
       assert.ok(Date.now() - back < 60_000);
+      const reference = /MT-\d{6}/.exec(await notice.innerText())?.[0];
+      assert.ok(reference, await notice.innerText());
+      await page.getByTestId('my_messages').getByText(reference, { exact: true }).waitFor();
 
       await page.getByTestId('appbar.back').click();
       await page.getByTestId('contact.screen').waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 // Builds the server: the API under /api/v1/, the app's web build at /, project pictures at /public/.
 import { isUtf8 } from 'node:buffer';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -11,6 +11,7 @@ import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { CHECKPOINT_EVERY_MS } from './db/checkpointer.ts';
 import { openDatabase } from './db/index.ts';
+import { lockFolder, type FolderLock } from './db/folder_lock.ts';
 import { allImageFileNames } from './db/repositories/problems.ts';
 import { Counters } from './limits/counters.ts';
 import { Limits } from './limits/limits.ts';
@@ -76,11 +77,33 @@ export function trustProxyOption(
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const roles = Roles.fromFile(config.hierarchyFile);
-  const database = await openDatabase(config, { checkpointEveryMs: CHECKPOINT_EVERY_MS });
-  const photos = photoStoreFor(config, database);
-  await photos.prepare();
-  // requests cut off by a crash left files without rows, or half-written ones
-  await photos.removeOrphans(await allImageFileNames(database.db));
+  // Before anything in the folders is touched. The sweep below takes every photo without a row
+  // for a crash's left-over, which is only true while no other server writes the same folders;
+  // a data folder that holds neither the database nor the photos may be shared.
+  const locks: FolderLock[] = [];
+  const releaseAll = () => locks.splice(0).forEach((l) => l.release());
+  try {
+    if (!config.databaseUrl || config.photoStore === 'directory') locks.push(lockFolder(config.dataDir));
+    if (config.photoStore === 'directory') {
+      mkdirSync(config.uploadDir, { recursive: true, mode: 0o700 });
+      if (resolve(config.uploadDir) !== resolve(config.dataDir)) locks.push(lockFolder(config.uploadDir));
+    }
+  } catch (e) {
+    releaseAll();
+    throw e;
+  }
+  let database: Awaited<ReturnType<typeof openDatabase>>;
+  let photos: ReturnType<typeof photoStoreFor>;
+  try {
+    database = await openDatabase(config, { checkpointEveryMs: CHECKPOINT_EVERY_MS });
+    photos = photoStoreFor(config, database);
+    await photos.prepare();
+    // requests cut off by a crash left files without rows, or half-written ones
+    await photos.removeOrphans(await allImageFileNames(database.db));
+  } catch (e) {
+    releaseAll();
+    throw e;
+  }
 
   // plugins log their options at trace level, headers (app key, token) among them
   const logger = pino(
@@ -169,7 +192,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // before the database closes: the notices on their way keep their result
     app.addHook('preClose', async () => sender.stop());
   }
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    try {
+      await database.close();
+    } finally {
+      releaseAll();
+    }
+  });
 
   // one line per request; the query string may hold a photo signature, so only the path is written
   app.addHook('onResponse', async (request, reply) => {

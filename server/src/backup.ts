@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream, existsSync, readdirSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, open as openFile, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
@@ -82,7 +82,7 @@ class Seal extends Transform {
 /** The streams that give the archive's gzipped bytes: the file, or the file and its unsealing. */
 async function archiveBytes(file: string, passphrase: string | undefined): Promise<[Readable] | [Readable, Transform]> {
   const { size } = await stat(file);
-  const handle = await openFile(file, 'r');
+  const handle = await open(file, 'r');
   const head = Buffer.alloc(HEAD_BYTES);
   const tag = Buffer.alloc(TAG_BYTES);
   try {
@@ -134,8 +134,8 @@ class TarWriter {
   private readonly gzip = createGzip();
   private readonly done: Promise<void>;
 
-  constructor(file: string, passphrase?: string) {
-    const out = createWriteStream(file, { mode: 0o600 });
+  constructor(file: FileHandle, passphrase?: string) {
+    const out = file.createWriteStream();
     this.done = passphrase === undefined ? pipeline(this.gzip, out) : pipeline(this.gzip, new Seal(passphrase), out);
   }
 
@@ -305,7 +305,11 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
   const work = await mkdtemp(join(tmpdir(), 'miruna-backup-'));
   const partial = join(dirname(file), `.${basename(file)}.partial`);
   try {
-    const tar = new TarWriter(partial, config.backupPassphrase);
+    // A left-over of an earlier run goes (a link is removed, never followed); the file is then
+    // made anew for this process alone: a link planted meanwhile makes the backup fail, and
+    // secrets never land in another file or with another file's mode.
+    await rm(partial, { force: true });
+    const tar = new TarWriter(await open(partial, 'wx', 0o600), config.backupPassphrase);
     let manifest: Manifest;
     let photoNames: string[] = [];
     const entries: [string, string][] = [];

@@ -32,6 +32,8 @@ export interface Config {
   webDir: string;
   publicDir: string;
   publicUrl: string | undefined;
+  /** without PUBLIC_URL, further Host values (name:port) photo addresses may be built on */
+  publicHosts: string[];
   publicTenantCode: string;
   tlsKeyFile: string | undefined;
   tlsCertFile: string | undefined;
@@ -48,10 +50,17 @@ export interface Config {
   uploadMaxPerIp: number;
   uploadWindowSeconds: number;
   messagesPerDay: number;
+  /** accepted messages per address and day, well below the office's day */
+  messagesPerIpDay: number;
+  /** refused requests to the message form per address within the upload window */
+  messageRefusalsPerIp: number;
   writesPerUserMinute: number;
   writesPerUserDay: number;
   writesPerOfficeMinute: number;
   writesPerOfficeDay: number;
+  /** writes of a user below staff (a Member), who never draws on the office's quota */
+  memberWritesPerMinute: number;
+  memberWritesPerDay: number;
   /** largest search answer; a larger one is refused */
   answerMaxBytes: number;
   maxConnections: number;
@@ -254,6 +263,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const uploadMaxBytes = bytes(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024);
   const publicTenantCode = text(env, 'PUBLIC_TENANT_CODE') ?? 'MTKORA';
+  const uploadMaxPerIp = integer(env, 'UPLOAD_MAX_PER_IP', 30, 1);
   const publicUrl = text(env, 'PUBLIC_URL');
   if (publicUrl !== undefined && !/^https?:\/\/[^\s/]+/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an http:// or https:// address');
@@ -285,6 +295,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     webDir: dir(env, 'WEB_DIR', resolve(SERVER_ROOT, '../app/dist'), cwd),
     publicDir: dir(env, 'PUBLIC_DIR', resolve(SERVER_ROOT, 'public'), cwd),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
+    publicHosts: (text(env, 'PUBLIC_HOSTS') ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     publicTenantCode,
     tlsKeyFile,
     tlsCertFile,
@@ -294,13 +308,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loginWindowSeconds: duration(env, 'LOGIN_WINDOW', 15 * 60),
     loginMaxPerUser: integer(env, 'LOGIN_MAX_PER_USER', 20, 1),
     loginFreePerUser: integer(env, 'LOGIN_FREE_PER_USER', 5, 1),
-    uploadMaxPerIp: integer(env, 'UPLOAD_MAX_PER_IP', 30, 1),
+    uploadMaxPerIp,
     uploadWindowSeconds: duration(env, 'UPLOAD_WINDOW', 15 * 60),
     messagesPerDay: integer(env, 'MESSAGES_PER_DAY', 2000, 1),
+    // an office that lets one address send more in the window lets it send more in a day too
+    messagesPerIpDay: integer(env, 'MESSAGES_PER_IP_DAY', Math.max(60, 2 * uploadMaxPerIp), 1),
+    messageRefusalsPerIp: integer(env, 'MESSAGE_REFUSALS_PER_IP', Math.max(60, 2 * uploadMaxPerIp), 1),
     writesPerUserMinute: integer(env, 'WRITES_PER_USER_MINUTE', 30, 1),
     writesPerUserDay: integer(env, 'WRITES_PER_USER_DAY', 1000, 1),
     writesPerOfficeMinute: integer(env, 'WRITES_PER_OFFICE_MINUTE', 120, 1),
     writesPerOfficeDay: integer(env, 'WRITES_PER_OFFICE_DAY', 5000, 1),
+    memberWritesPerMinute: integer(env, 'MEMBER_WRITES_PER_MINUTE', 10, 1),
+    memberWritesPerDay: integer(env, 'MEMBER_WRITES_PER_DAY', 200, 1),
     answerMaxBytes: bytes(env, 'ANSWER_MAX_BYTES', 64 * 1024 * 1024),
     // descriptors beyond the connections: the database, photos arriving, the web build
     maxConnections: integer(

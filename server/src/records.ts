@@ -81,6 +81,8 @@ export const ProblemRecord = Type.Object(
     updated: Type.String(),
     __v: Type.Integer(),
     statusHistory: Type.Array(StatusChangeRecord),
+    /** every change the problem had; lists carry only the newest of them */
+    statusHistoryCount: Type.Integer(),
     reference: Type.String(),
     createdAt: Type.String(),
     /** the constituent answered "not solved" and nothing changed since */

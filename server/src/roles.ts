@@ -48,6 +48,8 @@ export class Roles {
 /** What each privilege allows; documented in README.md. */
 export const ACCESS = {
   readProblems: 10,
+  // below staff a recorded problem is always the caller's own and open, and the status route
+  // refuses them: the routes themselves say so
   writeProblems: 10,
   comment: 10,
   readPersons: 30,

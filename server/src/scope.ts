@@ -1,22 +1,17 @@
 // What a user below the members' privilege (a constituent with a login) may see: their own person,
-// and the problems recorded for it or sent from the message form with its card or telephone number.
+// and the problems recorded for it or sent from the message form with both its card number and its
+// telephone. A telephone alone is shared in families and given out again; a card number alone is
+// typed by anyone who knows it.
 import type { Kysely } from 'kysely';
 import type { Auth, Context } from './context.ts';
-import { findPerson, nicKey } from './db/repositories/persons.ts';
-import type { ProblemOwner } from './db/repositories/problems.ts';
+import { findPerson } from './db/repositories/persons.ts';
+import { nicKey, owns, telephoneForms, type ProblemOwner } from './db/repositories/owner.ts';
 import type { Database, PersonRow, ProblemRow } from './db/schema.ts';
+
+export { owns, telephoneForms, telephoneKey } from './db/repositories/owner.ts';
 import { SEES_ALL } from './roles.ts';
 
 export const seesAll = (auth: Auth) => auth.privilege >= SEES_ALL;
-
-/** The written forms of one Sri Lankan number: 0771234567, 771234567, 94771234567, +94771234567. */
-export function telephoneForms(number: string): string[] {
-  const digits = number.replace(/[\s-]/g, '');
-  const m = /^(?:\+94|0094|94|0)?([1-9][0-9]{8})$/.exec(digits);
-  if (!m) return digits === '' ? [] : [digits];
-  const n = m[1]!;
-  return [`0${n}`, n, `94${n}`, `+94${n}`, `0094${n}`];
-}
 
 export function ownerOf(person: PersonRow | undefined, personId: string): ProblemOwner {
   return {
@@ -28,16 +23,6 @@ export function ownerOf(person: PersonRow | undefined, personId: string): Proble
 
 export async function ownerFor(db: Kysely<Database>, auth: Auth): Promise<ProblemOwner> {
   return ownerOf(await findPerson(db, auth.tenantCode, auth.personId), auth.personId);
-}
-
-export function owns(
-  owner: ProblemOwner,
-  problem: Pick<ProblemRow, 'person' | 'created_by' | 'nic' | 'contact_no'>,
-): boolean {
-  if (owner.personId !== '' && problem.person === owner.personId) return true;
-  if (problem.created_by !== 'public') return false;
-  if (owner.nicKey !== '' && nicKey(problem.nic) === owner.nicKey) return true;
-  return owner.telephones.includes(problem.contact_no);
 }
 
 export async function maySee(ctx: Context, auth: Auth, problem: ProblemRow): Promise<boolean> {

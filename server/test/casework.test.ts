@@ -138,14 +138,14 @@ describe('problem status', () => {
   ])('refuses %s with a Sinhala message', async (_what, id) => {
     const res = await setStatus(id, { status: 'CLOSE' });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය', data: '' });
+    expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය', data: '' });
   });
 
   it('does not let another office change a problem, nor see that it exists', async () => {
     const id = await record();
     const res = await setStatus(id, { status: 'CLOSE' }, other);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe('මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය');
+    expect(res.json().message).toBe('මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය');
     expect((await problems()).find((p) => p._id === id)).toMatchObject({ status: 'OPEN', statusHistory: [] });
   });
 

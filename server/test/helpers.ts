@@ -59,6 +59,8 @@ export interface TestServer {
   count(table: 'problems' | 'problem_images' | 'persons' | 'users' | 'comments'): Promise<number>;
   /** builds a second server over the same data and settings, as after a restart */
   restart(): Promise<void>;
+  /** stops the server and leaves its data, for a server in another process to take over */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,6 +99,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 
   let app = await buildApp(config, { logStream });
+  let stopped = false;
   let n = 0;
 
   const server: TestServer = {
@@ -183,8 +186,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       await app.close();
       app = await buildApp(config, { logStream });
     },
+    async stop() {
+      if (!stopped) await app.close();
+      stopped = true;
+    },
     async close() {
-      await app.close();
+      if (!stopped) await app.close();
       await pgdb?.drop();
       rmSync(dir, { recursive: true, force: true });
     },

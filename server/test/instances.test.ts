@@ -1,6 +1,7 @@
 // Two servers over one database, as behind a load balancer: whatever one is told, the other knows
-// at once. On PostgreSQL (npm run test:pg) each has a data directory of its own, so nothing passes
-// between them but the database; on SQLite they share the data directory, as they must.
+// at once. Each has a data directory of its own, so nothing passes between them but the database:
+// PostgreSQL (npm run test:pg), or on SQLite the one file, named to both, with the photos in it
+// (one data directory is refused to a second server).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,18 +30,20 @@ interface Pair {
 /** Two servers with the same settings over one fresh database. */
 async function startPair(env: Record<string, string> = {}): Promise<Pair> {
   const shared = { APP_KEY: randomUUID(), TOKEN_SECRET: randomBytes(32).toString('hex'), LOG_LEVEL: 'silent', ...env };
-  const dirs = [mkdtempSync(join(tmpdir(), 'miruna-a-'))];
-  let databaseUrl: Record<string, string> = {};
+  const dirs = [mkdtempSync(join(tmpdir(), 'miruna-a-')), mkdtempSync(join(tmpdir(), 'miruna-b-'))];
+  let databaseUrl: Record<string, string> = { PHOTO_STORE: 'database' };
   let drop: (() => Promise<void>) | undefined;
   if (process.env.TEST_PG_URL) {
     const pgdb = await freshPgDatabase();
     drop = pgdb.drop;
     databaseUrl = { DATABASE_URL: pgdb.url };
-    dirs.push(mkdtempSync(join(tmpdir(), 'miruna-b-')));
   }
-  const [dirA, dirB = dirA] = dirs as [string, string?];
+  const [dirA, dirB] = dirs as [string, string];
   const configA = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirA, WEB_DIR: join(dirA, 'none') });
-  const configB = loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirB, WEB_DIR: join(dirB, 'none') });
+  const configB = {
+    ...loadConfig({ ...shared, ...databaseUrl, DATA_DIR: dirB, WEB_DIR: join(dirB, 'none') }),
+    sqliteFile: configA.sqliteFile,
+  };
   const db = await openDatabase(configA);
   await ensureTenant(db.db, Roles.fromFile(configA.hierarchyFile), ADMIN.tenantCode, ADMIN.username, ADMIN.password);
   await db.close();
@@ -137,7 +140,7 @@ describe('two instances on one database', () => {
       expect(got.headers['content-length']).toBe(String(bytes.length));
       expect(got.rawPayload.equals(bytes)).toBe(true);
     }
-    if (configA.databaseUrl) {
+    {
       // nothing was kept on A's disk for B to find, and the big photo is stored in parts
       expect(configA.photoStore).toBe('database');
       expect(readdirSync(configA.dataDir).filter((f) => f === 'uploads')).toEqual([]);

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
 import sharp from 'sharp';
 import { PHOTO_UNREADABLE } from '../src/http/reasons.ts';
+import { createProblem } from '../src/db/repositories/problems.ts';
+import { migrate } from '../src/db/migrations.ts';
+import type { Kysely } from 'kysely';
 import { IMAGES, multipart, startServer, type FormPart, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -450,6 +453,74 @@ describe('orphaned photos in the database', () => {
       await t.restart();
       expect(await t.app.ctx().photos.names()).toEqual(kept);
       expect(await t.app.ctx().photos.pending()).toEqual(['2b7f1c3e-1d2a-4b5c-8d9e-0f1a2b3c4d5e.pending']);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("a message's problem type", () => {
+  it.each([
+    ['a type whose category has its name', 'ජල සැපයුම', 'ජල සැපයුම', 'ජල සැපයුම'],
+    ['a type filed under a category of another name', 'නිවාස', 'ඉඩම් සහ නිවාස', 'නිවාස'],
+    ['a type with blanks around it', ' අධ්‍යාපනය ', 'අධ්‍යාපන', 'අධ්‍යාපනය'],
+    ['a type the office has no category for', 'වෙනත්', 'වෙනත්', 'වෙනත්'],
+    ['a type the form does not offer', 'පැරණි වර්ගය', '', 'පැරණි වර්ගය'],
+  ])('fills category and type from %s', async (_what, title, category, type) => {
+    const res = await send(texts({ title }));
+    expect(res.statusCode).toBe(200);
+    const p = (await problems()).find((x) => x._id === res.json().data._id)!;
+    expect({ category: p.category, type: p.type, title: p.title }).toEqual({ category, type, title });
+  });
+
+  it('is filled in by the migration for stored messages whose title names a known type', async () => {
+    const t = await startServer();
+    try {
+      const body = (title: string) => multipart(texts({ title }));
+      const ids: string[] = [];
+      for (const title of ['විදුලිය', 'නිවාස', 'පැරණි වර්ගය']) {
+        const b = body(title);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/v1/app/message/add',
+          headers: { ...b.headers, 'x-app-key': t.config.appKey },
+          payload: b.payload,
+        });
+        ids.push(res.json().data._id);
+      }
+      const { db, dialect } = t.app.ctx();
+      await createProblem(
+        db,
+        'MTKORA',
+        {
+          ...{ person: '', category: '', type: '', title: 'විදුලිය', nic: '', contactNo: '', name: 'n' },
+          ...{ address: '', location: '', content: 'c', status: 'OPEN', createdBy: 'admin' },
+        },
+        [],
+      );
+      // as messages were stored before the type filled them
+      await db.updateTable('problems').set({ category: '', type: '' }).execute();
+      const bookkeeping = db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+      await bookkeeping.deleteFrom('kysely_migration').where('name', '=', '0021_message_types').execute();
+      const before = await db.selectFrom('problems').select(['id', 'version']).execute();
+      await migrate(db as never, dialect);
+
+      const rows = await db
+        .selectFrom('problems')
+        .select(['id', 'created_by', 'category', 'type', 'version'])
+        .execute();
+      const of = (id: string) => rows.find((r) => r.id === id)!;
+      expect([ids[0], ids[1], ids[2]].map((id) => [of(id!).category, of(id!).type])).toEqual([
+        ['විදුලිය', 'විදුලිය'],
+        ['ඉඩම් සහ නිවාස', 'නිවාස'],
+        ['', ''],
+      ]);
+      // a problem staff recorded keeps what they gave it
+      const own = rows.find((r) => r.created_by !== 'public')!;
+      expect([own.category, own.type]).toEqual(['', '']);
+      const version = (id: string) => before.find((r) => r.id === id)!.version;
+      expect(of(ids[0]!).version).toBe(version(ids[0]!) + 1);
+      expect(of(ids[2]!).version).toBe(version(ids[2]!));
     } finally {
       await t.close();
     }

@@ -216,7 +216,7 @@ describe('Idempotency-Key', () => {
     };
     const first = await createProblem(s.app.ctx().db, 'MTKORA', input);
     await expect(createProblem(s.app.ctx().db, 'MTKORA', input)).rejects.toThrow();
-    expect(await problemByKey(s.app.ctx().db, 'MTKORA', key)).toEqual(first);
+    expect(await problemByKey(s.app.ctx().db, 'MTKORA', key)).toEqual({ ...first, hash: null });
     await expect(createProblem(s.app.ctx().db, 'OTHER', input)).resolves.toMatchObject({
       id: expect.stringMatching(/^[0-9a-f]{24}$/),
     });

@@ -159,7 +159,7 @@ describe('numbers and texts', () => {
     ['IN_PROGRESS', 'ක්‍රියාත්මක වෙමින් පවතී'],
     ['CLOSE', 'වසා ඇත'],
   ] as const)('%s fits two segments with the reference, status and a long office name', (status, words) => {
-    const sms = statusSms('MT-000123', status, 'මිරුණ තොල්වක මහතාගේ මහනුවර දිස්ත්‍රික් මැතිවරණ කාර්‍යාලය සහ සේවා මධ්‍යස්ථානය');
+    const sms = statusSms('MT-000123', status, 'මිරුණ තොල්වක මහතාගේ මහනුවර දිස්ත්‍රික් මැතිවරණ කාර්යාලය සහ සේවා මධ්‍යස්ථානය');
     expect(sms.length).toBeLessThanOrEqual(SMS_MAX_CHARS);
     expect(sms.startsWith('MT-000123: ')).toBe(true);
     expect(sms).toContain(words);
@@ -431,7 +431,7 @@ describe('the constituent', () => {
     await setStatus(id, { status: 'OPEN' });
     expect((await problem(id, member.token)).changedSinceSeen).toBe(true);
     // another's problem is unknown to them
-    expect((await seen(id, other.token)).json().message).toBe('මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය');
+    expect((await seen(id, other.token)).json().message).toBe('මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය');
   });
 
   it('answers once per closing; "not solved" reopens the problem for staff to see first', async () => {

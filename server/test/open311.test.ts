@@ -186,9 +186,11 @@ describe('a report', () => {
   it('sent again under its Idempotency-Key gets the first reference and makes no second problem', async () => {
     const before = await s.count('problems');
     const key = { 'idempotency-key': 'open311-key-0001' };
-    const [a, b] = await Promise.all([report(reportFields(), key), report(reportFields(), key)]);
+    // a key is its sender's own: the repeats come from the same address
+    const from = nextAddress();
+    const [a, b] = await Promise.all([report(reportFields(), key, from), report(reportFields(), key, from)]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
-    const again = await report(reportFields(), key);
+    const again = await report(reportFields(), key, from);
     expect(b.json()[0].service_request_id).toBe(a.json()[0].service_request_id);
     expect(again.json()[0].service_request_id).toBe(a.json()[0].service_request_id);
     expect(await s.count('problems')).toBe(before + 1);

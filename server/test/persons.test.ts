@@ -281,7 +281,7 @@ describe('member creation', () => {
       admin,
     );
     expect(refused.statusCode).toBe(400);
-    expect(refused.json().message).toBe('යොමු පුද්ගලයා මෙම කාර්‍යාලයේ නැත.');
+    expect(refused.json().message).toBe('යොමු පුද්ගලයා මෙම කාර්යාලයේ නැත.');
   });
 
   it.each([
@@ -344,18 +344,18 @@ describe('signup', () => {
     [
       'a person of another tenant',
       async () => ({ personId: await s.person('OTHER') }),
-      'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.',
+      'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.',
     ],
     [
       'a person that does not exist',
       async () => ({ personId: 'ffffffffffffffffffffffff' }),
-      'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.',
+      'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.',
     ],
     ['an unknown role code', async () => ({ roles: ['KING'] }), '"KING" නමින් පරිශීලක වර්ගයක් නැත.'],
     ['no role', async () => ({ roles: [] }), '"roles" ක්ෂේත්‍රය හිස් විය නොහැක.'],
     ['a password of four digits', async () => ({ password: '1234' }), 'මුරපදයට අවම වශයෙන් අකුරු 5 ක් තිබිය යුතුය.'],
     ['an empty user name', async () => ({ username: '  ' }), 'පරිශීලක නාමය වලංගු නැත.'],
-    ['another tenant code', async () => ({ tenantCode: 'OTHER' }), 'වෙනත් කාර්‍යාලයකට පරිශීලකයින් එක් කළ නොහැක.'],
+    ['another tenant code', async () => ({ tenantCode: 'OTHER' }), 'වෙනත් කාර්යාලයකට පරිශීලකයින් එක් කළ නොහැක.'],
     ['a missing key', async () => ({ roles: undefined }), '"roles" ක්ෂේත්‍රය නැත.'],
   ])('refuses %s with 400 and its reason', async (_what, make, message) => {
     const personId = await s.person('MTKORA');
@@ -369,7 +369,7 @@ describe('signup', () => {
   it.each([
     ['an electorate coordinator', 'ELECTORATE', 'AGA', 200, 'The user was signed up.'],
     ['an electorate coordinator', 'ELECTORATE', 'ELECTORATE', 200, 'The user was signed up.'],
-    ['an electorate coordinator', 'ELECTORATE', 'OFFICE', 400, 'ඔබට "කාර්‍යාල පරිශීලක" පරිශීලක වර්ගය දිය නොහැක.'],
+    ['an electorate coordinator', 'ELECTORATE', 'OFFICE', 400, 'ඔබට "කාර්යාල පරිශීලක" පරිශීලක වර්ගය දිය නොහැක.'],
     ['an office user', 'OFFICE', 'ADMIN', 400, 'ඔබට "පරිපාලක" පරිශීලක වර්ගය දිය නොහැක.'],
     ['an AGA coordinator', 'AGA', 'MBR', 400, 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.'],
     ['a member', 'MBR', 'MBR', 400, 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.'],
@@ -389,7 +389,7 @@ describe('signup', () => {
       admin,
     );
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe('වෙනත් කාර්‍යාලයකට පරිශීලකයින් එක් කළ නොහැක.');
+    expect(res.json().message).toBe('වෙනත් කාර්යාලයකට පරිශීලකයින් එක් කළ නොහැක.');
     expect(ADMIN.tenantCode).toBe('MTKORA');
   });
 });

@@ -12,7 +12,7 @@ let admin: string;
 let adminPerson: string;
 let other: string;
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ PUBLIC_HOSTS: 'office.test:8080' });
   admin = await s.login();
   adminPerson = JSON.parse(Buffer.from(admin.split('.')[1]!, 'base64url').toString()).ref1;
   other = await s.login(OTHER_ADMIN);
@@ -55,6 +55,7 @@ const KINDS: Record<string, string> = {
   updated: 'string',
   __v: 'integer',
   statusHistory: 'array',
+  statusHistoryCount: 'integer',
   reference: 'string',
   createdAt: 'string',
   reopened: 'boolean',
@@ -131,7 +132,7 @@ describe('problems', () => {
     ['a number for the NIC', { nic: 851234567 }, '"nic" ක්ෂේත්‍රය පාඨයක් විය යුතුය.'],
     ['an unexpected key', { priority: 'high' }, '"priority" ක්ෂේත්‍රය මෙහි බලාපොරොත්තු නොවේ.'],
     ['a content of 5001 letters', { content: 'x'.repeat(5001) }, '"content" ක්ෂේත්‍රය දිග වැඩියි.'],
-    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්‍යාලයේ නැත.'],
+    ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්යාලයේ නැත.'],
     ['a NUL in the content', { content: 'a\u0000b' }, 'The request holds characters that are not allowed.'],
   ])('refuses %s with 400 and a message staff understand', async (_what, over, message) => {
     const before = await s.count('problems');
@@ -148,10 +149,17 @@ describe('problems', () => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('lets every user type record and list problems, and nobody without one', async () => {
-    const member = await s.userWith(['MBR']);
-    expect((await s.post('/api/v1/problems', form(member.personId), member.token)).statusCode).toBe(200);
-    expect((await s.post('/api/v1/problems/search', {}, member.token)).statusCode).toBe(200);
+  it.each([
+    ['GN', 200],
+    ['WARD', 200],
+    ['MBR', 200],
+  ])('lets user type %s record a problem (%i); every user type lists them', async (role, code) => {
+    const user = await s.userWith([role]);
+    expect((await s.post('/api/v1/problems', form(user.personId), user.token)).statusCode).toBe(code);
+    expect((await s.post('/api/v1/problems/search', {}, user.token)).statusCode).toBe(200);
+  });
+
+  it('lets nobody without a user type list problems', async () => {
     const none = await s.userWith([]);
     const res = await s.post('/api/v1/problems/search', {}, none.token);
     expect(res.statusCode).toBe(400);
@@ -196,13 +204,30 @@ describe('problems', () => {
       expect(after[0]!.images.map((i) => i.caption)).toEqual(['late photo']);
     });
 
-    it('gives each address asked its own photo addresses', async () => {
-      await createProblem(s.app.ctx().db, 'MTKORA', late('two hosts'), [
+    it.each([
+      ['a listed name', 'office.test:8080', 'http://office.test:8080'],
+      ['its own name on its port', 'localhost:8080', 'http://localhost:8080'],
+      ['a name of no one', 'evil.test:8080', 'http://127.0.0.1:8080'],
+      ['its own address on another port', '127.0.0.1:9999', 'http://127.0.0.1:8080'],
+    ])('builds photo addresses for %s (%s) on %s', async (_what, host, base) => {
+      await createProblem(s.app.ctx().db, 'MTKORA', late(`asked as ${host}`), [
         { fileName: `${randomUUID()}.jpg`, caption: '' },
       ]);
-      for (const host of ['office.test:8080', '127.0.0.1:9999', 'office.test:8080']) {
-        expect((await search(host))[0]!.images[0]!.publicPath.startsWith(`http://${host}/api/v1/files/`)).toBe(true);
+      expect((await search(host))[0]!.images[0]!.publicPath.startsWith(`${base}/api/v1/files/`)).toBe(true);
+    });
+
+    it('keeps one answer for every Host that is not ours', async () => {
+      const etags = [];
+      for (const host of ['a.test', 'b.test:1', 'c.test:2', '127.0.0.1:3']) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/v1/problems/search',
+          headers: { host, 'content-type': 'application/json', 'x-access-token': admin },
+          payload: '{}',
+        });
+        etags.push(res.headers.etag);
       }
+      expect(new Set(etags).size).toBe(1);
     });
 
     it('signs the photo addresses again once the hour of their expiry has turned', async () => {
@@ -298,7 +323,7 @@ describe('discussions', () => {
     expect(await s.count('comments')).toBe(before);
   });
 
-  const unknownProblem = { status: 'error', message: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය', data: '' };
+  const unknownProblem = { status: 'error', message: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය', data: '' };
 
   it("refuses another tenant's problem as unknown, by search and by comment, and changes nothing", async () => {
     const before = await s.count('comments');

@@ -79,21 +79,29 @@ beforeAll(async () => {
   ownProblem = await record('recorded for them', { person: member.personId, createdBy: 'someone' });
   // a problem recorded by staff carries the card of whoever it is about: only the form's count by card
   await record('staff, same card', { person: other.personId, nic: person.nic, createdBy: 'staff' });
-  await record('their card, lower case', { nic: ` ${person.nic.toLowerCase()}` });
-  await record('their telephone, as +94', { contactNo: `+94${person.mobile_number.slice(1)}`, nic: '700000001V' });
+  // a message counts as theirs only with both their card and their telephone, each in any form
+  await record('their card and telephone, written otherwise', {
+    nic: ` ${person.nic.toLowerCase()}`,
+    contactNo: '+94 77 999-8887',
+  });
+  await record('their card, another telephone', { nic: person.nic, contactNo: '0812222222' });
+  await record('their telephone, another card', {
+    contactNo: `+94${person.mobile_number.slice(1)}`,
+    nic: '700000001V',
+  });
   othersProblem = await record('another person', { person: other.personId, createdBy: 'someone' });
   await record('another card and telephone', { nic: '700000002V', contactNo: '0812222222' });
   await record('another office', { person: member.personId }, 'OTHER');
-  expect((await sendMessage(person.nic, '0812345678', 'sent with their card')).statusCode).toBe(200);
+  expect((await sendMessage(person.nic, '0812345678', 'sent with their card only')).statusCode).toBe(200);
+  expect((await sendMessage(person.nic, '0779998887', 'sent with their card and telephone')).statusCode).toBe(200);
 });
 afterAll(async () => s.close());
 
 describe("a member's searches", () => {
   it('list their own problems, from staff and from the message form, newest first', async () => {
     expect(await search(member.token)).toEqual([
-      'sent with their card',
-      titles['their telephone, as +94'],
-      titles['their card, lower case'],
+      'sent with their card and telephone',
+      titles['their card and telephone, written otherwise'],
       titles['recorded for them'],
     ]);
   });
@@ -136,9 +144,25 @@ describe("a member's discussions", () => {
       await s.post(`/api/v1/problems/${othersProblem}/chats`, { comment: 'x' }, member.token),
     ]) {
       expect(res.statusCode).toBe(400);
-      expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්\u200dයාලයේ හමු නොවීය', data: '' });
+      expect(res.json()).toMatchObject({ status: 'error', message: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය', data: '' });
     }
     expect(await s.count('comments')).toBe(before);
+  });
+});
+
+describe("a member's own problem", () => {
+  it.each([
+    ['change its status', () => s.post(`/api/v1/problems/${ownProblem}/status`, { status: 'CLOSE' }, member.token)],
+  ])('cannot %s', async (_what, write) => {
+    const before = await s.count('problems');
+    const res = await write();
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message: 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.' });
+    expect(await s.count('problems')).toBe(before);
+    const own = problemSearchModelFromJson((await s.post('/api/v1/problems/search', {}, admin)).body).data.find(
+      (p) => p._id === ownProblem,
+    )!;
+    expect([own.status, own.statusHistory]).toEqual(['OPEN', []]);
   });
 });
 

@@ -1,10 +1,12 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { GradientBackground } from './gradient_background';
 import { useCommonTexts } from './lang';
 
-// The waiting panel shown in place of a form while it is being sent.
-export function KDProgressBar() {
+// The waiting panel shown in place of a form while it is being sent; a long send may say how far
+// it is and offer a way out below.
+export function KDProgressBar({ detail, children }: { detail?: string; children?: ReactNode } = {}) {
   const { pleaseWait } = useCommonTexts();
   return (
     <GradientBackground style={styles.fill}>
@@ -14,6 +16,12 @@ export function KDProgressBar() {
           <ActivityIndicator accessibilityLabel={pleaseWait} size={60} color={palette.cream} />
         </View>
         <Text style={styles.text}>{pleaseWait}</Text>
+        {detail ? (
+          <Text style={styles.detail} testID="kd.progress.detail" accessibilityLiveRegion="polite">
+            {detail}
+          </Text>
+        ) : null}
+        {children}
       </View>
     </GradientBackground>
   );
@@ -32,4 +40,11 @@ const styles = StyleSheet.create({
     borderColor: palette.maroon,
   },
   text: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.offWhite },
+  detail: {
+    fontFamily: fonts.regular,
+    fontSize: typeSize.body,
+    color: palette.offWhite,
+    marginTop: space.sm,
+    marginBottom: space.lg,
+  },
 });

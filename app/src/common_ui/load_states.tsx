@@ -52,6 +52,15 @@ function Centred({ refresh, children }: { refresh: ReactElement<RefreshControlPr
   );
 }
 
+/** Under a list's count when a search or filter matched nothing: the list says so. */
+export function NoMatch({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Text testID={`${testID}.no_match`} style={[styles.notice, styles.noMatch]} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
 export function Empty({
   text,
   testID,
@@ -156,6 +165,7 @@ const styles = StyleSheet.create({
   inline: { alignSelf: 'flex-start', marginVertical: space.sm },
   failure: { alignItems: 'center', padding: space.lg },
   notice: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.large, textAlign: 'center' },
+  noMatch: { marginTop: space.lg, paddingHorizontal: space.md },
   retry: {
     marginTop: space.lg,
     paddingHorizontal: 20,

@@ -56,4 +56,5 @@ export const en: Catalogue<typeof si> = {
     'They are removed 5 years after the problem is closed. ' +
     `To ask for a copy of them or for their removal, contact the office: ${phone}, ${email}`,
   privacyNoticeStaffLead: 'Tell the person being recorded: ',
+  a11yWriteProblem: 'Write your problem',
 };

@@ -37,9 +37,9 @@ export const shownCountLabel = 'පෙන්වන ගණන';
 
 // What a screen shows in place of its data when a request failed, and the retry button.
 // The office cannot be reached
-export const unreachableNotice = 'කාර්‍යාලයට සම්බන්ධ විය නොහැක';
+export const unreachableNotice = 'කාර්යාලයට සම්බන්ධ විය නොහැක';
 // The office's answer cannot be read
-export const unreadableNotice = 'කාර්‍යාලයේ පිළිතුර කියවිය නොහැක';
+export const unreadableNotice = 'කාර්යාලයේ පිළිතුර කියවිය නොහැක';
 // Try again
 export const retryLabel = 'නැවත උත්සාහ කරන්න';
 // Your login has expired. Sign in again.
@@ -63,6 +63,8 @@ export const a11yBack = 'ආපසු යන්න';
 export const a11yAddMember = 'නව සාමාජිකයෙකු එක් කරන්න';
 // add a new problem
 export const a11yAddProblem = 'නව ගැටලුවක් එක් කරන්න';
+// a constituent's plus: their own problem, written on the message form
+export const a11yWriteProblem = 'ඔබේ ගැටලුව ලියන්න'; // write your problem
 // open the discussion
 export const a11yOpenChat = 'සාකච්ඡාව විවෘත කරන්න';
 // make this member a user

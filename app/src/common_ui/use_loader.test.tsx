@@ -1,6 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { ok, type Outcome } from '../net/actions/outcome';
 import { loadAhead, useLoader } from './use_loader';
+import { onReconnect } from '../net/connectivity';
+
+jest.mock('../net/connectivity', () => ({ onReconnect: jest.fn(() => () => undefined) }));
 
 // Each call answers its own number.
 function countingLoad() {
@@ -43,5 +46,33 @@ describe('a load started ahead of its screen', () => {
     await act(async () => undefined);
     await act(async () => result.current.reload());
     expect(result.current.value).toBe(2);
+  });
+});
+
+describe('a screen whose load failed', () => {
+  // the line's return, as the platform reports it
+  let lineBack: (() => void)[] = [];
+  beforeEach(() => {
+    lineBack = [];
+    (onReconnect as jest.Mock).mockImplementation((listener: () => void) => {
+      lineBack.push(listener);
+      return () => (lineBack = lineBack.filter((l) => l !== listener));
+    });
+  });
+
+  it.each([
+    ['after a failure loads again by itself', [{ kind: 'unreachable' as const }], 2, 7],
+    ['that loaded loads nothing more', [ok(7)], 1, 7],
+  ])('when the line comes back, a screen %s', async (_what, first, calls, value) => {
+    const answers: Outcome<number>[] = [...first, ok(7)];
+    const load = jest.fn(() => Promise.resolve(answers.shift()!));
+    const { result, unmount } = renderHook(() => useLoader(load));
+    await act(async () => undefined);
+    await act(async () => lineBack.forEach((l) => l()));
+    expect(load).toHaveBeenCalledTimes(calls);
+    expect(result.current.value).toBe(value);
+    expect(result.current.failure).toBeUndefined();
+    unmount();
+    expect(lineBack).toEqual([]);
   });
 });

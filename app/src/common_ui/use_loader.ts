@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { ok, type Failure, type Outcome } from '../net/actions/outcome';
+import { onReconnect } from '../net/connectivity';
 
 export type Loaded<T> = {
   // What the latest successful load gave; kept through a later failure.
@@ -63,6 +64,19 @@ export function useLoader<T>(load: () => Promise<Outcome<T>>): Loader<T> {
       });
   }, [load]);
 
+  // A screen in view whose load failed tries again by itself when the line comes back, as the
+  // outbox does: the user need not find the retry button.
+  const inView = useRef(false);
+  const failed = useRef(false);
+  failed.current = state.failure !== undefined;
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (inView.current && failed.current) reload();
+      }),
+    [reload],
+  );
+
   // On every arrival of the screen in view; outside a navigator (an embedded view), once.
   const navigation = useContext(NavigationContext);
   useEffect(() => {
@@ -70,10 +84,12 @@ export function useLoader<T>(load: () => Promise<Outcome<T>>): Loader<T> {
     const arrive = () => {
       if (shown) return;
       shown = true;
+      inView.current = true;
       reload();
     };
     const leave = () => {
       shown = false;
+      inView.current = false;
       latest.current++;
     };
     if (navigation === undefined || navigation.isFocused()) arrive();

@@ -43,7 +43,7 @@ export class DraftKeeper {
 
   // Resolves once everything asked so far is written.
   settled(): Promise<void> {
-    return this.running ?? Promise.resolve();
+    return this.running ? this.running.then(() => this.settled()) : Promise.resolve();
   }
 
   private run(): Promise<void> {
@@ -61,7 +61,8 @@ export class DraftKeeper {
     })().finally(() => {
       this.running = null;
     });
-    return this.running;
+    // a job asked for after the loop's last look, before it let go, starts the next round
+    return this.running.then(() => (this.next ? this.run() : undefined));
   }
 }
 

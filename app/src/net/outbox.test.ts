@@ -40,7 +40,7 @@ function backend() {
 
 describe('the outbox', () => {
   it.each([
-    ['received', { kind: 'ok', reference: '' }, [], [{ kind: 'sent', key: 'a' }]],
+    ['received', { kind: 'ok', reference: 'MT-000008' }, [], [{ kind: 'sent', key: 'a', reference: 'MT-000008' }]],
     [
       'refused',
       { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' },
@@ -56,7 +56,11 @@ describe('the outbox', () => {
     const seen: object[] = [];
     box.onEvent(
       (e: OutboxEvent) =>
-        void seen.push({ kind: e.kind, key: e.message.key, ...(e.kind === 'refused' ? { reason: e.reason } : {}) }),
+        void seen.push({
+          kind: e.kind,
+          key: e.message.key,
+          ...(e.kind === 'refused' ? { reason: e.reason } : { reference: e.reference }),
+        }),
     );
     await box.keep(message('a', 1));
     const round = box.flush();
@@ -199,5 +203,21 @@ describe('the draft keeper', () => {
     release();
     await keeper.settled();
     expect(writes).toEqual(['S', null]);
+  });
+
+  // whatever moment of a write's round a new draft arrives at, the new draft is what stays
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])('keeps a draft asked for %i ticks after a clear began', async (ticks) => {
+    let kept: string | null = 'old';
+    const store: DraftStore = {
+      load: async () => null,
+      save: async (d: Draft) => void (kept = d.texts.name),
+      clear: async () => void (kept = null),
+    };
+    const keeper = new DraftKeeper(store);
+    void keeper.clear();
+    for (let i = 0; i < ticks; i++) await Promise.resolve();
+    void keeper.save({ key: 'k', texts: { name: 'Sunil' }, type: 't', slots: [null, null, null] });
+    await keeper.settled();
+    expect(kept).toBe('Sunil');
   });
 });

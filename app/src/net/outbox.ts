@@ -31,7 +31,7 @@ export const BACKOFF_FIRST_MS = 60_000;
 export const BACKOFF_CEILING_MS = 15 * 60_000;
 
 export type OutboxEvent =
-  | { kind: 'sent'; message: KeptMessage }
+  | { kind: 'sent'; message: KeptMessage; reference: string }
   // the backend refused it: not tried again, kept with the reason for the user to act on
   | { kind: 'refused'; message: KeptMessage; reason: string };
 
@@ -125,7 +125,7 @@ export class Outbox {
       }
       this.backoff.delete(message.key);
       if (outcome.kind === 'ok') {
-        await this.tell({ kind: 'sent', message });
+        await this.tell({ kind: 'sent', message, reference: outcome.reference });
         await this.store.remove(message.key).catch(() => undefined);
       } else {
         // kept with its reason: the form may meanwhile hold a new message, which must not be lost

@@ -342,6 +342,7 @@ export class ApiProvider {
     photos: [string, PickedPhoto][],
     idempotencyKey?: string,
     onUploadProgress?: (sent: number, total: number | undefined) => void,
+    signal?: AbortSignal,
   ): Promise<MessageOutcome> {
     let form: FormData;
     try {
@@ -357,6 +358,7 @@ export class ApiProvider {
         form,
         headers: idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey },
         onUploadProgress,
+        signal,
       },
       (s) => s >= 200 && s < 300,
     );

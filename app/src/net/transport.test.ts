@@ -150,6 +150,27 @@ describe('idle time limits', () => {
   });
 });
 
+describe("the caller's stop", () => {
+  it('ends an upload under way as offline, and one stopped before it starts never goes out', async () => {
+    const stopper = new AbortController();
+    const result = exchange({ method: 'POST', path: 'x', json: {}, signal: stopper.signal });
+    upload(pending[0], 1000);
+    expect(await settled(result)).toBe('open');
+    stopper.abort();
+    expect(pending[0].aborted()).toBe(true);
+    expect(await result).toEqual({ kind: 'failed', reason: 'offline' });
+    expect(jest.getTimerCount()).toBe(0);
+
+    const early = new AbortController();
+    early.abort();
+    const none = exchange({ method: 'POST', path: 'x', json: {}, signal: early.signal });
+    expect(pending[1].aborted()).toBe(true);
+    // axios refuses a request whose signal is already aborted
+    pending[1].fail('ERR_CANCELED');
+    expect(await none).toEqual({ kind: 'failed', reason: 'offline' });
+  });
+});
+
 describe('what goes out', () => {
   it('hands the body over as text, unparsed, and sends JSON with its type', async () => {
     const result = exchange({

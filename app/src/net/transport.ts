@@ -12,6 +12,8 @@ export type ExchangeRequest = {
   json?: unknown; // a JSON body, or
   form?: FormData; // a multipart body
   onUploadProgress?: (sent: number, total: number | undefined) => void;
+  // the caller's way to stop it (the message form's "send later"); it then ends as offline
+  signal?: AbortSignal;
 };
 
 export type Exchange =
@@ -73,6 +75,9 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
     }, ms);
   };
   arm(watchAnswer || req.form !== undefined ? IDLE_LIMIT_MS : ANSWER_LIMIT_MS);
+  const stop = () => controller.abort();
+  req.signal?.addEventListener('abort', stop);
+  if (req.signal?.aborted) controller.abort();
   try {
     const response = await axios.request<string>({
       url: settings.baseUrl + req.path,
@@ -106,5 +111,6 @@ export async function exchange(req: ExchangeRequest): Promise<Exchange> {
     return { kind: 'failed', reason: expired || timedOut(error) ? 'timeout' : 'offline' };
   } finally {
     clearTimeout(watchdog);
+    req.signal?.removeEventListener('abort', stop);
   }
 }

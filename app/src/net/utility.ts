@@ -52,12 +52,3 @@ export function userCodeByEnName(entries: readonly AccessPrivilageType[], name: 
 export async function getUserCodeTypeByEnName(name: string): Promise<string> {
   return userCodeByEnName(await readAccessPrivilageTypeJson(), name);
 }
-
-/** Below this privilege a user is a constituent: they see their own problems only (as the backend rules). */
-export const STAFF_PRIVILEGE = 30;
-
-/** True for a stored user type that sees only its own problems; an unknown type is treated so too. */
-export function isConstituentType(entries: readonly AccessPrivilageType[], code: string | null): boolean {
-  const entry = entries.find((e) => e.code === code);
-  return entry === undefined || entry.privilege < STAFF_PRIVILEGE;
-}

@@ -38,9 +38,15 @@ export async function openDatabase(settings: DbSettings, options: OpenOptions = 
   let dialect: Dialect;
   if (settings.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
-    // an idle client that loses its server must not take the process down
+    // a connect that hangs (a database host gone quiet) fails the request instead of holding it
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, connectionTimeoutMillis: 10_000 });
+    // A client that loses its server (a restart, a terminated session) emits 'error'; the pool
+    // listens only while the client is idle. Without a listener of its own, a client checked out
+    // between two statements of a transaction took the process down. The query in flight fails
+    // with the error, the request answers 503, and the pool drops the broken client on release
+    // and connects anew for the next one.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';

@@ -2,6 +2,8 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './index.ts';
 import { userNameKey } from '../identity.ts';
+import { classifyMessageType, messageTypes } from 'miruna-tholvaka-contract/message_types';
+import { now } from './ids.ts';
 
 function withSeq<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
   return dialect === 'postgres'
@@ -305,6 +307,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('counters').execute();
       },
     },
+    // a sender's key is kept with what it was sent with: the same key on another message is refused
+    '0018_idempotency_request': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('problems').addColumn('idempotency_hash', 'text').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('problems').dropColumn('idempotency_hash').execute();
+      },
+    },
     // a log of acts on personal data; erasure and retention marks on the rows they emptied; and
     // the day each daily job last ran, so that one instance of several runs it once
     '0019_privacy': {
@@ -432,6 +443,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('problems').dropColumn('reopened').execute();
         await db.schema.alterTable('problem_status_changes').dropColumn('note_public').execute();
         await db.schema.dropTable('notices').execute();
+      },
+    },
+    // messages from the form were stored with no category or type: the type they chose (their
+    // title) files them as new messages are filed, so the category filter finds them
+    '0021_message_types': {
+      async up(db: Kysely<unknown>) {
+        const at = now();
+        for (const type of messageTypes) {
+          const kind = classifyMessageType(type)!;
+          await sql`update problems set category = ${kind.category}, type = ${kind.type},
+            version = version + 1, updated = ${at}
+            where created_by = 'public' and category = '' and type = '' and trim(title) = ${type}`.execute(db);
+        }
       },
     },
     // the language a problem was written in, for its SMS notices; older ones were Sinhala

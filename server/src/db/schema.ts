@@ -92,6 +92,8 @@ export interface ProblemTable {
   updated: string;
   version: number;
   idempotency_key: string | null;
+  /** what the message held when first sent under the key */
+  idempotency_hash: string | null;
   reference_no: Generated<number>;
   archived: Generated<string>;
   archived_by: Generated<string>;

@@ -5,7 +5,8 @@
 // Kept as UTF-8 bytes: a long JSON text sent as a string is measured and encoded again on every
 // request, which for ten thousand persons cost more than building the answer. It is built from
 // pages of rows, yielding between them, so that a large tenant does not hold up other requests;
-// an answer above the cap is refused rather than built without end.
+// an answer above the cap is refused rather than built without end, or, for a cache told to
+// shorten, holds the first rows (the newest) that fit.
 //
 // Beside each kept answer go its ETag and, once asked for, its compressed bytes: the envelope is
 // fixed when an answer is first sent (its timestamp included), so the same ETag always names the
@@ -27,13 +28,23 @@ export type PageSource = () => AsyncIterable<unknown[]>;
 
 class TooLarge extends Error {}
 
+/** Answers that hold only the first rows that fit under the cap. */
+const shortened = new WeakSet<Buffer>();
+export const isShortened = (data: Buffer) => shortened.has(data);
+
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class TenantAnswerCache {
   private readonly entries = new Map<string, { version: string; data: Promise<Buffer | TooLarge> }>();
 
-  /** @param maxBytes the largest data part of an answer */
-  constructor(private readonly maxBytes: number) {}
+  /**
+   * @param maxBytes the largest data part of an answer
+   * @param shorten above it, answer the first rows that fit instead of refusing
+   */
+  constructor(
+    private readonly maxBytes: number,
+    private readonly shorten = false,
+  ) {}
 
   /**
    * The data of the tenant's answer: a JSON list of the pages' records. Requests that arrive
@@ -69,9 +80,23 @@ export class TenantAnswerCache {
       const list = serializeList(rows);
       // the page's list without its brackets, joined to the others with commas
       const part = Buffer.from((first ? '' : ',') + list.slice(1, -1));
+      if (size + part.length > this.maxBytes) {
+        if (!this.shorten) return new TooLarge();
+        // the rows of this page one by one, as many as still fit
+        for (const row of rows) {
+          const one = Buffer.from((first ? '' : ',') + serializeList([row]).slice(1, -1));
+          if (size + one.length > this.maxBytes) break;
+          first = false;
+          size += one.length;
+          parts.push(one);
+        }
+        parts.push(Buffer.from(']'));
+        const data = Buffer.concat(parts, size);
+        shortened.add(data);
+        return data;
+      }
       first = false;
       size += part.length;
-      if (size > this.maxBytes) return new TooLarge();
       parts.push(part);
       await yieldToOthers();
     }

@@ -4,6 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import type { Config } from '../config.ts';
+import { addressGroup } from '../limits/address.ts';
 import { failure } from './envelope.ts';
 
 function envelopeBytes(status: number, message: string): string {
@@ -68,21 +69,37 @@ export function guardServer(server: Server, config: Config): void {
   const trusted = proxies(config.trustProxy);
   const everyPeerIsProxy = typeof config.trustProxy === 'number' && config.trustProxy > 0;
   const open = new Map<string, number>();
+  // refusals still being written, per address: a flood beyond them is cut at once, so that the
+  // refused cost no descriptor the others need
+  const refusing = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     if (everyPeerIsProxy) return;
     const v6 = isIPv6(address);
     if (trusted?.check(address.replace(/^::ffff:/, ''), v6 && !address.startsWith('::ffff:') ? 'ipv6' : 'ipv4')) return;
-    const n = (open.get(address) ?? 0) + 1;
+    // an IPv6 /64 is one client, as for every per-address limit
+    const from = addressGroup(address);
+    const n = (open.get(from) ?? 0) + 1;
     if (n > config.maxConnectionsPerIp) {
+      const pending = refusing.get(from) ?? 0;
+      if (pending >= config.maxConnectionsPerIp) {
+        socket.destroy();
+        return;
+      }
+      refusing.set(from, pending + 1);
+      socket.once('close', () => {
+        const left = (refusing.get(from) ?? 1) - 1;
+        if (left <= 0) refusing.delete(from);
+        else refusing.set(from, left);
+      });
       answerRaw(socket, 503, TEXTS.tooManyFromAddress);
       return;
     }
-    open.set(address, n);
+    open.set(from, n);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      const left = (open.get(from) ?? 1) - 1;
+      if (left <= 0) open.delete(from);
+      else open.set(from, left);
     });
   });
 

@@ -76,6 +76,28 @@ function protocolText(t: ProtocolTexts, word: ProtocolWord | 'invalidRequest'): 
 
 export { BUSY };
 
+/** Codes of a database connection that broke or could not be made: the database is away for now. */
+const DATABASE_AWAY = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+const PG_AWAY_MESSAGE =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/;
+/** Storage that cannot take more: a full disk, a read-only one, or SQLite saying the same. */
+const STORAGE_FULL = new Set(['ENOSPC', 'EROFS', 'EDQUOT', 'SQLITE_FULL', 'SQLITE_READONLY']);
+
+/**
+ * What makes a request fail for a while through no fault of its own, or undefined. PostgreSQL's
+ * classes 08 (connection), 57P (shut down, starting up) and 53 (out of resources, disk full) count.
+ */
+export function passingOutage(error: unknown): 'database' | 'storage' | 'descriptors' | undefined {
+  const e = error as { code?: unknown; message?: unknown } | undefined;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (code === 'EMFILE' || code === 'ENFILE') return 'descriptors';
+  if (STORAGE_FULL.has(code) || code === '53100') return 'storage';
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return 'database';
+  if (/^(08...|57P0[1-4]|53...)$/.test(code) || DATABASE_AWAY.has(code)) return 'database';
+  if (typeof e?.message === 'string' && code === '' && PG_AWAY_MESSAGE.test(e.message)) return 'database';
+  return undefined;
+}
+
 /** Database drivers put the values of a row in their messages; those stay out of the log. */
 function loggable(error: Error & { code?: string; severity?: string }) {
   const fromDriver = error.severity !== undefined || error.name === 'SqliteError';
@@ -117,12 +139,12 @@ export function refusalOf(
   } else if (error.validation) {
     status = 400;
     message = describeSchemaError(error.validation as unknown as SchemaError[], error.validationContext, language);
-  } else if (error.code === 'EMFILE' || error.code === 'ENFILE') {
-    // out of file descriptors: a passing overload, not a fault of the request
+  } else if (passingOutage(error)) {
+    // out of descriptors, the database away, the disk full: a passing trouble, not the request's
     status = 503;
     message = localize(BUSY, language);
     reply.header('retry-after', '60');
-    request.log.warn({ code: error.code }, 'out of file descriptors');
+    request.log.warn({ code: error.code, cause: passingOutage(error) }, 'request failed for a while');
   } else if (error.code && BY_CODE[error.code]) {
     const [code, word] = BY_CODE[error.code]!;
     status = code;

@@ -10,6 +10,8 @@ export const en: Catalogue = {
   UNKNOWN_MEMBER: 'This member is not in this office.',
   UNKNOWN_RECORDER: 'The person recording the problem is not in this office.',
   UNKNOWN_REFERENCE: 'The reference person is not in this office.',
+  PROBLEM_ARCHIVED: 'This problem is archived: no changes or comments can be added to it.',
+  PERSON_ARCHIVED: 'This member is archived: no problems can be recorded for them.',
   HAS_LOGIN: 'This member already has a login.',
   NAME_TAKEN: 'This user name is already in use.',
   BAD_USER_NAME: 'The user name is not valid.',
@@ -32,6 +34,7 @@ export const en: Catalogue = {
   tooManyMessages: (minutes: number) => `Too many messages. Try again in ${minutes} minutes.`,
   tooManyWrites: (m: number) => `You have entered many records in a short time. Try again in ${m} minutes.`,
   officeWritesFull: (m: number) => `This office has entered as many records as it may. Try again in ${m} minutes.`,
+  refusedFromAddress: (m: number) => `Too many wrong requests from this address. Try again in ${m} minutes.`,
   messagesTodayFull: (m: number) => `Today's number of messages has been reached. Try again in ${m} minutes.`,
   BUSY: 'The server cannot answer just now. Try again in a minute.',
   FIELD: {

@@ -5,22 +5,25 @@ import { ownWordsAre, phrase } from './phrases.ts';
 
 /** The hierarchy file writes some conjuncts without the joiner. */
 export function joined(text: string): string {
-  return text.replace(/්(?=[යර])/g, '්\u200D');
+  // after ර the conjunct takes none: "කාර්යාල"
+  return text.replace(/(?<!ර)්(?=[යර])/g, '්\u200D');
 }
 
 export const NOT_ALLOWED = 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.';
-export const OTHER_OFFICE = 'වෙනත් කාර්‍යාලයකට පරිශීලකයින් එක් කළ නොහැක.';
+export const OTHER_OFFICE = 'වෙනත් කාර්යාලයකට පරිශීලකයින් එක් කළ නොහැක.';
 export const cannotGive = phrase('cannotGive', (typeName: string) => `ඔබට "${joined(typeName)}" පරිශීලක වර්ගය දිය නොහැක.`);
 export const unknownUserType = phrase('unknownUserType', (code: string) => `"${code}" නමින් පරිශීලක වර්ගයක් නැත.`);
-export const UNKNOWN_PROBLEM = 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය';
-export const UNKNOWN_MEMBER = 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.';
-export const UNKNOWN_RECORDER = 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්‍යාලයේ නැත.';
-export const UNKNOWN_REFERENCE = 'යොමු පුද්ගලයා මෙම කාර්‍යාලයේ නැත.';
+export const UNKNOWN_PROBLEM = 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය';
+export const UNKNOWN_MEMBER = 'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.';
+export const UNKNOWN_RECORDER = 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්යාලයේ නැත.';
+export const UNKNOWN_REFERENCE = 'යොමු පුද්ගලයා මෙම කාර්යාලයේ නැත.';
 export const HAS_LOGIN = 'මෙම සාමාජිකයාට දැනටමත් පිවිසුමක් ඇත.';
 export const NAME_TAKEN = 'මෙම පරිශීලක නාමය දැනටමත් භාවිතයේ ඇත.';
 export const BAD_USER_NAME = 'පරිශීලක නාමය වලංගු නැත.';
 export const shortPassword = phrase('shortPassword', (n: number) => `මුරපදයට අවම වශයෙන් අකුරු ${n} ක් තිබිය යුතුය.`);
 export const EMPTY_COMMENT = 'අදහසක් ලියා නැත.';
+export const PROBLEM_ARCHIVED = 'මෙම ගැටලුව සංරක්ෂණය කර ඇත: එයට වෙනස්කම් හෝ අදහස් එක් කළ නොහැක.';
+export const PERSON_ARCHIVED = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත: ඔවුන් සඳහා ගැටළු සටහන් කළ නොහැක.';
 export const DUPLICATE_NIC = 'මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.';
 export const required = phrase('required', (label: string) => `${label} අවශ්‍යයි.`);
 export const NIC_MALFORMED = 'හැඳුනුම්පත් අංකය වලංගු නැත.';
@@ -51,7 +54,11 @@ export const tooManyWrites = phrase(
 );
 export const officeWritesFull = phrase(
   'officeWritesFull',
-  (m: number) => `මෙම කාර්‍යාලයෙන් ඇතුළත් කළ හැකි වාර්තා ගණන ඉක්මවා ඇත. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
+  (m: number) => `මෙම කාර්යාලයෙන් ඇතුළත් කළ හැකි වාර්තා ගණන ඉක්මවා ඇත. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
+);
+export const refusedFromAddress = phrase(
+  'refusedFromAddress',
+  (m: number) => `මෙම ලිපිනයෙන් වැරදි ඉල්ලීම් වැඩියි. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
 );
 export const messagesTodayFull = phrase(
   'messagesTodayFull',

@@ -1,9 +1,19 @@
 // The server's limits over the shared counters: write quotas per user and per office, public
-// messages per address and per day, and the sign-in slow-down.
+// messages per address and per day, and the sign-in slow-down. Per-address limits count an IPv6
+// /64 as one address.
 import type { Config } from '../config.ts';
 import { tooMany } from '../http/envelope.ts';
-import { messagesTodayFull, officeWritesFull, tooManyLogins, tooManyMessages, tooManyWrites } from '../http/reasons.ts';
+import { passingOutage } from '../http/errors.ts';
+import {
+  messagesTodayFull,
+  officeWritesFull,
+  refusedFromAddress,
+  tooManyLogins,
+  tooManyMessages,
+  tooManyWrites,
+} from '../http/reasons.ts';
 import { userNameKey } from '../identity.ts';
+import { addressGroup } from './address.ts';
 import type { Counters } from './counters.ts';
 
 const MINUTE = 60_000;
@@ -18,6 +28,7 @@ export const TEXTS = {
   officeWrites: officeWritesFull,
   messagesFromAddress: tooManyMessages,
   messagesToday: messagesTodayFull,
+  refusedFromAddress,
   signIn: tooManyLogins,
 };
 
@@ -42,15 +53,30 @@ export class Limits {
     return this.counters.clock();
   }
 
-  /** Counts one write of the user; refuses with the wait once a quota of the user or the office is used up. */
-  async write(tenant: string, userId: string): Promise<void> {
+  /**
+   * Counts one write of the user; refuses with the wait once a quota is used up. Staff count per
+   * user and per office; users below staff (Members) have quotas of their own per user and never
+   * draw on the office's, so a few Members cannot stop the office's work. A caller that does not
+   * say is taken for staff.
+   */
+  async write(tenant: string, userId: string, staff = true): Promise<void> {
     const c = this.config;
-    const windows: [string, number, number, (m: number) => string][] = [
-      [`w:u:m:${userId}`, MINUTE, c.writesPerUserMinute, TEXTS.userWrites],
-      [`w:u:d:${userId}`, DAY, c.writesPerUserDay, TEXTS.userWrites],
-      [`w:o:m:${tenant}`, MINUTE, c.writesPerOfficeMinute, TEXTS.officeWrites],
-      [`w:o:d:${tenant}`, DAY, c.writesPerOfficeDay, TEXTS.officeWrites],
-    ];
+    const windows: [string, number, number, (m: number) => string][] = staff
+      ? [
+          [`w:u:m:${userId}`, MINUTE, c.writesPerUserMinute, TEXTS.userWrites],
+          [`w:u:d:${userId}`, DAY, c.writesPerUserDay, TEXTS.userWrites],
+          [`w:o:m:${tenant}`, MINUTE, c.writesPerOfficeMinute, TEXTS.officeWrites],
+          [`w:o:d:${tenant}`, DAY, c.writesPerOfficeDay, TEXTS.officeWrites],
+        ]
+      : [
+          [`w:mb:m:${userId}`, MINUTE, c.memberWritesPerMinute, TEXTS.userWrites],
+          [`w:mb:d:${userId}`, DAY, c.memberWritesPerDay, TEXTS.userWrites],
+        ];
+    await this.hitAll(windows);
+  }
+
+  /** Hits every window in turn; one over its limit gives back what was counted and refuses. */
+  private async hitAll(windows: [string, number, number, (m: number) => string][]): Promise<void> {
     const counted: string[] = [];
     for (const [key, windowMs, max, text] of windows) {
       const r = await this.counters.hit(key, windowMs);
@@ -63,20 +89,52 @@ export class Limits {
     }
   }
 
-  /** Counts one public message of the address and of the day. */
-  async message(ip: string, tenant: string): Promise<void> {
+  private messageWindows(ip: string, tenant: string): [string, number, number, (m: number) => string][] {
     const c = this.config;
-    const fromAddress = await this.counters.hit(`m:ip:${ip}`, c.uploadWindowSeconds * 1000);
-    if (fromAddress.hits > c.uploadMaxPerIp) {
-      await this.counters.release(`m:ip:${ip}`);
-      throw tooMany(fromAddress.resetAt - this.now, TEXTS.messagesFromAddress);
+    const from = addressGroup(ip);
+    return [
+      [`m:ip:${from}`, c.uploadWindowSeconds * 1000, c.uploadMaxPerIp, TEXTS.messagesFromAddress],
+      [`m:ipd:${from}`, DAY, c.messagesPerIpDay, TEXTS.messagesFromAddress],
+      [`m:day:${tenant}`, DAY, c.messagesPerDay, TEXTS.messagesToday],
+    ];
+  }
+
+  private refusalKey(ip: string): string {
+    return `m:no:${addressGroup(ip)}`;
+  }
+
+  /**
+   * Before a message's body is read: refuses when the address or the office has used up its
+   * messages, or the address its refused requests. Counts nothing: only accepted messages count
+   * toward the message caps, so junk cannot close the form for others.
+   */
+  async messageGate(ip: string, tenant: string): Promise<void> {
+    const c = this.config;
+    const windows: [string, number, (m: number) => string][] = [
+      [this.refusalKey(ip), c.messageRefusalsPerIp, TEXTS.refusedFromAddress],
+      ...this.messageWindows(ip, tenant).map(([k, , max, text]) => [k, max, text] as [string, number, typeof text]),
+    ];
+    for (const [key, max, text] of windows) {
+      const r = await this.counters.peek(key);
+      if (r.hits >= max) throw tooMany(r.resetAt - this.now, text);
     }
-    const today = await this.counters.hit(`m:day:${tenant}`, DAY);
-    if (today.hits > c.messagesPerDay) {
-      await this.counters.release(`m:day:${tenant}`);
-      await this.counters.release(`m:ip:${ip}`);
-      throw tooMany(today.resetAt - this.now, TEXTS.messagesToday);
-    }
+  }
+
+  /**
+   * Counts a message about to be recorded; refuses when a cap was reached meanwhile. The undo
+   * gives the counts back for a message that was not recorded after all.
+   */
+  async messageAccepted(ip: string, tenant: string): Promise<() => Promise<void>> {
+    const windows = this.messageWindows(ip, tenant);
+    await this.hitAll(windows);
+    return async () => {
+      for (const [key] of windows) await this.counters.release(key);
+    };
+  }
+
+  /** Counts a refused request to the message form against its address. */
+  async messageRefused(ip: string): Promise<void> {
+    await this.counters.hit(this.refusalKey(ip), this.config.uploadWindowSeconds * 1000);
   }
 
   /**
@@ -88,7 +146,13 @@ export class Limits {
   async signIn(tenant: string, username: string, ip: string): Promise<SignInTry> {
     const c = this.config;
     const user = `${tenant}\n${userNameKey(username)}`;
-    const keys = { ip: `l:ip:${ip}`, pair: `l:p:${user}\n${ip}`, user: `l:u:${user}`, known: `l:k:${user}\n${ip}` };
+    const from = addressGroup(ip);
+    const keys = {
+      ip: `l:ip:${from}`,
+      pair: `l:p:${user}\n${from}`,
+      user: `l:u:${user}`,
+      known: `l:k:${user}\n${from}`,
+    };
     const windowMs = c.loginWindowSeconds * 1000;
     const refuse = (until: number): never => {
       throw tooMany(until - this.now, TEXTS.signIn);
@@ -125,16 +189,26 @@ export class Limits {
         gate(r.hits - 1);
       }
     } catch (e) {
+      // a full disk keeps the tries from being counted; the limits read above still hold, and
+      // the password is still checked: staff can sign in while someone makes room
+      if (passingOutage(e) === 'storage') {
+        await undo().catch(() => undefined);
+        return { succeeded: async () => undefined };
+      }
       await undo();
       throw e;
     }
 
     return {
       succeeded: async () => {
-        await this.counters.reset(keys.pair);
-        await this.counters.release(keys.ip);
-        if (before) await this.counters.release(keys.user);
-        await this.counters.hit(keys.known, KNOWN_FOR);
+        try {
+          await this.counters.reset(keys.pair);
+          await this.counters.release(keys.ip);
+          if (before) await this.counters.release(keys.user);
+          await this.counters.hit(keys.known, KNOWN_FOR);
+        } catch (e) {
+          if (passingOutage(e) !== 'storage') throw e;
+        }
       },
     };
   }

@@ -3,12 +3,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Auth, type Context } from '../context.ts';
-import { maySee } from '../scope.ts';
+import { maySee, seesAll } from '../scope.ts';
 import { addComment, threadOf } from '../db/repositories/comments.ts';
 import { findProblem } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
-import { EMPTY_COMMENT, UNKNOWN_PROBLEM } from '../http/reasons.ts';
+import { EMPTY_COMMENT, PROBLEM_ARCHIVED, UNKNOWN_PROBLEM } from '../http/reasons.ts';
 import { requireUser } from '../http/guard.ts';
 import { ChatThreadRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
@@ -48,8 +48,10 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
       schema: { body: ChatSearchBody, response: answers(Type.Array(ChatThreadRecord)) },
     },
     async (request) => {
-      const problem = await problemOf(authOf(request), request.body._id);
-      return success('Discussion found', [await threadOf(ctx.db, problem)]);
+      const auth = authOf(request);
+      const problem = await problemOf(auth, request.body._id);
+      // below staff, the other writers of a discussion are named but not given by their ids
+      return success('Discussion found', [await threadOf(ctx.db, problem, seesAll(auth) ? undefined : auth.personId)]);
     },
   );
 
@@ -62,8 +64,9 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
     async (request) => {
       const auth = authOf(request);
       const problem = await problemOf(auth, request.params.id);
+      if (problem.archived !== '') throw badRequest(PROBLEM_ARCHIVED);
       if (request.body.comment.trim() === '') throw badRequest(EMPTY_COMMENT);
-      await ctx.limits.write(auth.tenantCode, auth.userId);
+      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
       const id = await addComment(ctx.db, problem, auth.personId, request.body.comment);
       return success('The comment was added.', id);
     },

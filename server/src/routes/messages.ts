@@ -1,7 +1,9 @@
 // A constituent's message: a multipart form sent with the app key only. It becomes a problem of the
 // public tenant, with its photos. Everything is checked again here; a refused message leaves no
 // row and no file behind.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash, type Hash } from 'node:crypto';
+import { Transform, pipeline, type Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue, Multipart } from '@fastify/multipart';
 import type { Context } from '../context.ts';
 import { createProblem, problemByKey } from '../db/repositories/problems.ts';
@@ -11,10 +13,12 @@ import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, PHOTO_UNREADABLE, photoTooLarge, tooManyP
 import { requireAppKey } from '../http/guard.ts';
 import { badText, checkNicAndMobile } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
+import { addressGroup } from '../limits/address.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { MAX_PHOTO_PIXELS, TooManyPixels, UnreadableImage, cleanedUpload } from '../files/clean_photo.ts';
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
+import { classifyMessageType } from 'miruna-tholvaka-contract/message_types';
 import { languageOf, type Language } from '../http/language.ts';
 
 const TEXT_PARTS = ['nic', 'contactNo', 'name', 'address', 'title', 'content'] as const;
@@ -72,6 +76,8 @@ export function photoFileName(name: string): boolean {
 interface Message {
   texts: Record<TextPart, string>;
   photos: { caption: string; photo: TempPhoto }[];
+  /** a digest of every part, names, texts and photo bytes, in their order */
+  digest: string;
 }
 
 function fieldValue(part: MultipartValue<unknown>, max: number, label: string): string {
@@ -88,6 +94,8 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
   const texts: Partial<Record<TextPart, string>> = {};
   const captions = new Map<number, string>();
   const photos: Message['photos'] = [];
+  const digest = createHash('sha256');
+  const field = (name: string, value: string) => digest.update(`${JSON.stringify([name, value])}\n`);
   let next = 0;
   let lastCaption = -1;
   let lastPhoto = -1;
@@ -116,6 +124,7 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
       const expected = TEXT_PARTS[next]!;
       if (part.type !== 'field' || name !== expected) throw badRequest(OUT_OF_ORDER);
       texts[expected] = fieldValue(part, TEXT_MAX[expected], LABEL[expected]);
+      field(expected, texts[expected]);
       next++;
       continue;
     }
@@ -125,6 +134,7 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
     if (slot[1] === 'captions') {
       if (part.type !== 'field' || lastPhoto >= 0 || i <= lastCaption) throw badRequest(OUT_OF_ORDER);
       captions.set(i, fieldValue(part, TEXT_MAX.caption, 'A caption'));
+      field(name, captions.get(i)!);
       lastCaption = i;
       continue;
     }
@@ -134,14 +144,15 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
     const caption = captions.get(i);
     if (caption === undefined) throw badRequest('Each photo needs its caption.');
     lastPhoto = i;
-    const photo = await receivePhoto(ctx, part);
+    field(name, '');
+    const photo = await receivePhoto(ctx, part, digest);
     received.push(photo);
     photos.push({ caption, photo });
   }
 
   if (next < TEXT_PARTS.length) throw badRequest(`${LABEL[TEXT_PARTS[next]!]} is missing.`);
   if (photos.length !== captions.size) throw badRequest('Each caption needs its photo.');
-  return { texts: texts as Record<TextPart, string>, photos };
+  return { texts: texts as Record<TextPart, string>, photos, digest: digest.digest('hex') };
 }
 
 /** The parser's own complaints about a broken body are the client's fault, not the server's. */
@@ -155,10 +166,22 @@ async function nextPart(parts: AsyncIterableIterator<Multipart>): Promise<Multip
   }
 }
 
-async function receivePhoto(ctx: Context, part: MultipartFile): Promise<TempPhoto> {
+/** The photo's bytes on their way to the store, fed to the message's digest as they pass. */
+function digesting(source: Readable, digest: Hash): Readable {
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      digest.update(chunk);
+      done(null, chunk);
+    },
+  });
+  // the source's errors (a photo over the limit, a body cut off) reach the store through the tap
+  return pipeline(source, tap, () => undefined);
+}
+
+async function receivePhoto(ctx: Context, part: MultipartFile, digest: Hash): Promise<TempPhoto> {
   let photo: TempPhoto;
   try {
-    photo = await ctx.photos.receive(await cleanedUpload(part.file));
+    photo = await ctx.photos.receive(await cleanedUpload(digesting(part.file, digest)));
   } catch (e) {
     if (e instanceof NotAnImage) throw badRequest(PHOTO_NOT_IMAGE);
     if (e instanceof UnreadableImage) throw badRequest(PHOTO_UNREADABLE);
@@ -199,8 +222,18 @@ export function requireTexts(t: Record<'name' | 'address' | 'title' | 'content',
   }
 }
 
-// What a client may send as its key: a UUID as the app makes them, or any like token.
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{8,128}$/;
+// What a client may send as its key: a UUID as the app makes them, or any like token long enough
+// not to be guessed or met by chance.
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{16,128}$/;
+
+export const KEY_REUSED = 'මෙම Idempotency-Key යතුර වෙනත් පණිවිඩයකට දැනටමත් භාවිත කර ඇත. නව යතුරක් සමඟ යවන්න.';
+
+/** A key is the sender's own: the same key from another address is another key. */
+function keyOfSender(request: FastifyRequest, key: string): string {
+  return createHash('sha256')
+    .update(`${addressGroup(request.ip)}\n${key}`)
+    .digest('base64url');
+}
 
 export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
@@ -224,27 +257,39 @@ export interface PublicMessage extends Record<TextPart, string> {
  */
 export async function recordMessage(
   ctx: Context,
+  request: FastifyRequest,
   tenant: string,
   m: PublicMessage,
   images: { fileName: string; caption: string }[],
-  key: string | undefined,
+  /** what the message held, so that its key cannot stand for another message */
+  digest: string,
   dropPhotos: () => Promise<void> = async () => {},
 ): Promise<{ id: string; reference: string }> {
+  const given = idempotencyKeyOf(request);
+  const key = given === undefined ? undefined : keyOfSender(request, given);
   const answered = async () => {
     const first = key === undefined ? undefined : await problemByKey(ctx.db, tenant, key);
-    if (first !== undefined) await dropPhotos();
+    if (first === undefined) return undefined;
+    await dropPhotos();
+    // rows kept before the digest was taken have none: they answer as before
+    if (first.hash !== null && first.hash !== digest) throw new ApiError(422, KEY_REUSED);
     return first;
   };
+  // a message sent again gets the first answer and leaves nothing new behind
   const before = await answered();
   if (before !== undefined) return before;
+  // the chosen type files the message under the office's category; a type this table does not
+  // know (an older app's list) is kept as the type alone
+  const kind = classifyMessageType(m.title) ?? { category: m.category, type: m.title.trim() };
+  const undoCount = await ctx.limits.messageAccepted(request.ip, tenant);
   try {
     return await createProblem(
       ctx.db,
       tenant,
       {
         person: '',
-        category: m.category,
-        type: '',
+        category: kind.category,
+        type: kind.type,
         title: m.title,
         nic: m.nic,
         contactNo: m.contactNo,
@@ -255,16 +300,35 @@ export async function recordMessage(
         status: 'OPEN',
         createdBy: 'public',
         idempotencyKey: key,
+        idempotencyHash: key === undefined ? undefined : digest,
         language: m.language,
       },
       images,
     );
   } catch (e) {
+    await undoCount().catch(() => undefined);
     // the same key arriving twice at once: the unique index lets one in, the other finds it
-    const first = await answered().catch(() => undefined);
+    const first = await answered().catch((again: unknown) => {
+      if (again instanceof ApiError) throw again;
+      return undefined;
+    });
     if (first !== undefined) return first;
     throw e;
   }
+}
+
+/**
+ * Refused requests count against their address, apart from the message caps, before the refusal
+ * goes out (the next request already sees it); one refused for a cap reached adds nothing.
+ */
+export function countingRefusals(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (reply.statusCode < 400 || reply.statusCode >= 500 || reply.statusCode === 429) return payload;
+    await ctx.limits.messageRefused(request.ip).catch((e: unknown) => {
+      request.log.warn({ code: (e as { code?: unknown }).code }, 'refusal not counted');
+    });
+    return payload;
+  };
 }
 
 export function messageRoutes(api: FastifyInstance, ctx: Context): void {
@@ -276,7 +340,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
       // all refusals that need no body come before a byte of it is read
       onRequest: async (request, reply) => {
         await appKey.call(api, request, reply);
-        await ctx.limits.message(request.ip, ctx.config.publicTenantCode);
+        await ctx.limits.messageGate(request.ip, ctx.config.publicTenantCode);
         if (
           !String(request.headers['content-type'] ?? '')
             .toLowerCase()
@@ -288,6 +352,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
         if (length > ctx.config.uploadMaxRequestBytes) throw new ApiError(413, MESSAGE_TOO_LARGE);
         idempotencyKeyOf(request);
       },
+      onSend: countingRefusals(ctx),
       schema: {
         response: answers(
           Type.Object({ _id: Type.String(), reference: Type.String() }, { additionalProperties: false }),
@@ -299,14 +364,15 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
       try {
         const tenant = await findTenant(ctx.db, ctx.config.publicTenantCode);
         if (!tenant) throw new ApiError(503, 'The office is not ready to receive messages yet.');
-        const { texts, photos } = await readMessage(ctx, request, received);
+        const { texts, photos, digest } = await readMessage(ctx, request, received);
         const nic = checkTexts(texts);
         const p = await recordMessage(
           ctx,
+          request,
           tenant.code,
           { ...texts, nic, category: '', location: '', language: languageOf(request.headers['accept-language']) },
           photos.map((x) => ({ fileName: x.photo.fileName, caption: x.caption })),
-          idempotencyKeyOf(request),
+          digest,
           () => ctx.photos.discard(received),
         );
         // the reference is what the constituent quotes when they call the office

@@ -78,7 +78,7 @@ export function noticeRoutes(api: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const auth = authOf(request);
       await ownProblem(auth, request.params.id);
-      await ctx.limits.write(auth.tenantCode, auth.userId);
+      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
       const r = await answerFollowUp(
         ctx.db,
         auth.tenantCode,

@@ -2,6 +2,7 @@
 // problem types as services, constituents' reports made exactly as the message form makes them, and
 // the problems' public state. Reads show no personal data: the answers are serialized from closed
 // schemas built from the few columns that the Open311 repository reads.
+import { createHash } from 'node:crypto';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { checkMobile } from 'miruna-tholvaka-contract/checks';
@@ -15,7 +16,7 @@ import { sameSecret } from '../http/guard.ts';
 import { photoAddress } from '../http/photo_address.ts';
 import { FIELD, MOBILE_MALFORMED } from '../http/reasons.ts';
 import { required } from '../http/texts.ts';
-import { idempotencyKeyOf, recordMessage, requireTexts } from './messages.ts';
+import { countingRefusals, idempotencyKeyOf, recordMessage, requireTexts } from './messages.ts';
 import { SERVICES, languageOf, serviceByCode, serviceOf, storedNames, type Service } from '../open311/services.ts';
 
 export const OPEN311_PREFIX = '/open311/v2';
@@ -183,9 +184,12 @@ function positionOf(location: string): { lat: number; long: number } | undefined
   return m ? { lat: Number(m[1]), long: Number(m[2]) } : undefined;
 }
 
-/** Open311 reports carry their service as category; their address names the problem's place. */
+/**
+ * Open311 reports are the public ones without a card number (the message form always has one):
+ * their address names the problem's place, not where the sender lives.
+ */
 function reportedThroughOpen311(row: PublicProblemRow): boolean {
-  return row.created_by === 'public' && row.category !== '';
+  return row.created_by === 'public' && row.no_card;
 }
 
 export function open311Routes(api: FastifyInstance, ctx: Context): void {
@@ -357,15 +361,16 @@ export function open311Routes(api: FastifyInstance, ctx: Context): void {
 
   api.post<{ Body: CreateBody }>(
     '/requests.json',
-    { schema: { body: CreateBody, response: answers311(Open311Created) } },
+    { onSend: countingRefusals(ctx), schema: { body: CreateBody, response: answers311(Open311Created) } },
     async (request) => {
       const b = request.body;
       // the app key, as the message form sends it: here a GeoReport field or the app's header
       const given = b.api_key ?? request.headers['x-app-key'];
       if (typeof given !== 'string' || !sameSecret(given, ctx.config.appKey)) throw new ApiError(401, TEXTS.badKey);
       const tenant = await officeOf(b.jurisdiction_id);
-      await ctx.limits.message(request.ip, tenant);
-      const key = idempotencyKeyOf(request);
+      await ctx.limits.messageGate(request.ip, tenant);
+      // a malformed key is refused before anything is checked
+      idempotencyKeyOf(request);
       const service = serviceByCode(b.service_code);
       if (!service) throw badRequest(TEXTS.unknownService);
 
@@ -395,13 +400,9 @@ export function open311Routes(api: FastifyInstance, ctx: Context): void {
         content: b.media_url === undefined ? b.description : `${b.description}\n\nmedia_url: ${b.media_url}`,
       };
       requireTexts(texts);
-      const created = await recordMessage(
-        ctx,
-        tenant,
-        { ...texts, nic: '', contactNo: phone, category: service.names.si, location: position },
-        [],
-        key,
-      );
+      const message = { ...texts, nic: '', contactNo: phone, category: service.names.si, location: position };
+      const digest = createHash('sha256').update(JSON.stringify(message)).digest('hex');
+      const created = await recordMessage(ctx, request, tenant, message, [], digest);
       return [{ service_request_id: created.reference, service_notice: TEXTS.received }];
     },
   );

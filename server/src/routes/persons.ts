@@ -88,7 +88,9 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
       const serialize = () => reply.compileSerializationSchema(MemberList) as (rows: unknown) => string;
       if (!seesAll(auth)) {
         const own = await findPerson(ctx.db, tenant, auth.personId);
-        return sendSuccess(reply, 'Persons found', Buffer.from(serialize()(own ? [toMemberRecord(own, true)] : [])));
+        // who referred them is the office's to know, by id
+        const record = own && { ...toMemberRecord(own, true), referencePerson: '' };
+        return sendSuccess(reply, 'Persons found', Buffer.from(serialize()(record ? [record] : [])));
       }
       const answer = await cache.get(
         tenant,

@@ -6,7 +6,6 @@ import { findPerson } from '../db/repositories/persons.ts';
 import {
   changeProblemStatus,
   createProblem,
-  findProblem,
   archiveProblem,
   listProblems,
   problemDetails,
@@ -15,10 +14,17 @@ import {
   STAFF,
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
+import { PAGE_ROWS, TenantAnswerCache, isShortened, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { badRequest, success } from '../http/envelope.ts';
-import { FIELD, UNKNOWN_PROBLEM, UNKNOWN_RECORDER } from '../http/reasons.ts';
-import { maySee, ownerFor, seesAll } from '../scope.ts';
+import {
+  FIELD,
+  NOT_ALLOWED,
+  PERSON_ARCHIVED,
+  PROBLEM_ARCHIVED,
+  UNKNOWN_PROBLEM,
+  UNKNOWN_RECORDER,
+} from '../http/reasons.ts';
+import { ownerFor, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { checkNicAndMobile, required } from '../http/texts.ts';
@@ -30,10 +36,10 @@ import { languageOf } from '../http/language.ts';
 export const EmptySearch = Type.Object({}, { additionalProperties: false });
 
 export const ARCHIVE_TEXTS = {
-  unknownPerson: 'මෙම සාමාජිකයා මෙම කාර්‍යාලයේ නැත.',
+  unknownPerson: 'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.',
   personArchived: 'මෙම සාමාජිකයා දැනටමත් සංරක්ෂණය කර ඇත.',
   yourself: 'ඔබට ඔබවම සංරක්ෂණය කළ නොහැක.',
-  unknownProblem: 'මෙම ගැටලුව මෙම කාර්‍යාලයේ හමු නොවීය',
+  unknownProblem: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය',
   problemArchived: 'මෙම ගැටලුව දැනටමත් සංරක්ෂණය කර ඇත.',
 };
 
@@ -79,8 +85,9 @@ const CHANGED_MEANWHILE = 'ගැටලුවේ තත්ත්වය මේ �
 const ProblemList = Type.Array(ProblemRecord);
 
 export function problemRoutes(api: FastifyInstance, ctx: Context): void {
-  // the list is fetched on every visit of the problems screen: serialize it once per change
-  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes);
+  // the list is fetched on every visit of the problems screen: serialize it once per change; an
+  // office whose list outgrows the cap still gets its newest problems, and a header saying so
+  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes, true);
 
   api.post(
     '/problems/search',
@@ -107,6 +114,10 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         () => problemPages(ctx.db, tenant, photoAddress(ctx, request), PAGE_ROWS),
         serialize() as (rows: unknown[]) => string,
       );
+      if (isShortened(answer)) {
+        reply.header('x-list-shortened', 'newest-first');
+        request.log.warn({ tenant }, 'problem list over the answer cap: the newest problems only');
+      }
       return sendCached(request, reply, 'Problems found', answer);
     },
   );
@@ -129,9 +140,13 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       checkNicAndMobile(nic, contactNo);
       const canonical = canonicalNic(nic);
       if (canonical === undefined) throw badRequest(NIC_REFUSED);
-      const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
+      // below staff a problem is always the caller's own, and starts open
+      const member = !seesAll(auth);
+      const personId = member ? auth.personId : b.personId;
+      const person = ID_PATTERN.test(personId) ? await findPerson(ctx.db, auth.tenantCode, personId) : undefined;
       if (!person) throw badRequest(UNKNOWN_RECORDER);
-      await ctx.limits.write(auth.tenantCode, auth.userId);
+      if (person.archived !== '') throw badRequest(PERSON_ARCHIVED);
+      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
       const { id } = await createProblem(ctx.db, auth.tenantCode, {
         person: person.id,
         category: b.category,
@@ -143,7 +158,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         address,
         location,
         content,
-        status: b.status ?? 'OPEN',
+        status: member ? 'OPEN' : (b.status ?? 'OPEN'),
         createdBy: auth.userId,
         language: languageOf(request.headers['accept-language']),
       });
@@ -161,11 +176,9 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const auth = authOf(request);
       const { id } = request.params;
       if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
-      if (!seesAll(auth)) {
-        const row = await findProblem(ctx.db, auth.tenantCode, id);
-        if (!row || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
-      }
-      await ctx.limits.write(auth.tenantCode, auth.userId);
+      // a status is the staff's to set; below staff the answer is the same for every problem
+      if (!seesAll(auth)) throw badRequest(NOT_ALLOWED);
+      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
       const result = await changeProblemStatus(
         ctx.db,
         auth.tenantCode,
@@ -183,7 +196,9 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       if (result.ok) reply.raw.once('close', ctx.notices.wake);
       if (!result.ok) {
         throw badRequest(
-          result.reason === 'unknown' ? UNKNOWN_PROBLEM : result.reason === 'same' ? SAME_STATUS : CHANGED_MEANWHILE,
+          { unknown: UNKNOWN_PROBLEM, archived: PROBLEM_ARCHIVED, same: SAME_STATUS, changed: CHANGED_MEANWHILE }[
+            result.reason
+          ],
         );
       }
       const viewer = seesAll(auth) ? STAFF : ({ member: true, userId: auth.userId } as const);

@@ -1,9 +1,13 @@
 // Volume as an attacker would send it: oversized texts, floods of writes, answers that grow
 // without end, and what an administrator does about rows that should not be listed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberModelFromJson } from 'miruna-tholvaka-contract/member_model';
 import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
 import { buildApp } from '../../src/app.ts';
+import { openDatabase } from '../../src/db/index.ts';
 import { createProblem } from '../../src/db/repositories/problems.ts';
 import { TOO_LARGE } from '../../src/http/answer_cache.ts';
 import { BUSY } from '../../src/http/errors.ts';
@@ -173,7 +177,12 @@ describe('write quotas', () => {
 
   it('counts in the database, so a second server over the same data shares the quota', async () => {
     const u = await s.userWith(['OFFICE'], 'OTHER');
-    const second = await buildApp(s.config, { logStream: { write: () => true } as never });
+    // a folder of its own (one is refused to a second server), the same database
+    const dir = mkdtempSync(join(tmpdir(), 'miruna-second-'));
+    const second = await buildApp(
+      { ...s.config, dataDir: dir, uploadDir: join(dir, 'uploads') },
+      { logStream: { write: () => true } as never },
+    );
     try {
       const via = (app: typeof second) =>
         app.inject({
@@ -186,6 +195,7 @@ describe('write quotas', () => {
       expect(codes).toEqual([200, 200, 200, 429]);
     } finally {
       await second.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -248,7 +258,10 @@ describe('answer size', () => {
           ...longest,
         });
       }
-      // the server in a process of its own, so that this side's reading of the answer is not measured
+      // the server in a process of its own, so that this side's reading of the answer is not
+      // measured; this one gives it the data folder, and changes rows through a handle of its own
+      await s.stop();
+      const own = await openDatabase(s.config);
       const child = await startChild({
         env: {
           DATA_DIR: s.dir,
@@ -283,9 +296,8 @@ describe('answer size', () => {
         for (let round = 0; round < 5; round++) {
           if (round > 0) {
             // a changed row makes the next search build the answer again
-            await s.app
-              .ctx()
-              .db.updateTable('problems')
+            await own.db
+              .updateTable('problems')
               .set({ updated: new Date().toISOString(), version: round })
               .where('tenant_code', '=', 'MTKORA')
               .where('seq', '=', round)
@@ -311,6 +323,7 @@ describe('answer size', () => {
         expect(Math.max(...answeredMeanwhile)).toBeGreaterThanOrEqual(3);
       } finally {
         await child.stop();
+        await own.close();
       }
     } finally {
       await s.close();

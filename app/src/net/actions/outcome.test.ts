@@ -18,7 +18,7 @@ const refusal = (message: string, data: unknown = '') =>
   JSON.stringify({ status: 'error', timestamp: 1, message, data });
 const tokenRejection =
   '{"status":"error","timestamp":1704700818416,"message":"access denied. invalid token provided","data":"jwt expired"}';
-const WHY = 'මෙම ගැටලුව මෙම කාර්\u200dයාලයේ හමු නොවීය';
+const WHY = 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය';
 
 // The decoder stands for a record's: it throws on what it cannot read.
 const decode = (json: unknown) => {

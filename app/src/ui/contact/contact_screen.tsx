@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../common_ui/icon';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { GradientBackground } from '../../common_ui/gradient_background';
@@ -10,6 +10,7 @@ import type { KeptMessage } from '../../net/outbox';
 import { outbox } from '../../net/outbox_service';
 import { showNotice } from '../../common_ui/toast';
 import { openRefused } from '../message/outbox_notices';
+import { MyMessages } from '../message/my_messages';
 import { useMessageTexts } from '../message/lang';
 import { useContactTexts } from './lang';
 
@@ -106,23 +107,31 @@ export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
   return (
     <View style={styles.screen} testID="contact.screen">
       <KDAppBar title={contactUs} />
-      <GradientBackground style={styles.body}>
-        <ContactItem
-          testID="contact.phone"
-          value={settings.officePhone}
-          label={settings.officePhone}
-          onTap={() => void call()}
-        />
-        <ContactItem
-          testID="contact.email"
-          value={settings.officeEmail}
-          label={settings.officeEmail}
-          onTap={() => void mail()}
-        />
-        <ContactItem testID="contact.web" value={web} label={hostName(web)} onTap={(url) => void goto(url)} />
-        <ContactItem testID="contact.address" value="" label={settings.officeAddress} onTap={() => {}} />
-        <ContactItem testID="contact.message" value="" label={writeToMiruna} onTap={() => navigation.push('Message')} />
-        <WaitingMessages onOpened={() => navigation.push('Message')} />
+      <GradientBackground style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.body}>
+          <ContactItem
+            testID="contact.phone"
+            value={settings.officePhone}
+            label={settings.officePhone}
+            onTap={() => void call()}
+          />
+          <ContactItem
+            testID="contact.email"
+            value={settings.officeEmail}
+            label={settings.officeEmail}
+            onTap={() => void mail()}
+          />
+          <ContactItem testID="contact.web" value={web} label={hostName(web)} onTap={(url) => void goto(url)} />
+          <ContactItem testID="contact.address" value="" label={settings.officeAddress} onTap={() => {}} />
+          <ContactItem
+            testID="contact.message"
+            value=""
+            label={writeToMiruna}
+            onTap={() => navigation.push('Message')}
+          />
+          <WaitingMessages onOpened={() => navigation.push('Message')} />
+          <MyMessages />
+        </ScrollView>
       </GradientBackground>
     </View>
   );
@@ -130,7 +139,19 @@ export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, paddingHorizontal: 32, justifyContent: 'center', alignItems: 'stretch', gap: space.lg },
+  // the cards stand in the middle; a long list of messages scrolls
+  // at 800 px the cards keep a readable width, centred
+  body: {
+    flexGrow: 1,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: space.lg,
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    gap: space.lg,
+  },
   card: { backgroundColor: palette.offWhite, borderRadius: 10, paddingHorizontal: space.sm, paddingVertical: space.lg },
   cardPressed: { opacity: 0.8 },
   label: { color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.caption, textAlign: 'center' },

@@ -1,16 +1,19 @@
 import { useCallback } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KDTitle } from '../../common_ui/kd_title';
 import { palette, space } from '../../common/constant';
-import { getScreenWidth } from '../../common/functions';
+import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import type { StackNav } from '../navigation_types';
 import { useContactTexts } from '../contact/lang';
 import { useCommonTexts } from '../../common_ui/lang';
 import { useReduceMotion } from '../../common_ui/use_reduce_motion';
+import { usePrivilege } from '../../common_ui/use_staff';
+import { STAFF_PRIVILEGE } from '../../net/privilege';
+import { MyMessages } from '../message/my_messages';
 
 // 1.jpeg first, 17.jpeg last; Metro needs every require spelled out.
 export const slides: ImageSourcePropType[] = [
@@ -53,6 +56,9 @@ export function HomeScreen() {
   // nothing moves by itself while the system asks for reduced motion; a swipe still turns
   const reduceMotion = useReduceMotion();
   const insets = useSafeAreaInsets();
+  // a constituent with a login finds their own messages here, under the way to write one
+  const privilege = usePrivilege();
+  const member = privilege !== undefined && privilege > 0 && privilege < STAFF_PRIVILEGE;
   const width = getScreenWidth(1);
   const page = width * pictureShare;
   const inset = (width - page) / 2;
@@ -114,6 +120,11 @@ export function HomeScreen() {
       >
         <KDTitle text={contactUs} />
       </Pressable>
+      {member ? (
+        <ScrollView style={[styles.mine, { maxHeight: getScreenHeight(0.3) }]}>
+          <MyMessages />
+        </ScrollView>
+      ) : null}
       {/* the logo gives way, so the button stays clear of the navigation bar */}
       <View style={{ height: GAP + insets.bottom }} />
     </View>
@@ -135,4 +146,5 @@ const styles = StyleSheet.create({
     boxShadow: `0px 2px 4px ${palette.band50}`,
   },
   buttonPressed: { opacity: 0.85 },
+  mine: { alignSelf: 'stretch', flexGrow: 0, marginHorizontal: space.md, marginTop: space.md },
 });

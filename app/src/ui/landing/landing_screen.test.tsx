@@ -14,6 +14,11 @@ import {
   signOutLabel,
 } from '../../common_ui/texts';
 import { LandingScreen } from './landing_screen';
+import { a11yWriteProblem } from '../../common_ui/texts';
+import { TOKEN } from '../../common/constant';
+import { save } from '../../net/local_storage_service';
+import { sessionForEachTest } from '../../../test/session';
+import { loginToken, memberToken, staffToken } from '../../../test/tokens';
 import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
 
 // The sections' own screens are tested by their families; here each shows its name.
@@ -50,8 +55,22 @@ function ProblemForm() {
   );
 }
 
+function MessageForm() {
+  return (
+    <>
+      <KDAppBar title="MessageScreen" />
+      <Text>message form</Text>
+    </>
+  );
+}
+
+sessionForEachTest(staffToken);
+
 function open() {
-  return renderStack({ Landing: LandingScreen, CreateMember: MemberForm, CreateProblem: ProblemForm }, 'Landing');
+  return renderStack(
+    { Landing: LandingScreen, CreateMember: MemberForm, CreateProblem: ProblemForm, Message: MessageForm },
+    'Landing',
+  );
 }
 
 const bar = () => within(screen.getByTestId('landing.bar'));
@@ -130,6 +149,24 @@ describe('the landing screen', () => {
     expect(await screen.findByText(content)).toBeTruthy();
     expect(routeNames()).toEqual(['Landing']);
     expect(bar().getByText(title)).toBeTruthy();
+  });
+
+  it.each([
+    ['a GN Division Coordinator', loginToken(['GN']), true],
+    ['a Member', memberToken, false],
+    ['a Member who is also a Ward Coordinator', loginToken(['MBR', 'WARD']), true],
+    ['a login of an unknown type', loginToken(['GUEST']), false],
+    ['a token that does not decode', 'not-a-token', false],
+  ])('for %s, staff controls show: %s', async (_who, token, staff) => {
+    await save(TOKEN, token);
+    const { routeNames } = open();
+    await choose(drawerMembers);
+    expect(bar().queryByLabelText(a11yAddMember) !== null).toBe(staff);
+    await choose(drawerProblems);
+    // a constituent's plus opens the message form, never the staff one
+    fireEvent.press(bar().getByLabelText(staff ? a11yAddProblem : a11yWriteProblem));
+    expect(await screen.findByText(staff ? 'problem form' : 'message form')).toBeTruthy();
+    expect(routeNames()).toEqual(['Landing', staff ? 'CreateProblem' : 'Message']);
   });
 
   it('choosing the current section again changes nothing but closing the panel', async () => {

@@ -8,6 +8,7 @@ import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTopBar, topBarStyles } from '../../common_ui/kd_app_bar';
 import { KDTitle, KDTitleWithPlus } from '../../common_ui/kd_title';
 import { commonTexts, useCommonTexts } from '../../common_ui/lang';
+import { useStaff } from '../../common_ui/use_staff';
 import { MTNavigationDrawer, NavigationDrawerAction, setInert } from '../../common_ui/navigation_drawer';
 import { loadAhead } from '../../common_ui/use_loader';
 import type { Outcome } from '../../net/actions/outcome';
@@ -23,10 +24,11 @@ import { landingTexts } from './lang';
 
 export { NavigationDrawerAction };
 
-// Drawn by the landing screen, which draws again when the language changes.
-function sectionTitle(section: NavigationDrawerAction, navigation: StackNav): ReactNode {
+// Staff add members and record problems; a constituent adds no member, and what they write to
+// the office is the message form.
+function sectionTitle(section: NavigationDrawerAction, navigation: StackNav, staff: boolean): ReactNode {
+  const { a11yAddMember, a11yAddProblem, a11yWriteProblem } = commonTexts.now();
   const { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } = landingTexts.now();
-  const { a11yAddMember, a11yAddProblem } = commonTexts.now();
   switch (section) {
     case NavigationDrawerAction.home:
       return <KDTitle text={titleHome} />;
@@ -35,21 +37,23 @@ function sectionTitle(section: NavigationDrawerAction, navigation: StackNav): Re
     case NavigationDrawerAction.projects:
       return <KDTitle text={titleProjects} />;
     case NavigationDrawerAction.members:
-      return (
+      return staff ? (
         <KDTitleWithPlus
           text={titleMembers}
           plusTestID="landing.members.plus"
           plusLabel={a11yAddMember}
           onPlus={() => navigation.push('CreateMember')}
         />
+      ) : (
+        <KDTitle text={titleMembers} />
       );
     case NavigationDrawerAction.problem_category:
       return (
         <KDTitleWithPlus
           text={titleProblemCategory}
           plusTestID="landing.problems.plus"
-          plusLabel={a11yAddProblem}
-          onPlus={() => navigation.push('CreateProblem')}
+          plusLabel={staff ? a11yAddProblem : a11yWriteProblem}
+          onPlus={() => (staff ? navigation.push('CreateProblem') : navigation.push('Message'))}
         />
       );
   }
@@ -84,6 +88,7 @@ export function LandingScreen() {
   const navigation = useNavigation<StackNav>();
   const [section, setSection] = useState(NavigationDrawerAction.home);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const staff = useStaff();
   const choose = (next: NavigationDrawerAction) => {
     const load = sectionLoads[next];
     // the section shown already is not shown afresh, so it loads nothing
@@ -150,7 +155,7 @@ export function LandingScreen() {
             </Pressable>
           }
         >
-          {sectionTitle(section, navigation)}
+          {sectionTitle(section, navigation, staff)}
         </KDTopBar>
         <GradientBackground style={styles.fill}>
           {/* A new content object per section, as the section is shown afresh. */}

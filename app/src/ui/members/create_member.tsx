@@ -54,6 +54,7 @@ const FIELD_ORDER: CheckedField[] = [
 ];
 
 export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
+  const { birthdayFormat } = useMembersTexts();
   const {
     birthdayLabel,
     createMemberTitle,
@@ -143,7 +144,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
       autoCapitalize={extra?.keyboardType === 'email-address' ? 'none' : undefined}
       style={styles.field}
       label={label}
-      hint={enterHere}
+      hint={key === 'birthday' ? birthdayFormat : enterHere}
       value={values[key]}
       onChangeText={set(key)}
       error={key === 'passportId' ? undefined : errors[key]}
@@ -169,7 +170,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('title')}
             width={dropdownWidth}
             testID="create_member.title"
-            accessibilityLabel={a11yTitle}
+            label={a11yTitle}
           />
           {field('nic', nicLabel)}
           {field('passportId', passportLabel)}
@@ -182,7 +183,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('gender')}
             width={dropdownWidth}
             testID="create_member.gender"
-            accessibilityLabel={a11yGender}
+            label={a11yGender}
           />
           <KDDropdown
             items={[...userTypes]}
@@ -190,7 +191,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
             onChange={set('userType')}
             width={dropdownWidth}
             testID="create_member.type"
-            accessibilityLabel={a11yUserType}
+            label={a11yUserType}
           />
           {field('wardDivision', wardDivisionLabel)}
           <View style={styles.button}>

@@ -9,7 +9,7 @@ const filled: MemberFormValues = {
   passportId: '',
   mobileNumber: '0712345678',
   email: 'k@example.lk',
-  birthday: '1985',
+  birthday: '1985-04-23',
   gender: 'Male',
   userType: 'Member',
   wardDivision: 'Ward 9',
@@ -20,12 +20,39 @@ describe('checkMemberForm', () => {
     expect(checkMemberForm(filled)).toEqual({});
   });
 
-  it.each([['firstName'], ['lastName'], ['nickName'], ['nic'], ['email'], ['birthday'], ['wardDivision']] as const)(
-    'requires %s',
+  it.each([['firstName'], ['lastName'], ['nic']] as const)('requires %s', (field) => {
+    expect(checkMemberForm({ ...filled, [field]: '' })).toEqual({ [field]: 'This field is required' });
+  });
+
+  it.each([['nickName'], ['email'], ['birthday'], ['wardDivision'], ['passportId']] as const)(
+    'takes a form without %s',
     (field) => {
-      expect(checkMemberForm({ ...filled, [field]: '' })).toEqual({ [field]: 'This field is required' });
+      expect(checkMemberForm({ ...filled, [field]: '' })).toEqual({});
     },
   );
+
+  it.each([
+    ['an address without @', 'kamala.example.lk', false],
+    ['an address without a dotted name', 'k@example', false],
+    ['an address with a blank', 'k @example.lk', false],
+    ['a plain address', 'k.silva@example.lk', true],
+  ])('checks an e-mail given: %s', (_what, email, passes) => {
+    expect(checkMemberForm({ ...filled, email })).toEqual(passes ? {} : { email: 'Enter a valid e-mail address' });
+  });
+
+  it.each([
+    ['a year alone', '1985', false],
+    ['day and month swapped', '1985-23-04', false],
+    ['a day that does not exist', '1985-02-30', false],
+    ['slashes', '1985/04/23', false],
+    ['a day after today', '2999-01-01', false],
+    ['a leap day', '1984-02-29', true],
+    ['a plain day', '1985-04-23', true],
+  ])('checks a birthday given: %s', (_what, birthday, passes) => {
+    expect(checkMemberForm({ ...filled, birthday })).toEqual(
+      passes ? {} : { birthday: 'Write the birthday as YYYY-MM-DD' },
+    );
+  });
 
   it('takes a blank as text: only an empty field fails', () => {
     expect(checkMemberForm({ ...filled, firstName: ' ' })).toEqual({});
@@ -48,26 +75,14 @@ describe('checkMemberForm', () => {
   });
 
   it('reports every failing field at once', () => {
-    const empty = {
-      ...filled,
-      firstName: '',
-      lastName: '',
-      nickName: '',
-      nic: '',
-      mobileNumber: '',
-      email: '',
-      birthday: '',
-      wardDivision: '',
-    };
-    expect(Object.keys(checkMemberForm(empty))).toEqual([
+    const bad = { ...filled, firstName: '', lastName: '', nic: '', mobileNumber: '', email: 'x', birthday: 'x' };
+    expect(Object.keys(checkMemberForm(bad))).toEqual([
       'firstName',
       'lastName',
-      'nickName',
       'nic',
       'mobileNumber',
       'email',
       'birthday',
-      'wardDivision',
     ]);
   });
 });

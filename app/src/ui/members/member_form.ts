@@ -31,18 +31,34 @@ function tenLong(text: string): string | undefined {
   return text.length === 10 ? undefined : membersTexts.now().fieldRequired;
 }
 
+// An address with one @, something before it and a dotted name after it.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A real calendar day written YYYY-MM-DD, not after today. */
+export function isBirthday(text: string, today: Date = new Date()): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return false;
+  return y >= 1900 && text <= today.toISOString().slice(0, 10);
+}
+
+// Many constituents have no nickname, e-mail or known birthday: only the name, the card and the
+// mobile number must be there; the rest is checked when it is given.
+const whenGiven = (text: string, ok: boolean, message: string) => (text === '' || ok ? undefined : message);
+
 /** Every check of the form in the order of its controls; an empty result means it passes. */
 export function checkMemberForm(v: MemberFormValues): MemberFormErrors {
+  const { birthdayWrong, emailWrong } = membersTexts.now();
   const errors: MemberFormErrors = {};
   const checks: [CheckedField, string | undefined][] = [
     ['firstName', required(v.firstName)],
     ['lastName', required(v.lastName)],
-    ['nickName', required(v.nickName)],
     ['nic', required(v.nic)],
     ['mobileNumber', tenLong(v.mobileNumber)],
-    ['email', required(v.email)],
-    ['birthday', required(v.birthday)],
-    ['wardDivision', required(v.wardDivision)],
+    ['email', whenGiven(v.email, EMAIL.test(v.email), emailWrong)],
+    ['birthday', whenGiven(v.birthday, isBirthday(v.birthday), birthdayWrong)],
   ];
   for (const [field, message] of checks) if (message !== undefined) errors[field] = message;
   return errors;

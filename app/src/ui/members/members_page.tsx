@@ -14,11 +14,12 @@ import { useNavigation } from '@react-navigation/native';
 
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { memberFields } from '../../common/search_fields';
-import { LoadedView } from '../../common_ui/load_states';
+import { LoadedView, NoMatch } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
 import { useLoader } from '../../common_ui/use_loader';
+import { useStaff } from '../../common_ui/use_staff';
 import type { MemberDetails } from '../../models/member_model';
 import { searchMembers } from '../../net/actions/members';
 import type { StackNav } from '../navigation_types';
@@ -35,7 +36,8 @@ const MemberRow = memo(function MemberRow({
 }: {
   member: MemberDetails;
   index: number;
-  onConvert: (member: MemberDetails) => void;
+  // only staff turn members into users: without it the row has no convert button
+  onConvert?: (member: MemberDetails) => void;
 }) {
   const { hasLoginMark } = useMembersTexts();
   const { a11yConvertMember } = useCommonTexts();
@@ -59,16 +61,18 @@ const MemberRow = memo(function MemberRow({
           <TitleBar text={member.locations[0].gnDivision} fontSize={typeSize.body} color={palette.white70} />
         ) : null}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        testID={`members.row.convert.${index}`}
-        accessibilityLabel={`${member.firstName} ${member.lastName}: ${a11yConvertMember}`}
-        onPress={() => onConvert(member)}
-        hitSlop={8}
-        style={styles.convert}
-      >
-        <MaterialIcons name="admin-panel-settings" size={35} color={palette.brandOrange} />
-      </Pressable>
+      {onConvert ? (
+        <Pressable
+          accessibilityRole="button"
+          testID={`members.row.convert.${index}`}
+          accessibilityLabel={`${member.firstName} ${member.lastName}: ${a11yConvertMember}`}
+          onPress={() => onConvert(member)}
+          hitSlop={8}
+          style={styles.convert}
+        >
+          <MaterialIcons name="admin-panel-settings" size={35} color={palette.brandOrange} />
+        </Pressable>
+      ) : null}
     </View>
   );
 });
@@ -94,9 +98,10 @@ export function MembersList({
   refresh,
 }: {
   members: readonly MemberDetails[];
-  onConvert: (member: MemberDetails) => void;
+  onConvert?: (member: MemberDetails) => void;
   refresh?: ReactElement<RefreshControlProps>;
 }) {
+  const { noMembers } = useMembersTexts();
   const { query, setQuery, found, searching } = useListSearch(members, memberFields);
   const { ref, onScroll } = useKeptPlace<MemberDetails>(searching);
   const keys = useMemo(() => rowKeys(found), [found]);
@@ -116,6 +121,7 @@ export function MembersList({
         data={found}
         keyExtractor={rowKey}
         renderItem={renderItem}
+        ListEmptyComponent={<NoMatch text={noMembers} testID="members" />}
         // a screenful in the first frame (7 cards of 130 px below the bar on a 915 px screen);
         // the rest follows in the list's later batches
         initialNumToRender={8}
@@ -133,6 +139,7 @@ export function MembersPage() {
   const navigation = useNavigation<StackNav>();
   // Fetched when the section is shown and again when the user comes back to it.
   const loader = useLoader(searchMembers);
+  const staff = useStaff();
 
   const onConvert = useCallback(
     (member: MemberDetails) => navigation.navigate('ConvertMember', { member }),
@@ -142,7 +149,9 @@ export function MembersPage() {
   return (
     <View style={styles.root} testID="members.page">
       <LoadedView loader={loader} testID="members" emptyText={noMembers} isEmpty={(m) => m.length === 0}>
-        {(members, refresh) => <MembersList members={members} onConvert={onConvert} refresh={refresh} />}
+        {(members, refresh) => (
+          <MembersList members={members} onConvert={staff ? onConvert : undefined} refresh={refresh} />
+        )}
       </LoadedView>
     </View>
   );

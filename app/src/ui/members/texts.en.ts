@@ -29,4 +29,7 @@ export const en: Catalogue<typeof si> = {
   alreadyHasLogin: 'This member already has a login',
   userNameLabel: 'User Name',
   noMembers: 'No members',
+  birthdayFormat: 'YYYY-MM-DD',
+  emailWrong: 'Enter a valid e-mail address',
+  birthdayWrong: 'Write the birthday as YYYY-MM-DD',
 };

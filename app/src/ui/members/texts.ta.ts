@@ -29,4 +29,7 @@ export const ta: Catalogue<typeof si> = {
   alreadyHasLogin: 'இந்த உறுப்பினருக்கு ஏற்கனவே உள்நுழைவு உள்ளது',
   userNameLabel: 'பயனர் பெயர்',
   noMembers: 'உறுப்பினர்கள் இல்லை',
+  birthdayFormat: 'YYYY-MM-DD',
+  emailWrong: 'சரியான மின்னஞ்சல் முகவரியை உள்ளிடவும்',
+  birthdayWrong: 'பிறந்த திகதியை YYYY-MM-DD என எழுதவும்',
 };

@@ -2,8 +2,8 @@
 
 // create a member
 export const createMemberTitle = 'සාමාජිකයෙකු සාදන්න';
-// from user to membership
-export const convertMemberTitle = 'පරිශීලක සිට සාමාජිකත්වයට';
+// make the member a user: says what the screen does
+export const convertMemberTitle = 'සාමාජිකයා පරිශීලකයෙකු කරන්න';
 
 export const fieldRequired = 'This field is required';
 export const enterHere = 'Enter Here';
@@ -19,6 +19,9 @@ export const mobileLabel = 'Mobile Number';
 export const emailLabel = 'Email Address';
 export const birthdayLabel = 'Birthday';
 export const wardDivisionLabel = 'Ward Division';
+export const birthdayFormat = 'YYYY-MM-DD';
+export const emailWrong = 'Enter a valid e-mail address';
+export const birthdayWrong = 'Write the birthday as YYYY-MM-DD';
 
 export const titles = ['Mr', 'Mrs', 'Miss'] as const;
 export const genders = ['Male', 'Female', 'Other'] as const;

@@ -7,6 +7,7 @@ import type { KeptMessage } from '../../net/outbox';
 import { newMessageKey, type Draft } from '../../net/draft';
 import { buildUpload, type MessageTexts } from './message_form';
 import { messageTexts } from './lang';
+import { rememberSent } from '../../net/sent_messages';
 
 const TEXT_FIELDS = ['nic', 'contactNo', 'name', 'address', 'content'] as const;
 
@@ -28,9 +29,16 @@ export function draftOf(message: KeptMessage, refusal: string): Draft {
 }
 
 export function startMessageServices(): () => void {
+  const { receivedWithReference } = messageTexts.now();
   const stopEvents = outbox().onEvent(async (event) => {
     if (event.kind === 'sent') {
-      showNotice(messageTexts.now().receivedNotice, 'success');
+      await rememberSent({
+        key: event.message.key,
+        reference: event.reference,
+        type: new Map(event.message.fields).get('title') ?? '',
+        sentAt: Date.now(),
+      });
+      showNotice(receivedWithReference(event.reference), 'success');
       return;
     }
     showNotice(messageTexts.now().refusedNotice + event.reason, 'failure');

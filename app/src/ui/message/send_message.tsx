@@ -19,6 +19,8 @@ import { lighterPhoto } from '../../common/lighter_photo';
 import { newMessageKey, type Draft } from '../../net/draft';
 import type { KeptMessage } from '../../net/outbox';
 import { draftKeeper, outbox } from '../../net/outbox_service';
+import { rememberSent } from '../../net/sent_messages';
+import type { NavigationAction } from '@react-navigation/native';
 import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../../net/rest_client';
 import type { ScreenProps } from '../navigation_types';
 import {
@@ -111,6 +113,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const T = useMessageTexts();
   const [texts, setTexts] = useState<MessageTexts>(emptyTexts);
   const [errors, setErrors] = useState<MessageErrors>({});
+  // A field's message shows once the constituent has left it, and every message once they send.
+  const [left, setLeft] = useState<ReadonlySet<keyof MessageErrors> | 'all'>(() => new Set());
   const [selectedType, setSelectedType] = useState('');
   const [slots, setSlots] = useState<PhotoSlots>(emptySlots);
   const [busy, setBusy] = useState(false);
@@ -120,6 +124,12 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const [reference, setReference] = useState('');
 
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  // the way out the constituent asked for while the message was on its way, until they choose
+  const [leaving, setLeaving] = useState<NavigationAction | null>(null);
+  const leaveAllowed = useRef(false);
+  // the upload under way, which "send later" stops, and the share of it sent
+  const upload = useRef<{ message: KeptMessage; stopper: AbortController } | null>(null);
+  const [share, setShare] = useState<number | null>(null);
 
   // Keystrokes can arrive faster than renders; the latest texts are always read from here.
   const textsRef = useRef<MessageTexts>(emptyTexts);
@@ -155,6 +165,18 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     };
   }, []);
 
+  // Back during the upload asks first: leaving without a word lost the reference the office
+  // gives. Sent on in the background, the outcome shows as a notice wherever the user is.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!sending.current || leaveAllowed.current) return;
+        e.preventDefault();
+        setLeaving(e.data.action);
+      }),
+    [navigation],
+  );
+
   // Everything typed and picked is kept as it changes, until it is sent or given to the outbox.
   useEffect(() => {
     if (!draftRead || sending.current) return;
@@ -166,11 +188,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     void draftKeeper().save(draft);
   }, [draftRead, texts, selectedType, slots, refusal]);
 
-  // An unreadable list keeps the spinner, and with no type the form cannot be sent.
+  // An unreadable list keeps the spinner, and with no type the form cannot be sent. No type is
+  // chosen for the constituent: one who never opens the list would file under the first.
   const types = useLoader(loadTypes).value ?? null;
-  useEffect(() => {
-    if (types !== null && types.length > 0) setSelectedType((current) => (current === '' ? types[0] : current));
-  }, [types]);
 
   const typeShown = types !== null;
   const nicInput = useRef<TextInput>(null);
@@ -187,6 +207,19 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     setErrors(checkMessage(next, selectedType, typeShown));
   };
 
+  // The drop-down's own message goes once a type is chosen; the other fields wait for their turn.
+  const chooseType = (value: string) => {
+    touched.current = true;
+    setSelectedType(value);
+    setErrors((current) => (current.title === undefined ? current : { ...current, title: undefined }));
+  };
+
+  const leave = (field: keyof MessageTexts) => () => {
+    setLeft((current) => (current === 'all' || current.has(field) ? current : new Set([...current, field])));
+    setErrors(checkMessage(textsRef.current, selectedType, typeShown));
+  };
+  const shownError = (field: keyof MessageErrors) => (left === 'all' || left.has(field) ? errors[field] : undefined);
+
   const tapSlot = (index: number) => {
     touched.current = true;
     if (slots[index]) {
@@ -201,6 +234,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     const current = textsRef.current;
     const found = checkMessage(current, selectedType, typeShown);
     setErrors(found);
+    setLeft('all');
     // the first field in error comes into view and takes the focus
     const first = [
       [found.nic, nicInput],
@@ -212,6 +246,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     (first?.[1] as { current: TextInput | null } | undefined)?.current?.focus();
     if (hasErrors(found) || selectedType === '') return;
     if (key.current === '') key.current = newMessageKey();
+    // what is being sent is the draft until the office has it, even if the form was sent before
+    // the stored draft was read
+    void draftKeeper().save({ key: key.current, texts: current, type: selectedType, slots: [...slots], refusal });
     sending.current = true;
     setBusy(true);
     const { fields, photos } = buildUpload(current, selectedType, slots);
@@ -221,23 +258,58 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       fields,
       photos: photos.map(([part, photo]) => ({ part, photo })),
     };
+    const stopper = new AbortController();
+    upload.current = { message, stopper };
+    setShare(null);
     // The client promises an outcome; should it ever break that, the form must still come back.
     const result: MessageOutcome = await new ApiProvider()
-      .sendMessage(fields, photos, key.current)
+      .sendMessage(
+        fields,
+        photos,
+        key.current,
+        (sent, total) => {
+          if (total !== undefined && total > 0 && mounted.current)
+            setShare(Math.min(100, Math.floor((100 * sent) / total)));
+        },
+        stopper.signal,
+      )
       .catch(() => ({ kind: 'unreadable' as const }));
+    const stopped = stopper.signal.aborted;
+    upload.current = null;
     sending.current = false;
+    // "send later" took the message to the outbox; this upload's end says nothing more
+    if (stopped) return;
     await settle(result, message);
+  };
+
+  // "Send later" during the upload: it stops, and the outbox sends the message with the same
+  // key, so the office records it once even if this upload had in fact arrived.
+  const sendLaterNow = async () => {
+    const running = upload.current;
+    if (running === null) return;
+    running.stopper.abort();
+    leaveAllowed.current = true;
+    await keepForLater(running.message).catch(() => undefined);
+    showNotice(T.keptNotice, 'success');
+    navigation.goBack();
   };
 
   // What the outcome of an upload does to the draft, and what the user is shown: the dialog over
   // the form, or a notice over whatever screen is open once the form has been left.
   const settle = async (result: MessageOutcome, message: KeptMessage) => {
     const open = mounted.current;
+    if (open) setLeaving(null);
     if (result.kind === 'ok') {
+      await rememberSent({
+        key: message.key,
+        reference: result.reference,
+        type: new Map(message.fields).get('title') ?? '',
+        sentAt: Date.now(),
+      });
       if (open) await draftKeeper().clear();
       else {
         await forgetSent(message);
-        showNotice(T.receivedNotice, 'success');
+        showNotice(T.receivedWithReference(result.reference), 'success');
       }
     } else if (result.kind === 'refused') {
       setRefusal(result.message);
@@ -277,6 +349,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       photos: photos.map(([part, photo]) => ({ part, photo })),
     };
     sending.current = true;
+    leaveAllowed.current = true;
     await keepForLater(message).catch(() => undefined);
     showNotice(T.keptNotice, 'success');
     shown.current = null;
@@ -320,7 +393,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={nicInput}
         value={texts.nic}
         onChangeText={change('nic')}
-        error={errors.nic}
+        onBlur={leave('nic')}
+        error={shownError('nic')}
         autoCapitalize="sentences"
         returnKeyType="next"
         onSubmitEditing={() => mobileInput.current?.focus()}
@@ -331,7 +405,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={mobileInput}
         value={texts.contactNo}
         onChangeText={change('contactNo')}
-        error={errors.contactNo}
+        onBlur={leave('contactNo')}
+        error={shownError('contactNo')}
         keyboardType="phone-pad"
         autoCapitalize="sentences"
         returnKeyType="next"
@@ -343,7 +418,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={nameInput}
         value={texts.name}
         onChangeText={change('name')}
-        error={errors.name}
+        onBlur={leave('name')}
+        error={shownError('name')}
         autoCapitalize="sentences"
         returnKeyType="next"
         onSubmitEditing={() => addressInput.current?.focus()}
@@ -354,7 +430,8 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={addressInput}
         value={texts.address}
         onChangeText={change('address')}
-        error={errors.address}
+        onBlur={leave('address')}
+        error={shownError('address')}
         multiline
         numberOfLines={2}
         autoCapitalize="sentences"
@@ -369,13 +446,13 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
             label={T.typeLabel}
             items={types}
             value={selectedType}
-            onChange={setSelectedType}
+            onChange={chooseType}
             listColor={palette.brandRed}
             itemColor={palette.offWhite}
             itemLines={1}
           />
         )}
-        {errors.title ? <Text style={styles.error}>{errors.title}</Text> : null}
+        {shownError('title') ? <Text style={styles.error}>{shownError('title')}</Text> : null}
       </View>
       <KDTextField
         {...buildInputDecoration(T.contentLabel)}
@@ -383,13 +460,15 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         inputRef={contentInput}
         value={texts.content}
         onChangeText={change('content')}
-        error={errors.content}
+        onBlur={leave('content')}
+        error={shownError('content')}
         multiline
         numberOfLines={5}
         autoCapitalize="sentences"
         returnKeyType="next"
       />
-      <Text style={styles.note} numberOfLines={1} ellipsizeMode="tail">
+      {/* wraps rather than cut: at 360 px one line lost the end of the sentence */}
+      <Text style={styles.note} testID="message.photo_note">
         {T.photoNote}
       </Text>
       <View style={styles.photoRow}>
@@ -417,7 +496,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     <View style={styles.screen} testID="message.screen">
       <KDAppBar title={T.screenTitle} />
       {busy ? (
-        <KDProgressBar />
+        <KDProgressBar detail={share === null ? undefined : T.sentShare(share)}>
+          <KDButton testID="message.send_later" label={T.sendLaterLabel} onPress={() => void sendLaterNow()} />
+        </KDProgressBar>
       ) : (
         <GradientBackground style={styles.screen}>
           <KDForm>{buildContainer()}</KDForm>
@@ -430,6 +511,23 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         actions={dialogActions}
         onDismiss={closeDialog}
         dismissOnOutside
+      />
+      <KDDialog
+        visible={leaving !== null}
+        lines={[T.leaveWhileSendingLine]}
+        actions={[
+          { label: T.stayLabel, onPress: () => setLeaving(null) },
+          {
+            label: T.keepSendingLabel,
+            onPress: () => {
+              const action = leaving;
+              setLeaving(null);
+              leaveAllowed.current = true;
+              if (action) navigation.dispatch(action);
+            },
+          },
+        ]}
+        onDismiss={() => setLeaving(null)}
       />
       <KDDialog
         visible={removing !== null}

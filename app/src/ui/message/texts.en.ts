@@ -32,4 +32,15 @@ export const en: Catalogue<typeof si> = {
   keptNotice: 'The message is kept here; it will be sent as soon as there is a connection',
   refusedNotice: 'Your message was not accepted: ',
   refusedFormNote: 'The message was not accepted: ',
+  receivedWithReference: (reference: string) =>
+    reference === ''
+      ? 'Your message was received. Thank you'
+      : `Your message was received. Thank you. Your reference number: ${reference}`,
+  leaveWhileSendingLine: 'Your message is still being sent. Keep sending it in the background?',
+  keepSendingLabel: 'Send in the background',
+  stayLabel: 'Stay here',
+  myMessagesTitle: 'My messages',
+  noReferenceYet: 'No reference number',
+  a11yOpenMyMessage: 'See the details',
+  sentShare: (percent: number) => `Sent: ${percent}%`,
 };

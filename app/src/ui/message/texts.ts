@@ -34,3 +34,20 @@ export const receivedNotice = 'ඔබේ පණිවිඩය ලැබුණ�
 export const keptNotice = 'පණිවිඩය මෙහි තබා ඇත; සම්බන්ධ වූ විගස යවනු ලැබේ'; // the message is kept here; it will be sent as soon as there is a connection
 export const refusedNotice = 'ඔබේ පණිවිඩය භාර නොගැනිණි: '; // your message was not accepted:, followed by the reason
 export const refusedFormNote = 'පණිවිඩය භාර නොගැනිණි: '; // the message was not accepted:, followed by the reason
+
+// The received notice with the reference the office gave, when it gave one.
+export const receivedWithReference = (reference: string) =>
+  reference === '' ? receivedNotice : `${receivedNotice}. ${referenceLine}${reference}`;
+
+// Back while the message is on its way.
+export const leaveWhileSendingLine = 'ඔබේ පණිවිඩය තවම යවමින් පවතී. පසුබිමින් දිගටම යවන්නද?'; // your message is still being sent. keep sending it in the background?
+export const keepSendingLabel = 'පසුබිමින් යවන්න'; // send in the background
+export const stayLabel = 'මෙහි රැඳෙන්න'; // stay here
+
+// The list of what this device sent and, for a Member, their own problems.
+export const myMessagesTitle = 'මගේ පණිවිඩ'; // my messages
+export const noReferenceYet = 'යොමු අංකයක් නැත'; // no reference number
+export const a11yOpenMyMessage = 'විස්තර බලන්න'; // see the details
+
+// How far the upload is, as a share of what goes.
+export const sentShare = (percent: number) => `යවා ඇත: ${percent}%`; // sent: n %

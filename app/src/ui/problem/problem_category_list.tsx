@@ -5,7 +5,7 @@ import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, USER_REF_ID1, typeSize, space } from '../../common/constant';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
-import { LoadedView } from '../../common_ui/load_states';
+import { LoadedView, NoMatch } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
@@ -110,6 +110,7 @@ export function ProblemList({
   problems: readonly ProblemDatum[];
   refresh: ReactElement<RefreshControlProps>;
 }) {
+  const { NO_PROBLEMS } = useProblemTexts();
   const { FILTER_ALL_CATEGORIES, FILTER_ALL_STATUSES, FILTER_CATEGORY_LABEL, FILTER_STATUS_LABEL } = useProblemTexts();
   const { query, setQuery, found, searching } = useListSearch(problems, problemFields);
   const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null });
@@ -159,6 +160,7 @@ export function ProblemList({
         data={shown}
         keyExtractor={(p, i) => p._id + ':' + i}
         renderItem={({ item, index }) => <ProblemRow problem={item} index={index} />}
+        ListEmptyComponent={<NoMatch text={NO_PROBLEMS} testID="problems" />}
         initialNumToRender={10}
         windowSize={5}
         refreshControl={refresh}

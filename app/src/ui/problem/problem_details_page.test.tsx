@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { a11yClosePhoto, a11yOpenPhoto, a11yPhotoViewer } from './texts';
 import { ProblemDatum } from '../../models/problem';
 import { route, testServerForFile } from '../../../test/http_server';
 import { SEARCH, envelope, problemJson } from '../../../test/problem_records';
@@ -79,5 +80,24 @@ describe('the problem details', () => {
     fireEvent(screen.getByTestId('details.photo.0'), 'error', { nativeEvent: { error: 'gone' } });
     expect(screen.queryByTestId('details.photo.0')).toBeNull();
     expect(screen.getByTestId('details.photo.0.empty').props.source).toEqual(placeholder);
+  });
+
+  it('opens a tapped photo over the whole screen, at that photo, and closes it again', async () => {
+    await openDetails({ images: [photo('https://o/a.jpg'), photo('https://o/b.jpg'), photo('https://o/c.jpg')] });
+    expect(screen.queryByTestId('photo_viewer')).toBeNull();
+    fireEvent.press(screen.getByLabelText(a11yOpenPhoto(2)));
+    const viewer = await screen.findByTestId('photo_viewer');
+    expect(within(viewer).getByTestId('photo_viewer.count')).toHaveTextContent('2 / 3');
+    // the photo tapped, under its spoken name, and the next one to swipe to
+    expect(within(viewer).getByLabelText(a11yPhotoViewer(2, 3)).props.source).toEqual({ uri: 'https://o/b.jpg' });
+    expect(within(viewer).getByLabelText(a11yPhotoViewer(3, 3)).props.source).toEqual({ uri: 'https://o/c.jpg' });
+    fireEvent.press(within(viewer).getByLabelText(a11yClosePhoto));
+    expect(screen.queryByTestId('photo_viewer')).toBeNull();
+  });
+
+  it('offers no viewer for a box without a photograph', async () => {
+    await openDetails({ images: [photo('https://o/a.jpg')] });
+    expect(screen.getByLabelText(a11yOpenPhoto(1))).toBeTruthy();
+    expect(screen.queryByLabelText(a11yOpenPhoto(2))).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import { useConstituent } from '../../common_ui/use_constituent';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
 import { StatusChip } from './status_chip';
+import { PhotoViewer } from './photo_viewer';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
 import { problemTexts, useProblemTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
@@ -41,19 +42,35 @@ export function photoAddresses(problem: ProblemDatum): string[] {
     .slice(0, 3);
 }
 
-function PhotoBox({ uri, index }: { uri: string | undefined; index: number }) {
+function PhotoBox({ uri, index, onOpen }: { uri: string | undefined; index: number; onOpen: () => void }) {
+  const { a11yOpenPhoto } = useProblemTexts();
   // A photograph that cannot be fetched (an expired link, no connection) leaves the placeholder.
   const [broken, setBroken] = useState(false);
   const showPhoto = uri !== undefined && !broken;
+  const image = (
+    <Image
+      testID={showPhoto ? `details.photo.${index}` : `details.photo.${index}.empty`}
+      source={showPhoto ? { uri } : placeholder}
+      resizeMode="cover"
+      style={styles.photo}
+      onError={showPhoto ? () => setBroken(true) : undefined}
+    />
+  );
   return (
     <View style={styles.photoBox}>
-      <Image
-        testID={showPhoto ? `details.photo.${index}` : `details.photo.${index}.empty`}
-        source={showPhoto ? { uri } : placeholder}
-        resizeMode="cover"
-        style={styles.photo}
-        onError={showPhoto ? () => setBroken(true) : undefined}
-      />
+      {showPhoto ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={a11yOpenPhoto(index + 1)}
+          testID={`details.photo.${index}.open`}
+          onPress={onOpen}
+          style={styles.photo}
+        >
+          {image}
+        </Pressable>
+      ) : (
+        image
+      )}
     </View>
   );
 }
@@ -400,6 +417,8 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
   } = useProblemTexts();
   // the handed record is only read; a status change shows the office's answer instead
   const [problem, setProblem] = useState<ProblemDatum>(route.params.problem);
+  // the photo open over the whole screen, if any
+  const [viewing, setViewing] = useState<number | null>(null);
   const photos = photoAddresses(problem);
   const constituent = useConstituent();
   const problemId = problem._id;
@@ -437,12 +456,13 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
           <Text style={[styles.heading, styles.imagesHeading]}>{DETAILS_HEADING_IMAGES}</Text>
           <View style={styles.photoRow}>
             {[0, 1, 2].map((i) => (
-              <PhotoBox key={i} index={i} uri={photos[i]} />
+              <PhotoBox key={i} index={i} uri={photos[i]} onOpen={() => setViewing(i)} />
             ))}
           </View>
           <InsetSpacer />
         </ScrollView>
       </GradientBackground>
+      <PhotoViewer photos={photos} start={viewing} onClose={() => setViewing(null)} />
     </View>
   );
 }

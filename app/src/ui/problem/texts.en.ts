@@ -66,4 +66,7 @@ export const en: Catalogue<typeof si> = {
   DETAILS_HEADING_FEEDBACK: "The member's answers",
   REOPENED_MARK: 'Reopened',
   CHANGED_MARK: 'New change',
+  a11yOpenPhoto: (n: number) => `Open photo ${n} large`,
+  a11yPhotoViewer: (n: number, of: number) => `Photo ${n} of ${of}`,
+  a11yClosePhoto: 'Close the photo',
 };

@@ -66,4 +66,7 @@ export const ta: Catalogue<typeof si> = {
   DETAILS_HEADING_FEEDBACK: 'உறுப்பினரின் பதில்கள்',
   REOPENED_MARK: 'மீண்டும் திறக்கப்பட்டது',
   CHANGED_MARK: 'புதிய மாற்றம்',
+  a11yOpenPhoto: (n: number) => `புகைப்படம் ${n} ஐப் பெரிதாகப் பார்க்கவும்`,
+  a11yPhotoViewer: (n: number, of: number) => `புகைப்படம் ${n} / ${of}`,
+  a11yClosePhoto: 'புகைப்படத்தை மூடவும்',
 };

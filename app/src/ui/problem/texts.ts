@@ -84,3 +84,7 @@ export const DETAILS_HEADING_FEEDBACK = 'සාමාජිකයාගේ ප�
 // marks in the list: reopened by the constituent; changed since you last opened it
 export const REOPENED_MARK = 'නැවත විවෘත කළා';
 export const CHANGED_MARK = 'නව වෙනසක්';
+// The full-screen photo viewer
+export const a11yOpenPhoto = (n: number) => `ඡායාරූපය ${n} විශාල කර බලන්න`; // open photo n large
+export const a11yPhotoViewer = (n: number, of: number) => `ඡායාරූපය ${n} / ${of}`; // photo n of m
+export const a11yClosePhoto = 'ඡායාරූපය වසන්න'; // close the photo

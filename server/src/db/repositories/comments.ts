@@ -4,7 +4,8 @@ import type { ChatThreadRecord } from '../../records.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, ProblemRow } from '../schema.ts';
 
-export async function threadOf(db: Kysely<Database>, problem: ProblemRow): Promise<ChatThreadRecord> {
+/** With `viewer`, only that person's own comments carry their person's id. */
+export async function threadOf(db: Kysely<Database>, problem: ProblemRow, viewer?: string): Promise<ChatThreadRecord> {
   const rows = await db
     .selectFrom('comments')
     .innerJoin('persons', 'persons.id', 'comments.person_id')
@@ -25,7 +26,12 @@ export async function threadOf(db: Kysely<Database>, problem: ProblemRow): Promi
     _id: problem.chat_id,
     comments: rows.map((r) => ({
       comment: r.comment,
-      referencePerson: { firstName: r.first_name, lastName: r.last_name, title: r.title, _id: r.person_id },
+      referencePerson: {
+        firstName: r.first_name,
+        lastName: r.last_name,
+        title: r.title,
+        _id: viewer === undefined || viewer === r.person_id ? r.person_id : '',
+      },
       _id: r.id,
       created: r.created,
     })),

@@ -71,7 +71,8 @@ export async function answerFollowUp(
         .where('tenant_code', '=', tenant)
         .where('id', '=', problemId)
         .executeTakeFirst();
-      if (!row) return { ok: false, reason: 'unknown' };
+      // an archived problem is out of the constituent's list: it takes no answer either
+      if (!row || row.archived !== '') return { ok: false, reason: 'unknown' };
       if (row.status !== 'CLOSE') return { ok: false, reason: 'not-closed' };
       // a problem recorded as closed has no closing change: its answer is the one of closing 0
       const closing = await trx

@@ -14,6 +14,8 @@ export interface PublicProblemRow {
   created_by: string;
   address: string;
   location: string;
+  /** a report without a card number: one sent through Open311, never the message form */
+  no_card: boolean;
 }
 
 export interface PublicProblemFilter {
@@ -45,6 +47,7 @@ export async function publicProblems(
       'created_by',
       'address',
       'location',
+      (eb) => eb(eb.ref('nic'), '=', '').as('no_card'),
     ])
     .where('tenant_code', '=', tenant)
     .where('archived', '=', '');
@@ -57,7 +60,7 @@ export async function publicProblems(
   if (f.from !== undefined) q = q.where('created', '>=', f.from);
   if (f.to !== undefined) q = q.where('created', '<=', f.to);
   const rows = await q.orderBy('seq', 'desc').offset(f.offset).limit(f.limit).execute();
-  return rows.map((r) => ({ ...r, reference_no: Number(r.reference_no) }));
+  return rows.map((r) => ({ ...r, reference_no: Number(r.reference_no), no_card: Boolean(Number(r.no_card)) }));
 }
 
 /** The first photo's file name of each problem. */

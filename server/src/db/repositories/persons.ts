@@ -5,6 +5,7 @@ import { uniqueViolation } from '../index.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, PersonRow } from '../schema.ts';
 import { archiveRow, pagesInUse } from './in_use.ts';
+import { nicKey } from './owner.ts';
 
 export interface PersonInput {
   firstName: string;
@@ -33,9 +34,7 @@ export interface PersonInput {
 }
 
 /** Cards differ in the case of their letter only by mistake: one card, one person. */
-export function nicKey(nic: string): string {
-  return nic.trim().toUpperCase();
-}
+export { nicKey };
 
 export function toMemberRecord(row: PersonRow, hasLogin: boolean): MemberRecord {
   return {

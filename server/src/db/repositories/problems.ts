@@ -15,6 +15,9 @@ import type {
 import { feedbackOf, seenOf } from './feedback.ts';
 import { archiveRow, pagesInUse } from './in_use.ts';
 import { queueStatusNotices, type NoticeSettings } from './notices.ts';
+import { owns, type ProblemOwner } from './owner.ts';
+
+export type { ProblemOwner } from './owner.ts';
 import type { Language } from '../../http/language.ts';
 
 export interface ProblemInput {
@@ -32,6 +35,8 @@ export interface ProblemInput {
   createdBy: string;
   /** the sender's key for this message; the same key never makes a second problem */
   idempotencyKey?: string;
+  /** a digest of what the message held, to tell a repeat from another message under the key */
+  idempotencyHash?: string;
   /** the language it was written in; Sinhala unless given */
   language?: Language;
 }
@@ -91,6 +96,12 @@ function toStatusChange(c: ProblemStatusChangeRow & Partial<ChangeRow>, viewer: 
   };
 }
 
+/**
+ * Status changes a list carries per problem, the newest; the details carry all. Notes of up to
+ * 1,000 characters flipped back and forth would otherwise swell every staff search.
+ */
+export const LIST_HISTORY = 5;
+
 export function toProblemRecord(
   row: ProblemRow,
   images: ProblemImageRow[],
@@ -98,6 +109,7 @@ export function toProblemRecord(
   changes: (ProblemStatusChangeRow & Partial<ChangeRow>)[] = [],
   extras: ProblemExtras = NO_EXTRAS,
   viewer: Viewer = STAFF,
+  historyMax = Infinity,
 ): ProblemRecord {
   const newest = changes[0] ? Number(changes[0].seq) : 0;
   return {
@@ -119,7 +131,8 @@ export function toProblemRecord(
     created: row.created,
     updated: row.updated,
     __v: row.version,
-    statusHistory: changes.map((c) => toStatusChange(c, viewer)),
+    statusHistory: changes.slice(0, historyMax).map((c) => toStatusChange(c, viewer)),
+    statusHistoryCount: changes.length,
     reference: referenceOf(row.tenant_code, row.reference_no),
     createdAt: row.created,
     reopened: row.reopened === 1,
@@ -136,13 +149,6 @@ function groupBy<T extends { problem_id: string }>(rows: T[]): Map<string, T[]> 
     else by.set(r.problem_id, [r]);
   }
   return by;
-}
-
-/** Whose problems a constituent sees: their person's, and messages sent with its card or telephone. */
-export interface ProblemOwner {
-  personId: string;
-  nicKey: string;
-  telephones: string[];
 }
 
 export async function listProblems(
@@ -231,7 +237,15 @@ export async function* problemPages(
       rows.map((r) => r.id),
     );
     yield rows.map((r) =>
-      toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? [], extrasOf(r.id)),
+      toProblemRecord(
+        r,
+        imagesOf.get(r.id) ?? [],
+        photo,
+        changesOf.get(r.id) ?? [],
+        extrasOf(r.id),
+        STAFF,
+        LIST_HISTORY,
+      ),
     );
   }
 }
@@ -261,16 +275,22 @@ async function listOwnProblems(
     .where('tenant_code', '=', tenant)
     .where('archived', '=', '')
     .where((eb) => {
-      const sent = [];
-      if (owner.nicKey !== '') sent.push(eb(eb.fn('upper', [eb.fn('trim', [eb.ref('nic')])]), '=', owner.nicKey));
-      if (owner.telephones.length > 0) sent.push(eb('contact_no', 'in', owner.telephones));
       const mine = [];
       if (owner.personId !== '') mine.push(eb('person', '=', owner.personId));
-      if (sent.length > 0) mine.push(eb.and([eb('created_by', '=', 'public'), eb.or(sent)]));
-      return eb.or(mine);
+      // the card number narrows it here; the telephone, in whatever form it was typed, is
+      // compared by `owns` below
+      if (owner.nicKey !== '' && owner.telephones.length > 0)
+        mine.push(
+          eb.and([
+            eb('created_by', '=', 'public'),
+            eb(eb.fn('upper', [eb.fn('trim', [eb.ref('nic')])]), '=', owner.nicKey),
+          ]),
+        );
+      return mine.length > 0 ? eb.or(mine) : eb.val(false);
     })
     .orderBy('seq', 'desc')
-    .execute();
+    .execute()
+    .then((all) => all.filter((row) => owns(owner, row)));
   if (rows.length === 0) return [];
   const { imagesOf, changesOf, extrasOf } = await detailsOf(
     db,
@@ -279,7 +299,15 @@ async function listOwnProblems(
     viewer,
   );
   return rows.map((r) =>
-    toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? [], extrasOf(r.id), viewer),
+    toProblemRecord(
+      r,
+      imagesOf.get(r.id) ?? [],
+      photo,
+      changesOf.get(r.id) ?? [],
+      extrasOf(r.id),
+      viewer,
+      LIST_HISTORY,
+    ),
   );
 }
 
@@ -364,6 +392,7 @@ export async function createProblem(
         version: 0,
         reference_no: referenceNo,
         idempotency_key: p.idempotencyKey ?? null,
+        idempotency_hash: p.idempotencyHash ?? null,
         language: p.language ?? 'si',
       })
       .execute();
@@ -387,7 +416,7 @@ export async function createProblem(
 }
 
 export type StatusChangeResult =
-  { ok: true; row: ProblemRow; changeSeq: number } | { ok: false; reason: 'unknown' | 'same' | 'changed' };
+  { ok: true; row: ProblemRow; changeSeq: number } | { ok: false; reason: 'unknown' | 'archived' | 'same' | 'changed' };
 
 export interface StatusChangeOptions {
   /** queue an SMS to the constituent */
@@ -433,6 +462,7 @@ export async function changeStatusIn(
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return { ok: false, reason: 'unknown' };
+  if (row.archived !== '') return { ok: false, reason: 'archived' };
   if (row.status === to) return { ok: false, reason: 'same' };
   const at = new Date();
   const t = at.toISOString();
@@ -443,6 +473,7 @@ export async function changeStatusIn(
     .where('tenant_code', '=', tenant)
     .where('id', '=', id)
     .where('status', '=', row.status)
+    .where('archived', '=', '')
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) return { ok: false, reason: 'changed' };
   const change = await trx
@@ -488,19 +519,19 @@ export async function problemDetails(
   return toProblemRecord(row, images, photo, changes, { feedback, seenSeq: seen.get(row.id) }, viewer);
 }
 
-/** The problem first recorded under a sender's key, if any. */
+/** The problem first recorded under a sender's key, if any, with the digest it was sent with. */
 export async function problemByKey(
   db: Kysely<Database>,
   tenant: string,
   key: string,
-): Promise<{ id: string; reference: string } | undefined> {
+): Promise<{ id: string; reference: string; hash: string | null } | undefined> {
   const row = await db
     .selectFrom('problems')
-    .select(['id', 'reference_no'])
+    .select(['id', 'reference_no', 'idempotency_hash'])
     .where('tenant_code', '=', tenant)
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  return row && { id: row.id, reference: referenceOf(tenant, Number(row.reference_no)) };
+  return row && { id: row.id, reference: referenceOf(tenant, Number(row.reference_no)), hash: row.idempotency_hash };
 }
 
 /** Every photo file name the database knows, to tell orphans apart. */

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { fonts, palette, typeSize, space } from '../../common/constant';
+import { STAFF_PRIVILEGE } from '../../net/privilege';
+import { usePrivilege } from '../../common_ui/use_staff';
+import type { ProblemDatum } from '../../models/problem';
+import { searchProblems } from '../../net/actions/problems';
+import { subscribeSent, type SentMessage } from '../../net/sent_messages';
+import type { StackNav } from '../navigation_types';
+import { dayOf, statusLabel } from '../problem/status';
+import { useMessageTexts } from './lang';
+
+type Row = { key: string; reference: string; day: string; type: string; status?: string; problem?: ProblemDatum };
+
+// One row per message: the Member's own problems as the office holds them, then what this device
+// sent that the office has not listed for them (it may be a message of someone else in the house).
+export function myMessageRows(sent: readonly SentMessage[], own: readonly ProblemDatum[]): Row[] {
+  const rows: Row[] = own.map((p) => ({
+    key: p._id,
+    reference: p.reference,
+    day: dayOf(p.createdAt),
+    type: p.type || p.title,
+    status: statusLabel(p.status),
+    problem: p,
+  }));
+  const listed = new Set(own.map((p) => p.reference).filter((r) => r !== ''));
+  for (const m of sent) {
+    if (m.reference !== '' && listed.has(m.reference)) continue;
+    rows.push({ key: m.key, reference: m.reference, day: dayOf(new Date(m.sentAt).toISOString()), type: m.type });
+  }
+  return rows;
+}
+
+// A constituent's own problems come from the office; staff would get every problem there is.
+function useOwnProblems(): readonly ProblemDatum[] {
+  const privilege = usePrivilege();
+  const member = privilege !== undefined && privilege > 0 && privilege < STAFF_PRIVILEGE;
+  const [own, setOwn] = useState<readonly ProblemDatum[]>([]);
+  useEffect(() => {
+    if (!member) return;
+    let open = true;
+    void searchProblems().then((outcome) => {
+      if (open && outcome.kind === 'ok') setOwn(outcome.value);
+    });
+    return () => {
+      open = false;
+    };
+  }, [member]);
+  return own;
+}
+
+export function MyMessages() {
+  const { a11yOpenMyMessage, myMessagesTitle, noReferenceYet } = useMessageTexts();
+  const navigation = useNavigation<StackNav>();
+  const [sent, setSent] = useState<readonly SentMessage[]>([]);
+  useEffect(() => subscribeSent(setSent), []);
+  const own = useOwnProblems();
+  const rows = myMessageRows(sent, own);
+  if (rows.length === 0) return null;
+  return (
+    <View testID="my_messages" style={styles.box}>
+      <Text style={styles.title} accessibilityRole="header">
+        {myMessagesTitle}
+      </Text>
+      {rows.map((r, i) => {
+        const lines = (
+          <>
+            <Text style={styles.reference}>{r.reference || noReferenceYet}</Text>
+            <Text style={styles.line}>{[r.day, r.type, r.status].filter(Boolean).join(' · ')}</Text>
+          </>
+        );
+        const problem = r.problem;
+        return problem ? (
+          <Pressable
+            key={r.key}
+            testID={`my_messages.row.${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${r.reference} ${r.type} ${r.status ?? ''}: ${a11yOpenMyMessage}`}
+            onPress={() => navigation.push('ProblemDetails', { problem })}
+            style={styles.row}
+          >
+            {lines}
+          </Pressable>
+        ) : (
+          <View key={r.key} testID={`my_messages.row.${i}`} style={styles.row}>
+            {lines}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: palette.offWhite, borderRadius: 10, padding: space.sm, gap: space.xs },
+  title: { color: palette.black, fontFamily: fonts.bold, fontSize: typeSize.caption },
+  row: { paddingVertical: space.xs },
+  reference: { color: palette.black, fontFamily: fonts.bold, fontSize: typeSize.caption },
+  line: { color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.tiny },
+});

@@ -1,0 +1,165 @@
+// The constituent's own road in Chromium: back pressed during a slow upload asks, and the message
+// goes on in the background to a notice with its reference, kept in "my messages"; and a Member's
+// login sees their own problems without any staff control.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
+import { a11yAddMember, a11yWriteProblem } from '../../app/src/common_ui/texts.ts';
+import * as T from '../../app/src/ui/message/texts.ts';
+import { STATUS_LABELS, a11yClosePhoto, a11yOpenPhoto, a11yPhotoViewer } from '../../app/src/ui/problem/texts.ts';
+import { openDatabase } from '../../server/src/db/index.ts';
+import { createPerson } from '../../server/src/db/repositories/persons.ts';
+import { createUser } from '../../server/src/db/repositories/users.ts';
+import { hashPassword } from '../../server/src/auth/passwords.ts';
+import { chooseSection, openPage, repoRoot, screenshot, signIn, startSystem, type System } from '../harness.ts';
+
+const assets = join(repoRoot, 'app', 'assets');
+const REFERENCE = /MT-\d{6}/;
+
+async function openForm(page: Page): Promise<void> {
+  await page.getByTestId('home.contact').click();
+  await page.getByTestId('contact.screen').waitFor();
+  await page.getByText(writeToMiruna, { exact: true }).click();
+  await page.getByTestId('message.screen').waitFor();
+}
+
+async function fillIn(page: Page, nic: string, contactNo: string, content: string): Promise<void> {
+  await page.getByTestId('message.nic').fill(nic);
+  await page.getByTestId('message.contactNo').fill(contactNo);
+  await page.getByTestId('message.name').fill('Nimal Perera');
+  await page.getByTestId('message.address').fill('Temple Road, Kandy');
+  await page.getByTestId('message.type').click();
+  await page.getByTestId('message.type.item.1').click();
+  await page.getByTestId('message.content').fill(content);
+}
+
+/** A Member with a login, straight into the running server's database. */
+async function seedMemberLogin(system: System, username: string, password: string): Promise<void> {
+  const { db, close } = await openDatabase({
+    databaseUrl: undefined,
+    sqliteFile: join(system.dataDir, 'miruna.sqlite'),
+  });
+  try {
+    const person = await createPerson(db, 'MTKORA', {
+      ...{ firstName: 'Nimal', lastName: 'Perera', nickName: '', nic: '853400937V', passportId: '' },
+      ...{ mobileNumber: '0779876543', gender: 'Male', title: 'Mr', notes: '', email: '', referencePerson: '' },
+      ...{ personType: 'Member', selfRegistered: false, labels: [], birthday: '', wardDivision: 'Ward 4' },
+      ...{ pictureData: '', pictureFormat: '', locations: [], createdBy: 'e2e' },
+    });
+    if (!person.ok) throw new Error('member not created');
+    const user = await createUser(db, 'MTKORA', {
+      username,
+      passwordHash: await hashPassword(password),
+      personId: person.id,
+      roles: ['MBR'],
+    });
+    if (!user.ok) throw new Error('member login not created');
+  } finally {
+    await close();
+  }
+}
+
+describe("the constituent's own messages", () => {
+  let system: System;
+  before(async () => {
+    system = await startSystem();
+  });
+  after(async () => {
+    await system.stop();
+  });
+
+  test('back during a slow upload asks, and the message goes on to a notice with its reference', async () => {
+    const { page } = await openPage(system);
+    await signIn(page, system.adminUser, system.adminPassword);
+    await openForm(page);
+    await fillIn(page, '853400937V', '0779876543', 'The water main leaks.');
+    // a photo of about 300 KB on a line of 30 KB/s: ten seconds on the way
+    const big = Buffer.concat([readFileSync(join(assets, 'slider', '3.jpeg')), randomBytes(300 * 1024)]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('message.photo.0').click();
+    await (await chooser).setFiles({ name: 'leak.jpeg', mimeType: 'image/jpeg', buffer: big });
+    await page.getByTestId('message.photo.0').locator('img').first().waitFor({ state: 'attached' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: -1,
+      uploadThroughput: 30 * 1024,
+    });
+    try {
+      await page.getByTestId('message.submit').click();
+      await page.getByTestId('kd.progress').waitFor();
+      await page.getByTestId('message.screen').getByTestId('appbar.back').click();
+      const question = page.getByTestId('dialog');
+      await question.getByText(T.leaveWhileSendingLine, { exact: true }).waitFor();
+      await question.getByText(T.keepSendingLabel, { exact: true }).click();
+      await page.getByTestId('message.screen').waitFor({ state: 'detached' });
+      await page.getByTestId('contact.screen').waitFor();
+
+      const notice = page.getByTestId('notice.success').filter({ hasText: T.receivedNotice });
+      await notice.waitFor({ timeout: 120_000 });
+      const reference = REFERENCE.exec(await notice.innerText())?.[0];
+      assert.ok(reference, await notice.innerText());
+      await page.getByTestId('my_messages').getByText(reference, { exact: true }).waitFor();
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+  });
+
+  test('a Member sees their own problems and no staff control', async () => {
+    await seedMemberLogin(system, 'nimal', 'nimal-pass-1');
+    for (const width of [360, 800]) {
+      const { page, close } = await openPage(system, { viewport: { width, height: width === 360 ? 740 : 1280 } });
+      await signIn(page, 'nimal', 'nimal-pass-1');
+
+      // the message the office received with their card is theirs, with its status in words, on
+      // the home screen and on the contact screen
+      await page.getByTestId('home.screen').getByTestId('my_messages.row.0').getByText(REFERENCE).waitFor();
+      await screenshot(page, 'member-home');
+      await page.getByTestId('home.contact').click();
+      const contact = page.getByTestId('contact.screen');
+      await contact.getByTestId('my_messages').waitFor();
+      const row = contact.getByTestId('my_messages.row.0');
+      await row.getByText(REFERENCE).waitFor();
+      await row.getByText(new RegExp(`${STATUS_LABELS.OPEN!}$`)).waitFor();
+      await screenshot(page, 'member-contact');
+      await row.click();
+      await page.getByTestId('details.screen').waitFor();
+      await page.getByTestId('details.status').waitFor();
+      assert.equal(await page.getByTestId('details.change_status').count(), 0);
+      await screenshot(page, 'member-details');
+      // the photo sent with it opens over the whole screen
+      await page.getByLabel(a11yOpenPhoto(1), { exact: true }).click();
+      await page.getByTestId('photo_viewer').waitFor();
+      await page.getByLabel(a11yPhotoViewer(1, 1), { exact: true }).waitFor();
+      await screenshot(page, 'photo-viewer');
+      await page.getByLabel(a11yClosePhoto, { exact: true }).click();
+      await page.getByTestId('photo_viewer').waitFor({ state: 'detached' });
+      await page.getByTestId('details.screen').getByTestId('appbar.back').click();
+      await page.getByTestId('details.screen').waitFor({ state: 'detached' });
+      await page.getByTestId('contact.screen').getByTestId('appbar.back').click();
+      await page.getByTestId('contact.screen').waitFor({ state: 'detached' });
+
+      await chooseSection(page, 'members');
+      await page.getByTestId('members.row.0').waitFor();
+      assert.equal(await page.getByLabel(a11yAddMember).count(), 0);
+      assert.equal(await page.getByTestId('members.row.convert.0').count(), 0);
+
+      await chooseSection(page, 'problem_category');
+      await page.getByTestId('problems.row.0').waitFor();
+      await page.getByLabel(a11yWriteProblem, { exact: true }).click();
+      await page.getByTestId('message.screen').waitFor();
+      await close();
+    }
+  });
+});
