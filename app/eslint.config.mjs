@@ -1,6 +1,7 @@
 // Lint for the app: typescript-eslint with type information (a promise nobody waits for or
 // catches is a fault here), and the two rules of hooks that catch stale effects and callbacks.
 import js from '@eslint/js';
+import i18next from 'eslint-plugin-i18next';
 import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -80,6 +81,41 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Use common_ui/icon.' }] },
+      ],
+    },
+  },
+  {
+    // Every text a screen shows comes from its family's catalogue (texts.ts and its Tamil and
+    // English beside it): a literal in drawn text or in a named prop fails here. Allowed: digits
+    // and punctuation, and the language names of the chooser (each in its own script, from
+    // common/i18n).
+    files: ['src/ui/**/*.tsx', 'src/common_ui/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          mode: 'jsx-only',
+          'jsx-attributes': {
+            include: [
+              'accessibilityLabel',
+              'accessibilityHint',
+              'aria-label',
+              'placeholder',
+              'label',
+              'text',
+              'title',
+              'hint',
+              'emptyText',
+              'plusLabel',
+              'overlayAccessibilityLabel',
+            ],
+          },
+          words: { exclude: ['[0-9!-/:-@[-`{-~\\s·→]+'] },
+          // the keys of a kept message's fields
+          callees: { exclude: ['require', 'get'] },
+        },
       ],
     },
   },

@@ -2,10 +2,10 @@
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { stale, webFonts } = require('./scripts/web_fonts');
+const { anyStale } = require('./scripts/web_fonts');
 
 // The web fonts are made before the export copies public/ into the build.
-if (webFonts.some(stale)) {
+if (anyStale()) {
   const made = spawnSync(process.execPath, [require.resolve('./scripts/web_fonts')], { stdio: 'inherit' });
   if (made.status !== 0) throw new Error('could not make the web fonts (scripts/web_fonts.js)');
 }

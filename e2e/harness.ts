@@ -186,6 +186,9 @@ export type PageOptions = {
   // refused login); anything else fails the test.
   expectedErrors?: RegExp[];
   viewport?: { width: number; height: number };
+  // The browser's language, which the app takes on its first start when it speaks it: the
+  // journeys are those of a phone set to Sinhala unless they say otherwise.
+  locale?: string;
 };
 
 const sessions = new Set<Session>();
@@ -195,7 +198,7 @@ export async function openPage(system: System, options: PageOptions = {}): Promi
     await sharedBrowser()
   ).newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
-    locale: 'en-US',
+    locale: options.locale ?? 'si-LK',
   });
   // Waits end when the page is ready, so a long limit costs nothing but keeps a loaded machine
   // from failing a journey that is merely slow.

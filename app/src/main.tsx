@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppFonts } from './common/app_fonts';
+import { useLanguageStarted } from './common/i18n';
 import { palette } from './common/constant';
 import { reloadOnFailure } from './common/screen_loading';
 import { AppErrorBoundary } from './common_ui/error_boundary';
@@ -84,10 +85,12 @@ function useAppStack(fontsIn: boolean, entered: boolean): AppStackModule | null 
 export function MTApp() {
   // Every text is drawn in Abhaya Libre; nothing is shown until the first screen's face is in.
   const fontsIn = useAppFonts();
+  // On the phone the kept language is read before the first screen is drawn in it.
+  const languageIn = useLanguageStarted();
   const [entered, setEntered] = useState(false);
   const [first] = useState(() => firstScreen(() => setEntered(true)));
   const stack = useAppStack(fontsIn, entered);
-  if (!fontsIn) return <View style={styles.waiting} />;
+  if (!fontsIn || !languageIn) return <View style={styles.waiting} />;
   let screen;
   if (!entered) screen = <SignInPage {...first} />;
   // The rest still on its way shows the brand red the screens are drawn on.

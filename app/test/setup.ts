@@ -49,3 +49,13 @@ if (Platform.OS === 'android') {
   const frame = globalThis.requestAnimationFrame;
   globalThis.requestAnimationFrame = (callback) => frame((time) => act(() => callback(time)));
 }
+
+// The phone of the tests speaks Sinhala, the app's first language; tests of the other languages
+// choose them.
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'si-LK', languageCode: 'si', regionCode: 'LK' }],
+}));
+afterEach(async () => {
+  const { i18n } = require('../src/common/i18n') as typeof import('../src/common/i18n');
+  if (i18n.language !== 'si') await act(() => i18n.changeLanguage('si'));
+});

@@ -21,7 +21,7 @@ const VIEWPORT = { width: 412, height: 915 };
 
 // A fresh context per load: empty cache and storage, as a first visit.
 async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'si-LK' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -103,7 +103,7 @@ async function measure(
   qs: { query: string; count: number }[],
   total: number,
 ) {
-  const context = await (await b.browser()).newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const context = await (await b.browser()).newContext({ viewport: { width: 412, height: 915 }, locale: 'si-LK' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -57,7 +57,7 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 
 async function slowLineRows(browser: Browser, url: string, user: string, password: string): Promise<Row[]> {
   const rows: Row[] = [];
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'si-LK' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -19,7 +19,7 @@ export const pageHeap: BenchRow = {
   async run(b) {
     b.say("Chromium: the page's heap after sign-in and with 10,000 members shown");
     const browser = await b.browser();
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'si-LK' });
     try {
       const page = await context.newPage();
       const errors: string[] = [];

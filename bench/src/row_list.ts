@@ -3,6 +3,7 @@
 import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
+import { languageSwitch } from './language_switch.ts';
 import { hermesMembers } from './hermes_members.ts';
 import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
@@ -12,6 +13,7 @@ import { startupSlow3g } from './startup_slow3g.ts';
 
 export const rowList: BenchRow[] = [
   startupSlow3g,
+  languageSwitch,
   caseworkSearch,
   caseworkStatus,
   membersOnTheWire,

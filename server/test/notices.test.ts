@@ -2,7 +2,7 @@
 // fails, times out and recovers, the constituent's answer after a closing and their own view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
-import { startServer, type TestServer } from './helpers.ts';
+import { multipart, startServer, type TestServer } from './helpers.ts';
 import { startGateway, until, type FakeGateway } from './fake_gateway.ts';
 import { HttpGateway } from '../src/notices/gateway.ts';
 import { smsNumber } from '../src/notices/numbers.ts';
@@ -165,6 +165,58 @@ describe('numbers and texts', () => {
     expect(sms).toContain(words);
     expect(sms).toContain('යෙදුම');
     expect(followUpSms('MT-000123', 'x'.repeat(300)).length).toBeLessThanOrEqual(SMS_MAX_CHARS);
+  });
+});
+
+describe('the SMS goes in the language the message was written in', () => {
+  // a constituent's message from the app, in the app's language at sending
+  async function sent(language: string | undefined): Promise<string> {
+    const body = multipart(
+      Object.entries({
+        nic: '851234567V',
+        contactNo: '0771234567',
+        name: 'Nimal Perera',
+        address: 'No. 24, Peradeniya Road',
+        title: 'රැකියා',
+        content: 'No water for three days',
+      }).map(([name, value]) => ({ name, value })),
+    );
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/message/add',
+      headers: {
+        ...body.headers,
+        'x-app-key': s.config.appKey,
+        ...(language === undefined ? {} : { 'accept-language': language }),
+      },
+      payload: body.payload,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().data._id;
+  }
+
+  it.each([
+    [undefined, 'ඔබේ ගැටලුව දැන් වසා ඇත', 'ඔබේ ගැටලුව විසඳුණා ද?'],
+    ['fr-FR', 'ඔබේ ගැටලුව දැන් වසා ඇත', 'ඔබේ ගැටලුව විසඳුණා ද?'],
+    ['ta-LK,ta;q=0.9', 'உங்கள் பிரச்சினை இப்போது மூடப்பட்டது', 'உங்கள் பிரச்சினை தீர்ந்ததா?'],
+    ['en', 'your problem is now closed', 'was your problem solved?'],
+  ])('written with Accept-Language %j', async (language, status, followUp) => {
+    const id = await sent(language);
+    // staff change the status in Sinhala: the constituent's language holds
+    const res = await setStatus(id, { status: 'CLOSE' });
+    expect(res.statusCode, res.body).toBe(200);
+    const rows = await noticesOf(id);
+    expect(rows.map((r) => r.kind)).toEqual(['status', 'follow_up']);
+    expect(rows[0]!.text).toContain(status);
+    expect(rows[1]!.text).toContain(followUp);
+    for (const r of rows) expect(r.text.length).toBeLessThanOrEqual(SMS_MAX_CHARS);
+  });
+
+  it.each(['si', 'ta', 'en'] as const)('a status SMS in %s fits two segments with a long office name', (language) => {
+    const sms = statusSms('MT-000123', 'IN_PROGRESS', 'x'.repeat(300), language);
+    expect(sms.length).toBe(SMS_MAX_CHARS);
+    expect(sms.startsWith('MT-000123: ')).toBe(true);
+    expect(followUpSms('MT-000123', 'x'.repeat(300), language).length).toBeLessThanOrEqual(SMS_MAX_CHARS);
   });
 });
 

@@ -230,7 +230,7 @@ describe('member creation', () => {
     ['the last name', { lastName: '' }, 'වාසගම අවශ්‍යයි.'],
     ['the identity card number', { nic: '' }, 'හැඳුනුම්පත් අංකය අවශ්‍යයි.'],
     ['the mobile number', { mobileNumber: '' }, 'ජංගම දුරකතන අංකය අවශ්‍යයි.'],
-    ['the key nic', { nic: undefined }, 'The field "nic" is missing.'],
+    ['the key nic', { nic: undefined }, '"nic" ක්ෂේත්‍රය නැත.'],
   ])('refuses a member without %s', async (_what, over, message) => {
     const before = await s.count('persons');
     const res = await s.post('/api/v1/resource/person/template/2', member(over), admin);
@@ -352,11 +352,11 @@ describe('signup', () => {
       'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.',
     ],
     ['an unknown role code', async () => ({ roles: ['KING'] }), '"KING" නමින් පරිශීලක වර්ගයක් නැත.'],
-    ['no role', async () => ({ roles: [] }), 'The field "roles" must not be empty.'],
+    ['no role', async () => ({ roles: [] }), '"roles" ක්ෂේත්‍රය හිස් විය නොහැක.'],
     ['a password of four digits', async () => ({ password: '1234' }), 'මුරපදයට අවම වශයෙන් අකුරු 5 ක් තිබිය යුතුය.'],
     ['an empty user name', async () => ({ username: '  ' }), 'පරිශීලක නාමය වලංගු නැත.'],
     ['another tenant code', async () => ({ tenantCode: 'OTHER' }), 'වෙනත් කාර්යාලයකට පරිශීලකයින් එක් කළ නොහැක.'],
-    ['a missing key', async () => ({ roles: undefined }), 'The field "roles" is missing.'],
+    ['a missing key', async () => ({ roles: undefined }), '"roles" ක්ෂේත්‍රය නැත.'],
   ])('refuses %s with 400 and its reason', async (_what, make, message) => {
     const personId = await s.person('MTKORA');
     const before = await s.count('users');

@@ -128,10 +128,10 @@ describe('problems', () => {
     ['an empty title', { title: '' }, 'මාතෘකාව අවශ්‍යයි.'],
     ['a title of blanks', { title: '   ' }, 'මාතෘකාව අවශ්‍යයි.'],
     ['an empty contact number', { contactNo: '' }, 'දුරකතන අංකය අවශ්‍යයි.'],
-    ['a missing address', { address: undefined }, 'The field "address" is missing.'],
-    ['a number for the NIC', { nic: 851234567 }, 'The field "nic" must be a text.'],
-    ['an unexpected key', { priority: 'high' }, 'The field "priority" is not expected here.'],
-    ['a content of 5001 letters', { content: 'x'.repeat(5001) }, 'The field "content" is too long.'],
+    ['a missing address', { address: undefined }, '"address" ක්ෂේත්‍රය නැත.'],
+    ['a number for the NIC', { nic: 851234567 }, '"nic" ක්ෂේත්‍රය පාඨයක් විය යුතුය.'],
+    ['an unexpected key', { priority: 'high' }, '"priority" ක්ෂේත්‍රය මෙහි බලාපොරොත්තු නොවේ.'],
+    ['a content of 5001 letters', { content: 'x'.repeat(5001) }, '"content" ක්ෂේත්‍රය දිග වැඩියි.'],
     ['a person of no one', { personId: 'ffffffffffffffffffffffff' }, 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්යාලයේ නැත.'],
     ['a NUL in the content', { content: 'a\u0000b' }, 'The request holds characters that are not allowed.'],
   ])('refuses %s with 400 and a message staff understand', async (_what, over, message) => {
@@ -348,6 +348,6 @@ describe('discussions', () => {
   it('refuses a search body without _id', async () => {
     const res = await s.post('/api/v1/problems/chats/search', { title: 'x' }, admin);
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBe('The field "_id" is missing.');
+    expect(res.json().message).toBe('"_id" ක්ෂේත්‍රය නැත.');
   });
 });

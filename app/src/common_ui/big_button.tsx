@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { pleaseWait } from './texts';
+import { useCommonTexts } from './lang';
 import { fonts, palette, typeSize } from '../common/constant';
 import { getScreenHeight, getScreenWidth } from '../common/functions';
 
@@ -18,6 +18,7 @@ export function KDBigButton({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const { pleaseWait } = useCommonTexts();
   return (
     <Pressable
       accessibilityRole="button"

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { fonts, palette, typeSize } from '../common/constant';
 import { KDDialog } from './kd_dialog';
-import { closeLabel, sendLabel, smsLoginPrompt } from './texts';
+import { useCommonTexts } from './lang';
 
 /** The navigator of the screen the dialog opens over; "CLOSE" leaves that screen too. */
 export interface DialogContext {
@@ -27,6 +27,7 @@ export function CredentialsSmsDialog({
   onClose: () => void;
   onDismiss: () => void;
 }) {
+  const { closeLabel, sendLabel, smsLoginPrompt } = useCommonTexts();
   const onSend = () => {
     send().catch((e: unknown) => console.log(e instanceof Error ? e.message : String(e)));
   };

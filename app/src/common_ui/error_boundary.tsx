@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, space, typeSize } from '../common/constant';
 import { KDBigButton } from './big_button';
-import { crashKept, crashTitle, retryLabel } from './texts';
+import { useCommonTexts } from './lang';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; attempt: number };
@@ -29,16 +29,21 @@ export class AppErrorBoundary extends Component<Props, State> {
           {this.props.children}
         </View>
       );
-    return (
-      <View style={styles.screen} testID="app.failed">
-        <Text style={styles.title} accessibilityRole="header">
-          {crashTitle}
-        </Text>
-        <Text style={styles.text}>{crashKept}</Text>
-        <KDBigButton label={retryLabel} busy={false} onPress={this.retry} />
-      </View>
-    );
+    return <CrashScreen onRetry={this.retry} />;
   }
+}
+
+function CrashScreen({ onRetry }: { onRetry: () => void }) {
+  const { crashKept, crashTitle, retryLabel } = useCommonTexts();
+  return (
+    <View style={styles.screen} testID="app.failed">
+      <Text style={styles.title} accessibilityRole="header">
+        {crashTitle}
+      </Text>
+      <Text style={styles.text}>{crashKept}</Text>
+      <KDBigButton label={retryLabel} busy={false} onPress={onRetry} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -5,13 +5,14 @@ import { getScreenWidth } from '../common/functions';
 import { save } from '../net/local_storage_service';
 import type { StackNav } from '../ui/navigation_types';
 import { KDBigButton } from './big_button';
-import { loginLabel, somethingWentWrong } from './texts';
+import { useCommonTexts } from './lang';
 
 const wentWrong = require('../../assets/images/went-wrong.gif');
 
 // Shown by a staff screen in place of its list when the backend refused it. The button signs out
 // and puts a new sign-in screen in place of the screen that embeds this one.
 export function GoBackLogin() {
+  const { loginLabel, somethingWentWrong } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   const side = getScreenWidth(0.55);
   return (

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, space } from '../common/constant';
 import { KDTitle } from './kd_title';
-import { a11yBack } from './texts';
+import { useCommonTexts } from './lang';
 
 // The bar at the top of every screen: flat (no shadow) and in the brand red the gradient starts
 // with, so bar and body read as one surface. Icons are off-white.
@@ -22,6 +22,7 @@ export function KDTopBar({ leading, children, testID }: { leading?: ReactNode; c
 }
 
 export function KDAppBar({ title, testID }: { title: string; testID?: string }) {
+  const { a11yBack } = useCommonTexts();
   const navigation = useNavigation();
   return (
     <KDTopBar
@@ -52,7 +53,8 @@ export const topBarStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.brandRed },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingRight: space.lg },
+  // a long title (Tamil words are long) wraps and the bar grows with it
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingRight: space.lg },
   title: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: space.lg },
   icon: topBarStyles.icon,
 });

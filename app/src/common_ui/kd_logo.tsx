@@ -1,11 +1,12 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { palette } from '../common/constant';
-import { a11yPortrait } from './texts';
+import { useCommonTexts } from './lang';
 
 const portrait = require('../../assets/images/profile.png');
 
 // The representative's portrait in an off-white ring.
 export function KDLogo() {
+  const { a11yPortrait } = useCommonTexts();
   return (
     <View style={styles.circle} testID="kd.logo">
       <Image

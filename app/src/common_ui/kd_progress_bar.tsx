@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { GradientBackground } from './gradient_background';
-import { pleaseWait } from './texts';
+import { useCommonTexts } from './lang';
 
 // The waiting panel shown in place of a form while it is being sent; a long send may say how far
 // it is and offer a way out below.
 export function KDProgressBar({ detail, children }: { detail?: string; children?: ReactNode } = {}) {
+  const { pleaseWait } = useCommonTexts();
   return (
     <GradientBackground style={styles.fill}>
       <View style={styles.centre} testID="kd.progress">

@@ -12,7 +12,7 @@ import {
 import { fonts, palette, typeSize, space } from '../common/constant';
 import type { Failure } from '../net/actions/outcome';
 import { GoBackLogin } from './go_back_login';
-import { pleaseWait, retryLabel, unreachableNotice, unreadableNotice } from './texts';
+import { commonTexts, useCommonTexts } from './lang';
 import type { Loader } from './use_loader';
 
 // What a data screen shows while its data loads, when there is none, and when the load failed.
@@ -20,6 +20,7 @@ import type { Loader } from './use_loader';
 
 /** A whole screen's spinner, or a small one standing in for a single control (`size="small"`). */
 export function Loading({ testID, size = 'large' }: { testID: string; size?: 'small' | 'large' }) {
+  const { pleaseWait } = useCommonTexts();
   const spinner = (
     <ActivityIndicator
       accessibilityLabel={pleaseWait}
@@ -79,6 +80,7 @@ export function Empty({
 }
 
 export function failureText(failure: Exclude<Failure, { kind: 'expired' }>): string {
+  const { unreachableNotice, unreadableNotice } = commonTexts.now();
   switch (failure.kind) {
     case 'refused':
       return failure.message;
@@ -99,6 +101,7 @@ export function FailureNotice({
   onRetry: () => void;
   testID: string;
 }) {
+  const { retryLabel } = useCommonTexts();
   return (
     <View style={styles.failure} testID={`${testID}.failure`}>
       <Text style={styles.notice} accessibilityRole="alert">

@@ -11,17 +11,8 @@ import { KDDialog } from './kd_dialog';
 import { KDLogo } from './kd_logo';
 import { NavigationDrawerDivider } from './navigation_drawer_divider';
 import { NavigationDrawerItem } from './navigation_drawer_item';
-import {
-  drawerAbout,
-  drawerHome,
-  drawerMembers,
-  drawerProblems,
-  drawerProjects,
-  noLabel,
-  signOutLabel,
-  signOutQuestion,
-  yesLabel,
-} from './texts';
+import { useCommonTexts } from './lang';
+import { LanguageChooser } from './language_chooser';
 import { useMounted } from './use_mounted';
 
 // The sections of the landing screen, in drawer order.
@@ -33,13 +24,16 @@ export enum NavigationDrawerAction {
   problem_category = 'problem_category',
 }
 
-const entries: [NavigationDrawerAction, string][] = [
-  [NavigationDrawerAction.home, drawerHome],
-  [NavigationDrawerAction.about, drawerAbout],
-  [NavigationDrawerAction.projects, drawerProjects],
-  [NavigationDrawerAction.members, drawerMembers],
-  [NavigationDrawerAction.problem_category, drawerProblems],
-];
+function useEntries(): [NavigationDrawerAction, string][] {
+  const { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects } = useCommonTexts();
+  return [
+    [NavigationDrawerAction.home, drawerHome],
+    [NavigationDrawerAction.about, drawerAbout],
+    [NavigationDrawerAction.projects, drawerProjects],
+    [NavigationDrawerAction.members, drawerMembers],
+    [NavigationDrawerAction.problem_category, drawerProblems],
+  ];
+}
 
 /** Ends the stored login on this phone: the token and its claims. */
 export function signOut(): void {
@@ -64,6 +58,7 @@ function SignedInUser() {
 }
 
 function SignOutControl({ onClose }: { onClose: () => void }) {
+  const { noLabel, signOutLabel, signOutQuestion, yesLabel } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   const [asking, setAsking] = useState(false);
   return (
@@ -116,6 +111,7 @@ export function MTNavigationDrawer({
   onAction: (action: NavigationDrawerAction) => void;
   onClose: () => void;
 }) {
+  const entries = useEntries();
   const insets = useSafeAreaInsets();
   const panelRef = useRef<View>(null);
   const firstRef = useRef<View>(null);
@@ -156,6 +152,8 @@ export function MTNavigationDrawer({
             </Fragment>
           ))}
           <View style={styles.gap} />
+          <NavigationDrawerDivider />
+          <LanguageChooser testID="drawer.language" />
           <NavigationDrawerDivider />
           <SignOutControl onClose={onClose} />
         </ScrollView>

@@ -3,11 +3,12 @@
 // forms, for the staff to tell the person being recorded.
 import { StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, settings, space, typeSize } from '../common/constant';
-import { privacyNoticeFor, privacyNoticeStaffLead } from './texts';
+import { useCommonTexts } from './lang';
 
 type Props = { forStaff?: boolean };
 
 export function PrivacyNotice({ forStaff = false }: Props) {
+  const { privacyNoticeFor, privacyNoticeStaffLead } = useCommonTexts();
   const text = privacyNoticeFor(settings.officePhone, settings.officeEmail);
   return (
     <View style={styles.box} testID="privacy.notice" accessible accessibilityRole="text">

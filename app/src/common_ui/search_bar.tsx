@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, Pressable, View } from 'react-native';
 import { MaterialIcons } from './icon';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { countLabel } from '../common/search';
-import { clearSearchLabel, searchLabel, shownCountLabel } from './texts';
+import { useCommonTexts } from './lang';
 
 /** The search box at the top of a list, with the count of what the list shows. */
 export function SearchBar({
@@ -19,6 +19,7 @@ export function SearchBar({
   /** the list's own prefix: "members" gives "members.search" and "members.count" */
   testID: string;
 }) {
+  const { clearSearchLabel, searchLabel, shownCountLabel } = useCommonTexts();
   const count = countLabel(shown, total);
   return (
     <View style={styles.bar}>

@@ -105,3 +105,6 @@ export const privacyNoticeStaffLead = 'සටහන් කරන පුද්ග
 export const crashTitle = 'යම් දෙයක් වැරදී ඇත';
 // What you wrote and the messages waiting to be sent are kept.
 export const crashKept = 'ඔබ ලියූ දේ සහ යැවීමට ඇති පණිවිඩ සුරැකී ඇත.';
+
+// The language chooser of the sign-in screen and the drawer: language
+export const languageLabel = 'භාෂාව';

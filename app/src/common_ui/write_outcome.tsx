@@ -5,7 +5,7 @@ import { fonts, palette, typeSize, space } from '../common/constant';
 import type { Outcome } from '../net/actions/outcome';
 import type { StackNav } from '../ui/navigation_types';
 import { failureText } from './load_states';
-import { loginExpiredNotice, loginLabel } from './texts';
+import { useCommonTexts } from './lang';
 import { showNotice } from './toast';
 
 /**
@@ -14,6 +14,7 @@ import { showNotice } from './toast';
  * form as it was left, texts and photos included, to send again.
  */
 export function useWriteOutcome(testID: string) {
+  const { loginExpiredNotice, loginLabel } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   const [expired, setExpired] = useState(false);
 

@@ -181,7 +181,12 @@ describe('what goes out', () => {
     });
     const { config } = pending[0];
     expect(config).toMatchObject({ method: 'POST', data: '{"b":1,"a":[2]}', responseType: 'text' });
-    expect(config.headers).toEqual({ 'If-None-Match': '"v1"', 'content-type': 'application/json' });
+    // the office answers in the app's language, Sinhala unless another is chosen
+    expect(config.headers).toEqual({
+      'If-None-Match': '"v1"',
+      'content-type': 'application/json',
+      'accept-language': 'si',
+    });
     // nothing asks the stack to turn compression off
     expect(Object.keys(config.headers as object).map((h) => h.toLowerCase())).not.toContain('accept-encoding');
     const raw = '{ "data": [1, 2] }';

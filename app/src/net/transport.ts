@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { currentLanguage } from '../common/i18n';
 import { Platform } from 'react-native';
 import { settings } from '../common/constant';
 
@@ -49,7 +50,8 @@ function timedOut(error: unknown): boolean {
 
 // Never rejects.
 export async function exchange(req: ExchangeRequest): Promise<Exchange> {
-  const headers: Record<string, string> = { ...req.headers };
+  // The office answers in the language the app is in.
+  const headers: Record<string, string> = { 'accept-language': currentLanguage(), ...req.headers };
   let data: unknown;
   if (req.form !== undefined) data = req.form;
   else if (req.json !== undefined) {

@@ -458,6 +458,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // the language a problem was written in, for its SMS notices; older ones were Sinhala
+    '0023_problem_language': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('problems')
+          .addColumn('language', 'text', (c) => c.notNull().defaultTo('si'))
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('problems').dropColumn('language').execute();
+      },
+    },
   };
 }
 

@@ -101,6 +101,8 @@ export interface ProblemTable {
   reopened: Generated<number>;
   /** when the constituent's identifying fields, content and photos were removed ('' while held) */
   erased: Generated<string>;
+  /** the app's language when the message was written ('si', 'ta', 'en'): its SMS notices go in it */
+  language: Generated<string>;
 }
 
 export interface ProblemStatusChangeTable {

@@ -1,6 +1,10 @@
 // The one error handler: every refusal becomes an envelope with a status; internals never leave.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, failure } from './envelope.ts';
+import { languageOf, type Language } from './language.ts';
+import { localize } from './localize.ts';
+import { PROTOCOL_TEXTS, type ProtocolTexts } from './protocol_texts.ts';
+import { BUSY } from './reasons.ts';
 
 interface SchemaError {
   keyword: string;
@@ -8,65 +12,69 @@ interface SchemaError {
   params: Record<string, unknown>;
 }
 
-const KINDS: Record<string, string> = {
-  string: 'a text',
-  boolean: 'true or false',
-  array: 'a list',
-  object: 'an object',
-  integer: 'a whole number',
-  number: 'a number',
-};
-
 function field(path: string, extra?: unknown): string {
   const parts = path.split('/').filter((p) => p !== '');
   if (typeof extra === 'string') parts.push(extra);
   return parts.join('.');
 }
 
-/** Says in plain words what is wrong with a request body. */
-export function describeSchemaError(errors: SchemaError[], context: string | undefined): string {
+/** Says in plain words, in the reader's language, what is wrong with a request body. */
+export function describeSchemaError(
+  errors: SchemaError[],
+  context: string | undefined,
+  language: Language = 'si',
+): string {
+  const t = PROTOCOL_TEXTS[language];
   const e = errors[0];
-  if (!e) return 'The request is not valid.';
+  if (!e) return t.invalid('request');
   const where = context === 'params' ? 'address' : 'request';
   const name = field(e.instancePath);
   switch (e.keyword) {
     case 'required':
-      return `The field "${field(e.instancePath, e.params.missingProperty)}" is missing.`;
+      return t.missing(field(e.instancePath, e.params.missingProperty));
     case 'additionalProperties':
-      return `The field "${field(e.instancePath, e.params.additionalProperty)}" is not expected here.`;
-    case 'type':
-      if (name === '') return `The ${where} body must be a JSON object.`;
-      return `The field "${name}" must be ${KINDS[String(e.params.type)] ?? 'of another kind'}.`;
+      return t.unexpected(field(e.instancePath, e.params.additionalProperty));
+    case 'type': {
+      if (name === '') return t.notObject(where);
+      const kind = t.kinds[String(e.params.type) as keyof ProtocolTexts['kinds']] ?? t.otherKind;
+      return t.mustBe(name, kind);
+    }
     case 'maxLength':
     case 'maxItems':
-      return `The field "${name}" is too long.`;
+      return t.tooLong(name);
     case 'minLength':
     case 'minItems':
-      return `The field "${name}" must not be empty.`;
+      return t.empty(name);
     case 'uniqueItems':
-      return `The field "${name}" lists the same entry twice.`;
+      return t.twice(name);
     default:
-      return name === '' ? `The ${where} is not valid.` : `The field "${name}" is not valid.`;
+      return name === '' ? t.invalid(where) : t.invalidField(name);
   }
 }
 
-const BY_CODE: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This kind of content is not accepted here; send JSON.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request length does not match its body.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; send a JSON object.'],
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
-  FST_REQ_FILE_TOO_LARGE: [413, 'A photo is larger than the limit.'],
-  FST_FILES_LIMIT: [413, 'At most three photos can be sent.'],
-  FST_FIELDS_LIMIT: [413, 'The form has too many fields.'],
-  FST_PARTS_LIMIT: [413, 'The form has too many parts.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'The message must be sent as a multipart form.'],
-  FST_PROTO_VIOLATION: [400, 'The form holds a part that is not expected.'],
-  FST_MP_PREMATURE_CLOSE: [400, 'The form ended before it was complete.'],
-  FST_ERR_VALIDATION: [400, 'The request is not valid.'],
+// the fixed texts, as opposed to those naming a field
+type ProtocolWord = { [K in keyof ProtocolTexts]: ProtocolTexts[K] extends string ? K : never }[keyof ProtocolTexts];
+const BY_CODE: Record<string, [number, ProtocolWord | 'invalidRequest']> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'tooLarge'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'notJson'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'lengthMismatch'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'emptyBody'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'badJson'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'photoTooLarge'],
+  FST_FILES_LIMIT: [413, 'tooManyPhotos'],
+  FST_FIELDS_LIMIT: [413, 'tooManyFields'],
+  FST_PARTS_LIMIT: [413, 'tooManyParts'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'notMultipart'],
+  FST_PROTO_VIOLATION: [400, 'unexpectedPart'],
+  FST_MP_PREMATURE_CLOSE: [400, 'formCutShort'],
+  FST_ERR_VALIDATION: [400, 'invalidRequest'],
 };
 
-export const BUSY = 'සේවාදායකයට මේ මොහොතේ පිළිතුරු දිය නොහැක. මිනිත්තුවකින් නැවත උත්සාහ කරන්න.';
+function protocolText(t: ProtocolTexts, word: ProtocolWord | 'invalidRequest'): string {
+  return word === 'invalidRequest' ? t.invalid('request') : t[word];
+}
+
+export { BUSY };
 
 /** Codes of a database connection that broke or could not be made: the database is away for now. */
 const DATABASE_AWAY = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
@@ -120,31 +128,36 @@ export function refusalOf(
   let status: number;
   let message: string;
   let data: unknown;
+  // the reader's language: the refusals are made in Sinhala and worded again here
+  const language = languageOf(request.headers['accept-language']);
+  const t = PROTOCOL_TEXTS[language];
   if (error instanceof ApiError) {
     status = error.statusCode;
-    message = error.message;
+    message = localize(error.message, language);
     data = error.data;
     if (error.headers) reply.headers(error.headers);
   } else if (error.validation) {
     status = 400;
-    message = describeSchemaError(error.validation as unknown as SchemaError[], error.validationContext);
+    message = describeSchemaError(error.validation as unknown as SchemaError[], error.validationContext, language);
   } else if (passingOutage(error)) {
     // out of descriptors, the database away, the disk full: a passing trouble, not the request's
     status = 503;
-    message = BUSY;
+    message = localize(BUSY, language);
     reply.header('retry-after', '60');
     request.log.warn({ code: error.code, cause: passingOutage(error) }, 'request failed for a while');
   } else if (error.code && BY_CODE[error.code]) {
-    [status, message] = BY_CODE[error.code]!;
+    const [code, word] = BY_CODE[error.code]!;
+    status = code;
+    message = protocolText(t, word);
   } else if (error instanceof SyntaxError || (error.statusCode ?? 500) === 400) {
     status = 400;
-    message = 'The request is not valid.';
+    message = t.invalid('request');
   } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     status = error.statusCode;
-    message = 'The request cannot be answered.';
+    message = t.cannotAnswer;
   } else {
     status = 500;
-    message = 'Something went wrong on the server. Please try again later.';
+    message = t.serverFault;
     request.log.error({ err: loggable(error) }, 'request failed');
   }
   if (status === 413) reply.header('connection', 'close');

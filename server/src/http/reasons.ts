@@ -1,5 +1,7 @@
 // Why a signed-in request was refused, in the words the app shows its users. Conjuncts are written
-// with the zero-width joiner, which the app's font needs to join them.
+// with the zero-width joiner, which the app's font needs to join them. The Tamil and English words
+// are in reasons.ta.ts and reasons.en.ts, key for key.
+import { ownWordsAre, phrase } from './phrases.ts';
 
 /** The hierarchy file writes some conjuncts without the joiner. */
 export function joined(text: string): string {
@@ -9,8 +11,8 @@ export function joined(text: string): string {
 
 export const NOT_ALLOWED = 'ඔබේ පරිශීලක වර්ගයට මෙය කළ නොහැක.';
 export const OTHER_OFFICE = 'වෙනත් කාර්යාලයකට පරිශීලකයින් එක් කළ නොහැක.';
-export const cannotGive = (typeName: string) => `ඔබට "${joined(typeName)}" පරිශීලක වර්ගය දිය නොහැක.`;
-export const unknownUserType = (code: string) => `"${code}" නමින් පරිශීලක වර්ගයක් නැත.`;
+export const cannotGive = phrase('cannotGive', (typeName: string) => `ඔබට "${joined(typeName)}" පරිශීලක වර්ගය දිය නොහැක.`);
+export const unknownUserType = phrase('unknownUserType', (code: string) => `"${code}" නමින් පරිශීලක වර්ගයක් නැත.`);
 export const UNKNOWN_PROBLEM = 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය';
 export const UNKNOWN_MEMBER = 'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.';
 export const UNKNOWN_RECORDER = 'ගැටලුව සටහන් කරන පුද්ගලයා මෙම කාර්යාලයේ නැත.';
@@ -18,25 +20,52 @@ export const UNKNOWN_REFERENCE = 'යොමු පුද්ගලයා මෙ�
 export const HAS_LOGIN = 'මෙම සාමාජිකයාට දැනටමත් පිවිසුමක් ඇත.';
 export const NAME_TAKEN = 'මෙම පරිශීලක නාමය දැනටමත් භාවිතයේ ඇත.';
 export const BAD_USER_NAME = 'පරිශීලක නාමය වලංගු නැත.';
-export const shortPassword = (n: number) => `මුරපදයට අවම වශයෙන් අකුරු ${n} ක් තිබිය යුතුය.`;
+export const shortPassword = phrase('shortPassword', (n: number) => `මුරපදයට අවම වශයෙන් අකුරු ${n} ක් තිබිය යුතුය.`);
 export const EMPTY_COMMENT = 'අදහසක් ලියා නැත.';
 export const PROBLEM_ARCHIVED = 'මෙම ගැටලුව සංරක්ෂණය කර ඇත: එයට වෙනස්කම් හෝ අදහස් එක් කළ නොහැක.';
 export const PERSON_ARCHIVED = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත: ඔවුන් සඳහා ගැටළු සටහන් කළ නොහැක.';
 export const DUPLICATE_NIC = 'මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.';
-export const required = (label: string) => `${label} අවශ්‍යයි.`;
+export const required = phrase('required', (label: string) => `${label} අවශ්‍යයි.`);
 export const NIC_MALFORMED = 'හැඳුනුම්පත් අංකය වලංගු නැත.';
 export const MOBILE_MALFORMED = 'දුරකතන අංකය වලංගු නැත.';
 export const PHOTO_NOT_IMAGE = 'ඡායාරූපයක් පින්තූරයක් නොවේ.';
 export const PHOTO_EMPTY = 'ඡායාරූපයක් හිස් ගොනුවකි.';
 export const PHOTO_UNREADABLE = 'ඡායාරූපයක් කියවිය නොහැක. JPEG හෝ PNG පින්තූරයක් යවන්න.';
-export const tooManyPixels = (pixels: number) => `ඡායාරූපයක් මෙගාපික්සල ${Math.floor(pixels / 1_000_000)} ට වඩා විශාලයි.`;
-export function photoTooLarge(limitBytes: number): string {
+export const tooManyPixels = phrase(
+  'tooManyPixels',
+  (pixels: number) => `ඡායාරූපයක් මෙගාපික්සල ${Math.floor(pixels / 1_000_000)} ට වඩා විශාලයි.`,
+);
+export const photoTooLarge = phrase('photoTooLarge', (limitBytes: number): string => {
   const mb = Math.floor(limitBytes / 1024 / 1024);
   const size = mb >= 1 ? `මෙගාබයිට් ${mb}` : `කිලෝබයිට් ${Math.max(1, Math.floor(limitBytes / 1024))}`;
   return `ඡායාරූපයක් ${size} ට වඩා විශාලයි.`;
-}
-export const tooManyLogins = (minutes: number) => `වැරදි උත්සාහයන් වැඩියි. මිනිත්තු ${minutes} කින් නැවත උත්සාහ කරන්න.`;
-export const tooManyMessages = (minutes: number) => `පණිවිඩ වැඩියි. මිනිත්තු ${minutes} කින් නැවත උත්සාහ කරන්න.`;
+});
+export const tooManyLogins = phrase(
+  'tooManyLogins',
+  (minutes: number) => `වැරදි උත්සාහයන් වැඩියි. මිනිත්තු ${minutes} කින් නැවත උත්සාහ කරන්න.`,
+);
+export const tooManyMessages = phrase(
+  'tooManyMessages',
+  (minutes: number) => `පණිවිඩ වැඩියි. මිනිත්තු ${minutes} කින් නැවත උත්සාහ කරන්න.`,
+);
+export const tooManyWrites = phrase(
+  'tooManyWrites',
+  (m: number) => `ඔබ කෙටි කලකින් වාර්තා බොහොමයක් ඇතුළත් කර ඇත. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
+);
+export const officeWritesFull = phrase(
+  'officeWritesFull',
+  (m: number) => `මෙම කාර්යාලයෙන් ඇතුළත් කළ හැකි වාර්තා ගණන ඉක්මවා ඇත. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
+);
+export const refusedFromAddress = phrase(
+  'refusedFromAddress',
+  (m: number) => `මෙම ලිපිනයෙන් වැරදි ඉල්ලීම් වැඩියි. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
+);
+export const messagesTodayFull = phrase(
+  'messagesTodayFull',
+  (m: number) => `අද ලැබිය හැකි පණිවිඩ ගණන ඉක්මවා ඇත. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
+);
+// The server cannot answer just now (out of file descriptors)
+export const BUSY = 'සේවාදායකයට මේ මොහොතේ පිළිතුරු දිය නොහැක. මිනිත්තුවකින් නැවත උත්සාහ කරන්න.';
 
 // Names of the fields, for the required-field refusals.
 export const FIELD = {
@@ -51,3 +80,4 @@ export const FIELD = {
   lastName: 'වාසගම',
   mobileNumber: 'ජංගම දුරකතන අංකය',
 } as const;
+ownWordsAre(Object.values(FIELD));

@@ -4,7 +4,14 @@
 import type { Config } from '../config.ts';
 import { tooMany } from '../http/envelope.ts';
 import { passingOutage } from '../http/errors.ts';
-import { tooManyLogins, tooManyMessages } from '../http/reasons.ts';
+import {
+  messagesTodayFull,
+  officeWritesFull,
+  refusedFromAddress,
+  tooManyLogins,
+  tooManyMessages,
+  tooManyWrites,
+} from '../http/reasons.ts';
 import { userNameKey } from '../identity.ts';
 import { addressGroup } from './address.ts';
 import type { Counters } from './counters.ts';
@@ -16,14 +23,12 @@ const KNOWN_FOR = 30 * DAY;
 /** the longest pause between two tries once the free ones are used up */
 const SLOW_DOWN_MAX = 60 * MINUTE;
 
-const wait = (m: number) => `මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`;
-
 export const TEXTS = {
-  userWrites: (m: number) => `ඔබ කෙටි කලකින් වාර්තා බොහොමයක් ඇතුළත් කර ඇත. ${wait(m)}`,
-  officeWrites: (m: number) => `මෙම කාර්යාලයෙන් ඇතුළත් කළ හැකි වාර්තා ගණන ඉක්මවා ඇත. ${wait(m)}`,
+  userWrites: tooManyWrites,
+  officeWrites: officeWritesFull,
   messagesFromAddress: tooManyMessages,
-  messagesToday: (m: number) => `අද ලැබිය හැකි පණිවිඩ ගණන ඉක්මවා ඇත. ${wait(m)}`,
-  refusedFromAddress: (m: number) => `මෙම ලිපිනයෙන් වැරදි ඉල්ලීම් වැඩියි. ${wait(m)}`,
+  messagesToday: messagesTodayFull,
+  refusedFromAddress,
   signIn: tooManyLogins,
 };
 

@@ -1,14 +1,27 @@
-// The SMS texts and the reasons a notice was not sent, in Sinhala. Kept together so that they
-// can move to the language catalogues as they are.
+// The SMS texts, in the language the constituent wrote their message in, and the reasons a notice
+// was not sent (for staff, in Sinhala).
+import type { Language } from '../http/language.ts';
 import type { ProblemStatus } from '../records.ts';
 
 /** Two Unicode SMS segments of 67 characters. */
 export const SMS_MAX_CHARS = 134;
 
-const STATUS_WORDS: Record<ProblemStatus, string> = {
-  OPEN: 'විවෘතයි',
-  IN_PROGRESS: 'ක්‍රියාත්මක වෙමින් පවතී',
-  CLOSE: 'වසා ඇත',
+const STATUS_WORDS: Record<Language, Record<ProblemStatus, string>> = {
+  si: { OPEN: 'විවෘතයි', IN_PROGRESS: 'ක්‍රියාත්මක වෙමින් පවතී', CLOSE: 'වසා ඇත' },
+  ta: { OPEN: 'திறந்துள்ளது', IN_PROGRESS: 'நடைபெறுகிறது', CLOSE: 'மூடப்பட்டது' },
+  en: { OPEN: 'open', IN_PROGRESS: 'in progress', CLOSE: 'closed' },
+};
+
+// Each text in three parts: what comes before the office's name, and after it.
+const STATUS_SMS: Record<Language, (reference: string, status: string) => [string, string]> = {
+  si: (r, s) => [`${r}: ඔබේ ගැටලුව දැන් ${s}. `, '. විස්තර සඳහා යෙදුම විවෘත කරන්න.'],
+  ta: (r, s) => [`${r}: உங்கள் பிரச்சினை இப்போது ${s}. `, '. விவரங்களுக்கு செயலியைத் திறக்கவும்.'],
+  en: (r, s) => [`${r}: your problem is now ${s}. `, '. Open the app for details.'],
+};
+const FOLLOW_UP_SMS: Record<Language, (reference: string) => [string, string]> = {
+  si: (r) => [`${r}: ඔබේ ගැටලුව විසඳුණා ද? කරුණාකර යෙදුමෙන් පිළිතුරු දෙන්න. `, '.'],
+  ta: (r) => [`${r}: உங்கள் பிரச்சினை தீர்ந்ததா? செயலியில் பதிலளிக்கவும். `, '.'],
+  en: (r) => [`${r}: was your problem solved? Please answer in the app. `, '.'],
 };
 
 /** The office's name is cut, never the reference or the status, when the whole is too long. */
@@ -19,13 +32,15 @@ function fit(head: string, office: string, tail: string): string {
 }
 
 // "MT-000123: your problem is now <status>. <office>. Open the app for details."
-export function statusSms(reference: string, status: ProblemStatus, office: string): string {
-  return fit(`${reference}: ඔබේ ගැටලුව දැන් ${STATUS_WORDS[status]}. `, office, '. විස්තර සඳහා යෙදුම විවෘත කරන්න.');
+export function statusSms(reference: string, status: ProblemStatus, office: string, language: Language = 'si'): string {
+  const [head, tail] = STATUS_SMS[language](reference, STATUS_WORDS[language][status]);
+  return fit(head, office, tail);
 }
 
 // "MT-000123: was your problem solved? Please answer in the app. <office>."
-export function followUpSms(reference: string, office: string): string {
-  return fit(`${reference}: ඔබේ ගැටලුව විසඳුණා ද? කරුණාකර යෙදුමෙන් පිළිතුරු දෙන්න. `, office, '.');
+export function followUpSms(reference: string, office: string, language: Language = 'si'): string {
+  const [head, tail] = FOLLOW_UP_SMS[language](reference);
+  return fit(head, office, tail);
 }
 
 export const NOTICE_REASONS = {

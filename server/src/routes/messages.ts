@@ -19,6 +19,7 @@ import { MAX_PHOTO_PIXELS, TooManyPixels, UnreadableImage, cleanedUpload } from 
 import { answers } from '../records.ts';
 import { Type } from '@sinclair/typebox';
 import { classifyMessageType } from 'miruna-tholvaka-contract/message_types';
+import { languageOf, type Language } from '../http/language.ts';
 
 const TEXT_PARTS = ['nic', 'contactNo', 'name', 'address', 'title', 'content'] as const;
 type TextPart = (typeof TEXT_PARTS)[number];
@@ -246,6 +247,8 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 export interface PublicMessage extends Record<TextPart, string> {
   category: string;
   location: string;
+  /** the app's language as it was sent (Accept-Language): the SMS notices go in it */
+  language?: Language;
 }
 
 /**
@@ -298,6 +301,7 @@ export async function recordMessage(
         createdBy: 'public',
         idempotencyKey: key,
         idempotencyHash: key === undefined ? undefined : digest,
+        language: m.language,
       },
       images,
     );
@@ -366,7 +370,7 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
           ctx,
           request,
           tenant.code,
-          { ...texts, nic, category: '', location: '' },
+          { ...texts, nic, category: '', location: '', language: languageOf(request.headers['accept-language']) },
           photos.map((x) => ({ fileName: x.photo.fileName, caption: x.caption })),
           digest,
           () => ctx.photos.discard(received),

@@ -32,6 +32,7 @@ import { checkNicAndMobile, required } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { PROBLEM_STATUSES, ProblemRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
+import { languageOf } from '../http/language.ts';
 
 export const EmptySearch = Type.Object({}, { additionalProperties: false });
 
@@ -183,6 +184,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         content,
         status: member ? 'OPEN' : (b.status ?? 'OPEN'),
         createdBy: auth.userId,
+        language: languageOf(request.headers['accept-language']),
       });
       return success('The problem was recorded.', id);
     },

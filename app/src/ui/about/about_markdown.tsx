@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { a11yTaskDone, a11yTaskOpen } from '../../common_ui/texts';
+import { commonTexts, useCommonTexts } from '../../common_ui/lang';
 import Markdown, { MarkdownIt, type ASTNode, type RenderRules } from 'react-native-markdown-display';
 import { MaterialIcons } from '../../common_ui/icon';
 import footnote from 'markdown-it-footnote';
@@ -150,7 +150,9 @@ const rules: RenderRules = {
         key={node.key}
         name={/\bchecked\b/.test(node.content) ? 'check-box' : 'check-box-outline-blank'}
         style={[inherited, styles.task_box]}
-        accessibilityLabel={/\bchecked\b/.test(node.content) ? a11yTaskDone : a11yTaskOpen}
+        accessibilityLabel={
+          /\bchecked\b/.test(node.content) ? commonTexts.now().a11yTaskDone : commonTexts.now().a11yTaskOpen
+        }
       />
     ) : (
       <Text key={node.key} style={inherited}>
@@ -183,8 +185,16 @@ const rules: RenderRules = {
 const ignoreLink = () => false;
 
 export function AboutMarkdown({ text }: { text: string }) {
+  // the rules read the texts as they draw: a new language draws the text afresh
+  const texts = useCommonTexts();
   return (
-    <Markdown markdownit={aboutMarkdownIt} rules={rules} style={markdownStyles} onLinkPress={ignoreLink}>
+    <Markdown
+      key={texts.a11yTaskDone}
+      markdownit={aboutMarkdownIt}
+      rules={rules}
+      style={markdownStyles}
+      onLinkPress={ignoreLink}
+    >
       {text}
     </Markdown>
   );

@@ -1,5 +1,5 @@
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { pleaseWait } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { palette, space } from '../../common/constant';
 import { loadAboutText } from '../../common/functions';
 import { fromAsset, useLoader } from '../../common_ui/use_loader';
@@ -10,6 +10,7 @@ const loadAbout = () => fromAsset(loadAboutText());
 
 // The about section: assets/files/about.md as formatted text.
 export function AboutScreen() {
+  const { pleaseWait } = useCommonTexts();
   // An unreadable file keeps the spinner; there is nothing the user could do about it.
   const text = useLoader(loadAbout).value;
 

@@ -10,10 +10,11 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { pleaseWait } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
+import { formatMoment } from '../../common/format';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { LoadedView } from '../../common_ui/load_states';
@@ -23,15 +24,10 @@ import { useWriteOutcome } from '../../common_ui/write_outcome';
 import { isOwnComment, type Comment, type Datum } from '../../models/chat_model';
 import { addComment, searchChat } from '../../net/actions/problems';
 import type { ScreenProps } from '../navigation_types';
-import { CHAT_IS_EMPTY, CHAT_TITLE, COMMENT_HINT, SEND_LABEL } from './texts';
+import { useChatTexts } from './lang';
 
-/** When a comment was written, as the phone's local date and time; the text itself if it is no time. */
-export function commentTime(created: string): string {
-  const t = new Date(created);
-  if (created === '' || Number.isNaN(t.getTime())) return created;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
-}
+/** When a comment was written, on Sri Lanka's clock; the text itself if it is no time. */
+export const commentTime = formatMoment;
 
 function writerOf(comment: Comment): string {
   const { firstName, lastName } = comment.referencePerson;
@@ -96,6 +92,8 @@ export function chatBoxRedircet(comments: readonly Comment[], userRefId: string)
 const noComments = (threads: Datum[]) => threads.every((d) => d.comments.length === 0);
 
 export function ChatScreen({ route }: ScreenProps<'Chat'>) {
+  const { CHAT_IS_EMPTY, CHAT_TITLE, COMMENT_HINT, SEND_LABEL } = useChatTexts();
+  const { pleaseWait } = useCommonTexts();
   const { problem, userRefId } = route.params;
   const loader = useLoader(useCallback(() => searchChat(problem), [problem]));
   const [text, setText] = useState('');

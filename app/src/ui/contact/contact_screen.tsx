@@ -11,16 +11,8 @@ import { outbox } from '../../net/outbox_service';
 import { showNotice } from '../../common_ui/toast';
 import { openRefused } from '../message/outbox_notices';
 import { MyMessages } from '../message/my_messages';
-import { refusedFormNote } from '../message/texts';
-import {
-  contactUs,
-  deleteWaiting,
-  formNotEmpty,
-  openRefused as openLabel,
-  waitingNote,
-  waitingTitle,
-  writeToMiruna,
-} from './texts';
+import { useMessageTexts } from '../message/lang';
+import { useContactTexts } from './lang';
 
 // "https://example.lk/" shows as "example.lk"; the card still opens the whole address.
 export function hostName(url: string): string {
@@ -52,6 +44,8 @@ export function ContactItem({ value, label, onTap, testID }: ContactItemProps) {
 // Messages kept on the device until the office can be reached, each with a way to delete it; one
 // the office refused shows its reason and opens into the form, when the form holds nothing else.
 export function WaitingMessages({ onOpened }: { onOpened: () => void }) {
+  const { deleteWaiting, formNotEmpty, openRefused: openRefusedLabel, waitingNote, waitingTitle } = useContactTexts();
+  const { refusedFormNote } = useMessageTexts();
   const [waiting, setWaiting] = useState<readonly KeptMessage[]>([]);
   useEffect(() => {
     const stop = outbox().subscribe(setWaiting);
@@ -80,7 +74,7 @@ export function WaitingMessages({ onOpened }: { onOpened: () => void }) {
             {m.refused !== undefined ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={openLabel}
+                accessibilityLabel={openRefusedLabel}
                 testID={`contact.waiting.open.${i}`}
                 hitSlop={8}
                 onPress={() =>
@@ -108,6 +102,7 @@ export function WaitingMessages({ onOpened }: { onOpened: () => void }) {
 
 // The openers answer yes or no; a phone without a dialler or mail app simply stays put.
 export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
+  const { contactUs, writeToMiruna } = useContactTexts();
   const web = settings.officeWeb;
   return (
     <View style={styles.screen} testID="contact.screen">

@@ -8,8 +8,8 @@ import { KDTitle } from '../../common_ui/kd_title';
 import { palette, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import type { StackNav } from '../navigation_types';
-import { contactUs } from '../contact/texts';
-import { a11yCampaignLogo } from '../../common_ui/texts';
+import { useContactTexts } from '../contact/lang';
+import { useCommonTexts } from '../../common_ui/lang';
 import { useReduceMotion } from '../../common_ui/use_reduce_motion';
 import { usePrivilege } from '../../common_ui/use_staff';
 import { STAFF_PRIVILEGE } from '../../net/privilege';
@@ -48,6 +48,8 @@ const pictureShare = 0.8;
 const GAP = 32;
 
 export function HomeScreen() {
+  const { contactUs } = useContactTexts();
+  const { a11yCampaignLogo } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   // The landing screen stays mounted under a pushed screen; the carousel only moves while it is on top.
   const isFocused = useIsFocused();

@@ -7,7 +7,7 @@ import { palette } from '../../common/constant';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTopBar, topBarStyles } from '../../common_ui/kd_app_bar';
 import { KDTitle, KDTitleWithPlus } from '../../common_ui/kd_title';
-import { a11yAddMember, a11yAddProblem, a11yCloseMenu, a11yOpenMenu, a11yWriteProblem } from '../../common_ui/texts';
+import { commonTexts, useCommonTexts } from '../../common_ui/lang';
 import { useStaff } from '../../common_ui/use_staff';
 import { MTNavigationDrawer, NavigationDrawerAction, setInert } from '../../common_ui/navigation_drawer';
 import { loadAhead } from '../../common_ui/use_loader';
@@ -20,13 +20,15 @@ import { MembersPage } from '../members/members_page';
 import type { StackNav } from '../navigation_types';
 import { ProblemCategoryList } from '../problem/problem_category_list';
 import { ProjectsScreen } from '../projects/projects_screen';
-import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
+import { landingTexts } from './lang';
 
 export { NavigationDrawerAction };
 
 // Staff add members and record problems; a constituent adds no member, and what they write to
 // the office is the message form.
 function sectionTitle(section: NavigationDrawerAction, navigation: StackNav, staff: boolean): ReactNode {
+  const { a11yAddMember, a11yAddProblem, a11yWriteProblem } = commonTexts.now();
+  const { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } = landingTexts.now();
   switch (section) {
     case NavigationDrawerAction.home:
       return <KDTitle text={titleHome} />;
@@ -82,6 +84,7 @@ function sectionContent(section: NavigationDrawerAction): ReactNode {
 // The frame of the signed-in user: the current section's title and content, changed only by the
 // drawer. A new landing screen always starts at home.
 export function LandingScreen() {
+  const { a11yCloseMenu, a11yOpenMenu } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   const [section, setSection] = useState(NavigationDrawerAction.home);
   const [drawerOpen, setDrawerOpen] = useState(false);

@@ -16,17 +16,7 @@ import type { ScreenProps } from '../navigation_types';
 import { signupBody } from './member_form';
 import { generatePassword } from './password';
 import { sendLoginSms } from './sms';
-import {
-  alreadyHasLogin,
-  convertMemberTitle,
-  fullNameLabel,
-  userNameLabel,
-  generatedPasswordLabel,
-  makeUserLabel,
-  mobileNoLabel,
-  nicNoLabel,
-  typeLabel,
-} from './texts';
+import { useMembersTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
 import { signUp } from '../../net/actions/members';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
@@ -42,6 +32,17 @@ function ReadOnlyBox({ text, testID }: { text: string; testID: string }) {
 }
 
 export function ConvertMemberPage({ navigation, route }: ScreenProps<'ConvertMember'>) {
+  const {
+    alreadyHasLogin,
+    convertMemberTitle,
+    fullNameLabel,
+    userNameLabel,
+    generatedPasswordLabel,
+    makeUserLabel,
+    mobileNoLabel,
+    nicNoLabel,
+    typeLabel,
+  } = useMembersTexts();
   const { member } = route.params;
   // Drawn once per opening of the screen and shown as the field's text, which the office reads
   // out or changes; a failed signup keeps it.

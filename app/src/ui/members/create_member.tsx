@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { a11yGender, a11yTitle, a11yUserType } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 
 import { getScreenWidth } from '../../common/functions';
 import { GradientBackground } from '../../common_ui/gradient_background';
@@ -21,23 +21,7 @@ import {
   type MemberFormErrors,
   type MemberFormValues,
 } from './member_form';
-import {
-  birthdayLabel,
-  createMemberTitle,
-  emailLabel,
-  enterHere,
-  firstNameLabel,
-  genders,
-  lastNameLabel,
-  mobileLabel,
-  nicLabel,
-  nickNameLabel,
-  passportLabel,
-  submitLabel,
-  titles,
-  wardDivisionLabel,
-  birthdayFormat,
-} from './texts';
+import { membersTexts, useMembersTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
 import { createMember } from '../../net/actions/members';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
@@ -47,13 +31,13 @@ const EMPTY_FORM: MemberFormValues = {
   firstName: '',
   lastName: '',
   nickName: '',
-  title: titles[0],
+  title: membersTexts.of('si').titles[0],
   nic: '',
   passportId: '',
   mobileNumber: '',
   email: '',
   birthday: '',
-  gender: genders[0],
+  gender: membersTexts.of('si').genders[0],
   userType: 'Member',
   wardDivision: '',
 };
@@ -70,6 +54,24 @@ const FIELD_ORDER: CheckedField[] = [
 ];
 
 export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
+  const { birthdayFormat } = useMembersTexts();
+  const {
+    birthdayLabel,
+    createMemberTitle,
+    emailLabel,
+    enterHere,
+    firstNameLabel,
+    genders,
+    lastNameLabel,
+    mobileLabel,
+    nicLabel,
+    nickNameLabel,
+    passportLabel,
+    submitLabel,
+    titles,
+    wardDivisionLabel,
+  } = useMembersTexts();
+  const { a11yGender, a11yTitle, a11yUserType } = useCommonTexts();
   const [values, setValues] = useState<MemberFormValues>(EMPTY_FORM);
   const [errors, setErrors] = useState<MemberFormErrors>({});
   const [busy, setBusy] = useState(false);

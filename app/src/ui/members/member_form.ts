@@ -1,7 +1,7 @@
 // What the two member forms check, send and tell, apart from how they draw.
 
 import type { MemberDetails } from '../../models/member_model';
-import { birthdayWrong, emailWrong, fieldRequired } from './texts';
+import { membersTexts } from './lang';
 
 export interface MemberFormValues {
   readonly firstName: string;
@@ -23,12 +23,12 @@ export type CheckedField =
 export type MemberFormErrors = Partial<Record<CheckedField, string>>;
 
 function required(text: string): string | undefined {
-  return text.length === 0 ? fieldRequired : undefined;
+  return text.length === 0 ? membersTexts.now().fieldRequired : undefined;
 }
 
 // Counted in UTF-16 units, as typed; letters pass, only the length is checked.
 function tenLong(text: string): string | undefined {
-  return text.length === 10 ? undefined : fieldRequired;
+  return text.length === 10 ? undefined : membersTexts.now().fieldRequired;
 }
 
 // An address with one @, something before it and a dotted name after it.
@@ -50,6 +50,7 @@ const whenGiven = (text: string, ok: boolean, message: string) => (text === '' |
 
 /** Every check of the form in the order of its controls; an empty result means it passes. */
 export function checkMemberForm(v: MemberFormValues): MemberFormErrors {
+  const { birthdayWrong, emailWrong } = membersTexts.now();
   const errors: MemberFormErrors = {};
   const checks: [CheckedField, string | undefined][] = [
     ['firstName', required(v.firstName)],

@@ -8,7 +8,7 @@ import {
   type ListRenderItem,
   type RefreshControlProps,
 } from 'react-native';
-import { a11yConvertMember } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 
@@ -23,7 +23,7 @@ import { useStaff } from '../../common_ui/use_staff';
 import type { MemberDetails } from '../../models/member_model';
 import { searchMembers } from '../../net/actions/members';
 import type { StackNav } from '../navigation_types';
-import { hasLoginMark, noMembers } from './texts';
+import { useMembersTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 // The list's TitleBar is the shared one-line row text.
@@ -39,6 +39,8 @@ const MemberRow = memo(function MemberRow({
   // only staff turn members into users: without it the row has no convert button
   onConvert?: (member: MemberDetails) => void;
 }) {
+  const { hasLoginMark } = useMembersTexts();
+  const { a11yConvertMember } = useCommonTexts();
   return (
     <View style={styles.card} testID={`members.row.${index}`}>
       <View style={styles.lines}>
@@ -99,6 +101,7 @@ export function MembersList({
   onConvert?: (member: MemberDetails) => void;
   refresh?: ReactElement<RefreshControlProps>;
 }) {
+  const { noMembers } = useMembersTexts();
   const { query, setQuery, found, searching } = useListSearch(members, memberFields);
   const { ref, onScroll } = useKeptPlace<MemberDetails>(searching);
   const keys = useMemo(() => rowKeys(found), [found]);
@@ -132,6 +135,7 @@ export function MembersList({
 }
 
 export function MembersPage() {
+  const { noMembers } = useMembersTexts();
   const navigation = useNavigation<StackNav>();
   // Fetched when the section is shown and again when the user comes back to it.
   const loader = useLoader(searchMembers);

@@ -1,6 +1,6 @@
 import type { PickedPhoto } from '../../net/rest_client';
 import { validateMobile, validateNic } from '../../common/validators';
-import { addressRequired, captionPrefix, contentRequired, nameRequired, typeRequired } from './texts';
+import { messageTexts } from './lang';
 
 // What the constituent typed, exactly as typed: nothing here is trimmed before it is sent.
 export type MessageTexts = {
@@ -25,13 +25,14 @@ function required(value: string, message: string): string | undefined {
 
 // The type check belongs to the drop-down, so it only runs once the drop-down is on screen.
 export function checkMessage(texts: MessageTexts, title: string, typeShown: boolean): MessageErrors {
+  const messages = messageTexts.now();
   const errors: MessageErrors = {
     nic: validateNic(texts.nic),
     contactNo: validateMobile(texts.contactNo),
-    name: required(texts.name, nameRequired),
-    address: required(texts.address, addressRequired),
-    title: typeShown ? required(title, typeRequired) : undefined,
-    content: required(texts.content, contentRequired),
+    name: required(texts.name, messages.nameRequired),
+    address: required(texts.address, messages.addressRequired),
+    title: typeShown ? required(title, messages.typeRequired) : undefined,
+    content: required(texts.content, messages.contentRequired),
   };
   return errors;
 }
@@ -64,7 +65,7 @@ export function buildUpload(
   const photos: [string, PickedPhoto][] = [];
   slots.forEach((photo, i) => {
     if (photo === null) return;
-    fields.push([`captions[${i}]`, captionPrefix + i]);
+    fields.push([`captions[${i}]`, messageTexts.of('si').captionPrefix + i]);
     photos.push([`images[${i}]`, photo]);
   });
   return { fields, photos };

@@ -9,7 +9,7 @@ import { searchProblems } from '../../net/actions/problems';
 import { subscribeSent, type SentMessage } from '../../net/sent_messages';
 import type { StackNav } from '../navigation_types';
 import { dayOf, statusLabel } from '../problem/status';
-import { a11yOpenMyMessage, myMessagesTitle, noReferenceYet } from './texts';
+import { useMessageTexts } from './lang';
 
 type Row = { key: string; reference: string; day: string; type: string; status?: string; problem?: ProblemDatum };
 
@@ -51,6 +51,7 @@ function useOwnProblems(): readonly ProblemDatum[] {
 }
 
 export function MyMessages() {
+  const { a11yOpenMyMessage, myMessagesTitle, noReferenceYet } = useMessageTexts();
   const navigation = useNavigation<StackNav>();
   const [sent, setSent] = useState<readonly SentMessage[]>([]);
   useEffect(() => subscribeSent(setSent), []);

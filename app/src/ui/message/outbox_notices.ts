@@ -6,7 +6,7 @@ import { draftKeeper, outbox, startOutbox } from '../../net/outbox_service';
 import type { KeptMessage } from '../../net/outbox';
 import { newMessageKey, type Draft } from '../../net/draft';
 import { buildUpload, type MessageTexts } from './message_form';
-import { receivedWithReference, refusedNotice } from './texts';
+import { messageTexts } from './lang';
 import { rememberSent } from '../../net/sent_messages';
 
 const TEXT_FIELDS = ['nic', 'contactNo', 'name', 'address', 'content'] as const;
@@ -29,6 +29,7 @@ export function draftOf(message: KeptMessage, refusal: string): Draft {
 }
 
 export function startMessageServices(): () => void {
+  const { receivedWithReference } = messageTexts.now();
   const stopEvents = outbox().onEvent(async (event) => {
     if (event.kind === 'sent') {
       await rememberSent({
@@ -40,7 +41,7 @@ export function startMessageServices(): () => void {
       showNotice(receivedWithReference(event.reference), 'success');
       return;
     }
-    showNotice(refusedNotice + event.reason, 'failure');
+    showNotice(messageTexts.now().refusedNotice + event.reason, 'failure');
   });
   const stop = startOutbox();
   return () => {

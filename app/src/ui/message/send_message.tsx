@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { a11yPhotoChoose, a11yPhotoRemove, confirmPhotoRemoval, keepLabel, removeLabel } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import * as ImagePicker from 'expo-image-picker';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
@@ -36,7 +36,7 @@ import {
   type PhotoSlots,
 } from './message_form';
 import { forgetSent, keepRefused } from './outbox_notices';
-import * as T from './texts';
+import { useMessageTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
 import { Loading } from '../../common_ui/load_states';
 import { fromAsset, useLoader } from '../../common_ui/use_loader';
@@ -109,6 +109,8 @@ const isBlank = (texts: MessageTexts, slots: PhotoSlots) =>
   Object.values(texts).every((t) => t === '') && slots.every((p) => p === null);
 
 export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
+  const { a11yPhotoChoose, a11yPhotoRemove, confirmPhotoRemoval, keepLabel, removeLabel } = useCommonTexts();
+  const T = useMessageTexts();
   const [texts, setTexts] = useState<MessageTexts>(emptyTexts);
   const [errors, setErrors] = useState<MessageErrors>({});
   // A field's message shows once the constituent has left it, and every message once they send.

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { a11yProblemCategory, a11yProblemType, a11yStatus } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { useNavigation } from '@react-navigation/native';
 import { palette, USER_NAME, USER_REF_ID1, space } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
@@ -15,21 +15,7 @@ import { read } from '../../net/local_storage_service';
 import { validateMobile, validateNic } from '../../common/validators';
 import { getProblemCategortList, getProblemTypeByPID, readProblemJson } from '../../net/utility';
 import type { StackNav } from '../navigation_types';
-import {
-  CREATE_TITLE,
-  FIELD_HINT,
-  FIELD_REQUIRED,
-  LABEL_ADDRESS,
-  LABEL_CONTACT,
-  LABEL_CONTENT,
-  LABEL_NAME,
-  LABEL_NIC,
-  LABEL_TITLE,
-  LABEL_WARD,
-  PICKER_PLACEHOLDER,
-  STATUS_CHOICES,
-  SUBMIT,
-} from './texts';
+import { problemTexts, useProblemTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
 import { createProblem } from '../../net/actions/problems';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
@@ -66,7 +52,7 @@ const emptyFields: ProblemFields = {
 export function checkProblemFields(fields: ProblemFields): FieldErrors {
   const errors: FieldErrors = {};
   for (const key of Object.keys(fields) as FieldKey[]) {
-    if (fields[key] === '') errors[key] = FIELD_REQUIRED;
+    if (fields[key] === '') errors[key] = problemTexts.now().FIELD_REQUIRED;
   }
   if (errors.contactNo === undefined) {
     const bad = validateMobile(fields.contactNo);
@@ -126,9 +112,28 @@ type Pickers = {
   type?: string;
 };
 
-const placeholderPickers: Pickers = { problems: [], categories: [PICKER_PLACEHOLDER], types: [PICKER_PLACEHOLDER] };
+// shown until the problem types are read
+function placeholderPickers(): Pickers {
+  const { PICKER_PLACEHOLDER } = problemTexts.now();
+  return { problems: [], categories: [PICKER_PLACEHOLDER], types: [PICKER_PLACEHOLDER] };
+}
 
 export function CreateProblemPage() {
+  const {
+    CREATE_TITLE,
+    FIELD_HINT,
+    LABEL_ADDRESS,
+    LABEL_CONTACT,
+    LABEL_CONTENT,
+    LABEL_NAME,
+    LABEL_NIC,
+    LABEL_TITLE,
+    LABEL_WARD,
+    PICKER_PLACEHOLDER,
+    STATUS_CHOICES,
+    SUBMIT,
+  } = useProblemTexts();
+  const { a11yProblemCategory, a11yProblemType, a11yStatus } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   const [pickers, setPickers] = useState<Pickers>(placeholderPickers);
   const [status, setStatus] = useState<string>(STATUS_CHOICES[0]);

@@ -5,7 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { palette, fonts, typeSize, space } from '../../common/constant';
 import { MaterialIcons } from '../../common_ui/icon';
 import { RootView } from '../../common_ui/root_view';
-import { a11yClosePhoto, a11yPhotoViewer } from './texts';
+import { useProblemTexts } from './lang';
 
 const MAX_ZOOM = 4;
 
@@ -53,6 +53,7 @@ export function PhotoViewer({
   start: number | null;
   onClose: () => void;
 }) {
+  const { a11yClosePhoto, a11yPhotoViewer } = useProblemTexts();
   const { width, height } = useWindowDimensions();
   // where a swipe went; until the first, the photo it opened at
   const [swiped, setSwiped] = useState<number | null>(null);

@@ -1,6 +1,6 @@
 import { memo, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
-import { a11yOpenChat } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, USER_REF_ID1, typeSize, space } from '../../common/constant';
@@ -17,15 +17,7 @@ import type { StackNav } from '../navigation_types';
 import { dayOf, filterProblems, statusLabel, STATUSES, type ProblemFilter, type Status } from './status';
 import { StatusChip } from './status_chip';
 import { problemFields } from '../../common/search_fields';
-import {
-  FILTER_ALL_CATEGORIES,
-  FILTER_ALL_STATUSES,
-  FILTER_CATEGORY_LABEL,
-  FILTER_STATUS_LABEL,
-  CHANGED_MARK,
-  NO_PROBLEMS,
-  REOPENED_MARK,
-} from './texts';
+import { useProblemTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 /** One bold line of a row, cut where it no longer fits. */
@@ -42,6 +34,8 @@ function Mark({ text, testID }: { text: string; testID: string }) {
 }
 
 const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: ProblemDatum; index: number }) {
+  const { CHANGED_MARK, REOPENED_MARK } = useProblemTexts();
+  const { a11yOpenChat } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
 
   const openChat = async () => {
@@ -116,6 +110,8 @@ export function ProblemList({
   problems: readonly ProblemDatum[];
   refresh: ReactElement<RefreshControlProps>;
 }) {
+  const { NO_PROBLEMS } = useProblemTexts();
+  const { FILTER_ALL_CATEGORIES, FILTER_ALL_STATUSES, FILTER_CATEGORY_LABEL, FILTER_STATUS_LABEL } = useProblemTexts();
   const { query, setQuery, found, searching } = useListSearch(problems, problemFields);
   const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null });
   const shown = useMemo(() => filterProblems(found, filter), [found, filter]);
@@ -175,6 +171,7 @@ export function ProblemList({
 }
 
 export function ProblemCategoryList() {
+  const { NO_PROBLEMS } = useProblemTexts();
   // Again each time the section comes back into view, so a problem just recorded is listed.
   const loader = useLoader(searchProblems);
   return (

@@ -17,43 +17,7 @@ import type { ScreenProps } from '../navigation_types';
 import { StatusChip } from './status_chip';
 import { PhotoViewer } from './photo_viewer';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
-import {
-  CALL_LABEL,
-  CHANGE_STATUS_LABEL,
-  DETAILS_HEADING_ADDRESS,
-  DETAILS_HEADING_CATEGORY,
-  DETAILS_HEADING_CONTENT,
-  DETAILS_HEADING_DATE,
-  DETAILS_HEADING_HISTORY,
-  DETAILS_HEADING_IMAGES,
-  DETAILS_HEADING_MEMBER,
-  DETAILS_HEADING_NIC,
-  DETAILS_HEADING_PHONE,
-  DETAILS_HEADING_REFERENCE,
-  DETAILS_HEADING_STATUS,
-  DETAILS_HEADING_TITLE,
-  DETAILS_HEADING_TYPE,
-  DETAILS_HEADING_FEEDBACK,
-  DETAILS_TITLE,
-  FOLLOW_UP_ANSWERS,
-  FOLLOW_UP_NOTE,
-  FOLLOW_UP_QUESTION,
-  FOLLOW_UP_SEND,
-  FOLLOW_UP_THANKS,
-  NO_HISTORY,
-  NOTE_LABEL,
-  NOTE_PUBLIC_LABEL,
-  NOTICE_FAILED,
-  NOTICE_NONE,
-  NOTICE_RESENT,
-  NOTICE_SENT,
-  NOTICE_WAITING,
-  NOTIFY_LABEL,
-  RESEND_LABEL,
-  SAVE_STATUS_LABEL,
-  STATUS_SAVED,
-  a11yOpenPhoto,
-} from './texts';
+import { problemTexts, useProblemTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
@@ -79,6 +43,7 @@ export function photoAddresses(problem: ProblemDatum): string[] {
 }
 
 function PhotoBox({ uri, index, onOpen }: { uri: string | undefined; index: number; onOpen: () => void }) {
+  const { a11yOpenPhoto } = useProblemTexts();
   // A photograph that cannot be fetched (an expired link, no connection) leaves the placeholder.
   const [broken, setBroken] = useState(false);
   const showPhoto = uri !== undefined && !broken;
@@ -112,6 +77,7 @@ function PhotoBox({ uri, index, onOpen }: { uri: string | undefined; index: numb
 
 /** The telephone number; a tap calls it. */
 function PhoneBlock({ number }: { number: string }) {
+  const { CALL_LABEL, DETAILS_HEADING_PHONE } = useProblemTexts();
   return (
     <View style={styles.block}>
       <Text style={styles.heading}>{DETAILS_HEADING_PHONE}</Text>
@@ -132,6 +98,7 @@ function PhoneBlock({ number }: { number: string }) {
 
 /** What became of a change's SMS, in words: sent at, waiting, failed and why, or none and why. */
 export function noticeText(n: Notice): string {
+  const { NOTICE_FAILED, NOTICE_NONE, NOTICE_SENT, NOTICE_WAITING } = problemTexts.now();
   const why = (head: string) => (n.reason === '' ? head : `${head}: ${n.reason}`);
   if (n.state === 'sent') return n.at === '' ? NOTICE_SENT : `${NOTICE_SENT} ${momentOf(n.at)}`;
   if (n.state === 'waiting') return why(NOTICE_WAITING);
@@ -151,6 +118,7 @@ function ResendButton({
   testID: string;
   onChanged: (p: ProblemDatum) => void;
 }) {
+  const { NOTICE_RESENT, RESEND_LABEL } = useProblemTexts();
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const { report, notice: expired } = useWriteOutcome(testID);
@@ -191,6 +159,7 @@ function StatusHistory({
   staff: boolean;
   onChanged: (p: ProblemDatum) => void;
 }) {
+  const { DETAILS_HEADING_HISTORY, NO_HISTORY } = useProblemTexts();
   return (
     <View style={styles.block} testID="details.history">
       <Text style={styles.heading}>{DETAILS_HEADING_HISTORY}</Text>
@@ -227,6 +196,7 @@ function StatusHistory({
 
 /** The constituent's answers after closings, newest first. */
 function FeedbackList({ problem }: { problem: ProblemDatum }) {
+  const { DETAILS_HEADING_FEEDBACK, FOLLOW_UP_ANSWERS } = useProblemTexts();
   if (problem.feedback.length === 0) return null;
   return (
     <View style={styles.block} testID="details.feedback">
@@ -257,6 +227,7 @@ const ANSWERS: FeedbackAnswer[] = ['yes', 'partly', 'no'];
 
 /** The constituent's answer to "was it solved?"; "not solved" opens the problem again. */
 function FollowUp({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p: ProblemDatum) => void }) {
+  const { FOLLOW_UP_ANSWERS, FOLLOW_UP_NOTE, FOLLOW_UP_QUESTION, FOLLOW_UP_SEND, FOLLOW_UP_THANKS } = useProblemTexts();
   const [answer, setAnswer] = useState<FeedbackAnswer | null>(null);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
@@ -353,6 +324,8 @@ function FormSwitch({
 
 /** Staff move the problem to another status, with a note if they like. */
 function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p: ProblemDatum) => void }) {
+  const { NOTE_PUBLIC_LABEL, NOTIFY_LABEL } = useProblemTexts();
+  const { CHANGE_STATUS_LABEL, NOTE_LABEL, SAVE_STATUS_LABEL, STATUS_SAVED } = useProblemTexts();
   const others = STATUSES.filter((s) => s !== problem.status);
   const [to, setTo] = useState<Status>(others[0]!);
   const [note, setNote] = useState('');
@@ -428,6 +401,20 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
 }
 
 export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
+  const {
+    DETAILS_HEADING_ADDRESS,
+    DETAILS_HEADING_CATEGORY,
+    DETAILS_HEADING_CONTENT,
+    DETAILS_HEADING_DATE,
+    DETAILS_HEADING_IMAGES,
+    DETAILS_HEADING_MEMBER,
+    DETAILS_HEADING_NIC,
+    DETAILS_HEADING_REFERENCE,
+    DETAILS_HEADING_STATUS,
+    DETAILS_HEADING_TITLE,
+    DETAILS_HEADING_TYPE,
+    DETAILS_TITLE,
+  } = useProblemTexts();
   // the handed record is only read; a status change shows the office's answer instead
   const [problem, setProblem] = useState<ProblemDatum>(route.params.problem);
   // the photo open over the whole screen, if any

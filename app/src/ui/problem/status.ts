@@ -1,13 +1,14 @@
 // Status of a problem as the lists and the details show it.
 import { palette } from '../../common/constant';
+import { formatDay, formatMoment } from '../../common/format';
 import type { ProblemDatum } from '../../models/problem';
-import { STATUS_LABELS } from './texts';
+import { problemTexts } from './lang';
 
 export const STATUSES = ['OPEN', 'IN_PROGRESS', 'CLOSE'] as const;
 export type Status = (typeof STATUSES)[number];
 
 export function statusLabel(status: string): string {
-  return STATUS_LABELS[status] ?? status;
+  return problemTexts.now().STATUS_LABELS[status] ?? status;
 }
 
 export function statusColor(status: string): string {
@@ -18,21 +19,11 @@ export function statusColor(status: string): string {
       : palette.statusOpen;
 }
 
-/** The day as offices write it, 2024-01-31, in the phone's time zone; the text itself when it is no time. */
-export function dayOf(iso: string): string {
-  const d = new Date(iso);
-  if (iso === '' || Number.isNaN(d.getTime())) return iso;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
+/** The day as offices write it, 2024-01-31, on Sri Lanka's clock; the text itself when it is no time. */
+export const dayOf = formatDay;
 
 /** Day and time, for the history. */
-export function momentOf(iso: string): string {
-  const d = new Date(iso);
-  if (iso === '' || Number.isNaN(d.getTime())) return iso;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${dayOf(iso)} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export const momentOf = formatMoment;
 
 export interface ProblemFilter {
   status: Status | null;

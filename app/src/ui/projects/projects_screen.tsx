@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { pleaseWait } from '../../common_ui/texts';
+import { useCommonTexts } from '../../common_ui/lang';
 import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, goto, loadFromAsset } from '../../common/functions';
 import { fromAsset, useLoader } from '../../common_ui/use_loader';
@@ -13,6 +13,7 @@ const loadProjects = () => fromAsset(loadFromAsset());
 
 // The projects section: the cards of assets/data/project.json, in file order.
 export function ProjectsScreen() {
+  const { pleaseWait } = useCommonTexts();
   // An unreadable file keeps the spinner; there is nothing the user could do about it.
   const projects = useLoader(loadProjects).value;
 

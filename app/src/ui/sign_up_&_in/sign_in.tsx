@@ -5,20 +5,12 @@ import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTextField } from '../../common_ui/kd_text_field';
-import { a11yCampaignLogo, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
+import { commonTexts, useCommonTexts } from '../../common_ui/lang';
+import { LanguageChooser } from '../../common_ui/language_chooser';
 import type { LoginOutcome } from '../../net/actions/login';
 import { read, save } from '../../net/local_storage_service';
 import type { ScreenProps } from '../navigation_types';
-import {
-  fieldRequired,
-  loginButton,
-  passwordHint,
-  passwordLabel,
-  tooManyTries,
-  userNameHint,
-  userNameLabel,
-  wrongLogin,
-} from './texts';
+import { signInTexts, useSignInTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 const campaignLogo = require('../../../assets/images/campain_logo.png');
@@ -32,11 +24,13 @@ export const LoginRequest = createContext<RequestLogin>(() =>
 );
 
 function required(text: string): string | undefined {
-  return text.length === 0 ? fieldRequired : undefined;
+  return text.length === 0 ? signInTexts.now().fieldRequired : undefined;
 }
 
 /** Why a sign-in did not go through, in the words the screen shows. */
 export function signInNotice(outcome: Exclude<LoginOutcome, { kind: 'ok' }>): string {
+  const { tooManyTries, wrongLogin } = signInTexts.now();
+  const { unreachableNotice, unreadableNotice } = commonTexts.now();
   switch (outcome.kind) {
     case 'wrong':
       return wrongLogin;
@@ -54,6 +48,8 @@ export function signInNotice(outcome: Exclude<LoginOutcome, { kind: 'ok' }>): st
 export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
   // Opened over a form whose login ended: signing in goes back to that form.
   const resume = route.params?.resume === true;
+  const { a11yCampaignLogo } = useCommonTexts();
+  const { loginButton, passwordHint, passwordLabel, userNameHint, userNameLabel } = useSignInTexts();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ userName?: string; password?: string }>({});
@@ -112,7 +108,8 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
     <View style={styles.behind} testID="signin.screen">
       <GradientBackground style={styles.fill}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
-          <View style={{ height: getScreenHeight(0.15) }} />
+          <LanguageChooser testID="signin.language" />
+          <View style={{ height: getScreenHeight(0.1) }} />
           <Image
             source={campaignLogo}
             resizeMode="cover"

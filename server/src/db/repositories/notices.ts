@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ProblemStatus } from '../../records.ts';
 import { firstAllowed, type QuietHours } from '../../notices/quiet.ts';
 import { smsNumber } from '../../notices/numbers.ts';
+import { isLanguage } from '../../http/language.ts';
 import { NOTICE_REASONS, followUpSms, statusSms } from '../../notices/texts.ts';
 import type { SendResult } from '../../notices/gateway.ts';
 import type { Dialect } from '../index.ts';
@@ -124,7 +125,7 @@ export async function queueStatusNotices(
   const rows = [
     noticeRow(problem, changeSeq, 'status', {
       to: number ?? '',
-      text: statusSms(reference, to, office),
+      text: statusSms(reference, to, office, isLanguage(problem.language) ? problem.language : 'si'),
       state: reason === '' ? 'waiting' : 'none',
       reason,
       at: reason === '' ? firstAllowed(now, settings.quiet) : now,
@@ -134,7 +135,7 @@ export async function queueStatusNotices(
     rows.push(
       noticeRow(problem, changeSeq, 'follow_up', {
         to: number!,
-        text: followUpSms(reference, office),
+        text: followUpSms(reference, office, isLanguage(problem.language) ? problem.language : 'si'),
         state: 'waiting',
         reason: '',
         at: firstAllowed(new Date(now.getTime() + settings.followUpDays * 24 * HOUR_MS), settings.quiet),

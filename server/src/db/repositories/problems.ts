@@ -18,6 +18,7 @@ import { queueStatusNotices, type NoticeSettings } from './notices.ts';
 import { owns, type ProblemOwner } from './owner.ts';
 
 export type { ProblemOwner } from './owner.ts';
+import type { Language } from '../../http/language.ts';
 
 export interface ProblemInput {
   person: string;
@@ -36,6 +37,8 @@ export interface ProblemInput {
   idempotencyKey?: string;
   /** a digest of what the message held, to tell a repeat from another message under the key */
   idempotencyHash?: string;
+  /** the language it was written in; Sinhala unless given */
+  language?: Language;
 }
 
 export interface ImageInput {
@@ -390,6 +393,7 @@ export async function createProblem(
         reference_no: referenceNo,
         idempotency_key: p.idempotencyKey ?? null,
         idempotency_hash: p.idempotencyHash ?? null,
+        language: p.language ?? 'si',
       })
       .execute();
     if (images.length > 0) {
