@@ -254,21 +254,14 @@ function FollowUp({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p
       {notice}
       <Text style={styles.heading}>{FOLLOW_UP_QUESTION}</Text>
       <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        <View style={styles.choices} accessibilityRole="radiogroup" aria-label={FOLLOW_UP_QUESTION}>
-          {ANSWERS.map((a) => (
-            <Pressable
-              key={a}
-              testID={'details.follow_up.' + a}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: a === answer }}
-              aria-checked={a === answer}
-              onPress={() => setAnswer(a)}
-              style={[styles.choice, a === answer ? styles.choiceOn : null]}
-            >
-              <Text style={[styles.choiceText, a === answer ? styles.choiceTextOn : null]}>{FOLLOW_UP_ANSWERS[a]}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <Choices
+          label={FOLLOW_UP_QUESTION}
+          testPrefix="details.follow_up."
+          options={ANSWERS}
+          chosen={answer}
+          onChoose={setAnswer}
+          labelOf={(x) => FOLLOW_UP_ANSWERS[x]}
+        />
         <TextInput
           testID="details.follow_up.note"
           accessibilityLabel={FOLLOW_UP_NOTE}
@@ -358,22 +351,14 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
       {notice}
       <Text style={styles.heading}>{CHANGE_STATUS_LABEL}</Text>
       <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        <View style={styles.choices} accessibilityRole="radiogroup" aria-label={CHANGE_STATUS_LABEL}>
-          {others.map((s) => (
-            <Pressable
-              key={s}
-              testID={'details.change_status.' + s}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: s === target }}
-              // the web build does not pass the state on for a radio
-              aria-checked={s === target}
-              onPress={() => setTo(s)}
-              style={[styles.choice, s === target ? styles.choiceOn : null]}
-            >
-              <Text style={[styles.choiceText, s === target ? styles.choiceTextOn : null]}>{statusLabel(s)}</Text>
-            </Pressable>
-          ))}
-        </View>
+        <Choices
+          label={CHANGE_STATUS_LABEL}
+          testPrefix="details.change_status."
+          options={others}
+          chosen={target}
+          onChoose={setTo}
+          labelOf={statusLabel}
+        />
         <TextInput
           testID="details.change_status.note"
           accessibilityLabel={NOTE_LABEL}
@@ -396,6 +381,36 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
           <KDBigButton label={SAVE_STATUS_LABEL} onPress={save} busy={busy} testID="details.change_status.save" />
         </View>
       </View>
+    </View>
+  );
+}
+
+/** One of a few values, drawn as a radio group of chips. */
+function Choices<T extends string>(props: {
+  label: string;
+  testPrefix: string;
+  options: readonly T[];
+  chosen: T | null;
+  onChoose: (value: T) => void;
+  labelOf: (value: T) => string;
+}) {
+  const { label, testPrefix, options, chosen, onChoose, labelOf } = props;
+  return (
+    <View style={styles.choices} accessibilityRole="radiogroup" aria-label={label}>
+      {options.map((o) => (
+        <Pressable
+          key={o}
+          testID={testPrefix + o}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: o === chosen }}
+          // the web build does not pass the state on for a radio
+          aria-checked={o === chosen}
+          onPress={() => onChoose(o)}
+          style={[styles.choice, o === chosen ? styles.choiceOn : null]}
+        >
+          <Text style={[styles.choiceText, o === chosen ? styles.choiceTextOn : null]}>{labelOf(o)}</Text>
+        </Pressable>
+      ))}
     </View>
   );
 }

@@ -231,22 +231,7 @@ export async function* problemPages(
   pageRows: number,
 ): AsyncGenerator<ProblemRecord[]> {
   for await (const rows of pagesInUse(db, 'problems', tenant, pageRows)) {
-    const { imagesOf, changesOf, extrasOf } = await detailsOf(
-      db,
-      tenant,
-      rows.map((r) => r.id),
-    );
-    yield rows.map((r) =>
-      toProblemRecord(
-        r,
-        imagesOf.get(r.id) ?? [],
-        photo,
-        changesOf.get(r.id) ?? [],
-        extrasOf(r.id),
-        STAFF,
-        LIST_HISTORY,
-      ),
-    );
+    yield await listRecords(db, tenant, photo, rows, STAFF);
   }
 }
 
@@ -292,6 +277,17 @@ async function listOwnProblems(
     .execute()
     .then((all) => all.filter((row) => owns(owner, row)));
   if (rows.length === 0) return [];
+  return listRecords(db, tenant, photo, rows, viewer);
+}
+
+/** The list's records of some rows: their photos, newest changes and what the viewer may see. */
+async function listRecords(
+  db: Kysely<Database>,
+  tenant: string,
+  photo: PhotoAddress,
+  rows: ProblemRow[],
+  viewer: Viewer,
+): Promise<ProblemRecord[]> {
   const { imagesOf, changesOf, extrasOf } = await detailsOf(
     db,
     tenant,
