@@ -297,7 +297,8 @@ export async function registerOpenApi(app: FastifyInstance, config: Config): Pro
           'The backend of the Miruna Tholvaka constituency office, and Open311 GeoReport v2 for other tools. Every answer under /api/v1/ is the envelope `{ status, timestamp, message, data }`; see docs/api.md.',
         license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
       },
-      servers: [{ url: 'http://127.0.0.1:8080', description: '`npm start` on this machine' }],
+      // relative: requests go to the server the document was read from, whichever office's it is
+      servers: [{ url: '/', description: 'the server that serves this document' }],
       components: { securitySchemes: SECURITY_SCHEMES },
     },
     transform: ({ schema, url, route }) => {
@@ -330,13 +331,6 @@ export async function registerOpenApi(app: FastifyInstance, config: Config): Pro
   app.get(DOCUMENT_PATH, async (_request, reply) => reply.header('cache-control', 'no-cache').send(app.swagger()));
 
   if (config.apiDocs) {
-    await app.register(swaggerUi, {
-      routePrefix: DOCS_PAGE,
-      // tried from the page, requests go to the server that serves it
-      transformSpecification: (document, request) => ({
-        ...document,
-        servers: [{ url: `${request.protocol}://${request.host}` }],
-      }),
-    });
+    await app.register(swaggerUi, { routePrefix: DOCS_PAGE });
   }
 }
