@@ -11,6 +11,7 @@ import { showNotice } from '../../common_ui/toast';
 import { useMounted } from '../../common_ui/use_mounted';
 import type { FeedbackAnswer, Notice, ProblemDatum } from '../../models/problem';
 import { answerFollowUp, changeStatus, markSeen, readProblem, resendNotice } from '../../net/actions/problems';
+import type { Outcome } from '../../net/actions/outcome';
 import { useConstituent } from '../../common_ui/use_constituent';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
@@ -119,20 +120,8 @@ function ResendButton({
   onChanged: (p: ProblemDatum) => void;
 }) {
   const { NOTICE_RESENT, RESEND_LABEL } = useProblemTexts();
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
-  const { report, notice: expired } = useWriteOutcome(testID);
-  const resend = async () => {
-    if (busy) return;
-    setBusy(true);
-    const outcome = await resendNotice(problem._id, notice.id);
-    if (!mounted.current) return;
-    setBusy(false);
-    if (report(outcome) && outcome.kind === 'ok') {
-      onChanged(outcome.value);
-      showNotice(NOTICE_RESENT, 'success');
-    }
-  };
+  const { busy, notice: expired, run } = useProblemWrite(testID, onChanged);
+  const resend = () => run(() => resendNotice(problem._id, notice.id), NOTICE_RESENT);
   return (
     <View>
       {expired}
@@ -230,23 +219,11 @@ function FollowUp({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p
   const { FOLLOW_UP_ANSWERS, FOLLOW_UP_NOTE, FOLLOW_UP_QUESTION, FOLLOW_UP_SEND, FOLLOW_UP_THANKS } = useProblemTexts();
   const [answer, setAnswer] = useState<FeedbackAnswer | null>(null);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
-  const { report, notice } = useWriteOutcome('details.follow_up');
+  const { busy, notice, run } = useProblemWrite('details.follow_up', onChanged);
 
   const send = async () => {
-    if (busyRef.current || answer === null) return;
-    busyRef.current = true;
-    setBusy(true);
-    const outcome = await answerFollowUp(problem._id, { answer, note });
-    busyRef.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (report(outcome) && outcome.kind === 'ok') {
-      onChanged(outcome.value);
-      showNotice(FOLLOW_UP_THANKS, 'success');
-    }
+    if (answer === null) return;
+    await run(() => answerFollowUp(problem._id, { answer, note }), FOLLOW_UP_THANKS);
   };
 
   return (
@@ -317,34 +294,23 @@ function FormSwitch({
 
 /** Staff move the problem to another status, with a note if they like. */
 function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p: ProblemDatum) => void }) {
-  const { NOTE_PUBLIC_LABEL, NOTIFY_LABEL } = useProblemTexts();
-  const { CHANGE_STATUS_LABEL, NOTE_LABEL, SAVE_STATUS_LABEL, STATUS_SAVED } = useProblemTexts();
+  const { CHANGE_STATUS_LABEL, NOTE_LABEL, NOTE_PUBLIC_LABEL, NOTIFY_LABEL, SAVE_STATUS_LABEL, STATUS_SAVED } =
+    useProblemTexts();
   const others = STATUSES.filter((s) => s !== problem.status);
   const [to, setTo] = useState<Status>(others[0]!);
   const [note, setNote] = useState('');
   // an SMS can reach a mobile only; staff may still turn it on for the person's own number
   const [notify, setNotify] = useState(mobileDigits(problem.contactNo) !== undefined);
   const [notePublic, setNotePublic] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
-  const { report, notice } = useWriteOutcome('details.change_status');
+  const { busy, notice, run } = useProblemWrite('details.change_status', onChanged);
   const target = others.includes(to) ? to : others[0]!;
 
-  const save = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const outcome = await changeStatus(problem._id, { status: target, note, notify, noteIsPublic: notePublic });
-    busyRef.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (report(outcome) && outcome.kind === 'ok') {
-      setNote('');
-      onChanged(outcome.value);
-      showNotice(STATUS_SAVED, 'success');
-    }
-  };
+  const save = () =>
+    run(
+      () => changeStatus(problem._id, { status: target, note, notify, noteIsPublic: notePublic }),
+      STATUS_SAVED,
+      () => setNote(''),
+    );
 
   return (
     <View style={styles.block} testID="details.change_status">
@@ -383,6 +349,32 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
       </View>
     </View>
   );
+}
+
+/**
+ * One write of the details screen at a time: its outcome is reported where it was asked for, and
+ * the problem the office answers replaces the one shown.
+ */
+function useProblemWrite(testID: string, onChanged: (p: ProblemDatum) => void) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+  const { report, notice } = useWriteOutcome(testID);
+  const run = async (write: () => Promise<Outcome<ProblemDatum>>, saved: string, done?: () => void) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const outcome = await write();
+    busyRef.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (report(outcome) && outcome.kind === 'ok') {
+      done?.();
+      onChanged(outcome.value);
+      showNotice(saved, 'success');
+    }
+  };
+  return { busy, notice, run };
 }
 
 /** One of a few values, drawn as a radio group of chips. */
