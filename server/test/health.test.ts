@@ -1,5 +1,6 @@
 // What load balancers ask: is the process up, and can it serve.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationNames } from '../src/db/migrations.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -55,5 +56,20 @@ describe('health and readiness', () => {
     } finally {
       await t.close().catch(() => undefined);
     }
+  });
+});
+
+describe('migrations', () => {
+  it('stand in the file in the order a new database runs them, each named by the rule', async () => {
+    const names = migrationNames(s.config.databaseUrl ? 'postgres' : 'sqlite');
+    const db = s.app.ctx().db as unknown as import('kysely').Kysely<{
+      kysely_migration: { name: string; timestamp: string };
+    }>;
+    const ran = await db.selectFrom('kysely_migration').select('name').orderBy('timestamp').orderBy('name').execute();
+    expect(ran.map((r) => r.name)).toEqual(names);
+    expect(names).toEqual([...names].sort());
+    for (const name of names) expect(name).toMatch(/^\d{4}_[a-z0-9]+(_[a-z0-9]+)*$/);
+    const numbers = names.map((n) => n.slice(0, 4));
+    expect(new Set(numbers).size).toBe(numbers.length);
   });
 });

@@ -11,6 +11,11 @@ function withSeq<T extends string>(table: CreateTableBuilder<T, never>, dialect:
     : table.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+// Kysely runs migrations in the order of their names, and the file lists them in that order. A new
+// one takes the next free number after the highest in use (four digits), an underscore and its
+// purpose in snake_case (`NNNN_what_it_adds`), and goes last. A number is never used twice,
+// not even for one that was dropped; branches that land in parallel each take their own, and a
+// database that ran a later one still takes an earlier one (allowUnorderedMigrations below).
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': {
@@ -226,31 +231,6 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('tenants').dropColumn('last_reference').execute();
       },
     },
-    // photos in the database, so that every instance on one PostgreSQL serves every photo, and a
-    // list of the rows that seed-demo added, so that remove-demo takes exactly those away
-    '0017_photo_store': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('photo_chunks')
-          .addColumn('file_name', 'text', (c) => c.notNull())
-          .addColumn('part', 'integer', (c) => c.notNull())
-          .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
-          .addColumn('created', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('photo_chunks_pk', ['file_name', 'part'])
-          .execute();
-        await db.schema
-          .createTable('demo_rows')
-          .addColumn('tenant_code', 'text', (c) => c.notNull())
-          .addColumn('table_name', 'text', (c) => c.notNull())
-          .addColumn('row_id', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('demo_rows_pk', ['table_name', 'row_id'])
-          .execute();
-      },
-      async down(db: Kysely<unknown>) {
-        await db.schema.dropTable('demo_rows').execute();
-        await db.schema.dropTable('photo_chunks').execute();
-      },
-    },
     // counters shared by every server process (rate limits, write quotas, sign-in slow-down),
     // archived members and problems kept with their history, and user names compared folded
     '0016_quotas': {
@@ -305,6 +285,31 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await db.schema.alterTable(t).dropColumn('archived').execute();
         }
         await db.schema.dropTable('counters').execute();
+      },
+    },
+    // photos in the database, so that every instance on one PostgreSQL serves every photo, and a
+    // list of the rows that seed-demo added, so that remove-demo takes exactly those away
+    '0017_photo_store': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('photo_chunks')
+          .addColumn('file_name', 'text', (c) => c.notNull())
+          .addColumn('part', 'integer', (c) => c.notNull())
+          .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('photo_chunks_pk', ['file_name', 'part'])
+          .execute();
+        await db.schema
+          .createTable('demo_rows')
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('table_name', 'text', (c) => c.notNull())
+          .addColumn('row_id', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('demo_rows_pk', ['table_name', 'row_id'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('demo_rows').execute();
+        await db.schema.dropTable('photo_chunks').execute();
       },
     },
     // a sender's key is kept with what it was sent with: the same key on another message is refused
@@ -471,6 +476,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
   };
+}
+
+/** The names of the migrations as they stand in this file. */
+export function migrationNames(dialect: Dialect): string[] {
+  return Object.keys(migrations(dialect));
 }
 
 function migrator(db: Kysely<unknown>, dialect: Dialect): Migrator {
