@@ -15,11 +15,12 @@ import { createReadStream, createWriteStream, existsSync, readdirSync } from 'no
 import { chmod, mkdir, mkdtemp, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { Transform, Writable, type Readable, type TransformCallback } from 'node:stream';
+import { Readable, Transform, type Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { extract as tarEntries, pack as tarPack, type Pack } from 'tar-stream';
 import type { Config } from './config.ts';
 import { FILE_NAME } from './files/uploads.ts';
 
@@ -108,77 +109,61 @@ async function archiveBytes(file: string, passphrase: string | undefined): Promi
   return [createReadStream(file, { start: HEAD_BYTES, end: size - TAG_BYTES - 1 }), decipher];
 }
 
-// ---- tar (ustar), written and read as streams ----
-
-function header(name: string, size: number, mode = 0o600): Buffer {
-  if (Buffer.byteLength(name) > 100) throw new BackupError(`name too long for the archive: ${name}`);
-  const h = Buffer.alloc(512);
-  h.write(name, 0, 100, 'utf8');
-  const octal = (n: number, width: number) => n.toString(8).padStart(width - 1, '0') + '\0';
-  h.write(octal(mode, 8), 100);
-  h.write(octal(0, 8), 108);
-  h.write(octal(0, 8), 116);
-  h.write(octal(size, 12), 124);
-  h.write(octal(Math.floor(Date.now() / 1000), 12), 136);
-  h.write('        ', 148);
-  h.write('0', 156);
-  h.write('ustar\0', 257);
-  h.write('00', 263);
-  let sum = 0;
-  for (const b of h) sum += b;
-  h.write(octal(sum, 7) + ' ', 148);
-  return h;
-}
+// ---- tar (ustar, by tar-stream), written and read as streams ----
 
 class TarWriter {
-  private readonly gzip = createGzip();
+  private readonly pack = tarPack();
   private readonly done: Promise<void>;
 
   constructor(file: FileHandle, passphrase?: string) {
     const out = file.createWriteStream();
-    this.done = passphrase === undefined ? pipeline(this.gzip, out) : pipeline(this.gzip, new Seal(passphrase), out);
+    // pulled through Node's own Readable so that Node's pipeline keeps the back-pressure
+    const bytes = Readable.from(this.pack);
+    this.done =
+      passphrase === undefined
+        ? pipeline(bytes, createGzip(), out)
+        : pipeline(bytes, createGzip(), new Seal(passphrase), out);
   }
 
-  private async write(chunk: Buffer): Promise<void> {
-    if (!this.gzip.write(chunk)) await once(this.gzip, 'drain');
-  }
-
-  async add(name: string, data: Buffer): Promise<void> {
-    await this.write(header(name, data.length));
-    await this.write(data);
-    await this.pad(data.length);
+  add(name: string, data: Buffer): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pack.entry({ name, size: data.length, mode: 0o600 }, data, (e) => (e ? reject(e) : resolve()));
+    });
   }
 
   /** Streams a file in without holding it whole. */
   async addFile(name: string, path: string): Promise<void> {
     const { size } = await stat(path);
-    await this.write(header(name, size));
+    let sink!: ReturnType<Pack['entry']>;
+    const entered = new Promise<void>((resolve, reject) => {
+      sink = this.pack.entry({ name, size, mode: 0o600 }, (e) => (e ? reject(e) : resolve()));
+    });
     let written = 0;
     for await (const chunk of createReadStream(path)) {
       written += (chunk as Buffer).length;
-      await this.write(chunk as Buffer);
+      if (written > size) break;
+      if (!sink.write(chunk as Buffer)) await once(sink, 'drain');
     }
-    if (written !== size) throw new BackupError(`${path} changed while it was copied`);
-    await this.pad(size);
-  }
-
-  private async pad(size: number): Promise<void> {
-    const rest = size % 512;
-    if (rest !== 0) await this.write(Buffer.alloc(512 - rest));
+    if (written !== size) {
+      sink.destroy();
+      await entered.catch(() => undefined);
+      throw new BackupError(`${path} changed while it was copied`);
+    }
+    // streamx types want an argument; null ends the entry without writing more
+    sink.end(null);
+    await entered;
   }
 
   async close(): Promise<void> {
-    this.gzip.end(Buffer.alloc(1024));
+    this.pack.finalize();
     await this.done;
   }
-}
 
-function readOctal(h: Buffer, at: number, width: number): number {
-  const text = h
-    .toString('latin1', at, at + width)
-    .replace(/\0.*$/s, '')
-    .trim();
-  return text === '' ? 0 : parseInt(text, 8);
+  /** Stops writing after a failure; the partial file is the caller's to remove. */
+  async discard(): Promise<void> {
+    this.pack.destroy();
+    await this.done.catch(() => undefined);
+  }
 }
 
 /** Reads the archive's entries in order, handing each one's bytes to the stream `open` gives. */
@@ -187,70 +172,32 @@ async function extract(
   open: (name: string, size: number) => Writable,
   passphrase?: string,
 ): Promise<void> {
-  let held: Buffer = Buffer.alloc(0);
-  let out: Writable | undefined;
-  let left = 0;
-  let skip = 0;
-  let ended = false;
-  const sink = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      (async () => {
-        held = held.length === 0 ? chunk : Buffer.concat([held, chunk]);
-        for (;;) {
-          if (ended) return;
-          if (out) {
-            const n = Math.min(left, held.length);
-            if (n === 0) return;
-            const part = held.subarray(0, n);
-            held = held.subarray(n);
-            left -= n;
-            if (!out.write(part)) await once(out, 'drain');
-            if (left === 0) {
-              out.end();
-              await once(out, 'finish');
-              out = undefined;
-            }
-            continue;
-          }
-          if (skip > 0) {
-            const n = Math.min(skip, held.length);
-            held = held.subarray(n);
-            skip -= n;
-            if (skip > 0) return;
-            continue;
-          }
-          if (held.length < 512) return;
-          const h = held.subarray(0, 512);
-          held = held.subarray(512);
-          if (h.every((b) => b === 0)) {
-            ended = true;
-            return;
-          }
-          const name = h.toString('utf8', 0, 100).replace(/\0.*$/s, '');
-          const size = readOctal(h, 124, 12);
-          skip = (512 - (size % 512)) % 512;
-          left = size;
-          out = open(name, size);
-          if (size === 0) {
-            out.end();
-            await once(out, 'finish');
-            out = undefined;
-          }
-        }
-      })().then(() => done(), done);
-    },
-  });
   const [bytes, unseal] = await archiveBytes(file, passphrase);
+  const entries = tarEntries();
+  const fed = unseal ? pipeline(bytes, unseal, createGunzip(), entries) : pipeline(bytes, createGunzip(), entries);
   try {
-    if (unseal) await pipeline(bytes, unseal, createGunzip(), sink);
-    else await pipeline(bytes, createGunzip(), sink);
+    try {
+      for await (const entry of entries) {
+        const { name, size, type } = entry.header;
+        // a link or a directory is never part of a backup, whatever its name
+        if (type !== 'file') throw new BackupError(`the archive holds an unexpected entry "${name}"`);
+        await pipeline(Readable.from(entry), open(name, size));
+      }
+    } catch (e) {
+      entries.destroy();
+      await fed.catch(() => undefined);
+      throw e;
+    }
+    await fed;
   } catch (e) {
     // the tag is checked at the end: what was unpacked before is only used after it
     // a sealed archive that does not unpack, or whose tag fails, was changed
-    if (e instanceof BackupError || !unseal) throw e;
-    throw new BackupError('the archive was changed or damaged after it was written');
+    if (e instanceof BackupError) throw e;
+    if (unseal) throw new BackupError('the archive was changed or damaged after it was written');
+    if ((e as Error).message === 'Unexpected end of data')
+      throw new BackupError('the archive ends in the middle of a file');
+    throw e;
   }
-  if (out || left > 0) throw new BackupError('the archive ends in the middle of a file');
 }
 
 // ---- PostgreSQL tools ----
@@ -304,12 +251,13 @@ async function migrationNames(query: (q: string) => Promise<{ name: string }[]>)
 export async function backup(config: Config, file: string): Promise<Manifest> {
   const work = await mkdtemp(join(tmpdir(), 'miruna-backup-'));
   const partial = join(dirname(file), `.${basename(file)}.partial`);
+  let tar: TarWriter | undefined;
   try {
     // A left-over of an earlier run goes (a link is removed, never followed); the file is then
     // made anew for this process alone: a link planted meanwhile makes the backup fail, and
     // secrets never land in another file or with another file's mode.
     await rm(partial, { force: true });
-    const tar = new TarWriter(await open(partial, 'wx', 0o600), config.backupPassphrase);
+    tar = new TarWriter(await open(partial, 'wx', 0o600), config.backupPassphrase);
     let manifest: Manifest;
     let photoNames: string[] = [];
     const entries: [string, string][] = [];
@@ -368,6 +316,9 @@ export async function backup(config: Config, file: string): Promise<Manifest> {
     await tar.close();
     await rename(partial, file);
     return manifest;
+  } catch (e) {
+    await tar?.discard();
+    throw e;
   } finally {
     await rm(partial, { force: true });
     await rm(work, { recursive: true, force: true });

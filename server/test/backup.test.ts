@@ -1,10 +1,20 @@
 // Backup while the office is busy, restore into an empty place, and every row and photo is back.
 import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_ROOT, loadConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
@@ -100,6 +110,9 @@ async function comment(problemId: string, n: number): Promise<void> {
 }
 
 const key = (row: unknown) => JSON.stringify(row);
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const FIXTURE_PHOTO = 'f7ae410f-40ea-4189-b834-3807d677511f.jpg';
 
 describe('backup and restore', () => {
   it('taken during writes, bring back a consistent office with every photo; taken when quiet, every row and photo exactly', async () => {
@@ -251,6 +264,34 @@ describe('backup and restore', () => {
       () => tarOf({ 'manifest.json': '{"format":"other"}' }),
       'not a backup of this server',
     ],
+    [
+      'a photo that is a link',
+      () => {
+        const src = mkdtempSync(join(tmpdir(), 'miruna-tar-'));
+        cleanup.push(() => rmSync(src, { recursive: true, force: true }));
+        mkdirSync(join(src, 'photos'));
+        symlinkSync('/etc/passwd', join(src, 'photos', FIXTURE_PHOTO));
+        const file = join(src, 'link.tar.gz');
+        execFileSync('tar', ['-czf', file, '-C', src, `photos/${FIXTURE_PHOTO}`]);
+        return file;
+      },
+      `unexpected entry "photos/${FIXTURE_PHOTO}"`,
+    ],
+    [
+      'an archive cut in the middle of a file',
+      () => {
+        const dir = mkdtempSync(join(tmpdir(), 'miruna-tar-'));
+        cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+        const file = join(dir, 'cut.tar.gz');
+        // whole gzip, but the tar inside stops within database.sqlite
+        writeFileSync(
+          file,
+          gzipSync(gunzipSync(readFileSync(join(FIXTURES, 'office-hand-tar.tar.gz'))).subarray(0, 4096)),
+        );
+        return file;
+      },
+      'the archive ends in the middle of a file',
+    ],
   ])('refuses %s with a message, leaving the place empty', async (_what, file, message) => {
     const place = await emptyPlace();
     const r = await cli(['restore', file()], place);
@@ -258,4 +299,48 @@ describe('backup and restore', () => {
     expect(r.code).toBe(1);
     expect(r.err).toContain(message);
   });
+});
+
+// Made by the first, hand-written tar writer from an office with the demo data (seed-demo): the
+// archives kept by offices until then must still restore.
+describe('an archive of the earlier writer', () => {
+  const photo = FIXTURE_PHOTO;
+
+  it.each([
+    ['plain', 'office-hand-tar.tar.gz', {}],
+    ['sealed', 'office-hand-tar.sealed.tar.gz', { BACKUP_PASSPHRASE: 'the fixture passphrase' }],
+  ])(
+    '%s restores with every row, its photo and its keys',
+    async (_what, file, env) => {
+      const dir = mkdtempSync(join(tmpdir(), 'miruna-restored-'));
+      cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+      const place = { DATA_DIR: dir };
+      const r = await cli(['restore', join(FIXTURES, file)], { ...place, ...env });
+      expect([r.code, r.err]).toEqual([0, '']);
+      const { db, photos } = await open(place);
+      const counts: Record<string, number> = {};
+      for (const t of ['persons', 'problems', 'comments', 'problem_images', 'users'] as const) {
+        const row = await db.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        counts[t] = Number(row.n);
+      }
+      expect(counts).toEqual({ persons: 5, problems: 3, comments: 2, problem_images: 1, users: 1 });
+      expect(await photos.names()).toEqual([photo]);
+      expect(
+        createHash('sha256')
+          .update((await bytesOf(photos, photo))!)
+          .digest('hex'),
+      ).toBe('69f8f22d75a77ef76254471fdb5934b2a7403930f05c829bc2a5dea0c60293e5');
+      const config = loadConfig({ ...place, LOG_LEVEL: 'silent' });
+      expect(config.appKey).toBe('1f42d7d7-d455-4f55-a0df-4df61a5a6a94');
+      expect(
+        createHash('sha256')
+          .update(readFileSync(join(dir, 'token_secret')))
+          .digest('hex'),
+      ).toBe('e6b9520a2f202ff72f805ba207534818fdb25f8b24cb8d9a5efc38f9d1016a74');
+    },
+    60_000,
+  );
 });
