@@ -75,8 +75,9 @@ export function decodeTokenPayload(token: string): JsonMap {
   let payload: unknown;
   try {
     payload = JSON.parse(utf8(base64UrlBytes(parts[1])));
-  } catch {
-    throw new Error('Invalid payload');
+  } catch (e) {
+    // the base64 or JSON fault says what was wrong with the token
+    throw new Error('Invalid payload', { cause: e });
   }
   if (!isObject(payload)) throw new Error('Invalid payload');
   return payload;
