@@ -1,6 +1,6 @@
 import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedLogin, userLoginModelFromJson } from 'miruna-tholvaka-contract/authorization';
+import { acceptedLogin, decodeTokenPayload, userLoginModelFromJson } from 'miruna-tholvaka-contract/authorization';
 import { deriveKey } from '../src/auth/keys.ts';
 import { deleteUser } from '../src/db/repositories/users.ts';
 import { ADMIN, OTHER_ADMIN, startServer, type TestServer } from './helpers.ts';
@@ -50,6 +50,21 @@ describe('login', () => {
     const persons = await s.post('/api/v1/resource/person/search', {}, res.json().data.token);
     expect(persons.json().data.map((p: { _id: string }) => p._id)).toContain(claims.ref1);
     expect(accepted!.claims.sub).toBe(claims.sub);
+  });
+
+  it.each([
+    ['bad base64', 'a.%%%%.c', 'bad base64'],
+    ['bad JSON', `a.${Buffer.from('{"id": admin}').toString('base64url')}.c`, 'JSON'],
+  ])('a token payload of %s is refused by the decoder with the fault as its cause', (_what, token, cause) => {
+    let thrown: unknown;
+    try {
+      decodeTokenPayload(token);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as Error).message).toBe('Invalid payload');
+    expect(String((thrown as Error).cause)).toContain(cause);
   });
 
   it.each([['application/json; charset=utf-8'], ['application/json;charset=UTF-8'], ['Application/JSON']])(
