@@ -2,7 +2,7 @@
 import { isUtf8 } from 'node:buffer';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -43,6 +43,8 @@ import { NoticeSender } from './notices/sender.ts';
 export interface BuildOptions {
   /** where log lines go; standard output by default */
   logStream?: DestinationStream;
+  /** told of every route as it is added (the tests' inventory of routes) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const NO_WEB_BUILD =
@@ -143,6 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(status).send(failure('The address of the request is not valid.'));
     },
   }) as unknown as FastifyInstance;
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   guardServer(app.server, config);
 

@@ -1,7 +1,9 @@
-// The same malformed bodies on every JSON route: each gets a 4xx envelope, nothing is written,
-// and the server keeps answering. Field by field cases are in reliability/bad_requests.test.ts.
+// The same malformed bodies on every route that reads a body (the list is in route_tables.ts): each
+// gets a 4xx envelope, nothing is written, and the server keeps answering. Field by field cases are
+// in reliability/bad_requests.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.ts';
+import { BAD_BODY_ROUTES, addressOf } from './route_tables.ts';
 
 let s: TestServer;
 let token: string;
@@ -31,16 +33,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
-const routes = () => [
-  '/api/v1/auth/login',
-  '/api/v1/problems/search',
-  '/api/v1/problems',
-  '/api/v1/problems/chats/search',
-  `/api/v1/problems/${problemId}/chats`,
-  '/api/v1/resource/person/search',
-  '/api/v1/resource/person/template/2',
-  '/api/v1/signup',
-];
+const routes = () => BAD_BODY_ROUTES.map((r) => addressOf(r, { id: problemId }));
 
 let deep = '1';
 for (let i = 0; i < 5000; i++) deep = `{"a":${deep}}`;

@@ -15,6 +15,7 @@ import {
   type Snapshot,
   type World,
 } from './world.ts';
+import { BAD_REQUEST_ROUTES } from '../route_tables.ts';
 
 let w: World;
 let before: Snapshot;
@@ -28,6 +29,8 @@ afterAll(async () => w.s.close());
 
 interface Case {
   label: string;
+  /** the route it tries, as named in BAD_REQUEST_ROUTES; none for addresses no route serves */
+  route?: string;
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   headers?: Record<string, string>;
@@ -40,6 +43,7 @@ type Body = Record<string, unknown>;
 
 interface JsonRoute {
   name: string;
+  route: string;
   url: () => string;
   auth: 'token' | 'appKey';
   valid: () => Body;
@@ -52,6 +56,7 @@ interface JsonRoute {
 const JSON_ROUTES: JsonRoute[] = [
   {
     name: 'login',
+    route: 'POST /api/v1/auth/login',
     url: () => '/api/v1/auth/login',
     auth: 'appKey',
     // a user name of its own, so that tries counted by the rate limit touch nobody
@@ -59,9 +64,17 @@ const JSON_ROUTES: JsonRoute[] = [
     required: ['username', 'password', 'tenantCode'],
     textKey: 'username',
   },
-  { name: 'problem search', url: () => '/api/v1/problems/search', auth: 'token', valid: () => ({}), required: [] },
+  {
+    name: 'problem search',
+    route: 'POST /api/v1/problems/search',
+    url: () => '/api/v1/problems/search',
+    auth: 'token',
+    valid: () => ({}),
+    required: [],
+  },
   {
     name: 'create problem',
+    route: 'POST /api/v1/problems',
     url: () => '/api/v1/problems',
     auth: 'token',
     valid: () => ({
@@ -82,6 +95,7 @@ const JSON_ROUTES: JsonRoute[] = [
   },
   {
     name: 'discussion search',
+    route: 'POST /api/v1/problems/chats/search',
     url: () => '/api/v1/problems/chats/search',
     auth: 'token',
     valid: () => ({
@@ -98,6 +112,7 @@ const JSON_ROUTES: JsonRoute[] = [
   },
   {
     name: 'add comment',
+    route: 'POST /api/v1/problems/:id/chats',
     url: () => `/api/v1/problems/${w.problemId}/chats`,
     auth: 'token',
     valid: () => ({ comment: 'A comment' }),
@@ -106,6 +121,7 @@ const JSON_ROUTES: JsonRoute[] = [
   },
   {
     name: 'person search',
+    route: 'POST /api/v1/resource/person/search',
     url: () => '/api/v1/resource/person/search',
     auth: 'token',
     valid: () => ({}),
@@ -113,6 +129,7 @@ const JSON_ROUTES: JsonRoute[] = [
   },
   {
     name: 'create member',
+    route: 'POST /api/v1/resource/person/template/2',
     url: () => '/api/v1/resource/person/template/2',
     auth: 'token',
     valid: () => ({
@@ -140,6 +157,7 @@ const JSON_ROUTES: JsonRoute[] = [
   },
   {
     name: 'signup',
+    route: 'POST /api/v1/signup',
     url: () => '/api/v1/signup',
     auth: 'token',
     valid: () => ({
@@ -151,6 +169,65 @@ const JSON_ROUTES: JsonRoute[] = [
     }),
     required: ['username', 'password', 'personId', 'tenantCode', 'roles'],
     textKey: 'username',
+  },
+  {
+    name: 'status',
+    route: 'POST /api/v1/problems/:id/status',
+    url: () => `/api/v1/problems/${w.problemId}/status`,
+    auth: 'token',
+    valid: () => ({ status: 'IN_PROGRESS', note: 'On it' }),
+    required: ['status'],
+    textKey: 'note',
+  },
+  {
+    name: 'archive problem',
+    route: 'POST /api/v1/problems/:id/archive',
+    url: () => `/api/v1/problems/${w.problemId}/archive`,
+    auth: 'token',
+    valid: () => ({}),
+    required: [],
+  },
+  {
+    name: 'resend notice',
+    route: 'POST /api/v1/problems/:id/notices/:noticeId/resend',
+    url: () => `/api/v1/problems/${w.problemId}/notices/${'0'.repeat(24)}/resend`,
+    auth: 'token',
+    valid: () => ({}),
+    required: [],
+  },
+  {
+    name: 'feedback',
+    route: 'POST /api/v1/problems/:id/feedback',
+    url: () => `/api/v1/problems/${w.problemId}/feedback`,
+    auth: 'token',
+    valid: () => ({ answer: 'partly', note: 'The road is half done' }),
+    required: ['answer'],
+    textKey: 'note',
+  },
+  {
+    name: 'seen',
+    route: 'POST /api/v1/problems/:id/seen',
+    url: () => `/api/v1/problems/${w.problemId}/seen`,
+    auth: 'token',
+    valid: () => ({}),
+    required: [],
+  },
+  {
+    name: 'archive person',
+    route: 'POST /api/v1/resource/person/:id/archive',
+    url: () => `/api/v1/resource/person/${w.personId}/archive`,
+    auth: 'token',
+    valid: () => ({}),
+    required: [],
+  },
+  {
+    name: 'erase person',
+    route: 'POST /api/v1/persons/:id/erase',
+    url: () => `/api/v1/persons/${w.personId}/erase`,
+    auth: 'token',
+    valid: () => ({ reason: 'Asked to be forgotten' }),
+    required: ['reason'],
+    textKey: 'reason',
   },
 ];
 
@@ -185,7 +262,8 @@ function jsonCases(r: JsonRoute): Case[] {
   const v = r.valid();
   const form = multipart([{ name: 'title', value: 'x' }]);
   const cases: Case[] = [];
-  const add = (label: string, c: Omit<Case, 'label'>) => cases.push({ label: `${r.name}: ${label}`, ...c });
+  const add = (label: string, c: Omit<Case, 'label'>) =>
+    cases.push({ label: `${r.name}: ${label}`, route: r.route, ...c });
 
   add('not JSON', json('{"username": "admin", '));
   add('JSON cut short', json(JSON.stringify(v).slice(0, -1)));
@@ -238,6 +316,7 @@ function ruleCases(): Case[] {
   const post = (name: string, over: Body, status?: number, url?: string): Omit<Case, 'label'> => {
     const r = route(name);
     return {
+      route: r.route,
       url: url ?? r.url(),
       headers: r.auth === 'token' ? token() : appKey(),
       payload: JSON.stringify({ ...r.valid(), ...over }),
@@ -302,10 +381,14 @@ function ruleCases(): Case[] {
   return list.map(([label, c]) => ({ label, ...c }));
 }
 
+const MESSAGE_ROUTE = 'POST /api/v1/app/message/add';
+const FILES_ROUTE = 'GET /api/v1/files/:name';
+
 function formCase(label: string, parts: FormPart[], status?: number, headers: Record<string, string> = {}): Case {
   const body = multipart(parts);
   return {
     label: `message: ${label}`,
+    route: MESSAGE_ROUTE,
     url: '/api/v1/app/message/add',
     headers: { 'x-app-key': w.s.config.appKey, ...body.headers, ...headers },
     payload: body.payload,
@@ -316,6 +399,7 @@ function formCase(label: string, parts: FormPart[], status?: number, headers: Re
 function rawForm(label: string, payload: string | Buffer, contentType: string, status?: number): Case {
   return {
     label: `message: ${label}`,
+    route: MESSAGE_ROUTE,
     url: '/api/v1/app/message/add',
     headers: { 'x-app-key': w.s.config.appKey, 'content-type': contentType },
     payload,
@@ -482,6 +566,7 @@ function messageCases(): Case[] {
     ),
     {
       label: 'message: a part header without a name',
+      route: MESSAGE_ROUTE,
       url: '/api/v1/app/message/add',
       headers: { 'x-app-key': w.s.config.appKey, 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload: `--${boundary}\r\nContent-Disposition: form-data\r\n\r\nvalue\r\n--${boundary}--\r\n`,
@@ -507,31 +592,81 @@ function otherCases(): Case[] {
   const e = q.get('e')!;
   const s = q.get('s')!;
   const json = { 'content-type': 'application/json', 'x-access-token': w.admin };
+  const token = { 'x-access-token': w.admin };
+  const sql = "' OR '1'='1' --";
+  const get = (route: string, label: string, url: string, status?: number): Case => ({
+    route,
+    label,
+    method: 'GET',
+    url,
+    headers: token,
+    ...(status ? { status } : {}),
+  });
+  const ONE = 'GET /api/v1/problems/:id';
+  const AUDIT = 'GET /api/v1/audit';
+  const EXPORT = 'GET /api/v1/persons/:id/export';
   return [
-    { label: 'photo: no signature', method: 'GET', url: path, status: 403 },
-    { label: 'photo: a wrong signature', method: 'GET', url: `${path}?e=${e}&s=${'A'.repeat(s.length)}`, status: 403 },
+    get(ONE, 'one problem: SQL as the id', `/api/v1/problems/${encodeURIComponent(sql)}`),
+    get(ONE, 'one problem: an id of 101 characters', `/api/v1/problems/${'a'.repeat(101)}`),
+    get(ONE, 'one problem: an unknown id', `/api/v1/problems/${'0'.repeat(24)}`),
+    get(ONE, "one problem: the other office's", `/api/v1/problems/${w.otherProblemId}`),
+    get(AUDIT, 'audit: a "before" that is no number', '/api/v1/audit?before=soon', 400),
+    get(AUDIT, 'audit: an act it does not know', '/api/v1/audit?act=nothing', 400),
+    get(AUDIT, 'audit: a person of 101 characters', `/api/v1/audit?person=${'a'.repeat(101)}`, 400),
+    get(AUDIT, 'audit: a NUL in the person', '/api/v1/audit?person=a%00b', 400),
+    get(EXPORT, 'export: SQL as the id', `/api/v1/persons/${encodeURIComponent(sql)}/export`),
+    get(EXPORT, 'export: an unknown person', `/api/v1/persons/${'0'.repeat(24)}/export`),
+    get(EXPORT, "export: the other office's person", `/api/v1/persons/${w.otherPersonId}/export`),
+    { route: FILES_ROUTE, label: 'photo: no signature', method: 'GET', url: path, status: 403 },
     {
+      route: FILES_ROUTE,
+      label: 'photo: a wrong signature',
+      method: 'GET',
+      url: `${path}?e=${e}&s=${'A'.repeat(s.length)}`,
+      status: 403,
+    },
+    {
+      route: FILES_ROUTE,
       label: 'photo: a signature of another expiry',
       method: 'GET',
       url: `${path}?e=${Number(e) + 3600}&s=${s}`,
       status: 403,
     },
-    { label: 'photo: expired', method: 'GET', url: `${path}?e=1000&s=${s}`, status: 403 },
-    { label: 'photo: an expiry that is not a number', method: 'GET', url: `${path}?e=soon&s=${s}`, status: 403 },
+    { route: FILES_ROUTE, label: 'photo: expired', method: 'GET', url: `${path}?e=1000&s=${s}`, status: 403 },
     {
+      route: FILES_ROUTE,
+      label: 'photo: an expiry that is not a number',
+      method: 'GET',
+      url: `${path}?e=soon&s=${s}`,
+      status: 403,
+    },
+    {
+      route: FILES_ROUTE,
       label: 'photo: the signature of another file',
       method: 'GET',
       url: `/api/v1/files/${'0'.repeat(8)}-0000-4000-8000-${'0'.repeat(12)}.jpg?${query}`,
       status: 403,
     },
     {
+      route: FILES_ROUTE,
       label: 'photo: a name that climbs',
       method: 'GET',
       url: `/api/v1/files/..%2F..%2Fmiruna.sqlite?${query}`,
       status: 404,
     },
-    { label: 'photo: the database by name', method: 'GET', url: `/api/v1/files/miruna.sqlite?${query}`, status: 404 },
-    { label: 'photo: a name of 101 characters', method: 'GET', url: `/api/v1/files/${'a'.repeat(101)}?${query}` },
+    {
+      route: FILES_ROUTE,
+      label: 'photo: the database by name',
+      method: 'GET',
+      url: `/api/v1/files/miruna.sqlite?${query}`,
+      status: 404,
+    },
+    {
+      route: FILES_ROUTE,
+      label: 'photo: a name of 101 characters',
+      method: 'GET',
+      url: `/api/v1/files/${'a'.repeat(101)}?${query}`,
+    },
     { label: 'photo: posted to', method: 'POST', url: w.photoPath, headers: json, payload: '{}', status: 404 },
     { label: 'an unknown route', url: '/api/v1/nothing/here', headers: json, payload: '{}', status: 404 },
     {
@@ -570,23 +705,11 @@ function otherCases(): Case[] {
 describe('malformed requests', () => {
   const all = () => [...JSON_ROUTES.flatMap(jsonCases), ...ruleCases(), ...messageCases(), ...otherCases()];
 
-  it('are at least 150, covering every route', () => {
+  it('are at least 150, covering every route of BAD_REQUEST_ROUTES', () => {
     const cases = all();
     expect(cases.length).toBeGreaterThanOrEqual(150);
-    const urls = new Set(cases.map((c) => c.url.replace(/[0-9a-f]{24}/g, ':id').split('?')[0]));
-    for (const u of [
-      '/api/v1/auth/login',
-      '/api/v1/problems/search',
-      '/api/v1/problems',
-      '/api/v1/problems/chats/search',
-      '/api/v1/problems/:id/chats',
-      '/api/v1/resource/person/search',
-      '/api/v1/resource/person/template/2',
-      '/api/v1/signup',
-      '/api/v1/app/message/add',
-    ]) {
-      expect(urls, u).toContain(u);
-    }
+    const routes = new Set(cases.flatMap((c) => (c.route ? [c.route] : [])));
+    expect([...routes].sort()).toEqual([...BAD_REQUEST_ROUTES].sort());
     expect(new Set(cases.map((c) => c.label)).size).toBe(cases.length);
   });
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deriveKey } from '../../src/auth/keys.ts';
 import { deleteUser } from '../../src/db/repositories/users.ts';
 import { ADMIN, OTHER_ADMIN } from '../helpers.ts';
+import { FORGED_ACCESS_ROUTES } from '../route_tables.ts';
 import { buildWorld, expectRefusal, photoParts, sendMessage, snapshot, textParts, type World } from './world.ts';
 
 let w: World;
@@ -17,16 +18,24 @@ const key = () => deriveKey(w.s.config.tokenSecret, 'token-signing');
 const sign = (claims: Record<string, unknown>, k: Uint8Array = key(), alg = 'HS256') =>
   new SignJWT(claims).setProtectedHeader({ alg, typ: 'JWT' }).sign(k);
 
-/** Each write route with a body that would succeed with a good token. */
+/**
+ * Each route that takes a token, named as in FORGED_ACCESS_ROUTES of route_tables.ts, with a request
+ * that a good token would have answered (the notice to resend is unknown: a good token gets a 400).
+ */
 function writes(token: string, tag: string) {
   const post = (url: string, body: unknown) => w.s.post(url, body, token);
+  const get = (url: string) => w.s.app.inject({ method: 'GET', url, headers: { 'x-access-token': token } });
   return [
-    ['problems/search', () => post('/api/v1/problems/search', {})],
-    ['resource/person/search', () => post('/api/v1/resource/person/search', {})],
-    ['problems/chats/search', () => post('/api/v1/problems/chats/search', { _id: w.problemId })],
-    ['problems/:id/chats', () => post(`/api/v1/problems/${w.problemId}/chats`, { comment: `forged ${tag}` })],
+    ['POST /api/v1/problems/search', () => post('/api/v1/problems/search', {})],
+    ['GET /api/v1/problems/:id', () => get(`/api/v1/problems/${w.problemId}`)],
+    ['POST /api/v1/resource/person/search', () => post('/api/v1/resource/person/search', {})],
+    ['POST /api/v1/problems/chats/search', () => post('/api/v1/problems/chats/search', { _id: w.problemId })],
     [
-      'problems',
+      'POST /api/v1/problems/:id/chats',
+      () => post(`/api/v1/problems/${w.problemId}/chats`, { comment: `forged ${tag}` }),
+    ],
+    [
+      'POST /api/v1/problems',
       () =>
         post('/api/v1/problems', {
           category: 'c',
@@ -42,8 +51,16 @@ function writes(token: string, tag: string) {
           captions: [''],
         }),
     ],
+    ['POST /api/v1/problems/:id/status', () => post(`/api/v1/problems/${w.problemId}/status`, { status: 'CLOSE' })],
+    ['POST /api/v1/problems/:id/archive', () => post(`/api/v1/problems/${w.problemId}/archive`, {})],
     [
-      'resource/person/template/2',
+      'POST /api/v1/problems/:id/notices/:noticeId/resend',
+      () => post(`/api/v1/problems/${w.problemId}/notices/${'0'.repeat(24)}/resend`, {}),
+    ],
+    ['POST /api/v1/problems/:id/feedback', () => post(`/api/v1/problems/${w.problemId}/feedback`, { answer: 'no' })],
+    ['POST /api/v1/problems/:id/seen', () => post(`/api/v1/problems/${w.problemId}/seen`, {})],
+    [
+      'POST /api/v1/resource/person/template/2',
       () =>
         post('/api/v1/resource/person/template/2', {
           firstName: 'Forged',
@@ -52,8 +69,12 @@ function writes(token: string, tag: string) {
           mobileNumber: '0771234567',
         }),
     ],
+    ['POST /api/v1/resource/person/:id/archive', () => post(`/api/v1/resource/person/${w.personId}/archive`, {})],
+    ['GET /api/v1/audit', () => get('/api/v1/audit')],
+    ['GET /api/v1/persons/:id/export', () => get(`/api/v1/persons/${w.personId}/export`)],
+    ['POST /api/v1/persons/:id/erase', () => post(`/api/v1/persons/${w.personId}/erase`, { reason: `forged ${tag}` })],
     [
-      'signup',
+      'POST /api/v1/signup',
       () =>
         post('/api/v1/signup', {
           username: `forged ${tag}`,
@@ -65,6 +86,16 @@ function writes(token: string, tag: string) {
     ],
   ] as const;
 }
+
+describe('the table of routes', () => {
+  it('has one row for each route of FORGED_ACCESS_ROUTES', () => {
+    expect(
+      writes('', '')
+        .map(([route]) => route)
+        .sort(),
+    ).toEqual([...FORGED_ACCESS_ROUTES].sort());
+  });
+});
 
 describe('forged tokens', () => {
   const forgeries: [string, () => Promise<string>][] = [
@@ -100,6 +131,7 @@ describe('forged tokens', () => {
     ],
     ['a user that does not exist', async () => sign({ ...decodeJwt(w.admin), sub: 'f'.repeat(24) })],
     ['the app key in place of a token', async () => w.s.config.appKey],
+    ['an empty token', async () => ''],
   ];
 
   it.each(forgeries)('%s is refused on every route, and nothing changes', async (label, make) => {
