@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_ALLOWED } from '../src/http/reasons.ts';
 import { OTHER_ADMIN, multipart, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -149,24 +150,35 @@ describe('problem status', () => {
     expect((await problems()).find((p) => p._id === id)).toMatchObject({ status: 'OPEN', statusHistory: [] });
   });
 
+  // staff move any problem of their office on, one recorded for their own person too; below staff
+  // no problem at all, their own included: the refusal says it is not for their user type, the
+  // same answer whoever's problem it is
   it.each([
-    ['ADMIN', 200],
-    ['OFFICE', 200],
-    ['ELECTORATE', 200],
-    ['AGA', 200],
-    ['WARD', 200],
-    ['GN', 200],
-    // a member sees only their own problems: this one is unknown to them
-    ['MBR', 400],
-    ['', 400],
-  ])('lets user type "%s" change the status of a staff problem (%i)', async (role, code) => {
-    const id = await record();
+    ['ADMIN', 'their own', 200],
+    ['ADMIN', "another person's", 200],
+    ['OFFICE', 'their own', 200],
+    ['OFFICE', "another person's", 200],
+    ['ELECTORATE', 'their own', 200],
+    ['ELECTORATE', "another person's", 200],
+    ['AGA', 'their own', 200],
+    ['AGA', "another person's", 200],
+    ['WARD', 'their own', 200],
+    ['WARD', "another person's", 200],
+    ['GN', 'their own', 200],
+    ['GN', "another person's", 200],
+    ['MBR', 'their own', 400, NOT_ALLOWED],
+    ['MBR', "another person's", 400, NOT_ALLOWED],
+    ['', 'their own', 400, NOT_ALLOWED],
+    ['', "another person's", 400, NOT_ALLOWED],
+  ])('lets user type "%s" change the status of %s problem (%i)', async (role, whose, code, refusal?: string) => {
     const user = await s.userWith(role === '' ? [] : [role]);
+    const id = await record({}, admin, whose === 'their own' ? user.personId : adminPerson);
     const res = await setStatus(id, { status: 'IN_PROGRESS', note: role }, user.token);
     expect(res.statusCode).toBe(code);
+    if (refusal !== undefined) expect(res.json()).toMatchObject({ status: 'error', message: refusal, data: '' });
     const p = (await problems()).find((x) => x._id === id)!;
     if (code === 200) expect(p.statusHistory).toEqual([expect.objectContaining({ by: user.username, note: role })]);
-    else expect(p.statusHistory).toEqual([]);
+    else expect([p.status, p.statusHistory]).toEqual(['OPEN', []]);
   });
 
   it('refuses a change without a token', async () => {

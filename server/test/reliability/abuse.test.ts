@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressGroup } from '../../src/limits/address.ts';
-import { TEXTS } from '../../src/limits/limits.ts';
+import { TEXTS, type Limits } from '../../src/limits/limits.ts';
 import { NOT_ALLOWED, PERSON_ARCHIVED, PROBLEM_ARCHIVED } from '../../src/http/reasons.ts';
 import { KEY_REUSED } from '../../src/routes/messages.ts';
 import { IMAGES, multipart, startServer, type FormPart, type TestServer } from '../helpers.ts';
@@ -110,6 +110,61 @@ describe('the message caps', () => {
     expect(fifth.statusCode).toBe(429);
     expect(fifth.json().message).toBe(TEXTS.messagesToday(1440));
     expect(await s.count('problems')).toBe(4);
+  });
+});
+
+describe('a count refused by one window', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({
+      WRITES_PER_USER_MINUTE: '100',
+      WRITES_PER_USER_DAY: '100',
+      WRITES_PER_OFFICE_MINUTE: '1',
+      WRITES_PER_OFFICE_DAY: '100',
+      MEMBER_WRITES_PER_MINUTE: '100',
+      MEMBER_WRITES_PER_DAY: '1',
+      MESSAGES_PER_DAY: '1',
+      UPLOAD_MAX_PER_IP: '100',
+      MESSAGES_PER_IP_DAY: '100',
+    });
+  });
+  afterAll(async () => s.close());
+
+  // what the refused try counted in the windows before the full one is given back: a user stopped
+  // by the office's minute keeps their own quota, an address stopped by the office's day its messages
+  it.each([
+    [
+      "a staff write, by the office's minute",
+      (l: Limits) => l.write('MTKORA', 'staff-1'),
+      (l: Limits) => l.write('MTKORA', 'staff-2'),
+      TEXTS.officeWrites(1),
+      { 'w:u:m:staff-2': 0, 'w:u:d:staff-2': 0, 'w:o:m:MTKORA': 1 },
+    ],
+    [
+      "a Member's write, by their day",
+      (l: Limits) => l.write('MTKORA', 'member-1', false),
+      (l: Limits) => l.write('MTKORA', 'member-1', false),
+      undefined,
+      { 'w:mb:m:member-1': 1, 'w:mb:d:member-1': 1 },
+    ],
+    [
+      "a message, by the office's day",
+      (l: Limits) => l.messageAccepted('10.5.0.1', 'MTKORA'),
+      (l: Limits) => l.messageAccepted('10.5.0.2', 'MTKORA'),
+      undefined,
+      { [`m:ip:${addressGroup('10.5.0.2')}`]: 0, [`m:ipd:${addressGroup('10.5.0.2')}`]: 0, 'm:day:MTKORA': 1 },
+    ],
+  ])('%s gives back what it counted before', async (_what, fill, refused, message, counts) => {
+    const limits = s.app.ctx().limits;
+    await fill(limits);
+    const refusal = await refused(limits).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(refusal).toMatchObject({ statusCode: 429, ...(message ? { message } : {}) });
+    const seen: Record<string, number> = {};
+    for (const key of Object.keys(counts)) seen[key] = (await limits.counters.peek(key)).hits;
+    expect(seen).toEqual(counts);
   });
 });
 
