@@ -3,6 +3,7 @@
 // archived rows, and an Idempotency-Key taken over by another sender.
 import { randomUUID } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressGroup } from '../../src/limits/address.ts';
 import { TEXTS, type Limits } from '../../src/limits/limits.ts';
@@ -165,6 +166,41 @@ describe('a count refused by one window', () => {
     const seen: Record<string, number> = {};
     for (const key of Object.keys(counts)) seen[key] = (await limits.counters.peek(key)).hits;
     expect(seen).toEqual(counts);
+  });
+});
+
+describe('a message the database fails to record', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ UPLOAD_MAX_PER_IP: '100' });
+  });
+  afterAll(async () => s.close());
+
+  it("gives back what it counted against the address and the office's day", async () => {
+    const db = s.app.ctx().db;
+    const postgres = Boolean(s.config.databaseUrl);
+    // every new problem row is refused by the database itself
+    if (postgres) {
+      await sql`create function refuse_problem() returns trigger language plpgsql as $$
+        begin raise exception 'refused for the test'; end $$`.execute(db);
+      await sql`create trigger refuse_problem before insert on problems
+        for each row execute function refuse_problem()`.execute(db);
+    } else {
+      await sql`create trigger refuse_problem before insert on problems
+        begin select raise(abort, 'refused for the test'); end`.execute(db);
+    }
+    try {
+      const res = await message(s, '10.5.1.1');
+      expect(res.statusCode).toBeGreaterThanOrEqual(500);
+    } finally {
+      await sql`drop trigger refuse_problem${sql.raw(postgres ? ' on problems' : '')}`.execute(db);
+      if (postgres) await sql`drop function refuse_problem()`.execute(db);
+    }
+    const from = addressGroup('10.5.1.1');
+    const counters = s.app.ctx().limits.counters;
+    const hits = async (key: string) => (await counters.peek(key)).hits;
+    expect([await hits(`m:ip:${from}`), await hits(`m:ipd:${from}`), await hits('m:day:MTKORA')]).toEqual([0, 0, 0]);
+    expect(await s.count('problems')).toBe(0);
   });
 });
 
