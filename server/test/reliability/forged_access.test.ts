@@ -221,6 +221,21 @@ describe("another tenant's token", () => {
         ),
       400,
     ],
+    [
+      "marks this tenant's problem a duplicate",
+      () => w.s.post(`/api/v1/problems/${w.problemId}/duplicate-of`, { reference: 'MT-000001' }, w.otherAdmin),
+      400,
+    ],
+    [
+      "asks for problems similar to this tenant's problem",
+      () =>
+        w.s.app.inject({
+          method: 'GET',
+          url: `/api/v1/problems/${w.problemId}/similar`,
+          headers: { 'x-access-token': w.otherAdmin },
+        }),
+      400,
+    ],
   ];
 
   it.each(crossings)('is refused when it %s, and nothing changes', async (_label, send, status) => {
@@ -274,6 +289,14 @@ describe('user types', () => {
       'WARD',
       '/api/v1/signup',
       { username: 'w', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] },
+    ],
+    ['a Member sets target days', 'MBR', '/api/v1/settings/target-days', { මාර්ග: 3 }],
+    ['an Office Coordinator sets target days', 'OFFICE', '/api/v1/settings/target-days', { මාර්ග: 3 }],
+    [
+      'a Member marks a problem a duplicate',
+      'MBR',
+      `/api/v1/problems/${'f'.repeat(24)}/duplicate-of`,
+      { reference: 'MT-000001' },
     ],
   ];
 
