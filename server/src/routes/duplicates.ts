@@ -7,7 +7,7 @@ import { ID_PATTERN } from '../db/ids.ts';
 import { changeStatusIn, findProblem, listRecords, problemDetails, STAFF } from '../db/repositories/problems.ts';
 import { problemByReference, similarProblems } from '../db/repositories/similar.ts';
 import type { ProblemRow } from '../db/schema.ts';
-import { ApiError, badRequest, success } from '../http/envelope.ts';
+import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
 import { languageOf } from '../http/language.ts';
 import { localize } from '../http/localize.ts';
@@ -107,7 +107,7 @@ export function duplicateRoutes(api: FastifyInstance, ctx: Context): void {
             notePublic: true,
             notices: ctx.notices.settings,
           });
-          if (!closed.ok) throw new ApiError(409, UNKNOWN_PROBLEM);
+          if (!closed.ok) throw badRequest(UNKNOWN_PROBLEM);
           return closed.row;
         }
         // closed already: the history still says why it is linked

@@ -152,6 +152,21 @@ const JSON_ROUTES: JsonRoute[] = [
     required: ['username', 'password', 'personId', 'tenantCode', 'roles'],
     textKey: 'username',
   },
+  {
+    name: 'mark duplicate',
+    url: () => `/api/v1/problems/${w.problemId}/duplicate-of`,
+    auth: 'token',
+    valid: () => ({ reference: 'MT-999999' }),
+    required: ['reference'],
+    textKey: 'reference',
+  },
+  {
+    name: 'target days',
+    url: () => '/api/v1/settings/target-days',
+    auth: 'token',
+    valid: () => ({ මාර්ග: 0 }),
+    required: [],
+  },
 ];
 
 const WRONG_KINDS: [string, unknown][] = [
@@ -284,6 +299,16 @@ function ruleCases(): Case[] {
     ['create member: voting with an extra key', post('create member', { voting: { wardDivision: '', x: 1 } }, 400)],
     ['create member: a profile picture that is a text', post('create member', { profilePicture: 'abc' }, 400)],
     ['create member: addAsAReference as "true"', post('create member', { addAsAReference: 'true' }, 400)],
+    ['mark duplicate: SQL as the reference', post('mark duplicate', { reference: `MT-1${sql}` }, 400)],
+    ['mark duplicate: an empty reference', post('mark duplicate', { reference: '' }, 400)],
+    ['mark duplicate: a reference of another office', post('mark duplicate', { reference: 'OT-000001' }, 400)],
+    [
+      'mark duplicate: SQL in the address',
+      post('mark duplicate', {}, 400, `/api/v1/problems/${encodeURIComponent(sql)}/duplicate-of`),
+    ],
+    ['target days: a day count as a text', post('target days', { මාර්ග: '7' }, 400)],
+    ['target days: a negative count', post('target days', { මාර්ග: -7 }, 400)],
+    ['target days: an empty type', post('target days', { '': 7 }, 400)],
     ['signup: an empty user name', post('signup', { username: '' }, 400)],
     ['signup: a blank user name', post('signup', { username: '   ' }, 400)],
     ['signup: a line break in the user name', post('signup', { username: 'a\nb' }, 400)],

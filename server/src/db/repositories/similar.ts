@@ -86,6 +86,11 @@ export function metresBetween(a: { lat: number; lon: number }, b: { lat: number;
   return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** The problems a search for similar ones may name: the office's, in use. */
+function similarScope(db: Kysely<Database>, tenant: string) {
+  return db.selectFrom('problems').where('tenant_code', '=', tenant).where('archived', '=', '');
+}
+
 /**
  * Open problems of the office from the last 30 days that may be this one: the same card number or
  * telephone, or the same type within 200 m. Newest first, at most 10.
@@ -97,11 +102,8 @@ export async function similarProblems(db: Kysely<Database>, p: ProblemRow, nowMs
   const dLat = (SIMILAR_METRES / EARTH_M) * (180 / Math.PI);
   const dLon = here ? dLat / Math.max(0.01, Math.cos((here.lat * Math.PI) / 180)) : 0;
   const phones = p.contact_no.trim() === '' ? [] : telephoneForms(p.contact_no);
-  const rows = await db
-    .selectFrom('problems')
+  const rows = await similarScope(db, p.tenant_code)
     .selectAll()
-    .where('tenant_code', '=', p.tenant_code)
-    .where('archived', '=', '')
     .where('status', '!=', 'CLOSE')
     .where('id', '!=', p.id)
     .where('created', '>=', since)
