@@ -496,6 +496,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('problems')
           .columns(['tenant_code', 'duplicate_of'])
           .execute();
+        // the median days to close reads each problem's latest closing, not all its changes
+        await db.schema
+          .createIndex('problem_status_changes_to_status')
+          .on('problem_status_changes')
+          .columns(['tenant_code', 'to_status', 'problem_id', 'at'])
+          .execute();
         // the reports and the export read a period of the office's problems
         await db.schema
           .createIndex('problems_tenant_created')
@@ -505,6 +511,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await db.schema.dropIndex('problems_tenant_created').execute();
+        await db.schema.dropIndex('problem_status_changes_to_status').execute();
         await db.schema.dropIndex('problems_duplicate_of').execute();
         for (const c of ['duplicate_of', 'accuracy', 'longitude', 'latitude'])
           await db.schema.alterTable('problems').dropColumn(c).execute();

@@ -112,8 +112,9 @@ export async function summary(
 }
 
 /**
- * The median of the days from creation to the latest closing, over the period's closed problems:
- * a count, then the middle one or two rows by an ordered offset, never every row.
+ * The median of the days from creation to the latest closing, over the period's closed problems,
+ * in one query: each closing found by the (problem, seq) index, the middle one or two rows picked
+ * by their rank, never every row sent.
  */
 async function medianDaysToClose(
   db: Kysely<Database>,
@@ -121,27 +122,43 @@ async function medianDaysToClose(
   tenant: string,
   period: Period,
 ): Promise<number | null> {
-  const closings = db
-    .selectFrom('problem_status_changes')
-    .select((eb) => ['problem_id', eb.fn.max('at').as('closed_at')])
-    .where('tenant_code', '=', tenant)
-    .where('to_status', '=', 'CLOSE')
-    .groupBy('problem_id');
   const closed = summaryProblems(db, tenant, period)
-    .innerJoin(closings.as('c'), 'c.problem_id', 'problems.id')
-    .where('problems.status', '=', 'CLOSE');
-  const { n } = await closed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const count = Number(n);
-  if (count === 0) return null;
-  const days = daysBetween(dialect, 'problems.created', 'c.closed_at');
-  const middle = await closed
-    .select(days.as('days'))
-    .orderBy(days)
-    .limit(count % 2 === 0 ? 2 : 1)
-    .offset(Math.floor((count - 1) / 2))
-    .execute();
-  const mean = middle.reduce((sum, r) => sum + Number(r.days), 0) / middle.length;
-  return Math.round(mean * 10) / 10;
+    .where('problems.status', '=', 'CLOSE')
+    .select((eb) => [
+      'problems.created as created',
+      eb
+        .selectFrom('problem_status_changes as c')
+        .select((c) => c.fn.max('c.at').as('at'))
+        .whereRef('c.tenant_code', '=', 'problems.tenant_code')
+        .whereRef('c.problem_id', '=', 'problems.id')
+        .where('c.to_status', '=', 'CLOSE')
+        .as('closed_at'),
+    ]);
+  const row = await db
+    .with('closed', () => closed)
+    .with('ranked', (w) =>
+      w
+        .selectFrom('closed')
+        .where('closed_at', 'is not', null)
+        .select((eb) => {
+          const days = daysBetween(dialect, 'created', 'closed_at');
+          return [
+            days.as('days'),
+            eb.fn
+              .agg<number>('row_number')
+              .over((o) => o.orderBy(days))
+              .as('rank'),
+            eb.fn.countAll<number>().over().as('n'),
+          ];
+        }),
+    )
+    .selectFrom('ranked')
+    .select((eb) => eb.fn.avg<number>('days').as('median'))
+    // the middle row, or the two of an even count (integer division in both databases)
+    .where((eb) => eb.or([eb('rank', '=', sql<number>`(n + 1) / 2`), eb('rank', '=', sql<number>`(n + 2) / 2`)]))
+    .executeTakeFirst();
+  if (row?.median == null) return null;
+  return Math.round(Number(row.median) * 10) / 10;
 }
 
 export interface ExportRow {
