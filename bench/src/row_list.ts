@@ -3,6 +3,7 @@
 import type { BenchRow } from './bench_row.ts';
 import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
+import { caseworkReports } from './casework_reports.ts';
 import { languageSwitch } from './language_switch.ts';
 import { hermesMembers } from './hermes_members.ts';
 import { pageHeap } from './page_heap.ts';
@@ -16,6 +17,7 @@ export const rowList: BenchRow[] = [
   languageSwitch,
   caseworkSearch,
   caseworkStatus,
+  caseworkReports,
   membersOnTheWire,
   slowLineUpload,
   notices,

@@ -31,6 +31,9 @@ import { healthRoutes } from './routes/health.ts';
 import { MULTIPART_LIMITS, messageRoutes } from './routes/messages.ts';
 import { personRoutes } from './routes/persons.ts';
 import { privacyRoutes } from './routes/privacy.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { duplicateRoutes } from './routes/duplicates.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { problemRoutes } from './routes/problems.ts';
 import { scheduleRetention } from './privacy/retention.ts';
 import { signupRoutes } from './routes/signup.ts';
@@ -186,6 +189,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     photos,
     limits: new Limits(new Counters(database.db), config),
     notices: { settings: noticeSettings, wake: () => sender?.wake() },
+    clock: Date.now,
   };
 
   app.decorateRequest('auth', undefined);
@@ -272,6 +276,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       fileRoutes(api, ctx);
       noticeRoutes(api, ctx);
       privacyRoutes(api, ctx);
+      settingsRoutes(api, ctx);
+      duplicateRoutes(api, ctx);
+      reportRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

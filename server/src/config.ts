@@ -63,6 +63,8 @@ export interface Config {
   memberWritesPerDay: number;
   /** largest search answer; a larger one is refused */
   answerMaxBytes: number;
+  /** most rows of one CSV export of the problems */
+  csvMaxRows: number;
   maxConnections: number;
   maxConnectionsPerIp: number;
   headersTimeoutMs: number;
@@ -321,6 +323,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     memberWritesPerMinute: integer(env, 'MEMBER_WRITES_PER_MINUTE', 10, 1),
     memberWritesPerDay: integer(env, 'MEMBER_WRITES_PER_DAY', 200, 1),
     answerMaxBytes: bytes(env, 'ANSWER_MAX_BYTES', 64 * 1024 * 1024),
+    csvMaxRows: integer(env, 'CSV_MAX_ROWS', 100_000, 1),
     // descriptors beyond the connections: the database, photos arriving, the web build
     maxConnections: integer(
       env,

@@ -27,6 +27,8 @@ export interface Context {
   photos: PhotoStore;
   limits: Limits;
   notices: Notices;
+  /** the time in ms, for what depends on the day (due dates); tests set their own */
+  clock: () => number;
 }
 
 /** The signed-in user of a request, set by the access guard. */

@@ -60,6 +60,17 @@ export const FeedbackRecord = Type.Object(
 );
 export type FeedbackRecord = Static<typeof FeedbackRecord>;
 
+/** A problem named by another: the duplicate and its original. */
+export const ProblemLink = Type.Object({ _id: Type.String(), reference: Type.String() }, closed);
+export type ProblemLink = Static<typeof ProblemLink>;
+
+/** Where a problem is, from the sender's device: degrees and metres. */
+export const PositionRecord = Type.Object(
+  { lat: Type.Number(), lon: Type.Number(), accuracy: Type.Number({ minimum: 0 }) },
+  closed,
+);
+export type PositionRecord = Static<typeof PositionRecord>;
+
 export const ProblemRecord = Type.Object(
   {
     person: Type.String(),
@@ -90,6 +101,13 @@ export const ProblemRecord = Type.Object(
     /** for a constituent: the status changed since they last opened the problem */
     changedSinceSeen: Type.Boolean(),
     feedback: Type.Array(FeedbackRecord),
+    /** creation plus the target days of its type */
+    dueAt: Type.String(),
+    /** not closed, and the office's day is after dueAt's */
+    overdue: Type.Boolean(),
+    position: Type.Union([PositionRecord, Type.Null()]),
+    duplicateOf: Type.Union([ProblemLink, Type.Null()]),
+    duplicates: Type.Array(ProblemLink),
   },
   closed,
 );

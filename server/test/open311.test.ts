@@ -133,6 +133,13 @@ describe('a report', () => {
       createdBy: 'public',
       nic: '',
     });
+    // GeoReport gives no accuracy
+    const raw = await s.app.inject({
+      method: 'GET',
+      url: `/api/v1/problems/${problem!._id}`,
+      headers: { 'x-access-token': admin },
+    });
+    expect(raw.json().data.position).toEqual({ lat: 7.2906, lon: 80.6337, accuracy: 0 });
     expect(problem!.content).toContain('A deep pothole by the bus stop');
     expect(problem!.content).toContain('https://photos.example.lk/p/1.jpg');
 

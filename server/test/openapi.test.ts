@@ -280,6 +280,26 @@ describe('answers conform to the document', () => {
     await call('POST', `/api/v1/resource/person/${id}/archive`, { token: admin, body: {} });
     await call('POST', `/api/v1/resource/person/${id}/archive`, { token: admin, body: {} });
 
+    // casework: target days, similar problems, a duplicate, the reports
+    await call('GET', '/api/v1/settings/target-days', { token: admin });
+    await call('POST', '/api/v1/settings/target-days', { token: admin, body: { මාර්ග: 7 } });
+    await call('POST', '/api/v1/settings/target-days', { token: admin, body: { මාර්ග: 0 } });
+    await call('GET', `/api/v1/problems/${problem._id}/similar`, { token: admin });
+    await call('GET', `/api/v1/problems/${'f'.repeat(24)}/similar`, { token: admin });
+    const dup = await call('POST', '/api/v1/problems', { token: admin, body: staffProblem });
+    await call('POST', `/api/v1/problems/${String(dup.json().data)}/duplicate-of`, {
+      token: admin,
+      body: { reference: problem.reference },
+    });
+    await call('POST', `/api/v1/problems/${problem._id}/duplicate-of`, {
+      token: admin,
+      body: { reference: 'MT-999999' },
+    });
+    await call('GET', '/api/v1/reports/summary?from=2026-01-01&to=2026-12-31', { token: admin });
+    await call('GET', '/api/v1/reports/summary?from=2026-02-30', { token: admin });
+    await call('GET', '/api/v1/reports/problems.csv?status=OPEN', { token: admin });
+    await call('GET', '/api/v1/reports/problems.csv?status=LOST', { token: admin });
+
     // a person's data: a copy, the audit log, an erasure twice, and a reason missing
     await call('GET', `/api/v1/persons/${personId}/export`, { token: admin });
     await call('GET', `/api/v1/persons/${'f'.repeat(24)}/export`, { token: admin });

@@ -61,6 +61,11 @@ const KINDS: Record<string, string> = {
   reopened: 'boolean',
   changedSinceSeen: 'boolean',
   feedback: 'array',
+  dueAt: 'string',
+  overdue: 'boolean',
+  position: 'null',
+  duplicateOf: 'null',
+  duplicates: 'array',
 };
 
 function kindOf(v: unknown): string {

@@ -21,6 +21,8 @@ export const BAD_BODY_ROUTES = [
   'POST /api/v1/problems/:id/notices/:noticeId/resend',
   'POST /api/v1/problems/:id/feedback',
   'POST /api/v1/problems/:id/seen',
+  'POST /api/v1/problems/:id/duplicate-of',
+  'POST /api/v1/settings/target-days',
   'POST /api/v1/resource/person/search',
   'POST /api/v1/resource/person/template/2',
   'POST /api/v1/resource/person/:id/archive',
@@ -40,6 +42,8 @@ export const BAD_REQUEST_ROUTES = [
   'POST /api/v1/problems/:id/notices/:noticeId/resend',
   'POST /api/v1/problems/:id/feedback',
   'POST /api/v1/problems/:id/seen',
+  'POST /api/v1/problems/:id/duplicate-of',
+  'POST /api/v1/settings/target-days',
   'POST /api/v1/resource/person/search',
   'POST /api/v1/resource/person/template/2',
   'POST /api/v1/resource/person/:id/archive',
@@ -47,6 +51,9 @@ export const BAD_REQUEST_ROUTES = [
   'GET /api/v1/persons/:id/export',
   'POST /api/v1/persons/:id/erase',
   'POST /api/v1/signup',
+  'GET /api/v1/problems/:id/similar',
+  'GET /api/v1/reports/summary',
+  'GET /api/v1/reports/problems.csv',
   'POST /api/v1/app/message/add',
   'GET /api/v1/files/:name',
 ];
@@ -62,6 +69,8 @@ export const FORGED_ACCESS_ROUTES = [
   'POST /api/v1/problems/:id/notices/:noticeId/resend',
   'POST /api/v1/problems/:id/feedback',
   'POST /api/v1/problems/:id/seen',
+  'POST /api/v1/problems/:id/duplicate-of',
+  'POST /api/v1/settings/target-days',
   'POST /api/v1/resource/person/search',
   'POST /api/v1/resource/person/template/2',
   'POST /api/v1/resource/person/:id/archive',
@@ -69,6 +78,10 @@ export const FORGED_ACCESS_ROUTES = [
   'GET /api/v1/persons/:id/export',
   'POST /api/v1/persons/:id/erase',
   'POST /api/v1/signup',
+  'GET /api/v1/problems/:id/similar',
+  'GET /api/v1/settings/target-days',
+  'GET /api/v1/reports/summary',
+  'GET /api/v1/reports/problems.csv',
 ];
 
 /** Routes no table needs: they read no input a client could get wrong, or no login. */
@@ -106,6 +119,7 @@ export const EXEMPT = {
   },
   badRequests(route: string): string | undefined {
     if (route === 'POST /open311/v2/requests.json') return OPEN311_REPORT;
+    if (route === 'GET /api/v1/settings/target-days') return 'reads no parameter, no query, no body';
     return NO_INPUT[route] ?? OPEN311_READS[route] ?? (isDocsPage(route) ? 'docs page' : undefined);
   },
   forgedAccess(route: string): string | undefined {

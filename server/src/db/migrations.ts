@@ -475,6 +475,54 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('problems').dropColumn('language').execute();
       },
     },
+    // team casework: target days per type, where a problem is, and which one it repeats
+    '0025_casework': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('target_days')
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('days', 'integer', (c) => c.notNull())
+          .addColumn('updated', 'text', (c) => c.notNull())
+          .addColumn('updated_by', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('target_days_pk', ['tenant_code', 'type'])
+          .execute();
+        // a real of SQLite is 8 bytes; PostgreSQL's real is 4, a metre's worth too coarse
+        const degrees = dialect === 'postgres' ? 'double precision' : 'real';
+        await db.schema.alterTable('problems').addColumn('latitude', degrees).execute();
+        await db.schema.alterTable('problems').addColumn('longitude', degrees).execute();
+        await db.schema.alterTable('problems').addColumn('accuracy', degrees).execute();
+        await db.schema
+          .alterTable('problems')
+          .addColumn('duplicate_of', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('problems_duplicate_of')
+          .on('problems')
+          .columns(['tenant_code', 'duplicate_of'])
+          .execute();
+        // the median days to close reads each problem's latest closing, not all its changes
+        await db.schema
+          .createIndex('problem_status_changes_to_status')
+          .on('problem_status_changes')
+          .columns(['tenant_code', 'to_status', 'problem_id', 'at'])
+          .execute();
+        // the reports and the export read a period of the office's problems
+        await db.schema
+          .createIndex('problems_tenant_created')
+          .on('problems')
+          .columns(['tenant_code', 'created'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('problems_tenant_created').execute();
+        await db.schema.dropIndex('problem_status_changes_to_status').execute();
+        await db.schema.dropIndex('problems_duplicate_of').execute();
+        for (const c of ['duplicate_of', 'accuracy', 'longitude', 'latitude'])
+          await db.schema.alterTable('problems').dropColumn(c).execute();
+        await db.schema.dropTable('target_days').execute();
+      },
+    },
   };
 }
 

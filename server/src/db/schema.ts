@@ -103,6 +103,12 @@ export interface ProblemTable {
   erased: Generated<string>;
   /** the app's language when the message was written ('si', 'ta', 'en'): its SMS notices go in it */
   language: Generated<string>;
+  /** where it is, from the sender's device (degrees, metres); null when not given */
+  latitude: Generated<number | null>;
+  longitude: Generated<number | null>;
+  accuracy: Generated<number | null>;
+  /** the id of the problem this one repeats ('' when none) */
+  duplicate_of: Generated<string>;
 }
 
 export interface ProblemStatusChangeTable {
@@ -240,6 +246,15 @@ export interface DailyJobTable {
   started: string;
 }
 
+/** The office's target days to solve a problem of one type; types without a row take the default. */
+export interface TargetDaysTable {
+  tenant_code: string;
+  type: string;
+  days: number;
+  updated: string;
+  updated_by: string;
+}
+
 export interface Database {
   counters: CounterTable;
   tenants: TenantTable;
@@ -256,6 +271,7 @@ export interface Database {
   demo_rows: DemoRowTable;
   audit_log: AuditLogTable;
   daily_jobs: DailyJobTable;
+  target_days: TargetDaysTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;

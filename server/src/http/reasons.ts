@@ -81,3 +81,13 @@ export const FIELD = {
   mobileNumber: 'ජංගම දුරකතන අංකය',
 } as const;
 ownWordsAre(Object.values(FIELD));
+
+// Casework: positions, duplicates, periods and target days.
+export const POSITION_OUTSIDE = 'මෙම ස්ථානය ශ්‍රී ලංකාව තුළ නොවේ.';
+export const POSITION_HALF = 'ස්ථානයකට අක්ෂාංශය සහ දේශාංශය යන දෙකම අවශ්‍යයි.';
+export const POSITION_MALFORMED = 'ස්ථානය වලංගු නැත.';
+export const DUPLICATE_SELF = 'ගැටලුවක් එයටම අනුපිටපතක් කළ නොහැක.';
+export const UNKNOWN_REFERENCE_NO = 'මෙම යොමු අංකය ඇති ගැටලුවක් මෙම කාර්යාලයේ නැත.';
+export const ALREADY_DUPLICATE = 'මෙම ගැටලුව දැනටමත් අනුපිටපතක් ලෙස සලකුණු කර ඇත.';
+export const BAD_PERIOD = 'කාල පරාසය වලංගු නැත.';
+export const duplicateNote = phrase('duplicateNote', (reference: string) => `${reference} ගැටලුවේ අනුපිටපතකි.`);

@@ -256,6 +256,13 @@ function finish(document: Json): Json {
       content: { 'image/*': { schema: { type: 'string', contentMediaType: 'image/*' } } },
     };
   }
+  const csv = paths['/api/v1/reports/problems.csv']?.get;
+  if (csv) {
+    (csv.responses as Record<string, Json>)['200'] = {
+      description: 'The problems as CSV, with a byte-order mark.',
+      content: { 'text/csv': { schema: { type: 'string', contentMediaType: 'text/csv' } } },
+    };
+  }
   const copy = paths['/api/v1/persons/{id}/export']?.get;
   if (copy) {
     (copy.responses as Record<string, Json>)['200'] = {

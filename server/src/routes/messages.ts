@@ -16,13 +16,17 @@ import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { addressGroup } from '../limits/address.ts';
 import { EmptyFile, NotAnImage, type TempPhoto } from '../files/uploads.ts';
 import { MAX_PHOTO_PIXELS, TooManyPixels, UnreadableImage, cleanedUpload } from '../files/clean_photo.ts';
-import { answers } from '../records.ts';
+import { answers, type PositionRecord } from '../records.ts';
+import { positionOfTexts } from '../http/position.ts';
 import { Type } from '@sinclair/typebox';
 import { classifyMessageType } from 'miruna-tholvaka-contract/message_types';
 import { languageOf, type Language } from '../http/language.ts';
 
 const TEXT_PARTS = ['nic', 'contactNo', 'name', 'address', 'title', 'content'] as const;
 type TextPart = (typeof TEXT_PARTS)[number];
+// optional, each in this place when sent: after the content, before the captions
+const POSITION_PARTS = ['latitude', 'longitude', 'accuracy'] as const;
+type PositionPart = (typeof POSITION_PARTS)[number];
 
 /** Longest accepted text per part, in UTF-16 units. */
 const TEXT_MAX: Record<TextPart | 'caption', number> = {
@@ -48,15 +52,15 @@ const MESSAGE_TOO_LARGE = 'The message is too large.';
 
 const SLOT = /^(captions|images)\[([0-2])\]$/;
 const OUT_OF_ORDER =
-  'The form must hold nic, contactNo, name, address, title and content in this order, then the captions, then the photos.';
+  'The form must hold nic, contactNo, name, address, title and content in this order, then latitude, longitude and accuracy if sent, then the captions, then the photos.';
 
 export const MULTIPART_LIMITS = (uploadMaxBytes: number) => ({
   fieldNameSize: 100,
   fieldSize: 64 * 1024,
-  fields: TEXT_PARTS.length + 3,
+  fields: TEXT_PARTS.length + POSITION_PARTS.length + 3,
   fileSize: uploadMaxBytes,
   files: 3,
-  parts: TEXT_PARTS.length + 6,
+  parts: TEXT_PARTS.length + POSITION_PARTS.length + 6,
   headerPairs: 20,
 });
 
@@ -75,6 +79,7 @@ export function photoFileName(name: string): boolean {
 
 interface Message {
   texts: Record<TextPart, string>;
+  position: PositionRecord | null;
   photos: { caption: string; photo: TempPhoto }[];
   /** a digest of every part, names, texts and photo bytes, in their order */
   digest: string;
@@ -97,6 +102,8 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
   const digest = createHash('sha256');
   const field = (name: string, value: string) => digest.update(`${JSON.stringify([name, value])}\n`);
   let next = 0;
+  const position: Partial<Record<PositionPart, string>> = {};
+  let nextPosition = 0;
   let lastCaption = -1;
   let lastPhoto = -1;
 
@@ -128,6 +135,15 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
       next++;
       continue;
     }
+    const at = (POSITION_PARTS as readonly string[]).indexOf(name);
+    if (at >= 0) {
+      if (part.type !== 'field' || at < nextPosition || lastCaption >= 0 || lastPhoto >= 0)
+        throw badRequest(OUT_OF_ORDER);
+      position[POSITION_PARTS[at]!] = fieldValue(part, 32, name);
+      field(name, position[POSITION_PARTS[at]!]!);
+      nextPosition = at + 1;
+      continue;
+    }
     const slot = SLOT.exec(name);
     if (!slot) throw badRequest('The form holds a part that is not expected.');
     const i = Number(slot[2]);
@@ -152,7 +168,12 @@ async function readMessage(ctx: Context, request: FastifyRequest, received: Temp
 
   if (next < TEXT_PARTS.length) throw badRequest(`${LABEL[TEXT_PARTS[next]!]} is missing.`);
   if (photos.length !== captions.size) throw badRequest('Each caption needs its photo.');
-  return { texts: texts as Record<TextPart, string>, photos, digest: digest.digest('hex') };
+  return {
+    texts: texts as Record<TextPart, string>,
+    position: positionOfTexts(position),
+    photos,
+    digest: digest.digest('hex'),
+  };
 }
 
 /** The parser's own complaints about a broken body are the client's fault, not the server's. */
@@ -249,6 +270,7 @@ export interface PublicMessage extends Record<TextPart, string> {
   location: string;
   /** the app's language as it was sent (Accept-Language): the SMS notices go in it */
   language?: Language;
+  position?: PositionRecord | null;
 }
 
 /**
@@ -302,6 +324,7 @@ export async function recordMessage(
         idempotencyKey: key,
         idempotencyHash: key === undefined ? undefined : digest,
         language: m.language,
+        position: m.position ?? null,
       },
       images,
     );
@@ -364,13 +387,20 @@ export function messageRoutes(api: FastifyInstance, ctx: Context): void {
       try {
         const tenant = await findTenant(ctx.db, ctx.config.publicTenantCode);
         if (!tenant) throw new ApiError(503, 'The office is not ready to receive messages yet.');
-        const { texts, photos, digest } = await readMessage(ctx, request, received);
+        const { texts, position, photos, digest } = await readMessage(ctx, request, received);
         const nic = checkTexts(texts);
         const p = await recordMessage(
           ctx,
           request,
           tenant.code,
-          { ...texts, nic, category: '', location: '', language: languageOf(request.headers['accept-language']) },
+          {
+            ...texts,
+            nic,
+            category: '',
+            location: '',
+            language: languageOf(request.headers['accept-language']),
+            position,
+          },
           photos.map((x) => ({ fileName: x.photo.fileName, caption: x.caption })),
           digest,
           () => ctx.photos.discard(received),

@@ -402,7 +402,9 @@ export function open311Routes(api: FastifyInstance, ctx: Context): void {
       requireTexts(texts);
       const message = { ...texts, nic: '', contactNo: phone, category: service.names.si, location: position };
       const digest = createHash('sha256').update(JSON.stringify(message)).digest('hex');
-      const created = await recordMessage(ctx, request, tenant, message, [], digest);
+      // GeoReport gives no accuracy; the place text already holds the coordinates, so the digest does
+      const at = lat !== undefined && long !== undefined ? { lat, lon: long, accuracy: 0 } : null;
+      const created = await recordMessage(ctx, request, tenant, { ...message, position: at }, [], digest);
       return [{ service_request_id: created.reference, service_notice: TEXTS.received }];
     },
   );

@@ -33,6 +33,8 @@ import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { PROBLEM_STATUSES, ProblemRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
 import { languageOf } from '../http/language.ts';
+import { PositionBody, checkPosition } from '../http/position.ts';
+import { dueVersion, targetDays } from '../db/repositories/settings.ts';
 
 export const EmptySearch = Type.Object({}, { additionalProperties: false });
 
@@ -62,6 +64,7 @@ const CreateProblemBody = Type.Object(
     personId: Type.String({ maxLength: 50 }),
     captions: Type.Optional(Type.Array(Type.String(short), { maxItems: 3 })),
     status: Type.Optional(Status),
+    position: Type.Optional(PositionBody),
   },
   { additionalProperties: false },
 );
@@ -101,18 +104,27 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const tenant = auth.tenantCode;
       const serialize = () => reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
       if (!seesAll(auth)) {
-        const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), await ownerFor(ctx.db, auth), {
-          member: true,
-          userId: auth.userId,
-        });
+        const own = await listProblems(
+          ctx.db,
+          tenant,
+          photoAddress(ctx, request),
+          await ownerFor(ctx.db, auth),
+          { member: true, userId: auth.userId },
+          ctx.clock(),
+        );
         return sendSuccess(reply, 'Problems found', Buffer.from(serialize()(own)));
       }
       // photo addresses depend on the address asked and on the hour their signatures expire
       const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}`;
+      // what is overdue changes with the day and the targets, not only with the rows
+      const at = ctx.clock();
       const answer = await cache.get(
         tenant,
-        async () => `${signed}|${await problemsVersion(ctx.db, tenant)}`,
-        () => problemPages(ctx.db, tenant, photoAddress(ctx, request), PAGE_ROWS),
+        async () => {
+          const [rows, targets] = await Promise.all([problemsVersion(ctx.db, tenant), targetDays(ctx.db, tenant)]);
+          return `${signed}|${rows}|${dueVersion(targets, at)}`;
+        },
+        () => problemPages(ctx.db, tenant, photoAddress(ctx, request), PAGE_ROWS, at),
         serialize() as (rows: unknown[]) => string,
       );
       if (isShortened(answer)) {
@@ -142,7 +154,10 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const row = await findProblem(ctx.db, auth.tenantCode, request.params.id);
       if (!row || row.archived !== '' || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
       const viewer = seesAll(auth) ? STAFF : ({ member: true, userId: auth.userId } as const);
-      return success('Problem found', await problemDetails(ctx.db, row, photoAddress(ctx, request), viewer));
+      return success(
+        'Problem found',
+        await problemDetails(ctx.db, row, photoAddress(ctx, request), viewer, ctx.clock()),
+      );
     },
   );
 
@@ -162,6 +177,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const address = required(b.address, FIELD.address);
       const location = required(b.location, FIELD.location);
       checkNicAndMobile(nic, contactNo);
+      const position = b.position ? checkPosition(b.position.lat, b.position.lon, b.position.accuracy) : null;
       const canonical = canonicalNic(nic);
       if (canonical === undefined) throw badRequest(NIC_REFUSED);
       // below staff a problem is always the caller's own, and starts open
@@ -185,6 +201,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         status: member ? 'OPEN' : (b.status ?? 'OPEN'),
         createdBy: auth.userId,
         language: languageOf(request.headers['accept-language']),
+        position,
       });
       return success('The problem was recorded.', id);
     },
@@ -228,7 +245,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const viewer = seesAll(auth) ? STAFF : ({ member: true, userId: auth.userId } as const);
       return success(
         'The status was changed.',
-        await problemDetails(ctx.db, result.row, photoAddress(ctx, request), viewer),
+        await problemDetails(ctx.db, result.row, photoAddress(ctx, request), viewer, ctx.clock()),
       );
     },
   );

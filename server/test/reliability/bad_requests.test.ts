@@ -229,6 +229,22 @@ const JSON_ROUTES: JsonRoute[] = [
     required: ['reason'],
     textKey: 'reason',
   },
+    name: 'mark duplicate',
+    route: 'POST /api/v1/problems/:id/duplicate-of',
+    url: () => `/api/v1/problems/${w.problemId}/duplicate-of`,
+    auth: 'token',
+    valid: () => ({ reference: 'MT-999999' }),
+    required: ['reference'],
+    textKey: 'reference',
+  },
+  {
+    name: 'target days',
+    route: 'POST /api/v1/settings/target-days',
+    url: () => '/api/v1/settings/target-days',
+    auth: 'token',
+    valid: () => ({ මාර්ග: 0 }),
+    required: [],
+  },
 ];
 
 const WRONG_KINDS: [string, unknown][] = [
@@ -363,6 +379,16 @@ function ruleCases(): Case[] {
     ['create member: voting with an extra key', post('create member', { voting: { wardDivision: '', x: 1 } }, 400)],
     ['create member: a profile picture that is a text', post('create member', { profilePicture: 'abc' }, 400)],
     ['create member: addAsAReference as "true"', post('create member', { addAsAReference: 'true' }, 400)],
+    ['mark duplicate: SQL as the reference', post('mark duplicate', { reference: `MT-1${sql}` }, 400)],
+    ['mark duplicate: an empty reference', post('mark duplicate', { reference: '' }, 400)],
+    ['mark duplicate: a reference of another office', post('mark duplicate', { reference: 'OT-000001' }, 400)],
+    [
+      'mark duplicate: SQL in the address',
+      post('mark duplicate', {}, 400, `/api/v1/problems/${encodeURIComponent(sql)}/duplicate-of`),
+    ],
+    ['target days: a day count as a text', post('target days', { මාර්ග: '7' }, 400)],
+    ['target days: a negative count', post('target days', { මාර්ග: -7 }, 400)],
+    ['target days: an empty type', post('target days', { '': 7 }, 400)],
     ['signup: an empty user name', post('signup', { username: '' }, 400)],
     ['signup: a blank user name', post('signup', { username: '   ' }, 400)],
     ['signup: a line break in the user name', post('signup', { username: 'a\nb' }, 400)],
@@ -605,7 +631,16 @@ function otherCases(): Case[] {
   const ONE = 'GET /api/v1/problems/:id';
   const AUDIT = 'GET /api/v1/audit';
   const EXPORT = 'GET /api/v1/persons/:id/export';
+  const SIMILAR = 'GET /api/v1/problems/:id/similar';
+  const SUMMARY = 'GET /api/v1/reports/summary';
+  const CSV = 'GET /api/v1/reports/problems.csv';
   return [
+    get(SIMILAR, 'similar: SQL as the id', `/api/v1/problems/${encodeURIComponent(sql)}/similar`),
+    get(SIMILAR, "similar: the other office's problem", `/api/v1/problems/${w.otherProblemId}/similar`),
+    get(SUMMARY, 'summary: a "from" that is no day', '/api/v1/reports/summary?from=soon', 400),
+    get(SUMMARY, 'summary: SQL as the "to"', `/api/v1/reports/summary?to=${encodeURIComponent(sql)}`, 400),
+    get(CSV, 'csv: a "from" that is no day', '/api/v1/reports/problems.csv?from=2026-13-45', 400),
+    get(CSV, 'csv: SQL as the status', `/api/v1/reports/problems.csv?status=${encodeURIComponent(sql)}`, 400),
     get(ONE, 'one problem: SQL as the id', `/api/v1/problems/${encodeURIComponent(sql)}`),
     get(ONE, 'one problem: an id of 101 characters', `/api/v1/problems/${'a'.repeat(101)}`),
     get(ONE, 'one problem: an unknown id', `/api/v1/problems/${'0'.repeat(24)}`),

@@ -71,6 +71,15 @@ function writes(token: string, tag: string) {
     ],
     ['POST /api/v1/resource/person/:id/archive', () => post(`/api/v1/resource/person/${w.personId}/archive`, {})],
     ['GET /api/v1/audit', () => get('/api/v1/audit')],
+    [
+      'POST /api/v1/problems/:id/duplicate-of',
+      () => post(`/api/v1/problems/${w.problemId}/duplicate-of`, { reference: 'MT-000001' }),
+    ],
+    ['POST /api/v1/settings/target-days', () => post('/api/v1/settings/target-days', { මාර්ග: 3 })],
+    ['GET /api/v1/problems/:id/similar', () => get(`/api/v1/problems/${w.problemId}/similar`)],
+    ['GET /api/v1/settings/target-days', () => get('/api/v1/settings/target-days')],
+    ['GET /api/v1/reports/summary', () => get('/api/v1/reports/summary')],
+    ['GET /api/v1/reports/problems.csv', () => get('/api/v1/reports/problems.csv')],
     ['GET /api/v1/persons/:id/export', () => get(`/api/v1/persons/${w.personId}/export`)],
     ['POST /api/v1/persons/:id/erase', () => post(`/api/v1/persons/${w.personId}/erase`, { reason: `forged ${tag}` })],
     [
@@ -253,6 +262,21 @@ describe("another tenant's token", () => {
         ),
       400,
     ],
+    [
+      "marks this tenant's problem a duplicate",
+      () => w.s.post(`/api/v1/problems/${w.problemId}/duplicate-of`, { reference: 'MT-000001' }, w.otherAdmin),
+      400,
+    ],
+    [
+      "asks for problems similar to this tenant's problem",
+      () =>
+        w.s.app.inject({
+          method: 'GET',
+          url: `/api/v1/problems/${w.problemId}/similar`,
+          headers: { 'x-access-token': w.otherAdmin },
+        }),
+      400,
+    ],
   ];
 
   it.each(crossings)('is refused when it %s, and nothing changes', async (_label, send, status) => {
@@ -306,6 +330,14 @@ describe('user types', () => {
       'WARD',
       '/api/v1/signup',
       { username: 'w', password: '12345', personId: 'x', tenantCode: 'MTKORA', roles: ['MBR'] },
+    ],
+    ['a Member sets target days', 'MBR', '/api/v1/settings/target-days', { මාර්ග: 3 }],
+    ['an Office Coordinator sets target days', 'OFFICE', '/api/v1/settings/target-days', { මාර්ග: 3 }],
+    [
+      'a Member marks a problem a duplicate',
+      'MBR',
+      `/api/v1/problems/${'f'.repeat(24)}/duplicate-of`,
+      { reference: 'MT-000001' },
     ],
   ];
 

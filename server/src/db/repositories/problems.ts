@@ -13,9 +13,11 @@ import type {
   ProblemStatusChangeRow,
 } from '../schema.ts';
 import { feedbackOf, seenOf } from './feedback.ts';
-import { archiveRow, pagesInUse } from './in_use.ts';
+import { archiveRow } from './in_use.ts';
 import { queueStatusNotices, type NoticeSettings } from './notices.ts';
 import { owns, type ProblemOwner } from './owner.ts';
+import { caseFactsOf, queueDuplicateNotices, type CaseFacts } from './similar.ts';
+import { overdueWhere, targetDays } from './settings.ts';
 
 export type { ProblemOwner } from './owner.ts';
 import type { Language } from '../../http/language.ts';
@@ -39,6 +41,8 @@ export interface ProblemInput {
   idempotencyHash?: string;
   /** the language it was written in; Sinhala unless given */
   language?: Language;
+  /** where it is, from the sender's device */
+  position?: { lat: number; lon: number; accuracy: number } | null;
 }
 
 export interface ImageInput {
@@ -63,9 +67,9 @@ export interface ProblemExtras {
   feedback: ProblemFeedbackRow[];
   /** the newest change a constituent has seen, when they opened it before */
   seenSeq?: number;
+  /** due date, position and duplicate links */
+  case: CaseFacts;
 }
-
-const NO_EXTRAS: ProblemExtras = { feedback: [] };
 
 function toNotice(c: Partial<ChangeRow>): NoticeRecord {
   if (c.notice_id == null || c.notice_state == null) {
@@ -107,7 +111,7 @@ export function toProblemRecord(
   images: ProblemImageRow[],
   photo: PhotoAddress,
   changes: (ProblemStatusChangeRow & Partial<ChangeRow>)[] = [],
-  extras: ProblemExtras = NO_EXTRAS,
+  extras: ProblemExtras,
   viewer: Viewer = STAFF,
   historyMax = Infinity,
 ): ProblemRecord {
@@ -138,6 +142,11 @@ export function toProblemRecord(
     reopened: row.reopened === 1,
     changedSinceSeen: viewer.member && newest > (extras.seenSeq ?? 0),
     feedback: extras.feedback.map((f) => ({ answer: f.answer, note: f.note, at: f.at })),
+    dueAt: extras.case.dueAt,
+    overdue: extras.case.overdue,
+    position: extras.case.position,
+    duplicateOf: extras.case.duplicateOf,
+    duplicates: extras.case.duplicates,
   };
 }
 
@@ -157,10 +166,11 @@ export async function listProblems(
   photo: PhotoAddress,
   owner?: ProblemOwner,
   viewer: Viewer = STAFF,
+  nowMs = Date.now(),
 ): Promise<ProblemRecord[]> {
-  if (owner) return listOwnProblems(db, tenant, photo, owner, viewer);
+  if (owner) return listOwnProblems(db, tenant, photo, owner, viewer, nowMs);
   const all: ProblemRecord[] = [];
-  for await (const page of problemPages(db, tenant, photo, 1000)) all.push(...page);
+  for await (const page of problemPages(db, tenant, photo, 1000, nowMs)) all.push(...page);
   return all;
 }
 
@@ -198,8 +208,9 @@ function changesWithNotices(db: Kysely<Database>, tenant: string, ids: string[])
 }
 
 /** The photos, status changes, notices and answers of some problems, by problem. */
-async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[], viewer: Viewer = STAFF) {
-  const [images, changes, feedback, seen] = await Promise.all([
+async function detailsOf(db: Kysely<Database>, tenant: string, rows: ProblemRow[], viewer: Viewer, nowMs: number) {
+  const ids = rows.map((r) => r.id);
+  const [images, changes, feedback, seen, facts] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -213,25 +224,48 @@ async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[], vi
     changesWithNotices(db, tenant, ids),
     feedbackOf(db, tenant, ids),
     viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
+    caseFactsOf(db, tenant, rows, nowMs),
   ]);
   const feedbackBy = groupBy(feedback);
   const changesOf = groupBy(changes);
-  const extrasOf = (id: string): ProblemExtras => ({
-    feedback: feedbackBy.get(id) ?? [],
-    seenSeq: seen.get(id),
+  const extrasOf = (row: ProblemRow): ProblemExtras => ({
+    feedback: feedbackBy.get(row.id) ?? [],
+    seenSeq: seen.get(row.id),
+    case: facts(row),
   });
   return { imagesOf: groupBy(images), changesOf, extrasOf };
 }
 
-/** The tenant's problems in use, newest first with their photos and history, a page at a time. */
+/**
+ * The tenant's problems in use with their photos and history, a page at a time: the overdue ones
+ * first, then the others, each newest first.
+ */
 export async function* problemPages(
   db: Kysely<Database>,
   tenant: string,
   photo: PhotoAddress,
   pageRows: number,
+  nowMs = Date.now(),
 ): AsyncGenerator<ProblemRecord[]> {
-  for await (const rows of pagesInUse(db, 'problems', tenant, pageRows)) {
-    yield await listRecords(db, tenant, photo, rows, STAFF);
+  const late = overdueWhere(await targetDays(db, tenant), nowMs);
+  for (const overdue of [true, false]) {
+    let before = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const rows = await db
+        .selectFrom('problems')
+        .selectAll()
+        .where('tenant_code', '=', tenant)
+        .where('archived', '=', '')
+        .where('seq', '<', before)
+        .where((eb) => (overdue ? late(eb) : eb.not(late(eb))))
+        .orderBy('seq', 'desc')
+        .limit(pageRows)
+        .execute();
+      if (rows.length === 0) break;
+      before = rows[rows.length - 1]!.seq;
+      yield await listRecords(db, tenant, photo, rows, STAFF, nowMs);
+      if (rows.length < pageRows) break;
+    }
   }
 }
 
@@ -251,6 +285,7 @@ async function listOwnProblems(
   photo: PhotoAddress,
   owner: ProblemOwner,
   viewer: Viewer,
+  nowMs: number,
 ): Promise<ProblemRecord[]> {
   // messages from the form have no person: an empty one must not match them all
   if (owner.personId === '' && owner.nicKey === '' && owner.telephones.length === 0) return [];
@@ -277,33 +312,21 @@ async function listOwnProblems(
     .execute()
     .then((all) => all.filter((row) => owns(owner, row)));
   if (rows.length === 0) return [];
-  return listRecords(db, tenant, photo, rows, viewer);
+  return listRecords(db, tenant, photo, rows, viewer, nowMs);
 }
 
 /** The list's records of some rows: their photos, newest changes and what the viewer may see. */
-async function listRecords(
+export async function listRecords(
   db: Kysely<Database>,
   tenant: string,
   photo: PhotoAddress,
   rows: ProblemRow[],
   viewer: Viewer,
+  nowMs: number,
 ): Promise<ProblemRecord[]> {
-  const { imagesOf, changesOf, extrasOf } = await detailsOf(
-    db,
-    tenant,
-    rows.map((r) => r.id),
-    viewer,
-  );
+  const { imagesOf, changesOf, extrasOf } = await detailsOf(db, tenant, rows, viewer, nowMs);
   return rows.map((r) =>
-    toProblemRecord(
-      r,
-      imagesOf.get(r.id) ?? [],
-      photo,
-      changesOf.get(r.id) ?? [],
-      extrasOf(r.id),
-      viewer,
-      LIST_HISTORY,
-    ),
+    toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? [], extrasOf(r), viewer, LIST_HISTORY),
   );
 }
 
@@ -390,6 +413,9 @@ export async function createProblem(
         idempotency_key: p.idempotencyKey ?? null,
         idempotency_hash: p.idempotencyHash ?? null,
         language: p.language ?? 'si',
+        latitude: p.position?.lat ?? null,
+        longitude: p.position?.lon ?? null,
+        accuracy: p.position?.accuracy ?? null,
       })
       .execute();
     if (images.length > 0) {
@@ -490,6 +516,7 @@ export async function changeStatusIn(
   const changed = { ...row, status: to, updated: t, version: row.version + 1, reopened };
   const changeSeq = Number(change.seq);
   await queueStatusNotices(trx, changed, changeSeq, to, options.notify, options.notices, at);
+  await queueDuplicateNotices(trx, changed, changeSeq, to, options.notify, options.notices, at);
   return { ok: true, row: changed, changeSeq };
 }
 
@@ -498,9 +525,10 @@ export async function problemDetails(
   row: ProblemRow,
   photo: PhotoAddress,
   viewer: Viewer = STAFF,
+  nowMs = Date.now(),
 ): Promise<ProblemRecord> {
   const ids = [row.id];
-  const [images, changes, feedback, seen] = await Promise.all([
+  const [images, changes, feedback, seen, facts] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -511,8 +539,16 @@ export async function problemDetails(
     changesWithNotices(db, row.tenant_code, ids),
     feedbackOf(db, row.tenant_code, ids),
     viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
+    caseFactsOf(db, row.tenant_code, [row], nowMs),
   ]);
-  return toProblemRecord(row, images, photo, changes, { feedback, seenSeq: seen.get(row.id) }, viewer);
+  return toProblemRecord(
+    row,
+    images,
+    photo,
+    changes,
+    { feedback, seenSeq: seen.get(row.id), case: facts(row) },
+    viewer,
+  );
 }
 
 /** The problem first recorded under a sender's key, if any, with the digest it was sent with. */
