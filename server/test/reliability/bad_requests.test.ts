@@ -229,6 +229,7 @@ const JSON_ROUTES: JsonRoute[] = [
     required: ['reason'],
     textKey: 'reason',
   },
+  {
     name: 'mark duplicate',
     route: 'POST /api/v1/problems/:id/duplicate-of',
     url: () => `/api/v1/problems/${w.problemId}/duplicate-of`,
