@@ -130,6 +130,30 @@ describe('choosing the language on the sign-in screen', () => {
     expect(to(server, '/api/v1/auth/login')[0]!.headers['accept-language']).toBe(language);
   });
 
+  it('words again the errors and the notice already shown when the language changes', async () => {
+    open();
+    await act(async () => {
+      await storage.flushed();
+    });
+    const [si, en] = [signInTexts.of('si'), signInTexts.of('en')];
+    fireEvent.press(screen.getByTestId('signin.login'));
+    expect((await screen.findAllByText(si.fieldRequired)).length).toBe(2);
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    expect((await screen.findAllByText(en.fieldRequired)).length).toBe(2);
+
+    server.answer = () => ({
+      status: 401,
+      body: JSON.stringify({ status: 'error', timestamp: 1, message: '', data: '' }),
+    });
+    fireEvent.changeText(screen.getByLabelText(en.userNameLabel), 'admin');
+    fireEvent.changeText(screen.getByLabelText(en.passwordLabel), 'wrong-password');
+    fireEvent.press(screen.getByTestId('signin.login'));
+    expect(await screen.findByText(en.wrongLogin)).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'தமிழ்' }));
+    expect(await screen.findByText(signInTexts.of('ta').wrongLogin)).toBeTruthy();
+    expect(screen.queryByText(en.wrongLogin)).toBeNull();
+  });
+
   it('goes back to Sinhala when it is chosen', async () => {
     open();
     await act(async () => {
