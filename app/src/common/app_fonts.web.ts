@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { fontFaces } from './constant';
 import { useLanguage } from './i18n';
 
-// public/index.html declares both faces as WOFF2 with font-display: swap and preloads the regular
-// one beside the script. The first screen does not wait for it: it is drawn at once in the
-// system's Sinhala face, sized to Abhaya Libre's metrics, and swaps when the face is in. The bold,
-// which the sign-in screen does not use, is asked for once that screen is drawn.
+// public/index.html declares both faces as WOFF2 with font-display: swap. The first screen does
+// not wait for them: it is drawn at once in the system's faces, sized to Abhaya Libre's metrics,
+// and swaps when the regular face is in. The bold, which the sign-in screen does not use, is asked
+// for once that screen is drawn.
 const afterFirstScreen = [fontFaces.bold];
 
 function load(family: string): Promise<unknown> {
