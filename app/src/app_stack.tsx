@@ -6,6 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { palette } from './common/constant';
+// i18next takes over the catalogues here, out of the start-up bundle.
+import './common/i18n_engine';
 import { KDToastHost } from './common_ui/toast';
 import { webBackButton } from './common_ui/web_back_button';
 import { ChatScreen } from './ui/chat/chat_screen';

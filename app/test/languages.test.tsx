@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { Text } from 'react-native';
-import { i18n, languages, type Language } from '../src/common/i18n';
+import { languages, type Language } from '../src/common/i18n';
+import { i18n } from '../src/common/i18n_engine';
 import { validatorTexts } from '../src/common/validators';
 import { commonTexts } from '../src/common_ui/lang';
 import { chatTexts } from '../src/ui/chat/lang';
@@ -127,6 +128,30 @@ describe('choosing the language on the sign-in screen', () => {
     fireEvent.press(screen.getByTestId('signin.login'));
     await waitFor(() => expect(to(server, '/api/v1/auth/login')).toHaveLength(1));
     expect(to(server, '/api/v1/auth/login')[0]!.headers['accept-language']).toBe(language);
+  });
+
+  it('words again the errors and the notice already shown when the language changes', async () => {
+    open();
+    await act(async () => {
+      await storage.flushed();
+    });
+    const [si, en] = [signInTexts.of('si'), signInTexts.of('en')];
+    fireEvent.press(screen.getByTestId('signin.login'));
+    expect((await screen.findAllByText(si.fieldRequired)).length).toBe(2);
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
+    expect((await screen.findAllByText(en.fieldRequired)).length).toBe(2);
+
+    server.answer = () => ({
+      status: 401,
+      body: JSON.stringify({ status: 'error', timestamp: 1, message: '', data: '' }),
+    });
+    fireEvent.changeText(screen.getByLabelText(en.userNameLabel), 'admin');
+    fireEvent.changeText(screen.getByLabelText(en.passwordLabel), 'wrong-password');
+    fireEvent.press(screen.getByTestId('signin.login'));
+    expect(await screen.findByText(en.wrongLogin)).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'தமிழ்' }));
+    expect(await screen.findByText(signInTexts.of('ta').wrongLogin)).toBeTruthy();
+    expect(screen.queryByText(en.wrongLogin)).toBeNull();
   });
 
   it('goes back to Sinhala when it is chosen', async () => {

@@ -56,6 +56,6 @@ jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'si-LK', languageCode: 'si', regionCode: 'LK' }],
 }));
 afterEach(async () => {
-  const { i18n } = require('../src/common/i18n') as typeof import('../src/common/i18n');
-  if (i18n.language !== 'si') await act(() => i18n.changeLanguage('si'));
+  const { chooseLanguage, currentLanguage } = require('../src/common/i18n') as typeof import('../src/common/i18n');
+  if (currentLanguage() !== 'si') await act(() => chooseLanguage('si'));
 });

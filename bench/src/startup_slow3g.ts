@@ -27,9 +27,10 @@ function startScripts(dir: string): { plain: number; brotli: number } {
  */
 function blankWithFont(into: string): void {
   const head = readFileSync(join(appDir, 'public', 'index.html'), 'utf8');
-  const preload = /<link rel="preload"[^>]*as="font"[^>]*>/.exec(head)?.[0];
+  // the app's page may draw in the system's face first and not preload its own
+  const preload = /<link rel="preload"[^>]*as="font"[^>]*>/.exec(head)?.[0] ?? '';
   const faces = /<style id="fonts">[\s\S]*?<\/style>/.exec(head)?.[0];
-  if (!preload || !faces) throw new Error('app/public/index.html: no font preload or faces to copy');
+  if (!faces) throw new Error('app/public/index.html: no font faces to copy');
   rmSync(into, { recursive: true, force: true });
   cpSync(join(blankAppDir, 'dist'), into, { recursive: true });
   cpSync(join(appDir, 'dist-bench', 'fonts'), join(into, 'fonts'), { recursive: true });

@@ -22,10 +22,13 @@ const linkText = /\[([^\]^]+)\]\(https?:[^)]+\)/.exec(aboutFile)![1];
 const fontState = (page: Page) =>
   page.evaluate(async () => {
     await document.fonts.ready;
-    return [...document.fonts]
-      .filter((f) => /AbhayaLibre_(400Regular|700Bold)/.test(f.family))
-      .map((f) => `${f.family.replace(/"/g, '')}:${f.status}`)
-      .sort();
+    return (
+      [...document.fonts]
+        // the faces themselves, not the system faces sized to them that draw until they arrive
+        .filter((f) => /^"?AbhayaLibre_(400Regular|700Bold)"?$/.test(f.family))
+        .map((f) => `${f.family.replace(/"/g, '')}:${f.status}`)
+        .sort()
+    );
   });
 
 // The drawer slides away after a choice; a picture taken before it is gone shows it half-way.
@@ -66,7 +69,7 @@ describe('information sections', () => {
     assert.equal(await item.evaluate((el) => getComputedStyle(el).fontSize), '18px');
     const strong = about.getByText(strongText, { exact: true });
     assert.deepEqual(
-      await strong.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).fontWeight]),
+      await strong.evaluate((el) => [getComputedStyle(el).fontFamily.split(',')[0], getComputedStyle(el).fontWeight]),
       ['AbhayaLibre_700Bold', '400'],
     );
     assert.deepEqual(await fontState(page), ['AbhayaLibre_400Regular:loaded', 'AbhayaLibre_700Bold:loaded']);

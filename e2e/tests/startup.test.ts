@@ -67,12 +67,37 @@ describe('start-up', () => {
     assert.equal(fetches, 2);
   });
 
-  test('the sign-in screen is drawn in the preloaded regular WOFF2, the bold follows, and the scripts come compressed', async () => {
+  test('the sign-in screen is drawn before its font arrives, which swaps in without moving anything; the bold follows; the scripts come compressed', async () => {
     const { page } = await openPage(system);
+    // the regular face held back until the screen is drawn in the system's face
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/fonts/AbhayaLibre_400Regular.woff2', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
     await page.getByTestId('signin.screen').waitFor();
-    const loaded = (family: string) => page.evaluate((f) => document.fonts.check(`16px "${f}"`), family);
-    assert.equal(await loaded('AbhayaLibre_400Regular'), true);
-    await page.waitForFunction(() => document.fonts.check('16px "AbhayaLibre_700Bold"'));
+    const loaded = (family: string) => page.evaluate((f) => document.fonts.check(`16px "${f}"`, 'මිරුණ'), family);
+    assert.equal(await loaded('AbhayaLibre_400Regular'), false);
+    // where every element of the screen sits and how tall it is (widths may differ a little)
+    const boxes = () =>
+      page.getByTestId('signin.screen').evaluate((root) =>
+        [root, ...root.querySelectorAll('*')].map((e) => {
+          const r = e.getBoundingClientRect();
+          return [Math.round(r.top), Math.round(r.height)] as const;
+        }),
+      );
+    const before = await boxes();
+    release();
+    await page.waitForFunction(() => document.fonts.check('16px "AbhayaLibre_400Regular"', 'මිරුණ'));
+    // one frame for the swap to be laid out
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const after = await boxes();
+    assert.equal(after.length, before.length);
+    const moved = after.filter(([y, h], i) => Math.abs(y - before[i]![0]) > 2 || Math.abs(h - before[i]![1]) > 2);
+    assert.deepEqual(moved, [], `${moved.length} of ${after.length} elements moved`);
+    await page.waitForFunction(() => document.fonts.check('16px "AbhayaLibre_700Bold"', 'මිරුණ'));
     const fetched = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => {
         const r = e as PerformanceResourceTiming;

@@ -1,6 +1,7 @@
 // Identity card numbers and user names in one form each, so that look-alikes (zero-width
 // characters, full-width or Sinhala digits, Cyrillic letters, case, blanks) name the same record
 // or are refused.
+import { NIC_REFUSED, USER_NAME_CHARACTERS, USER_NAME_EMPTY, USER_NAME_SCRIPTS } from './http/reasons.ts';
 
 /** An old card (nine digits and V or X) or a new one (twelve digits), in ASCII only. */
 const CANONICAL_NIC = /^(?:[0-9]{9}[VX]|[0-9]{12})$/;
@@ -14,7 +15,7 @@ export function canonicalNic(text: string): string | undefined {
   return CANONICAL_NIC.test(nic) ? nic : undefined;
 }
 
-export const NIC_REFUSED = 'හැඳුනුම්පත් අංකය වැරදිය: ඉංග්‍රීසි ඉලක්කම් 9ක් සහ V හෝ X, නැතහොත් ඉලක්කම් 12ක් පමණක් ලියන්න.';
+export { NIC_REFUSED };
 
 // the scripts a name is written in; letters of other scripts count as one script of their own
 const SCRIPTS = [
@@ -72,9 +73,9 @@ export function userNameProblem(name: string): UserNameProblem | undefined {
 }
 
 export const USER_NAME_REFUSED: Record<UserNameProblem, string> = {
-  empty: 'පරිශීලක නාමය ඇතුළත් කරන්න.',
-  characters: 'පරිශීලක නාමයේ පාලන හෝ නොපෙනෙන අකුරු තිබිය නොහැක.',
-  scripts: 'පරිශීලක නාමයේ එක් වචනයක් තුළ විවිධ භාෂාවල අකුරු මිශ්‍ර කළ නොහැක.',
+  empty: USER_NAME_EMPTY,
+  characters: USER_NAME_CHARACTERS,
+  scripts: USER_NAME_SCRIPTS,
 };
 
 /** The form in which user names are compared: NFKC, no joiners, blanks folded, lower case. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localize, CATALOGUES } from '../src/http/localize.ts';
+import { localize, CATALOGUES, OPEN311_CATALOGUES } from '../src/http/localize.ts';
 import { languageOf, LANGUAGES, type Language } from '../src/http/language.ts';
 import { PROTOCOL_TEXTS } from '../src/http/protocol_texts.ts';
 import * as reasons from '../src/http/reasons.ts';
@@ -44,18 +44,21 @@ function leaves(value: unknown, path = ''): [string, unknown][] {
 const bareConjunct = /(?<!ර)\u0DCA(?=[\u0DBA\u0DBB])/;
 
 describe('catalogues', () => {
-  it.each(LANGUAGES.flatMap((l) => [['refusals', l, CATALOGUES] as const, ['protocol', l, PROTOCOL_TEXTS] as const]))(
-    '%s in %s: every Sinhala key, no text empty, no bare conjunct',
-    (_name, language, catalogues) => {
-      const si = leaves(catalogues.si);
-      const other = leaves(catalogues[language]);
-      expect(other.map(([k]) => k).sort()).toEqual(si.map(([k]) => k).sort());
-      for (const [key, text] of other) {
-        expect([key, typeof text === 'string' && text.trim() !== '']).toEqual([key, true]);
-        expect([key, bareConjunct.test(String(text))]).toEqual([key, false]);
-      }
-    },
-  );
+  it.each(
+    LANGUAGES.flatMap((l) => [
+      ['refusals', l, CATALOGUES] as const,
+      ['protocol', l, PROTOCOL_TEXTS] as const,
+      ['GeoReport', l, OPEN311_CATALOGUES] as const,
+    ]),
+  )('%s in %s: every Sinhala key, no text empty, no bare conjunct', (_name, language, catalogues) => {
+    const si = leaves(catalogues.si);
+    const other = leaves(catalogues[language]);
+    expect(other.map(([k]) => k).sort()).toEqual(si.map(([k]) => k).sort());
+    for (const [key, text] of other) {
+      expect([key, typeof text === 'string' && text.trim() !== '']).toEqual([key, true]);
+      expect([key, bareConjunct.test(String(text))]).toEqual([key, false]);
+    }
+  });
 
   it.each<[string, () => string, Record<Language, string>]>([
     [
@@ -176,5 +179,118 @@ describe('refusals over HTTP', () => {
     }
     expect(last!.statusCode).toBe(429);
     expect(last!.json().message).toMatch(words);
+  });
+});
+
+describe("the routes' own texts over HTTP", () => {
+  let s: TestServer;
+  let admin: string;
+  let self: string;
+  beforeAll(async () => {
+    s = await startServer();
+    admin = await s.login();
+    self = JSON.parse(Buffer.from(admin.split('.')[1]!, 'base64url').toString()).ref1;
+  });
+  afterAll(async () => s.close());
+
+  const call = (url: string, body: unknown, language: Language | undefined) =>
+    s.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': 'application/json',
+        'x-access-token': admin,
+        ...(language === undefined ? {} : { 'accept-language': language }),
+      },
+      payload: JSON.stringify(body),
+    });
+
+  const problem = async () => {
+    const res = await s.post(
+      '/api/v1/problems',
+      {
+        category: 'රැකියා',
+        type: 'රැකියා',
+        title: 'Broken culvert',
+        content: 'The culvert near the school is broken.',
+        name: 'admin',
+        address: 'No. 5, Temple Road, Kandy',
+        location: 'Mahaiyawa',
+        nic: '851234567V',
+        contactNo: '0771234567',
+        personId: self,
+        captions: [''],
+      },
+      admin,
+    );
+    return String(res.json().data);
+  };
+
+  // each: what is sent (made fresh for every language), the status, the words in si / ta / en
+  const cases: [string, () => Promise<[string, unknown]>, number, keyof typeof CATALOGUES.si][] = [
+    ['archiving oneself', async () => [`/api/v1/resource/person/${self}/archive`, {}], 400, 'NOT_YOURSELF'],
+    [
+      'archiving an archived member',
+      async () => {
+        const id = await s.person('MTKORA');
+        await s.post(`/api/v1/resource/person/${id}/archive`, {}, admin);
+        return [`/api/v1/resource/person/${id}/archive`, {}];
+      },
+      400,
+      'MEMBER_ALREADY_ARCHIVED',
+    ],
+    [
+      'archiving an archived problem',
+      async () => {
+        const id = await problem();
+        await s.post(`/api/v1/problems/${id}/archive`, {}, admin);
+        return [`/api/v1/problems/${id}/archive`, {}];
+      },
+      400,
+      'PROBLEM_ALREADY_ARCHIVED',
+    ],
+    [
+      'the status a problem already has',
+      async () => [`/api/v1/problems/${await problem()}/status`, { status: 'OPEN' }],
+      400,
+      'SAME_STATUS',
+    ],
+    [
+      'a login for an archived member',
+      async () => {
+        const id = await s.person('MTKORA');
+        await s.post(`/api/v1/resource/person/${id}/archive`, {}, admin);
+        const body = {
+          username: `Kamal ${id.slice(-6)}`,
+          password: '48213',
+          personId: id,
+          tenantCode: 'MTKORA',
+          roles: ['WARD'],
+        };
+        return ['/api/v1/signup', body];
+      },
+      400,
+      'MEMBER_ARCHIVED',
+    ],
+  ];
+
+  it.each(cases.flatMap(([what, make, status, key]) => LANGUAGES.map((l) => [what, l, make, status, key] as const)))(
+    '%s in %s',
+    async (_what, language, make, status, key) => {
+      const [url, body] = await make();
+      const res = await call(url, body, language);
+      expect(res.statusCode, res.body).toBe(status);
+      expect(res.json().message).toBe(CATALOGUES[language][key]);
+    },
+  );
+
+  it.each<[Language | undefined, string]>([
+    [undefined, reasons.DONE.problemArchived],
+    ['ta', CATALOGUES.ta.DONE.problemArchived],
+    ['en', 'The problem was archived.'],
+  ])('answers an archived problem with Accept-Language %j in its language', async (language, words) => {
+    const res = await call(`/api/v1/problems/${await problem()}/archive`, {}, language);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().message).toBe(words);
   });
 });

@@ -7,6 +7,8 @@ import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
 import type { LightMyRequestResponse } from 'fastify';
 import { SERVER_ROOT } from '../src/config.ts';
 import { SERVICES } from '../src/open311/services.ts';
+import { OPEN311_CATALOGUES } from '../src/http/localize.ts';
+import type { Language } from '../src/http/language.ts';
 import { cleanPhoto } from '../src/files/clean_photo.ts';
 import { IMAGES, multipart, startServer, type TestServer } from './helpers.ts';
 
@@ -469,5 +471,48 @@ describe('no personal data', () => {
       'Write to',
     ];
     for (const text of forms) expect(everything, text).not.toContain(text);
+  });
+});
+
+describe("the reader's language", () => {
+  const languages: [string | undefined, Language][] = [
+    [undefined, 'si'],
+    ['ta-LK,ta;q=0.9', 'ta'],
+    ['en', 'en'],
+  ];
+  const header = (h: string | undefined): Record<string, string> => (h === undefined ? {} : { 'accept-language': h });
+  type Key = keyof (typeof OPEN311_CATALOGUES)['si'];
+  const cases: [string, (h: Record<string, string>) => Promise<LightMyRequestResponse>, number, Key][] = [
+    ['XML asked for', (h) => get('/open311/v2/services.xml', h), 400, 'OPEN311_ONLY_JSON'],
+    ['an unknown address', (h) => get('/open311/v2/nothing.json', h), 404, 'OPEN311_NOT_FOUND'],
+    [
+      'an unknown office',
+      (h) => get('/open311/v2/services.json?jurisdiction_id=NOWHERE', h),
+      404,
+      'OPEN311_UNKNOWN_JURISDICTION',
+    ],
+    ['a wrong key', (h) => report(reportFields({ api_key: 'wrong' }), h), 401, 'OPEN311_BAD_KEY'],
+    [
+      'a place outside Sri Lanka',
+      (h) => report(reportFields({ lat: '51.5', long: '0.1' }), h),
+      400,
+      'OPEN311_BAD_POSITION',
+    ],
+  ];
+
+  it.each(
+    cases.flatMap(([what, send, status, key]) => languages.map(([h, l]) => [what, l, h, send, status, key] as const)),
+  )('refuses %s in %s', async (_what, language, h, send, status, key) => {
+    const res = await send(header(h));
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json()).toEqual([{ code: status, description: OPEN311_CATALOGUES[language][key] }]);
+  });
+
+  it.each(languages)('tells a reporter with Accept-Language %j that the request was received', async (h, language) => {
+    const res = await report(reportFields(), header(h));
+    expect(res.statusCode, res.body).toBe(200);
+    expect((res.json() as { service_notice: string }[])[0]!.service_notice).toBe(
+      OPEN311_CATALOGUES[language].OPEN311_RECEIVED,
+    );
   });
 });

@@ -1,4 +1,5 @@
 // Theme tokens and build settings. Everything visual that is shared lives here, once.
+import { Platform } from 'react-native';
 
 export const palette = {
   brandRed: '#BF2431',
@@ -70,10 +71,21 @@ export const brandGradient = {
   end: { x: 0, y: 1 },
 };
 
-export const fonts = {
+/** The families the app's faces are loaded under. */
+export const fontFaces = {
   regular: 'AbhayaLibre_400Regular',
   bold: 'AbhayaLibre_700Bold',
 } as const;
+
+// What texts are drawn in. On the web each face is followed by the system's Sinhala face sized to
+// its metrics (public/index.html), which draws the first screen until the face has arrived.
+export const fonts =
+  Platform.OS === 'web'
+    ? {
+        regular: `${fontFaces.regular}, ${fontFaces.regular}_fallback`,
+        bold: `${fontFaces.bold}, ${fontFaces.bold}_fallback`,
+      }
+    : fontFaces;
 
 // The theme's small headline size, used by every title.
 export const headlineSmall = 24;

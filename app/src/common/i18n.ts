@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
-import i18next, { type i18n as I18n } from 'i18next';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { getLocales } from 'expo-localization';
-import { initReactI18next, useTranslation } from 'react-i18next';
 import type { Catalogue } from './catalogue';
 import { readLanguage, readLanguageNow, writeLanguage } from './language_store';
+
+// The language in use and the catalogues, small enough for the start-up bundle: the sign-in screen
+// is drawn from here alone. i18next comes with the rest of the app (common/i18n_engine.ts) and
+// from then on holds the catalogues and follows the language kept here.
 
 export type Language = 'si' | 'ta' | 'en';
 export const languages: readonly Language[] = ['si', 'ta', 'en'];
@@ -32,35 +34,43 @@ export function deviceLanguage(): Language {
   return 'si';
 }
 
-export const i18n: I18n = i18next.createInstance();
+/** Where the texts are looked up once i18next is in; until then the catalogues kept here. */
+export interface TextSource {
+  bundle(language: Language, namespace: string): object | undefined;
+}
 
-// Catalogues are plain objects whose entries may be functions (texts with a number in them):
-// they are stored as given, never copied through JSON.
-void i18n.use(initReactI18next).init({
-  lng: 'si',
-  fallbackLng: 'si',
-  supportedLngs: [...languages],
-  resources: {},
-  initAsync: false,
-  interpolation: { escapeValue: false },
-  react: { bindI18nStore: 'added' },
-});
+let language: Language = 'si';
+const listeners = new Set<() => void>();
+const catalogues = new Map<string, Record<Language, object>>();
+const namespaceAdded = new Set<(namespace: string, texts: Record<Language, object>) => void>();
+let source: TextSource | null = null;
 
-function showLanguage(language: Language): void {
-  if (typeof document !== 'undefined') document.documentElement.lang = language;
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function setLanguage(next: Language): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = next;
+  if (next === language) return;
+  language = next;
+  for (const listener of [...listeners]) listener();
 }
 
 /** The language in use now. */
 export function currentLanguage(): Language {
-  const language = i18n.language;
-  return isLanguage(language) ? language : 'si';
+  return language;
+}
+
+/** Calls back at every change of the language, with the new one. */
+export function onLanguageChange(listener: (language: Language) => void): () => void {
+  return subscribe(() => listener(language));
 }
 
 /** Changes the language of every screen at once and keeps the choice on the device. */
-export async function chooseLanguage(language: Language): Promise<void> {
-  showLanguage(language);
-  await i18n.changeLanguage(language);
-  await writeLanguage(language);
+export async function chooseLanguage(next: Language): Promise<void> {
+  setLanguage(next);
+  await writeLanguage(next);
 }
 
 let started: Promise<void> | null = null;
@@ -69,20 +79,14 @@ let started: Promise<void> | null = null;
 export function startLanguage(): Promise<void> {
   started ??= readLanguage()
     .catch(() => null)
-    .then(async (kept) => {
-      const language = isLanguage(kept) ? kept : deviceLanguage();
-      showLanguage(language);
-      if (language !== i18n.language) await i18n.changeLanguage(language);
-    });
+    .then((kept) => setLanguage(isLanguage(kept) ? kept : deviceLanguage()));
   return started;
 }
 
 // Where the device answers at once (the browser), the first screen is drawn in the kept language.
 const keptNow = readLanguageNow();
 if (keptNow !== undefined) {
-  const language = isLanguage(keptNow) ? keptNow : deviceLanguage();
-  showLanguage(language);
-  void i18n.changeLanguage(language);
+  setLanguage(isLanguage(keptNow) ? keptNow : deviceLanguage());
   started = Promise.resolve();
 }
 
@@ -102,6 +106,22 @@ export function useLanguageStarted(): boolean {
   return ready;
 }
 
+/** The language in use, drawing again when it changes. */
+export function useLanguage(): Language {
+  return useSyncExternalStore(subscribe, currentLanguage, currentLanguage);
+}
+
+/** The namespaces defined so far with their texts, and every one defined later. */
+export function eachNamespace(added: (namespace: string, texts: Record<Language, object>) => void): void {
+  for (const [namespace, texts] of catalogues) added(namespace, texts);
+  namespaceAdded.add(added);
+}
+
+/** From now on the texts are read from this source (i18next's store). */
+export function setTextSource(next: TextSource | null): void {
+  source = next;
+}
+
 export interface Texts<S> {
   /** The family's texts in the language in use; the component draws again when it changes. */
   use(): Catalogue<S>;
@@ -112,27 +132,14 @@ export interface Texts<S> {
 }
 
 /** Registers a family's texts in the three languages as one namespace. */
-export function defineTexts<S>(namespace: string, catalogues: Record<Language, Catalogue<S>>): Texts<S> {
-  for (const language of languages) {
-    i18n.addResourceBundle(language, namespace, catalogues[language] as object, false, true, {
-      silent: true,
-      skipCopy: true,
-    });
-  }
-  const of = (language: Language) => i18n.getResourceBundle(language, namespace) as Catalogue<S>;
+export function defineTexts<S>(namespace: string, texts: Record<Language, Catalogue<S>>): Texts<S> {
+  const kept = texts as Record<Language, object>;
+  catalogues.set(namespace, kept);
+  for (const added of namespaceAdded) added(namespace, kept);
+  const of = (l: Language) => (source?.bundle(l, namespace) ?? kept[l]) as Catalogue<S>;
   return {
-    use() {
-      const { i18n: bound } = useTranslation(namespace);
-      const language = bound.language;
-      return of(isLanguage(language) ? language : 'si');
-    },
-    now: () => of(currentLanguage()),
+    use: () => of(useLanguage()),
+    now: () => of(language),
     of,
   };
-}
-
-/** The language in use, drawing again when it changes. */
-export function useLanguage(): Language {
-  const { i18n: bound } = useTranslation();
-  return isLanguage(bound.language) ? bound.language : 'si';
 }

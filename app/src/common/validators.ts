@@ -26,18 +26,30 @@ export const validatorTexts = defineTexts<typeof si>('validators', {
   },
 });
 
-export function validateNic(text: string): string | undefined {
+/** The key of a validator's words, kept by a form so that it words a shown error in the language in use. */
+export type ValidatorKey = keyof typeof si;
+
+const NIC_KEYS: Record<Refusal, ValidatorKey> = { missing: 'nicRequired', malformed: 'nicWrong' };
+const MOBILE_KEYS: Record<Refusal, ValidatorKey> = { missing: 'mobileRequired', malformed: 'mobileWrong' };
+
+/** What is wrong with a card number, as the key of its words; undefined when nothing is. */
+export function nicProblem(text: string): ValidatorKey | undefined {
   const refusal = checkNic(text);
-  if (refusal === undefined) return undefined;
-  const t = validatorTexts.now();
-  const texts: Record<Refusal, string> = { missing: t.nicRequired, malformed: t.nicWrong };
-  return texts[refusal];
+  return refusal === undefined ? undefined : NIC_KEYS[refusal];
+}
+
+/** What is wrong with a telephone number, as the key of its words; undefined when nothing is. */
+export function mobileProblem(text: string): ValidatorKey | undefined {
+  const refusal = checkMobile(text);
+  return refusal === undefined ? undefined : MOBILE_KEYS[refusal];
+}
+
+export function validateNic(text: string): string | undefined {
+  const key = nicProblem(text);
+  return key === undefined ? undefined : validatorTexts.now()[key];
 }
 
 export function validateMobile(text: string): string | undefined {
-  const refusal = checkMobile(text);
-  if (refusal === undefined) return undefined;
-  const t = validatorTexts.now();
-  const texts: Record<Refusal, string> = { missing: t.mobileRequired, malformed: t.mobileWrong };
-  return texts[refusal];
+  const key = mobileProblem(text);
+  return key === undefined ? undefined : validatorTexts.now()[key];
 }

@@ -17,11 +17,12 @@ import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_FROM_BYTES, compress, negotiate, type Coding } from './compression.ts';
 import { badRequest } from './envelope.ts';
+import { LIST_TOO_LARGE } from './reasons.ts';
 
 /** One slice of rows at a time; the server answers other requests between slices. */
 export const PAGE_ROWS = 200;
 
-export const TOO_LARGE = 'ලැයිස්තුව එක් පිළිතුරකට වඩා විශාලයි. පැරණි වාර්තා සංරක්ෂණය කිරීමට පරිපාලකට කියන්න.';
+export const TOO_LARGE = LIST_TOO_LARGE;
 
 /** Hands out the rows of an answer page by page; an empty page ends the list. */
 export type PageSource = () => AsyncIterable<unknown[]>;

@@ -1,6 +1,6 @@
 import type * as si from './reasons.ts';
 
-type Words<T> = T extends string
+export type Words<T> = T extends string
   ? string
   : T extends (...args: infer A) => string
     ? (...args: A) => string

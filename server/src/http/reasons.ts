@@ -64,6 +64,23 @@ export const messagesTodayFull = phrase(
   'messagesTodayFull',
   (m: number) => `අද ලැබිය හැකි පණිවිඩ ගණන ඉක්මවා ඇත. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
 );
+export const MEMBER_ALREADY_ARCHIVED = 'මෙම සාමාජිකයා දැනටමත් සංරක්ෂණය කර ඇත.';
+export const PROBLEM_ALREADY_ARCHIVED = 'මෙම ගැටලුව දැනටමත් සංරක්ෂණය කර ඇත.';
+export const NOT_YOURSELF = 'ඔබට ඔබවම සංරක්ෂණය කළ නොහැක.';
+export const MEMBER_ARCHIVED = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත.';
+export const SAME_STATUS = 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත';
+export const CHANGED_MEANWHILE = 'ගැටලුවේ තත්ත්වය මේ අතරතුර වෙනස් විය. නැවත උත්සාහ කරන්න';
+export const NIC_REFUSED = 'හැඳුනුම්පත් අංකය වැරදිය: ඉංග්‍රීසි ඉලක්කම් 9ක් සහ V හෝ X, නැතහොත් ඉලක්කම් 12ක් පමණක් ලියන්න.';
+export const USER_NAME_EMPTY = 'පරිශීලක නාමය ඇතුළත් කරන්න.';
+export const USER_NAME_CHARACTERS = 'පරිශීලක නාමයේ පාලන හෝ නොපෙනෙන අකුරු තිබිය නොහැක.';
+export const USER_NAME_SCRIPTS = 'පරිශීලක නාමයේ එක් වචනයක් තුළ විවිධ භාෂාවල අකුරු මිශ්‍ර කළ නොහැක.';
+export const LIST_TOO_LARGE = 'ලැයිස්තුව එක් පිළිතුරකට වඩා විශාලයි. පැරණි වාර්තා සංරක්ෂණය කිරීමට පරිපාලකට කියන්න.';
+
+// What a write answers when it is done.
+export const DONE = {
+  problemArchived: 'ගැටලුව සංරක්ෂණය කරන ලදී.',
+  memberArchived: 'සාමාජිකයා සංරක්ෂණය කරන ලදී.',
+} as const;
 // The server cannot answer just now (out of file descriptors)
 export const BUSY = 'සේවාදායකයට මේ මොහොතේ පිළිතුරු දිය නොහැක. මිනිත්තුවකින් නැවත උත්සාහ කරන්න.';
 

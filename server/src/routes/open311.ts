@@ -17,26 +17,28 @@ import { photoAddress } from '../http/photo_address.ts';
 import { FIELD, MOBILE_MALFORMED } from '../http/reasons.ts';
 import { required } from '../http/texts.ts';
 import { countingRefusals, idempotencyKeyOf, recordMessage, requireTexts } from './messages.ts';
+import * as O from '../open311/texts.ts';
+import { localize } from '../http/localize.ts';
 import { SERVICES, languageOf, serviceByCode, serviceOf, storedNames, type Service } from '../open311/services.ts';
 
 export const OPEN311_PREFIX = '/open311/v2';
 
 export const TEXTS = {
-  onlyJson: 'මෙම සේවාව JSON පමණක් සපයයි: ".xml" වෙනුවට ".json" භාවිත කරන්න.',
-  unknownJurisdiction: 'මෙම jurisdiction_id සහිත කාර්යාලයක් නැත.',
-  badKey: 'api_key වලංගු නැත.',
-  unknownService: 'මෙම service_code සහිත සේවාවක් නැත.',
-  noPlace: 'lat සහ long හෝ address_string අවශ්‍යයි.',
-  badPosition: 'ස්ථානය ශ්‍රී ලංකාවෙන් පිටත හෝ වලංගු නැත.',
-  badDate: 'දිනය ISO 8601 ආකාරයෙන් විය යුතුය.',
-  badPage: 'page සහ page_size ධන පූර්ණ සංඛ්‍යා විය යුතුය; page_size 200 ට නොවැඩි විය යුතුය.',
-  badMediaUrl: 'media_url යනු http:// හෝ https:// ලිපිනයක් විය යුතුය.',
-  unknownRequest: 'මෙම service_request_id සහිත ගැටලුවක් නැත.',
-  notFound: 'මෙම ලිපිනයේ කිසිවක් නැත.',
-  badStatus: 'status යනු open හෝ closed විය යුතුය.',
-  twice: (field: string) => `"${field}" දෙවරක් දී ඇත.`,
-  received: 'ඔබේ පණිවිඩය ලැබුණි. ගැටලුව ගැන විමසන විට මෙම අංකය සඳහන් කරන්න.',
-  tooManyReads: (m: number) => `ඉල්ලීම් වැඩියි. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
+  onlyJson: O.OPEN311_ONLY_JSON,
+  unknownJurisdiction: O.OPEN311_UNKNOWN_JURISDICTION,
+  badKey: O.OPEN311_BAD_KEY,
+  unknownService: O.OPEN311_UNKNOWN_SERVICE,
+  noPlace: O.OPEN311_NO_PLACE,
+  badPosition: O.OPEN311_BAD_POSITION,
+  badDate: O.OPEN311_BAD_DATE,
+  badPage: O.OPEN311_BAD_PAGE,
+  badMediaUrl: O.OPEN311_BAD_MEDIA_URL,
+  unknownRequest: O.OPEN311_UNKNOWN_REQUEST,
+  notFound: O.OPEN311_NOT_FOUND,
+  badStatus: O.OPEN311_BAD_STATUS,
+  twice: O.open311Twice,
+  received: O.OPEN311_RECEIVED,
+  tooManyReads: O.open311TooManyReads,
 };
 
 const MAX_PAGE_SIZE = 200;
@@ -212,7 +214,13 @@ export function open311Routes(api: FastifyInstance, ctx: Context): void {
     const { status, message } = refusalOf(error, request, reply);
     return reply.code(status).send([{ code: status, description: message }]);
   });
-  api.setNotFoundHandler((_request, reply) => reply.code(404).send([{ code: 404, description: TEXTS.notFound }]));
+  api.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send([
+        { code: 404, description: localize(TEXTS.notFound, languageOf(undefined, request.headers['accept-language'])) },
+      ]),
+  );
 
   api.addHook('onRequest', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
@@ -405,7 +413,12 @@ export function open311Routes(api: FastifyInstance, ctx: Context): void {
       // GeoReport gives no accuracy; the place text already holds the coordinates, so the digest does
       const at = lat !== undefined && long !== undefined ? { lat, lon: long, accuracy: 0 } : null;
       const created = await recordMessage(ctx, request, tenant, { ...message, position: at }, [], digest);
-      return [{ service_request_id: created.reference, service_notice: TEXTS.received }];
+      return [
+        {
+          service_request_id: created.reference,
+          service_notice: localize(TEXTS.received, languageOf(b.locale, request.headers['accept-language'])),
+        },
+      ];
     },
   );
 }

@@ -13,7 +13,9 @@ import {
 import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
-import { DUPLICATE_NIC, FIELD, UNKNOWN_REFERENCE } from '../http/reasons.ts';
+import { DONE, DUPLICATE_NIC, FIELD, UNKNOWN_REFERENCE } from '../http/reasons.ts';
+import { languageOf } from '../http/language.ts';
+import { localize } from '../http/localize.ts';
 import { seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { required, sinhalaKey } from '../http/texts.ts';
@@ -168,7 +170,7 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
       const r = await archivePerson(ctx.db, auth.tenantCode, id, auth.userId);
       if (r === 'unknown') throw badRequest(ARCHIVE_TEXTS.unknownPerson);
       if (r === 'already') throw badRequest(ARCHIVE_TEXTS.personArchived);
-      return success('සාමාජිකයා සංරක්ෂණය කරන ලදී.', id);
+      return success(localize(DONE.memberArchived, languageOf(request.headers['accept-language'])), id);
     },
   );
 }

@@ -18,13 +18,21 @@ import { ID_PATTERN } from '../db/ids.ts';
 import { PAGE_ROWS, TenantAnswerCache, isShortened, sendCached, sendSuccess } from '../http/answer_cache.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import {
+  CHANGED_MEANWHILE,
+  DONE,
   FIELD,
+  MEMBER_ALREADY_ARCHIVED,
   NOT_ALLOWED,
+  NOT_YOURSELF,
   PERSON_ARCHIVED,
+  PROBLEM_ALREADY_ARCHIVED,
   PROBLEM_ARCHIVED,
+  SAME_STATUS,
+  UNKNOWN_MEMBER,
   UNKNOWN_PROBLEM,
   UNKNOWN_RECORDER,
 } from '../http/reasons.ts';
+import { localize } from '../http/localize.ts';
 import { maySee, ownerFor, seesAll } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
@@ -39,11 +47,11 @@ import { dueVersion, targetDays } from '../db/repositories/settings.ts';
 export const EmptySearch = Type.Object({}, { additionalProperties: false });
 
 export const ARCHIVE_TEXTS = {
-  unknownPerson: 'මෙම සාමාජිකයා මෙම කාර්යාලයේ නැත.',
-  personArchived: 'මෙම සාමාජිකයා දැනටමත් සංරක්ෂණය කර ඇත.',
-  yourself: 'ඔබට ඔබවම සංරක්ෂණය කළ නොහැක.',
-  unknownProblem: 'මෙම ගැටලුව මෙම කාර්යාලයේ හමු නොවීය',
-  problemArchived: 'මෙම ගැටලුව දැනටමත් සංරක්ෂණය කර ඇත.',
+  unknownPerson: UNKNOWN_MEMBER,
+  personArchived: MEMBER_ALREADY_ARCHIVED,
+  yourself: NOT_YOURSELF,
+  unknownProblem: UNKNOWN_PROBLEM,
+  problemArchived: PROBLEM_ALREADY_ARCHIVED,
 };
 
 const short = { maxLength: 200 };
@@ -81,10 +89,6 @@ const StatusBody = Type.Object(
 );
 
 export const StatusParams = Type.Object({ id: Type.String({ maxLength: 50 }) });
-
-// refusals staff can act on are worded for them
-const SAME_STATUS = 'ගැටලුව දැනටමත් මෙම තත්ත්වයේ ඇත';
-const CHANGED_MEANWHILE = 'ගැටලුවේ තත්ත්වය මේ අතරතුර වෙනස් විය. නැවත උත්සාහ කරන්න';
 
 const ProblemList = Type.Array(ProblemRecord);
 
@@ -264,7 +268,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const r = await archiveProblem(ctx.db, auth.tenantCode, id, auth.userId);
       if (r === 'unknown') throw badRequest(ARCHIVE_TEXTS.unknownProblem);
       if (r === 'already') throw badRequest(ARCHIVE_TEXTS.problemArchived);
-      return success('ගැටලුව සංරක්ෂණය කරන ලදී.', id);
+      return success(localize(DONE.problemArchived, languageOf(request.headers['accept-language'])), id);
     },
   );
 }

@@ -16,8 +16,6 @@ import { ACCESS } from '../roles.ts';
 
 export const PASSWORD_MIN = 5;
 
-const ARCHIVED_MEMBER = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත.';
-
 const SignupBody = Type.Object(
   {
     username: Type.String({ maxLength: 100 }),
@@ -55,7 +53,7 @@ export function signupRoutes(api: FastifyInstance, ctx: Context): void {
 
       const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
       if (!person) throw badRequest(reason.UNKNOWN_MEMBER);
-      if (person.archived !== '') throw badRequest(ARCHIVED_MEMBER);
+      if (person.archived !== '') throw badRequest(reason.MEMBER_ARCHIVED);
       if (await findUserByPerson(ctx.db, auth.tenantCode, person.id)) throw badRequest(reason.HAS_LOGIN);
       if (await findUserByName(ctx.db, auth.tenantCode, b.username)) throw badRequest(reason.NAME_TAKEN);
 

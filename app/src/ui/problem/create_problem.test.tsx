@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { settings, TOKEN, USER_NAME, USER_REF_ID1 } from '../../common/constant';
+import { chooseLanguage } from '../../common/i18n';
+import { validatorTexts } from '../../common/validators';
 import { loginExpiredNotice, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
 import type { Problem } from '../../models/problem';
 import { save } from '../../net/local_storage_service';
@@ -8,6 +10,7 @@ import { held, route, testServerForFile, to } from '../../../test/http_server';
 import { CREATE, SEARCH, envelope } from '../../../test/problem_records';
 import { currentRoute, goBack, push, renderProblemsApp } from '../../../test/problems_harness';
 import { sessionForEachTest } from '../../../test/session';
+import { problemTexts } from './lang';
 
 const server = testServerForFile();
 sessionForEachTest('token-1');
@@ -206,6 +209,18 @@ describe('the telephone and card checks of the message form', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(to(server, CREATE)).toHaveLength(0);
     expect(currentRoute()?.name).toBe('CreateProblem');
+  });
+
+  it('words the errors already shown again when the language changes', async () => {
+    await openForm();
+    fill({ ...filled, Title: '', NIC: '12345678AV' });
+    await submit();
+    expect(screen.getByText(problemTexts.of('si').FIELD_REQUIRED)).toBeTruthy();
+    expect(screen.getByText(validatorTexts.of('si').nicWrong)).toBeTruthy();
+    await act(() => chooseLanguage('ta'));
+    expect(screen.getByText(problemTexts.of('ta').FIELD_REQUIRED)).toBeTruthy();
+    expect(screen.getByText(validatorTexts.of('ta').nicWrong)).toBeTruthy();
+    expect(screen.queryByText(validatorTexts.of('si').nicWrong)).toBeNull();
   });
 });
 

@@ -12,7 +12,7 @@ import { KDDropdown } from '../../common_ui/kd_dropdown';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import type { Problem } from '../../models/problem';
 import { read } from '../../net/local_storage_service';
-import { validateMobile, validateNic } from '../../common/validators';
+import { mobileProblem, nicProblem, validatorTexts, type ValidatorKey } from '../../common/validators';
 import { getProblemCategortList, getProblemTypeByPID, readProblemJson } from '../../net/utility';
 import type { StackNav } from '../navigation_types';
 import { problemTexts, useProblemTexts } from './lang';
@@ -33,7 +33,13 @@ export type ProblemFields = {
 };
 
 type FieldKey = keyof ProblemFields;
-type FieldErrors = Partial<Record<FieldKey, string>>;
+// What is wrong with a field, not its words: a shown error is worded again when the language changes.
+type FieldError = { texts: 'problem'; key: 'FIELD_REQUIRED' } | { texts: 'validators'; key: ValidatorKey };
+type FieldErrors = Partial<Record<FieldKey, FieldError>>;
+
+function wordError(error: FieldError): string {
+  return error.texts === 'problem' ? problemTexts.now()[error.key] : validatorTexts.now()[error.key];
+}
 
 const emptyFields: ProblemFields = {
   title: '',
@@ -52,15 +58,15 @@ const emptyFields: ProblemFields = {
 export function checkProblemFields(fields: ProblemFields): FieldErrors {
   const errors: FieldErrors = {};
   for (const key of Object.keys(fields) as FieldKey[]) {
-    if (fields[key] === '') errors[key] = problemTexts.now().FIELD_REQUIRED;
+    if (fields[key] === '') errors[key] = { texts: 'problem', key: 'FIELD_REQUIRED' };
   }
   if (errors.contactNo === undefined) {
-    const bad = validateMobile(fields.contactNo);
-    if (bad !== undefined) errors.contactNo = bad;
+    const bad = mobileProblem(fields.contactNo);
+    if (bad !== undefined) errors.contactNo = { texts: 'validators', key: bad };
   }
   if (errors.nic === undefined) {
-    const bad = validateNic(fields.nic);
-    if (bad !== undefined) errors.nic = bad;
+    const bad = nicProblem(fields.nic);
+    if (bad !== undefined) errors.nic = { texts: 'validators', key: bad };
   }
   return errors;
 }
@@ -203,7 +209,7 @@ export function CreateProblemPage() {
       hint={FIELD_HINT}
       value={fields[key]}
       onChangeText={setField(key)}
-      error={errors[key]}
+      error={errors[key] && wordError(errors[key])}
       textColor={palette.offWhite}
       style={[styles.field, { width }]}
       {...extra}

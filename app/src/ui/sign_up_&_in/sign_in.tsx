@@ -23,12 +23,18 @@ export const LoginRequest = createContext<RequestLogin>(() =>
   Promise.reject(new Error('the sign-in screen was drawn without a login request')),
 );
 
-function required(text: string): string | undefined {
-  return text.length === 0 ? signInTexts.now().fieldRequired : undefined;
+// A check's outcome is kept as what went wrong, not as words, so that a shown error is worded
+// again when the language is changed.
+type FieldError = 'fieldRequired';
+
+function required(text: string): FieldError | undefined {
+  return text.length === 0 ? 'fieldRequired' : undefined;
 }
 
+type Failure = Exclude<LoginOutcome, { kind: 'ok' }>;
+
 /** Why a sign-in did not go through, in the words the screen shows. */
-export function signInNotice(outcome: Exclude<LoginOutcome, { kind: 'ok' }>): string {
+export function signInNotice(outcome: Failure): string {
   const { tooManyTries, wrongLogin } = signInTexts.now();
   const { unreachableNotice, unreadableNotice } = commonTexts.now();
   switch (outcome.kind) {
@@ -49,13 +55,14 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
   // Opened over a form whose login ended: signing in goes back to that form.
   const resume = route.params?.resume === true;
   const { a11yCampaignLogo } = useCommonTexts();
-  const { loginButton, passwordHint, passwordLabel, userNameHint, userNameLabel } = useSignInTexts();
+  const signIn = useSignInTexts();
+  const { loginButton, passwordHint, passwordLabel, userNameHint, userNameLabel } = signIn;
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ userName?: string; password?: string }>({});
+  const [errors, setErrors] = useState<{ userName?: FieldError; password?: FieldError }>({});
   const [validationFailed, setValidationFailed] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [failure, setFailure] = useState<Failure | null>(null);
   const requestLogin = useContext(LoginRequest);
   const passwordField = useRef<TextInput>(null);
   // State updates land on the next render; the ref stops a second press before that.
@@ -85,14 +92,14 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
     }
     sending.current = true;
     setBusy(true);
-    setNotice(null);
+    setFailure(null);
     const outcome = await requestLogin(userName, password, settings.tenantCode);
     sending.current = false;
     if (!shown.current) return;
     setBusy(false);
     // The form keeps what was typed, whatever went wrong.
     if (outcome.kind !== 'ok') {
-      setNotice(signInNotice(outcome));
+      setFailure(outcome);
       return;
     }
     const { token, claims } = outcome.value;
@@ -126,7 +133,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
             hintColor={palette.offWhite}
             value={userName}
             onChangeText={setUserName}
-            error={errors.userName}
+            error={errors.userName && signIn[errors.userName]}
             autoCapitalize="none"
             returnKeyType="next"
             onSubmitEditing={() => passwordField.current?.focus()}
@@ -139,7 +146,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
             hintColor={palette.offWhite}
             value={password}
             onChangeText={setPassword}
-            error={errors.password}
+            error={errors.password && signIn[errors.password]}
             secureTextEntry
             autoCapitalize="none"
             returnKeyType="done"
@@ -148,9 +155,9 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
             testID="signin.password"
             style={[styles.field, styles.passwordField]}
           />
-          {notice !== null ? (
+          {failure !== null ? (
             <Text testID="signin.notice" accessibilityRole="alert" style={styles.notice}>
-              {notice}
+              {signInNotice(failure)}
             </Text>
           ) : null}
           <KDBigButton
