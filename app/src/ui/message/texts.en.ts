@@ -43,4 +43,6 @@ export const en: Catalogue<typeof si> = {
   noReferenceYet: 'No reference number',
   a11yOpenMyMessage: 'See the details',
   sentShare: (percent: number) => `Sent: ${percent}%`,
+  a11yPhotoTake: (n: number) => `Photo ${n}: take a photo with the camera`,
+  cameraDenied: 'The app may not use the camera',
 };

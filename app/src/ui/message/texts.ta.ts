@@ -41,4 +41,6 @@ export const ta: Catalogue<typeof si> = {
   noReferenceYet: 'குறிப்பு இலக்கம் இல்லை',
   a11yOpenMyMessage: 'விவரங்களைப் பார்க்கவும்',
   sentShare: (percent: number) => `அனுப்பப்பட்டது: ${percent}%`,
+  a11yPhotoTake: (n: number) => `புகைப்படம் ${n}: கேமராவில் புகைப்படம் எடுக்கவும்`,
+  cameraDenied: 'கேமராவைப் பயன்படுத்த அனுமதி இல்லை',
 };

@@ -51,3 +51,7 @@ export const a11yOpenMyMessage = 'විස්තර බලන්න'; // see th
 
 // How far the upload is, as a share of what goes.
 export const sentShare = (percent: number) => `යවා ඇත: ${percent}%`; // sent: n %
+
+// The camera beside each empty photo slot, and its refusal.
+export const a11yPhotoTake = (n: number) => `ඡායාරූපය ${n}: කැමරාවෙන් ඡායාරූපයක් ගන්න`; // photo n: take a photo with the camera
+export const cameraDenied = 'කැමරාව භාවිත කිරීමට අවසර නැත'; // no permission to use the camera
