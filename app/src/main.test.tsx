@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { TOKEN } from './common/constant';
 import { flushed, save } from './net/local_storage_service';
 import { MTApp, stackLoader } from './main';
-import { titleHome } from './ui/landing/texts';
+import { titleHome } from './common_ui/texts';
 import { userNameLabel } from './ui/sign_up_&_in/texts';
 
 jest.mock('./ui/home/home_screen', () => ({ HomeScreen: () => null }));

@@ -19,7 +19,8 @@ import type { PickedPhoto } from '../src/net/rest_client';
 
 type MessageOutcome = Outcome<MessageReceipt>;
 import { ContactScreen } from '../src/ui/contact/contact_screen';
-import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
+import { writeToMiruna } from '../src/ui/contact/texts';
+import { contactUs, refusedFormNote } from '../src/common_ui/texts';
 import { MessageScreen } from '../src/ui/message/send_message';
 import * as T from '../src/ui/message/texts';
 import { renderStack } from './render_stack';
@@ -568,7 +569,7 @@ describe('slow lines and outages', () => {
     const dialog = screen.getByTestId('dialog');
     expect(within(dialog).getByText('හැඳුනුම්පත් අංකය දැනටමත් ඇත')).toBeTruthy();
     fireEvent.press(within(dialog).getByText(T.okLabel));
-    expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + 'හැඳුනුම්පත් අංකය දැනටමත් ඇත');
+    expect(screen.getByTestId('message.refusal')).toHaveTextContent(refusedFormNote + 'හැඳුනුම්පත් අංකය දැනටමත් ඇත');
     expect(field(T.nameLabel).props.value).toBe('Sunil Perera ');
     expect(outbox().current()).toEqual([]);
   });
@@ -636,7 +637,7 @@ describe('a message the office refuses later', () => {
       // on the contact screen it waits with its reason, and is not sent again
       await act(async () => back());
       await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
-      expect(await screen.findByTestId('contact.waiting.refusal.0')).toHaveTextContent(T.refusedFormNote + reason);
+      expect(await screen.findByTestId('contact.waiting.refusal.0')).toHaveTextContent(refusedFormNote + reason);
       await act(async () => outbox().flush());
       expect(send).toHaveBeenCalledTimes(2);
       await act(async () => {
@@ -653,7 +654,7 @@ describe('a message the office refuses later', () => {
       });
       await typesRead();
       await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
-      expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + reason);
+      expect(screen.getByTestId('message.refusal')).toHaveTextContent(refusedFormNote + reason);
       expect(outbox().current()).toEqual([]);
     } finally {
       stop();

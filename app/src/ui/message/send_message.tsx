@@ -26,6 +26,7 @@ import { keepForLater, noticeLeftUpload, rememberReceived } from './outbox_notic
 import { PhotoSlotRow } from './photo_slots';
 import { useMessageForm } from './use_message_form';
 import { useMessageTexts } from './lang';
+import { useCommonTexts } from '../../common_ui/lang';
 
 // Every field of the form looks the same: off-white outline and text, yellow messages.
 export function buildInputDecoration(label: string) {
@@ -45,6 +46,7 @@ type Shown = 'success' | 'failure' | 'unreachable' | { refused: string } | null;
 
 export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const T = useMessageTexts();
+  const { refusedFormNote } = useCommonTexts();
   const form = useMessageForm();
   const { texts, slots, types, sending } = form;
   const [busy, setBusy] = useState(false);
@@ -288,7 +290,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
       <PhotoSlotRow slots={slots} onChange={form.setSlot} onTap={form.touch} />
       {form.refusal ? (
         <Text testID="message.refusal" style={styles.error}>
-          {T.refusedFormNote + form.refusal}
+          {refusedFormNote + form.refusal}
         </Text>
       ) : null}
       <PrivacyNotice />

@@ -31,7 +31,6 @@ export const en: Catalogue<typeof si> = {
   receivedNotice: 'Your message was received. Thank you',
   keptNotice: 'The message is kept here; it will be sent as soon as there is a connection',
   refusedNotice: 'Your message was not accepted: ',
-  refusedFormNote: 'The message was not accepted: ',
   receivedWithReference: (reference: string) =>
     reference === ''
       ? 'Your message was received. Thank you'
