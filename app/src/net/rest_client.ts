@@ -87,7 +87,7 @@ export function chatSearchQuery(problem: ChatSearchProblem): Record<string, stri
 /** The comment path; the id comes from an answer and is encoded to name one path segment only. */
 export const commentPath = (problemId: string) => 'api/v1/problems/' + encodeURIComponent(problemId) + '/chats';
 
-// For the log: JSON where the answer reads as JSON, the text itself otherwise.
+// JSON where the answer reads as JSON, the text itself otherwise.
 export function lenientJson(text: string): unknown {
   if (text === '') return text;
   try {

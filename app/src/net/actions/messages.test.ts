@@ -20,7 +20,7 @@ afterEach(async () => {
   await flushed();
 });
 
-// Received, and the reference the office gave; the old shape of the tests below.
+// Whether the office took the message, and the reference it gave.
 async function sendForm(fields: [string, string][], photos: [string, PickedPhoto][]) {
   const outcome = await sendMessage(fields, photos);
   return outcome.kind === 'ok'
@@ -157,7 +157,7 @@ describe('the message upload', () => {
   // The form encoding writes every line break as CR LF, as browsers do.
   const onTheWire = (t: string) => t.replace(/\n/g, '\r\n');
 
-  describe('sendForm', () => {
+  describe('the parts on the wire', () => {
     it.each([
       ['the reference of the answer', { _id: 'x', reference: 'MT-000123' }, 'MT-000123'],
       ['nothing for an answer without one', 'x', ''],
@@ -284,7 +284,7 @@ describe('the message upload', () => {
     });
   });
 
-  describe('sendForm on a phone', () => {
+  describe('the parts on a phone', () => {
     // React Native's own FormData reads the file at the URI; here we only see what it is handed.
     it('hands each photo over as its URI, name and media type', async () => {
       jest.replaceProperty(Platform, 'OS', 'android');
