@@ -1,19 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { NavigationAction } from '@react-navigation/native';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { KDButton } from '../../common_ui/kd_button';
 import { KDDialog } from '../../common_ui/kd_dialog';
-import { KDDropdown } from '../../common_ui/kd_dropdown';
 import { KDForm } from '../../common_ui/kd_form';
 import { KDProgressBar } from '../../common_ui/kd_progress_bar';
-import { KDTextField } from '../../common_ui/kd_text_field';
 import { GradientBackground } from '../../common_ui/gradient_background';
-import { fonts, palette, typeSize, space } from '../../common/constant';
 import { reportFault } from '../../common/faults';
 import { showNotice } from '../../common_ui/toast';
-import { PrivacyNotice } from '../../common_ui/privacy_notice';
-import { Loading } from '../../common_ui/load_states';
 import { useMounted } from '../../common_ui/use_mounted';
 import { sendMessage, type MessageReceipt } from '../../net/actions/messages';
 import type { Outcome } from '../../net/actions/outcome';
@@ -22,33 +17,17 @@ import type { PickedPhoto } from '../../net/rest_client';
 import { draftKeeper } from '../../net/outbox_service';
 import type { ScreenProps } from '../navigation_types';
 import { hasErrors } from './message_form';
+import { MessageFields, useFieldRefs } from './message_fields';
 import { keepForLater, noticeLeftUpload, rememberReceived } from './outbox_notices';
-import { PhotoSlotRow } from './photo_slots';
 import { useMessageForm } from './use_message_form';
 import { useMessageTexts } from './lang';
-import { useCommonTexts } from '../../common_ui/lang';
-
-// Every field of the form looks the same: off-white outline and text, yellow messages.
-export function buildInputDecoration(label: string) {
-  return {
-    label,
-    textColor: palette.offWhite,
-    errorColor: palette.errorYellow,
-    borderColor: palette.offWhite,
-    errorBorderColor: palette.errorYellow,
-    borderWidth: 2,
-    borderRadius: 10,
-    contentPadding: { left: space.sm, top: space.sm, right: 0, bottom: space.sm },
-  };
-}
 
 type Shown = 'success' | 'failure' | 'unreachable' | { refused: string } | null;
 
 export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const T = useMessageTexts();
-  const { refusedFormNote } = useCommonTexts();
   const form = useMessageForm();
-  const { texts, slots, types, sending } = form;
+  const { sending } = form;
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Shown>(null);
   const [reference, setReference] = useState('');
@@ -73,25 +52,14 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     [navigation, sending],
   );
 
-  const nicInput = useRef<TextInput>(null);
-  const contentInput = useRef<TextInput>(null);
-  const mobileInput = useRef<TextInput>(null);
-  const nameInput = useRef<TextInput>(null);
-  const addressInput = useRef<TextInput>(null);
-  const { change, leave, shownError } = form;
+  const inputs = useFieldRefs();
 
   const submit = async () => {
     if (sending.current) return;
     const found = form.checkAll();
     // the first field in error comes into view and takes the focus
-    const first = [
-      [found.nic, nicInput],
-      [found.contactNo, mobileInput],
-      [found.name, nameInput],
-      [found.address, addressInput],
-      [found.content, contentInput],
-    ].find(([message]) => message !== undefined);
-    (first?.[1] as { current: TextInput | null } | undefined)?.current?.focus();
+    const first = (['nic', 'contactNo', 'name', 'address', 'content'] as const).find((f) => found[f] !== undefined);
+    if (first !== undefined) inputs[first].current?.focus();
     if (hasErrors(found) || form.selectedType === '') return;
     const message = form.message();
     form.keepAsDraft();
@@ -201,103 +169,6 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         ]
       : [{ label: T.okLabel, onPress: closeDialog }];
 
-  const buildContainer = () => (
-    <View style={styles.column}>
-      <KDTextField
-        {...buildInputDecoration(T.nicLabel)}
-        testID="message.nic"
-        inputRef={nicInput}
-        value={texts.nic}
-        onChangeText={change('nic')}
-        onBlur={leave('nic')}
-        error={shownError('nic')}
-        autoCapitalize="sentences"
-        returnKeyType="next"
-        onSubmitEditing={() => mobileInput.current?.focus()}
-      />
-      <KDTextField
-        {...buildInputDecoration(T.mobileLabel)}
-        testID="message.contactNo"
-        inputRef={mobileInput}
-        value={texts.contactNo}
-        onChangeText={change('contactNo')}
-        onBlur={leave('contactNo')}
-        error={shownError('contactNo')}
-        keyboardType="phone-pad"
-        autoCapitalize="sentences"
-        returnKeyType="next"
-        onSubmitEditing={() => nameInput.current?.focus()}
-      />
-      <KDTextField
-        {...buildInputDecoration(T.nameLabel)}
-        testID="message.name"
-        inputRef={nameInput}
-        value={texts.name}
-        onChangeText={change('name')}
-        onBlur={leave('name')}
-        error={shownError('name')}
-        autoCapitalize="sentences"
-        returnKeyType="next"
-        onSubmitEditing={() => addressInput.current?.focus()}
-      />
-      <KDTextField
-        {...buildInputDecoration(T.addressLabel)}
-        testID="message.address"
-        inputRef={addressInput}
-        value={texts.address}
-        onChangeText={change('address')}
-        onBlur={leave('address')}
-        error={shownError('address')}
-        multiline
-        numberOfLines={2}
-        autoCapitalize="sentences"
-        returnKeyType="next"
-      />
-      <View>
-        {types === null ? (
-          <Loading testID="message.type" size="small" />
-        ) : (
-          <KDDropdown
-            testID="message.type"
-            label={T.typeLabel}
-            items={types}
-            value={form.selectedType}
-            onChange={form.chooseType}
-            listColor={palette.brandRed}
-            itemColor={palette.offWhite}
-            itemLines={1}
-          />
-        )}
-        {shownError('title') ? <Text style={styles.error}>{shownError('title')}</Text> : null}
-      </View>
-      <KDTextField
-        {...buildInputDecoration(T.contentLabel)}
-        testID="message.content"
-        inputRef={contentInput}
-        value={texts.content}
-        onChangeText={change('content')}
-        onBlur={leave('content')}
-        error={shownError('content')}
-        multiline
-        numberOfLines={5}
-        autoCapitalize="sentences"
-        returnKeyType="next"
-      />
-      {/* wraps rather than cut: at 360 px one line lost the end of the sentence */}
-      <Text style={styles.note} testID="message.photo_note">
-        {T.photoNote}
-      </Text>
-      <PhotoSlotRow slots={slots} onChange={form.setSlot} onTap={form.touch} />
-      {form.refusal ? (
-        <Text testID="message.refusal" style={styles.error}>
-          {refusedFormNote + form.refusal}
-        </Text>
-      ) : null}
-      <PrivacyNotice />
-      <KDButton testID="message.submit" label={T.submitLabel} onPress={() => void submit()} />
-    </View>
-  );
-
   return (
     <View style={styles.screen} testID="message.screen">
       <KDAppBar title={T.screenTitle} />
@@ -307,7 +178,9 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         </KDProgressBar>
       ) : (
         <GradientBackground style={styles.screen}>
-          <KDForm>{buildContainer()}</KDForm>
+          <KDForm>
+            <MessageFields form={form} inputs={inputs} onSubmit={() => void submit()} />
+          </KDForm>
         </GradientBackground>
       )}
       <KDDialog
@@ -341,30 +214,4 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { alignSelf: 'stretch', gap: space.lg },
-  error: {
-    color: palette.errorYellow,
-    fontFamily: fonts.regular,
-    fontSize: typeSize.caption,
-    marginTop: space.xs,
-    marginLeft: space.sm,
-  },
-  note: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.body },
-  photoRow: { flexDirection: 'row', gap: space.sm },
-  slot: {
-    backgroundColor: palette.cream,
-    borderRadius: 20,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  slotPhoto: { borderRadius: 20 },
-  slotIcon: {
-    width: 30,
-    height: 30,
-    borderRadius: 20,
-    backgroundColor: palette.cream,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
