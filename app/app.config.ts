@@ -34,15 +34,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The sign-in and discussion screens keep their layout when the keyboard opens; the
     // window pans to the focused field instead of shrinking.
     softwareKeyboardLayoutMode: 'pan',
-    // Besides the network, the gallery is all the app reaches on the device, through the system
-    // photo picker, which needs no permission of its own; only Android 12 and older keep the read
-    // permission the picker declares (up to API 32). READ_MEDIA_IMAGES would grant the whole
-    // library, which Google Play refuses to an app that picks a photo now and then. The picker
-    // would add camera and microphone and the template more; they are blocked (development
-    // builds keep the overlay permission their developer menu uses).
-    permissions: [],
+    // Besides the network, the app reaches the gallery, through the system photo picker, which
+    // needs no permission of its own (only Android 12 and older keep the read permission the
+    // picker declares, up to API 32), and the camera, whose permission is asked only when the
+    // constituent chooses it. READ_MEDIA_IMAGES would grant the whole library, which Google Play
+    // refuses to an app that picks a photo now and then. The picker would add the microphone and
+    // the template more; they are blocked (development builds keep the overlay permission their
+    // developer menu uses).
+    permissions: ['android.permission.CAMERA'],
     blockedPermissions: [
-      'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
@@ -61,7 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-image-picker',
       {
         photosPermission: 'The photos you choose are sent with your message to the office.',
-        cameraPermission: false,
+        cameraPermission: 'The photos you take are sent with your message to the office.',
         microphonePermission: false,
       },
     ],

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import { TOKEN } from './common/constant';
 import { flushed, save } from './net/local_storage_service';
 import { MTApp, stackLoader } from './main';
-import { titleHome } from './ui/landing/texts';
+import { titleHome } from './common_ui/texts';
 import { userNameLabel } from './ui/sign_up_&_in/texts';
 
 jest.mock('./ui/home/home_screen', () => ({ HomeScreen: () => null }));
@@ -40,15 +40,21 @@ describe('the rest of the app behind the first screen', () => {
   const wrong = { kind: 'wrong' } as const;
   it('is fetched once for every caller, and a failed fetch is tried again at the next need', async () => {
     const login = jest.fn().mockResolvedValue(wrong);
+    const failure = new Error('Loading module failed');
     const fetch = jest
       .fn<Promise<{ login: typeof login }>, []>()
-      .mockRejectedValueOnce(new Error('Loading module failed'))
+      .mockRejectedValueOnce(failure)
       .mockResolvedValue({ login });
     const stack = stackLoader(fetch);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    // LOGIN pressed while the line is down: the office is unreachable, nothing is sent
+    // LOGIN pressed while the line is down: the office is unreachable, nothing is sent, and a
+    // development build tells why
     expect(await stack.requestLogin('admin', 'secret', 'MTKORA')).toEqual({ kind: 'unreachable' });
     expect(login).not.toHaveBeenCalled();
+    const [[told]] = logged.mock.calls as [[Error & { cause: Error }]];
+    expect(told.cause).toMatchObject({ message: 'the app could not be loaded', cause: failure });
+    logged.mockRestore();
 
     // pressed again: the rest is fetched again and the login goes out with what was typed
     const [a, b] = await Promise.all([stack.load(), stack.load()]);

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppFonts } from './common/app_fonts';
 import { useLanguageStarted } from './common/i18n';
 import { palette } from './common/constant';
+import { reportFaultInDevelopment } from './common/faults';
 import { reloadOnFailure } from './common/screen_loading';
 import { AppErrorBoundary } from './common_ui/error_boundary';
 import type { ScreenProps } from './ui/navigation_types';
@@ -24,9 +25,9 @@ export interface StackLoader<M> {
 export function stackLoader<M extends { login: RequestLogin }>(fetch: () => Promise<M>): StackLoader<M> {
   let loading: Promise<M> | null = null;
   const load = () => {
-    loading ??= fetch().catch((e: unknown) => {
+    loading ??= fetch().catch((cause: unknown) => {
       loading = null;
-      throw e;
+      throw new Error('the app could not be loaded', { cause });
     });
     return loading;
   };
@@ -36,7 +37,8 @@ export function stackLoader<M extends { login: RequestLogin }>(fetch: () => Prom
     let stack: M;
     try {
       stack = await load();
-    } catch {
+    } catch (error) {
+      reportFaultInDevelopment('signing in waits for the app, which could not be loaded', error);
       return { kind: 'unreachable' };
     }
     return stack.login(userName, password, tenantCode);
@@ -71,7 +73,8 @@ function useAppStack(fontsIn: boolean, entered: boolean): AppStackModule | null 
       (m) => {
         if (open) setStack(() => m);
       },
-      () => undefined,
+      // tried again at the next need; the cause is kept for a development build
+      (error: unknown) => reportFaultInDevelopment('the app could not be loaded', error),
     );
     return () => {
       open = false;

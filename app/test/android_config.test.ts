@@ -69,16 +69,16 @@ describe('the Android manifest', () => {
     expect(release.manifest.$.package).toBe(release.config.android.package);
   });
 
-  it('asks for the network and, on Android 12 and older only, the read access of the photo picker', () => {
+  it('asks for the network, the camera and, on Android 12 and older only, the read access of the photo picker', () => {
     const { granted, removed } = permissions(release.manifest);
     expect(granted.sort()).toEqual([
+      ['android.permission.CAMERA', null],
       ['android.permission.INTERNET', null],
       ['android.permission.READ_EXTERNAL_STORAGE', '32'],
     ]);
     // What the libraries' own manifests would add, removed when the manifests merge.
     expect(removed).toEqual(
       expect.arrayContaining([
-        'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_MEDIA_IMAGES',
         'android.permission.READ_MEDIA_VIDEO',
@@ -86,6 +86,7 @@ describe('the Android manifest', () => {
         'android.permission.SYSTEM_ALERT_WINDOW',
       ]),
     );
+    expect(removed).not.toContain('android.permission.CAMERA');
   });
 
   it.each(['tel', 'mailto', 'sms', 'https'])(

@@ -13,7 +13,7 @@ import { flushed, save } from '../src/net/local_storage_service';
 import { ChatScreen } from '../src/ui/chat/chat_screen';
 import { CHAT_TITLE } from '../src/ui/chat/texts';
 import { LandingScreen } from '../src/ui/landing/landing_screen';
-import { titleHome } from '../src/ui/landing/texts';
+import { titleHome } from '../src/common_ui/texts';
 import { MemberDetails } from '../src/models/member_model';
 import { ConvertMemberPage } from '../src/ui/members/convert_member';
 import { CreateMemberPage } from '../src/ui/members/create_member';

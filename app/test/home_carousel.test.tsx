@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { AccessibilityInfo, Pressable, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
-import { contactUs } from '../src/ui/contact/texts';
+import { contactUs } from '../src/common_ui/texts';
 import { HomeScreen } from '../src/ui/home/home_screen';
 import { renderStack } from './render_stack';
 

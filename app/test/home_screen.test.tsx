@@ -4,7 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
-import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
+import { writeToMiruna } from '../src/ui/contact/texts';
+import { contactUs } from '../src/common_ui/texts';
 import { HomeScreen } from '../src/ui/home/home_screen';
 import type { RootStackParamList } from '../src/ui/navigation_types';
 

@@ -12,9 +12,15 @@ import {
 import { settings } from '../src/common/constant';
 import { Text } from 'react-native';
 import { mobileRequired, mobileWrong, nicRequired, nicWrong } from '../src/common/validators';
-import { ApiProvider, type MessageOutcome, type PickedPhoto } from '../src/net/rest_client';
+import * as messages from '../src/net/actions/messages';
+import type { MessageReceipt, UploadOptions } from '../src/net/actions/messages';
+import type { Outcome } from '../src/net/actions/outcome';
+import type { PickedPhoto } from '../src/net/rest_client';
+
+type MessageOutcome = Outcome<MessageReceipt>;
 import { ContactScreen } from '../src/ui/contact/contact_screen';
-import { contactUs, writeToMiruna } from '../src/ui/contact/texts';
+import { writeToMiruna } from '../src/ui/contact/texts';
+import { contactUs, refusedFormNote } from '../src/common_ui/texts';
 import { MessageScreen } from '../src/ui/message/send_message';
 import * as T from '../src/ui/message/texts';
 import { renderStack } from './render_stack';
@@ -52,15 +58,9 @@ const openContact = () => renderStack({ Contact: ContactScreen, Message: Message
 
 let send: jest.SpyInstance<
   Promise<MessageOutcome>,
-  [
-    fields: [string, string][],
-    photos: [string, PickedPhoto][],
-    key?: string,
-    progress?: (sent: number, total: number | undefined) => void,
-    signal?: AbortSignal,
-  ]
+  [fields: [string, string][], photos: [string, PickedPhoto][], options?: UploadOptions]
 >;
-const ok: MessageOutcome = { kind: 'ok', reference: '' };
+const ok: MessageOutcome = { kind: 'ok', value: { reference: '' } };
 const failed: MessageOutcome = { kind: 'unreadable' };
 let consoleError: jest.SpyInstance;
 
@@ -69,7 +69,7 @@ beforeEach(async () => {
   pick.mockReset();
   loadTypes.mockReset();
   loadTypes.mockResolvedValue(types);
-  send = jest.spyOn(ApiProvider.prototype, 'sendMessage').mockResolvedValue(ok);
+  send = jest.spyOn(messages, 'sendMessage').mockResolvedValue(ok);
   consoleError = jest.spyOn(console, 'error');
 });
 
@@ -374,7 +374,7 @@ describe('the upload', () => {
     expect(await screen.findByText('කරුණාකර රැඳී සිටින්න')).toBeTruthy();
     expect(screen.queryByText(T.submitLabel)).toBeNull();
 
-    await act(async () => answer({ kind: 'ok', reference: 'MT-000123' }));
+    await act(async () => answer({ kind: 'ok', value: { reference: 'MT-000123' } }));
     const dialog = screen.getByTestId('dialog');
     expect(within(dialog).getByText(T.successTitle)).toBeTruthy();
     expect(within(dialog).getByText(T.successLine1)).toBeTruthy();
@@ -423,7 +423,8 @@ describe('the upload', () => {
       fireEvent.press(screen.getByText(T.submitLabel));
     });
     expect(send).toHaveBeenCalledTimes(2);
-    expect(send.mock.calls[1].slice(0, 3)).toEqual(send.mock.calls[0].slice(0, 3));
+    expect(send.mock.calls[1].slice(0, 2)).toEqual(send.mock.calls[0].slice(0, 2));
+    expect(send.mock.calls[1][2]?.idempotencyKey).toBe(send.mock.calls[0][2]?.idempotencyKey);
     expect(sentPhotos(1)).toEqual([['images[1]', 'road.jpeg']]);
   });
 
@@ -445,7 +446,7 @@ describe('slow lines and outages', () => {
   it('shows the share sent, and "send later" stops the upload and keeps the message in the outbox', async () => {
     await sendHeld();
     await screen.findByText('කරුණාකර රැඳී සිටින්න');
-    const [, , key, progress, signal] = send.mock.calls[0];
+    const { idempotencyKey: key, onUploadProgress: progress, signal } = send.mock.calls[0][2]!;
     expect(screen.queryByTestId('kd.progress.detail')).toBeNull();
     act(() => progress!(25_000, 100_000));
     expect(screen.getByTestId('kd.progress.detail')).toHaveTextContent(T.sentShare(25));
@@ -476,7 +477,7 @@ describe('slow lines and outages', () => {
     await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
     expect(screen.getByTestId('message.screen')).toBeTruthy();
 
-    await act(async () => answer({ kind: 'ok', reference: 'MT-000042' }));
+    await act(async () => answer({ kind: 'ok', value: { reference: 'MT-000042' } }));
     const dialog = await screen.findByTestId('dialog');
     expect(within(dialog).getByText(T.referenceLine + 'MT-000042')).toBeTruthy();
   });
@@ -498,7 +499,7 @@ describe('slow lines and outages', () => {
       fireEvent.press(screen.getByText(T.submitLabel));
     });
     expect(sentPhotos()).toEqual([['images[2]', 'drain.jpeg']]);
-    expect(send.mock.calls[0][2]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(send.mock.calls[0][2]?.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
     // sent: the next form starts empty, with a key of its own
     await act(async () => draftKeeper().settled());
     expect(await draftKeeper().load()).toBeNull();
@@ -513,7 +514,7 @@ describe('slow lines and outages', () => {
     });
     const dialog = screen.getByTestId('dialog');
     expect(within(dialog).getByText(T.unreachableLine1)).toBeTruthy();
-    const key = send.mock.calls[0][2];
+    const key = send.mock.calls[0][2]?.idempotencyKey;
     await act(async () => {
       fireEvent.press(within(dialog).getByText(T.sendLaterLabel));
     });
@@ -548,7 +549,7 @@ describe('slow lines and outages', () => {
       });
       expect(await screen.findByTestId('contact.waiting.row.0')).toBeTruthy();
 
-      send.mockResolvedValue({ kind: 'ok', reference: 'MT-000009' });
+      send.mockResolvedValue({ kind: 'ok', value: { reference: 'MT-000009' } });
       await act(async () => outbox().flush());
       expect(await screen.findByText(T.receivedWithReference('MT-000009'))).toBeTruthy();
       await waitFor(() => expect(screen.queryByTestId('contact.waiting')).toBeNull());
@@ -568,13 +569,18 @@ describe('slow lines and outages', () => {
     const dialog = screen.getByTestId('dialog');
     expect(within(dialog).getByText('හැඳුනුම්පත් අංකය දැනටමත් ඇත')).toBeTruthy();
     fireEvent.press(within(dialog).getByText(T.okLabel));
-    expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + 'හැඳුනුම්පත් අංකය දැනටමත් ඇත');
+    expect(screen.getByTestId('message.refusal')).toHaveTextContent(refusedFormNote + 'හැඳුනුම්පත් අංකය දැනටමත් ඇත');
     expect(field(T.nameLabel).props.value).toBe('Sunil Perera ');
     expect(outbox().current()).toEqual([]);
   });
 
   it.each([
-    ['received', { kind: 'ok', reference: 'MT-000008' } as MessageOutcome, T.receivedWithReference('MT-000008'), 0],
+    [
+      'received',
+      { kind: 'ok', value: { reference: 'MT-000008' } } as MessageOutcome,
+      T.receivedWithReference('MT-000008'),
+      0,
+    ],
     ['kept for later', { kind: 'unreachable' } as MessageOutcome, T.keptNotice, 1],
   ])(
     'left by the back arrow while sending, says on the contact screen when the message was %s',
@@ -631,7 +637,7 @@ describe('a message the office refuses later', () => {
       // on the contact screen it waits with its reason, and is not sent again
       await act(async () => back());
       await waitFor(() => expect(screen.queryByTestId('message.screen')).toBeNull());
-      expect(await screen.findByTestId('contact.waiting.refusal.0')).toHaveTextContent(T.refusedFormNote + reason);
+      expect(await screen.findByTestId('contact.waiting.refusal.0')).toHaveTextContent(refusedFormNote + reason);
       await act(async () => outbox().flush());
       expect(send).toHaveBeenCalledTimes(2);
       await act(async () => {
@@ -648,7 +654,7 @@ describe('a message the office refuses later', () => {
       });
       await typesRead();
       await waitFor(() => expect(field(T.nameLabel).props.value).toBe('Sunil Perera '));
-      expect(screen.getByTestId('message.refusal')).toHaveTextContent(T.refusedFormNote + reason);
+      expect(screen.getByTestId('message.refusal')).toHaveTextContent(refusedFormNote + reason);
       expect(outbox().current()).toEqual([]);
     } finally {
       stop();
@@ -673,7 +679,7 @@ describe('a message the office refuses later', () => {
       await act(async () => back());
       await act(async () => draftKeeper().settled());
 
-      const sentKey = send.mock.calls[0][2];
+      const sentKey = send.mock.calls[0][2]?.idempotencyKey;
       await act(async () => answer(outcome));
       expect(await screen.findByText(outcome.kind === 'ok' ? T.receivedNotice : T.refusedNotice + reason)).toBeTruthy();
       await act(async () => draftKeeper().settled());

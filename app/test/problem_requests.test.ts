@@ -1,8 +1,6 @@
 // The problem requests on the wire, and what the screens make of each outcome.
 import { settings, TOKEN } from '../src/common/constant';
-import { problemSearchModelFromJson } from '../src/models/problem';
 import { flushed, read, save } from '../src/net/local_storage_service';
-import { ApiProvider } from '../src/net/rest_client';
 import { addComment, createProblem, searchChat, searchProblems } from '../src/net/actions/problems';
 import { refusedBaseUrl, route, testServerForFile, to } from './http_server';
 import { CHAT_SEARCH, CREATE, SEARCH, chatAdd, envelope, problemJson } from './problem_records';
@@ -11,16 +9,16 @@ import { sessionForEachTest } from './session';
 const server = testServerForFile();
 sessionForEachTest('token-1');
 
-describe('fetchProblems', () => {
+describe('searchProblems', () => {
   it('posts an empty object with the token and no app key', async () => {
     route(server, { [SEARCH]: { status: 200, body: envelope([problemJson()]) } });
-    const answer = await new ApiProvider().fetchProblems();
+    const outcome = await searchProblems();
     const [req] = to(server, SEARCH);
     expect([req.method, req.body]).toEqual(['POST', '{}']);
     expect(req.headers['x-access-token']).toBe('token-1');
     expect(req.headers.accept).toBe('application/json, text/plain, */*');
     expect(req.headers['x-app-key']).toBeUndefined();
-    expect(problemSearchModelFromJson(answer).data[0]._id).toBe('prob-1');
+    expect(outcome.kind === 'ok' && outcome.value[0]._id).toBe('prob-1');
   });
 
   it.each([
@@ -28,21 +26,16 @@ describe('fetchProblems', () => {
     ['a 500', 500, 'unreachable', 'token-1'],
     ['a refusal', 403, 'refused', 'token-1'],
     ['a rejected token', 401, 'expired', null],
-  ])('answers %s with the token-rejection text, and the list shows it as %s', async (_label, status, kind, stored) => {
+  ])('takes %s as %s, and only a rejected token ends the login', async (_label, status, kind, stored) => {
     route(server, { [SEARCH]: { status, body: envelope([problemJson()], { status: 'error' }) } });
-    const answer = await new ApiProvider().fetchProblems();
-    expect(problemSearchModelFromJson(answer).status).toBe('error');
+    expect((await searchProblems()).kind).toBe(kind);
     await flushed();
     expect(await read(TOKEN)).toBe(stored);
-    await save(TOKEN, 'token-1');
-    expect((await searchProblems()).kind).toBe(kind);
   });
 
   it('sends nothing without a token and the list shows the login-expired screen', async () => {
     await save(TOKEN, null);
     route(server, { [SEARCH]: { status: 200, body: envelope([]) } });
-    const answer = await new ApiProvider().fetchProblems();
-    expect(problemSearchModelFromJson(answer)).toMatchObject({ status: 'error', timestamp: 1704700818416, data: [] });
     expect(await searchProblems()).toEqual({ kind: 'expired' });
     expect(server.received).toHaveLength(0);
   });

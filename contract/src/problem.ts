@@ -354,7 +354,7 @@ export function statusAnswerFromJson(text: string): StatusAnswer {
   return statusAnswerFromValue(json);
 }
 
-/** The same from an answer already parsed. */
+/** Never throws: an answer without a readable problem is a failure, with the office's message if it sent one. */
 export function statusAnswerFromValue(json: unknown): StatusAnswer {
   const { status, message } = writeAnswerFromValue(json);
   if (status !== 'success') return { ok: false, message };

@@ -129,7 +129,7 @@ describe('the app in Tamil and English', () => {
         assert.equal(await page.getByTestId(`drawer.language.${language}`).getAttribute('aria-checked'), 'true');
         await look(page, shot('drawer'));
         await page.keyboard.press('Escape');
-        await barTitle(page, t.landing.titleHome).waitFor();
+        await barTitle(page, t.common.titleHome).waitFor();
         await look(page, shot('home'));
 
         // every section, titled in the language
@@ -188,7 +188,7 @@ describe('the app in Tamil and English', () => {
 
         // a reload keeps the choice
         await page.reload();
-        await barTitle(page, t.landing.titleHome).waitFor();
+        await barTitle(page, t.common.titleHome).waitFor();
         assert.equal(await page.locator('html').getAttribute('lang'), language);
 
         // a token the office no longer accepts: the login-expired screen

@@ -3,14 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { loginLabel, somethingWentWrong } from '../../app/src/common_ui/texts.ts';
-import {
-  titleAbout,
-  titleHome,
-  titleMembers,
-  titleProblemCategory,
-  titleProjects,
-} from '../../app/src/ui/landing/texts.ts';
+import { loginLabel, somethingWentWrong, titleHome } from '../../app/src/common_ui/texts.ts';
+import { titleAbout, titleMembers, titleProblemCategory, titleProjects } from '../../app/src/ui/landing/texts.ts';
 import { passwordLabel, userNameLabel } from '../../app/src/ui/sign_up_&_in/texts.ts';
 import { chooseSection, openPage, signIn, startSystem, type System, serverGone } from '../harness.ts';
 
@@ -133,8 +127,13 @@ describe('when the backend goes away', () => {
 
     await page.reload();
     await page.getByTestId('signin.screen').waitFor();
-    // The sign-in screen stays: the token was cleared, so nothing skips ahead.
-    await page.waitForTimeout(500);
+    // The sign-in screen stays: the token was cleared, so nothing skips ahead. The screen reads the
+    // stored login as it is first drawn, when the app also fetches the rest of itself; a stored
+    // token would have taken the screen away before that fetch is done.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /\/app_stack-[0-9a-f]+\.js$/.test(e.name)),
+    );
+    assert.equal(await page.getByTestId('signin.screen').count(), 1);
     assert.equal(await page.getByTestId('landing.screen').count(), 0);
     await signIn(page, system.adminUser, system.adminPassword);
     await barTitle(page, titleHome).waitFor();

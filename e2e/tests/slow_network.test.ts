@@ -170,8 +170,26 @@ describe('a reload while typing', () => {
     await page.getByTestId('message.name').fill('Kamala Silva');
     await attach(page, 2, photo('road.jpeg', '3.jpeg'));
     await page.getByTestId('message.content').fill('Half written');
-    // the draft is written as it changes; give IndexedDB a moment
-    await page.waitForTimeout(500);
+    // the draft is written as it changes: reload once IndexedDB holds the last change and the photo
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const opening = indexedDB.open('miruna-messages');
+          opening.onerror = () => resolve(false);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('kept')) return resolve(false);
+            const reading = db.transaction('kept').objectStore('kept').get('draft');
+            reading.onerror = () => resolve(false);
+            reading.onsuccess = () => {
+              const draft = reading.result as
+                { texts?: { content?: string }; slots?: ({ name?: string } | null)[] } | undefined;
+              db.close();
+              resolve(draft?.texts?.content === 'Half written' && draft.slots?.[2]?.name !== undefined);
+            };
+          };
+        }),
+    );
 
     await page.reload();
     await page.getByTestId('landing.screen').waitFor();

@@ -61,7 +61,7 @@ export const typeSize = {
 } as const;
 
 /** Spacing steps in logical pixels, for margins, paddings and gaps. */
-export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
+export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 
 // Top to bottom: the upper 60 % plain brand red, orange at 80 %, red again at the bottom.
 export const brandGradient = {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { palette, fonts, TOKEN, typeSize } from '../common/constant';
+import { palette, fonts, space, TOKEN, typeSize } from '../common/constant';
 import { getScreenWidth } from '../common/functions';
 import { save } from '../net/local_storage_service';
 import type { StackNav } from '../ui/navigation_types';
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { borderRadius: 30 },
   text: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.white, textAlign: 'center' },
-  button: { marginVertical: 25 },
+  button: { marginVertical: space.xl },
 });

@@ -39,7 +39,7 @@ export function KDDialog({
       accessibilityLabel={name}
       aria-label={name}
     >
-      <View style={[styles.centre, { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom }]}>
+      <View style={[styles.centre, { paddingTop: space.xxl + insets.top, paddingBottom: space.xxl + insets.bottom }]}>
         {/* for the pointer only: keyboards and screen readers close with Escape or the back key */}
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -87,7 +87,13 @@ export function KDDialog({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.scrim, padding: 32 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.scrim,
+    padding: space.xxl,
+  },
   card: {
     backgroundColor: palette.dialogSurface,
     borderRadius: 12,

@@ -111,9 +111,9 @@ const styles = StyleSheet.create({
     paddingRight: space.xs,
   },
   value: { flex: 1, fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.offWhite },
-  scrim: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'center', padding: 32 },
+  scrim: { flex: 1, backgroundColor: palette.scrim, justifyContent: 'center', padding: space.xxl },
   sheet: { backgroundColor: palette.dialogSurface, borderRadius: 8, paddingVertical: space.sm },
-  item: { paddingHorizontal: 20, paddingVertical: space.md },
+  item: { paddingHorizontal: space.xl, paddingVertical: space.md },
   itemMarked: { backgroundColor: palette.dividerMaroon },
   itemText: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.dialogText },
 });

@@ -38,7 +38,7 @@ const styles = StyleSheet.create({
   // on a tablet the form keeps a readable width (600 between the margins), centred
   column: {
     flexGrow: 1,
-    paddingHorizontal: 32,
+    paddingHorizontal: space.xxl,
     paddingVertical: space.lg,
     width: '100%',
     maxWidth: 664,

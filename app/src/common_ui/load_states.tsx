@@ -168,8 +168,8 @@ const styles = StyleSheet.create({
   noMatch: { marginTop: space.lg, paddingHorizontal: space.md },
   retry: {
     marginTop: space.lg,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
     borderRadius: 10,
     backgroundColor: palette.maroon,
   },

@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: space.md,
     marginTop: space.sm,
-    paddingHorizontal: 10,
+    paddingHorizontal: space.md,
     borderRadius: 8,
     backgroundColor: palette.searchField,
     gap: 6,

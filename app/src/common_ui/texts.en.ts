@@ -32,7 +32,6 @@ export const en: Catalogue<typeof si> = {
   a11yAddProblem: 'Add a new problem',
   a11yOpenChat: 'Open the discussion',
   a11yConvertMember: 'Make this member a user',
-  a11ySendComment: 'Send the comment',
   a11yPhotoChoose: (n: number) => `Photo ${n}: choose a photo`,
   a11yPhotoRemove: (n: number) => `Photo ${n}: remove the photo`,
   confirmPhotoRemoval: 'Remove this photo?',
@@ -57,4 +56,7 @@ export const en: Catalogue<typeof si> = {
     `To ask for a copy of them or for their removal, contact the office: ${phone}, ${email}`,
   privacyNoticeStaffLead: 'Tell the person being recorded: ',
   a11yWriteProblem: 'Write your problem',
+  contactUs: 'Contact us',
+  refusedFormNote: 'The message was not accepted: ',
+  titleHome: 'Miruna Tholvaka',
 };

@@ -32,7 +32,6 @@ export const ta: Catalogue<typeof si> = {
   a11yAddProblem: 'புதிய பிரச்சினையைச் சேர்க்கவும்',
   a11yOpenChat: 'கலந்துரையாடலைத் திறக்கவும்',
   a11yConvertMember: 'இந்த உறுப்பினரைப் பயனராக்கவும்',
-  a11ySendComment: 'கருத்தை அனுப்பவும்',
   a11yPhotoChoose: (n: number) => `புகைப்படம் ${n}: புகைப்படத்தைத் தெரிவுசெய்யவும்`,
   a11yPhotoRemove: (n: number) => `புகைப்படம் ${n}: புகைப்படத்தை அகற்றவும்`,
   confirmPhotoRemoval: 'இந்தப் புகைப்படத்தை அகற்றவா?',
@@ -57,4 +56,7 @@ export const ta: Catalogue<typeof si> = {
     `அவற்றின் பிரதியைப் பெற அல்லது அவற்றை நீக்கக் கோர அலுவலகத்தைத் தொடர்புகொள்ளுங்கள்: ${phone}, ${email}`,
   privacyNoticeStaffLead: 'பதிவுசெய்யப்படும் நபரிடம் சொல்லுங்கள்: ',
   a11yWriteProblem: 'உங்கள் பிரச்சினையை எழுதுங்கள்',
+  contactUs: 'எம்மைத் தொடர்புகொள்ள',
+  refusedFormNote: 'செய்தி ஏற்றுக்கொள்ளப்படவில்லை: ',
+  titleHome: 'மிருண தொல்வக',
 };

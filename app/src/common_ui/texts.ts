@@ -69,8 +69,6 @@ export const a11yWriteProblem = 'ඔබේ ගැටලුව ලියන්න
 export const a11yOpenChat = 'සාකච්ඡාව විවෘත කරන්න';
 // make this member a user
 export const a11yConvertMember = 'මෙම සාමාජිකයා පරිශීලකයෙකු කරන්න';
-// send the comment
-export const a11ySendComment = 'අදහස යවන්න';
 // photo n: choose a photo / remove the photo
 export const a11yPhotoChoose = (n: number) => `ඡායාරූපය ${n}: ඡායාරූපයක් තෝරන්න`;
 export const a11yPhotoRemove = (n: number) => `ඡායාරූපය ${n}: ඡායාරූපය ඉවත් කරන්න`;
@@ -108,3 +106,11 @@ export const crashKept = 'ඔබ ලියූ දේ සහ යැවීමට �
 
 // The language chooser of the sign-in screen and the drawer: language
 export const languageLabel = 'භාෂාව';
+
+// Texts more than one family shows.
+// contact us (the contact screen's title and the home screen's button)
+export const contactUs = 'අප අමතන්න';
+// the message was not accepted:, followed by the reason (under the form and the waiting list)
+export const refusedFormNote = 'පණිවිඩය භාර නොගැනිණි: ';
+// the representative's name: the home screen's title, and the app's name in the credentials SMS
+export const titleHome = 'මිරුණ තොල්වක';

@@ -47,7 +47,13 @@ export function showNotice(text: string, kind: NoticeKind): void {
 }
 
 const styles = StyleSheet.create({
-  notice: { borderRadius: 24, paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: space.xl, maxWidth: 560 },
+  notice: {
+    borderRadius: 24,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
+    marginHorizontal: space.xl,
+    maxWidth: 560,
+  },
   success: { backgroundColor: palette.toastGreen },
   // on the brand red a red notice must still stand out: darker, edged and raised
   failure: {

@@ -76,3 +76,51 @@ describe('a screen whose load failed', () => {
     expect(lineBack).toEqual([]);
   });
 });
+
+describe('loads that overlap', () => {
+  // a load whose answer the test gives when it likes
+  function deferred() {
+    let answer!: (outcome: Outcome<string>) => void;
+    const loading = new Promise<Outcome<string>>((resolve) => (answer = resolve));
+    return { loading, answer };
+  }
+
+  it.each([
+    ['the newest answers last', [0, 1]],
+    ['the older answers last', [1, 0]],
+  ])('show the newest load only, whichever answers first: %s', async (_what, order) => {
+    const loads = [deferred(), deferred()];
+    let calls = 0;
+    const load = jest.fn(() => loads[calls++].loading);
+    const { result } = renderHook(() => useLoader(load));
+    act(() => result.current.reload());
+    expect(load).toHaveBeenCalledTimes(2);
+    for (const i of order) await act(async () => loads[i].answer(ok(['older', 'newest'][i])));
+    expect(result.current.value).toBe('newest');
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('does not let an older failure stand over the newest answer', async () => {
+    const loads = [deferred(), deferred()];
+    let calls = 0;
+    const load = () => loads[calls++].loading;
+    const { result } = renderHook(() => useLoader(load));
+    act(() => result.current.reload());
+    await act(async () => loads[1].answer(ok('newest')));
+    await act(async () => loads[0].answer({ kind: 'unreachable' }));
+    expect(result.current).toMatchObject({ value: 'newest', failure: undefined, loading: false });
+  });
+});
+
+describe('a load that rejects', () => {
+  it('counts as unreadable, and a development build logs its cause', async () => {
+    const fault = new TypeError('x is undefined');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = () => Promise.reject<Outcome<number>>(fault);
+    const { result } = renderHook(() => useLoader(load));
+    await act(async () => undefined);
+    expect(result.current.failure).toEqual({ kind: 'unreadable' });
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ cause: fault }));
+    logged.mockRestore();
+  });
+});

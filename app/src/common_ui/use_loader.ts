@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { ok, type Failure, type Outcome } from '../net/actions/outcome';
 import { onReconnect } from '../net/connectivity';
+import { reportFaultInDevelopment } from '../common/faults';
 
 export type Loaded<T> = {
   // What the latest successful load gave; kept through a later failure.
@@ -53,7 +54,10 @@ export function useLoader<T>(load: () => Promise<Outcome<T>>): Loader<T> {
     setState((s) => ({ value: s.value, failure: undefined, loading: true }));
     void started(load)
       // the actions never reject; a fault of the app's own counts as an unreadable answer
-      .catch((): Outcome<T> => ({ kind: 'unreadable' }))
+      .catch((cause: unknown): Outcome<T> => {
+        reportFaultInDevelopment('a screen could not load its data', cause);
+        return { kind: 'unreadable' };
+      })
       .then((outcome) => {
         if (mine !== latest.current) return;
         setState((s) =>

@@ -3,7 +3,9 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { waitFor } from '@testing-library/react-native';
 import { onReconnect } from './connectivity.native';
 import { outbox, startOutbox } from './outbox_service';
-import { ApiProvider, type MessageOutcome } from './rest_client';
+import * as messages from './actions/messages';
+import type { MessageReceipt } from './actions/messages';
+import type { Outcome } from './actions/outcome';
 
 type Heard = (state: NetInfoState) => void;
 let heard: Heard[] = [];
@@ -45,8 +47,8 @@ describe('a connection that comes back', () => {
 
 describe('the outbox on the phone', () => {
   it('sends a waiting message when NetInfo says the connection is back, and stops listening when stopped', async () => {
-    const answers: MessageOutcome[] = [{ kind: 'unreachable' }, { kind: 'ok', reference: 'R1' }];
-    const send = jest.spyOn(ApiProvider.prototype, 'sendMessage').mockImplementation(async () => answers.shift()!);
+    const answers: Outcome<MessageReceipt>[] = [{ kind: 'unreachable' }, { kind: 'ok', value: { reference: 'R1' } }];
+    const send = jest.spyOn(messages, 'sendMessage').mockImplementation(async () => answers.shift()!);
     const box = outbox();
     await box.keep({ key: 'k1', savedAt: 1, fields: [['name', 'Nimal']], photos: [] });
 
@@ -58,7 +60,7 @@ describe('the outbox on the phone', () => {
     say(state(true));
     await waitFor(() => expect(box.current()).toEqual([]));
     expect(send).toHaveBeenCalledTimes(2);
-    expect(send.mock.calls[1]![2]).toBe('k1');
+    expect(send.mock.calls[1]![2]).toEqual({ idempotencyKey: 'k1' });
     stop();
     expect(unsubscribed).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,9 @@
 import { DraftKeeper, type Draft, type DraftStore } from './draft';
 import { Outbox, type KeptMessage, type OutboxEvent, type OutboxStore } from './outbox';
-import type { MessageOutcome } from './rest_client';
+import type { MessageReceipt } from './actions/messages';
+import type { Outcome } from './actions/outcome';
+
+type MessageOutcome = Outcome<MessageReceipt>;
 
 function memoryStore(): OutboxStore & { kept: Map<string, KeptMessage> } {
   const kept = new Map<string, KeptMessage>();
@@ -40,7 +43,12 @@ function backend() {
 
 describe('the outbox', () => {
   it.each([
-    ['received', { kind: 'ok', reference: 'MT-000008' }, [], [{ kind: 'sent', key: 'a', reference: 'MT-000008' }]],
+    [
+      'received',
+      { kind: 'ok', value: { reference: 'MT-000008' } },
+      [],
+      [{ kind: 'sent', key: 'a', reference: 'MT-000008' }],
+    ],
     [
       'refused',
       { kind: 'refused', message: 'ලිපිනය අවශ්‍යයි' },
@@ -79,7 +87,7 @@ describe('the outbox', () => {
     await box.keep(message('early', 1));
     await box.keep(message('middle', 2));
     const round = box.flush();
-    await b.answer({ kind: 'ok', reference: '' });
+    await b.answer({ kind: 'ok', value: { reference: '' } });
     await b.answer({ kind: 'unreachable' });
     await round;
     expect(b.sent).toEqual(['early', 'middle']);
@@ -99,7 +107,7 @@ describe('the outbox', () => {
     expect(b.open()).toBe(1);
     await b.answer({ kind: 'unreachable' });
     // the round asked for meanwhile tries again, once
-    await b.answer({ kind: 'ok', reference: '' });
+    await b.answer({ kind: 'ok', value: { reference: '' } });
     await Promise.all([first, second, third]);
     expect(b.sent).toEqual(['a', 'a']);
     expect(store.kept.size).toBe(0);
@@ -139,7 +147,7 @@ describe('the outbox', () => {
       ['b', undefined],
     ]);
     const next = box.flush();
-    await b.answer({ kind: 'ok', reference: '' });
+    await b.answer({ kind: 'ok', value: { reference: '' } });
     await next;
     expect(b.sent).toEqual(['a', 'b', 'b']);
     expect([...store.kept.keys()]).toEqual(['a']);
@@ -170,14 +178,27 @@ describe('the outbox', () => {
     expect(store.kept.size).toBe(2);
   });
 
-  it('takes a sender that throws as a backend not reached, and keeps the message', async () => {
+  it('tells a sender that throws as a fault of its own, after the round, keeping the message and sending the rest', async () => {
     const store = memoryStore();
-    const box = new Outbox(store, async () => {
-      throw new Error('broken');
-    });
+    const broken = new Error('broken');
+    const sent: string[] = [];
+    const box = new Outbox(
+      store,
+      async (m) => {
+        sent.push(m.key);
+        if (m.key === 'a') throw broken;
+        return { kind: 'ok', value: { reference: '' } };
+      },
+      () => 0,
+    );
     await box.keep(message('a', 1));
-    await expect(box.flush()).resolves.toBeUndefined();
-    expect(store.kept.size).toBe(1);
+    await box.keep(message('b', 2));
+    await expect(box.flush()).rejects.toMatchObject({ cause: broken });
+    expect(sent).toEqual(['a', 'b']);
+    expect([...store.kept.keys()]).toEqual(['a']);
+    // not tried again at once, as an unreachable office would be
+    await box.flush();
+    expect(sent).toEqual(['a', 'b']);
   });
 });
 

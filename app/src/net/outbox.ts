@@ -1,7 +1,9 @@
 // Messages that could not reach the office, kept on the device with copies of their photos and
 // sent by themselves once the backend answers again: each with the key its form was given, so
 // that the backend records it exactly once however often it is tried.
-import type { MessageOutcome, PickedPhoto } from './rest_client';
+import type { MessageReceipt } from './actions/messages';
+import type { Outcome } from './actions/outcome';
+import type { PickedPhoto } from './rest_client';
 
 export type KeptPhoto = { part: string; photo: PickedPhoto };
 
@@ -23,7 +25,8 @@ export interface OutboxStore {
   remove(key: string): Promise<void>;
 }
 
-export type Send = (message: KeptMessage) => Promise<MessageOutcome>;
+// Never rejects: a rejection is a fault of the app's own, not of the line.
+export type Send = (message: KeptMessage) => Promise<Outcome<MessageReceipt>>;
 
 // An answer the app cannot place (a rejected app key, an odd status) will likely come again:
 // such a message is tried less and less often, while an office out of reach keeps the 30 s beat.
@@ -88,16 +91,23 @@ export class Outbox {
 
   // One round of sending, oldest first. A round asked for while one runs starts once it ends,
   // so nothing is sent twice at once and nothing kept meanwhile waits for the next trigger.
+  // Rejects, once the round is over, when sending a message failed by a fault of the app.
   flush(): Promise<void> {
     if (this.flushing) {
       this.again = true;
       return this.flushing;
     }
     this.flushing = (async () => {
+      let fault: unknown;
       do {
         this.again = false;
-        await this.round();
+        try {
+          await this.round();
+        } catch (error) {
+          fault ??= error;
+        }
       } while (this.again);
+      if (fault !== undefined) throw fault;
     })().finally(() => {
       this.flushing = null;
     });
@@ -105,19 +115,24 @@ export class Outbox {
   }
 
   private async round(): Promise<void> {
+    let fault: { message: KeptMessage; cause: unknown } | undefined;
     for (const message of await this.refresh()) {
       if (message.refused !== undefined) continue;
       const held = this.backoff.get(message.key);
       if (held && this.now() < held.until) continue;
-      let outcome: MessageOutcome;
+      let outcome: Outcome<MessageReceipt>;
       try {
         outcome = await this.send(message);
-      } catch {
-        outcome = { kind: 'unreachable' };
+      } catch (cause) {
+        // Not the line's fault: retried every round it would fail silently forever. It waits
+        // like an answer the app cannot place, and the fault is told once the round is over.
+        fault ??= { message, cause };
+        outcome = { kind: 'unreadable' };
       }
       // the office cannot be reached: the rest waits for the next round as well
-      if (outcome.kind === 'unreachable') return;
-      if (outcome.kind === 'unreadable') {
+      if (outcome.kind === 'unreachable') break;
+      // an app-key request has no login to expire; taken as an answer the app cannot place
+      if (outcome.kind === 'unreadable' || outcome.kind === 'expired') {
         const count = (held?.count ?? 0) + 1;
         const wait = Math.min(BACKOFF_FIRST_MS * 2 ** (count - 1), BACKOFF_CEILING_MS);
         this.backoff.set(message.key, { count, until: this.now() + wait });
@@ -125,7 +140,7 @@ export class Outbox {
       }
       this.backoff.delete(message.key);
       if (outcome.kind === 'ok') {
-        await this.tell({ kind: 'sent', message, reference: outcome.reference });
+        await this.tell({ kind: 'sent', message, reference: outcome.value.reference });
         await this.store.remove(message.key).catch(() => undefined);
       } else {
         // kept with its reason: the form may meanwhile hold a new message, which must not be lost
@@ -134,6 +149,7 @@ export class Outbox {
       }
       await this.refresh();
     }
+    if (fault) throw new Error(`sending the kept message ${fault.message.key} failed`, { cause: fault.cause });
   }
 
   private async tell(event: OutboxEvent): Promise<void> {

@@ -6,13 +6,13 @@ import { signedRequest, type Outcome } from './outcome';
 const registerMessage = (json: unknown) => userRegisterModelFromValue(json).message;
 
 export function searchMembers(): Promise<Outcome<readonly MemberDetails[]>> {
-  return signedRequest('api/v1/resource/person/search', {}, 'read', (json) => memberModelFromValue(json).data, true);
+  return signedRequest('api/v1/resource/person/search', {}, (json) => memberModelFromValue(json).data, true);
 }
 
 export function createMember(body: Record<string, unknown>): Promise<Outcome<string>> {
-  return signedRequest('api/v1/resource/person/template/2', body, 'write', registerMessage);
+  return signedRequest('api/v1/resource/person/template/2', body, registerMessage);
 }
 
 export function signUp(body: Record<string, unknown>): Promise<Outcome<string>> {
-  return signedRequest('api/v1/signup', body, 'write', registerMessage);
+  return signedRequest('api/v1/signup', body, registerMessage);
 }

@@ -91,14 +91,13 @@ export function outcomeOf<T>(result: Exchange, decode: (json: unknown) => T): Ou
 export async function signedRequest<T>(
   path: string,
   body: unknown,
-  kind: 'read' | 'write',
   decode: (json: unknown) => T,
   versioned = false,
   method: 'GET' | 'POST' = 'POST',
 ): Promise<Outcome<T>> {
   const key = settings.baseUrl + path;
   const held = versioned ? heldList(key) : undefined;
-  const result = await tokenExchange(path, body, kind, held ? { 'if-none-match': held.etag } : {}, method);
+  const result = await tokenExchange(path, body, held ? { 'if-none-match': held.etag } : {}, method);
   // No stored login: nothing was sent.
   if (result === null) return { kind: 'expired' };
   if (held && result.kind === 'answer' && result.status === 304) {

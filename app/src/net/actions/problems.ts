@@ -13,11 +13,11 @@ import { signedRequest, type Outcome } from './outcome';
 const writeMessage = (json: unknown) => writeAnswerFromValue(json).message;
 
 export function searchProblems(): Promise<Outcome<ProblemDatum[]>> {
-  return signedRequest('api/v1/problems/search', {}, 'read', (json) => ProblemSearchModel.fromJson(json).data, true);
+  return signedRequest('api/v1/problems/search', {}, (json) => ProblemSearchModel.fromJson(json).data, true);
 }
 
 export function createProblem(body: Record<string, unknown>): Promise<Outcome<string>> {
-  return signedRequest('api/v1/problems', body, 'write', writeMessage);
+  return signedRequest('api/v1/problems', body, writeMessage);
 }
 
 const problemPath = (problemId: string, rest: string) => 'api/v1/problems/' + encodeURIComponent(problemId) + rest;
@@ -31,7 +31,7 @@ function changedProblem(json: unknown): ProblemDatum {
 
 /** One problem as the office has it, with its whole status history (a list carries the newest). */
 export function readProblem(problemId: string): Promise<Outcome<ProblemDatum>> {
-  return signedRequest(problemPath(problemId, ''), undefined, 'read', changedProblem, false, 'GET');
+  return signedRequest(problemPath(problemId, ''), undefined, changedProblem, false, 'GET');
 }
 
 /** Moves a problem to another status; the answer is the problem with its history. */
@@ -39,7 +39,7 @@ export function changeStatus(
   problemId: string,
   body: { status: string; note: string; notify: boolean; noteIsPublic: boolean },
 ): Promise<Outcome<ProblemDatum>> {
-  return signedRequest(problemPath(problemId, '/status'), body, 'write', changedProblem);
+  return signedRequest(problemPath(problemId, '/status'), body, changedProblem);
 }
 
 /** Sends a failed status SMS again. */
@@ -47,7 +47,6 @@ export function resendNotice(problemId: string, noticeId: string): Promise<Outco
   return signedRequest(
     problemPath(problemId, '/notices/' + encodeURIComponent(noticeId) + '/resend'),
     {},
-    'write',
     changedProblem,
   );
 }
@@ -57,19 +56,19 @@ export function answerFollowUp(
   problemId: string,
   body: { answer: FeedbackAnswer; note: string },
 ): Promise<Outcome<ProblemDatum>> {
-  return signedRequest(problemPath(problemId, '/feedback'), body, 'write', changedProblem);
+  return signedRequest(problemPath(problemId, '/feedback'), body, changedProblem);
 }
 
 /** The constituent opened the problem: its changes so far are seen. */
 export function markSeen(problemId: string): Promise<Outcome<string>> {
-  return signedRequest(problemPath(problemId, '/seen'), {}, 'write', writeMessage);
+  return signedRequest(problemPath(problemId, '/seen'), {}, writeMessage);
 }
 
 /** The threads of a problem's discussion. */
 export function searchChat(problem: ChatSearchProblem): Promise<Outcome<Datum[]>> {
-  return signedRequest(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read', (json) => ChatModel.fromJson(json).data);
+  return signedRequest(CHAT_SEARCH_PATH, chatSearchQuery(problem), (json) => ChatModel.fromJson(json).data);
 }
 
 export function addComment(problemId: string, comment: string): Promise<Outcome<string>> {
-  return signedRequest(commentPath(problemId), { comment }, 'write', writeMessage);
+  return signedRequest(commentPath(problemId), { comment }, writeMessage);
 }

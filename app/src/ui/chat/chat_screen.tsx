@@ -197,10 +197,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   thread: { flex: 1, width: '100%' },
   column: { paddingHorizontal: space.sm, paddingBottom: space.sm },
-  bubble: { marginTop: 20, flexDirection: 'row' },
+  bubble: { marginTop: space.lg, flexDirection: 'row' },
   // Room on the right for the tail, which reaches past the body.
-  own: { alignSelf: 'flex-end', marginRight: 15 },
-  other: { alignSelf: 'flex-start', marginRight: 15 },
+  own: { alignSelf: 'flex-end', marginRight: space.lg },
+  other: { alignSelf: 'flex-start', marginRight: space.lg },
   bubbleBody: {
     borderRadius: 10,
     borderTopRightRadius: 0,

@@ -11,8 +11,8 @@ import { outbox } from '../../net/outbox_service';
 import { showNotice } from '../../common_ui/toast';
 import { openRefused } from '../message/outbox_notices';
 import { MyMessages } from '../message/my_messages';
-import { useMessageTexts } from '../message/lang';
 import { useContactTexts } from './lang';
+import { useCommonTexts } from '../../common_ui/lang';
 
 // "https://example.lk/" shows as "example.lk"; the card still opens the whole address.
 export function hostName(url: string): string {
@@ -45,7 +45,7 @@ export function ContactItem({ value, label, onTap, testID }: ContactItemProps) {
 // the office refused shows its reason and opens into the form, when the form holds nothing else.
 export function WaitingMessages({ onOpened }: { onOpened: () => void }) {
   const { deleteWaiting, formNotEmpty, openRefused: openRefusedLabel, waitingNote, waitingTitle } = useContactTexts();
-  const { refusedFormNote } = useMessageTexts();
+  const { refusedFormNote } = useCommonTexts();
   const [waiting, setWaiting] = useState<readonly KeptMessage[]>([]);
   useEffect(() => {
     const stop = outbox().subscribe(setWaiting);
@@ -102,7 +102,8 @@ export function WaitingMessages({ onOpened }: { onOpened: () => void }) {
 
 // The openers answer yes or no; a phone without a dialler or mail app simply stays put.
 export function ContactScreen({ navigation }: ScreenProps<'Contact'>) {
-  const { contactUs, writeToMiruna } = useContactTexts();
+  const { writeToMiruna } = useContactTexts();
+  const { contactUs } = useCommonTexts();
   const web = settings.officeWeb;
   return (
     <View style={styles.screen} testID="contact.screen">
@@ -146,7 +147,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 720,
     alignSelf: 'center',
-    paddingHorizontal: 32,
+    paddingHorizontal: space.xxl,
     paddingVertical: space.lg,
     justifyContent: 'center',
     alignItems: 'stretch',

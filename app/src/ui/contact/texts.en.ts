@@ -2,7 +2,6 @@ import type { Catalogue } from '../../common/catalogue';
 import type * as si from './texts';
 
 export const en: Catalogue<typeof si> = {
-  contactUs: 'Contact us',
   writeToMiruna: 'Write to Miruna',
   waitingTitle: 'Messages waiting to be sent',
   waitingNote: 'These are sent as soon as there is a connection',

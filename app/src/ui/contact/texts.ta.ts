@@ -2,7 +2,6 @@ import type { Catalogue } from '../../common/catalogue';
 import type * as si from './texts';
 
 export const ta: Catalogue<typeof si> = {
-  contactUs: 'எம்மைத் தொடர்புகொள்ள',
   writeToMiruna: 'மிருணவுக்கு எழுதுங்கள்',
   waitingTitle: 'அனுப்பக் காத்திருக்கும் செய்திகள்',
   waitingNote: 'இணைப்பு கிடைத்தவுடன் இவை அனுப்பப்படும்',

@@ -1,5 +1,4 @@
-// The contact screen's own texts; the home button shares the title, as both say "contact us".
-export const contactUs = 'අප අමතන්න'; // contact us
+// The contact screen's own texts; its title, which the home button shares, is common_ui's `contactUs`.
 export const writeToMiruna = 'මිරුණට ලියන්න'; // write to Miruna
 
 // Messages kept on the device until the office can be reached.

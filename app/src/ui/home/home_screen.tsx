@@ -8,7 +8,6 @@ import { KDTitle } from '../../common_ui/kd_title';
 import { palette, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import type { StackNav } from '../navigation_types';
-import { useContactTexts } from '../contact/lang';
 import { useCommonTexts } from '../../common_ui/lang';
 import { useReduceMotion } from '../../common_ui/use_reduce_motion';
 import { usePrivilege } from '../../common_ui/use_staff';
@@ -48,8 +47,7 @@ const pictureShare = 0.8;
 const GAP = 32;
 
 export function HomeScreen() {
-  const { contactUs } = useContactTexts();
-  const { a11yCampaignLogo } = useCommonTexts();
+  const { a11yCampaignLogo, contactUs } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
   // The landing screen stays mounted under a pushed screen; the carousel only moves while it is on top.
   const isFocused = useIsFocused();
@@ -133,13 +131,13 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
-  page: { flex: 1, paddingHorizontal: 5 },
+  page: { flex: 1, paddingHorizontal: space.xs },
   picture: { flex: 1, width: '100%', borderRadius: 20, overflow: 'hidden' },
-  logoFrame: { flex: 1, alignSelf: 'stretch', margin: 5, borderRadius: 20, overflow: 'hidden' },
+  logoFrame: { flex: 1, alignSelf: 'stretch', margin: space.xs, borderRadius: 20, overflow: 'hidden' },
   logo: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   button: {
     backgroundColor: palette.maroon,
-    paddingHorizontal: 32,
+    paddingHorizontal: space.xxl,
     paddingVertical: space.sm,
     borderRadius: 4,
     elevation: 4,

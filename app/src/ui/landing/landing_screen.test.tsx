@@ -19,7 +19,8 @@ import { TOKEN } from '../../common/constant';
 import { save } from '../../net/local_storage_service';
 import { sessionForEachTest } from '../../../test/session';
 import { loginToken, memberToken, staffToken } from '../../../test/tokens';
-import { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } from './texts';
+import { titleAbout, titleMembers, titleProblemCategory, titleProjects } from './texts';
+import { titleHome } from '../../common_ui/texts';
 
 // The sections' own screens are tested by their families; here each shows its name.
 jest.mock('../home/home_screen', () => ({

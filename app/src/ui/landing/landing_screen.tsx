@@ -27,8 +27,8 @@ export { NavigationDrawerAction };
 // Staff add members and record problems; a constituent adds no member, and what they write to
 // the office is the message form.
 function sectionTitle(section: NavigationDrawerAction, navigation: StackNav, staff: boolean): ReactNode {
-  const { a11yAddMember, a11yAddProblem, a11yWriteProblem } = commonTexts.now();
-  const { titleAbout, titleHome, titleMembers, titleProblemCategory, titleProjects } = landingTexts.now();
+  const { a11yAddMember, a11yAddProblem, a11yWriteProblem, titleHome } = commonTexts.now();
+  const { titleAbout, titleMembers, titleProblemCategory, titleProjects } = landingTexts.now();
   switch (section) {
     case NavigationDrawerAction.home:
       return <KDTitle text={titleHome} />;

@@ -2,7 +2,6 @@ import type { Catalogue } from '../../common/catalogue';
 import type * as si from './texts';
 
 export const en: Catalogue<typeof si> = {
-  titleHome: 'Miruna Tholvaka',
   titleAbout: 'About him',
   titleProjects: 'Projects',
   titleMembers: 'Members',

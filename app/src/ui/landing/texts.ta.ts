@@ -2,7 +2,6 @@ import type { Catalogue } from '../../common/catalogue';
 import type * as si from './texts';
 
 export const ta: Catalogue<typeof si> = {
-  titleHome: 'மிருண தொல்வக',
   titleAbout: 'அவரைப் பற்றி',
   titleProjects: 'திட்டங்கள்',
   titleMembers: 'உறுப்பினர்கள்',

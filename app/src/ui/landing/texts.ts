@@ -1,7 +1,5 @@
-// Section titles of the landing screen's top bar.
-
-// The representative's name
-export const titleHome = 'මිරුණ තොල්වක';
+// Section titles of the landing screen's top bar; the home title, the representative's name,
+// is common_ui's `titleHome`.
 
 // About him
 export const titleAbout = 'ඔහු ගැන';

@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.bold,
     fontSize: typeSize.body,
     marginTop: space.md,
-    marginBottom: 6,
+    marginBottom: space.xs,
   },
   box: {
     justifyContent: 'center',

@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.maroon,
     borderRadius: 8,
     marginHorizontal: space.md,
-    marginVertical: 6,
+    marginVertical: space.xs,
     paddingBottom: space.sm,
     paddingRight: space.sm,
     elevation: 3,

@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+import { i18n } from '../../common/i18n';
 import { credentialsText, sendLoginSms, smsAddress } from './sms';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
@@ -32,9 +33,15 @@ describe('smsAddress', () => {
 describe('credentialsText', () => {
   it('names the app, the user name and the password', () => {
     const text = credentialsText('Nimal Perera', '22345');
-    expect(text).toContain('මිරුණ තොල්වක');
-    expect(text).toContain('පරිශීලක නාමය: Nimal Perera ');
-    expect(text).toMatch(/මුරපදය: 22345$/);
+    expect(text).toBe('මිරුණ තොල්වක ඇප් එකේ ඔබේ ලොගින් විස්තර. පරිශීලක නාමය: Nimal Perera මුරපදය: 22345');
+  });
+
+  it.each([
+    ['ta', 'மிருண தொல்வக செயலியில் உங்கள் உள்நுழைவு விவரங்கள். பயனர் பெயர்: Nimal கடவுச்சொல்: 22345'],
+    ['en', 'Your login for the Miruna Tholvaka app. User name: Nimal Password: 22345'],
+  ])('goes in the language chosen (%s)', async (language, text) => {
+    await i18n.changeLanguage(language);
+    expect(credentialsText('Nimal', '22345')).toBe(text);
   });
 });
 

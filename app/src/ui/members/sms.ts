@@ -1,12 +1,10 @@
 import * as Linking from 'expo-linking';
-import { titleHome } from '../landing/texts';
+import { commonTexts } from '../../common_ui/lang';
+import { membersTexts } from './lang';
 
-/**
- * The credentials as the new user receives them, in Sinhala with the app's name: "your login
- * for the Miruna Tholvaka app: user name …, password …".
- */
+/** The credentials as the new user receives them, with the app's name, in the language chosen. */
 export function credentialsText(username: string, password: string): string {
-  return `${titleHome} ඇප් එකේ ඔබේ ලොගින් විස්තර. පරිශීලක නාමය: ${username} මුරපදය: ${password}`;
+  return membersTexts.now().credentialsSms(commonTexts.now().titleHome, username, password);
 }
 
 // The number is the path; "?" or "#" in a stored number must not start a query of its own.

@@ -32,4 +32,6 @@ export const en: Catalogue<typeof si> = {
   birthdayFormat: 'YYYY-MM-DD',
   emailWrong: 'Enter a valid e-mail address',
   birthdayWrong: 'Write the birthday as YYYY-MM-DD',
+  credentialsSms: (app: string, username: string, password: string) =>
+    `Your login for the ${app} app. User name: ${username} Password: ${password}`,
 };

@@ -32,4 +32,6 @@ export const ta: Catalogue<typeof si> = {
   birthdayFormat: 'YYYY-MM-DD',
   emailWrong: 'சரியான மின்னஞ்சல் முகவரியை உள்ளிடவும்',
   birthdayWrong: 'பிறந்த திகதியை YYYY-MM-DD என எழுதவும்',
+  credentialsSms: (app: string, username: string, password: string) =>
+    `${app} செயலியில் உங்கள் உள்நுழைவு விவரங்கள். பயனர் பெயர்: ${username} கடவுச்சொல்: ${password}`,
 };

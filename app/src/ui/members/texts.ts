@@ -41,3 +41,8 @@ export const userNameLabel = 'User Name';
 
 // The list has no members
 export const noMembers = 'සාමාජිකයින් නොමැත';
+
+// The credentials SMS to a new user, in the language chosen on the phone that sends it: "your
+// login for the <app> app: user name …, password …".
+export const credentialsSms = (app: string, username: string, password: string) =>
+  `${app} ඇප් එකේ ඔබේ ලොගින් විස්තර. පරිශීලක නාමය: ${username} මුරපදය: ${password}`;

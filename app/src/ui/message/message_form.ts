@@ -1,3 +1,4 @@
+import type { MemberDetails } from '../../models/member_model';
 import type { PickedPhoto } from '../../net/rest_client';
 import { validateMobile, validateNic } from '../../common/validators';
 import { messageTexts } from './lang';
@@ -47,7 +48,7 @@ export function withSlot(slots: PhotoSlots, index: number, photo: PickedPhoto | 
   return next;
 }
 
-// Parts in the order the office's backend reads them: six texts, every caption, then every photo.
+// Parts in the order the office's backend reads them: the texts, every caption, then every photo.
 // Slot numbers stay as they are, so a single photo in slot 2 is still captions[2] / images[2].
 export function buildUpload(
   texts: MessageTexts,
@@ -61,6 +62,7 @@ export function buildUpload(
     ['address', texts.address],
     ['title', title],
     ['content', texts.content],
+    // further texts of the message go here, before the captions
   ];
   const photos: [string, PickedPhoto][] = [];
   slots.forEach((photo, i) => {
@@ -87,4 +89,16 @@ export function photoFromAsset(asset: PickerAsset, isWeb: boolean): PickedPhoto 
     return { uri: asset.uri, name: fileName || asset.fileName || lastPathComponent(asset.uri), file: asset.file };
   }
   return { uri: asset.uri, name: lastPathComponent(asset.uri) };
+}
+
+/** What a Member's own record gives the form: name, card, telephone and their address. */
+export function ownPersonTexts(person: MemberDetails): Partial<MessageTexts> {
+  const home = person.locations.find((l) => l.isDefalult) ?? person.locations[0];
+  const address = home ? [home.addressLine1, home.addressLine2].filter((line) => line.trim() !== '').join('\n') : '';
+  return {
+    name: [person.firstName, person.lastName].filter((part) => part.trim() !== '').join(' '),
+    nic: person.nic,
+    contactNo: person.mobileNumber,
+    address,
+  };
 }

@@ -5,6 +5,8 @@ import { showNotice } from '../../common_ui/toast';
 import { draftKeeper, outbox, startOutbox } from '../../net/outbox_service';
 import type { KeptMessage } from '../../net/outbox';
 import { newMessageKey, type Draft } from '../../net/draft';
+import type { MessageReceipt } from '../../net/actions/messages';
+import type { Outcome } from '../../net/actions/outcome';
 import { buildUpload, type MessageTexts } from './message_form';
 import { messageTexts } from './lang';
 import { rememberSent } from '../../net/sent_messages';
@@ -32,12 +34,7 @@ export function startMessageServices(): () => void {
   const { receivedWithReference } = messageTexts.now();
   const stopEvents = outbox().onEvent(async (event) => {
     if (event.kind === 'sent') {
-      await rememberSent({
-        key: event.message.key,
-        reference: event.reference,
-        type: new Map(event.message.fields).get('title') ?? '',
-        sentAt: Date.now(),
-      });
+      await rememberReceived(event.message, event.reference);
       showNotice(receivedWithReference(event.reference), 'success');
       return;
     }
@@ -91,4 +88,40 @@ export async function forgetSent(message: KeptMessage): Promise<void> {
       JSON.stringify(message.photos.map((p) => [p.part, p.photo.name]));
   if (same) await draftKeeper().clear();
   else await draftKeeper().save({ ...draft, key: newMessageKey(), refusal: undefined });
+}
+
+/** A message the form gives to the outbox: its draft goes, the outbox sends it. */
+export async function keepForLater(message: KeptMessage): Promise<void> {
+  await outbox().keep({ ...message, savedAt: Date.now() });
+  await draftKeeper().clear();
+}
+
+/** A received message goes into the list of what this device sent. */
+export function rememberReceived(message: KeptMessage, reference: string): Promise<void> {
+  return rememberSent({
+    key: message.key,
+    reference,
+    type: new Map(message.fields).get('title') ?? '',
+    sentAt: Date.now(),
+  });
+}
+
+/**
+ * The answer to an upload whose form was left meanwhile, told as a notice over whatever screen
+ * is open: received with its reference, refused with the reason (kept for the user to act on),
+ * or kept for the outbox when the office could not be reached.
+ */
+export async function noticeLeftUpload(result: Outcome<MessageReceipt>, message: KeptMessage): Promise<void> {
+  const T = messageTexts.now();
+  if (result.kind === 'ok') {
+    await rememberReceived(message, result.value.reference);
+    await forgetSent(message);
+    showNotice(T.receivedWithReference(result.value.reference), 'success');
+  } else if (result.kind === 'refused') {
+    await keepRefused(message, result.message);
+    showNotice(T.refusedNotice + result.message, 'failure');
+  } else if (result.kind === 'unreachable') {
+    await keepForLater(message);
+    showNotice(T.keptNotice, 'success');
+  }
 }

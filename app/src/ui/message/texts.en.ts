@@ -31,7 +31,6 @@ export const en: Catalogue<typeof si> = {
   receivedNotice: 'Your message was received. Thank you',
   keptNotice: 'The message is kept here; it will be sent as soon as there is a connection',
   refusedNotice: 'Your message was not accepted: ',
-  refusedFormNote: 'The message was not accepted: ',
   receivedWithReference: (reference: string) =>
     reference === ''
       ? 'Your message was received. Thank you'
@@ -43,4 +42,6 @@ export const en: Catalogue<typeof si> = {
   noReferenceYet: 'No reference number',
   a11yOpenMyMessage: 'See the details',
   sentShare: (percent: number) => `Sent: ${percent}%`,
+  a11yPhotoTake: (n: number) => `Photo ${n}: take a photo with the camera`,
+  cameraDenied: 'The app may not use the camera',
 };

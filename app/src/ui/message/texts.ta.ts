@@ -31,7 +31,6 @@ export const ta: Catalogue<typeof si> = {
   receivedNotice: 'உங்கள் செய்தி கிடைத்தது. நன்றி',
   keptNotice: 'செய்தி இங்கே வைக்கப்பட்டுள்ளது; இணைப்பு கிடைத்தவுடன் அனுப்பப்படும்',
   refusedNotice: 'உங்கள் செய்தி ஏற்றுக்கொள்ளப்படவில்லை: ',
-  refusedFormNote: 'செய்தி ஏற்றுக்கொள்ளப்படவில்லை: ',
   receivedWithReference: (reference: string) =>
     reference === '' ? 'உங்கள் செய்தி கிடைத்தது. நன்றி' : `உங்கள் செய்தி கிடைத்தது. நன்றி. உங்கள் குறிப்பு இலக்கம்: ${reference}`,
   leaveWhileSendingLine: 'உங்கள் செய்தி இன்னும் அனுப்பப்படுகிறது. பின்னணியில் தொடர்ந்து அனுப்பவா?',
@@ -41,4 +40,6 @@ export const ta: Catalogue<typeof si> = {
   noReferenceYet: 'குறிப்பு இலக்கம் இல்லை',
   a11yOpenMyMessage: 'விவரங்களைப் பார்க்கவும்',
   sentShare: (percent: number) => `அனுப்பப்பட்டது: ${percent}%`,
+  a11yPhotoTake: (n: number) => `புகைப்படம் ${n}: கேமராவில் புகைப்படம் எடுக்கவும்`,
+  cameraDenied: 'கேமராவைப் பயன்படுத்த அனுமதி இல்லை',
 };

@@ -33,7 +33,6 @@ export const unreachableLine2 = 'පණිවිඩය මෙහි තබා, �
 export const receivedNotice = 'ඔබේ පණිවිඩය ලැබුණා. ඔබට ස්තුතියි'; // your message was received. thank you
 export const keptNotice = 'පණිවිඩය මෙහි තබා ඇත; සම්බන්ධ වූ විගස යවනු ලැබේ'; // the message is kept here; it will be sent as soon as there is a connection
 export const refusedNotice = 'ඔබේ පණිවිඩය භාර නොගැනිණි: '; // your message was not accepted:, followed by the reason
-export const refusedFormNote = 'පණිවිඩය භාර නොගැනිණි: '; // the message was not accepted:, followed by the reason
 
 // The received notice with the reference the office gave, when it gave one.
 export const receivedWithReference = (reference: string) =>
@@ -51,3 +50,7 @@ export const a11yOpenMyMessage = 'විස්තර බලන්න'; // see th
 
 // How far the upload is, as a share of what goes.
 export const sentShare = (percent: number) => `යවා ඇත: ${percent}%`; // sent: n %
+
+// The camera beside each empty photo slot, and its refusal.
+export const a11yPhotoTake = (n: number) => `ඡායාරූපය ${n}: කැමරාවෙන් ඡායාරූපයක් ගන්න`; // photo n: take a photo with the camera
+export const cameraDenied = 'කැමරාව භාවිත කිරීමට අවසර නැත'; // no permission to use the camera

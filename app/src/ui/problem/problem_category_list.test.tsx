@@ -2,7 +2,7 @@ import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { TOKEN, USER_REF_ID1 } from '../../common/constant';
 import { retryLabel, unreachableNotice, unreadableNotice } from '../../common_ui/texts';
-import { ProblemDatum } from '../../models/problem';
+import { ProblemDatum, ProblemSearchModel } from '../../models/problem';
 import { flushed, read, save } from '../../net/local_storage_service';
 import { held, route, testServerForFile, to } from '../../../test/http_server';
 import { SEARCH, envelope, problemJson } from '../../../test/problem_records';
@@ -143,10 +143,11 @@ describe('when the list is fetched', () => {
     route(server, { [SEARCH]: { status: 200, body: envelope([problemJson({ _id: 'new', title: 'Fresh answer' })]) } });
     await goBack();
     expect(await screen.findByText('Fresh answer')).toBeTruthy();
-    await act(async () => {
-      late.release();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    const decoded = jest.spyOn(ProblemSearchModel, 'fromJson');
+    late.release();
+    // the late answer has arrived and been read: whatever the loader makes of it is drawn next
+    await waitFor(() => expect(JSON.stringify(decoded.mock.calls)).toContain('Late answer'));
+    await act(async () => undefined);
     expect(screen.queryByText('Late answer')).toBeNull();
     expect(screen.getByText('Fresh answer')).toBeTruthy();
   });

@@ -1,6 +1,16 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { fonts, settings, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE, typeSize } from '../../common/constant';
+import {
+  fonts,
+  settings,
+  palette,
+  TOKEN,
+  USER_NAME,
+  USER_REF_ID1,
+  USER_TYPE,
+  typeSize,
+  space,
+} from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
@@ -181,12 +191,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flexGrow: 1 },
   logo: { alignSelf: 'center' },
-  field: { marginHorizontal: 25 },
-  passwordField: { marginTop: 15 },
-  button: { marginVertical: 25 },
+  field: { marginHorizontal: space.xl },
+  passwordField: { marginTop: space.lg },
+  button: { marginVertical: space.xl },
   notice: {
-    marginHorizontal: 25,
-    marginTop: 15,
+    marginHorizontal: space.xl,
+    marginTop: space.lg,
     color: palette.offWhite,
     fontFamily: fonts.bold,
     fontSize: typeSize.body,
