@@ -11,7 +11,7 @@ import { KDForm } from '../../common_ui/kd_form';
 import { KDProgressBar } from '../../common_ui/kd_progress_bar';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import { GradientBackground } from '../../common_ui/gradient_background';
-import { fonts, palette, typeSize, space } from '../../common/constant';
+import { fonts, palette, photoRemoveMark, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, loadCategoryFromAsset } from '../../common/functions';
 import { showNotice } from '../../common_ui/toast';
 import { PrivacyNotice } from '../../common_ui/privacy_notice';
@@ -94,8 +94,12 @@ export function CaptureImageItem({ photo, onPress, testID, label }: CaptureImage
           accessible={false}
         />
       ) : null}
-      <View style={styles.slotIcon}>
-        <MaterialIcons name={photo ? 'delete' : 'add-a-photo'} size={20} color={palette.black} />
+      <View style={photo ? styles.slotRemove : styles.slotIcon}>
+        <MaterialIcons
+          name={photo ? 'delete' : 'add-a-photo'}
+          size={photo ? photoRemoveMark.icon : 20}
+          color={palette.black}
+        />
       </View>
     </Pressable>
   );
@@ -570,6 +574,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   slotPhoto: { borderRadius: 20 },
+  slotRemove: {
+    position: 'absolute',
+    top: space.xxs,
+    right: space.xxs,
+    width: photoRemoveMark.badge,
+    height: photoRemoveMark.badge,
+    borderRadius: photoRemoveMark.badge / 2,
+    backgroundColor: palette.cream,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   slotIcon: {
     width: 30,
     height: 30,
