@@ -13,7 +13,7 @@ import { useCommonTexts } from '../../common_ui/lang';
 import { useReduceMotion } from '../../common_ui/use_reduce_motion';
 import { usePrivilege } from '../../common_ui/use_staff';
 import { STAFF_PRIVILEGE } from '../../net/privilege';
-import { MyMessages } from '../message/my_messages';
+import { MyMessages } from '../contact/my_messages';
 
 // 1.jpeg first, 17.jpeg last; Metro needs every require spelled out.
 export const slides: ImageSourcePropType[] = [
