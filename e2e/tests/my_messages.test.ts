@@ -135,6 +135,12 @@ describe("the constituent's own messages", () => {
 
       const notice = page.getByTestId('notice.success').filter({ hasText: T.receivedNotice });
       await notice.waitFor({ timeout: 120_000 });
+      // near the bottom, clear of the cards it used to cover in the middle of the screen
+      const box = (await notice.boundingBox())!;
+      const cards = (await page.getByTestId('contact.message').boundingBox())!;
+      const { height } = page.viewportSize()!;
+      assert.ok(box.y + box.height <= height && box.y >= cards.y + cards.height, JSON.stringify({ box, cards }));
+      await screenshot(page, 'notice-bottom');
       const reference = REFERENCE.exec(await notice.innerText())?.[0];
       assert.ok(reference, await notice.innerText());
       await page.getByTestId('my_messages').getByText(reference, { exact: true }).waitFor();

@@ -146,5 +146,13 @@ const styles = StyleSheet.create({
     boxShadow: `0px 2px 4px ${palette.band50}`,
   },
   buttonPressed: { opacity: 0.85 },
-  mine: { alignSelf: 'stretch', flexGrow: 0, marginHorizontal: space.md, marginTop: space.md },
+  // a readable width on a tablet, centred
+  mine: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 720,
+    flexGrow: 0,
+    paddingHorizontal: space.md,
+    marginTop: space.md,
+  },
 });
