@@ -56,7 +56,7 @@ describe('what the field walk found', () => {
       assert.equal(await lineBoxesOf(page, LONG_WORD), 1, `"${LONG_WORD}" is broken inside the word`);
       await page.getByText(LONG_WORD, { exact: false }).first().scrollIntoViewIfNeeded();
       await drawerGone(page);
-      await screenshot(page, 'about-table');
+      await screenshot(page, 'walk-about-table');
 
       // the administrator's card: the name alone, and the icon marked for the login it has
       await chooseSection(page, 'members');
@@ -72,10 +72,10 @@ describe('what the field walk found', () => {
       );
       await card.getByTestId('members.row.convert.0.has_login').waitFor();
       await drawerGone(page);
-      await screenshot(page, 'members-admin-card');
+      await screenshot(page, 'walk-members-admin-card');
       await page.getByLabel(`${system.adminUser} : ${a11yViewLogin}`, { exact: false }).click();
       await page.getByTestId('convert_member.has_login').waitFor();
-      await screenshot(page, 'convert-has-login');
+      await screenshot(page, 'walk-convert-has-login');
       await page.getByTestId('convert_member.page').getByTestId('appbar.back').click();
       await page.getByTestId('convert_member.page').waitFor({ state: 'detached' });
 
@@ -87,7 +87,7 @@ describe('what the field walk found', () => {
       await make.waitFor();
       const box = (await make.boundingBox())!;
       assert.ok(box.width <= 320 && box.height <= 56, `the button is ${box.width} × ${box.height}`);
-      await screenshot(page, 'convert-member');
+      await screenshot(page, 'walk-convert-member');
       await page.getByTestId('convert_member.page').getByTestId('appbar.back').click();
       await page.getByTestId('convert_member.page').waitFor({ state: 'detached' });
 
@@ -98,7 +98,7 @@ describe('what the field walk found', () => {
       await page.getByTestId('problems.row.0.chat').click();
       await page.getByTestId('chat.bubble.own').first().waitFor();
       assert.match(await page.getByTestId('chat.problem').innerText(), /^MT-\d{6} · මාර්ග/);
-      await screenshot(page, 'chat');
+      await screenshot(page, 'walk-chat');
       await close();
     });
   }
