@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TOKEN } from '../src/common/constant';
 import { memberToken, staffToken } from './tokens';
 import { read, save } from '../src/net/local_storage_service';
-import { unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
+import { a11yConvertMember, unreachableNotice, unreadableNotice } from '../src/common_ui/texts';
 import type { MemberDetails } from '../src/models/member_model';
 import { rowKeys } from '../src/ui/members/members_page';
-import { noMembers } from '../src/ui/members/texts';
+import { a11yViewLogin, noMembers } from '../src/ui/members/texts';
 import { SEARCH, envelope, fakeBackendForFile, locationJson, memberJson } from './members_backend';
 import { currentRoute, navRef, renderMembersApp } from './members_harness';
 import { sessionForEachTest } from './session';
@@ -46,16 +46,44 @@ describe('the members list', () => {
     expect(screen.getAllByTestId(/^members\.row\.convert\./)).toHaveLength(2);
   });
 
-  it('shows a fourth line for a member with a location even when its division is empty', async () => {
+  // the administrator's person has a name and nothing else: its card is its name, not blank lines
+  it.each([
+    [
+      'no number, card or division',
+      { firstName: 'admin', lastName: '', mobileNumber: '', nic: '', locations: [locationJson('')] },
+      ['admin '],
+    ],
+    [
+      'a division left empty',
+      { firstName: 'A', lastName: 'B', locations: [locationJson('')] },
+      ['A B', '0771234567', '199012345678'],
+    ],
+    [
+      'only a division',
+      { firstName: 'A', lastName: 'B', mobileNumber: ' ', nic: '', locations: [locationJson('Aruppola')] },
+      ['A B', 'Aruppola'],
+    ],
+  ])('draws no empty line for %s', async (_what, fields, shown) => {
+    backend.answer(SEARCH, 200, envelope([memberJson(fields)]));
+    renderMembersApp();
+    await screen.findByTestId('members.row.0');
+    const lines = screen.getAllByText(/.*/, { exact: false }).filter((t) => t.props.numberOfLines === 1);
+    expect(lines.map((t) => t.props.children)).toEqual(shown);
+  });
+
+  it('marks the convert icon of a member with a login and names what it opens', async () => {
     backend.answer(
       SEARCH,
       200,
-      envelope([memberJson({ firstName: 'A', lastName: 'B', locations: [locationJson('')] })]),
+      envelope([nimal, memberJson({ _id: 'c', firstName: 'Kamal', lastName: 'Silva', hasLogin: true })]),
     );
     renderMembersApp();
-    await screen.findByText('A B');
-    const lines = screen.getAllByText(/.*/, { exact: false }).filter((t) => t.props.numberOfLines === 1);
-    expect(lines.map((t) => t.props.children)).toEqual(['A B', '0771234567', '199012345678', '\u00A0']);
+    await screen.findByText('Kamal Silva');
+    expect(screen.queryByTestId('members.row.convert.0.has_login')).toBeNull();
+    expect(screen.getByTestId('members.row.convert.1.has_login')).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Nimal Perera: ${a11yConvertMember}` })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: `Kamal Silva: ${a11yViewLogin}` }));
+    expect(await screen.findByTestId('convert_member.has_login')).toBeTruthy();
   });
 
   it('shows the login-expired screen on a refused token', async () => {

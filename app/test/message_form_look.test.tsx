@@ -4,7 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { palette } from '../src/common/constant';
+import { palette, photoRemoveMark, space } from '../src/common/constant';
 import { getScreenHeight, getScreenWidth } from '../src/common/functions';
 import { mobileRequired, nicRequired } from '../src/common/validators';
 import { ContactScreen } from '../src/ui/contact/contact_screen';
@@ -137,7 +137,16 @@ describe('a photo slot', () => {
     await act(async () => {
       fireEvent.press(slot());
     });
-    expect(within(slot()).UNSAFE_getByProps({ name: 'delete' })).toBeTruthy();
+    const mark = within(slot()).UNSAFE_getByProps({ name: 'delete' });
+    // a small badge in the corner: the remove mark covered most of a 64 px photo
+    expect(mark.props.size).toBe(photoRemoveMark.icon);
+    let badge = mark.parent;
+    while (badge && StyleSheet.flatten(badge.props.style)?.position !== 'absolute') badge = badge.parent;
+    expect(StyleSheet.flatten(badge?.props.style)).toMatchObject({
+      top: space.xxs,
+      right: space.xxs,
+      width: photoRemoveMark.badge,
+    });
     expect(within(slot()).UNSAFE_queryByProps({ name: 'add-a-photo' })).toBeNull();
     expect(within(slot()).UNSAFE_getByType(Image).props.source).toEqual({ uri: 'file:///cache/ImagePicker/road.jpeg' });
     // The other slots are untouched.

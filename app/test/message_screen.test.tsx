@@ -263,7 +263,7 @@ describe('the privacy notice', () => {
   it('says what is kept and whom to ask, above the send button', async () => {
     await openForm();
     const notice = screen.getByText(privacyNoticeFor(settings.officePhone, settings.officeEmail));
-    for (const kept of ['හැඳුනුම්පත් අංකය', 'දුරකතන අංකය', 'ලිපිනය', 'ඡායාරූප', settings.officePhone]) {
+    for (const kept of ['හැඳුනුම්පත් අංකය', 'දුරකථන අංකය', 'ලිපිනය', 'ඡායාරූප', settings.officePhone]) {
       expect(notice).toHaveTextContent(new RegExp(kept.replace('+', '\\+')));
     }
     // drawn in the order of the screen: the notice, then the button

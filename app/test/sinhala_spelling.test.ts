@@ -24,13 +24,14 @@ function textFiles(dir: string, out: string[] = []): string[] {
 
 type Finding = { file: string; line: number; text: string };
 
-function findings(pattern: RegExp): Finding[] {
+/** Lines that match, once the `given` texts a line may hold are taken out of it. */
+function findings(pattern: RegExp, given: readonly string[] = []): Finding[] {
   const found: Finding[] = [];
   for (const file of textFiles(ROOT)) {
     readFileSync(file, 'utf8')
       .split('\n')
       .forEach((text, i) => {
-        if (pattern.test(text))
+        if (pattern.test(given.reduce((line, g) => line.split(g).join(''), text)))
           found.push({ file: relative(ROOT, file), line: i + 1, text: text.trim().slice(0, 120) });
       });
   }
@@ -78,11 +79,36 @@ describe('Sinhala spelling in the sources and assets', () => {
     expect(readFileSync(join(ROOT, file), 'utf8')).toContain(text);
   });
 
-  // the plural "ගැටළු" (problems) is spelt with ළ, the singular's forms ("ගැටලුව", "ගැටලුවක්") with ල
+  // Which texts keep the office's given spelling and which are ours, written the standard way. A
+  // line may hold a given text; anything left once those are taken out is ours.
+  const SPELLINGS: [what: string, ours: RegExp, given: string[]][] = [
+    [
+      '"ගැටලු" (problems), but in the given titles',
+      /\u0D9C\u0DD0\u0DA7\u0DC5\u0DD4/,
+      // the section's title, the list and details headings, the upload's failure line, and a stored
+      // problem type that the problems written under it carry
+      ["'ගැටළු'", '"ගැටළු"', 'ගැටළු වර්ගය', 'ගැටළු විස්තර', 'තාක්ෂණික ගැටළු හේතුවෙන්', 'ඉඩම් ගැටළු'],
+    ],
+    ['"ඇතුළත් කරන්න" (enter), but on the message form\'s button', /\u0D87\u0DAD\u0DD4\u0DBD\u0DAD\u0DCA/, ['ඇතුලත් කරන්න']],
+    // the message form's own label keeps its given word
+    ['"දුරකථන" (telephone)', /\u0DAF\u0DD4\u0DBB\u0D9A\u0DAD\u0DB1/, ["'දුරකතන අංකය'", '"දුරකතන අංකය"']],
+    [
+      '"එක් කරන්න" (add), but in the given form titles',
+      /\u0DC3\u0DCF\u0DAF\u0DB1\u0DCA\u0DB1/,
+      ['සාමාජිකයෙකු සාදන්න', 'ගැටලුවක් සාදන්න'],
+    ],
+  ];
+
+  it.each(SPELLINGS)('writes %s', (_what, ours, given) => {
+    expect(findings(ours, given)).toEqual([]);
+  });
+
   it.each([
-    ['a singular form spelt with ළ', /\u0D9C\u0DD0\u0DA7\u0DC5\u0DD4[\u0D80-\u0DFF]/],
-    ['the plural spelt with ල', /\u0D9C\u0DD0\u0DA7\u0DBD\u0DD4(?![\u0D80-\u0DFF])/],
-  ])('never has %s', (_name, wrong) => {
-    expect(findings(wrong)).toEqual([]);
+    ['the telephone', 'දුරකථන අංකය'],
+    ['the identity card', 'හැඳුනුම්පත් අංකය'],
+  ])("names %s in its checks' messages", (_what, field) => {
+    const texts = readFileSync(join(ROOT, 'app/src/common/validator_texts.ts'), 'utf8');
+    expect(texts).toContain(`'${field} අවශ්‍යයි'`);
+    expect(texts).toContain(`'${field} වැරදිය'`);
   });
 });

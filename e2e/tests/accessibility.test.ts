@@ -168,7 +168,8 @@ describe('every screen is accessible and drawn whole at 320, 412 and 800 px', ()
       // the notice goes before the next screens are looked at
       await page.waitForFunction(() => {
         const notice = document.querySelector('[data-testid="notice.success"]');
-        return !notice || notice.getBoundingClientRect().bottom <= 0;
+        // it slides out below the bottom edge
+        return !notice || notice.getBoundingClientRect().top >= window.innerHeight;
       });
       const row = page.getByTestId(/^members\.row\.\d+$/).filter({ hasText: `${name} Silva` });
       await row.getByTestId(/^members\.row\.convert\.\d+$/).click();

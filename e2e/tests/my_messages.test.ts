@@ -63,6 +63,38 @@ async function seedMemberLogin(system: System, username: string, password: strin
   }
 }
 
+const PUBLIC_REPLY = 'The new pipe is laid and the water runs.';
+const INTERNAL_NOTE = 'Ask the contractor for the invoice.';
+
+/** The office answers on the constituent's problem: one note for them, one for staff alone. */
+async function officeReplies(system: System, nic: string): Promise<void> {
+  const call = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(new URL(path, system.baseUrl), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-app-key': system.appKey,
+        ...(token ? { 'x-access-token': token } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    assert.equal(res.status, 200, await res.clone().text());
+    return (await res.json()) as { data: unknown };
+  };
+  const login = await call('/api/v1/auth/login', {
+    username: system.adminUser,
+    password: system.adminPassword,
+    tenantCode: 'MTKORA',
+  });
+  const token = (login.data as { token: string }).token;
+  const problems = (await call('/api/v1/problems/search', {}, token)).data as { _id: string; nic: string }[];
+  const theirs = problems.find((p) => p.nic === nic);
+  assert.ok(theirs, 'their message is not among the problems');
+  const status = `/api/v1/problems/${theirs._id}/status`;
+  await call(status, { status: 'IN_PROGRESS', note: INTERNAL_NOTE, notify: false }, token);
+  await call(status, { status: 'CLOSE', note: PUBLIC_REPLY, noteIsPublic: true, notify: false }, token);
+}
+
 describe("the constituent's own messages", () => {
   let system: System;
   before(async () => {
@@ -103,6 +135,12 @@ describe("the constituent's own messages", () => {
 
       const notice = page.getByTestId('notice.success').filter({ hasText: T.receivedNotice });
       await notice.waitFor({ timeout: 120_000 });
+      // near the bottom, clear of the cards it used to cover in the middle of the screen
+      const box = (await notice.boundingBox())!;
+      const cards = (await page.getByTestId('contact.message').boundingBox())!;
+      const { height } = page.viewportSize()!;
+      assert.ok(box.y + box.height <= height && box.y >= cards.y + cards.height, JSON.stringify({ box, cards }));
+      await screenshot(page, 'notice-bottom');
       const reference = REFERENCE.exec(await notice.innerText())?.[0];
       assert.ok(reference, await notice.innerText());
       await page.getByTestId('my_messages').getByText(reference, { exact: true }).waitFor();
@@ -118,6 +156,7 @@ describe("the constituent's own messages", () => {
 
   test('a Member sees their own problems and no staff control', async () => {
     await seedMemberLogin(system, 'nimal', 'nimal-pass-1');
+    await officeReplies(system, '853400937V');
     for (const width of [360, 800]) {
       const { page, close } = await openPage(system, { viewport: { width, height: width === 360 ? 740 : 1280 } });
       await signIn(page, 'nimal', 'nimal-pass-1');
@@ -131,7 +170,10 @@ describe("the constituent's own messages", () => {
       await contact.getByTestId('my_messages').waitFor();
       const row = contact.getByTestId('my_messages.row.0');
       await row.getByText(REFERENCE).waitFor();
-      await row.getByText(new RegExp(`${STATUS_LABELS.OPEN!}$`)).waitFor();
+      await row.getByText(new RegExp(`${STATUS_LABELS.CLOSE!}$`)).waitFor();
+      // the office's reply meant for them is under the row; the staff's own note is not
+      await row.getByTestId('my_messages.row.0.reply.0').getByText(PUBLIC_REPLY).waitFor();
+      assert.equal(await contact.getByText(INTERNAL_NOTE).count(), 0);
       await screenshot(page, 'member-contact');
       await row.click();
       await page.getByTestId('details.screen').waitFor();

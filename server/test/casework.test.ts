@@ -196,8 +196,8 @@ describe('problem status', () => {
 
 describe('staff problems are checked like messages', () => {
   it.each([
-    ['a telephone of letters', { contactNo: 'abc' }, 'දුරකතන අංකය වලංගු නැත.'],
-    ['a telephone with blanks', { contactNo: '077 123 4567' }, 'දුරකතන අංකය වලංගු නැත.'],
+    ['a telephone of letters', { contactNo: 'abc' }, 'දුරකථන අංකය වලංගු නැත.'],
+    ['a telephone with blanks', { contactNo: '077 123 4567' }, 'දුරකථන අංකය වලංගු නැත.'],
     ['a wrong card number', { nic: '12345678AV' }, 'හැඳුනුම්පත් අංකය වලංගු නැත.'],
     ['a card number of eleven characters', { nic: '123456789VV' }, 'හැඳුනුම්පත් අංකය වලංගු නැත.'],
   ])('refuses %s in Sinhala', async (_what, over, msg) => {

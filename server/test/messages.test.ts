@@ -270,8 +270,8 @@ describe('public message', () => {
   it.each([
     [{ nic: '' }, 'හැඳුනුම්පත් අංකය අවශ්‍යයි.'],
     [{ nic: '85123456V' }, 'හැඳුනුම්පත් අංකය වලංගු නැත.'],
-    [{ contactNo: '' }, 'දුරකතන අංකය අවශ්‍යයි.'],
-    [{ contactNo: '077 123 4567' }, 'දුරකතන අංකය වලංගු නැත.'],
+    [{ contactNo: '' }, 'දුරකථන අංකය අවශ්‍යයි.'],
+    [{ contactNo: '077 123 4567' }, 'දුරකථන අංකය වලංගු නැත.'],
   ])('refuses %j with the reason of the shared check, in its own words', async (change, message) => {
     const r = await send(texts(change));
     expect(r.statusCode).toBe(400);

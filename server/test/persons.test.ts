@@ -229,7 +229,7 @@ describe('member creation', () => {
     ['the first name', { firstName: ' ' }, 'මුල් නම අවශ්‍යයි.'],
     ['the last name', { lastName: '' }, 'වාසගම අවශ්‍යයි.'],
     ['the identity card number', { nic: '' }, 'හැඳුනුම්පත් අංකය අවශ්‍යයි.'],
-    ['the mobile number', { mobileNumber: '' }, 'ජංගම දුරකතන අංකය අවශ්‍යයි.'],
+    ['the mobile number', { mobileNumber: '' }, 'ජංගම දුරකථන අංකය අවශ්‍යයි.'],
     ['the key nic', { nic: undefined }, '"nic" ක්ෂේත්‍රය නැත.'],
   ])('refuses a member without %s', async (_what, over, message) => {
     const before = await s.count('persons');

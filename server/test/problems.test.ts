@@ -132,7 +132,7 @@ describe('problems', () => {
   it.each([
     ['an empty title', { title: '' }, 'මාතෘකාව අවශ්‍යයි.'],
     ['a title of blanks', { title: '   ' }, 'මාතෘකාව අවශ්‍යයි.'],
-    ['an empty contact number', { contactNo: '' }, 'දුරකතන අංකය අවශ්‍යයි.'],
+    ['an empty contact number', { contactNo: '' }, 'දුරකථන අංකය අවශ්‍යයි.'],
     ['a missing address', { address: undefined }, '"address" ක්ෂේත්‍රය නැත.'],
     ['a number for the NIC', { nic: 851234567 }, '"nic" ක්ෂේත්‍රය පාඨයක් විය යුතුය.'],
     ['an unexpected key', { priority: 'high' }, '"priority" ක්ෂේත්‍රය මෙහි බලාපොරොත්තු නොවේ.'],

@@ -60,6 +60,9 @@ export const typeSize = {
   display: 25, // the home screen's big button
 } as const;
 
+/** The remove mark on a chosen photo: a corner badge that leaves the 64 px photo to be seen. */
+export const photoRemoveMark = { badge: 22, icon: 14 } as const;
+
 /** Spacing steps in logical pixels, for margins, paddings and gaps. */
 export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
 

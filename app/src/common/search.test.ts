@@ -21,8 +21,8 @@ describe('search matching', () => {
     [['\u0DC0\u0DD2\u0DAF\u0DCA\u200D\u0DBA\u0DCF\u0DBD\u0DBA'], '\u0DC0\u0DD2\u0DAF\u0DCA\u0DBA\u0DCF\u0DBD', true],
     [['අවස්තාවේ\u200Bදි'], 'අවස්තාවේදි', true],
     [['අවස්තාවේදි'], 'අවස්\u200Cතා', true],
-    [['ගැටළු'], 'ගැටළ', true],
-    [['ගැටළු'], 'ගැටල', false],
+    [['ගැටලු'], 'ගැටල', true],
+    [['ගැටලු'], 'ගැටළ', false],
     // identity card numbers with or without the letter, in either case
     [['851234567V'], '851234567', true],
     [['851234567V'], '851234567v', true],

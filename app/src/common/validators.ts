@@ -2,29 +2,13 @@
 // themselves are shared with the backend.
 import { checkMobile, checkNic, type Refusal } from 'miruna-tholvaka-contract/checks';
 import { defineTexts } from './i18n';
+import * as si from './validator_texts';
+import { en } from './validator_texts.en';
+import { ta } from './validator_texts.ta';
 
-export const nicRequired = 'හැඳුනුම්පත් අංකය අවශ්‍යයි';
-export const nicWrong = 'හැඳුනුම්පත් අංකය වැරදිය';
-export const mobileRequired = 'දුරකතන අංකය අවශ්‍යයි';
-export const mobileWrong = 'දුරකතන වැරදිය';
+export { mobileRequired, mobileWrong, nicRequired, nicWrong } from './validator_texts';
 
-const si = { nicRequired, nicWrong, mobileRequired, mobileWrong };
-
-export const validatorTexts = defineTexts<typeof si>('validators', {
-  si,
-  ta: {
-    nicRequired: 'அடையாள அட்டை இலக்கம் அவசியம்',
-    nicWrong: 'அடையாள அட்டை இலக்கம் தவறு',
-    mobileRequired: 'தொலைபேசி இலக்கம் அவசியம்',
-    mobileWrong: 'தொலைபேசி இலக்கம் தவறு',
-  },
-  en: {
-    nicRequired: 'The identity card number is required',
-    nicWrong: 'The identity card number is wrong',
-    mobileRequired: 'The telephone number is required',
-    mobileWrong: 'The telephone number is wrong',
-  },
-});
+export const validatorTexts = defineTexts<typeof si>('validators', { si, ta, en });
 
 /** The key of a validator's words, kept by a form so that it words a shown error in the language in use. */
 export type ValidatorKey = keyof typeof si;

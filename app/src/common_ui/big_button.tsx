@@ -3,6 +3,10 @@ import { useCommonTexts } from './lang';
 import { fonts, palette, typeSize } from '../common/constant';
 import { getScreenHeight, getScreenWidth } from '../common/functions';
 
+// A phone's share of the screen, but no wider or taller than a thumb needs: at 800 × 1280 the
+// shares alone made a 440 × 90 button.
+export const BIG_BUTTON_MAX = { width: 320, height: 56 } as const;
+
 // The filled maroon button of the staff forms (LOGIN, SUBMIT, MAKE USER). While busy it shows a
 // spinner; ignoring presses then is the screen's business, through its busy flag.
 export function KDBigButton({
@@ -26,7 +30,14 @@ export function KDBigButton({
       accessibilityState={{ busy }}
       testID={testID}
       onPress={onPress}
-      style={[styles.button, { width: getScreenWidth(0.55), height: getScreenHeight(0.07) }, style]}
+      style={[
+        styles.button,
+        {
+          width: Math.min(getScreenWidth(0.55), BIG_BUTTON_MAX.width),
+          height: Math.min(getScreenHeight(0.07), BIG_BUTTON_MAX.height),
+        },
+        style,
+      ]}
     >
       {busy ? (
         <ActivityIndicator

@@ -93,7 +93,7 @@ export const a11yTaskOpen = 'තවම නිම කර නැත';
 
 // What the office keeps of a person, for what, how long, and how to ask for a copy or erasure
 export const privacyNoticeFor = (phone: string, email: string) =>
-  'ඔබේ නම, හැඳුනුම්පත් අංකය, දුරකතන අංකය, ලිපිනය සහ ඡායාරූප කාර්යාලය තබා ගන්නේ ඔබේ ගැටලුව විසඳීමට සහ ඔබට පිළිතුරු දීමට පමණි. ' +
+  'ඔබේ නම, හැඳුනුම්පත් අංකය, දුරකථන අංකය, ලිපිනය සහ ඡායාරූප කාර්යාලය තබා ගන්නේ ඔබේ ගැටලුව විසඳීමට සහ ඔබට පිළිතුරු දීමට පමණි. ' +
   'ගැටලුව අවසන් වී වසර 5කට පසු ඒවා ඉවත් කෙරේ. ' +
   `ඒවායේ පිටපතක් හෝ ඒවා ඉවත් කිරීම ඉල්ලීමට කාර්යාලය අමතන්න: ${phone}, ${email}`;
 // On the staff forms: tell the person being recorded

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { fonts, palette, typeSize, space } from '../common/constant';
-import { getScreenHeight } from '../common/functions';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export type NoticeKind = 'success' | 'failure';
 
@@ -24,9 +24,11 @@ export const toastConfig: ToastConfig = {
   failure: ({ text1 }) => <Notice text={text1} kind="failure" />,
 };
 
-// Mounted once at the root, above the navigation stack.
+// Mounted once at the root, above the navigation stack. Notices rise from the bottom, clear of
+// the navigation bar: in the middle they covered the first card of a list and the status history.
 export function KDToastHost() {
-  return <Toast config={toastConfig} />;
+  const insets = useSafeAreaInsets();
+  return <Toast config={toastConfig} position="bottom" bottomOffset={insets.bottom + space.xl} />;
 }
 
 /** How long a notice stays: a failure long enough to read two lines, longer texts longer still. */
@@ -35,15 +37,9 @@ export function noticeTime(text: string, kind: NoticeKind): number {
   return Math.max(least, Math.min(8000, text.length * 70));
 }
 
-// A short notice in the middle of the screen.
+// A short notice near the bottom; where it stands is the host's.
 export function showNotice(text: string, kind: NoticeKind): void {
-  Toast.show({
-    type: kind,
-    text1: text,
-    position: 'top',
-    topOffset: getScreenHeight(0.45),
-    visibilityTime: noticeTime(text, kind),
-  });
+  Toast.show({ type: kind, text1: text, visibilityTime: noticeTime(text, kind) });
 }
 
 const styles = StyleSheet.create({

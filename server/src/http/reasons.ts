@@ -23,11 +23,11 @@ export const BAD_USER_NAME = 'පරිශීලක නාමය වලංගු
 export const shortPassword = phrase('shortPassword', (n: number) => `මුරපදයට අවම වශයෙන් අකුරු ${n} ක් තිබිය යුතුය.`);
 export const EMPTY_COMMENT = 'අදහසක් ලියා නැත.';
 export const PROBLEM_ARCHIVED = 'මෙම ගැටලුව සංරක්ෂණය කර ඇත: එයට වෙනස්කම් හෝ අදහස් එක් කළ නොහැක.';
-export const PERSON_ARCHIVED = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත: ඔවුන් සඳහා ගැටළු සටහන් කළ නොහැක.';
+export const PERSON_ARCHIVED = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත: ඔවුන් සඳහා ගැටලු සටහන් කළ නොහැක.';
 export const DUPLICATE_NIC = 'මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.';
 export const required = phrase('required', (label: string) => `${label} අවශ්‍යයි.`);
 export const NIC_MALFORMED = 'හැඳුනුම්පත් අංකය වලංගු නැත.';
-export const MOBILE_MALFORMED = 'දුරකතන අංකය වලංගු නැත.';
+export const MOBILE_MALFORMED = 'දුරකථන අංකය වලංගු නැත.';
 export const PHOTO_NOT_IMAGE = 'ඡායාරූපයක් පින්තූරයක් නොවේ.';
 export const PHOTO_EMPTY = 'ඡායාරූපයක් හිස් ගොනුවකි.';
 export const PHOTO_UNREADABLE = 'ඡායාරූපයක් කියවිය නොහැක. JPEG හෝ PNG පින්තූරයක් යවන්න.';
@@ -88,14 +88,14 @@ export const BUSY = 'සේවාදායකයට මේ මොහොතේ �
 export const FIELD = {
   title: 'මාතෘකාව',
   content: 'අන්තර්ගතය',
-  contactNo: 'දුරකතන අංකය',
+  contactNo: 'දුරකථන අංකය',
   nic: 'හැඳුනුම්පත් අංකය',
   address: 'ලිපිනය',
   location: 'කොට්ඨාසය',
   name: 'නම',
   firstName: 'මුල් නම',
   lastName: 'වාසගම',
-  mobileNumber: 'ජංගම දුරකතන අංකය',
+  mobileNumber: 'ජංගම දුරකථන අංකය',
 } as const;
 ownWordsAre(Object.values(FIELD));
 

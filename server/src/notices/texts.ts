@@ -47,7 +47,7 @@ export const NOTICE_REASONS = {
   /** no gateway is set (SMS_GATEWAY_URL) */
   notSetUp: 'SMS is not set up',
   // no mobile number to send to
-  noMobile: 'ජංගම දුරකතන අංකයක් නැත',
+  noMobile: 'ජංගම දුරකථන අංකයක් නැත',
   // staff chose not to tell the constituent
   notTold: 'සාමාජිකයාට නොදන්වන ලෙස තෝරා ඇත',
   // a later change's notice goes instead

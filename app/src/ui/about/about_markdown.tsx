@@ -97,6 +97,49 @@ const markdownStyles = StyleSheet.create({
 
 const isCheckbox = /^<input\b[^>]*\btype="checkbox"/;
 
+// Equal columns leave a long Sinhala word ("ගොඩනැගිල්ල") too little room at 360 px and break it
+// inside the word, while a column of years has room to spare: each column takes its share by
+// the longest word it holds.
+function textOf(node: ASTNode): string {
+  return node.type === 'text' ? node.content : node.children.map(textOf).join('');
+}
+
+function longestWord(node: ASTNode): number {
+  return Math.max(
+    1,
+    ...textOf(node)
+      .split(/\s+/)
+      .map((w) => w.length),
+  );
+}
+
+const weightsOf = new WeakMap<ASTNode, number[]>();
+
+export function columnWeights(table: ASTNode): number[] {
+  const kept = weightsOf.get(table);
+  if (kept) return kept;
+  const weights: number[] = [];
+  for (const part of table.children)
+    for (const row of part.children)
+      row.children.forEach((cell, i) => {
+        weights[i] = Math.max(weights[i] ?? 1, longestWord(cell));
+      });
+  weightsOf.set(table, weights);
+  return weights;
+}
+
+function tableCell(kind: 'th' | 'td') {
+  return (node: ASTNode, children: ReactNode[], parent: ASTNode[], styles: Styles) => {
+    const table = parent.find((p) => p.type === 'table');
+    const flex = table ? (columnWeights(table)[node.index] ?? 1) : 1;
+    return (
+      <View key={node.key} style={[styles[`_VIEW_SAFE_${kind}`], { flex }]}>
+        {children}
+      </View>
+    );
+  };
+}
+
 function footnoteNumber(node: ASTNode): string {
   const meta = (node as ASTNode & { sourceMeta?: { id?: number; subId?: number } }).sourceMeta;
   const n = String((meta?.id ?? 0) + 1);
@@ -177,6 +220,8 @@ const rules: RenderRules = {
       <View style={styles._VIEW_SAFE_footnote_content}>{children}</View>
     </View>
   ),
+  th: tableCell('th'),
+  td: tableCell('td'),
   // The way back to the reference is a jump inside a page; a phone screen has none.
   footnote_anchor: () => null,
 };

@@ -172,6 +172,16 @@ describe('AboutMarkdown GitHub elements', () => {
     expect(texts).not.toContain('Road');
   });
 
+  // equal thirds broke "ගොඩනැගිල්ල" inside the word at 360 px beside a column of years
+  it('gives each column its share by its longest word', () => {
+    renderMarkdown('| වසර | ව්‍යාපෘතිය |\n|---|---|\n| 2023 | නව පාසල් ගොඩනැගිල්ල |');
+    const flexOf = (text: string) => style(hostView(screen.getByText(text))).flex as number;
+    expect(flexOf('2023')).toBe(4);
+    expect(flexOf('නව පාසල් ගොඩනැගිල්ල')).toBe('ගොඩනැගිල්ල'.length);
+    // a header cell and the cells under it share one width
+    expect(flexOf('වසර')).toBe(flexOf('2023'));
+  });
+
   it('numbers a footnote reference and shows the note at the end', () => {
     renderMarkdown('He served the council.[^1] More text.\n\n[^1]: Since 2015.');
     expect(screen.getByText('[1]')).toBeTruthy();

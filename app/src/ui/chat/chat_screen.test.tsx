@@ -12,7 +12,9 @@ import { sessionForEachTest } from '../../../test/session';
 
 const server = testServerForFile();
 sessionForEachTest('token-1');
-const problem = ProblemDatum.fromJson(problemJson({ _id: 'prob-9', person: 'person-7', createdBy: 'user-1' }));
+const problem = ProblemDatum.fromJson(
+  problemJson({ _id: 'prob-9', person: 'person-7', createdBy: 'user-1', reference: 'MT-000009' }),
+);
 const ADD = chatAdd('prob-9');
 
 function serve(routes: Routes) {
@@ -114,6 +116,17 @@ describe('the thread area', () => {
     expect(body(other).backgroundColor).toBe(palette.white);
     expect(screen.getByText('b')).toHaveStyle({ color: palette.white, maxWidth: getScreenWidth(0.7) });
     expect(screen.getByText('a')).toHaveStyle({ color: palette.black });
+    // each tail on its own bubble's side, at the corner left square for it
+    expect(within(own).getByTestId('chat.tail.right')).toHaveStyle({ right: -15, borderTopColor: palette.bubbleBlue });
+    expect(within(other).getByTestId('chat.tail.left')).toHaveStyle({ left: -15, borderTopColor: palette.white });
+    expect(body(own).borderTopRightRadius).toBe(0);
+    expect(body(other).borderTopLeftRadius).toBe(0);
+  });
+
+  it('names the problem under the title: its reference and its title', async () => {
+    serve({ [CHAT_SEARCH]: { status: 200, body: thread() } });
+    await openChat();
+    expect(screen.getByTestId('chat.problem')).toHaveTextContent('MT-000009 · Broken culvert');
   });
 
   it.each([

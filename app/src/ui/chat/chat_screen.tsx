@@ -44,7 +44,13 @@ function Bubble({ comment, own }: { comment: Comment; own: boolean }) {
       testID={own ? 'chat.bubble.own' : 'chat.bubble.other'}
       style={[styles.bubble, own ? styles.own : styles.other]}
     >
-      <View style={[styles.bubbleBody, { backgroundColor: colour, maxWidth: getScreenWidth(0.7) + 24 }]}>
+      <View
+        style={[
+          styles.bubbleBody,
+          own ? styles.bodyOwn : styles.bodyOther,
+          { backgroundColor: colour, maxWidth: getScreenWidth(0.7) + 24 },
+        ]}
+      >
         {writer !== '' ? (
           <Text testID="chat.comment.writer" style={[styles.writer, { color: textColour }]}>
             {writer}
@@ -62,7 +68,11 @@ function Bubble({ comment, own }: { comment: Comment; own: boolean }) {
           </Text>
         ) : null}
       </View>
-      <View style={[styles.tail, { borderTopColor: colour }]} />
+      {/* each tail points to its own side: the user's to the right, the others' to the left */}
+      <View
+        testID={own ? 'chat.tail.right' : 'chat.tail.left'}
+        style={[own ? styles.tailRight : styles.tailLeft, { borderTopColor: colour }]}
+      />
     </View>
   );
 }
@@ -128,6 +138,10 @@ export function ChatScreen({ route }: ScreenProps<'Chat'>) {
   return (
     <View testID="chat.screen" style={styles.screen}>
       <KDAppBar title={CHAT_TITLE} />
+      {/* which problem this discussion is about: its reference and its title */}
+      <Text testID="chat.problem" style={styles.problem} numberOfLines={2}>
+        {[problem.reference, problem.title].filter((t) => t.trim() !== '').join(' · ')}
+      </Text>
       {/* The thread takes what the input row leaves; the row, with its button, stays above the
           keyboard and clear of the navigation bar the app draws under (edge to edge). */}
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
@@ -198,12 +212,13 @@ const styles = StyleSheet.create({
   thread: { flex: 1, width: '100%' },
   column: { paddingHorizontal: space.sm, paddingBottom: space.sm },
   bubble: { marginTop: space.lg, flexDirection: 'row' },
-  // Room on the right for the tail, which reaches past the body.
+  // Room beside the body for the tail, which reaches past it.
   own: { alignSelf: 'flex-end', marginRight: space.lg },
-  other: { alignSelf: 'flex-start', marginRight: space.lg },
+  other: { alignSelf: 'flex-start', marginLeft: space.lg },
+  bodyOwn: { borderTopRightRadius: 0 },
+  bodyOther: { borderTopLeftRadius: 0 },
   bubbleBody: {
     borderRadius: 10,
-    borderTopRightRadius: 0,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
     boxShadow: '0px 1px 3px ' + palette.shadowGrey,
@@ -217,8 +232,8 @@ const styles = StyleSheet.create({
     marginTop: space.xs,
     alignSelf: 'flex-end',
   },
-  // A right triangle hanging from the body's upper right corner, 15 beyond it.
-  tail: {
+  // Right triangles hanging from the body's upper corner, 15 beyond it.
+  tailRight: {
     position: 'absolute',
     top: 0,
     right: -15,
@@ -227,6 +242,24 @@ const styles = StyleSheet.create({
     borderTopWidth: 15,
     borderRightWidth: 15,
     borderRightColor: 'transparent',
+  },
+  tailLeft: {
+    position: 'absolute',
+    top: 0,
+    left: -15,
+    width: 0,
+    height: 0,
+    borderTopWidth: 15,
+    borderLeftWidth: 15,
+    borderLeftColor: 'transparent',
+  },
+  problem: {
+    color: palette.offWhite,
+    fontFamily: fonts.bold,
+    fontSize: typeSize.caption,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xs,
+    backgroundColor: palette.brandRed,
   },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm, paddingTop: space.sm },
   // grows with the text up to six lines or so, then scrolls within

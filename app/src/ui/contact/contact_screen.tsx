@@ -10,7 +10,7 @@ import type { KeptMessage } from '../../net/outbox';
 import { outbox } from '../../net/outbox_service';
 import { showNotice } from '../../common_ui/toast';
 import { openRefused } from '../message/outbox_notices';
-import { MyMessages } from '../message/my_messages';
+import { MyMessages } from './my_messages';
 import { useContactTexts } from './lang';
 import { useCommonTexts } from '../../common_ui/lang';
 

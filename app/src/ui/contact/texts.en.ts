@@ -8,4 +8,5 @@ export const en: Catalogue<typeof si> = {
   deleteWaiting: 'Delete the message',
   openRefused: 'Open in the form',
   formNotEmpty: 'There is already a message in the form',
+  officeReply: "The office's reply",
 };

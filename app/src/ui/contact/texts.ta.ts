@@ -8,4 +8,5 @@ export const ta: Catalogue<typeof si> = {
   deleteWaiting: 'செய்தியை நீக்கவும்',
   openRefused: 'படிவத்தில் திறக்கவும்',
   formNotEmpty: 'படிவத்தில் ஏற்கனவே ஒரு செய்தி உள்ளது',
+  officeReply: 'அலுவலகத்தின் பதில்',
 };

@@ -9,3 +9,6 @@ export const deleteWaiting = 'පණිවිඩය මකන්න'; // delete 
 // A message the office refused waits here with its reason until it is opened into the form.
 export const openRefused = 'පෝරමයේ විවෘත කරන්න'; // open in the form
 export const formNotEmpty = 'පෝරමයේ දැනටමත් පණිවිඩයක් ඇත'; // there is already a message in the form
+
+// The office's public replies to a message, under its row.
+export const officeReply = 'කාර්යාලයේ පිළිතුර'; // the office's reply

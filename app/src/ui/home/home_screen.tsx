@@ -12,7 +12,7 @@ import { useCommonTexts } from '../../common_ui/lang';
 import { useReduceMotion } from '../../common_ui/use_reduce_motion';
 import { usePrivilege } from '../../common_ui/use_staff';
 import { STAFF_PRIVILEGE } from '../../net/privilege';
-import { MyMessages } from '../message/my_messages';
+import { MyMessages } from '../contact/my_messages';
 
 // 1.jpeg first, 17.jpeg last; Metro needs every require spelled out.
 export const slides: ImageSourcePropType[] = [
@@ -144,5 +144,13 @@ const styles = StyleSheet.create({
     boxShadow: `0px 2px 4px ${palette.band50}`,
   },
   buttonPressed: { opacity: 0.85 },
-  mine: { alignSelf: 'stretch', flexGrow: 0, marginHorizontal: space.md, marginTop: space.md },
+  // a readable width on a tablet, centred
+  mine: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 720,
+    flexGrow: 0,
+    paddingHorizontal: space.md,
+    marginTop: space.md,
+  },
 });

@@ -39,7 +39,7 @@ const MemberRow = memo(function MemberRow({
   // only staff turn members into users: without it the row has no convert button
   onConvert?: (member: MemberDetails) => void;
 }) {
-  const { hasLoginMark } = useMembersTexts();
+  const { a11yViewLogin, hasLoginMark } = useMembersTexts();
   const { a11yConvertMember } = useCommonTexts();
   return (
     <View style={styles.card} testID={`members.row.${index}`}>
@@ -55,27 +55,39 @@ const MemberRow = memo(function MemberRow({
             </View>
           ) : null}
         </View>
-        <TitleBar text={member.mobileNumber} fontSize={typeSize.body} color={palette.white70} />
-        <TitleBar text={member.nic} fontSize={typeSize.body} color={palette.white70} />
-        {member.locationCount !== 0 ? (
-          <TitleBar text={member.locations[0].gnDivision} fontSize={typeSize.body} color={palette.white70} />
-        ) : null}
+        {/* a person the office made for a login (the administrator's) has no number or division:
+            no empty lines under the name */}
+        {detailLines(member).map((line, i) => (
+          <TitleBar key={i} text={line} fontSize={typeSize.body} color={palette.white70} />
+        ))}
       </View>
       {onConvert ? (
         <Pressable
           accessibilityRole="button"
           testID={`members.row.convert.${index}`}
-          accessibilityLabel={`${member.firstName} ${member.lastName}: ${a11yConvertMember}`}
+          accessibilityLabel={`${member.firstName} ${member.lastName}: ${member.hasLogin ? a11yViewLogin : a11yConvertMember}`}
           onPress={() => onConvert(member)}
           hitSlop={8}
           style={styles.convert}
         >
           <MaterialIcons name="admin-panel-settings" size={35} color={palette.brandOrange} />
+          {/* one with a login opens the screen that only shows it */}
+          {member.hasLogin ? (
+            <View style={styles.iconMark} testID={`members.row.convert.${index}.has_login`}>
+              <MaterialIcons name="verified-user" size={16} color={palette.statusClosed} />
+            </View>
+          ) : null}
         </Pressable>
       ) : null}
     </View>
   );
 });
+
+/** The lines under a member's name that hold something. */
+export function detailLines(member: MemberDetails): string[] {
+  const division = member.locationCount !== 0 ? member.locations[0].gnDivision : '';
+  return [member.mobileNumber, member.nic, division].filter((line) => line.trim() !== '');
+}
 
 /**
  * A row's key is its member's identifier, so that a search keeps the rows it still shows mounted.
@@ -182,4 +194,12 @@ const styles = StyleSheet.create({
   loginMark: { flexDirection: 'row', alignItems: 'center', gap: space.xxs, paddingTop: space.sm, marginLeft: space.xs },
   loginText: { color: palette.white70, fontFamily: fonts.bold, fontSize: typeSize.tiny },
   convert: { padding: space.xs },
+  iconMark: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    backgroundColor: palette.maroon,
+    borderRadius: 10,
+    padding: 1,
+  },
 });

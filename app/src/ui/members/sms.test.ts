@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { i18n } from '../../common/i18n';
+import { chooseLanguage, type Language } from '../../common/i18n';
 import { credentialsText, sendLoginSms, smsAddress } from './sms';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
@@ -40,7 +40,7 @@ describe('credentialsText', () => {
     ['ta', 'மிருண தொல்வக செயலியில் உங்கள் உள்நுழைவு விவரங்கள். பயனர் பெயர்: Nimal கடவுச்சொல்: 22345'],
     ['en', 'Your login for the Miruna Tholvaka app. User name: Nimal Password: 22345'],
   ])('goes in the language chosen (%s)', async (language, text) => {
-    await i18n.changeLanguage(language);
+    await chooseLanguage(language as Language);
     expect(credentialsText('Nimal', '22345')).toBe(text);
   });
 });

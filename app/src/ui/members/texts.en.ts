@@ -27,6 +27,7 @@ export const en: Catalogue<typeof si> = {
   typeLabel: 'Type',
   hasLoginMark: 'Has a login',
   alreadyHasLogin: 'This member already has a login',
+  a11yViewLogin: "View this member's login",
   userNameLabel: 'User Name',
   noMembers: 'No members',
   birthdayFormat: 'YYYY-MM-DD',

@@ -27,6 +27,7 @@ export const ta: Catalogue<typeof si> = {
   typeLabel: 'வகை',
   hasLoginMark: 'உள்நுழைவு உள்ளது',
   alreadyHasLogin: 'இந்த உறுப்பினருக்கு ஏற்கனவே உள்நுழைவு உள்ளது',
+  a11yViewLogin: 'இந்த உறுப்பினரின் உள்நுழைவைப் பார்க்கவும்',
   userNameLabel: 'பயனர் பெயர்',
   noMembers: 'உறுப்பினர்கள் இல்லை',
   birthdayFormat: 'YYYY-MM-DD',

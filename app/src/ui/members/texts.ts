@@ -38,6 +38,8 @@ export const hasLoginMark = 'ලොගින් ඇත';
 // this member already has a login; the user name is
 export const alreadyHasLogin = 'මෙම සාමාජිකයාට දැනටමත් ලොගින් එකක් ඇත';
 export const userNameLabel = 'User Name';
+// the convert button of a member who has a login: see their login
+export const a11yViewLogin = 'මෙම සාමාජිකයාගේ ලොගින් බලන්න';
 
 // The list has no members
 export const noMembers = 'සාමාජිකයින් නොමැත';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { palette, space } from '../../common/constant';
+import { palette, photoRemoveMark, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';
 import { lighterPhoto } from '../../common/lighter_photo';
 import { MaterialIcons } from '../../common_ui/icon';
@@ -66,8 +66,12 @@ export function CaptureImageItem({ photo, onPress, testID, label }: CaptureImage
           accessible={false}
         />
       ) : null}
-      <View style={styles.slotIcon}>
-        <MaterialIcons name={photo ? 'delete' : 'add-a-photo'} size={20} color={palette.black} />
+      <View style={photo ? styles.slotRemove : styles.slotIcon}>
+        <MaterialIcons
+          name={photo ? 'delete' : 'add-a-photo'}
+          size={photo ? photoRemoveMark.icon : 20}
+          color={palette.black}
+        />
       </View>
     </Pressable>
   );
@@ -157,6 +161,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   slotPhoto: { borderRadius: 20 },
+  slotRemove: {
+    position: 'absolute',
+    top: space.xxs,
+    right: space.xxs,
+    width: photoRemoveMark.badge,
+    height: photoRemoveMark.badge,
+    borderRadius: photoRemoveMark.badge / 2,
+    backgroundColor: palette.cream,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   slotIcon: {
     width: ICON,
     height: ICON,

@@ -198,8 +198,8 @@ describe('submitting', () => {
 
 describe('the telephone and card checks of the message form', () => {
   it.each([
-    ['a telephone of letters', { 'Contact Number': 'abc' }, 'දුරකතන වැරදිය'],
-    ['a telephone with blanks', { 'Contact Number': '077 123 4567' }, 'දුරකතන වැරදිය'],
+    ['a telephone of letters', { 'Contact Number': 'abc' }, 'දුරකථන අංකය වැරදිය'],
+    ['a telephone with blanks', { 'Contact Number': '077 123 4567' }, 'දුරකථන අංකය වැරදිය'],
     ['a card number with a letter inside', { NIC: '12345678AV' }, 'හැඳුනුම්පත් අංකය වැරදිය'],
     ['a card number of blanks', { NIC: '    ' }, 'හැඳුනුම්පත් අංකය වැරදිය'],
   ])('refuse %s under its field and send nothing', async (_what, over, message) => {

@@ -10,7 +10,7 @@ export const DETAILS_HEADING_TYPE = 'Type';
 export const DETAILS_HEADING_IMAGES = 'Images';
 
 // The list has no problems (for a member: none of their own)
-export const NO_PROBLEMS = 'ගැටළු නොමැත';
+export const NO_PROBLEMS = 'ගැටලු නොමැත';
 
 // Create problem
 export const CREATE_TITLE = 'ගැටලුවක් සාදන්න'; // create a problem

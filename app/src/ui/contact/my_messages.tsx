@@ -9,9 +9,27 @@ import { searchProblems } from '../../net/actions/problems';
 import { subscribeSent, type SentMessage } from '../../net/sent_messages';
 import type { StackNav } from '../navigation_types';
 import { dayOf, statusLabel } from '../problem/status';
-import { useMessageTexts } from './lang';
+import { useMessageTexts } from '../message/lang';
+import { useContactTexts } from './lang';
 
-type Row = { key: string; reference: string; day: string; type: string; status?: string; problem?: ProblemDatum };
+type Reply = { day: string; note: string };
+type Row = {
+  key: string;
+  reference: string;
+  day: string;
+  type: string;
+  status?: string;
+  problem?: ProblemDatum;
+  /** what the office wrote for the constituent, newest first */
+  replies: Reply[];
+};
+
+// The office's notes meant for the constituent; the server blanks the internal ones for them.
+function publicReplies(p: ProblemDatum): Reply[] {
+  return p.statusHistory
+    .filter((c) => c.notePublic && c.note.trim() !== '')
+    .map((c) => ({ day: dayOf(c.at), note: c.note.trim() }));
+}
 
 // One row per message: the Member's own problems as the office holds them, then what this device
 // sent that the office has not listed for them (it may be a message of someone else in the house).
@@ -23,11 +41,18 @@ export function myMessageRows(sent: readonly SentMessage[], own: readonly Proble
     type: p.type || p.title,
     status: statusLabel(p.status),
     problem: p,
+    replies: publicReplies(p),
   }));
   const listed = new Set(own.map((p) => p.reference).filter((r) => r !== ''));
   for (const m of sent) {
     if (m.reference !== '' && listed.has(m.reference)) continue;
-    rows.push({ key: m.key, reference: m.reference, day: dayOf(new Date(m.sentAt).toISOString()), type: m.type });
+    rows.push({
+      key: m.key,
+      reference: m.reference,
+      day: dayOf(new Date(m.sentAt).toISOString()),
+      type: m.type,
+      replies: [],
+    });
   }
   return rows;
 }
@@ -52,6 +77,7 @@ function useOwnProblems(): readonly ProblemDatum[] {
 
 export function MyMessages() {
   const { a11yOpenMyMessage, myMessagesTitle, noReferenceYet } = useMessageTexts();
+  const { officeReply } = useContactTexts();
   const navigation = useNavigation<StackNav>();
   const [sent, setSent] = useState<readonly SentMessage[]>([]);
   useEffect(() => subscribeSent(setSent), []);
@@ -68,6 +94,12 @@ export function MyMessages() {
           <>
             <Text style={styles.reference}>{r.reference || noReferenceYet}</Text>
             <Text style={styles.line}>{[r.day, r.type, r.status].filter(Boolean).join(' · ')}</Text>
+            {r.replies.map((reply, j) => (
+              <Text key={j} style={styles.reply} testID={`my_messages.row.${i}.reply.${j}`}>
+                <Text style={styles.replyHead}>{`${officeReply} (${reply.day}): `}</Text>
+                {reply.note}
+              </Text>
+            ))}
           </>
         );
         const problem = r.problem;
@@ -76,7 +108,11 @@ export function MyMessages() {
             key={r.key}
             testID={`my_messages.row.${i}`}
             accessibilityRole="button"
-            accessibilityLabel={`${r.reference} ${r.type} ${r.status ?? ''}: ${a11yOpenMyMessage}`}
+            accessibilityLabel={[
+              `${r.reference} ${r.type} ${r.status ?? ''}`,
+              ...r.replies.map((reply) => `${officeReply}: ${reply.note}`),
+              a11yOpenMyMessage,
+            ].join(': ')}
             onPress={() => navigation.push('ProblemDetails', { problem })}
             style={styles.row}
           >
@@ -98,4 +134,14 @@ const styles = StyleSheet.create({
   row: { paddingVertical: space.xs },
   reference: { color: palette.black, fontFamily: fonts.bold, fontSize: typeSize.caption },
   line: { color: palette.black, fontFamily: fonts.regular, fontSize: typeSize.tiny },
+  reply: {
+    color: palette.black,
+    fontFamily: fonts.regular,
+    fontSize: typeSize.caption,
+    marginTop: space.xxs,
+    paddingLeft: space.sm,
+    borderLeftWidth: 3,
+    borderLeftColor: palette.maroon,
+  },
+  replyHead: { fontFamily: fonts.bold },
 });
