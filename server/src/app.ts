@@ -32,6 +32,7 @@ import { MULTIPART_LIMITS, messageRoutes } from './routes/messages.ts';
 import { personRoutes } from './routes/persons.ts';
 import { privacyRoutes } from './routes/privacy.ts';
 import { problemRoutes } from './routes/problems.ts';
+import { userRoutes } from './routes/users.ts';
 import { scheduleRetention } from './privacy/retention.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { OPEN311_PREFIX, open311Routes } from './routes/open311.ts';
@@ -262,6 +263,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       authRoutes(api, ctx);
       problemRoutes(api, ctx);
+      userRoutes(api, ctx);
       chatRoutes(api, ctx);
       personRoutes(api, ctx);
       signupRoutes(api, ctx);

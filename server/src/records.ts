@@ -90,6 +90,8 @@ export const ProblemRecord = Type.Object(
     /** for a constituent: the status changed since they last opened the problem */
     changedSinceSeen: Type.Boolean(),
     feedback: Type.Array(FeedbackRecord),
+    /** the user of the office who handles it */
+    assignedTo: Type.Union([Type.Object({ _id: Type.String(), name: Type.String() }, closed), Type.Null()]),
   },
   closed,
 );

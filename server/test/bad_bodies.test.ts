@@ -37,6 +37,7 @@ const routes = () => [
   '/api/v1/problems',
   '/api/v1/problems/chats/search',
   `/api/v1/problems/${problemId}/chats`,
+  `/api/v1/problems/${problemId}/assign`,
   '/api/v1/resource/person/search',
   '/api/v1/resource/person/template/2',
   '/api/v1/signup',

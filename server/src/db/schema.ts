@@ -103,6 +103,8 @@ export interface ProblemTable {
   erased: Generated<string>;
   /** the app's language when the message was written ('si', 'ta', 'en'): its SMS notices go in it */
   language: Generated<string>;
+  /** the user of the office who handles it; '' while nobody does */
+  assigned_to: Generated<string>;
 }
 
 export interface ProblemStatusChangeTable {
@@ -118,6 +120,10 @@ export interface ProblemStatusChangeTable {
   note: string;
   /** 1 when staff meant the note for the constituent too */
   note_public: Generated<number>;
+  /** '' for a status change; 'assigned' for an assignment (from = to), worded when read */
+  event: Generated<string>;
+  /** the assignee's name at the time ('' when unassigned) */
+  event_name: Generated<string>;
 }
 
 export type NoticeState = 'waiting' | 'sent' | 'failed' | 'none';
@@ -240,7 +246,19 @@ export interface DailyJobTable {
   started: string;
 }
 
+/** A division named in one of a person's locations (kept with the locations, read by the area scope). */
+export interface PersonAreaTable {
+  tenant_code: string;
+  person_id: string;
+  kind: AreaKind;
+  name: string;
+}
+
+/** GN division, divisional secretariat (AGA) division, district. */
+export type AreaKind = 'gn' | 'ds' | 'district';
+
 export interface Database {
+  person_areas: PersonAreaTable;
   counters: CounterTable;
   tenants: TenantTable;
   persons: PersonTable;

@@ -81,3 +81,12 @@ export const FIELD = {
   mobileNumber: 'ජංගම දුරකතන අංකය',
 } as const;
 ownWordsAre(Object.values(FIELD));
+
+// an assignee must be staff of the same office
+export const NOT_AN_ASSIGNEE = 'ගැටලුවක් පැවරිය හැක්කේ මෙම කාර්යාලයේ සම්බන්ධීකාරකයෙකුට හෝ ඉහළ පරිශීලකයෙකුට පමණි.';
+
+// the history's words for an assignment, in the reader's language
+export const HISTORY = {
+  assignedTo: (name: string) => `${name} වෙත පවරන ලදී`,
+  unassigned: 'පැවරීම ඉවත් කරන ලදී',
+};

@@ -153,6 +153,16 @@ describe("another tenant's token", () => {
       400,
     ],
     [
+      "assigns this tenant's problem to the other office's administrator",
+      () => w.s.post(`/api/v1/problems/${w.problemId}/assign`, { userId: w.otherAdminUserId }, w.otherAdmin),
+      400,
+    ],
+    [
+      "assigns this tenant's problem to a user of the other office",
+      () => w.s.post(`/api/v1/problems/${w.problemId}/assign`, { userId: w.otherAdminUserId }, w.admin),
+      400,
+    ],
+    [
       "records a problem for this tenant's person",
       () =>
         w.s.post(

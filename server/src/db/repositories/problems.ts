@@ -13,9 +13,11 @@ import type {
   ProblemStatusChangeRow,
 } from '../schema.ts';
 import { feedbackOf, seenOf } from './feedback.ts';
-import { archiveRow, pagesInUse } from './in_use.ts';
+import { archiveRow } from './in_use.ts';
 import { queueStatusNotices, type NoticeSettings } from './notices.ts';
-import { owns, type ProblemOwner } from './owner.ts';
+import { assigneesOf } from './users.ts';
+import { problemInScope, type Scope } from '../../scope.ts';
+import { CATALOGUES } from '../../http/localize.ts';
 
 export type { ProblemOwner } from './owner.ts';
 import type { Language } from '../../http/language.ts';
@@ -39,6 +41,8 @@ export interface ProblemInput {
   idempotencyHash?: string;
   /** the language it was written in; Sinhala unless given */
   language?: Language;
+  /** the user of the office who handles it from its arrival */
+  assignedTo?: string;
 }
 
 export interface ImageInput {
@@ -63,6 +67,8 @@ export interface ProblemExtras {
   feedback: ProblemFeedbackRow[];
   /** the newest change a constituent has seen, when they opened it before */
   seenSeq?: number;
+  /** who handles it, by their name now */
+  assignee?: { _id: string; name: string };
 }
 
 const NO_EXTRAS: ProblemExtras = { feedback: [] };
@@ -82,15 +88,19 @@ function toNotice(c: Partial<ChangeRow>): NoticeRecord {
 }
 
 /** Changes are given newest first; a change read without its notice's columns has none. */
-function toStatusChange(c: ProblemStatusChangeRow & Partial<ChangeRow>, viewer: Viewer): StatusChangeRecord {
+function toStatusChange(
+  c: ProblemStatusChangeRow & Partial<ChangeRow>,
+  viewer: Viewer,
+  language: Language,
+): StatusChangeRecord {
   const notePublic = c.note_public === 1;
   return {
     by: c.by_name,
     at: c.at,
     from: c.from_status,
     to: c.to_status,
-    // internal notes never reach a constituent
-    note: viewer.member && !notePublic ? '' : c.note,
+    // internal notes never reach a constituent; an act's note is worded for the reader
+    note: c.event === 'assigned' ? assignmentNote(c.event_name, language) : viewer.member && !notePublic ? '' : c.note,
     notePublic,
     notice: toNotice(c),
   };
@@ -102,6 +112,11 @@ function toStatusChange(c: ProblemStatusChangeRow & Partial<ChangeRow>, viewer: 
  */
 export const LIST_HISTORY = 5;
 
+function assignmentNote(name: string, language: Language): string {
+  const words = CATALOGUES[language].HISTORY;
+  return name === '' ? words.unassigned : words.assignedTo(name);
+}
+
 export function toProblemRecord(
   row: ProblemRow,
   images: ProblemImageRow[],
@@ -110,6 +125,7 @@ export function toProblemRecord(
   extras: ProblemExtras = NO_EXTRAS,
   viewer: Viewer = STAFF,
   historyMax = Infinity,
+  language: Language = 'si',
 ): ProblemRecord {
   const newest = changes[0] ? Number(changes[0].seq) : 0;
   return {
@@ -131,14 +147,22 @@ export function toProblemRecord(
     created: row.created,
     updated: row.updated,
     __v: row.version,
-    statusHistory: changes.slice(0, historyMax).map((c) => toStatusChange(c, viewer)),
+    statusHistory: changes.slice(0, historyMax).map((c) => toStatusChange(c, viewer, language)),
     statusHistoryCount: changes.length,
     reference: referenceOf(row.tenant_code, row.reference_no),
     createdAt: row.created,
     reopened: row.reopened === 1,
     changedSinceSeen: viewer.member && newest > (extras.seenSeq ?? 0),
     feedback: extras.feedback.map((f) => ({ answer: f.answer, note: f.note, at: f.at })),
+    ...assignmentOf(row, extras, viewer),
   };
+}
+
+/** The assignment part of the record; a user since removed still shows by their id. A constituent
+ * is not given staff users' ids: their history says who handles it. */
+function assignmentOf(row: ProblemRow, extras: ProblemExtras, viewer: Viewer): Pick<ProblemRecord, 'assignedTo'> {
+  if (row.assigned_to === '' || viewer.member) return { assignedTo: null };
+  return { assignedTo: extras.assignee ?? { _id: row.assigned_to, name: '' } };
 }
 
 function groupBy<T extends { problem_id: string }>(rows: T[]): Map<string, T[]> {
@@ -151,16 +175,16 @@ function groupBy<T extends { problem_id: string }>(rows: T[]): Map<string, T[]> 
   return by;
 }
 
+/** Every problem the scope reaches, newest first, with photos and the newest history. */
 export async function listProblems(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   photo: PhotoAddress,
-  owner?: ProblemOwner,
   viewer: Viewer = STAFF,
+  language: Language = 'si',
 ): Promise<ProblemRecord[]> {
-  if (owner) return listOwnProblems(db, tenant, photo, owner, viewer);
   const all: ProblemRecord[] = [];
-  for await (const page of problemPages(db, tenant, photo, 1000)) all.push(...page);
+  for await (const page of problemPages(db, scope, photo, 1000, viewer, language)) all.push(...page);
   return all;
 }
 
@@ -198,8 +222,9 @@ function changesWithNotices(db: Kysely<Database>, tenant: string, ids: string[])
 }
 
 /** The photos, status changes, notices and answers of some problems, by problem. */
-async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[], viewer: Viewer = STAFF) {
-  const [images, changes, feedback, seen] = await Promise.all([
+async function detailsOf(db: Kysely<Database>, tenant: string, rows: ProblemRow[], viewer: Viewer = STAFF) {
+  const ids = rows.map((r) => r.id);
+  const [images, changes, feedback, seen, assignees] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -213,71 +238,59 @@ async function detailsOf(db: Kysely<Database>, tenant: string, ids: string[], vi
     changesWithNotices(db, tenant, ids),
     feedbackOf(db, tenant, ids),
     viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
+    assigneesOf(
+      db,
+      tenant,
+      rows.map((r) => r.assigned_to),
+    ),
   ]);
   const feedbackBy = groupBy(feedback);
   const changesOf = groupBy(changes);
-  const extrasOf = (id: string): ProblemExtras => ({
-    feedback: feedbackBy.get(id) ?? [],
-    seenSeq: seen.get(id),
+  const extrasOf = (row: ProblemRow): ProblemExtras => ({
+    feedback: feedbackBy.get(row.id) ?? [],
+    seenSeq: seen.get(row.id),
+    assignee: assignees.get(row.assigned_to),
   });
   return { imagesOf: groupBy(images), changesOf, extrasOf };
 }
 
-/** The tenant's problems in use, newest first with their photos and history, a page at a time. */
+/** The problems in use the scope reaches, newest first with their photos and history, a page at a time. */
 export async function* problemPages(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   photo: PhotoAddress,
   pageRows: number,
+  viewer: Viewer = STAFF,
+  language: Language = 'si',
 ): AsyncGenerator<ProblemRecord[]> {
-  for await (const rows of pagesInUse(db, 'problems', tenant, pageRows)) {
-    yield await listRecords(db, tenant, photo, rows, STAFF);
+  // keyed on seq, so that a problem added meanwhile moves no page
+  let before = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const rows = await db
+      .selectFrom('problems')
+      .selectAll()
+      .where(problemInScope(scope))
+      .where('archived', '=', '')
+      .where('seq', '<', before)
+      .orderBy('seq', 'desc')
+      .limit(pageRows)
+      .execute();
+    if (rows.length === 0) return;
+    before = rows[rows.length - 1]!.seq;
+    yield await listRecords(db, scope.tenant, photo, rows, viewer, language);
+    if (rows.length < pageRows) return;
   }
 }
 
 /** Takes a problem out of the list; the row, its photos, history and discussion stay. */
 export async function archiveProblem(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   id: string,
   by: string,
 ): Promise<'archived' | 'already' | 'unknown'> {
-  return archiveRow(db, 'problems', tenant, id, by, () => findProblem(db, tenant, id));
-}
-
-async function listOwnProblems(
-  db: Kysely<Database>,
-  tenant: string,
-  photo: PhotoAddress,
-  owner: ProblemOwner,
-  viewer: Viewer,
-): Promise<ProblemRecord[]> {
-  // messages from the form have no person: an empty one must not match them all
-  if (owner.personId === '' && owner.nicKey === '' && owner.telephones.length === 0) return [];
-  const rows = await db
-    .selectFrom('problems')
-    .selectAll()
-    .where('tenant_code', '=', tenant)
-    .where('archived', '=', '')
-    .where((eb) => {
-      const mine = [];
-      if (owner.personId !== '') mine.push(eb('person', '=', owner.personId));
-      // the card number narrows it here; the telephone, in whatever form it was typed, is
-      // compared by `owns` below
-      if (owner.nicKey !== '' && owner.telephones.length > 0)
-        mine.push(
-          eb.and([
-            eb('created_by', '=', 'public'),
-            eb(eb.fn('upper', [eb.fn('trim', [eb.ref('nic')])]), '=', owner.nicKey),
-          ]),
-        );
-      return mine.length > 0 ? eb.or(mine) : eb.val(false);
-    })
-    .orderBy('seq', 'desc')
-    .execute()
-    .then((all) => all.filter((row) => owns(owner, row)));
-  if (rows.length === 0) return [];
-  return listRecords(db, tenant, photo, rows, viewer);
+  if (!(await findProblem(db, scope, id))) return 'unknown';
+  return archiveRow(db, 'problems', scope.tenant, id, by, () => findProblem(db, scope, id));
 }
 
 /** The list's records of some rows: their photos, newest changes and what the viewer may see. */
@@ -287,22 +300,19 @@ async function listRecords(
   photo: PhotoAddress,
   rows: ProblemRow[],
   viewer: Viewer,
+  language: Language,
 ): Promise<ProblemRecord[]> {
-  const { imagesOf, changesOf, extrasOf } = await detailsOf(
-    db,
-    tenant,
-    rows.map((r) => r.id),
-    viewer,
-  );
+  const { imagesOf, changesOf, extrasOf } = await detailsOf(db, tenant, rows, viewer);
   return rows.map((r) =>
     toProblemRecord(
       r,
       imagesOf.get(r.id) ?? [],
       photo,
       changesOf.get(r.id) ?? [],
-      extrasOf(r.id),
+      extrasOf(r),
       viewer,
       LIST_HISTORY,
+      language,
     ),
   );
 }
@@ -334,13 +344,9 @@ export async function problemsVersion(db: Kysely<Database>, tenant: string): Pro
   return `${p.n}/${p.last ?? 0}/${p.changed ?? ''}/${i.n}/${i.last ?? 0}/${c.last ?? 0}/${n?.notices_version ?? 0}`;
 }
 
-export async function findProblem(db: Kysely<Database>, tenant: string, id: string): Promise<ProblemRow | undefined> {
-  return db
-    .selectFrom('problems')
-    .selectAll()
-    .where('tenant_code', '=', tenant)
-    .where('id', '=', id)
-    .executeTakeFirst();
+/** The problem when the scope reaches it, archived or not. */
+export async function findProblem(db: Kysely<Database>, scope: Scope, id: string): Promise<ProblemRow | undefined> {
+  return db.selectFrom('problems').selectAll().where(problemInScope(scope)).where('id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -390,6 +396,7 @@ export async function createProblem(
         idempotency_key: p.idempotencyKey ?? null,
         idempotency_hash: p.idempotencyHash ?? null,
         language: p.language ?? 'si',
+        assigned_to: p.assignedTo ?? '',
       })
       .execute();
     if (images.length > 0) {
@@ -431,30 +438,31 @@ export interface StatusChangeOptions {
  */
 export async function changeProblemStatus(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   id: string,
   to: ProblemStatus,
   note: string,
   by: { userId: string; username: string },
   options: StatusChangeOptions,
 ): Promise<StatusChangeResult> {
-  return db.transaction().execute((trx) => changeStatusIn(trx, tenant, id, to, note, by, options));
+  return db.transaction().execute((trx) => changeStatusIn(trx, scope, id, to, note, by, options));
 }
 
 /** The same inside a transaction the caller holds. */
 export async function changeStatusIn(
   trx: Transaction<Database>,
-  tenant: string,
+  scope: Scope,
   id: string,
   to: ProblemStatus,
   note: string,
   by: { userId: string; username: string },
   options: StatusChangeOptions,
 ): Promise<StatusChangeResult> {
+  const tenant = scope.tenant;
   const row = await trx
     .selectFrom('problems')
     .selectAll()
-    .where('tenant_code', '=', tenant)
+    .where(problemInScope(scope))
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return { ok: false, reason: 'unknown' };
@@ -498,9 +506,10 @@ export async function problemDetails(
   row: ProblemRow,
   photo: PhotoAddress,
   viewer: Viewer = STAFF,
+  language: Language = 'si',
 ): Promise<ProblemRecord> {
   const ids = [row.id];
-  const [images, changes, feedback, seen] = await Promise.all([
+  const [images, changes, feedback, seen, assignees] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -511,27 +520,82 @@ export async function problemDetails(
     changesWithNotices(db, row.tenant_code, ids),
     feedbackOf(db, row.tenant_code, ids),
     viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
+    assigneesOf(db, row.tenant_code, [row.assigned_to]),
   ]);
-  return toProblemRecord(row, images, photo, changes, { feedback, seenSeq: seen.get(row.id) }, viewer);
+  const extras = { feedback, seenSeq: seen.get(row.id), assignee: assignees.get(row.assigned_to) };
+  return toProblemRecord(row, images, photo, changes, extras, viewer, Infinity, language);
 }
 
 /** The problem first recorded under a sender's key, if any, with the digest it was sent with. */
 export async function problemByKey(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   key: string,
 ): Promise<{ id: string; reference: string; hash: string | null } | undefined> {
   const row = await db
     .selectFrom('problems')
     .select(['id', 'reference_no', 'idempotency_hash'])
-    .where('tenant_code', '=', tenant)
+    .where(problemInScope(scope))
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  return row && { id: row.id, reference: referenceOf(tenant, Number(row.reference_no)), hash: row.idempotency_hash };
+  return (
+    row && { id: row.id, reference: referenceOf(scope.tenant, Number(row.reference_no)), hash: row.idempotency_hash }
+  );
 }
 
 /** Every photo file name the database knows, to tell orphans apart. */
 export async function allImageFileNames(db: Kysely<Database>): Promise<Set<string>> {
   const rows = await db.selectFrom('problem_images').select('file_name').execute();
   return new Set(rows.map((r) => r.file_name));
+}
+
+export type AssignResult = { ok: true; row: ProblemRow } | { ok: false; reason: 'unknown' | 'archived' };
+
+/**
+ * Gives a problem to a user of its office (or to nobody) and keeps the act in its history, with
+ * the status it has: `assignee` is checked by the caller. Giving it to whom it has already changes
+ * nothing.
+ */
+export async function assignProblem(
+  db: Kysely<Database>,
+  scope: Scope,
+  id: string,
+  assignee: { _id: string; name: string } | null,
+  by: { userId: string; username: string },
+): Promise<AssignResult> {
+  return db.transaction().execute(async (trx): Promise<AssignResult> => {
+    const row = await trx
+      .selectFrom('problems')
+      .selectAll()
+      .where(problemInScope(scope))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (row.archived !== '') return { ok: false, reason: 'archived' };
+    const to = assignee?._id ?? '';
+    if (row.assigned_to === to) return { ok: true, row };
+    const t = now();
+    await trx
+      .updateTable('problems')
+      .set({ assigned_to: to, updated: t, version: row.version + 1 })
+      .where('tenant_code', '=', scope.tenant)
+      .where('id', '=', id)
+      .execute();
+    await trx
+      .insertInto('problem_status_changes')
+      .values({
+        tenant_code: scope.tenant,
+        problem_id: id,
+        by_user: by.userId,
+        by_name: by.username,
+        at: t,
+        from_status: row.status,
+        to_status: row.status,
+        note: '',
+        event: 'assigned',
+        event_name: assignee?.name ?? '',
+      })
+      .execute();
+    return { ok: true, row: { ...row, assigned_to: to, updated: t, version: row.version + 1 } };
+  });
 }
