@@ -166,7 +166,7 @@ export async function createPerson(db: Kysely<Database>, tenant: string, p: Pers
   const t = now();
   const areas = areasOfLocations(p.locations);
   try {
-    await db.transaction().execute(async (trx) => {
+    const write = async (trx: Kysely<Database>) => {
       await trx
         .insertInto('persons')
         .values({
@@ -209,7 +209,10 @@ export async function createPerson(db: Kysely<Database>, tenant: string, p: Pers
           .values(areas.map((a) => ({ tenant_code: tenant, person_id: id, kind: a.kind, name: a.name })))
           .execute();
       }
-    });
+    };
+    // the person and the divisions of their locations together; inside a caller's transaction, in it
+    if (db.isTransaction || areas.length === 0) await write(db);
+    else await db.transaction().execute(write);
   } catch (e) {
     if (uniqueViolation(e)) return { ok: false, reason: 'duplicate-nic' };
     throw e;
