@@ -11,7 +11,7 @@
 //   problems recorded for it or sent from the message form with both its card number and its
 //   telephone. A telephone alone is shared in families and given out again; a card number alone
 //   is typed by anyone who knows it.
-import type { Expression, ExpressionBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Auth, Context } from './context.ts';
 import { areasOfLocations } from './db/areas.ts';
 import { nicKey, telephoneForms, type ProblemOwner } from './db/repositories/owner.ts';
@@ -27,6 +27,9 @@ export type Scope =
   | { kind: 'all'; tenant: string }
   | { kind: 'area'; tenant: string; userId: string; personId: string; area: Area | undefined }
   | { kind: 'own'; tenant: string; userId: string; owner: ProblemOwner };
+
+/** A condition no row meets, in both databases (SQLite binds no booleans). */
+const NOTHING = sql<SqlBool>`1 = 0`;
 
 /** The whole office, for the office's own work: setup, the demo data, the message form's key. */
 export const wholeOffice = (tenant: string): Scope => ({ kind: 'all', tenant });
@@ -162,7 +165,7 @@ function ownedBy(eb: ExpressionBuilder<Database, 'problems'>, owner: ProblemOwne
       ]),
     );
   }
-  return mine.length > 0 ? eb.or(mine) : eb.val(false);
+  return mine.length > 0 ? eb.or(mine) : NOTHING;
 }
 
 /** The persons of the office a scope reaches, as a condition on the `persons` table. */
@@ -171,9 +174,7 @@ export function personInScope(scope: Scope) {
     const office = eb('persons.tenant_code', '=', scope.tenant);
     if (scope.kind === 'all') return office;
     if (scope.kind === 'own') {
-      return scope.owner.personId === ''
-        ? eb.val(false)
-        : eb.and([office, eb('persons.id', '=', scope.owner.personId)]);
+      return scope.owner.personId === '' ? NOTHING : eb.and([office, eb('persons.id', '=', scope.owner.personId)]);
     }
     const reached: Expression<SqlBool>[] = [
       eb('persons.created_by', '=', scope.userId),
