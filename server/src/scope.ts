@@ -12,11 +12,11 @@
 //   telephone. A telephone alone is shared in families and given out again; a card number alone
 //   is typed by anyone who knows it.
 import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { Auth, Context } from './context.ts';
+import type { Kysely } from 'kysely';
 import { areasOfLocations } from './db/areas.ts';
 import { nicKey, telephoneForms, type ProblemOwner } from './db/repositories/owner.ts';
 import type { AreaKind, Database, PersonRow } from './db/schema.ts';
-import { SEES_ALL } from './roles.ts';
+import { SEES_ALL } from './access.ts';
 
 export { owns, telephoneForms, telephoneKey } from './db/repositories/owner.ts';
 
@@ -27,6 +27,19 @@ export type Scope =
   | { kind: 'all'; tenant: string }
   | { kind: 'area'; tenant: string; userId: string; personId: string; area: Area | undefined }
   | { kind: 'own'; tenant: string; userId: string; owner: ProblemOwner };
+
+/** What a scope is made of: the login (the guard's Auth), the database and the setting. Kept apart
+ * from the server's context so that tools seeding a database need not load the user types. */
+interface Login {
+  userId: string;
+  tenantCode: string;
+  personId: string;
+  privilege: number;
+}
+interface Services {
+  db: Kysely<Database>;
+  config: { areaScope: boolean };
+}
 
 /** A condition no row meets, in both databases (SQLite binds no booleans). */
 const NOTHING = sql<SqlBool>`1 = 0`;
@@ -68,7 +81,7 @@ export function areaOf(kind: Area['kind'], person: PersonRow | undefined): Area 
   return names.length > 0 ? { kind, names } : undefined;
 }
 
-export async function scopeOf(ctx: Pick<Context, 'db' | 'config'>, auth: Auth): Promise<Scope> {
+export async function scopeOf(ctx: Services, auth: Login): Promise<Scope> {
   const tenant = auth.tenantCode;
   const level = AREA_BY_PRIVILEGE.find(([min]) => auth.privilege >= min)?.[1];
   if (level === 'all' || (level !== undefined && !ctx.config.areaScope)) return wholeOffice(tenant);
@@ -86,7 +99,7 @@ export async function scopeOf(ctx: Pick<Context, 'db' | 'config'>, auth: Auth): 
 }
 
 /** A login's own problems and person only, whatever their privilege: for a constituent's own acts. */
-export async function ownScope(ctx: Pick<Context, 'db'>, auth: Auth): Promise<Scope> {
+export async function ownScope(ctx: Pick<Services, 'db'>, auth: Login): Promise<Scope> {
   const person =
     auth.personId === ''
       ? undefined

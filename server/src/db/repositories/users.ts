@@ -4,7 +4,6 @@ import { uniqueViolation } from '../index.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, UserRow } from '../schema.ts';
 import { userNameKey } from '../../identity.ts';
-import type { Roles } from '../../roles.ts';
 
 export interface User {
   id: string;
@@ -130,6 +129,12 @@ export async function assigneesOf(
   return new Map(rows.map((r) => [r.id, { _id: r.id, name: displayName(r) }]));
 }
 
+/** What the user types say of a user's codes (the office's Roles). */
+export interface RoleLookup {
+  privilegeOf(codes: readonly string[]): number;
+  get(code: string): { privilege: number } | undefined;
+}
+
 export interface StaffUser {
   _id: string;
   name: string;
@@ -143,7 +148,7 @@ export interface StaffUser {
 export async function usersAtLeast(
   db: Kysely<Database>,
   tenant: string,
-  roles: Roles,
+  roles: RoleLookup,
   minPrivilege: number,
   wardDivision?: string,
 ): Promise<StaffUser[]> {
