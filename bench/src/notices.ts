@@ -12,6 +12,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import { ensureTenant } from '../../server/src/db/setup.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
 import { findProblem } from '../../server/src/db/repositories/problems.ts';
+import { wholeOffice } from '../../server/src/scope.ts';
 import { Roles } from '../../server/src/roles.ts';
 import { startGateway, type FakeGateway } from '../../server/test/fake_gateway.ts';
 import type { BenchRow } from './bench_row.ts';
@@ -181,7 +182,7 @@ export const notices: BenchRow = {
       gw = await startGateway({ ratePerSecond: GATEWAY_RATE });
       s = await server(join(b.work, 'notices-rate'), gw.url);
       const db = s.app.ctx().db;
-      const row = await findProblem(db, 'MTKORA', await problemOf(s, agent));
+      const row = await findProblem(db, wholeOffice('MTKORA'), await problemOf(s, agent));
       if (!row) throw new Error('no problem to queue notices for');
       const later = new Date(Date.now() + 3_600_000).toISOString();
       const rows = Array.from({ length: NOTICES }, (_v, i) => ({

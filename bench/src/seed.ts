@@ -5,6 +5,7 @@ import { openDatabase } from '../../server/src/db/index.ts';
 import { addComment } from '../../server/src/db/repositories/comments.ts';
 import { createPerson } from '../../server/src/db/repositories/persons.ts';
 import { createProblem, findProblem } from '../../server/src/db/repositories/problems.ts';
+import { wholeOffice } from '../../server/src/scope.ts';
 import { findUserByName } from '../../server/src/db/repositories/users.ts';
 import { ensureTenant } from '../../server/src/db/setup.ts';
 import { Roles } from '../../server/src/roles.ts';
@@ -69,11 +70,11 @@ export async function seed(config: Config, plans: readonly TenantPlan[]): Promis
       }
 
       if (plan.comments) {
-        const row = newest && (await findProblem(db, plan.code, newest));
+        const row = newest && (await findProblem(db, wholeOffice(plan.code), newest));
         if (!row) throw new Error(`tenant ${plan.code} needs a problem for its discussion`);
         const authors = [admin.personId, ...owners.slice(0, 5).map((o) => o.id)];
         await inBatches(db, plan.comments, async (trx) => {
-          await addComment(trx, row, r.pick(authors), comment(r));
+          await addComment(trx, wholeOffice(plan.code), row, r.pick(authors), comment(r));
         });
       }
     }

@@ -45,13 +45,14 @@ async function apiLogin(system: System, username: string, password: string): Pro
 async function userOf(
   system: System,
   admin: string,
-  who: { first: string; last: string; nic: string; mobile: string; role: string },
+  who: { first: string; last: string; nic: string; mobile: string; role: string; ward?: string },
 ) {
   const person = await api(system, admin, 'resource/person/template/2', {
     firstName: who.first,
     lastName: who.last,
     nic: who.nic,
     mobileNumber: who.mobile,
+    ...(who.ward ? { voting: { wardDivision: who.ward } } : {}),
   });
   const username = `${who.first} ${who.last}`;
   const password = '48213';
@@ -181,6 +182,8 @@ describe('outcomes', () => {
       nic: '198812345678',
       mobile: '0772223334',
       role: 'WARD',
+      // a coordinator sees the members of their own ward: one of the demo persons'
+      ward: 'Mahaiyawa',
     });
     const { page } = await openPage(system, { expectedErrors: [status(400)] });
     await signIn(page, ward.username, ward.password);

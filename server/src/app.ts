@@ -35,6 +35,7 @@ import { settingsRoutes } from './routes/settings.ts';
 import { duplicateRoutes } from './routes/duplicates.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { problemRoutes } from './routes/problems.ts';
+import { userRoutes } from './routes/users.ts';
 import { scheduleRetention } from './privacy/retention.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { OPEN311_PREFIX, open311Routes } from './routes/open311.ts';
@@ -269,6 +270,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       authRoutes(api, ctx);
       problemRoutes(api, ctx);
+      userRoutes(api, ctx);
       chatRoutes(api, ctx);
       personRoutes(api, ctx);
       signupRoutes(api, ctx);

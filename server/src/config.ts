@@ -78,6 +78,8 @@ export interface Config {
   logLevel: string;
   /** the page that tries the API out, at /api/docs */
   apiDocs: boolean;
+  /** coordinators below the office users see their own area's members and problems only */
+  areaScope: boolean;
   /** Open311 reads per client address and minute */
   open311ReadsPerMinute: number;
   /** where status notices go: an HTTP gateway, the log ('log'), or nowhere (undefined) */
@@ -348,6 +350,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     apiDocs: onOff(env, 'API_DOCS', false),
+    areaScope: onOff(env, 'AREA_SCOPE', true),
     open311ReadsPerMinute: integer(env, 'OPEN311_READS_PER_MINUTE', 120, 1),
     smsGatewayUrl: gatewayUrl(env),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),

@@ -108,6 +108,8 @@ export const ProblemRecord = Type.Object(
     position: Type.Union([PositionRecord, Type.Null()]),
     duplicateOf: Type.Union([ProblemLink, Type.Null()]),
     duplicates: Type.Array(ProblemLink),
+    /** the user of the office who handles it */
+    assignedTo: Type.Union([Type.Object({ _id: Type.String(), name: Type.String() }, closed), Type.Null()]),
   },
   closed,
 );

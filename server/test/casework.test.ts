@@ -7,7 +7,7 @@ let admin: string;
 let adminPerson: string;
 let other: string;
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ AREA_SCOPE: 'off' });
   admin = await s.login();
   adminPerson = JSON.parse(Buffer.from(admin.split('.')[1]!, 'base64url').toString()).ref1;
   other = await s.login(OTHER_ADMIN);

@@ -6,6 +6,7 @@ import { createProblem, problemByKey } from '../src/db/repositories/problems.ts'
 import { negotiate } from '../src/http/compression.ts';
 import { matchesEtag } from '../src/http/answer_cache.ts';
 import { IMAGES, multipart, startServer, type FormPart, type TestServer } from './helpers.ts';
+import { wholeOffice } from '../src/scope.ts';
 
 let s: TestServer;
 let admin: string;
@@ -216,7 +217,7 @@ describe('Idempotency-Key', () => {
     };
     const first = await createProblem(s.app.ctx().db, 'MTKORA', input);
     await expect(createProblem(s.app.ctx().db, 'MTKORA', input)).rejects.toThrow();
-    expect(await problemByKey(s.app.ctx().db, 'MTKORA', key)).toEqual({ ...first, hash: null });
+    expect(await problemByKey(s.app.ctx().db, wholeOffice('MTKORA'), key)).toEqual({ ...first, hash: null });
     await expect(createProblem(s.app.ctx().db, 'OTHER', input)).resolves.toMatchObject({
       id: expect.stringMatching(/^[0-9a-f]{24}$/),
     });

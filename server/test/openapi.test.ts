@@ -249,6 +249,13 @@ describe('answers conform to the document', () => {
     await call('POST', '/api/v1/problems', { token: admin, body: 'a=b', headers: { 'content-type': 'text/plain' } });
     await call('POST', `/api/v1/problems/${problem._id}/status`, { token: admin, body: { status: 'IN_PROGRESS' } });
     await call('POST', `/api/v1/problems/${'f'.repeat(24)}/status`, { token: admin, body: { status: 'CLOSE' } });
+    // assignment: the staff picker, taking it oneself, a user who is no staff, giving it back
+    const staff = await call('GET', '/api/v1/users/staff', { token: admin });
+    const self = (staff.json().data as { _id: string }[])[0]!._id;
+    await call('POST', `/api/v1/problems/${problem._id}/assign`, { token: admin, body: { userId: self } });
+    await call('POST', `/api/v1/problems/${problem._id}/assign`, { token: admin, body: { userId: 'f'.repeat(24) } });
+    await call('POST', `/api/v1/problems/${problem._id}/assign`, { token: admin, body: { userId: null } });
+    await call('GET', '/api/v1/users/staff');
     await call('POST', '/api/v1/problems/chats/search', { token: admin, body: { _id: problem._id } });
     await call('POST', '/api/v1/problems/chats/search', { token: admin, body: { _id: 'nothing' } });
     await call('POST', `/api/v1/problems/${problem._id}/chats`, { token: admin, body: { comment: 'Looked at' } });

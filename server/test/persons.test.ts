@@ -7,7 +7,7 @@ let s: TestServer;
 let admin: string;
 let other: string;
 beforeAll(async () => {
-  s = await startServer();
+  s = await startServer({ AREA_SCOPE: 'off' });
   admin = await s.login();
   other = await s.login(OTHER_ADMIN);
 });

@@ -7,6 +7,7 @@ import { NOT_ALLOWED } from '../src/http/reasons.ts';
 import { changedFields, identifyingSearch } from '../src/privacy/audit.ts';
 import { claimDay, monthsBefore, runRetention } from '../src/privacy/retention.ts';
 import { PRIVACY_TEXTS } from '../src/routes/privacy.ts';
+import { wholeOffice } from '../src/scope.ts';
 import { ADMIN, IMAGES, multipart, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -165,7 +166,7 @@ describe('erasing a person on request', () => {
       expect((await s.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(404);
     // the login ends at once, and the old numbers find nothing
     expect((await s.post('/api/v1/problems/search', {}, c.token)).statusCode).toBe(401);
-    expect(await findPersonByNic(db(), ADMIN.tenantCode, c.nic)).toBeUndefined();
+    expect(await findPersonByNic(db(), wholeOffice(ADMIN.tenantCode), c.nic)).toBeUndefined();
     const left = await db()
       .selectFrom('problems')
       .select('id')
@@ -226,7 +227,7 @@ describe('erasing a person on request', () => {
     );
     expect(res.statusCode).toBe(status);
     if (message !== undefined) expect(res.json().message).toBe(message);
-    expect(await findPersonByNic(db(), ADMIN.tenantCode, c.nic)).toBeDefined();
+    expect(await findPersonByNic(db(), wholeOffice(ADMIN.tenantCode), c.nic)).toBeDefined();
   });
 });
 

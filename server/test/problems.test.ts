@@ -12,7 +12,7 @@ let admin: string;
 let adminPerson: string;
 let other: string;
 beforeAll(async () => {
-  s = await startServer({ PUBLIC_HOSTS: 'office.test:8080' });
+  s = await startServer({ PUBLIC_HOSTS: 'office.test:8080', AREA_SCOPE: 'off' });
   admin = await s.login();
   adminPerson = JSON.parse(Buffer.from(admin.split('.')[1]!, 'base64url').toString()).ref1;
   other = await s.login(OTHER_ADMIN);
@@ -66,6 +66,8 @@ const KINDS: Record<string, string> = {
   position: 'null',
   duplicateOf: 'null',
   duplicates: 'array',
+  // nobody handles a new problem recorded by staff
+  assignedTo: 'null',
 };
 
 function kindOf(v: unknown): string {

@@ -9,6 +9,8 @@ let s: TestServer;
 let admin: string;
 let wardA: string;
 let wardB: string;
+/** a Ward Coordinator of "Ward A", given the open problem of 1 May */
+let coordinator: { token: string; userId: string };
 
 const get = (url: string, token = admin) => s.app.inject({ method: 'GET', url, headers: { 'x-access-token': token } });
 
@@ -75,8 +77,16 @@ beforeAll(async () => {
   admin = await s.login();
   wardA = await s.person(ADMIN.tenantCode, { wardDivision: 'Ward A' });
   wardB = await s.person(ADMIN.tenantCode, { wardDivision: 'Ward B' });
+  const c = await s.userWith(['WARD']);
+  await s.app
+    .ctx()
+    .db.updateTable('persons')
+    .set({ ward_division: 'Ward A' })
+    .where('id', '=', c.personId)
+    .execute();
+  coordinator = c;
   // May 2026 in Colombo, and one on each side of its end
-  await problem({ person: wardA, created: '2026-05-01T06:00:00.000Z' });
+  await problem({ person: wardA, created: '2026-05-01T06:00:00.000Z', assignedTo: c.userId });
   await problem({
     person: wardA,
     created: '2026-05-02T06:00:00.000Z',
@@ -137,6 +147,10 @@ describe('the summary', () => {
         { key: 'Ward B', count: 2 },
         { key: '', count: 1 },
       ],
+      byAssignee: [
+        { key: '', name: '', count: 4 },
+        { key: coordinator.userId, name: expect.stringMatching(/\S/), count: 1 },
+      ],
       // the open one of 1 May; the one of 31 May is due on 14 June
       overdue: 1,
       // 1.5, 2 and 10 days
@@ -167,6 +181,12 @@ describe('the summary', () => {
   ])('refuses %s', async (_what, query) => {
     const res = await get(`/api/v1/reports/summary?${query}`);
     expect(res.statusCode).toBe(400);
+  });
+
+  it("counts a ward coordinator's area only", async () => {
+    s.app.ctx().clock = () => Date.parse('2026-06-10T00:00:00.000Z');
+    const data = (await get('/api/v1/reports/summary?from=2026-05-01&to=2026-05-31', coordinator.token)).json().data;
+    expect(data).toMatchObject({ total: 2, byWard: [{ key: 'Ward A', count: 2 }], overdue: 1 });
   });
 
   it('is for a coordinator or above', async () => {
@@ -257,7 +277,7 @@ describe('the CSV export', () => {
   });
 
   it('leaves the name, card and telephone out for a coordinator', async () => {
-    const res = await get(`/api/v1/reports/problems.csv?${July}`, (await s.userWith(['WARD'])).token);
+    const res = await get(`/api/v1/reports/problems.csv?${July}`, coordinator.token);
     expect(res.statusCode).toBe(200);
     const rows = csvOf(res);
     expect(Object.keys(rows[0]!)).toEqual([
@@ -276,7 +296,8 @@ describe('the CSV export', () => {
       'longitude',
       'accuracy',
     ]);
-    expect(rows).toHaveLength(TITLES.length + 1);
+    // the closed one has no person in Ward A: outside the coordinator's area
+    expect(rows).toHaveLength(TITLES.length);
     expect(res.body).not.toContain('851234560V');
     expect(res.body).not.toContain('0771234560');
   });

@@ -23,6 +23,7 @@ export const BAD_BODY_ROUTES = [
   'POST /api/v1/problems/:id/seen',
   'POST /api/v1/problems/:id/duplicate-of',
   'POST /api/v1/settings/target-days',
+  'POST /api/v1/problems/:id/assign',
   'POST /api/v1/resource/person/search',
   'POST /api/v1/resource/person/template/2',
   'POST /api/v1/resource/person/:id/archive',
@@ -44,6 +45,7 @@ export const BAD_REQUEST_ROUTES = [
   'POST /api/v1/problems/:id/seen',
   'POST /api/v1/problems/:id/duplicate-of',
   'POST /api/v1/settings/target-days',
+  'POST /api/v1/problems/:id/assign',
   'POST /api/v1/resource/person/search',
   'POST /api/v1/resource/person/template/2',
   'POST /api/v1/resource/person/:id/archive',
@@ -71,6 +73,7 @@ export const FORGED_ACCESS_ROUTES = [
   'POST /api/v1/problems/:id/seen',
   'POST /api/v1/problems/:id/duplicate-of',
   'POST /api/v1/settings/target-days',
+  'POST /api/v1/problems/:id/assign',
   'POST /api/v1/resource/person/search',
   'POST /api/v1/resource/person/template/2',
   'POST /api/v1/resource/person/:id/archive',
@@ -82,6 +85,7 @@ export const FORGED_ACCESS_ROUTES = [
   'GET /api/v1/settings/target-days',
   'GET /api/v1/reports/summary',
   'GET /api/v1/reports/problems.csv',
+  'GET /api/v1/users/staff',
 ];
 
 /** Routes no table needs: they read no input a client could get wrong, or no login. */
@@ -120,6 +124,7 @@ export const EXEMPT = {
   badRequests(route: string): string | undefined {
     if (route === 'POST /open311/v2/requests.json') return OPEN311_REPORT;
     if (route === 'GET /api/v1/settings/target-days') return 'reads no parameter, no query, no body';
+    if (route === 'GET /api/v1/users/staff') return 'reads no parameter, no query, no body';
     return NO_INPUT[route] ?? OPEN311_READS[route] ?? (isDocsPage(route) ? 'docs page' : undefined);
   },
   forgedAccess(route: string): string | undefined {

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problemSearchModelFromJson } from 'miruna-tholvaka-contract/problem';
 import { memberModelFromJson } from 'miruna-tholvaka-contract/member_model';
 import { chatModelFromJson } from 'miruna-tholvaka-contract/chat_model';
-import { createProblem, type ProblemInput } from '../src/db/repositories/problems.ts';
-import { telephoneForms } from '../src/scope.ts';
+import { createProblem, listProblems, type ProblemInput } from '../src/db/repositories/problems.ts';
+import { findPerson } from '../src/db/repositories/persons.ts';
+import { telephoneForms, type Scope } from '../src/scope.ts';
 import { multipart, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -110,6 +111,18 @@ describe("a member's searches", () => {
     const all = await search(admin);
     expect(all).toContain(titles['another person']);
     expect(all).not.toContain(titles['another office']);
+  });
+
+  it('reach nothing for a login with no person, card or telephone', async () => {
+    const nobody: Scope = {
+      kind: 'own',
+      tenant: 'MTKORA',
+      userId: 'u',
+      owner: { personId: '', nicKey: '', telephones: [] },
+    };
+    const db = s.app.ctx().db;
+    expect(await listProblems(db, nobody, () => '')).toEqual([]);
+    expect(await findPerson(db, nobody, member.personId)).toBeUndefined();
   });
 
   it('answer a member without a problem with an empty list', async () => {

@@ -66,7 +66,8 @@ describe('the token payload', () => {
     ['JSON that is no object', 'a.' + b64url('[1,2]') + '.c', 'Invalid payload'],
     ['an empty payload', 'a..c', 'Invalid payload'],
   ])('refuses %s', (_what, token, message) => {
-    expect(() => decodeTokenPayload(token)).toThrow(new Error(message));
+    // the message alone: a payload's fault travels as the cause
+    expect(() => decodeTokenPayload(token)).toThrow(expect.objectContaining({ message }));
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { Dialect } from './index.ts';
 import { userNameKey } from '../identity.ts';
 import { classifyMessageType, messageTypes } from 'miruna-tholvaka-contract/message_types';
 import { now } from './ids.ts';
+import { areasOfLocations } from './areas.ts';
 
 function withSeq<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
   return dialect === 'postgres'
@@ -473,6 +474,64 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await db.schema.alterTable('problems').dropColumn('language').execute();
+      },
+    },
+    // who handles a problem (a user of its office, '' for nobody), and the divisions of the persons'
+    // locations as rows, so that a coordinator's area is a plain indexed comparison in both databases
+    '0024_assignment': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('problems')
+          .addColumn('assigned_to', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('problems_tenant_assigned')
+          .on('problems')
+          .columns(['tenant_code', 'assigned_to'])
+          .execute();
+        await db.schema
+          .createIndex('persons_tenant_ward')
+          .on('persons')
+          .columns(['tenant_code', 'ward_division'])
+          .execute();
+        await db.schema
+          .createTable('person_areas')
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('person_id', 'text', (c) => c.notNull().references('persons.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('person_areas_pk', ['person_id', 'kind', 'name'])
+          .execute();
+        await db.schema
+          .createIndex('person_areas_tenant_kind_name')
+          .on('person_areas')
+          .columns(['tenant_code', 'kind', 'name'])
+          .execute();
+        // an entry of the history that records an act besides a status change, worded when read
+        await db.schema
+          .alterTable('problem_status_changes')
+          .addColumn('event', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('problem_status_changes')
+          .addColumn('event_name', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        const persons = await sql<{ id: string; tenant_code: string; locations: string }>`
+          select id, tenant_code, locations from persons where locations <> '[]'`.execute(db);
+        for (const p of persons.rows) {
+          for (const a of areasOfLocations(p.locations)) {
+            await sql`insert into person_areas (tenant_code, person_id, kind, name)
+              values (${p.tenant_code}, ${p.id}, ${a.kind}, ${a.name})`.execute(db);
+          }
+        }
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('problem_status_changes').dropColumn('event_name').execute();
+        await db.schema.alterTable('problem_status_changes').dropColumn('event').execute();
+        await db.schema.dropTable('person_areas').execute();
+        await db.schema.dropIndex('persons_tenant_ward').execute();
+        await db.schema.dropIndex('problems_tenant_assigned').execute();
+        await db.schema.alterTable('problems').dropColumn('assigned_to').execute();
       },
     },
     // team casework: target days per type, where a problem is, and which one it repeats

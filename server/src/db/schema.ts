@@ -109,6 +109,8 @@ export interface ProblemTable {
   accuracy: Generated<number | null>;
   /** the id of the problem this one repeats ('' when none) */
   duplicate_of: Generated<string>;
+  /** the user of the office who handles it; '' while nobody does */
+  assigned_to: Generated<string>;
 }
 
 export interface ProblemStatusChangeTable {
@@ -124,6 +126,10 @@ export interface ProblemStatusChangeTable {
   note: string;
   /** 1 when staff meant the note for the constituent too */
   note_public: Generated<number>;
+  /** '' for a status change; 'assigned' for an assignment (from = to), worded when read */
+  event: Generated<string>;
+  /** the assignee's name at the time ('' when unassigned) */
+  event_name: Generated<string>;
 }
 
 export type NoticeState = 'waiting' | 'sent' | 'failed' | 'none';
@@ -255,7 +261,19 @@ export interface TargetDaysTable {
   updated_by: string;
 }
 
+/** A division named in one of a person's locations (kept with the locations, read by the area scope). */
+export interface PersonAreaTable {
+  tenant_code: string;
+  person_id: string;
+  kind: AreaKind;
+  name: string;
+}
+
+/** GN division, divisional secretariat (AGA) division, district. */
+export type AreaKind = 'gn' | 'ds' | 'district';
+
 export interface Database {
+  person_areas: PersonAreaTable;
   counters: CounterTable;
   tenants: TenantTable;
   persons: PersonTable;

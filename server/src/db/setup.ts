@@ -8,6 +8,7 @@ import type { LocationRecord } from '../records.ts';
 import type { Roles } from '../roles.ts';
 import { labelsFrom } from '../routes/persons.ts';
 import { addComment } from './repositories/comments.ts';
+import { wholeOffice } from '../scope.ts';
 import { createPerson, findPersonByNic } from './repositories/persons.ts';
 import { createProblem, findProblem } from './repositories/problems.ts';
 import { createTenant, findTenant, markDemoSeeded } from './repositories/tenants.ts';
@@ -146,7 +147,7 @@ export async function seedDemo(
   const data = demoData();
   const persons = new Map<string, { id: string; p: DemoPerson }>();
   for (const p of data.persons) {
-    const existing = await findPersonByNic(db, code, p.nic);
+    const existing = await findPersonByNic(db, wholeOffice(code), p.nic);
     let id = existing?.id;
     if (!id) {
       const created = await createPerson(db, code, {
@@ -208,9 +209,10 @@ export async function seedDemo(
 
   for (const c of data.comments) {
     const id = problems.get(c.problemKey);
-    const problem = id && (await findProblem(db, code, id));
-    if (!problem) throw new SetupError('a demo comment names an unknown problem');
-    await markDemo(db, code, 'comments', await addComment(db, problem, admin.personId, c.comment));
+    const problem = id && (await findProblem(db, wholeOffice(code), id));
+    const added = problem && (await addComment(db, wholeOffice(code), problem, admin.personId, c.comment));
+    if (!added) throw new SetupError('a demo comment names an unknown problem');
+    await markDemo(db, code, 'comments', added);
   }
   await markDemoSeeded(db, code, 1);
   return true;
@@ -287,6 +289,7 @@ export async function removeDemo(db: Kysely<Database>, photos: PhotoStore, code:
         removed.keptPersons++;
         continue;
       }
+      await trx.deleteFrom('person_areas').where('tenant_code', '=', code).where('person_id', '=', id).execute();
       removed.persons += count(
         await trx.deleteFrom('persons').where('tenant_code', '=', code).where('id', '=', id).execute(),
       );

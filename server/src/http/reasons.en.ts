@@ -72,4 +72,9 @@ export const en: Catalogue = {
     lastName: 'The surname',
     mobileNumber: 'The mobile number',
   },
+  NOT_AN_ASSIGNEE: 'A problem can be assigned only to a coordinator or above of this office.',
+  HISTORY: {
+    assignedTo: (name: string) => `assigned to ${name}`,
+    unassigned: 'unassigned',
+  },
 };

@@ -108,3 +108,11 @@ export const UNKNOWN_REFERENCE_NO = 'මෙම යොමු අංකය ඇත�
 export const ALREADY_DUPLICATE = 'මෙම ගැටලුව දැනටමත් අනුපිටපතක් ලෙස සලකුණු කර ඇත.';
 export const BAD_PERIOD = 'කාල පරාසය වලංගු නැත.';
 export const duplicateNote = phrase('duplicateNote', (reference: string) => `${reference} ගැටලුවේ අනුපිටපතකි.`);
+// an assignee must be staff of the same office
+export const NOT_AN_ASSIGNEE = 'ගැටලුවක් පැවරිය හැක්කේ මෙම කාර්යාලයේ සම්බන්ධීකාරකයෙකුට හෝ ඉහළ පරිශීලකයෙකුට පමණි.';
+
+// the history's words for an assignment, in the reader's language
+export const HISTORY = {
+  assignedTo: (name: string) => `${name} වෙත පවරන ලදී`,
+  unassigned: 'පැවරීම ඉවත් කරන ලදී',
+};

@@ -60,6 +60,7 @@ const SAMPLE_PROBLEM = {
   position: { lat: 7.2906, lon: 80.6337, accuracy: 12 },
   duplicateOf: null,
   duplicates: [],
+  assignedTo: null,
 };
 
 const SAMPLE_MEMBER = {
@@ -170,6 +171,23 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     refusals: [401, 413, 415, 429],
     body: { status: 'IN_PROGRESS', note: 'කාර්යාලය පරීක්ෂා කරයි' },
     answer: { ...SAMPLE_PROBLEM, status: 'IN_PROGRESS' },
+  },
+  [`POST ${API}/problems/:id/assign`]: {
+    summary: 'Assign a problem',
+    description: `Gives a problem to a staff user of the office (privilege of a coordinator or above), to the caller (their own user id), or with \`null\` to nobody; the act is kept in the history with the problem's status. Staff only, within their area. ${STAFF}`,
+    tag: 'problems',
+    access: 'token',
+    refusals: [401, 413, 415, 429],
+    body: { userId: SAMPLE_ID },
+    answer: { ...SAMPLE_PROBLEM, assignedTo: { _id: SAMPLE_ID, name: 'සාම්පල නම' } },
+  },
+  [`GET ${API}/users/staff`]: {
+    summary: 'List the staff',
+    description: `The office's users with the privilege of a coordinator or above, with their name and user type, oldest first: those a problem can be assigned to. Staff only. ${STAFF}`,
+    tag: 'members',
+    access: 'token',
+    refusals: [401],
+    answer: [{ _id: SAMPLE_ID, name: 'සාම්පල නම', code: 'WARD', privilege: 40 }],
   },
   [`POST ${API}/problems/:id/archive`]: {
     summary: 'Archive a problem',
@@ -327,6 +345,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
       byCategory: [{ key: 'මාර්ග', count: 3 }],
       byType: [{ key: 'මාර්ග', category: 'මාර්ග', count: 3 }],
       byWard: [{ key: '', count: 3 }],
+      byAssignee: [{ key: '', name: '', count: 3 }],
       overdue: 1,
       medianDaysToClose: 4.5,
     },

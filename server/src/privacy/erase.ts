@@ -148,6 +148,8 @@ export async function erasePerson(
       .where('tenant_code', '=', tenant)
       .where('id', '=', personId)
       .execute();
+    // the divisions of the locations go with them
+    await trx.deleteFrom('person_areas').where('tenant_code', '=', tenant).where('person_id', '=', personId).execute();
     // the login ends with the person
     await trx.deleteFrom('users').where('tenant_code', '=', tenant).where('person_id', '=', personId).execute();
     await audit(

@@ -2,8 +2,8 @@
 // answers that thread with an empty list of comments.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authOf, type Auth, type Context } from '../context.ts';
-import { maySee, seesAll } from '../scope.ts';
+import { authOf, type Context } from '../context.ts';
+import { isStaff, scopeOf, type Scope } from '../scope.ts';
 import { addComment, threadOf } from '../db/repositories/comments.ts';
 import { findProblem } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
@@ -35,9 +35,9 @@ const ProblemParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
 export function chatRoutes(api: FastifyInstance, ctx: Context): void {
   // a user who sees only their own problems is told the same of the others as of unknown ones
-  const problemOf = async (auth: Auth, id: string) => {
-    const problem = ID_PATTERN.test(id) ? await findProblem(ctx.db, auth.tenantCode, id) : undefined;
-    if (!problem || !(await maySee(ctx, auth, problem))) throw badRequest(UNKNOWN_PROBLEM);
+  const problemOf = async (scope: Scope, id: string) => {
+    const problem = ID_PATTERN.test(id) ? await findProblem(ctx.db, scope, id) : undefined;
+    if (!problem) throw badRequest(UNKNOWN_PROBLEM);
     return problem;
   };
 
@@ -49,9 +49,12 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const auth = authOf(request);
-      const problem = await problemOf(auth, request.body._id);
+      const scope = await scopeOf(ctx, auth);
+      const problem = await problemOf(scope, request.body._id);
       // below staff, the other writers of a discussion are named but not given by their ids
-      return success('Discussion found', [await threadOf(ctx.db, problem, seesAll(auth) ? undefined : auth.personId)]);
+      return success('Discussion found', [
+        await threadOf(ctx.db, scope, problem, isStaff(scope) ? undefined : auth.personId),
+      ]);
     },
   );
 
@@ -63,11 +66,13 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const auth = authOf(request);
-      const problem = await problemOf(auth, request.params.id);
+      const scope = await scopeOf(ctx, auth);
+      const problem = await problemOf(scope, request.params.id);
       if (problem.archived !== '') throw badRequest(PROBLEM_ARCHIVED);
       if (request.body.comment.trim() === '') throw badRequest(EMPTY_COMMENT);
-      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
-      const id = await addComment(ctx.db, problem, auth.personId, request.body.comment);
+      await ctx.limits.write(auth.tenantCode, auth.userId, isStaff(scope));
+      const id = await addComment(ctx.db, scope, problem, auth.personId, request.body.comment);
+      if (id === undefined) throw badRequest(UNKNOWN_PROBLEM);
       return success('The comment was added.', id);
     },
   );

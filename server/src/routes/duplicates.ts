@@ -23,7 +23,7 @@ import {
 } from '../http/reasons.ts';
 import { ProblemRecord, answers } from '../records.ts';
 import { ACCESS, SEES_ALL } from '../roles.ts';
-import { seesAll } from '../scope.ts';
+import { isStaff, scopeOf, type Scope } from '../scope.ts';
 import { StatusParams } from './problems.ts';
 
 const DuplicateBody = Type.Object(
@@ -32,8 +32,8 @@ const DuplicateBody = Type.Object(
 );
 
 export function duplicateRoutes(api: FastifyInstance, ctx: Context): void {
-  const problemOf = async (tenant: string, id: string): Promise<ProblemRow> => {
-    const row = ID_PATTERN.test(id) ? await findProblem(ctx.db, tenant, id) : undefined;
+  const problemOf = async (scope: Scope, id: string): Promise<ProblemRow> => {
+    const row = ID_PATTERN.test(id) ? await findProblem(ctx.db, scope, id) : undefined;
     if (!row) throw badRequest(UNKNOWN_PROBLEM);
     if (row.archived !== '') throw badRequest(PROBLEM_ARCHIVED);
     return row;
@@ -47,12 +47,14 @@ export function duplicateRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const auth = authOf(request);
-      const row = await problemOf(auth.tenantCode, request.params.id);
+      const scope = await scopeOf(ctx, auth);
+      const row = await problemOf(scope, request.params.id);
       const at = ctx.clock();
-      const rows = await similarProblems(ctx.db, row, at);
+      const rows = await similarProblems(ctx.db, scope, row, at);
+      const language = languageOf(request.headers['accept-language']);
       return success(
         'Similar problems',
-        await listRecords(ctx.db, auth.tenantCode, photoAddress(ctx, request), rows, STAFF, at),
+        await listRecords(ctx.db, auth.tenantCode, photoAddress(ctx, request), rows, STAFF, language, at),
       );
     },
   );
@@ -66,14 +68,17 @@ export function duplicateRoutes(api: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const auth = authOf(request);
       const tenant = auth.tenantCode;
+      const scope = await scopeOf(ctx, auth);
       // as for a status: the staff's to set, the same answer for every problem below them
-      if (!seesAll(auth)) throw badRequest(NOT_ALLOWED);
-      const row = await problemOf(tenant, request.params.id);
+      if (!isStaff(scope)) throw badRequest(NOT_ALLOWED);
+      const row = await problemOf(scope, request.params.id);
       if (row.duplicate_of !== '') throw badRequest(ALREADY_DUPLICATE);
-      let original = await problemByReference(ctx.db, tenant, request.body.reference);
+      const named = await problemByReference(ctx.db, tenant, request.body.reference);
+      // an original outside the caller's area is as unknown to them as any other of its problems
+      let original = named && (await findProblem(ctx.db, scope, named.id));
       if (!original) throw badRequest(UNKNOWN_REFERENCE_NO);
       // a duplicate's own original is the one meant: links never form a chain
-      if (original.duplicate_of !== '') original = await findProblem(ctx.db, tenant, original.duplicate_of);
+      if (original.duplicate_of !== '') original = await findProblem(ctx.db, scope, original.duplicate_of);
       if (!original) throw badRequest(UNKNOWN_REFERENCE_NO);
       if (original.id === row.id) throw badRequest(DUPLICATE_SELF);
       await ctx.limits.write(tenant, auth.userId, true);
@@ -102,7 +107,7 @@ export function duplicateRoutes(api: FastifyInstance, ctx: Context): void {
           .execute();
         const now = { ...row, duplicate_of: originalId, updated: t, version: row.version + 1 };
         if (row.status !== 'CLOSE') {
-          const closed = await changeStatusIn(trx, tenant, row.id, 'CLOSE', note, auth, {
+          const closed = await changeStatusIn(trx, scope, row.id, 'CLOSE', note, auth, {
             notify: true,
             notePublic: true,
             notices: ctx.notices.settings,
@@ -130,7 +135,14 @@ export function duplicateRoutes(api: FastifyInstance, ctx: Context): void {
       reply.raw.once('close', ctx.notices.wake);
       return success(
         'The problem was marked a duplicate.',
-        await problemDetails(ctx.db, marked, photoAddress(ctx, request), STAFF, ctx.clock()),
+        await problemDetails(
+          ctx.db,
+          marked,
+          photoAddress(ctx, request),
+          STAFF,
+          languageOf(request.headers['accept-language']),
+          ctx.clock(),
+        ),
       );
     },
   );

@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile, MultipartValue, Multipart } from '@fastify/multipart';
 import type { Context } from '../context.ts';
 import { createProblem, problemByKey } from '../db/repositories/problems.ts';
+import { wholeOffice } from '../scope.ts';
+import { senderOf, wardCoordinator } from './problems.ts';
 import { findTenant } from '../db/repositories/tenants.ts';
 import { ApiError, badRequest, success } from '../http/envelope.ts';
 import { PHOTO_EMPTY, PHOTO_NOT_IMAGE, PHOTO_UNREADABLE, photoTooLarge, tooManyPixels } from '../http/reasons.ts';
@@ -290,7 +292,7 @@ export async function recordMessage(
   const given = idempotencyKeyOf(request);
   const key = given === undefined ? undefined : keyOfSender(request, given);
   const answered = async () => {
-    const first = key === undefined ? undefined : await problemByKey(ctx.db, tenant, key);
+    const first = key === undefined ? undefined : await problemByKey(ctx.db, wholeOffice(tenant), key);
     if (first === undefined) return undefined;
     await dropPhotos();
     // rows kept before the digest was taken have none: they answer as before
@@ -304,6 +306,9 @@ export async function recordMessage(
   // know (an older app's list) is kept as the type alone
   const kind = classifyMessageType(m.title) ?? { category: m.category, type: m.title.trim() };
   const undoCount = await ctx.limits.messageAccepted(request.ip, tenant);
+  // the message goes to the coordinator of its sender's ward, when the office knows the sender
+  const sender = await senderOf(ctx, tenant, m.nic, m.contactNo);
+  const assignedTo = sender && (await wardCoordinator(ctx, tenant, sender.ward_division));
   try {
     return await createProblem(
       ctx.db,
@@ -325,6 +330,7 @@ export async function recordMessage(
         idempotencyHash: key === undefined ? undefined : digest,
         language: m.language,
         position: m.position ?? null,
+        assignedTo,
       },
       images,
     );

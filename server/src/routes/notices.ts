@@ -2,18 +2,20 @@
 // (their answer after a closing, and the mark of problems they have not seen since a change).
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authOf, type Auth, type Context } from '../context.ts';
+import { authOf, type Context } from '../context.ts';
+import type { Scope } from '../scope.ts';
+import { languageOf } from '../http/language.ts';
 import { answerFollowUp, markSeen } from '../db/repositories/feedback.ts';
 import { resendNotice } from '../db/repositories/notices.ts';
-import { findProblem, problemDetails } from '../db/repositories/problems.ts';
+import { STAFF, findProblem, problemDetails } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress } from '../http/photo_address.ts';
 import { NOT_ALLOWED, UNKNOWN_PROBLEM } from '../http/reasons.ts';
 import { FEEDBACK_ANSWERS, ProblemRecord, answers } from '../records.ts';
-import { ACCESS } from '../roles.ts';
-import { ownerFor, owns, seesAll } from '../scope.ts';
+import { ACCESS, SEES_ALL } from '../roles.ts';
+import { isStaff, ownScope, scopeOf } from '../scope.ts';
 import { EmptySearch, StatusParams } from './problems.ts';
 
 export const NOTICE_TEXTS = {
@@ -39,9 +41,9 @@ const FeedbackBody = Type.Object(
 
 export function noticeRoutes(api: FastifyInstance, ctx: Context): void {
   /** The problem when it is the user's own: another's is told as unknown. */
-  const ownProblem = async (auth: Auth, id: string) => {
-    const row = ID_PATTERN.test(id) ? await findProblem(ctx.db, auth.tenantCode, id) : undefined;
-    if (!row || !owns(await ownerFor(ctx.db, auth), row)) throw badRequest(UNKNOWN_PROBLEM);
+  const ownProblem = async (scope: Scope, id: string) => {
+    const row = ID_PATTERN.test(id) ? await findProblem(ctx.db, scope, id) : undefined;
+    if (!row) throw badRequest(UNKNOWN_PROBLEM);
     return row;
   };
 
@@ -53,19 +55,29 @@ export function noticeRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const auth = authOf(request);
+      const scope = await scopeOf(ctx, auth);
       // staff's act: a constituent has no notices to send
-      if (!seesAll(auth)) throw badRequest(NOT_ALLOWED);
+      if (!isStaff(scope)) throw badRequest(NOT_ALLOWED);
       const { id, noticeId } = request.params;
       if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
       if (!ID_PATTERN.test(noticeId)) throw badRequest(NOTICE_TEXTS.unknownNotice);
-      const row = await findProblem(ctx.db, auth.tenantCode, id);
+      const row = await findProblem(ctx.db, scope, id);
       if (!row) throw badRequest(UNKNOWN_PROBLEM);
       await ctx.limits.write(auth.tenantCode, auth.userId);
       const r = await resendNotice(ctx.db, auth.tenantCode, id, noticeId, ctx.notices.settings.quiet, new Date());
       if (r === 'unknown') throw badRequest(NOTICE_TEXTS.unknownNotice);
       if (r === 'not-failed') throw badRequest(NOTICE_TEXTS.notFailed);
       ctx.notices.wake();
-      return success('The notice is sent again.', await problemDetails(ctx.db, row, photoAddress(ctx, request)));
+      return success(
+        'The notice is sent again.',
+        await problemDetails(
+          ctx.db,
+          row,
+          photoAddress(ctx, request),
+          STAFF,
+          languageOf(request.headers['accept-language']),
+        ),
+      );
     },
   );
 
@@ -77,11 +89,13 @@ export function noticeRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const auth = authOf(request);
-      await ownProblem(auth, request.params.id);
-      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
+      // the constituent's own answer, whatever else their login reaches
+      const scope = await ownScope(ctx, auth);
+      await ownProblem(scope, request.params.id);
+      await ctx.limits.write(auth.tenantCode, auth.userId, auth.privilege >= SEES_ALL);
       const r = await answerFollowUp(
         ctx.db,
-        auth.tenantCode,
+        scope,
         request.params.id,
         request.body.answer,
         request.body.note ?? '',
@@ -101,7 +115,13 @@ export function noticeRoutes(api: FastifyInstance, ctx: Context): void {
       const viewer = { member: true, userId: auth.userId } as const;
       return success(
         'Thank you for the answer.',
-        await problemDetails(ctx.db, r.row, photoAddress(ctx, request), viewer),
+        await problemDetails(
+          ctx.db,
+          r.row,
+          photoAddress(ctx, request),
+          viewer,
+          languageOf(request.headers['accept-language']),
+        ),
       );
     },
   );
@@ -114,7 +134,7 @@ export function noticeRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const auth = authOf(request);
-      const row = await ownProblem(auth, request.params.id);
+      const row = await ownProblem(await ownScope(ctx, auth), request.params.id);
       await markSeen(ctx.db, auth.tenantCode, auth.userId, row.id);
       return success('Seen.', row.id);
     },

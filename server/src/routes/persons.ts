@@ -16,7 +16,7 @@ import { badRequest, success } from '../http/envelope.ts';
 import { DONE, DUPLICATE_NIC, FIELD, UNKNOWN_REFERENCE } from '../http/reasons.ts';
 import { languageOf } from '../http/language.ts';
 import { localize } from '../http/localize.ts';
-import { seesAll } from '../scope.ts';
+import { isStaff, scopeOf } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { required, sinhalaKey } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
@@ -87,17 +87,24 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const auth = authOf(request);
       const tenant = auth.tenantCode;
+      const scope = await scopeOf(ctx, auth);
       const serialize = () => reply.compileSerializationSchema(MemberList) as (rows: unknown) => string;
-      if (!seesAll(auth)) {
-        const own = await findPerson(ctx.db, tenant, auth.personId);
+      if (!isStaff(scope)) {
+        const own = await findPerson(ctx.db, scope, auth.personId);
         // who referred them is the office's to know, by id
         const record = own && { ...toMemberRecord(own, true), referencePerson: '' };
         return sendSuccess(reply, 'Persons found', Buffer.from(serialize()(record ? [record] : [])));
       }
+      // the kept answer is the whole office's; an area gets its own rows, unkept
+      if (scope.kind !== 'all') {
+        const rows = [];
+        for await (const page of personPages(ctx.db, scope, PAGE_ROWS)) rows.push(...page);
+        return sendSuccess(reply, 'Persons found', Buffer.from(serialize()(rows)));
+      }
       const answer = await cache.get(
         tenant,
         () => personsVersion(ctx.db, tenant),
-        () => personPages(ctx.db, tenant, PAGE_ROWS),
+        () => personPages(ctx.db, scope, PAGE_ROWS),
         serialize() as (rows: unknown[]) => string,
       );
       return sendCached(request, reply, 'Persons found', answer);
@@ -122,7 +129,8 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
       let referencePerson = b.referencePerson ?? '';
       if (referencePerson === '' && b.addAsAReference === true) referencePerson = auth.personId;
       if (referencePerson !== '') {
-        const known = ID_PATTERN.test(referencePerson) && (await findPerson(ctx.db, auth.tenantCode, referencePerson));
+        const known =
+          ID_PATTERN.test(referencePerson) && (await findPerson(ctx.db, await scopeOf(ctx, auth), referencePerson));
         if (!known) throw badRequest(UNKNOWN_REFERENCE);
       }
 
@@ -167,7 +175,7 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
       if (id === auth.personId) throw badRequest(ARCHIVE_TEXTS.yourself);
       if (!ID_PATTERN.test(id)) throw badRequest(ARCHIVE_TEXTS.unknownPerson);
       await ctx.limits.write(auth.tenantCode, auth.userId);
-      const r = await archivePerson(ctx.db, auth.tenantCode, id, auth.userId);
+      const r = await archivePerson(ctx.db, await scopeOf(ctx, auth), id, auth.userId);
       if (r === 'unknown') throw badRequest(ARCHIVE_TEXTS.unknownPerson);
       if (r === 'already') throw badRequest(ARCHIVE_TEXTS.personArchived);
       return success(localize(DONE.memberArchived, languageOf(request.headers['accept-language'])), id);

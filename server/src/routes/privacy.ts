@@ -7,6 +7,7 @@ import { authOf, type Context } from '../context.ts';
 import { ID_PATTERN, now } from '../db/ids.ts';
 import { findPerson } from '../db/repositories/persons.ts';
 import { problemDetails } from '../db/repositories/problems.ts';
+import { scopeOf } from '../scope.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
 import { UNKNOWN_MEMBER } from '../http/reasons.ts';
@@ -101,7 +102,7 @@ export function privacyRoutes(api: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const auth = authOf(request);
       const id = request.params.id;
-      const person = ID_PATTERN.test(id) ? await findPerson(ctx.db, auth.tenantCode, id) : undefined;
+      const person = ID_PATTERN.test(id) ? await findPerson(ctx.db, await scopeOf(ctx, auth), id) : undefined;
       if (!person) throw badRequest(UNKNOWN_MEMBER);
       const login = await ctx.db
         .selectFrom('users')

@@ -1,9 +1,10 @@
 // Problems: the tenant's list, one problem whole, and a new problem recorded by staff.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authOf, type Context } from '../context.ts';
-import { findPerson } from '../db/repositories/persons.ts';
+import { authOf, type Auth, type Context } from '../context.ts';
+import { findPerson, findPersonByNic } from '../db/repositories/persons.ts';
 import {
+  assignProblem,
   changeProblemStatus,
   createProblem,
   archiveProblem,
@@ -13,6 +14,7 @@ import {
   problemPages,
   problemsVersion,
   STAFF,
+  type Viewer,
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
 import { PAGE_ROWS, TenantAnswerCache, isShortened, sendCached, sendSuccess } from '../http/answer_cache.ts';
@@ -24,6 +26,7 @@ import {
   MEMBER_ALREADY_ARCHIVED,
   NOT_ALLOWED,
   NOT_YOURSELF,
+  NOT_AN_ASSIGNEE,
   PERSON_ARCHIVED,
   PROBLEM_ALREADY_ARCHIVED,
   PROBLEM_ARCHIVED,
@@ -33,13 +36,14 @@ import {
   UNKNOWN_RECORDER,
 } from '../http/reasons.ts';
 import { localize } from '../http/localize.ts';
-import { maySee, ownerFor, seesAll } from '../scope.ts';
+import { OFFICE_PRIVILEGE, isStaff, ownerOf, owns, scopeOf, wholeOffice, type Scope } from '../scope.ts';
+import { usersAtLeast } from '../db/repositories/users.ts';
 import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { checkNicAndMobile, required } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
 import { PROBLEM_STATUSES, ProblemRecord, answers } from '../records.ts';
-import { ACCESS } from '../roles.ts';
+import { ACCESS, SEES_ALL } from '../roles.ts';
 import { languageOf } from '../http/language.ts';
 import { PositionBody, checkPosition } from '../http/position.ts';
 import { dueVersion, targetDays } from '../db/repositories/settings.ts';
@@ -90,7 +94,41 @@ const StatusBody = Type.Object(
 
 export const StatusParams = Type.Object({ id: Type.String({ maxLength: 50 }) });
 
+const AssignBody = Type.Object(
+  { userId: Type.Union([Type.String({ maxLength: 50 }), Type.Null()]) },
+  { additionalProperties: false },
+);
+
 const ProblemList = Type.Array(ProblemRecord);
+
+/** Staff read every note; a constituent the ones meant for them. */
+export function viewerOf(auth: Auth, scope: Scope): Viewer {
+  return isStaff(scope) ? STAFF : { member: true, userId: auth.userId };
+}
+
+/**
+ * The coordinator a constituent's problem goes to on arrival: a coordinator (below the office
+ * users) whose own person has the constituent's ward division; of several, the lowest user type,
+ * then the oldest user. None without a ward division.
+ */
+export async function wardCoordinator(ctx: Context, tenant: string, wardDivision: string): Promise<string | undefined> {
+  const ward = wardDivision.trim();
+  if (ward === '') return undefined;
+  const coordinators = (await usersAtLeast(ctx.db, tenant, ctx.roles, SEES_ALL, ward)).filter(
+    (u) => u.privilege < OFFICE_PRIVILEGE,
+  );
+  coordinators.sort((a, b) => a.privilege - b.privilege || a.seq - b.seq);
+  return coordinators[0]?._id;
+}
+
+/** The sender of a message from the form, as the office knows them: card and telephone both theirs. */
+export async function senderOf(ctx: Context, tenant: string, nic: string, contactNo: string) {
+  const person = await findPersonByNic(ctx.db, wholeOffice(tenant), nic);
+  if (!person || person.archived !== '') return undefined;
+  return owns(ownerOf(person, person.id), { person: '', created_by: 'public', nic, contact_no: contactNo })
+    ? person
+    : undefined;
+}
 
 export function problemRoutes(api: FastifyInstance, ctx: Context): void {
   // the list is fetched on every visit of the problems screen: serialize it once per change; an
@@ -106,20 +144,24 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const auth = authOf(request);
       const tenant = auth.tenantCode;
+      const scope = await scopeOf(ctx, auth);
+      const language = languageOf(request.headers['accept-language']);
       const serialize = () => reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
-      if (!seesAll(auth)) {
+      // the kept answer is the whole office's; a narrower scope gets its own rows, unkept
+      if (scope.kind !== 'all') {
         const own = await listProblems(
           ctx.db,
-          tenant,
+          scope,
           photoAddress(ctx, request),
-          await ownerFor(ctx.db, auth),
-          { member: true, userId: auth.userId },
+          viewerOf(auth, scope),
+          language,
           ctx.clock(),
         );
         return sendSuccess(reply, 'Problems found', Buffer.from(serialize()(own)));
       }
-      // photo addresses depend on the address asked and on the hour their signatures expire
-      const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}`;
+      // photo addresses depend on the address asked and on the hour their signatures expire; the
+      // history's words on the reader's language
+      const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}|${language}`;
       // what is overdue changes with the day and the targets, not only with the rows
       const at = ctx.clock();
       const answer = await cache.get(
@@ -128,7 +170,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
           const [rows, targets] = await Promise.all([problemsVersion(ctx.db, tenant), targetDays(ctx.db, tenant)]);
           return `${signed}|${rows}|${dueVersion(targets, at)}`;
         },
-        () => problemPages(ctx.db, tenant, photoAddress(ctx, request), PAGE_ROWS, at),
+        () => problemPages(ctx.db, scope, photoAddress(ctx, request), PAGE_ROWS, STAFF, language, at),
         serialize() as (rows: unknown[]) => string,
       );
       if (isShortened(answer)) {
@@ -155,12 +197,19 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const auth = authOf(request);
-      const row = await findProblem(ctx.db, auth.tenantCode, request.params.id);
-      if (!row || row.archived !== '' || !(await maySee(ctx, auth, row))) throw badRequest(UNKNOWN_PROBLEM);
-      const viewer = seesAll(auth) ? STAFF : ({ member: true, userId: auth.userId } as const);
+      const scope = await scopeOf(ctx, auth);
+      const row = await findProblem(ctx.db, scope, request.params.id);
+      if (!row || row.archived !== '') throw badRequest(UNKNOWN_PROBLEM);
       return success(
         'Problem found',
-        await problemDetails(ctx.db, row, photoAddress(ctx, request), viewer, ctx.clock()),
+        await problemDetails(
+          ctx.db,
+          row,
+          photoAddress(ctx, request),
+          viewerOf(auth, scope),
+          languageOf(request.headers['accept-language']),
+          ctx.clock(),
+        ),
       );
     },
   );
@@ -185,12 +234,13 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const canonical = canonicalNic(nic);
       if (canonical === undefined) throw badRequest(NIC_REFUSED);
       // below staff a problem is always the caller's own, and starts open
-      const member = !seesAll(auth);
+      const scope = await scopeOf(ctx, auth);
+      const member = !isStaff(scope);
       const personId = member ? auth.personId : b.personId;
-      const person = ID_PATTERN.test(personId) ? await findPerson(ctx.db, auth.tenantCode, personId) : undefined;
+      const person = ID_PATTERN.test(personId) ? await findPerson(ctx.db, scope, personId) : undefined;
       if (!person) throw badRequest(UNKNOWN_RECORDER);
       if (person.archived !== '') throw badRequest(PERSON_ARCHIVED);
-      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
+      await ctx.limits.write(auth.tenantCode, auth.userId, !member);
       const { id } = await createProblem(ctx.db, auth.tenantCode, {
         person: person.id,
         category: b.category,
@@ -206,6 +256,8 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         createdBy: auth.userId,
         language: languageOf(request.headers['accept-language']),
         position,
+        // a constituent's own problem goes to their ward's coordinator; staff assign theirs
+        assignedTo: member ? await wardCoordinator(ctx, auth.tenantCode, person.ward_division) : undefined,
       });
       return success('The problem was recorded.', id);
     },
@@ -222,21 +274,14 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const { id } = request.params;
       if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
       // a status is the staff's to set; below staff the answer is the same for every problem
-      if (!seesAll(auth)) throw badRequest(NOT_ALLOWED);
-      await ctx.limits.write(auth.tenantCode, auth.userId, seesAll(auth));
-      const result = await changeProblemStatus(
-        ctx.db,
-        auth.tenantCode,
-        id,
-        request.body.status,
-        request.body.note ?? '',
-        auth,
-        {
-          notify: request.body.notify ?? true,
-          notePublic: request.body.noteIsPublic ?? false,
-          notices: ctx.notices.settings,
-        },
-      );
+      const scope = await scopeOf(ctx, auth);
+      if (!isStaff(scope)) throw badRequest(NOT_ALLOWED);
+      await ctx.limits.write(auth.tenantCode, auth.userId, true);
+      const result = await changeProblemStatus(ctx.db, scope, id, request.body.status, request.body.note ?? '', auth, {
+        notify: request.body.notify ?? true,
+        notePublic: request.body.noteIsPublic ?? false,
+        notices: ctx.notices.settings,
+      });
       // the sender starts once the answer is out, not in the way of building it
       if (result.ok) reply.raw.once('close', ctx.notices.wake);
       if (!result.ok) {
@@ -246,10 +291,54 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
           ],
         );
       }
-      const viewer = seesAll(auth) ? STAFF : ({ member: true, userId: auth.userId } as const);
       return success(
         'The status was changed.',
-        await problemDetails(ctx.db, result.row, photoAddress(ctx, request), viewer, ctx.clock()),
+        await problemDetails(
+          ctx.db,
+          result.row,
+          photoAddress(ctx, request),
+          STAFF,
+          languageOf(request.headers['accept-language']),
+          ctx.clock(),
+        ),
+      );
+    },
+  );
+
+  // to a staff user of the office, to oneself, or (null) to nobody; as the status, staff's to do
+  api.post<{ Params: Static<typeof StatusParams>; Body: Static<typeof AssignBody> }>(
+    '/problems/:id/assign',
+    {
+      onRequest: requireUser(ctx, ACCESS.writeProblems),
+      schema: { params: StatusParams, body: AssignBody, response: answers(ProblemRecord) },
+    },
+    async (request) => {
+      const auth = authOf(request);
+      const { id } = request.params;
+      if (!ID_PATTERN.test(id)) throw badRequest(UNKNOWN_PROBLEM);
+      const scope = await scopeOf(ctx, auth);
+      if (!isStaff(scope)) throw badRequest(NOT_ALLOWED);
+      const userId = request.body.userId;
+      let assignee: { _id: string; name: string } | null = null;
+      if (userId !== null) {
+        const staff = ID_PATTERN.test(userId) ? await usersAtLeast(ctx.db, auth.tenantCode, ctx.roles, SEES_ALL) : [];
+        const found = staff.find((u) => u._id === userId);
+        if (!found) throw badRequest(NOT_AN_ASSIGNEE);
+        assignee = { _id: found._id, name: found.name };
+      }
+      await ctx.limits.write(auth.tenantCode, auth.userId, true);
+      const r = await assignProblem(ctx.db, scope, id, assignee, auth);
+      if (!r.ok) throw badRequest(r.reason === 'unknown' ? UNKNOWN_PROBLEM : PROBLEM_ARCHIVED);
+      return success(
+        'The problem was assigned.',
+        await problemDetails(
+          ctx.db,
+          r.row,
+          photoAddress(ctx, request),
+          STAFF,
+          languageOf(request.headers['accept-language']),
+          ctx.clock(),
+        ),
       );
     },
   );
@@ -265,7 +354,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
       const id = request.params.id;
       if (!ID_PATTERN.test(id)) throw badRequest(ARCHIVE_TEXTS.unknownProblem);
       await ctx.limits.write(auth.tenantCode, auth.userId);
-      const r = await archiveProblem(ctx.db, auth.tenantCode, id, auth.userId);
+      const r = await archiveProblem(ctx.db, await scopeOf(ctx, auth), id, auth.userId);
       if (r === 'unknown') throw badRequest(ARCHIVE_TEXTS.unknownProblem);
       if (r === 'already') throw badRequest(ARCHIVE_TEXTS.problemArchived);
       return success(localize(DONE.problemArchived, languageOf(request.headers['accept-language'])), id);

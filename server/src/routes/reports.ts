@@ -12,6 +12,8 @@ import { requireUser } from '../http/guard.ts';
 import { BAD_PERIOD } from '../http/reasons.ts';
 import { actorOf, audit } from '../privacy/audit.ts';
 import { ErrorEnvelope, PROBLEM_STATUSES, answers } from '../records.ts';
+import { scopeOf } from '../scope.ts';
+import { assigneesOf } from '../db/repositories/users.ts';
 import { ACCESS, SEES_ALL } from '../roles.ts';
 
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
@@ -37,6 +39,9 @@ export const SummaryRecord = Type.Object(
     byCategory: Type.Array(Count),
     byType: Type.Array(Type.Object({ key: Type.String(), category: Type.String(), count: Type.Integer() }, closed)),
     byWard: Type.Array(Count),
+    byAssignee: Type.Array(
+      Type.Object({ key: Type.String(), name: Type.String(), count: Type.Integer() }, closed),
+    ),
     overdue: Type.Integer(),
     medianDaysToClose: Type.Union([Type.Number(), Type.Null()]),
   },
@@ -87,7 +92,7 @@ export function reportRoutes(api: FastifyInstance, ctx: Context): void {
       const auth = authOf(request);
       const period = periodOf(request.query);
       const at = ctx.clock();
-      const figures = await summary(ctx.db, ctx.dialect, auth.tenantCode, period, at);
+      const figures = await summary(ctx.db, ctx.dialect, await scopeOf(ctx, auth), period, at);
       return success('Summary', { from: period.from, to: period.to === '' ? colomboDay(at) : period.to, ...figures });
     },
   );
@@ -106,14 +111,15 @@ export function reportRoutes(api: FastifyInstance, ctx: Context): void {
       // names, cards and telephones leave the office only in an administrator's hands
       const personal = auth.privilege >= ACCESS.personalData;
       const at = ctx.clock();
-      const [total, targets] = await Promise.all([exportCount(ctx.db, tenant, period), targetDays(ctx.db, tenant)]);
+      const scope = await scopeOf(ctx, auth);
+      const [total, targets] = await Promise.all([exportCount(ctx.db, scope, period), targetDays(ctx.db, tenant)]);
       const rows = Math.min(total, ctx.config.csvMaxRows);
       await audit(ctx.db, tenant, actorOf(request), {
         act: 'csv_export',
         detail: { from: period.from, to: period.to, status: period.status ?? '', rows, personal },
       });
       const due = dueOn(targets, at);
-      const line = (r: ExportRow) => {
+      const line = (r: ExportRow, names: Map<string, { name: string }>) => {
         const dueAt = due.dueAt(r.created, r.type);
         const cells: (string | number)[] = [
           referenceOf(tenant, r.reference_no),
@@ -125,8 +131,7 @@ export function reportRoutes(api: FastifyInstance, ctx: Context): void {
           r.type,
           r.title,
           r.ward,
-          // who handles it is not recorded yet
-          '',
+          names.get(r.assigned_to)?.name ?? '',
           due.overdue(r) ? 'yes' : 'no',
           r.latitude ?? '',
           r.longitude ?? '',
@@ -136,7 +141,14 @@ export function reportRoutes(api: FastifyInstance, ctx: Context): void {
         return cells;
       };
       const lines = async function* () {
-        for await (const page of exportPages(ctx.db, tenant, period, ctx.config.csvMaxRows)) yield* page.map(line);
+        for await (const page of exportPages(ctx.db, scope, period, ctx.config.csvMaxRows)) {
+          const names = await assigneesOf(
+            ctx.db,
+            tenant,
+            page.map((r) => r.assigned_to),
+          );
+          yield* page.map((r) => line(r, names));
+        }
       };
       // a spreadsheet runs a cell that starts with = + - @ (or a tab or CR) as a formula: they get a '
       const csv = stringify({

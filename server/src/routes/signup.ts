@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { findPerson } from '../db/repositories/persons.ts';
+import { scopeOf } from '../scope.ts';
 import { createUser, findUserByName, findUserByPerson } from '../db/repositories/users.ts';
 import { ID_PATTERN } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
@@ -51,7 +52,9 @@ export function signupRoutes(api: FastifyInstance, ctx: Context): void {
       if (nameProblem !== undefined) throw badRequest(USER_NAME_REFUSED[nameProblem]);
       if (b.password.length < PASSWORD_MIN) throw badRequest(reason.shortPassword(PASSWORD_MIN));
 
-      const person = ID_PATTERN.test(b.personId) ? await findPerson(ctx.db, auth.tenantCode, b.personId) : undefined;
+      const person = ID_PATTERN.test(b.personId)
+        ? await findPerson(ctx.db, await scopeOf(ctx, auth), b.personId)
+        : undefined;
       if (!person) throw badRequest(reason.UNKNOWN_MEMBER);
       if (person.archived !== '') throw badRequest(reason.MEMBER_ARCHIVED);
       if (await findUserByPerson(ctx.db, auth.tenantCode, person.id)) throw badRequest(reason.HAS_LOGIN);

@@ -260,6 +260,8 @@ describe("Members' writes", () => {
       WRITES_PER_USER_MINUTE: '3',
       WRITES_PER_OFFICE_MINUTE: '5',
       MEMBER_WRITES_PER_MINUTE: '3',
+      // the coordinator records for the administrator's person, outside any area
+      AREA_SCOPE: 'off',
     });
     admin = await s.login();
     adminPerson = JSON.parse(Buffer.from(admin.split('.')[1]!, 'base64url').toString()).ref1;

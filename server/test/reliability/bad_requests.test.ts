@@ -120,6 +120,16 @@ const JSON_ROUTES: JsonRoute[] = [
     textKey: 'comment',
   },
   {
+    name: 'assign',
+    route: 'POST /api/v1/problems/:id/assign',
+    url: () => `/api/v1/problems/${w.problemId}/assign`,
+    auth: 'token',
+    // null (nobody) is a right value: the problem is nobody's already
+    valid: () => ({ userId: null }),
+    required: [],
+    textKey: 'userId',
+  },
+  {
     name: 'person search',
     route: 'POST /api/v1/resource/person/search',
     url: () => '/api/v1/resource/person/search',
@@ -371,6 +381,10 @@ function ruleCases(): Case[] {
       post('add comment', {}, undefined, `/api/v1/problems/${'a'.repeat(101)}/chats`),
     ],
     ['add comment: a path that climbs', post('add comment', {}, 400, '/api/v1/problems/..%2F..%2Fauth%2Flogin/chats')],
+    ['assign: SQL as the user', post('assign', { userId: sql }, 400)],
+    ['assign: a user of nothing', post('assign', { userId: 'f'.repeat(24) }, 400)],
+    ['assign: the user as a number', post('assign', { userId: 7 }, 400)],
+    ['assign: an unknown problem', post('assign', {}, 400, `/api/v1/problems/${'0'.repeat(24)}/assign`)],
     ['create member: an empty first name', post('create member', { firstName: '' }, 400)],
     ['create member: a blank NIC', post('create member', { nic: '  ' }, 400)],
     ['create member: a NIC of 21 characters', post('create member', { nic: '1'.repeat(21) }, 400)],

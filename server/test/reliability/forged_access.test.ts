@@ -76,6 +76,8 @@ function writes(token: string, tag: string) {
       () => post(`/api/v1/problems/${w.problemId}/duplicate-of`, { reference: 'MT-000001' }),
     ],
     ['POST /api/v1/settings/target-days', () => post('/api/v1/settings/target-days', { මාර්ග: 3 })],
+    ['POST /api/v1/problems/:id/assign', () => post(`/api/v1/problems/${w.problemId}/assign`, { userId: null })],
+    ['GET /api/v1/users/staff', () => get('/api/v1/users/staff')],
     ['GET /api/v1/problems/:id/similar', () => get(`/api/v1/problems/${w.problemId}/similar`)],
     ['GET /api/v1/settings/target-days', () => get('/api/v1/settings/target-days')],
     ['GET /api/v1/reports/summary', () => get('/api/v1/reports/summary')],
@@ -191,6 +193,16 @@ describe("another tenant's token", () => {
     [
       "comments on this tenant's problem",
       () => w.s.post(`/api/v1/problems/${w.problemId}/chats`, { comment: 'from the other office' }, w.otherAdmin),
+      400,
+    ],
+    [
+      "assigns this tenant's problem to the other office's administrator",
+      () => w.s.post(`/api/v1/problems/${w.problemId}/assign`, { userId: w.otherAdminUserId }, w.otherAdmin),
+      400,
+    ],
+    [
+      "assigns this tenant's problem to a user of the other office",
+      () => w.s.post(`/api/v1/problems/${w.problemId}/assign`, { userId: w.otherAdminUserId }, w.admin),
       400,
     ],
     [

@@ -12,6 +12,8 @@ export interface World {
   admin: string;
   /** the other tenant's administrator */
   otherAdmin: string;
+  /** their user id */
+  otherAdminUserId: string;
   /** a problem of MTKORA that came in as a public message with one photo */
   problemId: string;
   /** a problem of the other tenant */
@@ -101,6 +103,7 @@ export async function buildWorld(env: Record<string, string> = {}): Promise<Worl
     s,
     admin,
     otherAdmin,
+    otherAdminUserId: JSON.parse(Buffer.from(otherAdmin.split('.')[1]!, 'base64url').toString()).sub as string,
     problemId,
     otherProblemId: created.json().data as string,
     personId: await s.person(ADMIN.tenantCode),

@@ -3,9 +3,16 @@ import type { Kysely } from 'kysely';
 import type { ChatThreadRecord } from '../../records.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, ProblemRow } from '../schema.ts';
+import { problemInScope, type Scope } from '../../scope.ts';
 
-/** With `viewer`, only that person's own comments carry their person's id. */
-export async function threadOf(db: Kysely<Database>, problem: ProblemRow, viewer?: string): Promise<ChatThreadRecord> {
+/** With `viewer`, only that person's own comments carry their person's id. The scope must reach
+ * the problem, or the thread is empty. */
+export async function threadOf(
+  db: Kysely<Database>,
+  scope: Scope,
+  problem: ProblemRow,
+  viewer?: string,
+): Promise<ChatThreadRecord> {
   const rows = await db
     .selectFrom('comments')
     .innerJoin('persons', 'persons.id', 'comments.person_id')
@@ -18,8 +25,15 @@ export async function threadOf(db: Kysely<Database>, problem: ProblemRow, viewer
       'persons.last_name as last_name',
       'persons.title as title',
     ])
-    .where('comments.tenant_code', '=', problem.tenant_code)
+    .where('comments.tenant_code', '=', scope.tenant)
     .where('comments.problem_id', '=', problem.id)
+    .where('comments.problem_id', 'in', (eb) =>
+      eb
+        .selectFrom('problems')
+        .select('problems.id')
+        .where(problemInScope(scope))
+        .where('problems.id', '=', problem.id),
+    )
     .orderBy('comments.seq', 'asc')
     .execute();
   return {
@@ -38,23 +52,33 @@ export async function threadOf(db: Kysely<Database>, problem: ProblemRow, viewer
   };
 }
 
+/** Adds a comment when the scope reaches the problem; gives undefined when it does not. */
 export async function addComment(
   db: Kysely<Database>,
+  scope: Scope,
   problem: ProblemRow,
   personId: string,
   comment: string,
-): Promise<string> {
+): Promise<string | undefined> {
   const id = newId();
-  await db
+  // inserted from the problem's row as the scope finds it: a problem out of scope adds nothing
+  const r = await db
     .insertInto('comments')
-    .values({
-      id,
-      tenant_code: problem.tenant_code,
-      problem_id: problem.id,
-      person_id: personId,
-      comment,
-      created: now(),
-    })
-    .execute();
-  return id;
+    .columns(['id', 'tenant_code', 'problem_id', 'person_id', 'comment', 'created'])
+    .expression((eb) =>
+      eb
+        .selectFrom('problems')
+        .select([
+          eb.val(id).as('id'),
+          'problems.tenant_code',
+          'problems.id',
+          eb.val(personId).as('person_id'),
+          eb.val(comment).as('comment'),
+          eb.val(now()).as('created'),
+        ])
+        .where(problemInScope(scope))
+        .where('problems.id', '=', problem.id),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1 ? id : undefined;
 }

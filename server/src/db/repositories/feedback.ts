@@ -5,6 +5,7 @@ import { now } from '../ids.ts';
 import type { Database, FeedbackAnswer, ProblemFeedbackRow, ProblemRow } from '../schema.ts';
 import { bumpVersion, type NoticeSettings } from './notices.ts';
 import { changeStatusIn } from './problems.ts';
+import { problemInScope, type Scope } from '../../scope.ts';
 
 /** The answers of some problems, newest first. */
 export async function feedbackOf(db: Kysely<Database>, tenant: string, ids: string[]): Promise<ProblemFeedbackRow[]> {
@@ -56,19 +57,20 @@ export type FeedbackResult =
  */
 export async function answerFollowUp(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   problemId: string,
   answer: FeedbackAnswer,
   note: string,
   by: { userId: string; username: string },
   notices: NoticeSettings,
 ): Promise<FeedbackResult> {
+  const tenant = scope.tenant;
   try {
     return await db.transaction().execute(async (trx): Promise<FeedbackResult> => {
       const row = await trx
         .selectFrom('problems')
         .selectAll()
-        .where('tenant_code', '=', tenant)
+        .where(problemInScope(scope))
         .where('id', '=', problemId)
         .executeTakeFirst();
       // an archived problem is out of the constituent's list: it takes no answer either
@@ -81,6 +83,8 @@ export async function answerFollowUp(
         .where('tenant_code', '=', tenant)
         .where('problem_id', '=', problemId)
         .where('to_status', '=', 'CLOSE')
+        // an assignment of a closed problem is no closing
+        .where('event', '=', '')
         .executeTakeFirst();
       const closingSeq = Number(closing?.seq ?? 0);
       const given = await trx
@@ -105,7 +109,7 @@ export async function answerFollowUp(
       // kept lists show the answer at once
       await bumpVersion(trx, tenant);
       if (answer !== 'no') return { ok: true, row };
-      const reopened = await changeStatusIn(trx, tenant, problemId, 'OPEN', note, by, {
+      const reopened = await changeStatusIn(trx, scope, problemId, 'OPEN', note, by, {
         notify: true,
         notePublic: true,
         notices,

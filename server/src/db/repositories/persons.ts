@@ -4,7 +4,9 @@ import type { LabelRecord, LocationRecord, MemberRecord } from '../../records.ts
 import { uniqueViolation } from '../index.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, PersonRow } from '../schema.ts';
-import { archiveRow, pagesInUse } from './in_use.ts';
+import { archiveRow } from './in_use.ts';
+import { areasOfLocations } from '../areas.ts';
+import { personInScope, type Scope } from '../../scope.ts';
 import { nicKey } from './owner.ts';
 
 export interface PersonInput {
@@ -74,13 +76,27 @@ export function toMemberRecord(row: PersonRow, hasLogin: boolean): MemberRecord 
   };
 }
 
-/** The tenant's persons in use, newest first, a page at a time (each page two short queries). */
+/** The persons in use the scope reaches, newest first, a page at a time (each page two short queries). */
 export async function* personPages(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   pageRows: number,
 ): AsyncGenerator<MemberRecord[]> {
-  for await (const rows of pagesInUse(db, 'persons', tenant, pageRows)) {
+  const tenant = scope.tenant;
+  // keyed on seq, so that a person added meanwhile moves no page
+  let before = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const rows = await db
+      .selectFrom('persons')
+      .selectAll()
+      .where(personInScope(scope))
+      .where('archived', '=', '')
+      .where('seq', '<', before)
+      .orderBy('seq', 'desc')
+      .limit(pageRows)
+      .execute();
+    if (rows.length === 0) return;
+    before = rows[rows.length - 1]!.seq;
     const users = await db
       .selectFrom('users')
       .select('person_id')
@@ -93,17 +109,19 @@ export async function* personPages(
       .execute();
     const withLogin = new Set(users.map((u) => u.person_id));
     yield rows.map((r) => toMemberRecord(r, withLogin.has(r.id)));
+    if (rows.length < pageRows) return;
   }
 }
 
 /** Takes a person out of the lists; the row and everything that names it stay. */
 export async function archivePerson(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   id: string,
   by: string,
 ): Promise<'archived' | 'already' | 'unknown'> {
-  return archiveRow(db, 'persons', tenant, id, by, () => findPerson(db, tenant, id));
+  if (!(await findPerson(db, scope, id))) return 'unknown';
+  return archiveRow(db, 'persons', scope.tenant, id, by, () => findPerson(db, scope, id));
 }
 
 /** Changes whenever a person of the tenant is added, changed or removed, or gets or loses a login. */
@@ -127,19 +145,16 @@ export async function personsVersion(db: Kysely<Database>, tenant: string): Prom
   return `${r.n}/${r.last ?? 0}/${r.changed ?? ''}/${u.n}/${u.last ?? 0}`;
 }
 
-export async function findPerson(db: Kysely<Database>, tenant: string, id: string): Promise<PersonRow | undefined> {
-  return db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
+/** The person when the scope reaches them, archived or not. */
+export async function findPerson(db: Kysely<Database>, scope: Scope, id: string): Promise<PersonRow | undefined> {
+  return db.selectFrom('persons').selectAll().where(personInScope(scope)).where('id', '=', id).executeTakeFirst();
 }
 
-export async function findPersonByNic(
-  db: Kysely<Database>,
-  tenant: string,
-  nic: string,
-): Promise<PersonRow | undefined> {
+export async function findPersonByNic(db: Kysely<Database>, scope: Scope, nic: string): Promise<PersonRow | undefined> {
   return db
     .selectFrom('persons')
     .selectAll()
-    .where('tenant_code', '=', tenant)
+    .where(personInScope(scope))
     .where('nic_key', '=', nicKey(nic))
     .executeTakeFirst();
 }
@@ -149,43 +164,55 @@ export type CreatePersonResult = { ok: true; id: string } | { ok: false; reason:
 export async function createPerson(db: Kysely<Database>, tenant: string, p: PersonInput): Promise<CreatePersonResult> {
   const id = newId();
   const t = now();
+  const areas = areasOfLocations(p.locations);
   try {
-    await db
-      .insertInto('persons')
-      .values({
-        id,
-        tenant_code: tenant,
-        first_name: p.firstName,
-        last_name: p.lastName,
-        nick_name: p.nickName,
-        nic: p.nic,
-        nic_key: nicKey(p.nic),
-        passport_id: p.passportId,
-        mobile_number: p.mobileNumber,
-        gender: p.gender,
-        title: p.title,
-        notes: p.notes,
-        email: p.email,
-        reference_person: p.referencePerson,
-        person_type: p.personType,
-        no_messages: p.noMessages ? 1 : 0,
-        self_registered: p.selfRegistered ? 1 : 0,
-        blacklisted: p.blacklisted ? 1 : 0,
-        labels: JSON.stringify(p.labels),
-        birthday: p.birthday,
-        ward_division: p.wardDivision,
-        picture_data: p.pictureData,
-        picture_format: p.pictureFormat,
-        picture_description: '',
-        picture_created: p.pictureData === '' ? '' : t,
-        locations: JSON.stringify(p.locations),
-        tenure_type: p.tenureType ?? '',
-        created_by: p.createdBy,
-        created: t,
-        updated: t,
-        version: 0,
-      })
-      .execute();
+    const write = async (trx: Kysely<Database>) => {
+      await trx
+        .insertInto('persons')
+        .values({
+          id,
+          tenant_code: tenant,
+          first_name: p.firstName,
+          last_name: p.lastName,
+          nick_name: p.nickName,
+          nic: p.nic,
+          nic_key: nicKey(p.nic),
+          passport_id: p.passportId,
+          mobile_number: p.mobileNumber,
+          gender: p.gender,
+          title: p.title,
+          notes: p.notes,
+          email: p.email,
+          reference_person: p.referencePerson,
+          person_type: p.personType,
+          no_messages: p.noMessages ? 1 : 0,
+          self_registered: p.selfRegistered ? 1 : 0,
+          blacklisted: p.blacklisted ? 1 : 0,
+          labels: JSON.stringify(p.labels),
+          birthday: p.birthday,
+          ward_division: p.wardDivision,
+          picture_data: p.pictureData,
+          picture_format: p.pictureFormat,
+          picture_description: '',
+          picture_created: p.pictureData === '' ? '' : t,
+          locations: JSON.stringify(p.locations),
+          tenure_type: p.tenureType ?? '',
+          created_by: p.createdBy,
+          created: t,
+          updated: t,
+          version: 0,
+        })
+        .execute();
+      if (areas.length > 0) {
+        await trx
+          .insertInto('person_areas')
+          .values(areas.map((a) => ({ tenant_code: tenant, person_id: id, kind: a.kind, name: a.name })))
+          .execute();
+      }
+    };
+    // the person and the divisions of their locations together; inside a caller's transaction, in it
+    if (db.isTransaction || areas.length === 0) await write(db);
+    else await db.transaction().execute(write);
   } catch (e) {
     if (uniqueViolation(e)) return { ok: false, reason: 'duplicate-nic' };
     throw e;

@@ -15,9 +15,11 @@ import type {
 import { feedbackOf, seenOf } from './feedback.ts';
 import { archiveRow } from './in_use.ts';
 import { queueStatusNotices, type NoticeSettings } from './notices.ts';
-import { owns, type ProblemOwner } from './owner.ts';
 import { caseFactsOf, queueDuplicateNotices, type CaseFacts } from './similar.ts';
 import { overdueWhere, targetDays } from './settings.ts';
+import { assigneesOf } from './users.ts';
+import { problemInScope, type Scope } from '../../scope.ts';
+import { CATALOGUES } from '../../http/localize.ts';
 
 export type { ProblemOwner } from './owner.ts';
 import type { Language } from '../../http/language.ts';
@@ -43,6 +45,8 @@ export interface ProblemInput {
   language?: Language;
   /** where it is, from the sender's device */
   position?: { lat: number; lon: number; accuracy: number } | null;
+  /** the user of the office who handles it from its arrival */
+  assignedTo?: string;
 }
 
 export interface ImageInput {
@@ -69,6 +73,8 @@ export interface ProblemExtras {
   seenSeq?: number;
   /** due date, position and duplicate links */
   case: CaseFacts;
+  /** who handles it, by their name now */
+  assignee?: { _id: string; name: string };
 }
 
 function toNotice(c: Partial<ChangeRow>): NoticeRecord {
@@ -86,15 +92,19 @@ function toNotice(c: Partial<ChangeRow>): NoticeRecord {
 }
 
 /** Changes are given newest first; a change read without its notice's columns has none. */
-function toStatusChange(c: ProblemStatusChangeRow & Partial<ChangeRow>, viewer: Viewer): StatusChangeRecord {
+function toStatusChange(
+  c: ProblemStatusChangeRow & Partial<ChangeRow>,
+  viewer: Viewer,
+  language: Language,
+): StatusChangeRecord {
   const notePublic = c.note_public === 1;
   return {
     by: c.by_name,
     at: c.at,
     from: c.from_status,
     to: c.to_status,
-    // internal notes never reach a constituent
-    note: viewer.member && !notePublic ? '' : c.note,
+    // internal notes never reach a constituent; an act's note is worded for the reader
+    note: c.event === 'assigned' ? assignmentNote(c.event_name, language) : viewer.member && !notePublic ? '' : c.note,
     notePublic,
     notice: toNotice(c),
   };
@@ -106,6 +116,11 @@ function toStatusChange(c: ProblemStatusChangeRow & Partial<ChangeRow>, viewer: 
  */
 export const LIST_HISTORY = 5;
 
+function assignmentNote(name: string, language: Language): string {
+  const words = CATALOGUES[language].HISTORY;
+  return name === '' ? words.unassigned : words.assignedTo(name);
+}
+
 export function toProblemRecord(
   row: ProblemRow,
   images: ProblemImageRow[],
@@ -114,6 +129,7 @@ export function toProblemRecord(
   extras: ProblemExtras,
   viewer: Viewer = STAFF,
   historyMax = Infinity,
+  language: Language = 'si',
 ): ProblemRecord {
   const newest = changes[0] ? Number(changes[0].seq) : 0;
   return {
@@ -135,7 +151,7 @@ export function toProblemRecord(
     created: row.created,
     updated: row.updated,
     __v: row.version,
-    statusHistory: changes.slice(0, historyMax).map((c) => toStatusChange(c, viewer)),
+    statusHistory: changes.slice(0, historyMax).map((c) => toStatusChange(c, viewer, language)),
     statusHistoryCount: changes.length,
     reference: referenceOf(row.tenant_code, row.reference_no),
     createdAt: row.created,
@@ -147,7 +163,15 @@ export function toProblemRecord(
     position: extras.case.position,
     duplicateOf: extras.case.duplicateOf,
     duplicates: extras.case.duplicates,
+    ...assignmentOf(row, extras, viewer),
   };
+}
+
+/** The assignment part of the record; a user since removed still shows by their id. A constituent
+ * is not given staff users' ids: their history says who handles it. */
+function assignmentOf(row: ProblemRow, extras: ProblemExtras, viewer: Viewer): Pick<ProblemRecord, 'assignedTo'> {
+  if (row.assigned_to === '' || viewer.member) return { assignedTo: null };
+  return { assignedTo: extras.assignee ?? { _id: row.assigned_to, name: '' } };
 }
 
 function groupBy<T extends { problem_id: string }>(rows: T[]): Map<string, T[]> {
@@ -160,17 +184,17 @@ function groupBy<T extends { problem_id: string }>(rows: T[]): Map<string, T[]> 
   return by;
 }
 
+/** Every problem the scope reaches, newest first, with photos and the newest history. */
 export async function listProblems(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   photo: PhotoAddress,
-  owner?: ProblemOwner,
   viewer: Viewer = STAFF,
+  language: Language = 'si',
   nowMs = Date.now(),
 ): Promise<ProblemRecord[]> {
-  if (owner) return listOwnProblems(db, tenant, photo, owner, viewer, nowMs);
   const all: ProblemRecord[] = [];
-  for await (const page of problemPages(db, tenant, photo, 1000, nowMs)) all.push(...page);
+  for await (const page of problemPages(db, scope, photo, 1000, viewer, language, nowMs)) all.push(...page);
   return all;
 }
 
@@ -210,7 +234,7 @@ function changesWithNotices(db: Kysely<Database>, tenant: string, ids: string[])
 /** The photos, status changes, notices and answers of some problems, by problem. */
 async function detailsOf(db: Kysely<Database>, tenant: string, rows: ProblemRow[], viewer: Viewer, nowMs: number) {
   const ids = rows.map((r) => r.id);
-  const [images, changes, feedback, seen, facts] = await Promise.all([
+  const [images, changes, feedback, seen, facts, assignees] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -225,6 +249,11 @@ async function detailsOf(db: Kysely<Database>, tenant: string, rows: ProblemRow[
     feedbackOf(db, tenant, ids),
     viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
     caseFactsOf(db, tenant, rows, nowMs),
+    assigneesOf(
+      db,
+      tenant,
+      rows.map((r) => r.assigned_to),
+    ),
   ]);
   const feedbackBy = groupBy(feedback);
   const changesOf = groupBy(changes);
@@ -232,29 +261,33 @@ async function detailsOf(db: Kysely<Database>, tenant: string, rows: ProblemRow[
     feedback: feedbackBy.get(row.id) ?? [],
     seenSeq: seen.get(row.id),
     case: facts(row),
+    assignee: assignees.get(row.assigned_to),
   });
   return { imagesOf: groupBy(images), changesOf, extrasOf };
 }
 
 /**
- * The tenant's problems in use with their photos and history, a page at a time: the overdue ones
- * first, then the others, each newest first.
+ * The problems in use the scope reaches with their photos and history, a page at a time: the
+ * overdue ones first, then the others, each newest first.
  */
 export async function* problemPages(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   photo: PhotoAddress,
   pageRows: number,
+  viewer: Viewer = STAFF,
+  language: Language = 'si',
   nowMs = Date.now(),
 ): AsyncGenerator<ProblemRecord[]> {
-  const late = overdueWhere(await targetDays(db, tenant), nowMs);
+  const late = overdueWhere(await targetDays(db, scope.tenant), nowMs);
   for (const overdue of [true, false]) {
+    // keyed on seq, so that a problem added meanwhile moves no page
     let before = Number.MAX_SAFE_INTEGER;
     for (;;) {
       const rows = await db
         .selectFrom('problems')
         .selectAll()
-        .where('tenant_code', '=', tenant)
+        .where(problemInScope(scope))
         .where('archived', '=', '')
         .where('seq', '<', before)
         .where((eb) => (overdue ? late(eb) : eb.not(late(eb))))
@@ -263,7 +296,7 @@ export async function* problemPages(
         .execute();
       if (rows.length === 0) break;
       before = rows[rows.length - 1]!.seq;
-      yield await listRecords(db, tenant, photo, rows, STAFF, nowMs);
+      yield await listRecords(db, scope.tenant, photo, rows, viewer, language, nowMs);
       if (rows.length < pageRows) break;
     }
   }
@@ -272,47 +305,12 @@ export async function* problemPages(
 /** Takes a problem out of the list; the row, its photos, history and discussion stay. */
 export async function archiveProblem(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   id: string,
   by: string,
 ): Promise<'archived' | 'already' | 'unknown'> {
-  return archiveRow(db, 'problems', tenant, id, by, () => findProblem(db, tenant, id));
-}
-
-async function listOwnProblems(
-  db: Kysely<Database>,
-  tenant: string,
-  photo: PhotoAddress,
-  owner: ProblemOwner,
-  viewer: Viewer,
-  nowMs: number,
-): Promise<ProblemRecord[]> {
-  // messages from the form have no person: an empty one must not match them all
-  if (owner.personId === '' && owner.nicKey === '' && owner.telephones.length === 0) return [];
-  const rows = await db
-    .selectFrom('problems')
-    .selectAll()
-    .where('tenant_code', '=', tenant)
-    .where('archived', '=', '')
-    .where((eb) => {
-      const mine = [];
-      if (owner.personId !== '') mine.push(eb('person', '=', owner.personId));
-      // the card number narrows it here; the telephone, in whatever form it was typed, is
-      // compared by `owns` below
-      if (owner.nicKey !== '' && owner.telephones.length > 0)
-        mine.push(
-          eb.and([
-            eb('created_by', '=', 'public'),
-            eb(eb.fn('upper', [eb.fn('trim', [eb.ref('nic')])]), '=', owner.nicKey),
-          ]),
-        );
-      return mine.length > 0 ? eb.or(mine) : eb.val(false);
-    })
-    .orderBy('seq', 'desc')
-    .execute()
-    .then((all) => all.filter((row) => owns(owner, row)));
-  if (rows.length === 0) return [];
-  return listRecords(db, tenant, photo, rows, viewer, nowMs);
+  if (!(await findProblem(db, scope, id))) return 'unknown';
+  return archiveRow(db, 'problems', scope.tenant, id, by, () => findProblem(db, scope, id));
 }
 
 /** The list's records of some rows: their photos, newest changes and what the viewer may see. */
@@ -322,11 +320,21 @@ export async function listRecords(
   photo: PhotoAddress,
   rows: ProblemRow[],
   viewer: Viewer,
+  language: Language,
   nowMs: number,
 ): Promise<ProblemRecord[]> {
   const { imagesOf, changesOf, extrasOf } = await detailsOf(db, tenant, rows, viewer, nowMs);
   return rows.map((r) =>
-    toProblemRecord(r, imagesOf.get(r.id) ?? [], photo, changesOf.get(r.id) ?? [], extrasOf(r), viewer, LIST_HISTORY),
+    toProblemRecord(
+      r,
+      imagesOf.get(r.id) ?? [],
+      photo,
+      changesOf.get(r.id) ?? [],
+      extrasOf(r),
+      viewer,
+      LIST_HISTORY,
+      language,
+    ),
   );
 }
 
@@ -357,13 +365,9 @@ export async function problemsVersion(db: Kysely<Database>, tenant: string): Pro
   return `${p.n}/${p.last ?? 0}/${p.changed ?? ''}/${i.n}/${i.last ?? 0}/${c.last ?? 0}/${n?.notices_version ?? 0}`;
 }
 
-export async function findProblem(db: Kysely<Database>, tenant: string, id: string): Promise<ProblemRow | undefined> {
-  return db
-    .selectFrom('problems')
-    .selectAll()
-    .where('tenant_code', '=', tenant)
-    .where('id', '=', id)
-    .executeTakeFirst();
+/** The problem when the scope reaches it, archived or not. */
+export async function findProblem(db: Kysely<Database>, scope: Scope, id: string): Promise<ProblemRow | undefined> {
+  return db.selectFrom('problems').selectAll().where(problemInScope(scope)).where('id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -416,6 +420,7 @@ export async function createProblem(
         latitude: p.position?.lat ?? null,
         longitude: p.position?.lon ?? null,
         accuracy: p.position?.accuracy ?? null,
+        assigned_to: p.assignedTo ?? '',
       })
       .execute();
     if (images.length > 0) {
@@ -457,30 +462,31 @@ export interface StatusChangeOptions {
  */
 export async function changeProblemStatus(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   id: string,
   to: ProblemStatus,
   note: string,
   by: { userId: string; username: string },
   options: StatusChangeOptions,
 ): Promise<StatusChangeResult> {
-  return db.transaction().execute((trx) => changeStatusIn(trx, tenant, id, to, note, by, options));
+  return db.transaction().execute((trx) => changeStatusIn(trx, scope, id, to, note, by, options));
 }
 
 /** The same inside a transaction the caller holds. */
 export async function changeStatusIn(
   trx: Transaction<Database>,
-  tenant: string,
+  scope: Scope,
   id: string,
   to: ProblemStatus,
   note: string,
   by: { userId: string; username: string },
   options: StatusChangeOptions,
 ): Promise<StatusChangeResult> {
+  const tenant = scope.tenant;
   const row = await trx
     .selectFrom('problems')
     .selectAll()
-    .where('tenant_code', '=', tenant)
+    .where(problemInScope(scope))
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return { ok: false, reason: 'unknown' };
@@ -525,10 +531,11 @@ export async function problemDetails(
   row: ProblemRow,
   photo: PhotoAddress,
   viewer: Viewer = STAFF,
+  language: Language = 'si',
   nowMs = Date.now(),
 ): Promise<ProblemRecord> {
   const ids = [row.id];
-  const [images, changes, feedback, seen, facts] = await Promise.all([
+  const [images, changes, feedback, seen, facts, assignees] = await Promise.all([
     db
       .selectFrom('problem_images')
       .selectAll()
@@ -540,34 +547,82 @@ export async function problemDetails(
     feedbackOf(db, row.tenant_code, ids),
     viewer.member ? seenOf(db, viewer.userId, ids) : new Map<string, number>(),
     caseFactsOf(db, row.tenant_code, [row], nowMs),
+    assigneesOf(db, row.tenant_code, [row.assigned_to]),
   ]);
-  return toProblemRecord(
-    row,
-    images,
-    photo,
-    changes,
-    { feedback, seenSeq: seen.get(row.id), case: facts(row) },
-    viewer,
-  );
+  const extras = { feedback, seenSeq: seen.get(row.id), case: facts(row), assignee: assignees.get(row.assigned_to) };
+  return toProblemRecord(row, images, photo, changes, extras, viewer, Infinity, language);
 }
 
 /** The problem first recorded under a sender's key, if any, with the digest it was sent with. */
 export async function problemByKey(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   key: string,
 ): Promise<{ id: string; reference: string; hash: string | null } | undefined> {
   const row = await db
     .selectFrom('problems')
     .select(['id', 'reference_no', 'idempotency_hash'])
-    .where('tenant_code', '=', tenant)
+    .where(problemInScope(scope))
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
-  return row && { id: row.id, reference: referenceOf(tenant, Number(row.reference_no)), hash: row.idempotency_hash };
+  return (
+    row && { id: row.id, reference: referenceOf(scope.tenant, Number(row.reference_no)), hash: row.idempotency_hash }
+  );
 }
 
 /** Every photo file name the database knows, to tell orphans apart. */
 export async function allImageFileNames(db: Kysely<Database>): Promise<Set<string>> {
   const rows = await db.selectFrom('problem_images').select('file_name').execute();
   return new Set(rows.map((r) => r.file_name));
+}
+
+export type AssignResult = { ok: true; row: ProblemRow } | { ok: false; reason: 'unknown' | 'archived' };
+
+/**
+ * Gives a problem to a user of its office (or to nobody) and keeps the act in its history, with
+ * the status it has: `assignee` is checked by the caller. Giving it to whom it has already changes
+ * nothing.
+ */
+export async function assignProblem(
+  db: Kysely<Database>,
+  scope: Scope,
+  id: string,
+  assignee: { _id: string; name: string } | null,
+  by: { userId: string; username: string },
+): Promise<AssignResult> {
+  return db.transaction().execute(async (trx): Promise<AssignResult> => {
+    const row = await trx
+      .selectFrom('problems')
+      .selectAll()
+      .where(problemInScope(scope))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (row.archived !== '') return { ok: false, reason: 'archived' };
+    const to = assignee?._id ?? '';
+    if (row.assigned_to === to) return { ok: true, row };
+    const t = now();
+    await trx
+      .updateTable('problems')
+      .set({ assigned_to: to, updated: t, version: row.version + 1 })
+      .where('tenant_code', '=', scope.tenant)
+      .where('id', '=', id)
+      .execute();
+    await trx
+      .insertInto('problem_status_changes')
+      .values({
+        tenant_code: scope.tenant,
+        problem_id: id,
+        by_user: by.userId,
+        by_name: by.username,
+        at: t,
+        from_status: row.status,
+        to_status: row.status,
+        note: '',
+        event: 'assigned',
+        event_name: assignee?.name ?? '',
+      })
+      .execute();
+    return { ok: true, row: { ...row, assigned_to: to, updated: t, version: row.version + 1 } };
+  });
 }

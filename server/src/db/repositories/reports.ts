@@ -2,7 +2,9 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Dialect } from '../index.ts';
 import type { Database } from '../schema.ts';
+import { assigneesOf } from './users.ts';
 import { addDays, colomboDayStart, overdueWhere, targetDays } from './settings.ts';
+import { problemInScope, type Scope } from '../../scope.ts';
 
 /** Asia/Colombo days, both inclusive; '' leaves that end open. */
 export interface Period {
@@ -17,16 +19,16 @@ type ProblemsQuery = SelectQueryBuilder<Database, 'problems', object>;
  * The problems a report counts: the office's, in use, created within the period. Every figure of
  * the summary is read from this query.
  */
-export function summaryProblems(db: Kysely<Database>, tenant: string, period: Period): ProblemsQuery {
-  let q = db.selectFrom('problems').where('problems.tenant_code', '=', tenant).where('problems.archived', '=', '');
+export function summaryProblems(db: Kysely<Database>, scope: Scope, period: Period): ProblemsQuery {
+  let q = db.selectFrom('problems').where(problemInScope(scope)).where('problems.archived', '=', '');
   if (period.from !== '') q = q.where('problems.created', '>=', colomboDayStart(period.from));
   if (period.to !== '') q = q.where('problems.created', '<', colomboDayStart(addDays(period.to, 1)));
   return q;
 }
 
 /** The problems an export writes: the summary's, of one status if asked. */
-export function exportProblems(db: Kysely<Database>, tenant: string, period: Period): ProblemsQuery {
-  const q = summaryProblems(db, tenant, period);
+export function exportProblems(db: Kysely<Database>, scope: Scope, period: Period): ProblemsQuery {
+  const q = summaryProblems(db, scope, period);
   return period.status === undefined ? q : q.where('problems.status', '=', period.status);
 }
 
@@ -41,6 +43,8 @@ export interface Summary {
   byCategory: Count[];
   byType: (Count & { category: string })[];
   byWard: Count[];
+  /** by the user who handles them ('' for nobody), with that user's name */
+  byAssignee: (Count & { name: string })[];
   overdue: number;
   medianDaysToClose: number | null;
 }
@@ -62,13 +66,13 @@ function daysBetween(dialect: Dialect, from: string, to: string) {
 export async function summary(
   db: Kysely<Database>,
   dialect: Dialect,
-  tenant: string,
+  scope: Scope,
   period: Period,
   nowMs: number,
 ): Promise<Summary> {
-  const late = overdueWhere(await targetDays(db, tenant), nowMs);
+  const late = overdueWhere(await targetDays(db, scope.tenant), nowMs);
   // one pass over the period's problems: the groups of every breakdown at once, summed below
-  const groups = await summaryProblems(db, tenant, period)
+  const groups = await summaryProblems(db, scope, period)
     .leftJoin('persons', (j) =>
       j.onRef('persons.id', '=', 'problems.person').onRef('persons.tenant_code', '=', 'problems.tenant_code'),
     )
@@ -77,15 +81,17 @@ export async function summary(
       'problems.category as category',
       'problems.type as type',
       eb.fn.coalesce('persons.ward_division', sql.lit('')).as('ward'),
+      'problems.assigned_to as assignee',
       eb.fn.countAll<number>().as('n'),
       eb.fn.sum<number>(eb.case().when(late(eb)).then(1).else(0).end()).as('late'),
     ])
-    .groupBy(['problems.status', 'problems.category', 'problems.type', 'persons.ward_division'])
+    .groupBy(['problems.status', 'problems.category', 'problems.type', 'persons.ward_division', 'problems.assigned_to'])
     .execute();
   const byStatus = new Map<string, number>();
   const byCategory = new Map<string, number>();
   const byType = new Map<string, number>();
   const byWard = new Map<string, number>();
+  const byAssignee = new Map<string, number>();
   let total = 0;
   let overdue = 0;
   for (const g of groups) {
@@ -96,7 +102,13 @@ export async function summary(
     tally(byCategory, g.category, n);
     tally(byType, JSON.stringify([g.category, g.type]), n);
     tally(byWard, String(g.ward), n);
+    tally(byAssignee, g.assignee, n);
   }
+  const names = await assigneesOf(
+    db,
+    scope.tenant,
+    [...byAssignee.keys()].filter((k) => k !== ''),
+  );
   return {
     total,
     byStatus: sorted(byStatus),
@@ -106,8 +118,9 @@ export async function summary(
       return { key: type, category, count };
     }),
     byWard: sorted(byWard),
+    byAssignee: sorted(byAssignee).map((c) => ({ ...c, name: names.get(c.key)?.name ?? '' })),
     overdue,
-    medianDaysToClose: await medianDaysToClose(db, dialect, tenant, period),
+    medianDaysToClose: await medianDaysToClose(db, dialect, scope, period),
   };
 }
 
@@ -119,10 +132,10 @@ export async function summary(
 async function medianDaysToClose(
   db: Kysely<Database>,
   dialect: Dialect,
-  tenant: string,
+  scope: Scope,
   period: Period,
 ): Promise<number | null> {
-  const closed = summaryProblems(db, tenant, period)
+  const closed = summaryProblems(db, scope, period)
     .where('problems.status', '=', 'CLOSE')
     .select((eb) => [
       'problems.created as created',
@@ -170,6 +183,7 @@ export interface ExportRow {
   type: string;
   title: string;
   ward: string;
+  assigned_to: string;
   latitude: number | null;
   longitude: number | null;
   accuracy: number | null;
@@ -181,7 +195,7 @@ export interface ExportRow {
 /** The export's rows newest first, a page at a time, at most `max` of them. */
 export async function* exportPages(
   db: Kysely<Database>,
-  tenant: string,
+  scope: Scope,
   period: Period,
   max: number,
   pageRows = 500,
@@ -189,7 +203,7 @@ export async function* exportPages(
   let before = Number.MAX_SAFE_INTEGER;
   let left = max;
   while (left > 0) {
-    const rows = await exportProblems(db, tenant, period)
+    const rows = await exportProblems(db, scope, period)
       .leftJoin('persons', (j) =>
         j.onRef('persons.id', '=', 'problems.person').onRef('persons.tenant_code', '=', 'problems.tenant_code'),
       )
@@ -203,6 +217,7 @@ export async function* exportPages(
         'problems.type as type',
         'problems.title as title',
         eb.fn.coalesce('persons.ward_division', sql.lit('')).as('ward'),
+        'problems.assigned_to as assigned_to',
         'problems.latitude as latitude',
         'problems.longitude as longitude',
         'problems.accuracy as accuracy',
@@ -222,8 +237,8 @@ export async function* exportPages(
   }
 }
 
-export async function exportCount(db: Kysely<Database>, tenant: string, period: Period): Promise<number> {
-  const r = await exportProblems(db, tenant, period)
+export async function exportCount(db: Kysely<Database>, scope: Scope, period: Period): Promise<number> {
+  const r = await exportProblems(db, scope, period)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(r.n);

@@ -8,6 +8,7 @@ import { queueStatusNotices, type NoticeSettings } from './notices.ts';
 import { telephoneForms } from './owner.ts';
 // problems.ts builds its records with this module's facts: only functions cross, at call time
 import { referenceOf } from './problems.ts';
+import { problemInScope, type Scope } from '../../scope.ts';
 
 export interface CaseFacts {
   dueAt: string;
@@ -87,22 +88,27 @@ export function metresBetween(a: { lat: number; lon: number }, b: { lat: number;
 }
 
 /** The problems a search for similar ones may name: the office's, in use. */
-function similarScope(db: Kysely<Database>, tenant: string) {
-  return db.selectFrom('problems').where('tenant_code', '=', tenant).where('archived', '=', '');
+function similarScope(db: Kysely<Database>, scope: Scope) {
+  return db.selectFrom('problems').where(problemInScope(scope)).where('archived', '=', '');
 }
 
 /**
  * Open problems of the office from the last 30 days that may be this one: the same card number or
  * telephone, or the same type within 200 m. Newest first, at most 10.
  */
-export async function similarProblems(db: Kysely<Database>, p: ProblemRow, nowMs: number): Promise<ProblemRow[]> {
+export async function similarProblems(
+  db: Kysely<Database>,
+  scope: Scope,
+  p: ProblemRow,
+  nowMs: number,
+): Promise<ProblemRow[]> {
   const since = new Date(nowMs - SIMILAR_DAYS * 24 * 60 * 60 * 1000).toISOString();
   const here = positionOf(p);
   // a box around the point finds the candidates by index; the distance itself is measured below
   const dLat = (SIMILAR_METRES / EARTH_M) * (180 / Math.PI);
   const dLon = here ? dLat / Math.max(0.01, Math.cos((here.lat * Math.PI) / 180)) : 0;
   const phones = p.contact_no.trim() === '' ? [] : telephoneForms(p.contact_no);
-  const rows = await similarScope(db, p.tenant_code)
+  const rows = await similarScope(db, scope)
     .selectAll()
     .where('status', '!=', 'CLOSE')
     .where('id', '!=', p.id)

@@ -97,3 +97,72 @@ export async function createUser(
 export async function deleteUser(db: Kysely<Database>, tenant: string, id: string): Promise<void> {
   await db.deleteFrom('users').where('tenant_code', '=', tenant).where('id', '=', id).execute();
 }
+
+/** How a user is named to others: their person's name, else their user name. */
+const displayName = (r: { first_name: string | null; last_name: string | null; username: string }) =>
+  `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim() || r.username;
+
+const named = (db: Kysely<Database>, tenant: string) =>
+  db
+    .selectFrom('users')
+    .leftJoin('persons', 'persons.id', 'users.person_id')
+    .select([
+      'users.id as id',
+      'users.seq as seq',
+      'users.username as username',
+      'users.roles as roles',
+      'persons.first_name as first_name',
+      'persons.last_name as last_name',
+      'persons.archived as person_archived',
+    ])
+    .where('users.tenant_code', '=', tenant);
+
+/** The names of some users of the office, by id; ids of no user are left out. */
+export async function assigneesOf(
+  db: Kysely<Database>,
+  tenant: string,
+  ids: readonly string[],
+): Promise<Map<string, { _id: string; name: string }>> {
+  const wanted = [...new Set(ids.filter((id) => id !== ''))];
+  if (wanted.length === 0) return new Map();
+  const rows = await named(db, tenant).where('users.id', 'in', wanted).execute();
+  return new Map(rows.map((r) => [r.id, { _id: r.id, name: displayName(r) }]));
+}
+
+/** What the user types say of a user's codes (the office's Roles). */
+export interface RoleLookup {
+  privilegeOf(codes: readonly string[]): number;
+  get(code: string): { privilege: number } | undefined;
+}
+
+export interface StaffUser {
+  _id: string;
+  name: string;
+  /** the user type that gives the privilege */
+  code: string;
+  privilege: number;
+  seq: number;
+}
+
+/** The office's users in use at or above a privilege, by their highest user type; oldest first. */
+export async function usersAtLeast(
+  db: Kysely<Database>,
+  tenant: string,
+  roles: RoleLookup,
+  minPrivilege: number,
+  wardDivision?: string,
+): Promise<StaffUser[]> {
+  let q = named(db, tenant);
+  if (wardDivision !== undefined) q = q.where('persons.ward_division', '=', wardDivision);
+  const rows = await q.orderBy('users.seq').execute();
+  const out: StaffUser[] = [];
+  for (const r of rows) {
+    if ((r.person_archived ?? '') !== '') continue;
+    const codes = JSON.parse(r.roles) as string[];
+    const privilege = roles.privilegeOf(codes);
+    if (privilege < minPrivilege) continue;
+    const code = codes.find((c) => roles.get(c)?.privilege === privilege) ?? '';
+    out.push({ _id: r.id, name: displayName(r), code, privilege, seq: Number(r.seq) });
+  }
+  return out;
+}
