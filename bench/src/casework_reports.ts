@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../../server/src/db/index.ts';
 import { summary } from '../../server/src/db/repositories/reports.ts';
+import { wholeOffice } from '../../server/src/scope.ts';
 import type { BenchRow } from './bench_row.ts';
 import { memoryOf } from './procs.ts';
 import { mb, median, ms } from './stats.ts';
@@ -105,7 +106,7 @@ export const caseworkReports: BenchRow = {
       let total = 0;
       for (let i = 0; i < 2 + RUNS; i++) {
         const t0 = performance.now();
-        const figures = await summary(db, database.dialect, CODE, period, now);
+        const figures = await summary(db, database.dialect, wholeOffice(CODE), period, now);
         const t1 = performance.now();
         await plain();
         const t2 = performance.now();
