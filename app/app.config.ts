@@ -39,7 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // permission the picker declares (up to API 32). READ_MEDIA_IMAGES would grant the whole
     // library, which Google Play refuses to an app that picks a photo now and then. The picker
     // would add camera and microphone and the template more; they are blocked (development
-    // builds keep the overlay permission their developer menu uses).
+    // builds keep the overlay permission their developer menu uses). The position of a problem is
+    // read while the app is open, when asked: no background location, no foreground service.
     permissions: [],
     blockedPermissions: [
       'android.permission.CAMERA',
@@ -63,6 +64,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: 'The photos you choose are sent with your message to the office.',
         cameraPermission: false,
         microphonePermission: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Your position is sent with your message so the office can find the place.',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
       },
     ],
     ['expo-splash-screen', { image: './assets/generated/splash-icon.png', imageWidth: 240, backgroundColor: brandRed }],

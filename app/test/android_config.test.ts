@@ -69,9 +69,11 @@ describe('the Android manifest', () => {
     expect(release.manifest.$.package).toBe(release.config.android.package);
   });
 
-  it('asks for the network and, on Android 12 and older only, the read access of the photo picker', () => {
+  it('asks for the network, the position while in use and, on Android 12 and older only, the read access of the photo picker', () => {
     const { granted, removed } = permissions(release.manifest);
     expect(granted.sort()).toEqual([
+      ['android.permission.ACCESS_COARSE_LOCATION', null],
+      ['android.permission.ACCESS_FINE_LOCATION', null],
       ['android.permission.INTERNET', null],
       ['android.permission.READ_EXTERNAL_STORAGE', '32'],
     ]);
@@ -88,7 +90,7 @@ describe('the Android manifest', () => {
     );
   });
 
-  it.each(['tel', 'mailto', 'sms', 'https'])(
+  it.each(['tel', 'mailto', 'sms', 'geo', 'https'])(
     'declares the %s links the app asks about, so canOpenURL can answer',
     (scheme) => {
       expect(viewSchemes(release.manifest)).toContain(scheme);

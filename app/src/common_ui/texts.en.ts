@@ -57,4 +57,13 @@ export const en: Catalogue<typeof si> = {
     `To ask for a copy of them or for their removal, contact the office: ${phone}, ${email}`,
   privacyNoticeStaffLead: 'Tell the person being recorded: ',
   a11yWriteProblem: 'Write your problem',
+  drawerReports: 'Reports',
+  positionUse: 'Use my location',
+  positionFinding: 'Finding your location…',
+  positionRemove: 'Remove the location',
+  positionFound: (lat: string, lon: string, metres: number) =>
+    `Location: ${lat}, ${lon} (accurate to about ${metres} m)`,
+  positionRefused: 'Permission to read your location was refused. It is sent without a location.',
+  positionNoFix: 'Your location could not be found. It is sent without a location.',
+  positionOutside: 'This position is outside Sri Lanka. It is not sent.',
 };

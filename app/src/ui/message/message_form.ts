@@ -1,6 +1,7 @@
 import type { PickedPhoto } from '../../net/rest_client';
 import { validateMobile, validateNic } from '../../common/validators';
 import { messageTexts } from './lang';
+import { positionFields, type Position } from '../../common_ui/use_position';
 
 // What the constituent typed, exactly as typed: nothing here is trimmed before it is sent.
 export type MessageTexts = {
@@ -53,6 +54,7 @@ export function buildUpload(
   texts: MessageTexts,
   title: string,
   slots: PhotoSlots,
+  position: Position | null = null,
 ): { fields: [string, string][]; photos: [string, PickedPhoto][] } {
   const fields: [string, string][] = [
     ['nic', texts.nic],
@@ -61,6 +63,7 @@ export function buildUpload(
     ['address', texts.address],
     ['title', title],
     ['content', texts.content],
+    ...positionFields(position),
   ];
   const photos: [string, PickedPhoto][] = [];
   slots.forEach((photo, i) => {

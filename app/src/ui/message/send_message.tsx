@@ -40,6 +40,8 @@ import { useMessageTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
 import { Loading } from '../../common_ui/load_states';
 import { fromAsset, useLoader } from '../../common_ui/use_loader';
+import { PositionButton } from '../../common_ui/position_button';
+import type { Position } from '../../common_ui/use_position';
 
 // Every field of the form looks the same: off-white outline and text, yellow messages.
 export function buildInputDecoration(label: string) {
@@ -193,6 +195,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   const types = useLoader(loadTypes).value ?? null;
 
   const typeShown = types !== null;
+  const [position, setPosition] = useState<Position | null>(null);
   const nicInput = useRef<TextInput>(null);
   const contentInput = useRef<TextInput>(null);
   const mobileInput = useRef<TextInput>(null);
@@ -251,7 +254,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
     void draftKeeper().save({ key: key.current, texts: current, type: selectedType, slots: [...slots], refusal });
     sending.current = true;
     setBusy(true);
-    const { fields, photos } = buildUpload(current, selectedType, slots);
+    const { fields, photos } = buildUpload(current, selectedType, slots, position);
     const message: KeptMessage = {
       key: key.current,
       savedAt: Date.now(),
@@ -341,7 +344,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
   };
 
   const sendLater = async () => {
-    const { fields, photos } = buildUpload(textsRef.current, selectedType, slots);
+    const { fields, photos } = buildUpload(textsRef.current, selectedType, slots, position);
     const message: KeptMessage = {
       key: key.current,
       savedAt: Date.now(),
@@ -467,6 +470,7 @@ export function MessageScreen({ navigation }: ScreenProps<'Message'>) {
         autoCapitalize="sentences"
         returnKeyType="next"
       />
+      <PositionButton onChange={setPosition} testID="message.position" />
       {/* wraps rather than cut: at 360 px one line lost the end of the sentence */}
       <Text style={styles.note} testID="message.photo_note">
         {T.photoNote}

@@ -142,6 +142,7 @@ describe('submitting', () => {
         personId: 'person-42',
         captions: [''],
         status: 'CLOSE',
+        position: null,
       }),
     );
     expect(req.method).toBe('POST');

@@ -19,6 +19,8 @@ import { problemTexts, useProblemTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
 import { createProblem } from '../../net/actions/problems';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
+import { PositionButton } from '../../common_ui/position_button';
+import type { Position } from '../../common_ui/use_position';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 export type ProblemFields = {
@@ -78,6 +80,7 @@ export type CreateProblemRequest = {
   personId: string;
   captions: string[];
   status: string;
+  position: Position | null;
 };
 
 /** The request in the backend's key order; an unread picker sends the text "null". */
@@ -87,6 +90,7 @@ export function buildProblemRequest(
   fields: ProblemFields,
   personId: string,
   status: string,
+  position: Position | null = null,
 ): CreateProblemRequest {
   return {
     category: category ?? 'null',
@@ -101,6 +105,7 @@ export function buildProblemRequest(
     personId,
     captions: [''],
     status,
+    position,
   };
 }
 
@@ -137,6 +142,7 @@ export function CreateProblemPage() {
   const navigation = useNavigation<StackNav>();
   const [pickers, setPickers] = useState<Pickers>(placeholderPickers);
   const [status, setStatus] = useState<string>(STATUS_CHOICES[0]);
+  const [position, setPosition] = useState<Position | null>(null);
   const [fields, setFields] = useState<ProblemFields>(emptyFields);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
@@ -184,7 +190,7 @@ export function CreateProblemPage() {
       if (Object.keys(found).length > 0) return;
       setBusy(true);
       const outcome = await createProblem(
-        buildProblemRequest(pickers.category, pickers.type, fields, personId, status),
+        buildProblemRequest(pickers.category, pickers.type, fields, personId, status, position),
       );
       if (!mounted.current) return;
       setBusy(false);
@@ -253,6 +259,9 @@ export function CreateProblemPage() {
           </View>
           {field('address', LABEL_ADDRESS)}
           {field('location', LABEL_WARD)}
+          <View style={{ width }}>
+            <PositionButton onChange={setPosition} testID="createproblem.position" />
+          </View>
           <View style={styles.submit}>
             <PrivacyNotice forStaff />
             <KDBigButton testID="createproblem.submit" label={SUBMIT} onPress={submit} busy={busy} />

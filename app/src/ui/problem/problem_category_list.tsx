@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
@@ -13,8 +13,18 @@ import { useLoader } from '../../common_ui/use_loader';
 import type { ProblemDatum } from '../../models/problem';
 import { searchProblems } from '../../net/actions/problems';
 import { read } from '../../net/local_storage_service';
+import { storedUserId } from '../../net/privilege';
 import type { StackNav } from '../navigation_types';
-import { dayOf, filterProblems, statusLabel, STATUSES, type ProblemFilter, type Status } from './status';
+import {
+  dayOf,
+  filterProblems,
+  statusLabel,
+  STATUSES,
+  WHOSE,
+  type ProblemFilter,
+  type Status,
+  type Whose,
+} from './status';
 import { StatusChip } from './status_chip';
 import { problemFields } from '../../common/search_fields';
 import { useProblemTexts } from './lang';
@@ -33,8 +43,19 @@ function Mark({ text, testID }: { text: string; testID: string }) {
   );
 }
 
+/** A late problem: a word and a colour of its own, so it is not told by colour alone. */
+export function OverdueMark({ testID }: { testID: string }) {
+  const { OVERDUE_MARK } = useProblemTexts();
+  return (
+    <View style={[styles.mark, styles.overdue]} testID={testID}>
+      <MaterialIcons name="schedule" size={12} color={palette.maroon} />
+      <Text style={styles.markText}>{OVERDUE_MARK}</Text>
+    </View>
+  );
+}
+
 const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: ProblemDatum; index: number }) {
-  const { CHANGED_MARK, REOPENED_MARK } = useProblemTexts();
+  const { ASSIGNEE_LINE, CHANGED_MARK, NOT_ASSIGNED, REOPENED_MARK } = useProblemTexts();
   const { a11yOpenChat } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
 
@@ -55,8 +76,13 @@ const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: Probl
         <TitleBar text={problem.category} color={palette.white70} />
         <TitleBar text={problem.contactNo} color={palette.white70} />
         <TitleBar text={problem.location} color={palette.white70} />
+        <TitleBar
+          text={problem.assignedTo === null ? NOT_ASSIGNED : ASSIGNEE_LINE(problem.assignedTo.name)}
+          color={palette.white70}
+        />
         <View style={styles.caseLine}>
           <StatusChip status={problem.status} />
+          {problem.overdue ? <OverdueMark testID={`problems.row.${index}.overdue`} /> : null}
           {problem.reopened ? <Mark text={REOPENED_MARK} testID={`problems.row.${index}.reopened`} /> : null}
           {problem.changedSinceSeen ? <Mark text={CHANGED_MARK} testID={`problems.row.${index}.changed`} /> : null}
           <Text numberOfLines={1} style={styles.caseText}>
@@ -112,15 +138,28 @@ export function ProblemList({
 }) {
   const { NO_PROBLEMS } = useProblemTexts();
   const { FILTER_ALL_CATEGORIES, FILTER_ALL_STATUSES, FILTER_CATEGORY_LABEL, FILTER_STATUS_LABEL } = useProblemTexts();
+  const { FILTER_WHOSE_LABEL, WHOSE_LABELS } = useProblemTexts();
   const { query, setQuery, found, searching } = useListSearch(problems, problemFields);
-  const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null });
+  const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null, whose: 'all', me: '' });
+  useEffect(() => {
+    let live = true;
+    void storedUserId().then((me) => {
+      if (live) setFilter((f) => ({ ...f, me }));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const shown = useMemo(() => filterProblems(found, filter), [found, filter]);
   const categories = useMemo(
     () => [...new Set(problems.map((p) => p.category).filter((c) => c !== ''))].sort(),
     [problems],
   );
-  const { ref, onScroll } = useKeptPlace<ProblemDatum>(searching || filter.status !== null || filter.category !== null);
+  const { ref, onScroll } = useKeptPlace<ProblemDatum>(
+    searching || filter.status !== null || filter.category !== null || filter.whose !== 'all',
+  );
   const setStatus = (status: Status | null) => setFilter((f) => ({ ...f, status }));
+  const setWhose = (whose: Whose) => setFilter((f) => ({ ...f, whose }));
 
   return (
     <View style={styles.area}>
@@ -139,6 +178,17 @@ export function ProblemList({
             selected={filter.status === st}
             onPress={() => setStatus(st)}
             testID={'problems.filter.status.' + st}
+          />
+        ))}
+      </View>
+      <View style={styles.filters} accessibilityLabel={FILTER_WHOSE_LABEL}>
+        {WHOSE.map((w) => (
+          <FilterChip
+            key={w}
+            label={WHOSE_LABELS[w]}
+            selected={filter.whose === w}
+            onPress={() => setWhose(w)}
+            testID={'problems.filter.whose.' + w}
           />
         ))}
       </View>
@@ -204,6 +254,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.headingYellow,
   },
   markText: { color: palette.maroon, fontFamily: fonts.bold, fontSize: typeSize.tiny },
+  overdue: { flexDirection: 'row', alignItems: 'center', gap: space.xxs, backgroundColor: palette.overdueMark },
   caseText: { flexShrink: 1, color: palette.white70, fontFamily: fonts.bold, fontSize: typeSize.small },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: space.md, marginTop: space.sm },
   filterChip: {
