@@ -27,7 +27,8 @@ function BarRow({ bar, max, total, testID }: { bar: Bar; max: number; total: num
       style={styles.barRow}
       testID={testID}
       accessible
-      accessibilityRole="text"
+      // a picture of a number: one name says it all
+      accessibilityRole="image"
       accessibilityLabel={a11yBar(bar.label, bar.count, total)}
     >
       <View style={styles.barLabels}>
