@@ -86,6 +86,14 @@ describe('the problem list of a team', () => {
     expect(chip.props.accessibilityState).toMatchObject({ selected: true });
   });
 
+  it('shows a constituent neither the assignment filters nor "not assigned"', async () => {
+    await save(TOKEN, memberToken);
+    await shown();
+    expect(screen.queryByTestId('problems.filter.whose.mine')).toBeNull();
+    expect(screen.queryByText(T.NOT_ASSIGNED)).toBeNull();
+    expect(within(screen.getByTestId('problems.row.1')).getByText(T.ASSIGNEE_LINE('Sunil'))).toBeTruthy();
+  });
+
   it('the filters add up: overdue and closed keeps none', async () => {
     await shown();
     fireEvent.press(screen.getByTestId('problems.filter.whose.overdue'));
@@ -209,6 +217,12 @@ describe('the details of a problem for a team', () => {
     fireEvent.press(screen.getByTestId(link));
     await waitFor(() => expect(currentRoute()?.params).toMatchObject({ problem: { _id: 'p-7' } }));
     expect(await screen.findByText('The other one')).toBeTruthy();
+  });
+
+  it('tells a constituent nothing of an unassigned problem', async () => {
+    await save(TOKEN, memberToken);
+    await openDetails();
+    expect(screen.queryByTestId('details.assignee')).toBeNull();
   });
 
   it('shows a constituent who has it and the links, and no staff controls', async () => {

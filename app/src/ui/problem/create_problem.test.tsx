@@ -149,7 +149,6 @@ describe('submitting', () => {
         personId: 'person-42',
         captions: [''],
         status: 'CLOSE',
-        position: null,
       }),
     );
     expect(req.method).toBe('POST');

@@ -80,7 +80,8 @@ export type CreateProblemRequest = {
   personId: string;
   captions: string[];
   status: string;
-  position: Position | null;
+  // only when the form has one: the field is optional
+  position?: Position;
 };
 
 /** The request in the backend's key order; an unread picker sends the text "null". */
@@ -105,7 +106,7 @@ export function buildProblemRequest(
     personId,
     captions: [''],
     status,
-    position,
+    ...(position === null ? {} : { position }),
   };
 }
 

@@ -29,6 +29,7 @@ import { StatusChip } from './status_chip';
 import { problemFields } from '../../common/search_fields';
 import { useProblemTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
+import { useStaff } from '../../common_ui/use_staff';
 
 /** One bold line of a row, cut where it no longer fits. */
 // The list's TitleBar is the shared one-line row text.
@@ -54,7 +55,15 @@ export function OverdueMark({ testID }: { testID: string }) {
   );
 }
 
-const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: ProblemDatum; index: number }) {
+const ProblemRow = memo(function ProblemRow({
+  problem,
+  index,
+  staff,
+}: {
+  problem: ProblemDatum;
+  index: number;
+  staff: boolean;
+}) {
   const { ASSIGNEE_LINE, CHANGED_MARK, NOT_ASSIGNED, REOPENED_MARK } = useProblemTexts();
   const { a11yOpenChat } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
@@ -76,10 +85,12 @@ const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: Probl
         <TitleBar text={problem.category} color={palette.white70} />
         <TitleBar text={problem.contactNo} color={palette.white70} />
         <TitleBar text={problem.location} color={palette.white70} />
-        <TitleBar
-          text={problem.assignedTo === null ? NOT_ASSIGNED : ASSIGNEE_LINE(problem.assignedTo.name)}
-          color={palette.white70}
-        />
+        {staff || problem.assignedTo !== null ? (
+          <TitleBar
+            text={problem.assignedTo === null ? NOT_ASSIGNED : ASSIGNEE_LINE(problem.assignedTo.name)}
+            color={palette.white70}
+          />
+        ) : null}
         <View style={styles.caseLine}>
           <StatusChip status={problem.status} />
           {problem.overdue ? <OverdueMark testID={`problems.row.${index}.overdue`} /> : null}
@@ -139,6 +150,7 @@ export function ProblemList({
   const { NO_PROBLEMS } = useProblemTexts();
   const { FILTER_ALL_CATEGORIES, FILTER_ALL_STATUSES, FILTER_CATEGORY_LABEL, FILTER_STATUS_LABEL } = useProblemTexts();
   const { FILTER_WHOSE_LABEL, WHOSE_LABELS } = useProblemTexts();
+  const staff = useStaff();
   const { query, setQuery, found, searching } = useListSearch(problems, problemFields);
   const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null, whose: 'all', me: '' });
   useEffect(() => {
@@ -181,17 +193,19 @@ export function ProblemList({
           />
         ))}
       </View>
-      <View style={styles.filters} accessibilityLabel={FILTER_WHOSE_LABEL}>
-        {WHOSE.map((w) => (
-          <FilterChip
-            key={w}
-            label={WHOSE_LABELS[w]}
-            selected={filter.whose === w}
-            onPress={() => setWhose(w)}
-            testID={'problems.filter.whose.' + w}
-          />
-        ))}
-      </View>
+      {staff ? (
+        <View style={styles.filters} accessibilityLabel={FILTER_WHOSE_LABEL}>
+          {WHOSE.map((w) => (
+            <FilterChip
+              key={w}
+              label={WHOSE_LABELS[w]}
+              selected={filter.whose === w}
+              onPress={() => setWhose(w)}
+              testID={'problems.filter.whose.' + w}
+            />
+          ))}
+        </View>
+      ) : null}
       {categories.length > 0 ? (
         <View style={styles.categoryFilter}>
           <KDDropdown
@@ -209,7 +223,7 @@ export function ProblemList({
         scrollEventThrottle={100}
         data={shown}
         keyExtractor={(p, i) => p._id + ':' + i}
-        renderItem={({ item, index }) => <ProblemRow problem={item} index={index} />}
+        renderItem={({ item, index }) => <ProblemRow problem={item} index={index} staff={staff} />}
         ListEmptyComponent={<NoMatch text={NO_PROBLEMS} testID="problems" />}
         initialNumToRender={10}
         windowSize={5}

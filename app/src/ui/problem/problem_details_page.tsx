@@ -410,7 +410,7 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
               <StatusChip status={problem.status} />
             </View>
           </View>
-          <CaseFacts problem={problem} />
+          <CaseFacts problem={problem} staff={constituent === false} />
           <StatusHistory problem={problem} staff={constituent === false} onChanged={setProblem} />
           <FeedbackList problem={problem} />
           {constituent === false ? <ChangeStatus problem={problem} onChanged={setProblem} /> : null}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, space, typeSize } from '../../common/constant';
@@ -23,7 +23,7 @@ export function mapLink(p: Position, os: string = Platform.OS): string {
   return `https://www.openstreetmap.org/?mlat=${p.lat}&mlon=${p.lon}#map=18/${p.lat}/${p.lon}`;
 }
 
-function Block({ title, children, testID }: { title: string; children: React.ReactNode; testID?: string }) {
+function Block({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
   return (
     <View style={styles.block} testID={testID}>
       <Text style={styles.heading}>{title}</Text>
@@ -59,16 +59,19 @@ function LinkChip({ link, testID }: { link: ProblemLink; testID: string }) {
 }
 
 /** Who handles it, by when, where it is and which problems it is one with: for everyone who sees it. */
-export function CaseFacts({ problem }: { problem: ProblemDatum }) {
+export function CaseFacts({ problem, staff }: { problem: ProblemDatum; staff: boolean }) {
   const t = useProblemTexts();
   const { position } = problem;
   return (
     <>
-      <Block title={t.DETAILS_HEADING_ASSIGNEE}>
-        <Text style={styles.value} testID="details.assignee">
-          {problem.assignedTo === null ? t.NOT_ASSIGNED : problem.assignedTo.name}
-        </Text>
-      </Block>
+      {/* a constituent is told who has it once somebody has; "nobody" is for staff */}
+      {staff || problem.assignedTo !== null ? (
+        <Block title={t.DETAILS_HEADING_ASSIGNEE}>
+          <Text style={styles.value} testID="details.assignee">
+            {problem.assignedTo === null ? t.NOT_ASSIGNED : problem.assignedTo.name}
+          </Text>
+        </Block>
+      ) : null}
       {problem.dueAt !== '' ? (
         <Block title={t.DETAILS_HEADING_DUE}>
           <View style={styles.row}>
@@ -113,9 +116,6 @@ export function CaseFacts({ problem }: { problem: ProblemDatum }) {
   );
 }
 
-// "me" stands for the signed-in user among the choices
-type Pick = string;
-
 /** Staff give the problem to one of the office's staff, take it, or give it back to nobody. */
 function AssignBlock({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p: ProblemDatum) => void }) {
   const { ASSIGN_PICK_LABEL, ASSIGN_SAVED, ASSIGN_TAKE, ASSIGN_UNASSIGN } = useProblemTexts();
@@ -145,7 +145,7 @@ function AssignBlock({ problem, onChanged }: { problem: ProblemDatum; onChanged:
       <Text style={styles.heading}>{ASSIGN_PICK_LABEL}</Text>
       <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
         {staff.length > 0 ? (
-          <Choices<Pick>
+          <Choices<string>
             label={ASSIGN_PICK_LABEL}
             testPrefix="details.assign.user."
             options={staff.map((u) => u._id)}
