@@ -232,7 +232,7 @@ describe('teamwork', () => {
 
     await chooseSection(page, 'problem_category');
     const row = page.getByTestId(/^problems\.row\.\d+$/).filter({ hasText: contactNo });
-    await row.first().click();
+    await row.first().getByText(contactNo, { exact: true }).click();
     await page.getByTestId('details.screen').waitFor();
     await page
       .getByTestId('details.position')
