@@ -40,7 +40,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // constituent chooses it. READ_MEDIA_IMAGES would grant the whole library, which Google Play
     // refuses to an app that picks a photo now and then. The picker would add the microphone and
     // the template more; they are blocked (development builds keep the overlay permission their
-    // developer menu uses).
+    // developer menu uses). The position of a problem is read while the app is open, when asked:
+    // no background location, no foreground service.
     permissions: ['android.permission.CAMERA'],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
@@ -63,6 +64,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: 'The photos you choose are sent with your message to the office.',
         cameraPermission: 'The photos you take are sent with your message to the office.',
         microphonePermission: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Your position is sent with your message so the office can find the place.',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
       },
     ],
     ['expo-splash-screen', { image: './assets/generated/splash-icon.png', imageWidth: 240, backgroundColor: brandRed }],

@@ -1,8 +1,8 @@
 // Android 11 and later hide other apps from canOpenURL unless the manifest declares which
-// intents the app asks about: telephone, e-mail, SMS and web links here.
+// intents the app asks about: telephone, e-mail, SMS, map (geo) and web links here.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const schemes = ['tel', 'mailto', 'sms', 'https'];
+const schemes = ['tel', 'mailto', 'sms', 'geo', 'https'];
 
 function intent(action, scheme) {
   return {

@@ -69,9 +69,11 @@ describe('the Android manifest', () => {
     expect(release.manifest.$.package).toBe(release.config.android.package);
   });
 
-  it('asks for the network, the camera and, on Android 12 and older only, the read access of the photo picker', () => {
+  it('asks for the network, the camera, the position while in use and, on Android 12 and older only, the read access of the photo picker', () => {
     const { granted, removed } = permissions(release.manifest);
     expect(granted.sort()).toEqual([
+      ['android.permission.ACCESS_COARSE_LOCATION', null],
+      ['android.permission.ACCESS_FINE_LOCATION', null],
       ['android.permission.CAMERA', null],
       ['android.permission.INTERNET', null],
       ['android.permission.READ_EXTERNAL_STORAGE', '32'],
@@ -89,7 +91,7 @@ describe('the Android manifest', () => {
     expect(removed).not.toContain('android.permission.CAMERA');
   });
 
-  it.each(['tel', 'mailto', 'sms', 'https'])(
+  it.each(['tel', 'mailto', 'sms', 'geo', 'https'])(
     'declares the %s links the app asks about, so canOpenURL can answer',
     (scheme) => {
       expect(viewSchemes(release.manifest)).toContain(scheme);

@@ -4,6 +4,7 @@ export const files = new Map<string, string>();
 export const dirs = new Set<string>();
 
 const ROOT = 'file:///data/user/0/lk.mirunatholvaka.office/files/';
+const CACHE = 'file:///data/user/0/lk.mirunatholvaka.office/cache/';
 
 function join(parent: string | Entry, name?: string): string {
   const base = typeof parent === 'string' ? parent : parent.uri;
@@ -86,10 +87,10 @@ export class Directory extends Entry {
 
 function parentMustExist(uri: string): void {
   const parent = uri.slice(0, uri.lastIndexOf('/'));
-  if (parent + '/' !== ROOT && !dirs.has(parent)) throw new Error(`${parent} is missing`);
+  if (parent + '/' !== ROOT && parent + '/' !== CACHE && !dirs.has(parent)) throw new Error(`${parent} is missing`);
 }
 
-export const Paths = { document: new Directory(ROOT) };
+export const Paths = { document: new Directory(ROOT), cache: new Directory(CACHE) };
 
 export function reset(): void {
   files.clear();

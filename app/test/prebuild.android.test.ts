@@ -55,12 +55,14 @@ describe('the prebuilt Android project of a release', () => {
     for (const m of manifests.filter(existsSync)) expect(read(m)).not.toMatch(/usesCleartextTraffic="true"/);
   });
 
-  it('asks for the network, the camera and the picker read access up to Android 12, and removes the rest', () => {
+  it('asks for the network, the camera, the position and the picker read access up to Android 12, and removes the rest', () => {
     const manifest = read(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
     const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map(
       (m) => m[1],
     );
     expect(granted.sort()).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE',

@@ -129,6 +129,64 @@ export const Feedback = {
   },
 };
 
+/** Another problem named by its reference: an original, or one of its duplicates. */
+export interface ProblemLink {
+  _id: string;
+  reference: string;
+}
+
+export const ProblemLink = {
+  fromJson(value: unknown): ProblemLink {
+    const json = read.object(value, 'a linked problem');
+    return { _id: read.requiredText(json._id, '_id'), reference: read.text(json.reference, 'reference') };
+  },
+  toJson(r: ProblemLink): JsonMap {
+    return { _id: r._id, reference: r.reference };
+  },
+};
+
+/** The staff user a problem is given to. */
+export interface Assignee {
+  _id: string;
+  name: string;
+}
+
+export const Assignee = {
+  fromJson(value: unknown): Assignee {
+    const json = read.object(value, 'an assignee');
+    return { _id: read.requiredText(json._id, '_id'), name: read.text(json.name, 'name') };
+  },
+  toJson(r: Assignee): JsonMap {
+    return { _id: r._id, name: r.name };
+  },
+};
+
+/** Where the problem is, as the phone measured it; accuracy in metres. */
+export interface Position {
+  lat: number;
+  lon: number;
+  accuracy: number;
+}
+
+function coordinate(value: unknown, key: string): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new Error('undecodable answer: ' + key + (value == null ? ' is missing' : ' is not a number'));
+}
+
+export const Position = {
+  fromJson(value: unknown): Position {
+    const json = read.object(value, 'a position');
+    return {
+      lat: coordinate(json.lat, 'lat'),
+      lon: coordinate(json.lon, 'lon'),
+      accuracy: coordinate(json.accuracy, 'accuracy'),
+    };
+  },
+  toJson(r: Position): JsonMap {
+    return { lat: r.lat, lon: r.lon, accuracy: r.accuracy };
+  },
+};
+
 export interface ProblemDatum {
   person: string;
   category: string;
@@ -160,6 +218,16 @@ export interface ProblemDatum {
   changedSinceSeen: boolean;
   /** the constituent's answers after closings, newest first */
   feedback: Feedback[];
+  // teamwork keys, absent from older answers
+  assignedTo: Assignee | null;
+  /** when it should be done; '' when the answer does not say */
+  dueAt: string;
+  overdue: boolean;
+  position: Position | null;
+  /** the original this problem was closed as a duplicate of */
+  duplicateOf: ProblemLink | null;
+  /** the problems closed as duplicates of this one */
+  duplicates: ProblemLink[];
 }
 
 export const ProblemDatum = {
@@ -194,6 +262,12 @@ export const ProblemDatum = {
       reopened: read.truth(json.reopened, 'reopened'),
       changedSinceSeen: read.truth(json.changedSinceSeen, 'changedSinceSeen'),
       feedback: json.feedback == null ? [] : read.list(json.feedback, 'feedback').map(Feedback.fromJson),
+      assignedTo: json.assignedTo == null ? null : Assignee.fromJson(json.assignedTo),
+      dueAt: read.text(json.dueAt, 'dueAt'),
+      overdue: read.truth(json.overdue, 'overdue'),
+      position: json.position == null ? null : Position.fromJson(json.position),
+      duplicateOf: json.duplicateOf == null ? null : ProblemLink.fromJson(json.duplicateOf),
+      duplicates: json.duplicates == null ? [] : read.list(json.duplicates, 'duplicates').map(ProblemLink.fromJson),
     };
   },
   toJson(r: ProblemDatum): JsonMap {
@@ -222,6 +296,12 @@ export const ProblemDatum = {
       reopened: r.reopened,
       changedSinceSeen: r.changedSinceSeen,
       feedback: r.feedback.map(Feedback.toJson),
+      assignedTo: r.assignedTo === null ? null : Assignee.toJson(r.assignedTo),
+      dueAt: r.dueAt,
+      overdue: r.overdue,
+      position: r.position === null ? null : Position.toJson(r.position),
+      duplicateOf: r.duplicateOf === null ? null : ProblemLink.toJson(r.duplicateOf),
+      duplicates: r.duplicates.map(ProblemLink.toJson),
     };
   },
 };
@@ -370,4 +450,38 @@ export function messageReference(answer: unknown): string {
   if (!isObject(answer) || !isObject(answer.data)) return '';
   const reference = answer.data.reference;
   return typeof reference === 'string' ? reference : '';
+}
+
+// The office's staff a problem can be given to (privilege of a coordinator or above).
+
+export interface StaffUser {
+  _id: string;
+  name: string;
+  code: string;
+  privilege: number;
+}
+
+export const StaffUser = {
+  fromJson(value: unknown): StaffUser {
+    const json = read.object(value, 'a staff user');
+    return {
+      _id: read.requiredText(json._id, '_id'),
+      name: read.text(json.name, 'name'),
+      code: read.text(json.code, 'code'),
+      privilege: read.optionalInteger(json.privilege, 'privilege') ?? 0,
+    };
+  },
+  toJson(r: StaffUser): JsonMap {
+    return { _id: r._id, name: r.name, code: r.code, privilege: r.privilege };
+  },
+};
+
+/** The `data` of a list answer of problems (search, similar problems). */
+export function problemListOfAnswer(json: unknown): ProblemDatum[] {
+  return read.list(read.object(json, 'the answer').data, 'data').map(ProblemDatum.fromJson);
+}
+
+/** The `data` of the staff list. */
+export function staffListOfAnswer(json: unknown): StaffUser[] {
+  return read.list(read.object(json, 'the answer').data, 'data').map(StaffUser.fromJson);
 }

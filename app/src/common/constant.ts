@@ -43,6 +43,11 @@ export const palette = {
   statusOpen: '#B35300',
   statusInProgress: '#1565C0',
   statusClosed: '#2E7D32',
+  // a late problem's mark: light red under maroon text (8:1)
+  overdueMark: '#FFCDD2',
+  // the bars of the reports, on the gradient
+  reportBar: '#F2CC0F',
+  reportTrack: 'rgba(255, 255, 255, 0.2)',
   // a darker well in the gradient, so its hint keeps 4.5:1
   searchField: 'rgba(89, 10, 16, 0.4)',
 } as const;

@@ -14,6 +14,7 @@ import { NavigationDrawerItem } from './navigation_drawer_item';
 import { useCommonTexts } from './lang';
 import { LanguageChooser } from './language_chooser';
 import { useMounted } from './use_mounted';
+import { useStaff } from './use_staff';
 
 // The sections of the landing screen, in drawer order.
 export enum NavigationDrawerAction {
@@ -22,17 +23,22 @@ export enum NavigationDrawerAction {
   projects = 'projects',
   members = 'members',
   problem_category = 'problem_category',
+  reports = 'reports',
 }
 
 function useEntries(): [NavigationDrawerAction, string][] {
-  const { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects } = useCommonTexts();
-  return [
+  const { drawerAbout, drawerHome, drawerMembers, drawerProblems, drawerProjects, drawerReports } = useCommonTexts();
+  // the office's counts are for its staff (coordinators and above) only
+  const staff = useStaff();
+  const entries: [NavigationDrawerAction, string][] = [
     [NavigationDrawerAction.home, drawerHome],
     [NavigationDrawerAction.about, drawerAbout],
     [NavigationDrawerAction.projects, drawerProjects],
     [NavigationDrawerAction.members, drawerMembers],
     [NavigationDrawerAction.problem_category, drawerProblems],
   ];
+  if (staff) entries.push([NavigationDrawerAction.reports, drawerReports]);
+  return entries;
 }
 
 /** Ends the stored login on this phone: the token and its claims. */

@@ -59,4 +59,13 @@ export const en: Catalogue<typeof si> = {
   contactUs: 'Contact us',
   refusedFormNote: 'The message was not accepted: ',
   titleHome: 'Miruna Tholvaka',
+  drawerReports: 'Reports',
+  positionUse: 'Use my location',
+  positionFinding: 'Finding your location…',
+  positionRemove: 'Remove the location',
+  positionFound: (lat: string, lon: string, metres: number) =>
+    `Location: ${lat}, ${lon} (accurate to about ${metres} m)`,
+  positionRefused: 'Permission to read your location was refused. It is sent without a location.',
+  positionNoFix: 'Your location could not be found. It is sent without a location.',
+  positionOutside: 'This position is outside Sri Lanka. It is not sent.',
 };

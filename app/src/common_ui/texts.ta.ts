@@ -59,4 +59,12 @@ export const ta: Catalogue<typeof si> = {
   contactUs: 'எம்மைத் தொடர்புகொள்ள',
   refusedFormNote: 'செய்தி ஏற்றுக்கொள்ளப்படவில்லை: ',
   titleHome: 'மிருண தொல்வக',
+  drawerReports: 'அறிக்கைகள்',
+  positionUse: 'எனது இருப்பிடத்தைப் பயன்படுத்து',
+  positionFinding: 'இருப்பிடத்தைக் கண்டறிகிறது…',
+  positionRemove: 'இருப்பிடத்தை நீக்கு',
+  positionFound: (lat: string, lon: string, metres: number) => `இருப்பிடம்: ${lat}, ${lon} (சுமார் ${metres} மீ துல்லியம்)`,
+  positionRefused: 'இருப்பிடத்தைப் படிக்க அனுமதி மறுக்கப்பட்டது. இருப்பிடம் இல்லாமல் அனுப்பப்படும்.',
+  positionNoFix: 'இருப்பிடத்தைக் கண்டறிய முடியவில்லை. இருப்பிடம் இல்லாமல் அனுப்பப்படும்.',
+  positionOutside: 'இந்த இடம் இலங்கைக்கு வெளியே உள்ளது. அது அனுப்பப்படாது.',
 };

@@ -114,3 +114,17 @@ export const contactUs = 'අප අමතන්න';
 export const refusedFormNote = 'පණිවිඩය භාර නොගැනිණි: ';
 // the representative's name: the home screen's title, and the app's name in the credentials SMS
 export const titleHome = 'මිරුණ තොල්වක';
+// Reports (the drawer's section for staff)
+export const drawerReports = 'වාර්තා';
+
+// The position of a problem, read from the phone when asked: use my location, finding it,
+// remove it, what was found (latitude, longitude, accuracy in metres)
+export const positionUse = 'මගේ ස්ථානය භාවිත කරන්න';
+export const positionFinding = 'ස්ථානය සොයමින්…';
+export const positionRemove = 'ස්ථානය ඉවත් කරන්න';
+export const positionFound = (lat: string, lon: string, metres: number) =>
+  `ස්ථානය: ${lat}, ${lon} (මීටර් ${metres} ක් පමණ නිවැරදියි)`;
+// permission refused; no fix; outside Sri Lanka: each is sent without a position
+export const positionRefused = 'ස්ථානය කියවීමට අවසර නොලැබුණි. ස්ථානය නොමැතිව යැවේ.';
+export const positionNoFix = 'ස්ථානය සොයාගත නොහැකි විය. ස්ථානය නොමැතිව යැවේ.';
+export const positionOutside = 'මෙම ස්ථානය ශ්‍රී ලංකාවෙන් පිටත ය. එය යවනු නොලැබේ.';

@@ -45,6 +45,12 @@ function fullProblem(over: Record<string, unknown> = {}): Record<string, unknown
     reopened: false,
     changedSinceSeen: false,
     feedback: [],
+    assignedTo: null,
+    dueAt: '2024-01-15T00:00:00.000Z',
+    overdue: false,
+    position: null,
+    duplicateOf: null,
+    duplicates: [],
     ...over,
   };
 }
@@ -296,6 +302,34 @@ describe('casework keys', () => {
     expect(ProblemDatum.fromJson(ProblemDatum.toJson(p))).toEqual(p);
   });
 
+  it('reads a problem from before teamwork: nobody assigned, no due day, no position, no links', () => {
+    const old = fullProblem();
+    for (const k of ['assignedTo', 'dueAt', 'overdue', 'position', 'duplicateOf', 'duplicates']) delete old[k];
+    expect(ProblemDatum.fromJson(old)).toMatchObject({
+      assignedTo: null,
+      dueAt: '',
+      overdue: false,
+      position: null,
+      duplicateOf: null,
+      duplicates: [],
+    });
+  });
+
+  it('reads the assignee, the due day, the position and the duplicate links, and writes them back', () => {
+    const teamwork = {
+      assignedTo: { _id: 'u-2', name: 'Kamala' },
+      dueAt: '2024-01-15T00:00:00.000Z',
+      overdue: true,
+      position: { lat: 7.2906, lon: 80.6337, accuracy: 12.5 },
+      duplicateOf: { _id: 'prob-0', reference: 'MT-000123' },
+      duplicates: [{ _id: 'prob-9', reference: 'MT-000130' }],
+    };
+    const p = ProblemDatum.fromJson(fullProblem(teamwork));
+    expect(p).toMatchObject(teamwork);
+    expect(ProblemDatum.toJson(p)).toMatchObject(teamwork);
+    expect(ProblemDatum.fromJson(ProblemDatum.toJson(p))).toEqual(p);
+  });
+
   const change = { by: 'a', at: '', from: 'OPEN', to: 'CLOSE', note: '' };
   it.each([
     ['a history that is no list', { statusHistory: 'none' }],
@@ -305,6 +339,12 @@ describe('casework keys', () => {
     ['a notice without a state', { statusHistory: [{ ...change, notice: {} }] }],
     ['an answer that is none of the three', { feedback: [{ answer: 'maybe', note: '', at: '' }] }],
     ['a reopened mark that is no truth', { reopened: 'yes' }],
+    ['an assignee without an id', { assignedTo: { name: 'Kamala' } }],
+    ['an overdue mark that is no truth', { overdue: 1 }],
+    ['a position whose latitude is a text', { position: { lat: '7.29', lon: 80.6, accuracy: 5 } }],
+    ['a position without accuracy', { position: { lat: 7.29, lon: 80.6 } }],
+    ['a duplicate link that is no object', { duplicateOf: 'MT-000123' }],
+    ['duplicates that are no list', { duplicates: { _id: 'x' } }],
   ])('cannot decode %s', (_what, over) => {
     expect(() => ProblemDatum.fromJson(fullProblem(over))).toThrow();
   });

@@ -27,6 +27,21 @@ export function privilegeOfToken(token: string | null): number {
   return privilegeOfRoles(entries, roles);
 }
 
+/** The signed-in user's id (the token's subject); '' for no token or one that does not decode. */
+export function userIdOfToken(token: string | null): string {
+  if (token === null || token === '') return '';
+  try {
+    const sub = TokenModel.fromJson(decodeTokenPayload(token)).sub;
+    return sub === 'null' ? '' : sub;
+  } catch {
+    return '';
+  }
+}
+
+export async function storedUserId(): Promise<string> {
+  return userIdOfToken(await read(TOKEN));
+}
+
 /** The stored login's privilege at once, when the store is loaded; undefined before. */
 export function privilegeNow(): number | undefined {
   const token = readNow(TOKEN);

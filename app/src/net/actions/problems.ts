@@ -1,10 +1,13 @@
 import { ChatModel, type Datum } from '../../models/chat_model';
 import {
+  problemListOfAnswer,
   ProblemSearchModel,
+  staffListOfAnswer,
   statusAnswerFromValue,
   writeAnswerFromValue,
   type FeedbackAnswer,
   type ProblemDatum,
+  type StaffUser,
 } from '../../models/problem';
 import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
 import { signedRequest, type Outcome } from './outcome';
@@ -57,6 +60,26 @@ export function answerFollowUp(
   body: { answer: FeedbackAnswer; note: string },
 ): Promise<Outcome<ProblemDatum>> {
   return signedRequest(problemPath(problemId, '/feedback'), body, changedProblem);
+}
+
+/** Gives the problem to a staff user, or to nobody (null). */
+export function assignProblem(problemId: string, userId: string | null): Promise<Outcome<ProblemDatum>> {
+  return signedRequest(problemPath(problemId, '/assign'), { userId }, changedProblem);
+}
+
+/** The office's users a problem can be given to. */
+export function staffUsers(): Promise<Outcome<StaffUser[]>> {
+  return signedRequest('api/v1/users/staff', undefined, staffListOfAnswer, false, 'GET');
+}
+
+/** Open problems of the office that may be this one again, newest first. */
+export function similarProblems(problemId: string): Promise<Outcome<ProblemDatum[]>> {
+  return signedRequest(problemPath(problemId, '/similar'), undefined, problemListOfAnswer, false, 'GET');
+}
+
+/** Closes the problem as a duplicate of the one with that reference. */
+export function markDuplicateOf(problemId: string, reference: string): Promise<Outcome<ProblemDatum>> {
+  return signedRequest(problemPath(problemId, '/duplicate-of'), { reference }, changedProblem);
 }
 
 /** The constituent opened the problem: its changes so far are seen. */

@@ -10,6 +10,7 @@ import {
   drawerHome,
   drawerMembers,
   drawerProblems,
+  drawerReports,
   drawerProjects,
   signOutLabel,
 } from '../../common_ui/texts';
@@ -178,7 +179,7 @@ describe('the landing screen', () => {
     expect(bar().getByText(titleProjects)).toBeTruthy();
   });
 
-  it('the drawer shows the portrait, the five entries in order, and signing out at its foot', async () => {
+  it("the drawer shows the portrait, a staff user's six entries in order, and signing out at its foot", async () => {
     open();
     fireEvent.press(menu());
     await settle();
@@ -187,8 +188,16 @@ describe('the landing screen', () => {
     const entries = drawer
       .getAllByRole('button', { includeHiddenElements: true })
       .map((b) => b.props.accessibilityLabel);
-    // signing out is no sixth section: it comes last, after the sections
-    expect(entries).toEqual([drawerHome, drawerAbout, drawerProjects, drawerMembers, drawerProblems, signOutLabel]);
+    // signing out is no seventh section: it comes last, after the sections
+    expect(entries).toEqual([
+      drawerHome,
+      drawerAbout,
+      drawerProjects,
+      drawerMembers,
+      drawerProblems,
+      drawerReports,
+      signOutLabel,
+    ]);
   });
 });
 

@@ -20,6 +20,7 @@ import { MembersPage } from '../members/members_page';
 import type { StackNav } from '../navigation_types';
 import { ProblemCategoryList } from '../problem/problem_category_list';
 import { ProjectsScreen } from '../projects/projects_screen';
+import { ReportsScreen } from '../reports/reports_screen';
 import { landingTexts } from './lang';
 
 export { NavigationDrawerAction };
@@ -27,7 +28,7 @@ export { NavigationDrawerAction };
 // Staff add members and record problems; a constituent adds no member, and what they write to
 // the office is the message form.
 function sectionTitle(section: NavigationDrawerAction, navigation: StackNav, staff: boolean): ReactNode {
-  const { a11yAddMember, a11yAddProblem, a11yWriteProblem, titleHome } = commonTexts.now();
+  const { a11yAddMember, a11yAddProblem, a11yWriteProblem, drawerReports, titleHome } = commonTexts.now();
   const { titleAbout, titleMembers, titleProblemCategory, titleProjects } = landingTexts.now();
   switch (section) {
     case NavigationDrawerAction.home:
@@ -56,6 +57,8 @@ function sectionTitle(section: NavigationDrawerAction, navigation: StackNav, sta
           onPlus={() => (staff ? navigation.push('CreateProblem') : navigation.push('Message'))}
         />
       );
+    case NavigationDrawerAction.reports:
+      return <KDTitle text={drawerReports} />;
   }
 }
 
@@ -78,6 +81,8 @@ function sectionContent(section: NavigationDrawerAction): ReactNode {
       return <MembersPage />;
     case NavigationDrawerAction.problem_category:
       return <ProblemCategoryList />;
+    case NavigationDrawerAction.reports:
+      return <ReportsScreen />;
   }
 }
 

@@ -6,6 +6,7 @@ import { KDDropdown } from '../../common_ui/kd_dropdown';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import { useCommonTexts } from '../../common_ui/lang';
 import { Loading } from '../../common_ui/load_states';
+import { PositionButton } from '../../common_ui/position_button';
 import { PrivacyNotice } from '../../common_ui/privacy_notice';
 import { useMessageTexts } from './lang';
 import type { MessageTexts } from './message_form';
@@ -134,6 +135,7 @@ export function MessageFields({
         autoCapitalize="sentences"
         returnKeyType="next"
       />
+      <PositionButton onChange={form.setPosition} testID="message.position" />
       {/* wraps rather than cut: at 360 px one line lost the end of the sentence */}
       <Text style={styles.note} testID="message.photo_note">
         {T.photoNote}

@@ -75,6 +75,23 @@ describe('buildUpload', () => {
     expect(photos).toEqual([]);
   });
 
+  it('puts a position after the content and before the captions', () => {
+    const position = { lat: 7.2906, lon: 80.6337, accuracy: 12 };
+    const { fields } = buildUpload(filled, 'roads', withSlot(emptySlots, 0, photo('a.jpeg')), position);
+    expect(fields.map(([name]) => name)).toEqual([
+      ...texts.map(([name]) => name),
+      'latitude',
+      'longitude',
+      'accuracy',
+      'captions[0]',
+    ]);
+    expect(fields.slice(6, 9)).toEqual([
+      ['latitude', '7.2906'],
+      ['longitude', '80.6337'],
+      ['accuracy', '12'],
+    ]);
+  });
+
   it('keeps the slot numbers of slots 0 and 2, captions before photos', () => {
     const a = photo('a.jpeg');
     const c = photo('c.png');

@@ -2,6 +2,7 @@ import type { MemberDetails } from '../../models/member_model';
 import type { PickedPhoto } from '../../net/rest_client';
 import { validateMobile, validateNic } from '../../common/validators';
 import { messageTexts } from './lang';
+import { positionFields, type Position } from '../../common_ui/use_position';
 
 // What the constituent typed, exactly as typed: nothing here is trimmed before it is sent.
 export type MessageTexts = {
@@ -54,6 +55,7 @@ export function buildUpload(
   texts: MessageTexts,
   title: string,
   slots: PhotoSlots,
+  position: Position | null = null,
 ): { fields: [string, string][]; photos: [string, PickedPhoto][] } {
   const fields: [string, string][] = [
     ['nic', texts.nic],
@@ -62,7 +64,7 @@ export function buildUpload(
     ['address', texts.address],
     ['title', title],
     ['content', texts.content],
-    // further texts of the message go here, before the captions
+    ...positionFields(position),
   ];
   const photos: [string, PickedPhoto][] = [];
   slots.forEach((photo, i) => {

@@ -70,6 +70,8 @@ export async function keepRefused(message: KeptMessage, reason: string): Promise
   }
 }
 
+const POSITION_PARTS = ['latitude', 'longitude', 'accuracy'];
+
 // The answer "received" to a message whose form was left during the upload. Its draft goes, but
 // a draft changed meanwhile (the form opened again and edited) stays, with a key of its own: with
 // the old one the office would answer with the message it already has.
@@ -82,8 +84,10 @@ export async function forgetSent(message: KeptMessage): Promise<void> {
     draft.slots[1] ?? null,
     draft.slots[2] ?? null,
   ]);
+  // the position is never in the draft: what was typed decides
+  const typed = message.fields.filter(([name]) => !POSITION_PARTS.includes(name));
   const same =
-    JSON.stringify(now.fields) === JSON.stringify(message.fields) &&
+    JSON.stringify(now.fields) === JSON.stringify(typed) &&
     JSON.stringify(now.photos.map(([part, p]) => [part, p.name])) ===
       JSON.stringify(message.photos.map((p) => [p.part, p.photo.name]));
   if (same) await draftKeeper().clear();

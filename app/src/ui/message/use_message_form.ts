@@ -7,6 +7,7 @@ import type { KeptMessage } from '../../net/outbox';
 import { draftKeeper } from '../../net/outbox_service';
 import { STAFF_PRIVILEGE, storedPrivilege } from '../../net/privilege';
 import type { PickedPhoto } from '../../net/rest_client';
+import type { Position } from '../../common_ui/use_position';
 import {
   buildUpload,
   checkMessage,
@@ -46,6 +47,8 @@ export function useMessageForm() {
   const [selectedType, setSelectedType] = useState('');
   const [slots, setSlots] = useState<PhotoSlots>(emptySlots);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  // read from the phone only when asked; not part of the draft
+  const [position, setPosition] = useState<Position | null>(null);
   // Keystrokes can arrive faster than renders; the latest texts are always read from here.
   const textsRef = useRef<MessageTexts>(emptyTexts);
   // While the message is on its way the draft is what is being sent and stays as it is.
@@ -147,7 +150,7 @@ export function useMessageForm() {
   /** The message as it stands, under the form's key. */
   const message = (): KeptMessage => {
     if (key.current === '') key.current = newMessageKey();
-    const { fields, photos } = buildUpload(textsRef.current, selectedType, slots);
+    const { fields, photos } = buildUpload(textsRef.current, selectedType, slots, position);
     return { key: key.current, savedAt: Date.now(), fields, photos: photos.map(([part, photo]) => ({ part, photo })) };
   };
 
@@ -164,6 +167,8 @@ export function useMessageForm() {
 
   return {
     texts,
+    position,
+    setPosition,
     selectedType,
     slots,
     refusal,

@@ -11,6 +11,13 @@ import { CREATE, SEARCH, envelope } from '../../../test/problem_records';
 import { currentRoute, goBack, push, renderProblemsApp } from '../../../test/problems_harness';
 import { sessionForEachTest } from '../../../test/session';
 import { problemTexts } from './lang';
+import { positionUse } from '../../common_ui/texts';
+
+jest.mock('expo-location', () => ({
+  Accuracy: { High: 4 },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getCurrentPositionAsync: jest.fn(async () => ({ coords: { latitude: 7.2906, longitude: 80.6337, accuracy: 8 } })),
+}));
 
 const server = testServerForFile();
 sessionForEachTest('token-1');
@@ -150,6 +157,18 @@ describe('submitting', () => {
     expect(req.method).toBe('POST');
     expect(req.headers['x-access-token']).toBe('token-1');
     expect(req.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('sends the position when "use my location" found one', async () => {
+    await openForm();
+    fill();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(positionUse));
+    });
+    await screen.findByTestId('createproblem.position.found');
+    await submit();
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0].position).toEqual({ lat: 7.2906, lon: 80.6337, accuracy: 8 });
   });
 
   it('sends the text "null" for pickers that never got their types', async () => {

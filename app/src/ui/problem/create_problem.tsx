@@ -19,6 +19,8 @@ import { problemTexts, useProblemTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
 import { createProblem } from '../../net/actions/problems';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
+import { PositionButton } from '../../common_ui/position_button';
+import type { Position } from '../../common_ui/use_position';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
 
 export type ProblemFields = {
@@ -84,6 +86,8 @@ export type CreateProblemRequest = {
   personId: string;
   captions: string[];
   status: string;
+  // only when the form has one: the field is optional
+  position?: Position;
 };
 
 /** The request in the backend's key order; an unread picker sends the text "null". */
@@ -93,6 +97,7 @@ export function buildProblemRequest(
   fields: ProblemFields,
   personId: string,
   status: string,
+  position: Position | null = null,
 ): CreateProblemRequest {
   return {
     category: category ?? 'null',
@@ -107,6 +112,7 @@ export function buildProblemRequest(
     personId,
     captions: [''],
     status,
+    ...(position === null ? {} : { position }),
   };
 }
 
@@ -143,6 +149,7 @@ export function CreateProblemPage() {
   const navigation = useNavigation<StackNav>();
   const [pickers, setPickers] = useState<Pickers>(placeholderPickers);
   const [status, setStatus] = useState<string>(STATUS_CHOICES[0]);
+  const [position, setPosition] = useState<Position | null>(null);
   const [fields, setFields] = useState<ProblemFields>(emptyFields);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
@@ -190,7 +197,7 @@ export function CreateProblemPage() {
       if (Object.keys(found).length > 0) return;
       setBusy(true);
       const outcome = await createProblem(
-        buildProblemRequest(pickers.category, pickers.type, fields, personId, status),
+        buildProblemRequest(pickers.category, pickers.type, fields, personId, status, position),
       );
       if (!mounted.current) return;
       setBusy(false);
@@ -259,6 +266,9 @@ export function CreateProblemPage() {
           </View>
           {field('address', LABEL_ADDRESS)}
           {field('location', LABEL_WARD)}
+          <View style={{ width }}>
+            <PositionButton onChange={setPosition} testID="createproblem.position" />
+          </View>
           <View style={styles.submit}>
             <PrivacyNotice forStaff />
             <KDBigButton testID="createproblem.submit" label={SUBMIT} onPress={submit} busy={busy} />

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
@@ -13,12 +13,23 @@ import { useLoader } from '../../common_ui/use_loader';
 import type { ProblemDatum } from '../../models/problem';
 import { searchProblems } from '../../net/actions/problems';
 import { read } from '../../net/local_storage_service';
+import { storedUserId } from '../../net/privilege';
 import type { StackNav } from '../navigation_types';
-import { dayOf, filterProblems, statusLabel, STATUSES, type ProblemFilter, type Status } from './status';
+import {
+  dayOf,
+  filterProblems,
+  statusLabel,
+  STATUSES,
+  WHOSE,
+  type ProblemFilter,
+  type Status,
+  type Whose,
+} from './status';
 import { StatusChip } from './status_chip';
 import { problemFields } from '../../common/search_fields';
 import { useProblemTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
+import { useStaff } from '../../common_ui/use_staff';
 
 /** One bold line of a row, cut where it no longer fits. */
 // The list's TitleBar is the shared one-line row text.
@@ -33,8 +44,27 @@ function Mark({ text, testID }: { text: string; testID: string }) {
   );
 }
 
-const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: ProblemDatum; index: number }) {
-  const { CHANGED_MARK, REOPENED_MARK } = useProblemTexts();
+/** A late problem: a word and a colour of its own, so it is not told by colour alone. */
+export function OverdueMark({ testID }: { testID: string }) {
+  const { OVERDUE_MARK } = useProblemTexts();
+  return (
+    <View style={[styles.mark, styles.overdue]} testID={testID}>
+      <MaterialIcons name="schedule" size={12} color={palette.maroon} />
+      <Text style={styles.markText}>{OVERDUE_MARK}</Text>
+    </View>
+  );
+}
+
+const ProblemRow = memo(function ProblemRow({
+  problem,
+  index,
+  staff,
+}: {
+  problem: ProblemDatum;
+  index: number;
+  staff: boolean;
+}) {
+  const { ASSIGNEE_LINE, CHANGED_MARK, NOT_ASSIGNED, REOPENED_MARK } = useProblemTexts();
   const { a11yOpenChat } = useCommonTexts();
   const navigation = useNavigation<StackNav>();
 
@@ -55,8 +85,15 @@ const ProblemRow = memo(function ProblemRow({ problem, index }: { problem: Probl
         <TitleBar text={problem.category} color={palette.white70} />
         <TitleBar text={problem.contactNo} color={palette.white70} />
         <TitleBar text={problem.location} color={palette.white70} />
+        {staff || problem.assignedTo !== null ? (
+          <TitleBar
+            text={problem.assignedTo === null ? NOT_ASSIGNED : ASSIGNEE_LINE(problem.assignedTo.name)}
+            color={palette.white70}
+          />
+        ) : null}
         <View style={styles.caseLine}>
           <StatusChip status={problem.status} />
+          {problem.overdue ? <OverdueMark testID={`problems.row.${index}.overdue`} /> : null}
           {problem.reopened ? <Mark text={REOPENED_MARK} testID={`problems.row.${index}.reopened`} /> : null}
           {problem.changedSinceSeen ? <Mark text={CHANGED_MARK} testID={`problems.row.${index}.changed`} /> : null}
           <Text numberOfLines={1} style={styles.caseText}>
@@ -112,15 +149,29 @@ export function ProblemList({
 }) {
   const { NO_PROBLEMS } = useProblemTexts();
   const { FILTER_ALL_CATEGORIES, FILTER_ALL_STATUSES, FILTER_CATEGORY_LABEL, FILTER_STATUS_LABEL } = useProblemTexts();
+  const { FILTER_WHOSE_LABEL, WHOSE_LABELS } = useProblemTexts();
+  const staff = useStaff();
   const { query, setQuery, found, searching } = useListSearch(problems, problemFields);
-  const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null });
+  const [filter, setFilter] = useState<ProblemFilter>({ status: null, category: null, whose: 'all', me: '' });
+  useEffect(() => {
+    let live = true;
+    void storedUserId().then((me) => {
+      if (live) setFilter((f) => ({ ...f, me }));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const shown = useMemo(() => filterProblems(found, filter), [found, filter]);
   const categories = useMemo(
     () => [...new Set(problems.map((p) => p.category).filter((c) => c !== ''))].sort(),
     [problems],
   );
-  const { ref, onScroll } = useKeptPlace<ProblemDatum>(searching || filter.status !== null || filter.category !== null);
+  const { ref, onScroll } = useKeptPlace<ProblemDatum>(
+    searching || filter.status !== null || filter.category !== null || filter.whose !== 'all',
+  );
   const setStatus = (status: Status | null) => setFilter((f) => ({ ...f, status }));
+  const setWhose = (whose: Whose) => setFilter((f) => ({ ...f, whose }));
 
   return (
     <View style={styles.area}>
@@ -142,6 +193,19 @@ export function ProblemList({
           />
         ))}
       </View>
+      {staff ? (
+        <View style={styles.filters} accessibilityLabel={FILTER_WHOSE_LABEL}>
+          {WHOSE.map((w) => (
+            <FilterChip
+              key={w}
+              label={WHOSE_LABELS[w]}
+              selected={filter.whose === w}
+              onPress={() => setWhose(w)}
+              testID={'problems.filter.whose.' + w}
+            />
+          ))}
+        </View>
+      ) : null}
       {categories.length > 0 ? (
         <View style={styles.categoryFilter}>
           <KDDropdown
@@ -159,7 +223,7 @@ export function ProblemList({
         scrollEventThrottle={100}
         data={shown}
         keyExtractor={(p, i) => p._id + ':' + i}
-        renderItem={({ item, index }) => <ProblemRow problem={item} index={index} />}
+        renderItem={({ item, index }) => <ProblemRow problem={item} index={index} staff={staff} />}
         ListEmptyComponent={<NoMatch text={NO_PROBLEMS} testID="problems" />}
         initialNumToRender={10}
         windowSize={5}
@@ -204,6 +268,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.headingYellow,
   },
   markText: { color: palette.maroon, fontFamily: fonts.bold, fontSize: typeSize.tiny },
+  overdue: { flexDirection: 'row', alignItems: 'center', gap: space.xxs, backgroundColor: palette.overdueMark },
   caseText: { flexShrink: 1, color: palette.white70, fontFamily: fonts.bold, fontSize: typeSize.small },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: space.md, marginTop: space.sm },
   filterChip: {

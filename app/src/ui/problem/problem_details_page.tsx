@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { mobileDigits } from 'miruna-tholvaka-contract/checks';
 import { MaterialIcons } from '../../common_ui/icon';
@@ -7,19 +7,17 @@ import { getScreenWidth, goto } from '../../common/functions';
 import { KDBigButton } from '../../common_ui/big_button';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
-import { showNotice } from '../../common_ui/toast';
-import { useMounted } from '../../common_ui/use_mounted';
 import type { FeedbackAnswer, Notice, ProblemDatum } from '../../models/problem';
 import { answerFollowUp, changeStatus, markSeen, readProblem, resendNotice } from '../../net/actions/problems';
-import type { Outcome } from '../../net/actions/outcome';
 import { useConstituent } from '../../common_ui/use_constituent';
-import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ScreenProps } from '../navigation_types';
 import { StatusChip } from './status_chip';
 import { PhotoViewer } from './photo_viewer';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
 import { problemTexts, useProblemTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
+import { Choices, useProblemWrite } from './problem_write';
+import { CaseFacts, TeamworkBlocks } from './teamwork';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
 
@@ -351,62 +349,6 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
   );
 }
 
-/**
- * One write of the details screen at a time: its outcome is reported where it was asked for, and
- * the problem the office answers replaces the one shown.
- */
-function useProblemWrite(testID: string, onChanged: (p: ProblemDatum) => void) {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
-  const { report, notice } = useWriteOutcome(testID);
-  const run = async (write: () => Promise<Outcome<ProblemDatum>>, saved: string, done?: () => void) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const outcome = await write();
-    busyRef.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (report(outcome) && outcome.kind === 'ok') {
-      done?.();
-      onChanged(outcome.value);
-      showNotice(saved, 'success');
-    }
-  };
-  return { busy, notice, run };
-}
-
-/** One of a few values, drawn as a radio group of chips. */
-function Choices<T extends string>(props: {
-  label: string;
-  testPrefix: string;
-  options: readonly T[];
-  chosen: T | null;
-  onChoose: (value: T) => void;
-  labelOf: (value: T) => string;
-}) {
-  const { label, testPrefix, options, chosen, onChoose, labelOf } = props;
-  return (
-    <View style={styles.choices} accessibilityRole="radiogroup" aria-label={label}>
-      {options.map((o) => (
-        <Pressable
-          key={o}
-          testID={testPrefix + o}
-          accessibilityRole="radio"
-          accessibilityState={{ checked: o === chosen }}
-          // the web build does not pass the state on for a radio
-          aria-checked={o === chosen}
-          onPress={() => onChoose(o)}
-          style={[styles.choice, o === chosen ? styles.choiceOn : null]}
-        >
-          <Text style={[styles.choiceText, o === chosen ? styles.choiceTextOn : null]}>{labelOf(o)}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-}
-
 export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
   const {
     DETAILS_HEADING_ADDRESS,
@@ -468,9 +410,11 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
               <StatusChip status={problem.status} />
             </View>
           </View>
+          <CaseFacts problem={problem} staff={constituent === false} />
           <StatusHistory problem={problem} staff={constituent === false} onChanged={setProblem} />
           <FeedbackList problem={problem} />
           {constituent === false ? <ChangeStatus problem={problem} onChanged={setProblem} /> : null}
+          {constituent === false ? <TeamworkBlocks problem={problem} onChanged={setProblem} /> : null}
           {constituent === true && awaitsAnswer(problem) ? <FollowUp problem={problem} onChanged={setProblem} /> : null}
           <Text style={[styles.heading, styles.imagesHeading]}>{DETAILS_HEADING_IMAGES}</Text>
           <View style={styles.photoRow}>
@@ -506,17 +450,6 @@ const styles = StyleSheet.create({
   link: { textDecorationLine: 'underline' },
   change: { paddingVertical: space.xs, borderBottomWidth: 1, borderBottomColor: palette.dividerMaroon },
   changeMeta: { fontFamily: fonts.regular, fontSize: typeSize.caption, color: palette.white70 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginBottom: space.sm },
-  choice: {
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.offWhite,
-    paddingHorizontal: space.md,
-    paddingVertical: 6,
-  },
-  choiceOn: { backgroundColor: palette.offWhite },
-  choiceText: { fontFamily: fonts.bold, fontSize: typeSize.caption, color: palette.offWhite },
-  choiceTextOn: { color: palette.maroon },
   note: {
     borderWidth: 1,
     borderColor: palette.offWhite,

@@ -25,23 +25,45 @@ export const dayOf = formatDay;
 /** Day and time, for the history. */
 export const momentOf = formatMoment;
 
+/** Whose problems: everyone's, the signed-in user's, nobody's, or the late ones. */
+export const WHOSE = ['all', 'mine', 'unassigned', 'overdue'] as const;
+export type Whose = (typeof WHOSE)[number];
+
 export interface ProblemFilter {
   status: Status | null;
   category: string | null;
+  whose?: Whose;
+  /** the signed-in user's id, for "mine" */
+  me?: string;
+}
+
+function keeps(p: ProblemDatum, f: ProblemFilter): boolean {
+  if (f.status !== null && p.status !== f.status) return false;
+  if (f.category !== null && p.category !== f.category) return false;
+  switch (f.whose ?? 'all') {
+    case 'mine':
+      return p.assignedTo !== null && p.assignedTo._id === f.me;
+    case 'unassigned':
+      return p.assignedTo === null;
+    case 'overdue':
+      return p.overdue;
+    case 'all':
+      return true;
+  }
 }
 
 /**
  * The problems the filter keeps, in the answer's order: the ones the constituent reopened first,
- * the closed ones after the others, unless the filter asks for closed ones.
+ * then the late open ones, the closed ones after the others, unless the filter asks for closed ones.
  */
 export function filterProblems(problems: readonly ProblemDatum[], f: ProblemFilter): ProblemDatum[] {
   const reopened: ProblemDatum[] = [];
+  const late: ProblemDatum[] = [];
   const open: ProblemDatum[] = [];
   const closed: ProblemDatum[] = [];
   for (const p of problems) {
-    if (f.status !== null && p.status !== f.status) continue;
-    if (f.category !== null && p.category !== f.category) continue;
-    (p.reopened ? reopened : p.status === 'CLOSE' ? closed : open).push(p);
+    if (!keeps(p, f)) continue;
+    (p.reopened ? reopened : p.status === 'CLOSE' ? closed : p.overdue ? late : open).push(p);
   }
-  return reopened.concat(open, closed);
+  return reopened.concat(late, open, closed);
 }

@@ -88,3 +88,40 @@ export const CHANGED_MARK = 'නව වෙනසක්';
 export const a11yOpenPhoto = (n: number) => `ඡායාරූපය ${n} විශාල කර බලන්න`; // open photo n large
 export const a11yPhotoViewer = (n: number, of: number) => `ඡායාරූපය ${n} / ${of}`; // photo n of m
 export const a11yClosePhoto = 'ඡායාරූපය වසන්න'; // close the photo
+
+// Teamwork
+// whose problems the list shows: all, mine, not assigned, overdue
+export const FILTER_WHOSE_LABEL = 'පැවරීම අනුව';
+export const WHOSE_LABELS = {
+  all: 'සියල්ල',
+  mine: 'මගේ',
+  unassigned: 'පවරා නැති',
+  overdue: 'ප්‍රමාද වූ',
+} as const;
+// the mark of a late problem; who handles it; nobody does
+export const OVERDUE_MARK = 'ප්‍රමාදයි';
+export const ASSIGNEE_LINE = (name: string) => `භාරකරු: ${name}`;
+export const NOT_ASSIGNED = 'කිසිවෙකුට පවරා නැත';
+// the details: who handles it, choose, take it myself, unassign, saved
+export const DETAILS_HEADING_ASSIGNEE = 'භාරකරු';
+export const ASSIGN_PICK_LABEL = 'භාරකරු තෝරන්න';
+export const ASSIGN_TAKE = 'මම භාර ගනිමි';
+export const ASSIGN_UNASSIGN = 'පැවරීම ඉවත් කරන්න';
+export const ASSIGN_SAVED = 'භාරකරු වෙනස් කළා';
+// due day; where it is, in metres of accuracy; open it in the map
+export const DETAILS_HEADING_DUE = 'නියමිත දිනය';
+export const DETAILS_HEADING_POSITION = 'ස්ථානය';
+export const POSITION_VALUE = (lat: string, lon: string, metres: number) => `${lat}, ${lon} (± මීටර් ${metres})`;
+export const OPEN_MAP = 'සිතියමෙන් බලන්න';
+// similar problems; none; this one is a duplicate of that one
+export const SIMILAR_HEADING = 'සමාන ගැටළු';
+export const NO_SIMILAR = 'සමාන ගැටළු නැත';
+export const SIMILAR_PICK = 'මෙහි අනුපිටපතක්';
+// the duplicate form: reference of the original, close as a duplicate, closed
+export const DUPLICATE_REFERENCE = 'මුල් ගැටලුවේ යොමු අංකය';
+export const DUPLICATE_SAVE = 'අනුපිටපතක් ලෙස වසන්න';
+export const DUPLICATE_SAVED = 'අනුපිටපතක් ලෙස වසා ඇත';
+// the links: the original of this one; its duplicates; open one of them
+export const DUPLICATE_OF_HEADING = 'මුල් ගැටලුව';
+export const DUPLICATES_HEADING = 'අනුපිටපත්';
+export const a11yOpenProblem = (reference: string) => `${reference} විවෘත කරන්න`;
