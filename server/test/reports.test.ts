@@ -78,12 +78,7 @@ beforeAll(async () => {
   wardA = await s.person(ADMIN.tenantCode, { wardDivision: 'Ward A' });
   wardB = await s.person(ADMIN.tenantCode, { wardDivision: 'Ward B' });
   const c = await s.userWith(['WARD']);
-  await s.app
-    .ctx()
-    .db.updateTable('persons')
-    .set({ ward_division: 'Ward A' })
-    .where('id', '=', c.personId)
-    .execute();
+  await s.app.ctx().db.updateTable('persons').set({ ward_division: 'Ward A' }).where('id', '=', c.personId).execute();
   coordinator = c;
   // May 2026 in Colombo, and one on each side of its end
   await problem({ person: wardA, created: '2026-05-01T06:00:00.000Z', assignedTo: c.userId });

@@ -39,9 +39,7 @@ export const SummaryRecord = Type.Object(
     byCategory: Type.Array(Count),
     byType: Type.Array(Type.Object({ key: Type.String(), category: Type.String(), count: Type.Integer() }, closed)),
     byWard: Type.Array(Count),
-    byAssignee: Type.Array(
-      Type.Object({ key: Type.String(), name: Type.String(), count: Type.Integer() }, closed),
-    ),
+    byAssignee: Type.Array(Type.Object({ key: Type.String(), name: Type.String(), count: Type.Integer() }, closed)),
     overdue: Type.Integer(),
     medianDaysToClose: Type.Union([Type.Number(), Type.Null()]),
   },
