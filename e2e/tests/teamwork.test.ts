@@ -85,6 +85,10 @@ async function adminApi(system: System) {
     tenantCode: 'MTKORA',
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
+  // a staff problem is recorded for a member of the office: the first one the office has
+  const persons = await call('POST', '/api/v1/resource/person/search', {}, token);
+  const person = ((await persons.json()) as { data: { _id: string }[] }).data[0];
+  assert.ok(person, 'the office has no member to record a problem for');
   return {
     token,
     async record(title: string, over: Record<string, unknown> = {}): Promise<{ _id: string; reference: string }> {
@@ -101,7 +105,7 @@ async function adminApi(system: System) {
           location: 'Ward 4',
           nic: '856781234V',
           contactNo: '0771234567',
-          personId: '',
+          personId: person._id,
           ...over,
         },
         token,
