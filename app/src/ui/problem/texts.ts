@@ -114,8 +114,8 @@ export const DETAILS_HEADING_POSITION = 'ස්ථානය';
 export const POSITION_VALUE = (lat: string, lon: string, metres: number) => `${lat}, ${lon} (± මීටර් ${metres})`;
 export const OPEN_MAP = 'සිතියමෙන් බලන්න';
 // similar problems; none; this one is a duplicate of that one
-export const SIMILAR_HEADING = 'සමාන ගැටළු';
-export const NO_SIMILAR = 'සමාන ගැටළු නැත';
+export const SIMILAR_HEADING = 'සමාන ගැටලු';
+export const NO_SIMILAR = 'සමාන ගැටලු නැත';
 export const SIMILAR_PICK = 'මෙහි අනුපිටපතක්';
 // the duplicate form: reference of the original, close as a duplicate, closed
 export const DUPLICATE_REFERENCE = 'මුල් ගැටලුවේ යොමු අංකය';

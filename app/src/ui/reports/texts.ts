@@ -16,10 +16,10 @@ export const RANGE_INVALID = 'දින දෙක YYYY-MM-DD ලෙස, ආර�
 // the period shown: from … to …
 export const PERIOD_SHOWN = (from: string, to: string) => `${from} සිට ${to} දක්වා`;
 // all problems of the period; the late ones; the median days from creation to closing
-export const TOTAL_LABEL = 'මුළු ගැටළු';
-export const OVERDUE_LABEL = 'ප්‍රමාද වූ ගැටළු';
+export const TOTAL_LABEL = 'මුළු ගැටලු';
+export const OVERDUE_LABEL = 'ප්‍රමාද වූ ගැටලු';
 export const MEDIAN_LABEL = 'වසා දැමීමට ගත් දින (මධ්‍යස්ථය)';
-export const MEDIAN_NONE = 'තවම වසා දැමූ ගැටළු නැත';
+export const MEDIAN_NONE = 'තවම වසා දැමූ ගැටලු නැත';
 export const MEDIAN_DAYS = (days: string) => `දින ${days}`;
 // counts by status, category, type, ward division and assignee
 export const BY_STATUS = 'තත්ත්වය අනුව';
@@ -35,4 +35,4 @@ export const a11yBar = (label: string, count: number, total: number) => `${label
 // export the period's problems as a CSV file; done
 export const EXPORT_LABEL = 'CSV ගොනුවක් ලෙස ලබා ගන්න';
 export const EXPORT_DONE = 'CSV ගොනුව සකස් විය';
-export const NO_COUNTS = 'මෙම කාලයේ ගැටළු නැත';
+export const NO_COUNTS = 'මෙම කාලයේ ගැටලු නැත';
