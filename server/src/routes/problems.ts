@@ -10,12 +10,12 @@ import {
   findProblem,
   listProblems,
   problemDetails,
-  problemPages,
-  problemsVersion,
   STAFF,
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { PAGE_ROWS, TenantAnswerCache, isShortened, sendCached, sendSuccess } from '../http/answer_cache.ts';
+import { TenantAnswerCache, sendCached, sendPage, sendSuccess, transientList } from '../http/answer_cache.ts';
+import { ProblemSearch, isPaged, pageOf } from '../http/list_pages.ts';
+import { problemMeta, problemSource, type ProblemMeta } from '../db/repositories/list_sources.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import {
   FIELD,
@@ -30,7 +30,7 @@ import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { checkNicAndMobile, required } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
-import { PROBLEM_STATUSES, ProblemRecord, answers } from '../records.ts';
+import { PROBLEM_STATUSES, ProblemRecord, answers, listAnswers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
 import { languageOf } from '../http/language.ts';
 
@@ -88,38 +88,41 @@ const ProblemList = Type.Array(ProblemRecord);
 export function problemRoutes(api: FastifyInstance, ctx: Context): void {
   // the list is fetched on every visit of the problems screen: serialize it once per change; an
   // office whose list outgrows the cap still gets its newest problems, and a header saying so
-  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes, true);
+  const cache = new TenantAnswerCache<ProblemMeta>(ctx.config.answerMaxBytes, true);
 
-  api.post(
+  api.post<{ Body: Static<typeof ProblemSearch> }>(
     '/problems/search',
     {
       onRequest: requireUser(ctx, ACCESS.readProblems),
-      schema: { body: EmptySearch, response: answers(ProblemList) },
+      schema: { body: ProblemSearch, response: listAnswers(ProblemList) },
     },
     async (request, reply) => {
       const auth = authOf(request);
       const tenant = auth.tenantCode;
-      const serialize = () => reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
+      const serialize = reply.compileSerializationSchema(ProblemList) as unknown as (rows: unknown[]) => string;
+      const query = request.body ?? {};
       if (!seesAll(auth)) {
         const own = await listProblems(ctx.db, tenant, photoAddress(ctx, request), await ownerFor(ctx.db, auth), {
           member: true,
           userId: auth.userId,
         });
-        return sendSuccess(reply, 'Problems found', Buffer.from(serialize()(own)));
+        if (!isPaged(query)) return sendSuccess(reply, 'Problems found', Buffer.from(serialize(own)));
+        const page = pageOf(transientList(own, problemMeta, serialize), query);
+        return sendPage(request, reply, 'Problems found', page.parts, page.total, page.next, undefined);
       }
       // photo addresses depend on the address asked and on the hour their signatures expire
       const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}`;
-      const answer = await cache.get(
+      const list = await cache.get(
         tenant,
-        async () => `${signed}|${await problemsVersion(ctx.db, tenant)}`,
-        () => problemPages(ctx.db, tenant, photoAddress(ctx, request), PAGE_ROWS),
-        serialize() as (rows: unknown[]) => string,
+        problemSource(ctx.db, tenant, photoAddress(ctx, request), signed, serialize),
       );
-      if (isShortened(answer)) {
+      if (list.shortened) {
         reply.header('x-list-shortened', 'newest-first');
         request.log.warn({ tenant }, 'problem list over the answer cap: the newest problems only');
       }
-      return sendCached(request, reply, 'Problems found', answer);
+      if (!isPaged(query)) return sendCached(request, reply, 'Problems found', list.data, list.etag);
+      const page = pageOf(list, query);
+      return sendPage(request, reply, 'Problems found', page.parts, page.total, page.next, page.etag);
     },
   );
 

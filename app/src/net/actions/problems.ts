@@ -7,6 +7,7 @@ import {
   type ProblemDatum,
 } from '../../models/problem';
 import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
+import { newMessageKey } from '../draft';
 import { signedRequest, type Outcome } from './outcome';
 
 // The success message of a write.
@@ -70,6 +71,9 @@ export function searchChat(problem: ChatSearchProblem): Promise<Outcome<Datum[]>
   return signedRequest(CHAT_SEARCH_PATH, chatSearchQuery(problem), 'read', (json) => ChatModel.fromJson(json).data);
 }
 
+// the key lets the office keep a comment once when the request is sent again on its way
 export function addComment(problemId: string, comment: string): Promise<Outcome<string>> {
-  return signedRequest(commentPath(problemId), { comment }, 'write', writeMessage);
+  return signedRequest(commentPath(problemId), { comment }, 'write', writeMessage, false, 'POST', {
+    'Idempotency-Key': newMessageKey(),
+  });
 }

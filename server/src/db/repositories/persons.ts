@@ -5,6 +5,7 @@ import { uniqueViolation } from '../index.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, PersonRow } from '../schema.ts';
 import { archiveRow, pagesInUse } from './in_use.ts';
+import { withChange } from './changes.ts';
 import { nicKey } from './owner.ts';
 
 export interface PersonInput {
@@ -106,27 +107,6 @@ export async function archivePerson(
   return archiveRow(db, 'persons', tenant, id, by, () => findPerson(db, tenant, id));
 }
 
-/** Changes whenever a person of the tenant is added, changed or removed, or gets or loses a login. */
-export async function personsVersion(db: Kysely<Database>, tenant: string): Promise<string> {
-  const [r, u] = await Promise.all([
-    db
-      .selectFrom('persons')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.max('seq').as('last'),
-        eb.fn.max('updated').as('changed'),
-      ])
-      .where('tenant_code', '=', tenant)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('users')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last')])
-      .where('tenant_code', '=', tenant)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return `${r.n}/${r.last ?? 0}/${r.changed ?? ''}/${u.n}/${u.last ?? 0}`;
-}
-
 export async function findPerson(db: Kysely<Database>, tenant: string, id: string): Promise<PersonRow | undefined> {
   return db.selectFrom('persons').selectAll().where('tenant_code', '=', tenant).where('id', '=', id).executeTakeFirst();
 }
@@ -150,42 +130,45 @@ export async function createPerson(db: Kysely<Database>, tenant: string, p: Pers
   const id = newId();
   const t = now();
   try {
-    await db
-      .insertInto('persons')
-      .values({
-        id,
-        tenant_code: tenant,
-        first_name: p.firstName,
-        last_name: p.lastName,
-        nick_name: p.nickName,
-        nic: p.nic,
-        nic_key: nicKey(p.nic),
-        passport_id: p.passportId,
-        mobile_number: p.mobileNumber,
-        gender: p.gender,
-        title: p.title,
-        notes: p.notes,
-        email: p.email,
-        reference_person: p.referencePerson,
-        person_type: p.personType,
-        no_messages: p.noMessages ? 1 : 0,
-        self_registered: p.selfRegistered ? 1 : 0,
-        blacklisted: p.blacklisted ? 1 : 0,
-        labels: JSON.stringify(p.labels),
-        birthday: p.birthday,
-        ward_division: p.wardDivision,
-        picture_data: p.pictureData,
-        picture_format: p.pictureFormat,
-        picture_description: '',
-        picture_created: p.pictureData === '' ? '' : t,
-        locations: JSON.stringify(p.locations),
-        tenure_type: p.tenureType ?? '',
-        created_by: p.createdBy,
-        created: t,
-        updated: t,
-        version: 0,
-      })
-      .execute();
+    await withChange(db, tenant, 'persons', async (trx) => {
+      await trx
+        .insertInto('persons')
+        .values({
+          id,
+          tenant_code: tenant,
+          first_name: p.firstName,
+          last_name: p.lastName,
+          nick_name: p.nickName,
+          nic: p.nic,
+          nic_key: nicKey(p.nic),
+          passport_id: p.passportId,
+          mobile_number: p.mobileNumber,
+          gender: p.gender,
+          title: p.title,
+          notes: p.notes,
+          email: p.email,
+          reference_person: p.referencePerson,
+          person_type: p.personType,
+          no_messages: p.noMessages ? 1 : 0,
+          self_registered: p.selfRegistered ? 1 : 0,
+          blacklisted: p.blacklisted ? 1 : 0,
+          labels: JSON.stringify(p.labels),
+          birthday: p.birthday,
+          ward_division: p.wardDivision,
+          picture_data: p.pictureData,
+          picture_format: p.pictureFormat,
+          picture_description: '',
+          picture_created: p.pictureData === '' ? '' : t,
+          locations: JSON.stringify(p.locations),
+          tenure_type: p.tenureType ?? '',
+          created_by: p.createdBy,
+          created: t,
+          updated: t,
+          version: 0,
+        })
+        .execute();
+      return { result: undefined, ids: [id] };
+    });
   } catch (e) {
     if (uniqueViolation(e)) return { ok: false, reason: 'duplicate-nic' };
     throw e;
