@@ -5,6 +5,7 @@ import { caseworkSearch } from './casework_search.ts';
 import { caseworkStatus } from './casework_status.ts';
 import { languageSwitch } from './language_switch.ts';
 import { hermesMembers } from './hermes_members.ts';
+import { instances } from './instances.ts';
 import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
@@ -21,4 +22,5 @@ export const rowList: BenchRow[] = [
   notices,
   pageHeap,
   hermesMembers,
+  instances,
 ];

@@ -50,18 +50,19 @@ export async function noteChange(
   return n;
 }
 
-/** Runs a write and notes its change in one transaction. */
+/** Runs a write and notes its change in one transaction: the caller's, when it holds one. */
 export function withChange<T>(
   db: Kysely<Database>,
   tenant: string,
   list: ListName,
   write: (trx: Transaction<Database>) => Promise<{ result: T; ids: readonly string[] | typeof MANY }>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  const run = async (trx: Transaction<Database>) => {
     const { result, ids } = await write(trx);
     if (ids === MANY || ids.length > 0) await noteChange(trx, tenant, list, ids);
     return result;
-  });
+  };
+  return db.isTransaction ? run(db as Transaction<Database>) : db.transaction().execute(run);
 }
 
 /** The office's counter: one row read by its key. */
