@@ -4,10 +4,10 @@
 // row starts its own PostgreSQL cluster and nginx on free ports and stops them.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { createServer } from 'node:net';
-import { cpus, loadavg } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
@@ -49,8 +49,9 @@ function run(cmd: string, args: string[]): void {
 }
 
 /** A throwaway cluster, trusted on 127.0.0.1 only. */
-async function startPg(dir: string): Promise<{ url: string; stop: () => void }> {
-  mkdirSync(dir, { recursive: true });
+async function startPg(): Promise<{ url: string; stop: () => void }> {
+  // a directory of its own: the bench's work directory is not open to the postgres user
+  const dir = mkdtempSync(join(tmpdir(), 'miruna-bench-pg-'));
   if (asRoot) spawnSync('chown', ['postgres:', dir]);
   const port = await freePort();
   run(join(PG_BIN, 'initdb'), ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
@@ -64,7 +65,10 @@ async function startPg(dir: string): Promise<{ url: string; stop: () => void }> 
     '-w',
     'start',
   ]);
-  const stop = () => run(join(PG_BIN, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'fast', 'stop']);
+  const stop = () => {
+    run(join(PG_BIN, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'fast', 'stop']);
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     run(join(PG_BIN, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'bench']);
   } catch (e) {
@@ -74,8 +78,11 @@ async function startPg(dir: string): Promise<{ url: string; stop: () => void }> 
   return { url: `postgres://postgres@127.0.0.1:${port}/bench`, stop };
 }
 
-function psql(url: string, command: string): void {
-  const r = spawnSync('psql', [url, '-v', 'ON_ERROR_STOP=1', '-c', command], { encoding: 'utf8' });
+/** Each command on its own: ALTER SYSTEM takes no transaction around it. */
+function psql(url: string, ...commands: string[]): void {
+  const r = spawnSync('psql', [url, '-v', 'ON_ERROR_STOP=1', ...commands.flatMap((c) => ['-c', c])], {
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`psql failed: ${r.stderr}`);
 }
 
@@ -101,6 +108,9 @@ http {
 ${servers}
     keepalive 32;
   }
+  # bodies and answers stay in memory: the workers may not write to this run's directory
+  client_body_buffer_size 8m;
+  proxy_max_temp_file_size 0;
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 32m;
@@ -198,7 +208,7 @@ export const instances: BenchRow = {
     }
     const dir = join(b.work, 'instances');
     b.say(`instances: a PostgreSQL cluster, ${PERSONS} persons and ${PROBLEMS} problems`);
-    const pg = await startPg(join(dir, 'pg'));
+    const pg = await startPg();
     const hosts: Host[] = [];
     let nginx: ChildProcess | undefined;
     const stopFront = async () => {
@@ -207,29 +217,28 @@ export const instances: BenchRow = {
       await Promise.all(hosts.splice(0).map((h) => h.child.stop()));
     };
     try {
-      const env = (i: number) => ({
-        ...b.hostEnv(join(dir, `data${i}`), {
-          UPLOAD_MAX_PER_IP: '10000000',
-          MESSAGES_PER_DAY: '10000000',
-          WRITES_PER_USER_MINUTE: '10000000',
-          WRITES_PER_OFFICE_MINUTE: '10000000',
-          TRUST_PROXY: '127.0.0.1',
-        }),
-        DATABASE_URL: pg.url,
+      // one set of secrets for all, as the README asks: a token of one instance is good on every one
+      const shared = b.hostEnv(join(dir, 'data0'), {
+        UPLOAD_MAX_PER_IP: '10000000',
+        MESSAGES_PER_DAY: '10000000',
+        WRITES_PER_USER_MINUTE: '10000000',
+        WRITES_PER_OFFICE_MINUTE: '10000000',
+        TRUST_PROXY: '127.0.0.1',
       });
+      const env = (i: number) => ({ ...shared, DATA_DIR: join(dir, `data${i}`), DATABASE_URL: pg.url });
       // seeded without waiting for the disk, then measured with every commit flushed as usual
-      psql(pg.url, 'alter system set synchronous_commit = off; select pg_reload_conf()');
+      psql(pg.url, 'alter system set synchronous_commit = off', 'select pg_reload_conf()');
       await seed(loadConfig(env(0), serverDir), [
         { code: CODE, persons: PERSONS, problems: PROBLEMS, photosPerProblem: 0 },
       ]);
-      psql(pg.url, 'alter system reset synchronous_commit; select pg_reload_conf()');
+      psql(pg.url, 'alter system reset synchronous_commit', 'select pg_reload_conf()');
 
       const photo = await phonePhoto();
       const boundary = `----bench${randomBytes(8).toString('hex')}`;
       const upload = multipart(boundary, photo);
       const measured: Record<number, Measured> = {};
       let mixed: { p99: number; p50: number; alone: number; bad: number } | undefined;
-      let sameTag: { same: boolean; tags: string[] } | undefined;
+      let sameTag: { same: boolean; tags: string[]; settled: number } | undefined;
 
       for (const n of [1, 4]) {
         for (let i = 0; i < n; i++) hosts.push(await b.startHost(`instance${n}-${i}`, env(i)));
@@ -260,20 +269,33 @@ export const instances: BenchRow = {
           20,
         );
         measured[n] = { members: members.rps, problems: problems.rps, uploads: uploads.rps, cores };
-        b.say(`    ${members.rps.toFixed(0)} / ${problems.rps.toFixed(1)} / ${uploads.rps.toFixed(1)} req/s`);
+        b.say(
+          `    ${members.rps.toFixed(0)} / ${problems.rps.toFixed(1)} / ${uploads.rps.toFixed(1)} req/s; failed ${members.bad} / ${problems.bad} / ${uploads.bad}`,
+        );
+        if (members.bad + problems.bad + uploads.bad > 0) throw new Error(`${n} instance(s): requests failed`);
 
         if (n === 4) {
-          const etags = await Promise.all(
-            hosts.map((h) =>
-              fetch(h.base + '/api/v1/problems/search', { method: 'POST', headers: signed, body: '{}' }).then(
-                async (r) => {
-                  await r.arrayBuffer();
-                  return r.headers.get('etag') ?? '';
-                },
+          // right after the uploads each instance builds its answer again in the background,
+          // serving its older one meanwhile: asked until they settle, at most a minute
+          const tagsNow = () =>
+            Promise.all(
+              hosts.map((h) =>
+                fetch(h.base + '/api/v1/problems/search', { method: 'POST', headers: signed, body: '{}' }).then(
+                  async (r) => {
+                    await r.arrayBuffer();
+                    return r.headers.get('etag') ?? '';
+                  },
+                ),
               ),
-            ),
-          );
-          sameTag = { same: new Set(etags).size === 1 && etags[0] !== '', tags: etags };
+            );
+          const settleFrom = performance.now();
+          let etags = await tagsNow();
+          while (new Set(etags).size > 1 && performance.now() - settleFrom < 60_000) {
+            await new Promise((r) => setTimeout(r, 500));
+            etags = await tagsNow();
+          }
+          const settled = (performance.now() - settleFrom) / 1000;
+          sameTag = { same: new Set(etags).size === 1 && etags[0] !== '', tags: etags, settled };
           mixed = await mixedLoad(front.base, token, upload, boundary);
         }
         await stopFront();
@@ -316,7 +338,7 @@ export const instances: BenchRow = {
           id: '16e',
           what: 'the same ETag for the same problem list from every one of the 4 instances',
           figure: sameTag.same ? 'yes' : 'no',
-          limit: sameTag.tags.join(' '),
+          limit: `${sameTag.tags.join(' ')} (${sameTag.settled.toFixed(1)} s after the uploads ended, while their rebuilds ran)`,
           target: 'yes',
           pass: sameTag.same,
         });

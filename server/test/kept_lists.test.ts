@@ -1,5 +1,6 @@
 // The kept search answers: patched after each kind of write to the bytes a rebuild gives, with an
 // ETag of the data alone, and paged by a cursor that loses and doubles no record.
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { officeVersion } from '../src/db/repositories/changes.ts';
@@ -180,6 +181,31 @@ describe('a kept answer after a write', () => {
     expect(during.etag).toBe(seeded.etag);
     await expect.poll(async () => (await search(PROBLEMS)).etag).toBe(before.etag);
     expect((await search(PROBLEMS)).data).toBe(before.data);
+  });
+
+  it('sends a compressed answer under the tag of the bytes it holds, the newest once compressed', async () => {
+    const gzipped = () =>
+      s.app.inject({
+        method: 'POST',
+        url: PROBLEMS,
+        headers: { 'content-type': 'application/json', 'x-access-token': admin, 'accept-encoding': 'gzip' },
+        payload: '{}',
+      });
+    const plainData = (body: string) => body.slice(body.indexOf('"data":'), -1);
+    await gzipped();
+    await newProblem({ title: 'compressed later' });
+    const current = await search(PROBLEMS);
+    // whatever is sent meanwhile, its tag names what it holds
+    const tags = new Map([[current.etag, current.data]]);
+    await expect
+      .poll(async () => {
+        const res = await gzipped();
+        const data = plainData(gunzipSync(res.rawPayload).toString());
+        if (!tags.has(String(res.headers.etag))) tags.set(String(res.headers.etag), data);
+        expect(tags.get(String(res.headers.etag))).toBe(data);
+        return res.headers.etag;
+      })
+      .toBe(current.etag);
   });
 
   it('answers 304 to the tag of the current data only', async () => {

@@ -339,7 +339,17 @@ export function sendSuccess(reply: FastifyReply, message: string, dataJson: Buff
 interface Variants {
   head: Buffer;
   coded: Partial<Record<Coding, Promise<Buffer>>>;
+  /** the compressed bodies already made */
+  done: Partial<Record<Coding, Buffer>>;
 }
+
+/**
+ * The newest compressed answer of each list that is ready, with its tag. While a patched
+ * answer is being compressed (a second or more for tens of megabytes) the one before it is
+ * sent with its own tag, as during a rebuild, so that a search never waits for a compression
+ * but the first.
+ */
+const readyCoded = new Map<string, { etag: string; body: Buffer }>();
 
 // keyed by the kept data itself: a new version is a new buffer, and the old one's variants go with it
 const variants = new WeakMap<Buffer, Variants>();
@@ -348,7 +358,7 @@ function variantsOf(message: string, data: Buffer): Variants {
   let v = variants.get(data);
   if (!v) {
     // the envelope is fixed when the bytes are first sent, so a compressed copy stays valid
-    v = { head: headOf(message), coded: {} };
+    v = { head: headOf(message), coded: {}, done: {} };
     variants.set(data, v);
   }
   return v;
@@ -376,25 +386,46 @@ export async function sendCached(
   message: string,
   data: Buffer,
   etag: string,
+  /** names the list (office and search) whose older compressed answer may stand in */
+  lineage?: string,
 ): Promise<FastifyReply> {
-  reply.header('etag', etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
-  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
+  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.header('etag', etag).code(304).send();
   const v = variantsOf(message, data);
   const length = v.head.length + data.length + CLOSE.length;
   const coding = negotiate(request.headers['accept-encoding']);
   reply.type('application/json; charset=utf-8');
   if (coding === undefined || length < COMPRESS_FROM_BYTES) {
-    return reply.header('content-length', length).send(Readable.from(slices(v.head, data), { objectMode: false }));
+    return reply
+      .header('etag', etag)
+      .header('content-length', length)
+      .send(Readable.from(slices(v.head, data), { objectMode: false }));
   }
+  const key = lineage === undefined ? undefined : `${lineage}|${coding}`;
   // a failed compression is dropped, so that the next request tries again
-  const pending = (v.coded[coding] ??= compress(coding, Buffer.concat([v.head, data, CLOSE], length)).catch(
+  const pending = (v.coded[coding] ??= compress(coding, Buffer.concat([v.head, data, CLOSE], length)).then(
+    (body) => {
+      v.done[coding] = body;
+      if (key !== undefined) readyCoded.set(key, { etag, body });
+      return body;
+    },
     (e: unknown) => {
       delete v.coded[coding];
       throw e;
     },
   ));
-  const body = await pending;
+  const before = key === undefined ? undefined : readyCoded.get(key);
+  if (v.done[coding] === undefined && before !== undefined && before.etag !== etag) {
+    if (matchesEtag(request.headers['if-none-match'], before.etag))
+      return reply.header('etag', before.etag).code(304).send();
+    return sendCoded(reply, coding, before.etag, before.body);
+  }
+  return sendCoded(reply, coding, etag, await pending);
+}
+
+function sendCoded(reply: FastifyReply, coding: Coding, etag: string, body: Buffer): FastifyReply {
   return reply
+    .header('etag', etag)
     .header('content-encoding', coding)
     .header('content-length', body.length)
     .send(Readable.from(slicesOf(body), { objectMode: false }));
