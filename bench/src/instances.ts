@@ -5,7 +5,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -186,6 +186,23 @@ function multipart(boundary: string, photo: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
+/** The ETag of a problem search sent to one instance under the given Host. */
+function etagOf(base: string, host: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}/api/v1/problems/search`,
+      { method: 'POST', headers: { ...headers, host, 'content-length': '2' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(String(res.headers.etag ?? '')));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
@@ -277,17 +294,8 @@ export const instances: BenchRow = {
         if (n === 4) {
           // right after the uploads each instance builds its answer again in the background,
           // serving its older one meanwhile: asked until they settle, at most a minute
-          const tagsNow = () =>
-            Promise.all(
-              hosts.map((h) =>
-                fetch(h.base + '/api/v1/problems/search', { method: 'POST', headers: signed, body: '{}' }).then(
-                  async (r) => {
-                    await r.arrayBuffer();
-                    return r.headers.get('etag') ?? '';
-                  },
-                ),
-              ),
-            );
+          // each instance asked directly, with the Host nginx sends: the photo addresses name it
+          const tagsNow = () => Promise.all(hosts.map((h) => etagOf(h.base, new URL(front.base).host, signed)));
           const settleFrom = performance.now();
           let etags = await tagsNow();
           while (new Set(etags).size > 1 && performance.now() - settleFrom < 60_000) {
