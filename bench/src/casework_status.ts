@@ -151,11 +151,12 @@ export const caseworkStatus: BenchRow = {
       });
       b.add({
         id: '14e',
-        what: 'the same search right after a status change (the kept answer built again)',
+        what: "the same search right after a status change (the kept answer patched with the problem's new bytes)",
         figure: ms(after),
         limit: `${ms(sf)} (same bytes as fixed)`,
         ratio: after / sf,
-        target: 'report',
+        target: '≤ 3 ×',
+        pass: after / sf <= 3,
       });
     } finally {
       agent.destroy();

@@ -6,6 +6,7 @@ import { caseworkStatus } from './casework_status.ts';
 import { caseworkReports } from './casework_reports.ts';
 import { languageSwitch } from './language_switch.ts';
 import { hermesMembers } from './hermes_members.ts';
+import { instances } from './instances.ts';
 import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
@@ -23,4 +24,5 @@ export const rowList: BenchRow[] = [
   notices,
   pageHeap,
   hermesMembers,
+  instances,
 ];

@@ -623,8 +623,8 @@ async function figureOfUploads(): Promise<void> {
       figure: `${r.toFixed(0)} MB/s`,
       limit: `${l.toFixed(0)} MB/s (route reading and discarding the same bodies)`,
       ratio: r / l,
-      target: '≥ 0.5 ×',
-      pass: r / l >= 0.5,
+      // retired as a target: no route that keeps its photos can match one that throws them away
+      target: 'report',
     });
     rows.push({
       id: '7c',
@@ -632,8 +632,8 @@ async function figureOfUploads(): Promise<void> {
       figure: `${r.toFixed(0)} MB/s`,
       limit: `${stored.toFixed(0)} MB/s (the same bodies through the same parser, each photo's metadata removed as the server does and written to a file as the photo store writes it, in writes of ${WRITE_BYTES / 1024} KB, no checks)`,
       ratio: r / stored,
-      target: '≥ 0.8 ×',
-      pass: r / stored >= 0.8,
+      target: '≥ 0.9 ×',
+      pass: r / stored >= 0.9,
     });
     rows.push({
       id: '7b',

@@ -216,3 +216,25 @@ export const ErrorEnvelope = Envelope(
 export function answers<T extends TSchema>(data: T) {
   return { 200: Envelope(data), '4xx': ErrorEnvelope, '5xx': ErrorEnvelope };
 }
+
+/**
+ * Answer schemas of a list search: the whole list, or, when paging was asked for, one page with
+ * how many records match in all and the cursor of the next page (null at the end).
+ */
+export function listAnswers<T extends TSchema>(data: T) {
+  return {
+    200: Type.Object(
+      {
+        status: Type.String(),
+        timestamp: Type.Integer(),
+        message: Type.String(),
+        data,
+        total: Type.Optional(Type.Integer({ minimum: 0 })),
+        next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+      },
+      closed,
+    ),
+    '4xx': ErrorEnvelope,
+    '5xx': ErrorEnvelope,
+  };
+}

@@ -266,7 +266,8 @@ export const IMAGES = {
 export async function officeRows(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
   const tables = (await db.introspection.getTables())
     .map((t) => t.name)
-    .filter((n) => !n.startsWith('kysely_'))
+    // the change counter and its log say that rows came and went, not what the office holds
+    .filter((n) => !n.startsWith('kysely_') && n !== 'office_versions' && n !== 'office_changes')
     .sort();
   const out: Record<string, unknown[]> = {};
   for (const t of tables) {

@@ -224,6 +224,12 @@ describe('answers conform to the document', () => {
       headers: { 'if-none-match': String(search.headers.etag) },
     });
     await call('POST', '/api/v1/problems/search', { body: {} });
+    const paged = await call('POST', '/api/v1/problems/search', { token: admin, body: { limit: 1, status: 'OPEN' } });
+    await call('POST', '/api/v1/problems/search', {
+      token: admin,
+      body: { limit: 1, after: paged.json().next ?? undefined, q: 'culvert', category: 'රැකියා' },
+    });
+    await call('POST', '/api/v1/problems/search', { token: admin, body: { after: 'not-a-cursor' } });
     await call('GET', `/api/v1/problems/${problem._id}`, { token: admin });
     await call('GET', `/api/v1/problems/${'f'.repeat(24)}`, { token: admin });
     await call('GET', `/api/v1/problems/${problem._id}`);
@@ -260,6 +266,11 @@ describe('answers conform to the document', () => {
     await call('POST', '/api/v1/problems/chats/search', { token: admin, body: { _id: 'nothing' } });
     await call('POST', `/api/v1/problems/${problem._id}/chats`, { token: admin, body: { comment: 'Looked at' } });
     await call('POST', `/api/v1/problems/${problem._id}/chats`, { token: admin, body: { comment: ' ' } });
+    await call('POST', `/api/v1/problems/${problem._id}/chats`, {
+      token: admin,
+      body: { comment: 'Kept once' },
+      headers: { 'idempotency-key': 'a1b2c3d4-e5f6-4789-8abc-def012345678' },
+    });
     await call('POST', `/api/v1/problems/${String(created.json().data)}/archive`, { token: admin, body: {} });
     await call('POST', `/api/v1/problems/${String(created.json().data)}/archive`, { token: admin, body: {} });
     // notices: a notice that is not the problem's; an answer to a problem that is not closed; seen
@@ -270,6 +281,7 @@ describe('answers conform to the document', () => {
 
     // members: search, create, sign up, archive
     await call('POST', '/api/v1/resource/person/search', { token: admin, body: {} });
+    await call('POST', '/api/v1/resource/person/search', { token: admin, body: { limit: 2, q: 'admin' } });
     const member = {
       firstName: 'Test',
       lastName: 'Member',

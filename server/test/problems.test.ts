@@ -122,7 +122,11 @@ describe('problems', () => {
   });
 
   it.each([
-    ['a filter key', { status: 'OPEN' }],
+    ['an unknown filter key', { owner: 'me' }],
+    ['an unknown status', { status: 'DONE' }],
+    ['a page over the largest', { limit: 501 }],
+    ['an empty page', { limit: 0 }],
+    ['a cursor that is not one', { after: 'not-a-cursor' }],
     ['a list', []],
     ['a text', 'all'],
   ])('refuses a search body with %s', async (_what, body) => {

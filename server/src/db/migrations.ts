@@ -464,6 +464,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // a change counter per office, moved in the transaction of every write its lists show, and
+    // which records each change touched: a search reads one row to know its kept answer is
+    // current, and patches that answer from the records named since
+    '0022_change_counter': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('office_versions')
+          .addColumn('tenant_code', 'text', (c) => c.primaryKey())
+          .addColumn('n', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('office_changes')
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('list', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('office_changes_pk', ['tenant_code', 'seq', 'list', 'record_id'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('office_changes').execute();
+        await db.schema.dropTable('office_versions').execute();
+      },
+    },
     // the language a problem was written in, for its SMS notices; older ones were Sinhala
     '0023_problem_language': {
       async up(db: Kysely<unknown>) {
@@ -580,6 +604,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (const c of ['duplicate_of', 'accuracy', 'longitude', 'latitude'])
           await db.schema.alterTable('problems').dropColumn(c).execute();
         await db.schema.dropTable('target_days').execute();
+      },
+    },
+    // a comment sent again under its key (nginx retrying a POST to another instance, the outbox)
+    // finds its first comment instead of making a second one
+    '0026_comment_idempotency': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('comments').addColumn('idempotency_key', 'text').execute();
+        await db.schema.alterTable('comments').addColumn('idempotency_hash', 'text').execute();
+        await db.schema
+          .createIndex('comments_tenant_idempotency_key')
+          .on('comments')
+          .columns(['tenant_code', 'idempotency_key'])
+          .unique()
+          .where(sql.ref('idempotency_key'), 'is not', null)
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('comments_tenant_idempotency_key').execute();
+        await db.schema.alterTable('comments').dropColumn('idempotency_hash').execute();
+        await db.schema.alterTable('comments').dropColumn('idempotency_key').execute();
       },
     },
   };

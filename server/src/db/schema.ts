@@ -205,6 +205,23 @@ export interface CommentTable {
   person_id: string;
   comment: string;
   created: string;
+  /** the sender's key, digested with their address; the same key never makes a second comment */
+  idempotency_key: string | null;
+  idempotency_hash: string | null;
+}
+
+/** The office's change counter: moved by every write that its lists show. */
+export interface OfficeVersionTable {
+  tenant_code: string;
+  n: number;
+}
+
+/** Which records a change of the counter touched; `*` for many at once. */
+export interface OfficeChangeTable {
+  tenant_code: string;
+  seq: number;
+  list: 'problems' | 'persons';
+  record_id: string;
 }
 
 /** A photo's bytes in the database, in parts of at most PHOTO_CHUNK_BYTES, numbered from 0. */
@@ -290,6 +307,8 @@ export interface Database {
   audit_log: AuditLogTable;
   daily_jobs: DailyJobTable;
   target_days: TargetDaysTable;
+  office_versions: OfficeVersionTable;
+  office_changes: OfficeChangeTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;

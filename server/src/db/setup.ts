@@ -1,4 +1,5 @@
 // First-start setup: a tenant with its administrator; demo data only when asked for, and removable.
+import { MANY, noteChange } from './repositories/changes.ts';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
@@ -307,6 +308,8 @@ export async function removeDemo(db: Kysely<Database>, photos: PhotoStore, code:
       .set({ last_reference: Number(last?.n ?? 0) })
       .where('code', '=', code)
       .execute();
+    await noteChange(trx, code, 'problems', MANY);
+    await noteChange(trx, code, 'persons', MANY);
     return removed;
   });
   // the rows are gone: a crash before this leaves files that the next start removes

@@ -272,11 +272,7 @@ export class DatabasePhotoStore implements PhotoStore {
     const fileName = `${randomUUID()}.pending`;
     const created = new Date().toISOString();
     const out = new Chunker(this.chunkBytes, (part, data) =>
-      this.db
-        .insertInto('photo_chunks')
-        .values({ file_name: fileName, part, data, created })
-        .execute()
-        .then(() => undefined),
+      this.putPart({ file_name: fileName, part, data, created }),
     );
     try {
       await pipeline(source, sniffer, out);
@@ -288,6 +284,24 @@ export class DatabasePhotoStore implements PhotoStore {
     const finalName = fileName.replace(/\.pending$/, `.${sniffer.kind}`);
     await this.db.updateTable('photo_chunks').set({ file_name: finalName }).where('file_name', '=', fileName).execute();
     return { fileName: finalName, size: sniffer.size };
+  }
+
+  /**
+   * One part, committed on its own. On PostgreSQL its commit does not wait for the disk: a commit
+   * per part waited for a WAL flush each, which held uploads to a third of SQLite's rate. Nothing
+   * is lost by it, since the problem's row that names the photo commits with a flush, and that
+   * flush takes every earlier record of the log with it; a crash before it leaves a photo no row
+   * names, which the start-up sweep removes as it removes any other.
+   */
+  private async putPart(row: { file_name: string; part: number; data: Buffer; created: string }): Promise<void> {
+    if (this.dialect !== 'postgres') {
+      await this.db.insertInto('photo_chunks').values(row).execute();
+      return;
+    }
+    await this.db.transaction().execute(async (trx) => {
+      await sql`set local synchronous_commit = off`.execute(trx);
+      await trx.insertInto('photo_chunks').values(row).execute();
+    });
   }
 
   async discard(photos: TempPhoto[]): Promise<void> {

@@ -17,6 +17,8 @@ export const en: Catalogue = {
   BAD_USER_NAME: 'The user name is not valid.',
   shortPassword: (n: number) => `The password must have at least ${n} characters.`,
   EMPTY_COMMENT: 'No comment was written.',
+  COMMENT_KEY_REUSED: 'This Idempotency-Key was already used for another comment. Send it with a new key.',
+  BAD_CURSOR: "The mark of the list's next page is not valid. Ask for the list again from the start.",
   DUPLICATE_NIC: 'A member with this identity card number already exists.',
   required: (label: string) => `${label} is required.`,
   NIC_MALFORMED: 'The identity card number is not valid.',

@@ -22,6 +22,8 @@ export const NAME_TAKEN = 'මෙම පරිශීලක නාමය දැ�
 export const BAD_USER_NAME = 'පරිශීලක නාමය වලංගු නැත.';
 export const shortPassword = phrase('shortPassword', (n: number) => `මුරපදයට අවම වශයෙන් අකුරු ${n} ක් තිබිය යුතුය.`);
 export const EMPTY_COMMENT = 'අදහසක් ලියා නැත.';
+export const COMMENT_KEY_REUSED = 'මෙම Idempotency-Key යතුර වෙනත් අදහසකට දැනටමත් භාවිත කර ඇත. නව යතුරක් සමඟ යවන්න.';
+export const BAD_CURSOR = 'ලැයිස්තුවේ ඊළඟ පිටුවේ සලකුණ වලංගු නැත. ලැයිස්තුව මුල සිට නැවත ඉල්ලන්න.';
 export const PROBLEM_ARCHIVED = 'මෙම ගැටලුව සංරක්ෂණය කර ඇත: එයට වෙනස්කම් හෝ අදහස් එක් කළ නොහැක.';
 export const PERSON_ARCHIVED = 'මෙම සාමාජිකයා සංරක්ෂණය කර ඇත: ඔවුන් සඳහා ගැටලු සටහන් කළ නොහැක.';
 export const DUPLICATE_NIC = 'මෙම හැඳුනුම්පත් අංකය ඇති සාමාජිකයෙක් දැනටමත් සිටී.';

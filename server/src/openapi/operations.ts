@@ -127,7 +127,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   },
   [`POST ${API}/problems/search`]: {
     summary: 'List problems',
-    description: `Every problem of the office, newest first; a Member sees only their own. ${STAFF}`,
+    description: `Every problem of the office, newest first; a Member sees only their own. With any of \`limit\` (at most 500), \`after\` (the \`next\` of the page before), \`q\` (the app's matching: case, blanks and zero-width joiners ignored), \`status\` or \`category\`, one page of the matching problems, with \`total\` (how many match) and \`next\` (null on the last page) beside \`data\`. ${STAFF}`,
     tag: 'problems',
     access: 'token',
     refusals: [401, 413],
@@ -236,16 +236,17 @@ export const OPERATIONS: Record<string, OperationDoc> = {
   },
   [`POST ${API}/problems/:id/chats`]: {
     summary: 'Add a comment',
-    description: `Adds a comment to a problem's discussion, written by the signed-in user's person; answers its id. ${STAFF}`,
+    description: `Adds a comment to a problem's discussion, written by the signed-in user's person; answers its id. The same \`Idempotency-Key\` from the same user again gets the first comment's id and stores nothing new. ${STAFF}`,
     tag: 'problems',
     access: 'token',
     refusals: [401, 413, 415, 429],
+    idempotent: true,
     body: { comment: 'අපි මෙය පරීක්ෂා කරමු' },
     answer: SAMPLE_ID,
   },
   [`POST ${API}/resource/person/search`]: {
     summary: 'List members',
-    description: `Every person of the office, newest first; a Member sees only their own person. ${STAFF}`,
+    description: `Every person of the office, newest first; a Member sees only their own person. With any of \`limit\` (at most 500), \`after\` (the \`next\` of the page before) or \`q\` (the app's matching: case, blanks and zero-width joiners ignored, an old card number with or without its letter), one page of the matching persons, with \`total\` and \`next\` (null on the last page) beside \`data\`. ${STAFF}`,
     tag: 'members',
     access: 'token',
     refusals: [401, 413],

@@ -1,5 +1,6 @@
 // A person erased on request, and problems emptied when they have been closed long enough. What
 // identifies the constituent goes; what the office counts (category, type, status, dates) stays.
+import { noteChange } from '../db/repositories/changes.ts';
 import type { Kysely, Transaction } from 'kysely';
 import type { Context } from '../context.ts';
 import { now } from '../db/ids.ts';
@@ -93,6 +94,7 @@ export async function emptyProblems(
       .where('id', 'in', batch)
       .execute();
   }
+  if (ids.length > 0) await noteChange(trx, tenant, 'problems', ids);
   return photos;
 }
 
@@ -152,6 +154,7 @@ export async function erasePerson(
     await trx.deleteFrom('person_areas').where('tenant_code', '=', tenant).where('person_id', '=', personId).execute();
     // the login ends with the person
     await trx.deleteFrom('users').where('tenant_code', '=', tenant).where('person_id', '=', personId).execute();
+    await noteChange(trx, tenant, 'persons', [personId]);
     await audit(
       trx,
       tenant,

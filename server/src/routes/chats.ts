@@ -1,14 +1,16 @@
 // The discussion of a problem. Every problem has exactly one thread; a problem without comments
 // answers that thread with an empty list of comments.
+import { createHash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authOf, type Context } from '../context.ts';
+import { authOf, type Auth, type Context } from '../context.ts';
 import { isStaff, scopeOf, type Scope } from '../scope.ts';
-import { addComment, threadOf } from '../db/repositories/comments.ts';
+import { addComment, threadOf, type CommentKey } from '../db/repositories/comments.ts';
+import { idempotencyKeyOf } from './messages.ts';
 import { findProblem } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { badRequest, success } from '../http/envelope.ts';
-import { EMPTY_COMMENT, PROBLEM_ARCHIVED, UNKNOWN_PROBLEM } from '../http/reasons.ts';
+import { ApiError, badRequest, success } from '../http/envelope.ts';
+import { COMMENT_KEY_REUSED, EMPTY_COMMENT, PROBLEM_ARCHIVED, UNKNOWN_PROBLEM } from '../http/reasons.ts';
 import { requireUser } from '../http/guard.ts';
 import { ChatThreadRecord, answers } from '../records.ts';
 import { ACCESS } from '../roles.ts';
@@ -29,6 +31,12 @@ const ChatSearchBody = Type.Object(
 );
 
 export const COMMENT_MAX = 2000;
+
+/** A key is the user's own: the same key from another user is another key. */
+function commentKey(auth: Auth, problemId: string, key: string, comment: string): CommentKey {
+  const digest = (...parts: string[]) => createHash('sha256').update(parts.join('\n')).digest('base64url');
+  return { key: digest(auth.userId, key), hash: digest(problemId, comment) };
+}
 
 const CommentBody = Type.Object({ comment: Type.String({ maxLength: COMMENT_MAX }) }, { additionalProperties: false });
 const ProblemParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
@@ -70,9 +78,13 @@ export function chatRoutes(api: FastifyInstance, ctx: Context): void {
       const problem = await problemOf(scope, request.params.id);
       if (problem.archived !== '') throw badRequest(PROBLEM_ARCHIVED);
       if (request.body.comment.trim() === '') throw badRequest(EMPTY_COMMENT);
+      // a comment sent again under its key (a retry after a lost answer) is kept once
+      const given = idempotencyKeyOf(request);
+      const sent = given === undefined ? undefined : commentKey(auth, problem.id, given, request.body.comment);
       await ctx.limits.write(auth.tenantCode, auth.userId, isStaff(scope));
-      const id = await addComment(ctx.db, scope, problem, auth.personId, request.body.comment);
+      const id = await addComment(ctx.db, scope, problem, auth.personId, request.body.comment, sent);
       if (id === undefined) throw badRequest(UNKNOWN_PROBLEM);
+      if (id === 'reused') throw new ApiError(422, COMMENT_KEY_REUSED);
       return success('The comment was added.', id);
     },
   );

@@ -6,6 +6,7 @@ import { authOf, type Context } from '../context.ts';
 import { ID_PATTERN } from '../db/ids.ts';
 import { changeStatusIn, findProblem, listRecords, problemDetails, STAFF } from '../db/repositories/problems.ts';
 import { problemByReference, similarProblems } from '../db/repositories/similar.ts';
+import { noteChange } from '../db/repositories/changes.ts';
 import type { ProblemRow } from '../db/schema.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { requireUser } from '../http/guard.ts';
@@ -99,12 +100,15 @@ export function duplicateRoutes(api: FastifyInstance, ctx: Context): void {
           .executeTakeFirst();
         if (Number(set.numUpdatedRows) !== 1) throw badRequest(ALREADY_DUPLICATE);
         // what repeated this one repeats the original now
-        await trx
+        const moved = await trx
           .updateTable('problems')
           .set({ duplicate_of: originalId })
           .where('tenant_code', '=', tenant)
           .where('duplicate_of', '=', row.id)
+          .returning('id')
           .execute();
+        // both records name each other, and the moved ones name the original now
+        await noteChange(trx, tenant, 'problems', [row.id, originalId, ...moved.map((m) => m.id)]);
         const now = { ...row, duplicate_of: originalId, updated: t, version: row.version + 1 };
         if (row.status !== 'CLOSE') {
           const closed = await changeStatusIn(trx, scope, row.id, 'CLOSE', note, auth, {

@@ -2,15 +2,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
-import {
-  archivePerson,
-  createPerson,
-  findPerson,
-  personPages,
-  personsVersion,
-  toMemberRecord,
-} from '../db/repositories/persons.ts';
-import { PAGE_ROWS, TenantAnswerCache, sendCached, sendSuccess } from '../http/answer_cache.ts';
+import { archivePerson, createPerson, findPerson, personPages, toMemberRecord } from '../db/repositories/persons.ts';
+import { PAGE_ROWS, TenantAnswerCache, sendCached, sendPage, sendSuccess, transientList } from '../http/answer_cache.ts';
+import { PersonSearch, isPaged, pageOf } from '../http/list_pages.ts';
+import { personMeta, personSource, type PersonMeta } from '../db/repositories/list_sources.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import { DONE, DUPLICATE_NIC, FIELD, UNKNOWN_REFERENCE } from '../http/reasons.ts';
@@ -20,7 +15,7 @@ import { isStaff, scopeOf } from '../scope.ts';
 import { requireUser } from '../http/guard.ts';
 import { required, sinhalaKey } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
-import { MemberRecord, answers, type LabelRecord } from '../records.ts';
+import { MemberRecord, answers, listAnswers, type LabelRecord } from '../records.ts';
 import { ACCESS, type Roles } from '../roles.ts';
 import { ARCHIVE_TEXTS, EmptySearch } from './problems.ts';
 
@@ -75,39 +70,42 @@ const PersonParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
 
 export function personRoutes(api: FastifyInstance, ctx: Context): void {
   // the whole list goes out on every visit of the members screen: serialize it once per change
-  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes);
+  const cache = new TenantAnswerCache<PersonMeta>(ctx.config.answerMaxBytes);
 
-  api.post(
+  api.post<{ Body: Static<typeof PersonSearch> }>(
     '/resource/person/search',
     {
       // a constituent's search answers their own person only
       onRequest: requireUser(ctx, ACCESS.readProblems),
-      schema: { body: EmptySearch, response: answers(MemberList) },
+      schema: { body: PersonSearch, response: listAnswers(MemberList) },
     },
     async (request, reply) => {
       const auth = authOf(request);
       const tenant = auth.tenantCode;
       const scope = await scopeOf(ctx, auth);
-      const serialize = () => reply.compileSerializationSchema(MemberList) as (rows: unknown) => string;
+      const serialize = reply.compileSerializationSchema(MemberList) as unknown as (rows: unknown[]) => string;
+      const query = request.body ?? {};
       if (!isStaff(scope)) {
         const own = await findPerson(ctx.db, scope, auth.personId);
         // who referred them is the office's to know, by id
-        const record = own && { ...toMemberRecord(own, true), referencePerson: '' };
-        return sendSuccess(reply, 'Persons found', Buffer.from(serialize()(record ? [record] : [])));
+        const records = own ? [{ ...toMemberRecord(own, true), referencePerson: '' }] : [];
+        if (!isPaged(query)) return sendSuccess(reply, 'Persons found', Buffer.from(serialize(records)));
+        const page = pageOf(transientList(records, personMeta, serialize), query);
+        return sendPage(request, reply, 'Persons found', page.parts, page.total, page.next, undefined);
       }
       // the kept answer is the whole office's; an area gets its own rows, unkept
       if (scope.kind !== 'all') {
         const rows = [];
         for await (const page of personPages(ctx.db, scope, PAGE_ROWS)) rows.push(...page);
-        return sendSuccess(reply, 'Persons found', Buffer.from(serialize()(rows)));
+        if (!isPaged(query)) return sendSuccess(reply, 'Persons found', Buffer.from(serialize(rows)));
+        const page = pageOf(transientList(rows, personMeta, serialize), query);
+        return sendPage(request, reply, 'Persons found', page.parts, page.total, page.next, undefined);
       }
-      const answer = await cache.get(
-        tenant,
-        () => personsVersion(ctx.db, tenant),
-        () => personPages(ctx.db, scope, PAGE_ROWS),
-        serialize() as (rows: unknown[]) => string,
-      );
-      return sendCached(request, reply, 'Persons found', answer);
+      const list = await cache.get(tenant, personSource(ctx.db, scope, serialize));
+      if (!isPaged(query))
+        return sendCached(request, reply, 'Persons found', list.data, list.etag, `${tenant}|persons`);
+      const page = pageOf(list, query);
+      return sendPage(request, reply, 'Persons found', page.parts, page.total, page.next, page.etag);
     },
   );
 

@@ -11,13 +11,13 @@ import {
   findProblem,
   listProblems,
   problemDetails,
-  problemPages,
-  problemsVersion,
   STAFF,
   type Viewer,
 } from '../db/repositories/problems.ts';
 import { ID_PATTERN } from '../db/ids.ts';
-import { PAGE_ROWS, TenantAnswerCache, isShortened, sendCached, sendSuccess } from '../http/answer_cache.ts';
+import { TenantAnswerCache, sendCached, sendPage, sendSuccess, transientList } from '../http/answer_cache.ts';
+import { ProblemSearch, isPaged, pageOf } from '../http/list_pages.ts';
+import { problemMeta, problemSource, type ProblemMeta } from '../db/repositories/list_sources.ts';
 import { badRequest, success } from '../http/envelope.ts';
 import {
   CHANGED_MEANWHILE,
@@ -42,7 +42,7 @@ import { requireUser } from '../http/guard.ts';
 import { photoAddress, photoBase } from '../http/photo_address.ts';
 import { checkNicAndMobile, required } from '../http/texts.ts';
 import { NIC_REFUSED, canonicalNic } from '../identity.ts';
-import { PROBLEM_STATUSES, ProblemRecord, answers } from '../records.ts';
+import { PROBLEM_STATUSES, ProblemRecord, answers, listAnswers } from '../records.ts';
 import { ACCESS, SEES_ALL } from '../roles.ts';
 import { languageOf } from '../http/language.ts';
 import { PositionBody, checkPosition } from '../http/position.ts';
@@ -133,20 +133,21 @@ export async function senderOf(ctx: Context, tenant: string, nic: string, contac
 export function problemRoutes(api: FastifyInstance, ctx: Context): void {
   // the list is fetched on every visit of the problems screen: serialize it once per change; an
   // office whose list outgrows the cap still gets its newest problems, and a header saying so
-  const cache = new TenantAnswerCache(ctx.config.answerMaxBytes, true);
+  const cache = new TenantAnswerCache<ProblemMeta>(ctx.config.answerMaxBytes, true);
 
-  api.post(
+  api.post<{ Body: Static<typeof ProblemSearch> }>(
     '/problems/search',
     {
       onRequest: requireUser(ctx, ACCESS.readProblems),
-      schema: { body: EmptySearch, response: answers(ProblemList) },
+      schema: { body: ProblemSearch, response: listAnswers(ProblemList) },
     },
     async (request, reply) => {
       const auth = authOf(request);
       const tenant = auth.tenantCode;
       const scope = await scopeOf(ctx, auth);
       const language = languageOf(request.headers['accept-language']);
-      const serialize = () => reply.compileSerializationSchema(ProblemList) as (rows: unknown) => string;
+      const serialize = reply.compileSerializationSchema(ProblemList) as unknown as (rows: unknown[]) => string;
+      const query = request.body ?? {};
       // the kept answer is the whole office's; a narrower scope gets its own rows, unkept
       if (scope.kind !== 'all') {
         const own = await listProblems(
@@ -157,27 +158,27 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
           language,
           ctx.clock(),
         );
-        return sendSuccess(reply, 'Problems found', Buffer.from(serialize()(own)));
+        if (!isPaged(query)) return sendSuccess(reply, 'Problems found', Buffer.from(serialize(own)));
+        const page = pageOf(transientList(own, problemMeta, serialize), query);
+        return sendPage(request, reply, 'Problems found', page.parts, page.total, page.next, undefined);
       }
       // photo addresses depend on the address asked and on the hour their signatures expire; the
-      // history's words on the reader's language
-      const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}|${language}`;
-      // what is overdue changes with the day and the targets, not only with the rows
+      // history's words on the reader's language; what is overdue on the day and the targets
       const at = ctx.clock();
-      const answer = await cache.get(
+      const due = dueVersion(await targetDays(ctx.db, tenant), at);
+      const signed = `${photoBase(ctx, request)}|${ctx.signer.expiresAt()}|${language}|${due}`;
+      const list = await cache.get(
         tenant,
-        async () => {
-          const [rows, targets] = await Promise.all([problemsVersion(ctx.db, tenant), targetDays(ctx.db, tenant)]);
-          return `${signed}|${rows}|${dueVersion(targets, at)}`;
-        },
-        () => problemPages(ctx.db, scope, photoAddress(ctx, request), PAGE_ROWS, STAFF, language, at),
-        serialize() as (rows: unknown[]) => string,
+        problemSource(ctx.db, scope, photoAddress(ctx, request), signed, serialize, language, at),
       );
-      if (isShortened(answer)) {
+      if (list.shortened) {
         reply.header('x-list-shortened', 'newest-first');
         request.log.warn({ tenant }, 'problem list over the answer cap: the newest problems only');
       }
-      return sendCached(request, reply, 'Problems found', answer);
+      if (!isPaged(query))
+        return sendCached(request, reply, 'Problems found', list.data, list.etag, `${tenant}|problems|${signed}`);
+      const page = pageOf(list, query);
+      return sendPage(request, reply, 'Problems found', page.parts, page.total, page.next, page.etag);
     },
   );
 

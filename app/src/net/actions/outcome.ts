@@ -94,10 +94,11 @@ export async function signedRequest<T>(
   decode: (json: unknown) => T,
   versioned = false,
   method: 'GET' | 'POST' = 'POST',
+  headers: Record<string, string> = {},
 ): Promise<Outcome<T>> {
   const key = settings.baseUrl + path;
   const held = versioned ? heldList(key) : undefined;
-  const result = await tokenExchange(path, body, held ? { 'if-none-match': held.etag } : {}, method);
+  const result = await tokenExchange(path, body, held ? { ...headers, 'if-none-match': held.etag } : headers, method);
   // No stored login: nothing was sent.
   if (result === null) return { kind: 'expired' };
   if (held && result.kind === 'answer' && result.status === 304) {

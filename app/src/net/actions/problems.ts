@@ -10,6 +10,7 @@ import {
   type StaffUser,
 } from '../../models/problem';
 import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
+import { newMessageKey } from '../draft';
 import { signedRequest, type Outcome } from './outcome';
 
 // The success message of a write.
@@ -92,6 +93,9 @@ export function searchChat(problem: ChatSearchProblem): Promise<Outcome<Datum[]>
   return signedRequest(CHAT_SEARCH_PATH, chatSearchQuery(problem), (json) => ChatModel.fromJson(json).data);
 }
 
+// the key lets the office keep a comment once when the request is sent again on its way
 export function addComment(problemId: string, comment: string): Promise<Outcome<string>> {
-  return signedRequest(commentPath(problemId), { comment }, writeMessage);
+  return signedRequest(commentPath(problemId), { comment }, writeMessage, false, 'POST', {
+    'Idempotency-Key': newMessageKey(),
+  });
 }

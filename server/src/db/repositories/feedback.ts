@@ -107,7 +107,7 @@ export async function answerFollowUp(
         })
         .execute();
       // kept lists show the answer at once
-      await bumpVersion(trx, tenant);
+      await bumpVersion(trx, tenant, problemId);
       if (answer !== 'no') return { ok: true, row };
       const reopened = await changeStatusIn(trx, scope, problemId, 'OPEN', note, by, {
         notify: true,

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { now } from '../ids.ts';
 import type { Database } from '../schema.ts';
+import { withChange } from './changes.ts';
 
 type Archivable = 'persons' | 'problems';
 
@@ -14,15 +15,18 @@ export async function archiveRow(
   by: string,
   exists: () => Promise<unknown>,
 ): Promise<'archived' | 'already' | 'unknown'> {
-  const on = db as unknown as Kysely<Record<Archivable, Database['persons']>>;
   const t = now();
-  const r = await on
-    .updateTable(table)
-    .set({ archived: t, archived_by: by, updated: t })
-    .where('tenant_code', '=', tenant)
-    .where('id', '=', id)
-    .where('archived', '=', '')
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 1) return 'archived';
+  const archived = await withChange(db, tenant, table, async (trx) => {
+    const r = await (trx as unknown as Kysely<Record<Archivable, Database['persons']>>)
+      .updateTable(table)
+      .set({ archived: t, archived_by: by, updated: t })
+      .where('tenant_code', '=', tenant)
+      .where('id', '=', id)
+      .where('archived', '=', '')
+      .executeTakeFirst();
+    const one = Number(r.numUpdatedRows) === 1;
+    return { result: one, ids: one ? [id] : [] };
+  });
+  if (archived) return 'archived';
   return (await exists()) ? 'already' : 'unknown';
 }

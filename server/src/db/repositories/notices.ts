@@ -12,6 +12,7 @@ import type { Dialect } from '../index.ts';
 import { newId } from '../ids.ts';
 import type { Database, NoticeKind, NoticeRow, NoticeState, ProblemRow } from '../schema.ts';
 import { referenceOf } from './problems.ts';
+import { noteChange } from './changes.ts';
 
 export interface NoticeSettings {
   /** false without SMS_GATEWAY_URL: notices are kept as not sent */
@@ -27,13 +28,9 @@ export const GIVE_UP_MS = 24 * HOUR_MS;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** Moves the problems' version for what a change of a problem's own row does not show. */
-export async function bumpVersion(db: Db, tenant: string): Promise<void> {
-  await db
-    .updateTable('tenants')
-    .set((eb) => ({ notices_version: eb('notices_version', '+', 1) }))
-    .where('code', '=', tenant)
-    .execute();
+/** Moves the office's counter for what a change of a problem's own row does not show. */
+export async function bumpVersion(db: Db, tenant: string, problemId: string): Promise<void> {
+  await noteChange(db, tenant, 'problems', [problemId]);
 }
 
 /** The problem's own number, or else its person's; undefined when neither is a mobile. */
@@ -226,7 +223,7 @@ export async function recordResult(
   }
   await db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('notices').set(set).where('id', '=', row.id).where('claim', '=', claim).execute();
-    if (Number(r[0]?.numUpdatedRows ?? 0) > 0) await bumpVersion(trx, row.tenant_code);
+    if (Number(r[0]?.numUpdatedRows ?? 0) > 0) await bumpVersion(trx, row.tenant_code, row.problem_id);
   });
   return set.state;
 }
@@ -270,7 +267,7 @@ export async function resendNotice(
       .where('state', '=', 'failed')
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) return 'not-failed';
-    await bumpVersion(trx, tenant);
+    await bumpVersion(trx, tenant, problemId);
     return 'queued';
   });
 }

@@ -7,6 +7,7 @@ import type { Database, PersonRow } from '../schema.ts';
 import { archiveRow } from './in_use.ts';
 import { areasOfLocations } from '../areas.ts';
 import { personInScope, type Scope } from '../../scope.ts';
+import { withChange } from './changes.ts';
 import { nicKey } from './owner.ts';
 
 export interface PersonInput {
@@ -124,27 +125,6 @@ export async function archivePerson(
   return archiveRow(db, 'persons', scope.tenant, id, by, () => findPerson(db, scope, id));
 }
 
-/** Changes whenever a person of the tenant is added, changed or removed, or gets or loses a login. */
-export async function personsVersion(db: Kysely<Database>, tenant: string): Promise<string> {
-  const [r, u] = await Promise.all([
-    db
-      .selectFrom('persons')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.max('seq').as('last'),
-        eb.fn.max('updated').as('changed'),
-      ])
-      .where('tenant_code', '=', tenant)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('users')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last')])
-      .where('tenant_code', '=', tenant)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return `${r.n}/${r.last ?? 0}/${r.changed ?? ''}/${u.n}/${u.last ?? 0}`;
-}
-
 /** The person when the scope reaches them, archived or not. */
 export async function findPerson(db: Kysely<Database>, scope: Scope, id: string): Promise<PersonRow | undefined> {
   return db.selectFrom('persons').selectAll().where(personInScope(scope)).where('id', '=', id).executeTakeFirst();
@@ -166,7 +146,7 @@ export async function createPerson(db: Kysely<Database>, tenant: string, p: Pers
   const t = now();
   const areas = areasOfLocations(p.locations);
   try {
-    const write = async (trx: Kysely<Database>) => {
+    await withChange(db, tenant, 'persons', async (trx) => {
       await trx
         .insertInto('persons')
         .values({
@@ -209,10 +189,8 @@ export async function createPerson(db: Kysely<Database>, tenant: string, p: Pers
           .values(areas.map((a) => ({ tenant_code: tenant, person_id: id, kind: a.kind, name: a.name })))
           .execute();
       }
-    };
-    // the person and the divisions of their locations together; inside a caller's transaction, in it
-    if (db.isTransaction || areas.length === 0) await write(db);
-    else await db.transaction().execute(write);
+      return { result: undefined, ids: [id] };
+    });
   } catch (e) {
     if (uniqueViolation(e)) return { ok: false, reason: 'duplicate-nic' };
     throw e;

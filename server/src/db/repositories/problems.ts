@@ -20,6 +20,8 @@ import { overdueWhere, targetDays } from './settings.ts';
 import { assigneesOf } from './users.ts';
 import { problemInScope, type Scope } from '../../scope.ts';
 import { CATALOGUES } from '../../http/localize.ts';
+import { noteChange } from './changes.ts';
+import { takeReference } from './tenants.ts';
 
 export type { ProblemOwner } from './owner.ts';
 import type { Language } from '../../http/language.ts';
@@ -338,41 +340,16 @@ export async function listRecords(
   );
 }
 
-/** Changes whenever a problem or a photograph of the tenant is added or a problem changes. */
-export async function problemsVersion(db: Kysely<Database>, tenant: string): Promise<string> {
-  const [p, i, c, n] = await Promise.all([
-    db
-      .selectFrom('problems')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.max('seq').as('last'),
-        eb.fn.max('updated').as('changed'),
-      ])
-      .where('tenant_code', '=', tenant)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('problem_images')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last')])
-      .where('tenant_code', '=', tenant)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('problem_status_changes')
-      .select((eb) => eb.fn.max('seq').as('last'))
-      .where('tenant_code', '=', tenant)
-      .executeTakeFirstOrThrow(),
-    db.selectFrom('tenants').select('notices_version').where('code', '=', tenant).executeTakeFirst(),
-  ]);
-  return `${p.n}/${p.last ?? 0}/${p.changed ?? ''}/${i.n}/${i.last ?? 0}/${c.last ?? 0}/${n?.notices_version ?? 0}`;
-}
-
 /** The problem when the scope reaches it, archived or not. */
 export async function findProblem(db: Kysely<Database>, scope: Scope, id: string): Promise<ProblemRow | undefined> {
   return db.selectFrom('problems').selectAll().where(problemInScope(scope)).where('id', '=', id).executeTakeFirst();
 }
 
 /**
- * Records a problem and its photographs' rows in one transaction. The photos' bytes are already
- * stored: nothing slow runs while the tenant's row is locked for the next reference number.
+ * Records a problem and its photographs' rows in one transaction. The reference number is taken
+ * before it, in a statement of its own: the counter is locked for that statement alone, so
+ * messages at once no longer commit one after another. A message that fails after taking its
+ * number leaves that number unused.
  */
 export async function createProblem(
   db: Kysely<Database>,
@@ -382,16 +359,8 @@ export async function createProblem(
 ): Promise<{ id: string; reference: string }> {
   const id = newId();
   const t = now();
-  let referenceNo = 0;
+  const referenceNo = await takeReference(db, tenant);
   await db.transaction().execute(async (trx) => {
-    // the tenant's row stays locked until the commit: the next message waits for its number
-    const taken = await trx
-      .updateTable('tenants')
-      .set((eb) => ({ last_reference: eb('last_reference', '+', 1) }))
-      .where('code', '=', tenant)
-      .returning('last_reference')
-      .executeTakeFirstOrThrow();
-    referenceNo = Number(taken.last_reference);
     await trx
       .insertInto('problems')
       .values({
@@ -438,6 +407,7 @@ export async function createProblem(
         )
         .execute();
     }
+    await noteChange(trx, tenant, 'problems', [id]);
   });
   return { id, reference: referenceOf(tenant, referenceNo) };
 }
@@ -523,6 +493,7 @@ export async function changeStatusIn(
   const changeSeq = Number(change.seq);
   await queueStatusNotices(trx, changed, changeSeq, to, options.notify, options.notices, at);
   await queueDuplicateNotices(trx, changed, changeSeq, to, options.notify, options.notices, at);
+  await noteChange(trx, scope.tenant, 'problems', [id]);
   return { ok: true, row: changed, changeSeq };
 }
 
@@ -623,6 +594,7 @@ export async function assignProblem(
         event_name: assignee?.name ?? '',
       })
       .execute();
+    await noteChange(trx, scope.tenant, 'problems', [id]);
     return { ok: true, row: { ...row, assigned_to: to, updated: t, version: row.version + 1 } };
   });
 }

@@ -13,3 +13,19 @@ export async function createTenant(db: Kysely<Database>, code: string, name: str
 export async function markDemoSeeded(db: Kysely<Database>, code: string, seeded: 0 | 1): Promise<void> {
   await db.updateTable('tenants').set({ demo_seeded: seeded }).where('code', '=', code).execute();
 }
+
+/**
+ * The office's next problem reference, in a statement of its own: the row is locked while it
+ * runs, not for the whole of the message's transaction. Unique in both databases (the update is
+ * atomic, and the unique index on the number makes sure); a message that fails after this leaves
+ * its number unused, which the office accepts: a reference names one problem, none is reused.
+ */
+export async function takeReference(db: Kysely<Database>, tenant: string): Promise<number> {
+  const taken = await db
+    .updateTable('tenants')
+    .set((eb) => ({ last_reference: eb('last_reference', '+', 1) }))
+    .where('code', '=', tenant)
+    .returning('last_reference')
+    .executeTakeFirstOrThrow();
+  return Number(taken.last_reference);
+}

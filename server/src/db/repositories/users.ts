@@ -4,6 +4,7 @@ import { uniqueViolation } from '../index.ts';
 import { newId, now } from '../ids.ts';
 import type { Database, UserRow } from '../schema.ts';
 import { userNameKey } from '../../identity.ts';
+import { withChange } from './changes.ts';
 
 export interface User {
   id: string;
@@ -71,20 +72,24 @@ export async function createUser(
   const id = newId();
   const t = now();
   try {
-    await db
-      .insertInto('users')
-      .values({
-        id,
-        tenant_code: tenant,
-        username: u.username.normalize('NFKC'),
-        username_key: userNameKey(u.username),
-        password_hash: u.passwordHash,
-        person_id: u.personId,
-        roles: JSON.stringify(u.roles),
-        created: t,
-        updated: t,
-      })
-      .execute();
+    // the persons list shows who has a login
+    await withChange(db, tenant, 'persons', async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          tenant_code: tenant,
+          username: u.username.normalize('NFKC'),
+          username_key: userNameKey(u.username),
+          password_hash: u.passwordHash,
+          person_id: u.personId,
+          roles: JSON.stringify(u.roles),
+          created: t,
+          updated: t,
+        })
+        .execute();
+      return { result: undefined, ids: [u.personId] };
+    });
   } catch (e) {
     const rule = uniqueViolation(e);
     if (rule !== undefined)
@@ -95,7 +100,15 @@ export async function createUser(
 }
 
 export async function deleteUser(db: Kysely<Database>, tenant: string, id: string): Promise<void> {
-  await db.deleteFrom('users').where('tenant_code', '=', tenant).where('id', '=', id).execute();
+  await withChange(db, tenant, 'persons', async (trx) => {
+    const gone = await trx
+      .deleteFrom('users')
+      .where('tenant_code', '=', tenant)
+      .where('id', '=', id)
+      .returning('person_id')
+      .execute();
+    return { result: undefined, ids: gone.map((u) => u.person_id) };
+  });
 }
 
 /** How a user is named to others: their person's name, else their user name. */

@@ -1,0 +1,414 @@
+// Several instances on one PostgreSQL behind the README's nginx: the member search, the problem
+// search and the uploads with 4 instances against 1, the problem search's p99 under a mixed load
+// against its p50 alone, and whether every instance gives the same ETag for the same data. The
+// row starts its own PostgreSQL cluster and nginx on free ports and stops them.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import { loadConfig } from '../../server/src/config.ts';
+import type { Bench, Host } from './bench_row.ts';
+import type { BenchRow } from './bench_row.ts';
+import { expectOk, login, post } from './http.ts';
+import { BENCH_ADMIN_PASSWORD, BENCH_APP_KEY, serverDir } from './paths.ts';
+import { phonePhoto } from './photo_clean.ts';
+import { ADMIN_USER, seed } from './seed.ts';
+import { ms } from './stats.ts';
+
+const CODE = 'MTKORA';
+const PERSONS = 10_000;
+const PROBLEMS = 50_000;
+const SECONDS = 8;
+const CONNECTIONS = 32;
+const PG_BIN = process.env.PG_BIN_DIR ?? '/usr/lib/postgresql/15/bin';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const asRoot = process.getuid?.() === 0;
+const asPg = (cmd: string, args: string[]) =>
+  (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]) as [string, string[]];
+
+function run(cmd: string, args: string[]): void {
+  const [c, a] = asPg(cmd, args);
+  const r = spawnSync(c, a, { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
+}
+
+/** A throwaway cluster, trusted on 127.0.0.1 only. */
+async function startPg(): Promise<{ url: string; stop: () => void }> {
+  // a directory of its own: the bench's work directory is not open to the postgres user
+  const dir = mkdtempSync(join(tmpdir(), 'miruna-bench-pg-'));
+  if (asRoot) spawnSync('chown', ['postgres:', dir]);
+  const port = await freePort();
+  run(join(PG_BIN, 'initdb'), ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
+  run(join(PG_BIN, 'pg_ctl'), [
+    '-D',
+    join(dir, 'data'),
+    '-l',
+    join(dir, 'pg.log'),
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c shared_buffers=512MB`,
+    '-w',
+    'start',
+  ]);
+  const stop = () => {
+    run(join(PG_BIN, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'fast', 'stop']);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    run(join(PG_BIN, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'bench']);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/bench`, stop };
+}
+
+/** Each command on its own: ALTER SYSTEM takes no transaction around it. */
+function psql(url: string, ...commands: string[]): void {
+  const r = spawnSync('psql', [url, '-v', 'ON_ERROR_STOP=1', ...commands.flatMap((c) => ['-c', c])], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`psql failed: ${r.stderr}`);
+}
+
+/** The README's nginx in front of the instances, on a free port. */
+async function startNginx(dir: string, upstreams: string[]): Promise<{ base: string; proc: ChildProcess }> {
+  mkdirSync(join(dir, 'logs'), { recursive: true });
+  const port = await freePort();
+  const servers = upstreams
+    .map((u) => `    server ${u.replace('http://', '')} max_fails=2 fail_timeout=10s;`)
+    .join('\n');
+  const conf = `worker_processes 4;
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'logs', 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream office {
+${servers}
+    keepalive 32;
+  }
+  # bodies and answers stay in memory: the workers may not write to this run's directory
+  client_body_buffer_size 8m;
+  proxy_max_temp_file_size 0;
+  server {
+    listen 127.0.0.1:${port};
+    client_max_body_size 32m;
+    proxy_http_version 1.1;
+    proxy_set_header Connection "";
+    proxy_set_header Host $host;
+    proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+    proxy_set_header X-Forwarded-Proto $scheme;
+    location / {
+      if ($http_idempotency_key) {
+        rewrite ^ /.keyed$uri last;
+      }
+      proxy_pass http://office;
+      proxy_next_upstream error timeout http_503;
+    }
+    location /.keyed/ {
+      internal;
+      rewrite ^/.keyed(/.*)$ $1 break;
+      proxy_pass http://office;
+      proxy_next_upstream error timeout http_503 non_idempotent;
+    }
+  }
+}
+`;
+  writeFileSync(join(dir, 'nginx.conf'), conf);
+  const proc = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'ignore' });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { base, proc };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  proc.kill('SIGTERM');
+  throw new Error('nginx did not start');
+}
+
+/** Requests a second, the median of one autocannon run after a warm-up. */
+async function rate(
+  url: string,
+  body: string | Buffer,
+  headers: Record<string, string>,
+  connections = CONNECTIONS,
+): Promise<{ rps: number; bad: number }> {
+  const once = (duration: number) => autocannon({ url, method: 'POST', body, headers, connections, duration });
+  await once(2);
+  const r = await once(SECONDS);
+  return { rps: r.requests.average, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+function multipart(boundary: string, photo: Buffer): Buffer {
+  const fields: [string, string][] = [
+    ['nic', '199012345678'],
+    ['contactNo', '0771234567'],
+    ['name', 'Nimal Perera'],
+    ['address', 'No. 24, Peradeniya Road, Kandy'],
+    ['title', 'ජල සැපයුම'],
+    ['content', 'ජලය නොලැබේ'],
+    ['captions[0]', 'Road'],
+  ];
+  const parts: Buffer[] = fields.map(([n, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`),
+  );
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="images[0]"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return Buffer.concat(parts);
+}
+
+/** The ETag of a problem search sent to one instance under the given Host. */
+function etagOf(base: string, host: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}/api/v1/problems/search`,
+      { method: 'POST', headers: { ...headers, host, 'content-length': '2' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(String(res.headers.etag ?? '')));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+};
+
+interface Measured {
+  members: number;
+  problems: number;
+  uploads: number;
+  cores: string;
+}
+
+export const instances: BenchRow = {
+  ids: ['16a', '16b', '16c', '16d', '16e'],
+  async run(b: Bench) {
+    const which = spawnSync('nginx', ['-v']);
+    if (which.error) {
+      b.note('16: nginx is not installed (apt-get install -y nginx): the instance rows were not run.');
+      return;
+    }
+    const dir = join(b.work, 'instances');
+    b.say(`instances: a PostgreSQL cluster, ${PERSONS} persons and ${PROBLEMS} problems`);
+    const pg = await startPg();
+    const hosts: Host[] = [];
+    let nginx: ChildProcess | undefined;
+    const stopFront = async () => {
+      nginx?.kill('SIGTERM');
+      nginx = undefined;
+      await Promise.all(hosts.splice(0).map((h) => h.child.stop()));
+    };
+    try {
+      // one set of secrets for all, as the README asks: a token of one instance is good on every one
+      const shared = b.hostEnv(join(dir, 'data0'), {
+        UPLOAD_MAX_PER_IP: '10000000',
+        MESSAGES_PER_DAY: '10000000',
+        WRITES_PER_USER_MINUTE: '10000000',
+        WRITES_PER_OFFICE_MINUTE: '10000000',
+        TRUST_PROXY: '127.0.0.1',
+      });
+      const env = (i: number) => ({ ...shared, DATA_DIR: join(dir, `data${i}`), DATABASE_URL: pg.url });
+      // seeded without waiting for the disk, then measured with every commit flushed as usual
+      psql(pg.url, 'alter system set synchronous_commit = off', 'select pg_reload_conf()');
+      await seed(loadConfig(env(0), serverDir), [
+        { code: CODE, persons: PERSONS, problems: PROBLEMS, photosPerProblem: 0 },
+      ]);
+      psql(pg.url, 'alter system reset synchronous_commit', 'select pg_reload_conf()');
+
+      const photo = await phonePhoto();
+      const boundary = `----bench${randomBytes(8).toString('hex')}`;
+      const upload = multipart(boundary, photo);
+      const measured: Record<number, Measured> = {};
+      let mixed: { p99: number; p50: number; alone: number; bad: number } | undefined;
+      let sameTag: { same: boolean; tags: string[]; settled: number } | undefined;
+
+      for (const n of [1, 4]) {
+        for (let i = 0; i < n; i++) hosts.push(await b.startHost(`instance${n}-${i}`, env(i)));
+        const front = await startNginx(
+          join(dir, `nginx${n}`),
+          hosts.map((h) => h.base),
+        );
+        nginx = front.proc;
+        const token = await login(front.base, BENCH_APP_KEY, CODE, ADMIN_USER, BENCH_ADMIN_PASSWORD);
+        const signed = { 'content-type': 'application/json', 'x-access-token': token, 'accept-encoding': 'gzip' };
+        // every instance builds its kept answers first
+        for (const h of hosts) {
+          const agent = new Agent({ keepAlive: true });
+          for (const path of ['/api/v1/resource/person/search', '/api/v1/problems/search'])
+            expectOk(await post(agent, h.base + path, '{}', signed, false), path);
+          agent.destroy();
+        }
+        const cores = `${cpus().length} cores, load ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join('/')}`;
+        b.say(`  ${n} instance(s): members, problems, uploads (${cores})`);
+        const members = await rate(`${front.base}/api/v1/resource/person/search`, '{}', signed);
+        const problems = await rate(`${front.base}/api/v1/problems/search`, '{}', signed, 16);
+        const uploads = await rate(
+          `${front.base}/api/v1/app/message/add`,
+          upload,
+          { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-app-key': BENCH_APP_KEY },
+          20,
+        );
+        measured[n] = { members: members.rps, problems: problems.rps, uploads: uploads.rps, cores };
+        b.say(
+          `    ${members.rps.toFixed(0)} / ${problems.rps.toFixed(1)} / ${uploads.rps.toFixed(1)} req/s; failed ${members.bad} / ${problems.bad} / ${uploads.bad}`,
+        );
+        if (members.bad + problems.bad + uploads.bad > 0) throw new Error(`${n} instance(s): requests failed`);
+
+        if (n === 4) {
+          // right after the uploads each instance builds its answer again in the background,
+          // serving its older one meanwhile: asked until they settle, at most a minute
+          // each instance asked directly, with the Host nginx sends: the photo addresses name it
+          const tagsNow = () => Promise.all(hosts.map((h) => etagOf(h.base, new URL(front.base).host, signed)));
+          const settleFrom = performance.now();
+          let etags = await tagsNow();
+          while (new Set(etags).size > 1 && performance.now() - settleFrom < 60_000) {
+            await new Promise((r) => setTimeout(r, 500));
+            etags = await tagsNow();
+          }
+          const settled = (performance.now() - settleFrom) / 1000;
+          sameTag = { same: new Set(etags).size === 1 && etags[0] !== '', tags: etags, settled };
+          mixed = await mixedLoad(front.base, token, upload, boundary);
+        }
+        await stopFront();
+      }
+      const ratio = (k: keyof Omit<Measured, 'cores'>) => measured[4]![k] / measured[1]![k];
+      const cores = `1: ${measured[1]!.cores}; 4: ${measured[4]!.cores}`;
+      const rows: [string, string, keyof Omit<Measured, 'cores'>][] = [
+        [
+          '16a',
+          `member search, ${PERSONS.toLocaleString('en-US')} persons (gzip, ${CONNECTIONS} connections)`,
+          'members',
+        ],
+        ['16b', `problem search, ${PROBLEMS.toLocaleString('en-US')} problems (gzip, 16 connections)`, 'problems'],
+        ['16c', 'message uploads with one phone photo (20 at once)', 'uploads'],
+      ];
+      for (const [id, what, k] of rows) {
+        b.add({
+          id,
+          what: `${what}: 4 instances against 1 on one PostgreSQL behind nginx`,
+          figure: `${measured[4]![k].toFixed(1)} req/s`,
+          limit: `${measured[1]![k].toFixed(1)} req/s with 1 instance (${cores})`,
+          ratio: ratio(k),
+          target: '≥ 2.5 ×',
+          pass: ratio(k) >= 2.5,
+        });
+      }
+      if (mixed) {
+        b.add({
+          id: '16d',
+          what: 'problem search p99 under the mixed load (30 % problem searches, 20 % member searches, 30 % comments, 10 % uploads, 10 % sign-ins; 4 instances, 16 clients)',
+          figure: ms(mixed.p99),
+          limit: `${ms(mixed.alone)} (its p50 with no writes; p50 under the load ${ms(mixed.p50)}${mixed.bad ? `, ${mixed.bad} failed` : ''})`,
+          ratio: mixed.p99 / mixed.alone,
+          target: '≤ 5 ×',
+          pass: mixed.p99 / mixed.alone <= 5,
+        });
+      }
+      if (sameTag) {
+        b.add({
+          id: '16e',
+          what: 'the same ETag for the same problem list from every one of the 4 instances',
+          figure: sameTag.same ? 'yes' : 'no',
+          limit: `${sameTag.tags.join(' ')} (${sameTag.settled.toFixed(1)} s after the uploads ended, while their rebuilds ran)`,
+          target: 'yes',
+          pass: sameTag.same,
+        });
+      }
+    } finally {
+      await stopFront();
+      pg.stop();
+    }
+  },
+};
+
+/** 16 clients, each request chosen by the mix; the problem searches' times, and the same searches alone. */
+async function mixedLoad(base: string, token: string, upload: Buffer, boundary: string) {
+  const signed = { 'x-access-token': token, 'accept-encoding': 'gzip' };
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const list = JSON.parse(
+    (
+      await post(agent, `${base}/api/v1/problems/search`, JSON.stringify({ limit: 50 }), { 'x-access-token': token })
+    ).body.toString(),
+  ) as { data: { _id: string }[] };
+  const ids = list.data.map((p) => p._id);
+  const searchTimes: number[] = [];
+  let bad = 0;
+  const one = async (pick: number) => {
+    let a;
+    if (pick < 0.3) {
+      a = await post(agent, `${base}/api/v1/problems/search`, '{}', signed, false);
+      searchTimes.push(a.ms);
+    } else if (pick < 0.5) a = await post(agent, `${base}/api/v1/resource/person/search`, '{}', signed, false);
+    else if (pick < 0.8) {
+      const id = ids[Math.floor(Math.random() * ids.length)]!;
+      a = await post(agent, `${base}/api/v1/problems/${id}/chats`, JSON.stringify({ comment: 'බලමු' }), {
+        'x-access-token': token,
+        'idempotency-key': randomBytes(16).toString('hex'),
+      });
+    } else if (pick < 0.9)
+      a = await post(agent, `${base}/api/v1/app/message/add`, upload, {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'x-app-key': BENCH_APP_KEY,
+      });
+    else
+      a = await post(
+        agent,
+        `${base}/api/v1/auth/login`,
+        JSON.stringify({ username: ADMIN_USER, password: BENCH_ADMIN_PASSWORD, tenantCode: CODE }),
+        { 'x-app-key': BENCH_APP_KEY },
+      );
+    if (a.status !== 200) bad++;
+  };
+  const until = (seconds: number, choose: () => number) => {
+    const end = performance.now() + seconds * 1000;
+    return Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (performance.now() < end) await one(choose());
+      }),
+    );
+  };
+  await until(SECONDS, () => 0);
+  const alone = quantile(searchTimes.splice(0), 0.5);
+  await until(SECONDS * 2, Math.random);
+  const p99 = quantile(searchTimes, 0.99);
+  const p50 = quantile(searchTimes, 0.5);
+  agent.destroy();
+  return { p99, p50, alone, bad };
+}

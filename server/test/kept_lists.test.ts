@@ -1,0 +1,404 @@
+// The kept search answers: patched after each kind of write to the bytes a rebuild gives, with an
+// ETag of the data alone, and paged by a cursor that loses and doubles no record.
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { officeVersion } from '../src/db/repositories/changes.ts';
+import { removeDemo, seedDemo } from '../src/db/setup.ts';
+import { multipart, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let admin: string;
+let adminPerson: string;
+beforeAll(async () => {
+  s = await startServer();
+  admin = await s.login();
+  adminPerson = JSON.parse(Buffer.from(admin.split('.')[1]!, 'base64url').toString()).ref1;
+});
+afterAll(async () => s.close());
+
+const PROBLEMS = '/api/v1/problems/search';
+const PERSONS = '/api/v1/resource/person/search';
+
+const form = (over: Record<string, unknown> = {}) => ({
+  category: 'රැකියා',
+  type: 'රැකියා',
+  title: 'Broken culvert',
+  content: 'The culvert near the school is broken.',
+  name: 'Kamala Perera',
+  address: 'No. 5, Temple Road, Kandy',
+  location: 'Mahaiyawa',
+  nic: '851234567V',
+  contactNo: '0771234567',
+  personId: adminPerson,
+  captions: [''],
+  ...over,
+});
+
+async function newProblem(over: Record<string, unknown> = {}): Promise<string> {
+  const res = await s.post('/api/v1/problems', form(over), admin);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().data;
+}
+
+const ok = async (res: Promise<LightMyRequestResponse>) => {
+  const r = await res;
+  expect(r.statusCode, r.body).toBe(200);
+  return r;
+};
+
+/** The data of an answer as it was sent, without the envelope's timestamp. */
+function dataOf(res: LightMyRequestResponse): string {
+  expect(res.statusCode, res.body).toBe(200);
+  const at = res.body.indexOf('"data":');
+  return res.body.slice(at, -1);
+}
+
+async function search(url: string, body: unknown = {}) {
+  const res = await s.post(url, body, admin);
+  return { data: dataOf(res), etag: String(res.headers.etag), res };
+}
+
+interface Row {
+  _id: string;
+  status: string;
+  reference: string;
+  overdue: boolean;
+}
+
+describe('a kept answer after a write', () => {
+  // each write changes what one of the lists shows; the answer kept before it is patched
+  const writes: [string, string, () => Promise<unknown>][] = [
+    ['a new problem', PROBLEMS, () => newProblem({ title: 'new one' })],
+    [
+      'a public message',
+      PROBLEMS,
+      async () => {
+        const { payload, headers } = multipart([
+          { name: 'nic', value: '851234567V' },
+          { name: 'contactNo', value: '0771234567' },
+          { name: 'name', value: 'Nimal' },
+          { name: 'address', value: 'Peradeniya Road' },
+          { name: 'title', value: 'ජල සැපයුම' },
+          { name: 'content', value: 'No water' },
+        ]);
+        await ok(
+          s.app.inject({
+            method: 'POST',
+            url: '/api/v1/app/message/add',
+            headers: { ...headers, 'x-app-key': s.config.appKey },
+            payload,
+          }),
+        );
+      },
+    ],
+    [
+      'a status change of an older problem',
+      PROBLEMS,
+      async () => {
+        const list = (await s.post(PROBLEMS, {}, admin)).json().data as { _id: string }[];
+        await ok(
+          s.post(`/api/v1/problems/${list.at(-1)!._id}/status`, { status: 'IN_PROGRESS', notify: false }, admin),
+        );
+      },
+    ],
+    [
+      'a closing and its answer',
+      PROBLEMS,
+      async () => {
+        // the admin's own person's problem: its answer is theirs to give
+        const list = (await s.post(PROBLEMS, {}, admin)).json().data as (Row & { person: string })[];
+        const id = list.find((p) => p.person === adminPerson && !p.overdue && p.status !== 'CLOSE')!._id;
+        await ok(s.post(`/api/v1/problems/${id}/status`, { status: 'CLOSE', notify: false }, admin));
+        await ok(s.post(`/api/v1/problems/${id}/feedback`, { answer: 'no', note: 'still broken' }, admin));
+      },
+    ],
+    [
+      'an archived problem',
+      PROBLEMS,
+      async () => {
+        const id = (await s.post(PROBLEMS, {}, admin)).json().data[2]._id as string;
+        await ok(s.post(`/api/v1/problems/${id}/archive`, {}, admin));
+      },
+    ],
+    ['a new member', PERSONS, () => s.person('MTKORA', { firstName: 'Sunil' })],
+    [
+      'a member given a login',
+      PERSONS,
+      async () => {
+        const personId = await s.person('MTKORA');
+        await ok(
+          s.post(
+            '/api/v1/signup',
+            { username: `login-${personId}`, password: 'a-long-pass', personId, tenantCode: 'MTKORA', roles: ['MBR'] },
+            admin,
+          ),
+        );
+      },
+    ],
+    [
+      'an archived member',
+      PERSONS,
+      async () => {
+        const list = (await s.post(PERSONS, {}, admin)).json().data as { _id: string }[];
+        const older = list.filter((p) => p._id !== adminPerson).at(-1)!;
+        await ok(s.post(`/api/v1/resource/person/${older._id}/archive`, {}, admin));
+      },
+    ],
+    [
+      'an erased member with problems',
+      PROBLEMS,
+      async () => {
+        const person = await s.person('MTKORA');
+        await newProblem({ personId: person, title: 'to be erased' });
+        await search(PROBLEMS);
+        await ok(s.post(`/api/v1/persons/${person}/erase`, { reason: 'asked' }, admin));
+      },
+    ],
+    [
+      'an assignment',
+      PROBLEMS,
+      async () => {
+        const id = (await s.post(PROBLEMS, {}, admin)).json().data.at(-1)._id as string;
+        const staff = (
+          await ok(s.app.inject({ method: 'GET', url: '/api/v1/users/staff', headers: { 'x-access-token': admin } }))
+        ).json().data;
+        await ok(s.post(`/api/v1/problems/${id}/assign`, { userId: staff[0]._id }, admin));
+      },
+    ],
+    [
+      'a duplicate marked, both records linked',
+      PROBLEMS,
+      async () => {
+        const open = ((await s.post(PROBLEMS, {}, admin)).json().data as Row[]).filter(
+          (p) => p.status !== 'CLOSE' && !p.overdue,
+        );
+        await ok(s.post(`/api/v1/problems/${open[0]!._id}/duplicate-of`, { reference: open[1]!.reference }, admin));
+      },
+    ],
+    [
+      'the closing of an overdue problem, which leaves the head of the list',
+      PROBLEMS,
+      async () => {
+        const list = (await s.post(PROBLEMS, {}, admin)).json().data as Row[];
+        expect(list[0]!.overdue).toBe(true);
+        await ok(s.post(`/api/v1/problems/${list[0]!._id}/status`, { status: 'CLOSE', notify: false }, admin));
+      },
+    ],
+  ];
+
+  beforeAll(async () => {
+    // an old one, overdue: the list shows it first
+    const late = await newProblem({ title: 'late one' });
+    await s.app
+      .ctx()
+      .db.updateTable('problems')
+      .set({ created: '2020-01-06T06:00:00.000Z' })
+      .where('id', '=', late)
+      .execute();
+    for (let i = 0; i < 4; i++) await newProblem({ title: `problem ${i}` });
+    await s.person('MTKORA');
+  });
+
+  it.each(writes)('after %s equals byte for byte the answer built again', async (_what, url, write) => {
+    const before = await search(url);
+    const counted = await officeVersion(s.app.ctx().db, 'MTKORA');
+    await write();
+    expect(await officeVersion(s.app.ctx().db, 'MTKORA')).toBeGreaterThan(counted);
+    const patched = await search(url);
+    expect(patched.etag).not.toBe(before.etag);
+    expect(patched.data).not.toBe(before.data);
+    // a restart keeps nothing: its answer is built from the rows
+    await s.restart();
+    admin = await s.login();
+    const rebuilt = await search(url);
+    expect(patched.data).toBe(rebuilt.data);
+    // the tag comes from the data alone, so another instance gives the same
+    expect(patched.etag).toBe(rebuilt.etag);
+  });
+
+  it('serves the old answer while a change of many records is built again, then the new one', async () => {
+    const before = await search(PROBLEMS);
+    const ctx = s.app.ctx();
+    await seedDemo(ctx.db, ctx.photos, ctx.roles, 'MTKORA', 'admin');
+    const seeded = await search(PROBLEMS);
+    await removeDemo(ctx.db, ctx.photos, 'MTKORA');
+    const during = await search(PROBLEMS);
+    // the removal named many records: the answer before it is served until its rebuild is done
+    expect(during.etag).toBe(seeded.etag);
+    await expect.poll(async () => (await search(PROBLEMS)).etag).toBe(before.etag);
+    expect((await search(PROBLEMS)).data).toBe(before.data);
+  });
+
+  it('sends a compressed answer under the tag of the bytes it holds, the newest once compressed', async () => {
+    const gzipped = () =>
+      s.app.inject({
+        method: 'POST',
+        url: PROBLEMS,
+        headers: { 'content-type': 'application/json', 'x-access-token': admin, 'accept-encoding': 'gzip' },
+        payload: '{}',
+      });
+    const plainData = (body: string) => body.slice(body.indexOf('"data":'), -1);
+    await gzipped();
+    await newProblem({ title: 'compressed later' });
+    const current = await search(PROBLEMS);
+    // whatever is sent meanwhile, its tag names what it holds
+    const tags = new Map([[current.etag, current.data]]);
+    await expect
+      .poll(async () => {
+        const res = await gzipped();
+        const data = plainData(gunzipSync(res.rawPayload).toString());
+        if (!tags.has(String(res.headers.etag))) tags.set(String(res.headers.etag), data);
+        expect(tags.get(String(res.headers.etag))).toBe(data);
+        return res.headers.etag;
+      })
+      .toBe(current.etag);
+  });
+
+  it('answers 304 to the tag of the current data only', async () => {
+    const first = await search(PERSONS);
+    const again = await s.app.inject({
+      method: 'POST',
+      url: PERSONS,
+      headers: { 'content-type': 'application/json', 'x-access-token': admin, 'if-none-match': first.etag },
+      payload: '{}',
+    });
+    expect(again.statusCode).toBe(304);
+    await s.person('MTKORA');
+    const changed = await s.app.inject({
+      method: 'POST',
+      url: PERSONS,
+      headers: { 'content-type': 'application/json', 'x-access-token': admin, 'if-none-match': first.etag },
+      payload: '{}',
+    });
+    expect(changed.statusCode).toBe(200);
+  });
+});
+
+describe('pages of a search', () => {
+  let other: string;
+  let otherPerson: string;
+  interface Row {
+    _id: string;
+    status: string;
+    category: string;
+    title: string;
+    nic: string;
+  }
+  const page = async (url: string, body: Record<string, unknown>, token = other) => {
+    const res = await s.post(url, body, token);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as { data: Row[]; total: number; next: string | null };
+  };
+  /** Every page from the first, following `next`; each page's total is the same. */
+  async function walk(
+    url: string,
+    body: Record<string, unknown>,
+    between: (n: number) => Promise<void> = async () => {},
+  ) {
+    const seen: Row[] = [];
+    const totals = new Set<number>();
+    let after: string | undefined;
+    for (let n = 0; n < 100; n++) {
+      const p = await page(url, after === undefined ? body : { ...body, after });
+      seen.push(...p.data);
+      totals.add(p.total);
+      if (p.next === null) return { seen, totals };
+      after = p.next;
+      await between(n);
+    }
+    throw new Error('the pages never end');
+  }
+  const whole = async (url: string) => (await page(url, {})).data;
+
+  beforeAll(async () => {
+    other = await s.login({ username: 'admin', password: 'other-pass-1', tenantCode: 'OTHER' });
+    otherPerson = JSON.parse(Buffer.from(other.split('.')[1]!, 'base64url').toString()).ref1;
+    const statuses = ['OPEN', 'IN_PROGRESS', 'CLOSE'];
+    // at once, so that many share their time of creation
+    await Promise.all(
+      Array.from({ length: 23 }, (_, i) =>
+        ok(
+          s.post(
+            '/api/v1/problems',
+            form({
+              personId: otherPerson,
+              title: i === 7 ? 'ක්‍රීඩා පිටිය' : `problem ${i}`,
+              category: i % 2 === 0 ? 'රැකියා' : 'ජලය',
+              status: statuses[i % 3],
+            }),
+            other,
+          ),
+        ),
+      ),
+    );
+  });
+
+  it('gives a whole list unchanged to a search that asks for no page', async () => {
+    const res = await s.post(PROBLEMS, {}, other);
+    expect(res.json()).not.toHaveProperty('total');
+    expect(res.json()).not.toHaveProperty('next');
+  });
+
+  it.each([
+    ['pages of 1', { limit: 1 }, () => true],
+    ['pages of 5', { limit: 5 }, () => true],
+    ['pages of 500', { limit: 500 }, () => true],
+    ['a status', { limit: 4, status: 'OPEN' }, (p: Row) => p.status === 'OPEN'],
+    ['a category', { limit: 3, category: 'ජලය' }, (p: Row) => p.category === 'ජලය'],
+    [
+      'a status and a category',
+      { limit: 2, status: 'CLOSE', category: 'රැකියා' },
+      (p: Row) => p.status === 'CLOSE' && p.category === 'රැකියා',
+    ],
+    ['a text without its joiner', { limit: 2, q: 'ක්රීඩා' }, (p: Row) => p.title === 'ක්‍රීඩා පිටිය'],
+    ['a text with blanks', { limit: 2, q: ' ක්‍රීඩා  පිටිය ' }, (p: Row) => p.title === 'ක්‍රීඩා පිටිය'],
+    ['a text nothing holds', { limit: 2, q: 'no such words' }, () => false],
+  ] as const)('walks %s in list order, no record lost or doubled', async (_what, body, wanted) => {
+    const expected = (await whole(PROBLEMS)).filter(wanted).map((p) => p._id);
+    const { seen, totals } = await walk(PROBLEMS, body);
+    expect(seen.map((p) => p._id)).toEqual(expected);
+    expect([...totals]).toEqual([expected.length]);
+  });
+
+  it('loses and doubles no record when records are added and archived between pages', async () => {
+    const before = (await whole(PROBLEMS)).map((p) => p._id);
+    const archived: string[] = [];
+    const { seen } = await walk(PROBLEMS, { limit: 4 }, async (n) => {
+      // one already sent and one not yet sent leave the list; a new one arrives at the top
+      const sent = before[n * 4]!;
+      const later = before[before.length - 1 - n]!;
+      for (const id of [sent, later]) {
+        await ok(s.post(`/api/v1/problems/${id}/archive`, {}, other));
+        archived.push(id);
+      }
+      await ok(s.post('/api/v1/problems', form({ personId: otherPerson, title: `between ${n}` }), other));
+    });
+    const ids = seen.map((p) => p._id);
+    expect(new Set(ids).size).toBe(ids.length);
+    // every record still in the list that was there at the start was sent, in order
+    const kept = before.filter((id) => !archived.includes(id) || ids.includes(id));
+    expect(ids).toEqual(kept);
+  });
+
+  it.each([
+    ['part of the card with its letter', '34567v'],
+    ['the card without its letter', '852234567'],
+    ['the whole card', '852234567V'],
+    ['the name in another case, with blanks', ' wasantha  '],
+  ])('finds a member by %s', async (_what, q) => {
+    const nic = '852234567V';
+    const id =
+      (await whole(PERSONS)).find((p) => p.nic === nic)?._id ??
+      (await s.person('OTHER', { nic, firstName: 'Wasantha' }));
+    const found = await page(PERSONS, { q, limit: 10 });
+    expect(found.data.map((p) => p._id)).toEqual([id]);
+    expect(found.total).toBe(1);
+  });
+
+  it('refuses a cursor it did not give, in Sinhala', async () => {
+    const res = await s.post(PROBLEMS, { after: Buffer.from('x12').toString('base64url') }, other);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('ලැයිස්තුවේ ඊළඟ පිටුවේ සලකුණ වලංගු නැත. ලැයිස්තුව මුල සිට නැවත ඉල්ලන්න.');
+  });
+});
