@@ -3,7 +3,14 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { authOf, type Context } from '../context.ts';
 import { archivePerson, createPerson, findPerson, personPages, toMemberRecord } from '../db/repositories/persons.ts';
-import { PAGE_ROWS, TenantAnswerCache, sendCached, sendPage, sendSuccess, transientList } from '../http/answer_cache.ts';
+import {
+  PAGE_ROWS,
+  TenantAnswerCache,
+  sendCached,
+  sendPage,
+  sendSuccess,
+  transientList,
+} from '../http/answer_cache.ts';
 import { PersonSearch, isPaged, pageOf } from '../http/list_pages.ts';
 import { personMeta, personSource, type PersonMeta } from '../db/repositories/list_sources.ts';
 import { ID_PATTERN, newId } from '../db/ids.ts';
