@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.offWhite,
     paddingHorizontal: space.md,
-    paddingVertical: 6,
+    paddingVertical: space.xs,
   },
   buttonText: { color: palette.offWhite, fontFamily: fonts.bold, fontSize: typeSize.caption },
   said: { marginTop: space.xs, color: palette.white, fontFamily: fonts.regular, fontSize: typeSize.caption },

@@ -200,6 +200,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: palette.maroon,
     borderRadius: 10,
-    padding: 1,
+    padding: space.xxs,
   },
 });

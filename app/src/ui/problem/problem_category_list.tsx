@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
   },
   lines: { flex: 1, minWidth: 0 },
   chatButton: { padding: space.sm },
-  caseLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.sm, paddingTop: 6, gap: space.sm },
+  caseLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.sm, paddingTop: space.xs, gap: space.sm },
   mark: {
     borderRadius: 10,
     paddingHorizontal: space.sm,
@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: palette.offWhite,
-    paddingHorizontal: 10,
+    paddingHorizontal: space.md,
     paddingVertical: space.xs,
   },
   filterChipOn: { backgroundColor: palette.offWhite },

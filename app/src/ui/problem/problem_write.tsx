@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.offWhite,
     paddingHorizontal: space.md,
-    paddingVertical: 6,
+    paddingVertical: space.xs,
   },
   choiceOn: { backgroundColor: palette.offWhite },
   choiceText: { fontFamily: fonts.bold, fontSize: typeSize.caption, color: palette.offWhite },

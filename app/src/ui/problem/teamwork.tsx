@@ -325,7 +325,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.offWhite,
     paddingHorizontal: space.md,
-    paddingVertical: 6,
+    paddingVertical: space.xs,
   },
   chipText: { fontFamily: fonts.bold, fontSize: typeSize.caption, color: palette.offWhite },
   similar: {

@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.offWhite,
     paddingHorizontal: space.md,
-    paddingVertical: 6,
+    paddingVertical: space.xs,
   },
   chipOn: { backgroundColor: palette.offWhite },
   chipText: { fontFamily: fonts.bold, fontSize: typeSize.caption, color: palette.offWhite },
@@ -265,6 +265,6 @@ const styles = StyleSheet.create({
   barLabels: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },
   barLabel: { flex: 1, fontFamily: fonts.regular, fontSize: typeSize.body, color: palette.white },
   barCount: { fontFamily: fonts.bold, fontSize: typeSize.body, color: palette.white },
-  track: { height: 12, borderRadius: 6, backgroundColor: palette.reportTrack, overflow: 'hidden', marginTop: 2 },
+  track: { height: 12, borderRadius: 6, backgroundColor: palette.reportTrack, overflow: 'hidden', marginTop: space.xxs },
   bar: { height: 12, borderRadius: 6, backgroundColor: palette.reportBar },
 });
