@@ -351,7 +351,7 @@ describe('pages of a search', () => {
       { limit: 2, status: 'CLOSE', category: 'රැකියා' },
       (p: Row) => p.status === 'CLOSE' && p.category === 'රැකියා',
     ],
-    ['a text without its joiner', { limit: 2, q: 'ක්රීඩා' }, (p: Row) => p.title === 'ක්‍රීඩා පිටිය'],
+    ['a text without its joiner', { limit: 2, q: 'ක්‍රීඩා'.replace('\u200D', '') }, (p: Row) => p.title === 'ක්‍රීඩා පිටිය'],
     ['a text with blanks', { limit: 2, q: ' ක්‍රීඩා  පිටිය ' }, (p: Row) => p.title === 'ක්‍රීඩා පිටිය'],
     ['a text nothing holds', { limit: 2, q: 'no such words' }, () => false],
   ] as const)('walks %s in list order, no record lost or doubled', async (_what, body, wanted) => {
