@@ -230,7 +230,7 @@ describe('a kept answer after a write', () => {
     expect((await search(PROBLEMS)).data).toBe(before.data);
   });
 
-  it('sends a compressed answer under the tag of the bytes it holds, the newest once compressed', async () => {
+  it('answers with the data after a write, compressed once its compression is ready', async () => {
     const gzipped = () =>
       s.app.inject({
         method: 'POST',
@@ -242,17 +242,13 @@ describe('a kept answer after a write', () => {
     await gzipped();
     await newProblem({ title: 'compressed later' });
     const current = await search(PROBLEMS);
-    // whatever is sent meanwhile, its tag names what it holds
-    const tags = new Map([[current.etag, current.data]]);
-    await expect
-      .poll(async () => {
-        const res = await gzipped();
-        const data = plainData(gunzipSync(res.rawPayload).toString());
-        if (!tags.has(String(res.headers.etag))) tags.set(String(res.headers.etag), data);
-        expect(tags.get(String(res.headers.etag))).toBe(data);
-        return res.headers.etag;
-      })
-      .toBe(current.etag);
+    // never the list from before the write, whatever its coding, until it comes compressed
+    for (let gzip = false; !gzip;) {
+      const res = await gzipped();
+      gzip = res.headers['content-encoding'] === 'gzip';
+      const body = gzip ? gunzipSync(res.rawPayload).toString() : res.body;
+      expect([res.headers.etag, plainData(body)]).toEqual([current.etag, current.data]);
+    }
   });
 
   it('answers 304 to the tag of the current data only', async () => {

@@ -350,7 +350,7 @@ interface Variants {
  * sent with its own tag, as during a rebuild, so that a search never waits for a compression
  * but the first.
  */
-const readyCoded = new Map<string, { etag: string; body: Buffer }>();
+const readyCoded = new Set<string>();
 
 // keyed by the kept data itself: a new version is a new buffer, and the old one's variants go with it
 const variants = new WeakMap<Buffer, Variants>();
@@ -407,7 +407,7 @@ export async function sendCached(
   const pending = (v.coded[coding] ??= compress(coding, Buffer.concat([v.head, data, CLOSE], length)).then(
     (body) => {
       v.done[coding] = body;
-      if (key !== undefined) readyCoded.set(key, { etag, body });
+      if (key !== undefined) readyCoded.add(key);
       return body;
     },
     (e: unknown) => {
@@ -415,11 +415,14 @@ export async function sendCached(
       throw e;
     },
   ));
-  const before = key === undefined ? undefined : readyCoded.get(key);
-  if (v.done[coding] === undefined && before !== undefined && before.etag !== etag) {
-    if (matchesEtag(request.headers['if-none-match'], before.etag))
-      return reply.header('etag', before.etag).code(304).send();
-    return sendCoded(reply, coding, before.etag, before.body);
+  // while the list's newest bytes are being compressed, they go as they are rather than make the
+  // caller wait (an older compressed answer would hide from them the write they just made); only
+  // the list's first compression is waited for
+  if (v.done[coding] === undefined && key !== undefined && readyCoded.has(key)) {
+    return reply
+      .header('etag', etag)
+      .header('content-length', length)
+      .send(Readable.from(slices(v.head, data), { objectMode: false }));
   }
   return sendCoded(reply, coding, etag, await pending);
 }
