@@ -7,7 +7,9 @@ import { MessageScreen } from '../src/ui/message/send_message';
 import { screenTitle } from '../src/ui/message/texts';
 import { a11yOpenMyMessage } from '../src/ui/message/texts';
 import { STATUS_LABELS } from '../src/ui/problem/texts';
-import { route, testServerForFile } from './http_server';
+import { forgetAllSent, rememberSent } from '../src/net/sent_messages';
+import { noReferenceYet } from '../src/ui/message/texts';
+import { route, to, testServerForFile } from './http_server';
 import { SEARCH, envelope, problemJson } from './problem_records';
 import { renderStack } from './render_stack';
 import { sessionForEachTest } from './session';
@@ -154,6 +156,77 @@ describe("a Member's messages on the contact screen", () => {
     route(server, { [SEARCH]: { status: 200, body: envelope([problem]) } });
     openContact();
     await screen.findByTestId('my_messages.row.0');
+    expect(screen.queryByText(new RegExp(officeReply))).toBeNull();
+  });
+});
+
+describe('messages sent from this device without a login', () => {
+  const server = testServerForFile();
+  const STATUS = '/api/v1/app/message/status';
+  const KEY = '3f1c2a9e-5b7d-4e21-9c0a-1d2e3f4a5b6c';
+  const LATER = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
+
+  beforeEach(async () => {
+    await forgetAllSent();
+    await rememberSent({
+      key: KEY,
+      reference: 'MT-000021',
+      type: 'ජල සැපයුම',
+      sentAt: Date.parse('2026-12-01T04:00:00Z'),
+    });
+    await rememberSent({ key: LATER, reference: '', type: 'විදුලිය', sentAt: Date.parse('2026-12-04T04:00:00Z') });
+  });
+
+  const answer = (messages: unknown[]) => ({
+    status: 200,
+    body: JSON.stringify({ status: 'success', timestamp: 1, message: 'ok', data: { messages } }),
+  });
+
+  it("asks by the device's keys and shows the status in words and the office's public replies", async () => {
+    route(server, {
+      [STATUS]: answer([
+        {
+          key: KEY,
+          reference: 'MT-000021',
+          status: 'IN_PROGRESS',
+          updated: '2026-12-03T04:00:00.000Z',
+          replies: [
+            { at: '2026-12-03T04:00:00.000Z', note: 'The pipe is ordered.' },
+            { at: '2026-12-02T04:00:00.000Z', note: '  ' },
+          ],
+        },
+        // the outbox's message reached the office, its answer did not reach the device
+        { key: LATER, reference: 'MT-000022', status: 'OPEN', updated: '2026-12-04T04:00:00.000Z', replies: [] },
+      ]),
+    });
+    openContact();
+    const first = await screen.findByTestId('my_messages.row.0');
+    await waitFor(() => expect(first).toHaveTextContent(new RegExp(STATUS_LABELS.OPEN)));
+    expect(first).toHaveTextContent(/MT-000022/);
+    const second = screen.getByTestId('my_messages.row.1');
+    expect(second).toHaveTextContent(new RegExp(`MT-000021.*${STATUS_LABELS.IN_PROGRESS}`));
+    expect(screen.getByTestId('my_messages.row.1.reply.0')).toHaveTextContent(
+      /^කාර්යාලයේ පිළිතුර \(.+\): The pipe is ordered\.$/,
+    );
+    expect(screen.queryByTestId('my_messages.row.1.reply.1')).toBeNull();
+    const asked = to(server, STATUS);
+    expect(asked.length).toBeGreaterThanOrEqual(1);
+    expect(JSON.parse(asked[0]!.body)).toEqual({ keys: [LATER, KEY] });
+    expect(asked[0]!.headers['x-app-key']).toBe(settings.appKey);
+  });
+
+  it.each([
+    ['keys the office does not know', answer([])],
+    ['an answer it cannot read', { status: 200, body: '{"status":"success","data":{"messages":[{"key":1}]}}' }],
+    ['a limit reached', { status: 429, body: '{"status":"error","timestamp":1,"message":"x","data":""}' }],
+  ])('keeps the rows as the device holds them for %s', async (_what, reply) => {
+    route(server, { [STATUS]: reply });
+    openContact();
+    await waitFor(() => expect(to(server, STATUS).length).toBeGreaterThanOrEqual(1));
+    const first = await screen.findByTestId('my_messages.row.0');
+    expect(first).toHaveTextContent(new RegExp(noReferenceYet));
+    expect(screen.getByTestId('my_messages.row.1')).toHaveTextContent(/MT-000021/);
+    for (const label of Object.values(STATUS_LABELS)) expect(screen.queryByText(new RegExp(label))).toBeNull();
     expect(screen.queryByText(new RegExp(officeReply))).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The constituent's own road in Chromium: back pressed during a slow upload asks, and the message
-// goes on in the background to a notice with its reference, kept in "my messages"; and a Member's
-// login sees their own problems without any staff control.
+// goes on in the background to a notice with its reference, kept in "my messages"; a message sent
+// from the form later shows the office's status and public reply there; and a Member's login sees
+// their own problems without any staff control.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -152,6 +153,38 @@ describe("the constituent's own messages", () => {
         uploadThroughput: -1,
       });
     }
+  });
+
+  test("a message sent from the form shows, by the device's key, the office's status and public reply", async () => {
+    const nic = '882345678V';
+    const { page } = await openPage(system);
+    await signIn(page, system.adminUser, system.adminPassword);
+    await openForm(page);
+    await fillIn(page, nic, '0771112233', 'The street lamp is dark.');
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/app/message/add'));
+    await page.getByTestId('message.submit').click();
+    assert.equal((await answered).status(), 200);
+    const dialog = page.getByTestId('dialog');
+    await dialog.getByText(T.okLabel, { exact: true }).click();
+    const contact = page.getByTestId('contact.screen');
+    await contact.waitFor();
+    const row = contact.getByTestId('my_messages.row.0');
+    const reference = REFERENCE.exec(await row.getByText(REFERENCE).innerText())?.[0];
+    assert.ok(reference);
+
+    await officeReplies(system, nic);
+    // the list asks again when the screen shows again
+    const asked = page.waitForResponse((r) => r.url().endsWith('/api/v1/app/message/status'));
+    await contact.getByTestId('appbar.back').click();
+    await contact.waitFor({ state: 'detached' });
+    await page.getByTestId('home.contact').click();
+    assert.equal((await asked).status(), 200);
+    const again = page.getByTestId('contact.screen').getByTestId('my_messages.row.0');
+    await again.getByText(reference, { exact: true }).waitFor();
+    await again.getByText(new RegExp(`${STATUS_LABELS.CLOSE!}$`)).waitFor();
+    await again.getByTestId('my_messages.row.0.reply.0').getByText(PUBLIC_REPLY).waitFor();
+    assert.equal(await page.getByText(INTERNAL_NOTE).count(), 0);
+    await screenshot(page, 'sent-message-status');
   });
 
   test('a Member sees their own problems and no staff control', async () => {

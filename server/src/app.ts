@@ -29,6 +29,7 @@ import { chatRoutes } from './routes/chats.ts';
 import { fileRoutes } from './routes/files.ts';
 import { healthRoutes } from './routes/health.ts';
 import { MULTIPART_LIMITS, messageRoutes } from './routes/messages.ts';
+import { messageStatusRoutes } from './routes/message_status.ts';
 import { personRoutes } from './routes/persons.ts';
 import { privacyRoutes } from './routes/privacy.ts';
 import { settingsRoutes } from './routes/settings.ts';
@@ -275,6 +276,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       personRoutes(api, ctx);
       signupRoutes(api, ctx);
       messageRoutes(api, ctx);
+      messageStatusRoutes(api, ctx);
       fileRoutes(api, ctx);
       noticeRoutes(api, ctx);
       privacyRoutes(api, ctx);

@@ -81,7 +81,14 @@ async function run(args: string[]): Promise<void> {
       const roles = Roles.fromFile(config.hierarchyFile);
       const code = 'MTKORA';
       await withDatabase(config, async ({ db }) => {
-        const admin = await ensureTenant(db, roles, code, config.seedAdminUser, config.seedAdminPassword);
+        const admin = await ensureTenant(
+          db,
+          roles,
+          code,
+          config.seedAdminUser,
+          config.seedAdminPassword,
+          config.seedAdminName,
+        );
         const tenant = await findTenant(db, code);
         say(`tenant: ${code}${admin.tenantCreated ? ' (created)' : ''}`);
         say(

@@ -73,6 +73,8 @@ export interface Config {
   /** a socket on which nothing moves for this long is closed */
   idleTimeoutMs: number;
   seedAdminUser: string;
+  /** the administrator's own name; their user name when not given */
+  seedAdminName: string | undefined;
   seedAdminPassword: string | undefined;
   hierarchyFile: string;
   logLevel: string;
@@ -82,6 +84,8 @@ export interface Config {
   areaScope: boolean;
   /** Open311 reads per client address and minute */
   open311ReadsPerMinute: number;
+  /** look-ups of sent messages' status per client address and minute */
+  messageStatusPerMinute: number;
   /** where status notices go: an HTTP gateway, the log ('log'), or nowhere (undefined) */
   smsGatewayUrl: string | undefined;
   smsGatewayToken: string | undefined;
@@ -340,6 +344,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     requestTimeoutMs: text(env, 'REQUEST_TIMEOUT') === undefined ? 0 : duration(env, 'REQUEST_TIMEOUT', 0) * 1000,
     idleTimeoutMs: duration(env, 'IDLE_TIMEOUT', 120) * 1000,
     seedAdminUser: text(env, 'SEED_ADMIN_USER') ?? 'admin',
+    seedAdminName: text(env, 'ADMIN_NAME'),
     seedAdminPassword:
       env.SEED_ADMIN_PASSWORD === undefined || env.SEED_ADMIN_PASSWORD === '' ? undefined : env.SEED_ADMIN_PASSWORD,
     hierarchyFile: dir(
@@ -352,6 +357,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     apiDocs: onOff(env, 'API_DOCS', false),
     areaScope: onOff(env, 'AREA_SCOPE', true),
     open311ReadsPerMinute: integer(env, 'OPEN311_READS_PER_MINUTE', 120, 1),
+    messageStatusPerMinute: integer(env, 'MESSAGE_STATUS_PER_MINUTE', 20, 1),
     smsGatewayUrl: gatewayUrl(env),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
     smsRetrySeconds: integer(env, 'SMS_RETRY_SECONDS', 30, 1),

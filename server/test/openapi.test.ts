@@ -208,6 +208,13 @@ describe('answers conform to the document', () => {
     const reference = message.json().data.reference as string;
     await multiPartCall(form(), {}, false);
     await call('POST', '/api/v1/app/message/add', { appKey: true, body: {} });
+    // what became of it: known and unknown keys, no app key, a key of the wrong form
+    await call('POST', '/api/v1/app/message/status', {
+      appKey: true,
+      body: { keys: ['conformance-0001', 'conformance-9999'] },
+    });
+    await call('POST', '/api/v1/app/message/status', { body: { keys: ['conformance-0001'] } });
+    await call('POST', '/api/v1/app/message/status', { appKey: true, body: { keys: ['short'] } });
     let limited: LightMyRequestResponse | undefined;
     for (let i = 0; i < 4 && limited === undefined; i++) {
       const r = await multiPartCall(form({ content: `again ${i}` }));

@@ -29,6 +29,7 @@ export const BAD_BODY_ROUTES = [
   'POST /api/v1/resource/person/:id/archive',
   'POST /api/v1/persons/:id/erase',
   'POST /api/v1/signup',
+  'POST /api/v1/app/message/status',
 ];
 
 export const BAD_REQUEST_ROUTES = [
@@ -57,6 +58,7 @@ export const BAD_REQUEST_ROUTES = [
   'GET /api/v1/reports/summary',
   'GET /api/v1/reports/problems.csv',
   'POST /api/v1/app/message/add',
+  'POST /api/v1/app/message/status',
   'GET /api/v1/files/:name',
 ];
 
@@ -131,6 +133,7 @@ export const EXEMPT = {
     const noToken: Record<string, string> = {
       'POST /api/v1/auth/login': 'takes no token: it gives one',
       'POST /api/v1/app/message/add': 'takes the app key, not a token (wrong keys: messages.test.ts)',
+      'POST /api/v1/app/message/status': 'takes the app key, not a token (wrong keys: message_status.test.ts)',
       'GET /api/v1/files/:name': 'a signed address, not a token (forged signatures: bad_requests)',
       'POST /open311/v2/requests.json': 'takes the app key as api_key (wrong keys: open311.test.ts)',
     };

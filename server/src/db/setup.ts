@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords.ts';
+import { badText } from '../http/texts.ts';
 import { cleanedUpload } from '../files/clean_photo.ts';
 import type { LocationRecord } from '../records.ts';
 import type { Roles } from '../roles.ts';
@@ -39,11 +40,17 @@ export async function ensureTenant(
   code: string,
   adminUser: string,
   adminPassword: string | undefined,
+  /** the administrator's own name, as the discussion and the member list show it */
+  adminName: string = adminUser,
 ): Promise<AdminResult> {
   if (!TENANT_CODE.test(code)) throw new SetupError(`tenant code "${code}" must be 2-32 capital letters, digits or _`);
   if (adminUser.trim() === '') throw new SetupError('the administrator user name is empty');
   if (adminPassword !== undefined && adminPassword.length < 8) {
     throw new SetupError('the administrator password must have at least 8 characters');
+  }
+  const name = adminName.trim().replace(/\s+/g, ' ');
+  if (name === '' || name.length > 200 || badText(name)) {
+    throw new SetupError('the administrator name must be 1-200 characters of text');
   }
   let tenantCreated = false;
   if (!(await findTenant(db, code))) {
@@ -54,9 +61,11 @@ export async function ensureTenant(
 
   const password = adminPassword ?? generatePassword();
   const top = roles.highest();
+  // the first word is the given name, the rest the surname, as the member form keeps them
+  const [firstName, ...surname] = name.split(' ');
   const person = await createPerson(db, code, {
-    firstName: adminUser,
-    lastName: '',
+    firstName: firstName!,
+    lastName: surname.join(' '),
     nickName: '',
     nic: '',
     passportId: '',

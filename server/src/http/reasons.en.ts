@@ -36,6 +36,7 @@ export const en: Catalogue = {
   tooManyMessages: (minutes: number) => `Too many messages. Try again in ${minutes} minutes.`,
   tooManyWrites: (m: number) => `You have entered many records in a short time. Try again in ${m} minutes.`,
   officeWritesFull: (m: number) => `This office has entered as many records as it may. Try again in ${m} minutes.`,
+  tooManyStatusLookups: (m: number) => `Too many requests. Try again in ${m} minutes.`,
   refusedFromAddress: (m: number) => `Too many wrong requests from this address. Try again in ${m} minutes.`,
   messagesTodayFull: (m: number) => `Today's number of messages has been reached. Try again in ${m} minutes.`,
   MEMBER_ALREADY_ARCHIVED: 'This member is already archived.',

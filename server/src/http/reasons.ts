@@ -58,6 +58,10 @@ export const officeWritesFull = phrase(
   'officeWritesFull',
   (m: number) => `මෙම කාර්යාලයෙන් ඇතුළත් කළ හැකි වාර්තා ගණන ඉක්මවා ඇත. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
 );
+export const tooManyStatusLookups = phrase(
+  'tooManyStatusLookups',
+  (m: number) => `ඉල්ලීම් වැඩියි. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,
+);
 export const refusedFromAddress = phrase(
   'refusedFromAddress',
   (m: number) => `මෙම ලිපිනයෙන් වැරදි ඉල්ලීම් වැඩියි. මිනිත්තු ${m} කින් නැවත උත්සාහ කරන්න.`,

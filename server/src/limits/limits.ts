@@ -10,6 +10,7 @@ import {
   refusedFromAddress,
   tooManyLogins,
   tooManyMessages,
+  tooManyStatusLookups,
   tooManyWrites,
 } from '../http/reasons.ts';
 import { userNameKey } from '../identity.ts';
@@ -30,6 +31,7 @@ export const TEXTS = {
   messagesToday: messagesTodayFull,
   refusedFromAddress,
   signIn: tooManyLogins,
+  statusLookups: tooManyStatusLookups,
 };
 
 /** The pause a user name needs after `failures` failed tries from addresses it never signed in from. */
@@ -130,6 +132,11 @@ export class Limits {
     return async () => {
       for (const [key] of windows) await this.counters.release(key);
     };
+  }
+
+  /** Counts one look-up of sent messages' status from the address; refuses once its minute is full. */
+  async statusLookup(ip: string): Promise<void> {
+    await this.hitAll([[`ms:ip:${addressGroup(ip)}`, MINUTE, this.config.messageStatusPerMinute, TEXTS.statusLookups]]);
   }
 
   /** Counts a refused request to the message form against its address. */

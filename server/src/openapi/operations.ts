@@ -396,6 +396,26 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     },
     answer: SAMPLE_ID,
   },
+  [`POST ${API}/app/message/status`]: {
+    summary: 'What became of messages sent from this device',
+    description:
+      "The device sends the `Idempotency-Key` of each message it sent (at most 50); for each key the office knows from this sender it answers the reference, the status, when it last changed and the office's public notes, newest first. Unknown keys are left out of the answer. Internal notes, staff and the sender's details are never in it.",
+    tag: 'messages',
+    access: 'appKey',
+    refusals: [401, 413, 415, 429],
+    body: { keys: ['3f1c2a9e-5b7d-4e21-9c0a-1d2e3f4a5b6c'] },
+    answer: {
+      messages: [
+        {
+          key: '3f1c2a9e-5b7d-4e21-9c0a-1d2e3f4a5b6c',
+          reference: 'MT-000123',
+          status: 'IN_PROGRESS',
+          updated: SAMPLE_TIME,
+          replies: [{ at: SAMPLE_TIME, note: 'නිලධාරියෙකු ලබන සතියේ පැමිණේ.' }],
+        },
+      ],
+    },
+  },
   [`POST ${API}/app/message/add`]: {
     summary: "Send a constituent's message",
     description:

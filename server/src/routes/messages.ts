@@ -247,12 +247,12 @@ export function requireTexts(t: Record<'name' | 'address' | 'title' | 'content',
 
 // What a client may send as its key: a UUID as the app makes them, or any like token long enough
 // not to be guessed or met by chance.
-const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{16,128}$/;
+export const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{16,128}$/;
 
 export const KEY_REUSED = 'මෙම Idempotency-Key යතුර වෙනත් පණිවිඩයකට දැනටමත් භාවිත කර ඇත. නව යතුරක් සමඟ යවන්න.';
 
 /** A key is the sender's own: the same key from another address is another key. */
-function keyOfSender(request: FastifyRequest, key: string): string {
+export function keyOfSender(request: FastifyRequest, key: string): string {
   return createHash('sha256')
     .update(`${addressGroup(request.ip)}\n${key}`)
     .digest('base64url');

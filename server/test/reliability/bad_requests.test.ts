@@ -65,6 +65,14 @@ const JSON_ROUTES: JsonRoute[] = [
     textKey: 'username',
   },
   {
+    name: 'message status',
+    route: 'POST /api/v1/app/message/status',
+    url: () => '/api/v1/app/message/status',
+    auth: 'appKey',
+    valid: () => ({ keys: ['3f1c2a9e-5b7d-4e21-9c0a-1d2e3f4a5b6c'] }),
+    required: ['keys'],
+  },
+  {
     name: 'problem search',
     route: 'POST /api/v1/problems/search',
     url: () => '/api/v1/problems/search',

@@ -66,6 +66,7 @@ export async function buildWorld(env: Record<string, string> = {}): Promise<Worl
     WRITES_PER_OFFICE_MINUTE: '100000',
     WRITES_PER_OFFICE_DAY: '100000',
     MESSAGES_PER_DAY: '100000',
+    MESSAGE_STATUS_PER_MINUTE: '100000',
     LOGIN_MAX_PER_IP: '100000',
     ...env,
   });

@@ -1,8 +1,9 @@
 import mime from 'mime/lite';
 import { Platform } from 'react-native';
+import { messageStatusesFrom, type MessageStatus } from '../../models/message_status';
 import { messageReference } from '../../models/problem';
 import { appKeyExchange, lenientJson, type PickedPhoto } from '../rest_client';
-import { ok, type Outcome } from './outcome';
+import { ok, outcomeOf, type Outcome } from './outcome';
 
 /** What the office gives back for a message: the reference the constituent quotes ('' if none). */
 export type MessageReceipt = { reference: string };
@@ -87,4 +88,18 @@ export async function sendMessage(
   if (status >= 500 || status === 408 || status === 429) return { kind: 'unreachable' };
   if (status === 400 || status === 413 || status === 415) return { kind: 'refused', message: refusalReason(text) };
   return { kind: 'unreadable' };
+}
+
+/** as many keys as the office takes in one look-up */
+export const STATUS_KEYS_MAX = 50;
+
+/**
+ * What became of the messages sent from this device, asked by their keys with the app key: the
+ * office answers only the keys it knows from this sender, and leaves the others out.
+ */
+export async function messageStatuses(keys: readonly string[]): Promise<Outcome<MessageStatus[]>> {
+  const asked = [...new Set(keys)].slice(0, STATUS_KEYS_MAX);
+  if (asked.length === 0) return ok([]);
+  const result = await appKeyExchange({ method: 'POST', path: 'api/v1/app/message/status', json: { keys: asked } });
+  return outcomeOf(result, messageStatusesFrom);
 }

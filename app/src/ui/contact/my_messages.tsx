@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { STAFF_PRIVILEGE } from '../../net/privilege';
 import { usePrivilege } from '../../common_ui/use_staff';
+import type { MessageStatus } from '../../models/message_status';
 import type { ProblemDatum } from '../../models/problem';
+import { messageStatuses } from '../../net/actions/messages';
 import { searchProblems } from '../../net/actions/problems';
 import { subscribeSent, type SentMessage } from '../../net/sent_messages';
 import type { StackNav } from '../navigation_types';
@@ -32,8 +34,13 @@ function publicReplies(p: ProblemDatum): Reply[] {
 }
 
 // One row per message: the Member's own problems as the office holds them, then what this device
-// sent that the office has not listed for them (it may be a message of someone else in the house).
-export function myMessageRows(sent: readonly SentMessage[], own: readonly ProblemDatum[]): Row[] {
+// sent that the office has not listed for them (it may be a message of someone else in the house),
+// with what the office told of it by its key.
+export function myMessageRows(
+  sent: readonly SentMessage[],
+  own: readonly ProblemDatum[],
+  statuses: readonly MessageStatus[] = [],
+): Row[] {
   const rows: Row[] = own.map((p) => ({
     key: p._id,
     reference: p.reference,
@@ -44,17 +51,48 @@ export function myMessageRows(sent: readonly SentMessage[], own: readonly Proble
     replies: publicReplies(p),
   }));
   const listed = new Set(own.map((p) => p.reference).filter((r) => r !== ''));
+  const byKey = new Map(statuses.map((st) => [st.key, st]));
   for (const m of sent) {
     if (m.reference !== '' && listed.has(m.reference)) continue;
+    const known = byKey.get(m.key);
+    const reference = m.reference || known?.reference || '';
+    if (reference !== '' && m.reference === '' && listed.has(reference)) continue;
     rows.push({
       key: m.key,
-      reference: m.reference,
+      reference,
       day: dayOf(new Date(m.sentAt).toISOString()),
       type: m.type,
-      replies: [],
+      status: known && known.status !== '' ? statusLabel(known.status) : undefined,
+      replies: (known?.replies ?? [])
+        .filter((r) => r.note.trim() !== '')
+        .map((r) => ({ day: dayOf(r.at), note: r.note.trim() })),
     });
   }
   return rows;
+}
+
+// What became of this device's messages the Member's list does not hold, asked again whenever the
+// screen shows: the office may have answered meanwhile.
+function useSentStatuses(sent: readonly SentMessage[], own: readonly ProblemDatum[]): readonly MessageStatus[] {
+  const [statuses, setStatuses] = useState<readonly MessageStatus[]>([]);
+  const listed = new Set(own.map((p) => p.reference).filter((r) => r !== ''));
+  const keys = sent
+    .filter((m) => m.reference === '' || !listed.has(m.reference))
+    .map((m) => m.key)
+    .join('\n');
+  useFocusEffect(
+    useCallback(() => {
+      if (keys === '') return undefined;
+      let open = true;
+      void messageStatuses(keys.split('\n')).then((outcome) => {
+        if (open && outcome.kind === 'ok') setStatuses(outcome.value);
+      });
+      return () => {
+        open = false;
+      };
+    }, [keys]),
+  );
+  return statuses;
 }
 
 // A constituent's own problems come from the office; staff would get every problem there is.
@@ -82,7 +120,8 @@ export function MyMessages() {
   const [sent, setSent] = useState<readonly SentMessage[]>([]);
   useEffect(() => subscribeSent(setSent), []);
   const own = useOwnProblems();
-  const rows = myMessageRows(sent, own);
+  const statuses = useSentStatuses(sent, own);
+  const rows = myMessageRows(sent, own, statuses);
   if (rows.length === 0) return null;
   return (
     <View testID="my_messages" style={styles.box}>
