@@ -95,10 +95,14 @@ describe('status of messages sent without a login', () => {
       expect(res.body).not.toContain(word);
   });
 
-  it('finds a key only from the address that sent it, and never in another office', async () => {
+  it('follows a key from whatever address the phone has now, and never in another office', async () => {
     const key = randomUUID();
-    await sendMessage(key);
-    expect((await askStatus({ keys: [key] }, { remoteAddress: '198.51.100.9' })).json().data.messages).toEqual([]);
+    const sent = await sendMessage(key);
+    // mobile data gives the phone another address from one hour to the next
+    const elsewhere = (await askStatus({ keys: [key] }, { remoteAddress: '198.51.100.9' })).json().data.messages;
+    expect(elsewhere.map((m: { key: string; reference: string }) => [m.key, m.reference])).toEqual([
+      [key, sent.reference],
+    ]);
 
     const foreign = randomUUID();
     const stored = keyOfSender({ ip: FROM } as FastifyRequest, foreign);
@@ -107,6 +111,14 @@ describe('status of messages sent without a login', () => {
       ...{ address: '', location: '', content: 'c', status: 'OPEN', createdBy: 'public', idempotencyKey: stored },
     });
     expect((await askStatus({ keys: [foreign] })).json().data.messages).toEqual([]);
+  });
+
+  it('finds a message kept before keys were followed from its own address only', async () => {
+    const key = randomUUID();
+    const { id } = await sendMessage(key);
+    await s.app.ctx().db.updateTable('problems').set({ follow_key: null }).where('id', '=', id).execute();
+    expect((await askStatus({ keys: [key] })).json().data.messages).toHaveLength(1);
+    expect((await askStatus({ keys: [key] }, { remoteAddress: '198.51.100.9' })).json().data.messages).toEqual([]);
   });
 
   it('leaves out a message whose sender was erased', async () => {

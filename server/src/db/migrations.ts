@@ -626,6 +626,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('comments').dropColumn('idempotency_key').execute();
       },
     },
+    // the device that sent a message follows it by its key from whatever address it has now: a
+    // digest of the key alone beside the key bound to the sender's address
+    '0027_message_follow_key': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('problems').addColumn('follow_key', 'text').execute();
+        await db.schema
+          .createIndex('problems_tenant_follow_key')
+          .on('problems')
+          .columns(['tenant_code', 'follow_key'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('problems_tenant_follow_key').execute();
+        await db.schema.alterTable('problems').dropColumn('follow_key').execute();
+      },
+    },
   };
 }
 

@@ -94,6 +94,8 @@ export interface ProblemTable {
   idempotency_key: string | null;
   /** what the message held when first sent under the key */
   idempotency_hash: string | null;
+  /** a digest of the sender's key alone: the sending device follows its message by it, from any address */
+  follow_key: Generated<string | null>;
   reference_no: Generated<number>;
   archived: Generated<string>;
   archived_by: Generated<string>;

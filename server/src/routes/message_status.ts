@@ -9,7 +9,7 @@ import { referenceOf } from '../db/repositories/problems.ts';
 import { success } from '../http/envelope.ts';
 import { requireAppKey } from '../http/guard.ts';
 import { answers } from '../records.ts';
-import { IDEMPOTENCY_KEY, keyOfSender } from './messages.ts';
+import { IDEMPOTENCY_KEY, followKeyOf, keyOfSender } from './messages.ts';
 
 /** as many as the app keeps of what it sent */
 export const STATUS_KEYS_MAX = 50;
@@ -55,14 +55,24 @@ export function messageStatusRoutes(api: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const tenant = ctx.config.publicTenantCode;
-      // stored as the sender's: the same key from elsewhere is not the same message
+      // by the key alone, whatever address the device has now; messages kept before that digest
+      // was stored are found by the key as the sender's, from the address they were sent from
+      const byFollow = new Map<string, string>();
       const byStored = new Map<string, string>();
-      for (const key of new Set(request.body.keys)) byStored.set(keyOfSender(request, key), key);
+      for (const key of new Set(request.body.keys)) {
+        byFollow.set(followKeyOf(key), key);
+        byStored.set(keyOfSender(request, key), key);
+      }
       const problems = await ctx.db
         .selectFrom('problems')
-        .select(['id', 'idempotency_key', 'reference_no', 'status', 'updated'])
+        .select(['id', 'idempotency_key', 'follow_key', 'reference_no', 'status', 'updated'])
         .where('tenant_code', '=', tenant)
-        .where('idempotency_key', 'in', [...byStored.keys()])
+        .where((eb) =>
+          eb.or([
+            eb('follow_key', 'in', [...byFollow.keys()]),
+            eb.and([eb('follow_key', 'is', null), eb('idempotency_key', 'in', [...byStored.keys()])]),
+          ]),
+        )
         // a constituent who asked to be forgotten is not found again by a key
         .where('erased', '=', '')
         .execute();
@@ -81,7 +91,7 @@ export function messageStatusRoutes(api: FastifyInstance, ctx: Context): void {
               .orderBy('seq', 'desc')
               .execute();
       const messages = problems.map((p) => ({
-        key: byStored.get(p.idempotency_key!)!,
+        key: (p.follow_key === null ? byStored.get(p.idempotency_key!) : byFollow.get(p.follow_key))!,
         reference: referenceOf(tenant, Number(p.reference_no)),
         status: p.status,
         updated: p.updated,

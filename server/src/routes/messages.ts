@@ -258,6 +258,11 @@ export function keyOfSender(request: FastifyRequest, key: string): string {
     .digest('base64url');
 }
 
+/** The key alone, digested: whoever holds it follows the message, from any address. */
+export function followKeyOf(key: string): string {
+  return createHash('sha256').update(`follow\n${key}`).digest('base64url');
+}
+
 export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   const raw = request.headers['idempotency-key'];
   if (raw === undefined) return undefined;
@@ -328,6 +333,7 @@ export async function recordMessage(
         createdBy: 'public',
         idempotencyKey: key,
         idempotencyHash: key === undefined ? undefined : digest,
+        followKey: given === undefined ? undefined : followKeyOf(given),
         language: m.language,
         position: m.position ?? null,
         assignedTo,

@@ -43,6 +43,8 @@ export interface ProblemInput {
   idempotencyKey?: string;
   /** a digest of what the message held, to tell a repeat from another message under the key */
   idempotencyHash?: string;
+  /** the digest the sending device follows the message by */
+  followKey?: string;
   /** the language it was written in; Sinhala unless given */
   language?: Language;
   /** where it is, from the sender's device */
@@ -384,6 +386,7 @@ export async function createProblem(
         version: 0,
         reference_no: referenceNo,
         idempotency_key: p.idempotencyKey ?? null,
+        follow_key: p.followKey ?? null,
         idempotency_hash: p.idempotencyHash ?? null,
         language: p.language ?? 'si',
         latitude: p.position?.lat ?? null,
