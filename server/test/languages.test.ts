@@ -3,6 +3,7 @@ import { localize, CATALOGUES, OPEN311_CATALOGUES } from '../src/http/localize.t
 import { languageOf, LANGUAGES, type Language } from '../src/http/language.ts';
 import { PROTOCOL_TEXTS } from '../src/http/protocol_texts.ts';
 import * as reasons from '../src/http/reasons.ts';
+import { NOTICE_CATALOGUES } from '../src/notices/texts.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 describe('the language of a request', () => {
@@ -49,6 +50,7 @@ describe('catalogues', () => {
       ['refusals', l, CATALOGUES] as const,
       ['protocol', l, PROTOCOL_TEXTS] as const,
       ['GeoReport', l, OPEN311_CATALOGUES] as const,
+      ['notice reasons', l, NOTICE_CATALOGUES] as const,
     ]),
   )('%s in %s: every Sinhala key, no text empty, no bare conjunct', (_name, language, catalogues) => {
     const si = leaves(catalogues.si);
