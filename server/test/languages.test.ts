@@ -295,4 +295,34 @@ describe("the routes' own texts over HTTP", () => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json().message).toBe(words);
   });
+
+  it.each<[Language | undefined, string, string]>([
+    [undefined, '901000001V', reasons.DONE.memberCreated],
+    ['ta', '901000002V', CATALOGUES.ta.DONE.memberCreated],
+    ['en', '901000003V', 'The member was created.'],
+  ])('answers a member created with Accept-Language %j in its language', async (language, nic, words) => {
+    const body = {
+      firstName: 'Saman',
+      lastName: 'Kumara',
+      nickName: '',
+      passportId: '',
+      nic,
+      mobileNumber: '0771234567',
+      labels: ['WARD'],
+      addAsAReference: false,
+      referencePerson: '',
+      voting: { wardDivision: 'Ampitiya' },
+      personType: 'Member',
+      notes: '',
+      email: '',
+      gender: 'male',
+      birthday: '',
+      title: 'Mr',
+      profilePicture: { data: '', format: '' },
+      selfRegistered: false,
+    };
+    const res = await call('/api/v1/resource/person/template/2', body, language);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().message).toBe(words);
+  });
 });
