@@ -5,6 +5,8 @@ import { a11yGender, a11yTitle, a11yUserType, unreachableNotice, unreadableNotic
 import { CREATE, SEARCH, envelope, fakeBackendForFile } from './members_backend';
 import { currentRoute, go, renderMembersApp } from './members_harness';
 import { sessionForEachTest } from './session';
+import { chooseLanguage } from '../src/common/i18n';
+import { membersTexts } from '../src/ui/members/lang';
 
 const backend = fakeBackendForFile();
 sessionForEachTest('token-abc');
@@ -106,6 +108,19 @@ describe('the create-member form', () => {
     // the name, the card and the mobile number; nickname, e-mail, birthday and ward may be left out
     expect(screen.getAllByText('This field is required')).toHaveLength(4);
     await act(async () => undefined);
+    expect(backend.to(CREATE)).toHaveLength(0);
+  });
+
+  it('words the messages already shown again when the language changes', async () => {
+    await openForm();
+    fill([...typed.filter(([label]) => label !== 'Last Name'), ['Email Address', 'kamala'], ['Birthday', '1985']]);
+    submit();
+    const shown = (language: 'si' | 'ta') =>
+      (['fieldRequired', 'emailWrong', 'birthdayWrong'] as const).map((key) => membersTexts.of(language)[key]);
+    for (const message of shown('si')) expect(screen.getByText(message)).toBeTruthy();
+    await act(() => chooseLanguage('ta'));
+    for (const message of shown('ta')) expect(screen.getByText(message)).toBeTruthy();
+    for (const message of shown('si')) expect(screen.queryByText(message)).toBeNull();
     expect(backend.to(CREATE)).toHaveLength(0);
   });
 

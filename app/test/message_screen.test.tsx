@@ -11,7 +11,9 @@ import {
 } from '../src/common_ui/texts';
 import { settings } from '../src/common/constant';
 import { Text } from 'react-native';
-import { mobileRequired, mobileWrong, nicRequired, nicWrong } from '../src/common/validators';
+import { mobileRequired, mobileWrong, nicRequired, nicWrong, validatorTexts } from '../src/common/validators';
+import { chooseLanguage } from '../src/common/i18n';
+import { messageTexts } from '../src/ui/message/lang';
 import * as messages from '../src/net/actions/messages';
 import type { MessageReceipt, UploadOptions } from '../src/net/actions/messages';
 import type { Outcome } from '../src/net/actions/outcome';
@@ -189,6 +191,24 @@ describe('the checks of the message form', () => {
       expect(screen.getByText(message)).toBeTruthy();
     }
     expect(screen.queryByText(T.typeRequired)).toBeNull();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('words the messages already shown again when the language changes', async () => {
+    await openForm({ choose: null });
+    fireEvent.changeText(field(T.nicLabel), '1');
+    fireEvent.press(screen.getByText(T.submitLabel));
+    const shown = (language: 'si' | 'ta') => [
+      validatorTexts.of(language).nicWrong,
+      validatorTexts.of(language).mobileRequired,
+      ...(['nameRequired', 'addressRequired', 'typeRequired', 'contentRequired'] as const).map(
+        (key) => messageTexts.of(language)[key],
+      ),
+    ];
+    for (const message of shown('si')) expect(screen.getByText(message)).toBeTruthy();
+    await act(() => chooseLanguage('ta'));
+    for (const message of shown('ta')) expect(screen.getByText(message)).toBeTruthy();
+    for (const message of shown('si')) expect(screen.queryByText(message)).toBeNull();
     expect(send).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import { localize, CATALOGUES, OPEN311_CATALOGUES } from '../src/http/localize.t
 import { languageOf, LANGUAGES, type Language } from '../src/http/language.ts';
 import { PROTOCOL_TEXTS } from '../src/http/protocol_texts.ts';
 import * as reasons from '../src/http/reasons.ts';
+import { NOTICE_CATALOGUES } from '../src/notices/texts.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 describe('the language of a request', () => {
@@ -49,6 +50,7 @@ describe('catalogues', () => {
       ['refusals', l, CATALOGUES] as const,
       ['protocol', l, PROTOCOL_TEXTS] as const,
       ['GeoReport', l, OPEN311_CATALOGUES] as const,
+      ['notice reasons', l, NOTICE_CATALOGUES] as const,
     ]),
   )('%s in %s: every Sinhala key, no text empty, no bare conjunct', (_name, language, catalogues) => {
     const si = leaves(catalogues.si);
@@ -290,6 +292,36 @@ describe("the routes' own texts over HTTP", () => {
     ['en', 'The problem was archived.'],
   ])('answers an archived problem with Accept-Language %j in its language', async (language, words) => {
     const res = await call(`/api/v1/problems/${await problem()}/archive`, {}, language);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().message).toBe(words);
+  });
+
+  it.each<[Language | undefined, string, string]>([
+    [undefined, '901000001V', reasons.DONE.memberCreated],
+    ['ta', '901000002V', CATALOGUES.ta.DONE.memberCreated],
+    ['en', '901000003V', 'The member was created.'],
+  ])('answers a member created with Accept-Language %j in its language', async (language, nic, words) => {
+    const body = {
+      firstName: 'Saman',
+      lastName: 'Kumara',
+      nickName: '',
+      passportId: '',
+      nic,
+      mobileNumber: '0771234567',
+      labels: ['WARD'],
+      addAsAReference: false,
+      referencePerson: '',
+      voting: { wardDivision: 'Ampitiya' },
+      personType: 'Member',
+      notes: '',
+      email: '',
+      gender: 'male',
+      birthday: '',
+      title: 'Mr',
+      profilePicture: { data: '', format: '' },
+      selfRegistered: false,
+    };
+    const res = await call('/api/v1/resource/person/template/2', body, language);
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json().message).toBe(words);
   });

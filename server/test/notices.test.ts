@@ -7,7 +7,14 @@ import { startGateway, until, type FakeGateway } from './fake_gateway.ts';
 import { HttpGateway } from '../src/notices/gateway.ts';
 import { smsNumber } from '../src/notices/numbers.ts';
 import { firstAllowed, quietUntil } from '../src/notices/quiet.ts';
-import { followUpSms, statusSms, SMS_MAX_CHARS, NOTICE_REASONS } from '../src/notices/texts.ts';
+import {
+  followUpSms,
+  statusSms,
+  SMS_MAX_CHARS,
+  NOTICE_CATALOGUES,
+  NOTICE_REASONS,
+  type NoticeReason,
+} from '../src/notices/texts.ts';
 import { retryWaitMs, GIVE_UP_MS } from '../src/db/repositories/notices.ts';
 import { freePort } from './reliability/child.ts';
 import type { NoticeRow } from '../src/db/schema.ts';
@@ -217,6 +224,58 @@ describe('the SMS goes in the language the message was written in', () => {
     expect(sms.length).toBe(SMS_MAX_CHARS);
     expect(sms.startsWith('MT-000123: ')).toBe(true);
     expect(followUpSms('MT-000123', 'x'.repeat(300), language).length).toBeLessThanOrEqual(SMS_MAX_CHARS);
+  });
+});
+
+describe("a notice's reason in the reader's language", () => {
+  const LANGUAGES = ['si', 'ta', 'en'] as const;
+  const KEYS = Object.keys(NOTICE_REASONS) as NoticeReason[];
+
+  // what staff read of the newest change, in the list and in the details
+  async function reasonsRead(id: string, language: string): Promise<[string, string]> {
+    const headers = { 'content-type': 'application/json', 'x-access-token': admin, 'accept-language': language };
+    const listed = await s.app.inject({ method: 'POST', url: '/api/v1/problems/search', headers, payload: '{}' });
+    const one = await s.app.inject({ method: 'GET', url: `/api/v1/problems/${id}`, headers });
+    expect([listed.statusCode, one.statusCode]).toEqual([200, 200]);
+    problemSearchModelFromJson(listed.body);
+    type Problem = { _id: string; statusHistory: { notice: { reason: string } }[] };
+    const inList = (listed.json().data as Problem[]).find((p) => p._id === id)!;
+    const inDetails = one.json().data as Problem;
+    return [inList.statusHistory[0]!.notice.reason, inDetails.statusHistory[0]!.notice.reason];
+  }
+
+  // a change with its notice set aside, the notice's reason then as an older row may hold it
+  async function changedWith(stored: string | undefined): Promise<string> {
+    const id = await record();
+    expect((await setStatus(id, { status: 'IN_PROGRESS', notify: false })).statusCode).toBe(200);
+    const db = s.app.ctx().db;
+    if (stored === undefined) await db.deleteFrom('notices').where('problem_id', '=', id).execute();
+    else await db.updateTable('notices').set({ last_error: stored }).where('problem_id', '=', id).execute();
+    return id;
+  }
+
+  it.each(
+    KEYS.flatMap((key) =>
+      LANGUAGES.flatMap((language) => [
+        [key, 'its words', language, NOTICE_REASONS[key]] as const,
+        [key, 'its code', language, key] as const,
+      ]),
+    ),
+  )('%s stored as %s, read in %s', async (key, _as, language, stored) => {
+    const id = await changedWith(stored);
+    const words = NOTICE_CATALOGUES[language][key];
+    expect(await reasonsRead(id, language)).toEqual([words, words]);
+  });
+
+  it.each(LANGUAGES)('a change kept before notices were, read in %s', async (language) => {
+    const id = await changedWith(undefined);
+    const words = NOTICE_CATALOGUES[language].before;
+    expect(await reasonsRead(id, language)).toEqual([words, words]);
+  });
+
+  it.each(LANGUAGES)("a gateway's own reason stays as it came, read in %s", async (language) => {
+    const id = await changedWith('HTTP 503: provider down');
+    expect(await reasonsRead(id, language)).toEqual(['HTTP 503: provider down', 'HTTP 503: provider down']);
   });
 });
 

@@ -53,6 +53,7 @@ export const en: Catalogue = {
   DONE: {
     problemArchived: 'The problem was archived.',
     memberArchived: 'The member was archived.',
+    memberCreated: 'The member was created.',
   },
   BUSY: 'The server cannot answer just now. Try again in a minute.',
   POSITION_OUTSIDE: 'This position is not in Sri Lanka.',

@@ -86,6 +86,7 @@ export const LIST_TOO_LARGE = 'ලැයිස්තුව එක් පිළ�
 export const DONE = {
   problemArchived: 'ගැටලුව සංරක්ෂණය කරන ලදී.',
   memberArchived: 'සාමාජිකයා සංරක්ෂණය කරන ලදී.',
+  memberCreated: 'සාමාජිකයා සටහන් කරන ලදී.',
 } as const;
 // The server cannot answer just now (out of file descriptors)
 export const BUSY = 'සේවාදායකයට මේ මොහොතේ පිළිතුරු දිය නොහැක. මිනිත්තුවකින් නැවත උත්සාහ කරන්න.';

@@ -1,5 +1,5 @@
 // The SMS texts, in the language the constituent wrote their message in, and the reasons a notice
-// was not sent (for staff, in Sinhala).
+// was not sent, in the reader's language.
 import type { Language } from '../http/language.ts';
 import type { ProblemStatus } from '../records.ts';
 
@@ -43,6 +43,7 @@ export function followUpSms(reference: string, office: string, language: Languag
   return fit(head, office, tail);
 }
 
+// The reasons as stored with a notice; rows keep these words whatever the reader's language.
 export const NOTICE_REASONS = {
   /** no gateway is set (SMS_GATEWAY_URL) */
   notSetUp: 'SMS is not set up',
@@ -57,3 +58,39 @@ export const NOTICE_REASONS = {
   // changes made before notices were kept
   before: 'මෙම වෙනසට කෙටි පණිවිඩයක් නොයැවිණි',
 } as const;
+
+export type NoticeReason = keyof typeof NOTICE_REASONS;
+
+export const NOTICE_CATALOGUES: Record<Language, Record<NoticeReason, string>> = {
+  si: NOTICE_REASONS,
+  ta: {
+    notSetUp: 'குறுஞ்செய்தி சேவை அமைக்கப்படவில்லை',
+    noMobile: 'கைபேசி இலக்கம் இல்லை',
+    notTold: 'உறுப்பினருக்கு அறிவிக்க வேண்டாம் எனத் தெரிவுசெய்யப்பட்டது',
+    superseded: 'இதற்குப் பதிலாகப் பிந்திய மாற்றத்தின் குறுஞ்செய்தி அனுப்பப்படும்',
+    notClosed: 'பிரச்சினை இப்போது மூடப்பட்ட நிலையில் இல்லை',
+    before: 'இந்த மாற்றத்துக்குக் குறுஞ்செய்தி அனுப்பப்படவில்லை',
+  },
+  en: {
+    notSetUp: 'SMS is not set up',
+    noMobile: 'No mobile number',
+    notTold: 'Chosen not to tell the member',
+    superseded: "A later change's SMS is sent instead",
+    notClosed: 'The problem is no longer closed',
+    before: 'No SMS was sent for this change',
+  },
+};
+
+// A stored reason, as its Sinhala words or its code, → its key; a gateway's own reason has none.
+const KEY_OF = new Map<string, NoticeReason>(
+  (Object.entries(NOTICE_REASONS) as [NoticeReason, string][]).flatMap(([key, text]) => [
+    [text, key],
+    [key, key],
+  ]),
+);
+
+/** A notice's stored reason in the reader's language; a gateway's reason ("HTTP 503: …") as it came. */
+export function noticeReason(stored: string, language: Language): string {
+  const key = KEY_OF.get(stored);
+  return key === undefined ? stored : NOTICE_CATALOGUES[language][key];
+}

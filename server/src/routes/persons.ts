@@ -163,7 +163,7 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
         createdBy: auth.userId,
       });
       if (!result.ok) throw badRequest(DUPLICATE_NIC);
-      return success('The member was created.', result.id);
+      return success(localize(DONE.memberCreated, languageOf(request.headers['accept-language'])), result.id);
     },
   );
 

@@ -20,6 +20,7 @@ import {
   type CheckedField,
   type MemberFormErrors,
   type MemberFormValues,
+  wordMemberError,
 } from './member_form';
 import { membersTexts, useMembersTexts } from './lang';
 import { useMounted } from '../../common_ui/use_mounted';
@@ -147,7 +148,7 @@ export function CreateMemberPage({ navigation }: ScreenProps<'CreateMember'>) {
       hint={key === 'birthday' ? birthdayFormat : enterHere}
       value={values[key]}
       onChangeText={set(key)}
-      error={key === 'passportId' ? undefined : errors[key]}
+      error={key === 'passportId' || errors[key] === undefined ? undefined : wordMemberError(errors[key])}
       keyboardType={extra?.keyboardType}
       testID={`create_member.${key}`}
     />

@@ -1,4 +1,8 @@
-import { checkMemberForm, type MemberFormValues } from './member_form';
+import { checkMemberForm, wordMemberError, type MemberFormValues } from './member_form';
+
+// the form's errors as it words them
+const worded = (v: MemberFormValues) =>
+  Object.fromEntries(Object.entries(checkMemberForm(v)).map(([field, error]) => [field, wordMemberError(error)]));
 
 const filled: MemberFormValues = {
   firstName: 'Kamala',
@@ -17,17 +21,17 @@ const filled: MemberFormValues = {
 
 describe('checkMemberForm', () => {
   it('passes a filled form with an empty passport field', () => {
-    expect(checkMemberForm(filled)).toEqual({});
+    expect(worded(filled)).toEqual({});
   });
 
   it.each([['firstName'], ['lastName'], ['nic']] as const)('requires %s', (field) => {
-    expect(checkMemberForm({ ...filled, [field]: '' })).toEqual({ [field]: 'This field is required' });
+    expect(worded({ ...filled, [field]: '' })).toEqual({ [field]: 'This field is required' });
   });
 
   it.each([['nickName'], ['email'], ['birthday'], ['wardDivision'], ['passportId']] as const)(
     'takes a form without %s',
     (field) => {
-      expect(checkMemberForm({ ...filled, [field]: '' })).toEqual({});
+      expect(worded({ ...filled, [field]: '' })).toEqual({});
     },
   );
 
@@ -37,7 +41,7 @@ describe('checkMemberForm', () => {
     ['an address with a blank', 'k @example.lk', false],
     ['a plain address', 'k.silva@example.lk', true],
   ])('checks an e-mail given: %s', (_what, email, passes) => {
-    expect(checkMemberForm({ ...filled, email })).toEqual(passes ? {} : { email: 'Enter a valid e-mail address' });
+    expect(worded({ ...filled, email })).toEqual(passes ? {} : { email: 'Enter a valid e-mail address' });
   });
 
   it.each([
@@ -49,13 +53,11 @@ describe('checkMemberForm', () => {
     ['a leap day', '1984-02-29', true],
     ['a plain day', '1985-04-23', true],
   ])('checks a birthday given: %s', (_what, birthday, passes) => {
-    expect(checkMemberForm({ ...filled, birthday })).toEqual(
-      passes ? {} : { birthday: 'Write the birthday as YYYY-MM-DD' },
-    );
+    expect(worded({ ...filled, birthday })).toEqual(passes ? {} : { birthday: 'Write the birthday as YYYY-MM-DD' });
   });
 
   it('takes a blank as text: only an empty field fails', () => {
-    expect(checkMemberForm({ ...filled, firstName: ' ' })).toEqual({});
+    expect(worded({ ...filled, firstName: ' ' })).toEqual({});
   });
 
   it.each([
@@ -69,7 +71,7 @@ describe('checkMemberForm', () => {
     ['five astral characters', '😀😀😀😀😀', true],
     ['ten astral characters', '😀😀😀😀😀😀😀😀😀😀', false],
   ])('checks a mobile number of %s by its length alone', (_what, mobile, passes) => {
-    expect(checkMemberForm({ ...filled, mobileNumber: mobile })).toEqual(
+    expect(worded({ ...filled, mobileNumber: mobile })).toEqual(
       passes ? {} : { mobileNumber: 'This field is required' },
     );
   });

@@ -20,15 +20,22 @@ export interface MemberFormValues {
 
 export type CheckedField =
   'firstName' | 'lastName' | 'nickName' | 'nic' | 'mobileNumber' | 'email' | 'birthday' | 'wardDivision';
-export type MemberFormErrors = Partial<Record<CheckedField, string>>;
+/** What is wrong with a field, as the key of its words: a shown error is worded in the language in use. */
+export type MemberFormError = 'fieldRequired' | 'emailWrong' | 'birthdayWrong';
+export type MemberFormErrors = Partial<Record<CheckedField, MemberFormError>>;
 
-function required(text: string): string | undefined {
-  return text.length === 0 ? membersTexts.now().fieldRequired : undefined;
+/** An error's words in the language in use. */
+export function wordMemberError(error: MemberFormError): string {
+  return membersTexts.now()[error];
+}
+
+function required(text: string): MemberFormError | undefined {
+  return text.length === 0 ? 'fieldRequired' : undefined;
 }
 
 // Counted in UTF-16 units, as typed; letters pass, only the length is checked.
-function tenLong(text: string): string | undefined {
-  return text.length === 10 ? undefined : membersTexts.now().fieldRequired;
+function tenLong(text: string): MemberFormError | undefined {
+  return text.length === 10 ? undefined : 'fieldRequired';
 }
 
 // An address with one @, something before it and a dotted name after it.
@@ -46,21 +53,20 @@ export function isBirthday(text: string, today: Date = new Date()): boolean {
 
 // Many constituents have no nickname, e-mail or known birthday: only the name, the card and the
 // mobile number must be there; the rest is checked when it is given.
-const whenGiven = (text: string, ok: boolean, message: string) => (text === '' || ok ? undefined : message);
+const whenGiven = (text: string, ok: boolean, error: MemberFormError) => (text === '' || ok ? undefined : error);
 
 /** Every check of the form in the order of its controls; an empty result means it passes. */
 export function checkMemberForm(v: MemberFormValues): MemberFormErrors {
-  const { birthdayWrong, emailWrong } = membersTexts.now();
   const errors: MemberFormErrors = {};
-  const checks: [CheckedField, string | undefined][] = [
+  const checks: [CheckedField, MemberFormError | undefined][] = [
     ['firstName', required(v.firstName)],
     ['lastName', required(v.lastName)],
     ['nic', required(v.nic)],
     ['mobileNumber', tenLong(v.mobileNumber)],
-    ['email', whenGiven(v.email, EMAIL.test(v.email), emailWrong)],
-    ['birthday', whenGiven(v.birthday, isBirthday(v.birthday), birthdayWrong)],
+    ['email', whenGiven(v.email, EMAIL.test(v.email), 'emailWrong')],
+    ['birthday', whenGiven(v.birthday, isBirthday(v.birthday), 'birthdayWrong')],
   ];
-  for (const [field, message] of checks) if (message !== undefined) errors[field] = message;
+  for (const [field, error] of checks) if (error !== undefined) errors[field] = error;
   return errors;
 }
 

@@ -7,6 +7,8 @@ import {
   lastPathComponent,
   photoFromAsset,
   withSlot,
+  wordMessageError,
+  type MessageErrors,
   type MessageTexts,
 } from './message_form';
 import { mobileRequired, nicWrong } from '../../common/validators';
@@ -20,12 +22,16 @@ const filled: MessageTexts = {
   content: '  The road is broken.\nPlease help. ',
 };
 
+// the errors as the form words them
+const worded = (errors: MessageErrors) =>
+  Object.fromEntries(Object.entries(errors).map(([field, error]) => [field, error && wordMessageError(error)]));
+
 const photo = (name: string) => ({ uri: 'file:///cache/ImagePicker/' + name, name });
 
 describe('checkMessage', () => {
   it('after one character in the card field, every field shows its message but the chosen type', () => {
     const errors = checkMessage({ ...emptyTexts, nic: '1' }, 'first type', true);
-    expect(errors).toEqual({
+    expect(worded(errors)).toEqual({
       nic: nicWrong,
       contactNo: mobileRequired,
       name: nameRequired,
@@ -42,7 +48,7 @@ describe('checkMessage', () => {
     ['content', { content: ' \n ' }, contentRequired],
   ] as const)('a %s of blanks only is refused', (key, change, message) => {
     const errors = checkMessage({ ...filled, ...change }, 'roads', true);
-    expect(errors[key]).toBe(message);
+    expect(worded(errors)[key]).toBe(message);
     expect(hasErrors(errors)).toBe(true);
   });
 
@@ -55,7 +61,7 @@ describe('checkMessage', () => {
     [true, '  ', typeRequired],
     [false, '', undefined],
   ])('with the drop-down shown=%s and type %j the type message is %j', (shown, title, message) => {
-    expect(checkMessage(filled, title, shown).title).toBe(message);
+    expect(worded(checkMessage(filled, title, shown)).title).toBe(message);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { MemberDetails } from '../../models/member_model';
 import type { PickedPhoto } from '../../net/rest_client';
-import { validateMobile, validateNic } from '../../common/validators';
+import { mobileProblem, nicProblem, validatorTexts, type ValidatorKey } from '../../common/validators';
 import { messageTexts } from './lang';
 import { positionFields, type Position } from '../../common_ui/use_position';
 
@@ -15,28 +15,41 @@ export type MessageTexts = {
 
 export const emptyTexts: MessageTexts = { nic: '', contactNo: '', name: '', address: '', content: '' };
 
-export type MessageErrors = Partial<Record<keyof MessageTexts | 'title', string>>;
+type MessageKey = 'nameRequired' | 'addressRequired' | 'typeRequired' | 'contentRequired';
+
+/** What is wrong with a field, as the key of its words: a shown error is worded in the language in use. */
+export type MessageError = { texts: 'message'; key: MessageKey } | { texts: 'validators'; key: ValidatorKey };
+
+export type MessageErrors = Partial<Record<keyof MessageTexts | 'title', MessageError>>;
 
 export type PhotoSlots = readonly [PickedPhoto | null, PickedPhoto | null, PickedPhoto | null];
 
 export const emptySlots: PhotoSlots = [null, null, null];
 
-function required(value: string, message: string): string | undefined {
-  return value.trim().length === 0 ? message : undefined;
+function required(value: string, key: MessageKey): MessageError | undefined {
+  return value.trim().length === 0 ? { texts: 'message', key } : undefined;
+}
+
+function validator(key: ValidatorKey | undefined): MessageError | undefined {
+  return key === undefined ? undefined : { texts: 'validators', key };
 }
 
 // The type check belongs to the drop-down, so it only runs once the drop-down is on screen.
 export function checkMessage(texts: MessageTexts, title: string, typeShown: boolean): MessageErrors {
-  const messages = messageTexts.now();
   const errors: MessageErrors = {
-    nic: validateNic(texts.nic),
-    contactNo: validateMobile(texts.contactNo),
-    name: required(texts.name, messages.nameRequired),
-    address: required(texts.address, messages.addressRequired),
-    title: typeShown ? required(title, messages.typeRequired) : undefined,
-    content: required(texts.content, messages.contentRequired),
+    nic: validator(nicProblem(texts.nic)),
+    contactNo: validator(mobileProblem(texts.contactNo)),
+    name: required(texts.name, 'nameRequired'),
+    address: required(texts.address, 'addressRequired'),
+    title: typeShown ? required(title, 'typeRequired') : undefined,
+    content: required(texts.content, 'contentRequired'),
   };
   return errors;
+}
+
+/** An error's words in the language in use. */
+export function wordMessageError(error: MessageError): string {
+  return error.texts === 'message' ? messageTexts.now()[error.key] : validatorTexts.now()[error.key];
 }
 
 export function hasErrors(errors: MessageErrors): boolean {

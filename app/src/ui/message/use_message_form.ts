@@ -15,6 +15,7 @@ import {
   emptyTexts,
   ownPersonTexts,
   withSlot,
+  wordMessageError,
   type MessageErrors,
   type MessageTexts,
   type PhotoSlots,
@@ -127,7 +128,11 @@ export function useMessageForm() {
     setErrors(checkMessage(textsRef.current, selectedType, typeShown));
   };
 
-  const shownError = (field: keyof MessageErrors) => (left === 'all' || left.has(field) ? errors[field] : undefined);
+  // worded at each render, so a shown error follows a change of language
+  const shownError = (field: keyof MessageErrors) => {
+    const error = left === 'all' || left.has(field) ? errors[field] : undefined;
+    return error && wordMessageError(error);
+  };
 
   // a tap on a photo slot counts as a change: a draft read later must not replace the form
   const touch = () => {

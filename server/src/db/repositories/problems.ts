@@ -2,7 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { NoticeRecord, ProblemRecord, ProblemStatus, StatusChangeRecord } from '../../records.ts';
 import { maskNumber } from '../../notices/numbers.ts';
-import { NOTICE_REASONS } from '../../notices/texts.ts';
+import { noticeReason } from '../../notices/texts.ts';
 import { newId, now } from '../ids.ts';
 import type {
   Database,
@@ -81,9 +81,9 @@ export interface ProblemExtras {
   assignee?: { _id: string; name: string };
 }
 
-function toNotice(c: Partial<ChangeRow>): NoticeRecord {
+function toNotice(c: Partial<ChangeRow>, language: Language): NoticeRecord {
   if (c.notice_id == null || c.notice_state == null) {
-    return { id: '', state: 'none', to: '', at: '', reason: NOTICE_REASONS.before };
+    return { id: '', state: 'none', to: '', at: '', reason: noticeReason('before', language) };
   }
   const to = c.notice_to ?? '';
   return {
@@ -91,7 +91,7 @@ function toNotice(c: Partial<ChangeRow>): NoticeRecord {
     state: c.notice_state,
     to: to === '' ? '' : maskNumber(to),
     at: (c.notice_state === 'sent' ? c.notice_sent_at : c.notice_next_at) ?? '',
-    reason: c.notice_error ?? '',
+    reason: noticeReason(c.notice_error ?? '', language),
   };
 }
 
@@ -110,7 +110,7 @@ function toStatusChange(
     // internal notes never reach a constituent; an act's note is worded for the reader
     note: c.event === 'assigned' ? assignmentNote(c.event_name, language) : viewer.member && !notePublic ? '' : c.note,
     notePublic,
-    notice: toNotice(c),
+    notice: toNotice(c, language),
   };
 }
 
