@@ -25,9 +25,9 @@ export function summaryProblems(
   period: Period,
   by: 'created' | 'groups' = 'created',
 ): ProblemsQuery {
-  // 'groups': the period is compared off the creation index, so that a database without
-  // statistics (SQLite) walks the summary indexes, whose order is that of the groups, rather than
-  // the period's rows through the creation index and a sort of all of them
+  // 'groups': the period is compared off the creation index, so that SQLite, which keeps no
+  // statistics here, walks the summary indexes in the order of the groups rather than the
+  // period's rows through the creation index and a sort of all of them (PostgreSQL chooses well)
   const indexed = sql.ref<string>('problems.created');
   const created = by === 'created' ? indexed : sql<string>`(${indexed} || '')`;
   let q = db.selectFrom('problems').where(problemInScope(scope)).where('problems.archived', '=', '');
@@ -81,9 +81,10 @@ export async function summary(
   nowMs: number,
 ): Promise<Summary> {
   const late = overdueWhere(await targetDays(db, scope.tenant), nowMs);
+  const walk = dialect === 'sqlite' ? 'groups' : 'created';
   // one pass over the period's problems for every breakdown but the ward, grouped in the order of
   // the summary index: no join and no sort; the ward is counted by person below
-  const groups = await summaryProblems(db, scope, period, 'groups')
+  const groups = await summaryProblems(db, scope, period, walk)
     .select((eb) => [
       'problems.status as status',
       'problems.category as category',
@@ -122,7 +123,7 @@ export async function summary(
       const [category, type] = JSON.parse(key) as [string, string];
       return { key: type, category, count };
     }),
-    byWard: sorted(await countsByWard(db, scope, period)),
+    byWard: sorted(await countsByWard(db, scope, period, walk)),
     byAssignee: sorted(byAssignee).map((c) => ({ ...c, name: names.get(c.key)?.name ?? '' })),
     overdue,
     medianDaysToClose: await medianDaysToClose(db, dialect, scope, period),
@@ -134,10 +135,15 @@ export async function summary(
  * per person first, from the person index, so that each person is looked up once, not once for
  * each of their problems.
  */
-async function countsByWard(db: Kysely<Database>, scope: Scope, period: Period): Promise<Map<string, number>> {
+async function countsByWard(
+  db: Kysely<Database>,
+  scope: Scope,
+  period: Period,
+  walk: 'created' | 'groups',
+): Promise<Map<string, number>> {
   const rows = await db
     .with('per_person', () =>
-      summaryProblems(db, scope, period, 'groups')
+      summaryProblems(db, scope, period, walk)
         .select((eb) => ['problems.person as person', eb.fn.countAll<number>().as('n')])
         .groupBy('problems.person'),
     )
@@ -157,9 +163,9 @@ async function countsByWard(db: Kysely<Database>, scope: Scope, period: Period):
 }
 
 /**
- * The median of the days from creation to the latest closing, over the period's closed problems:
- * each closing found by the closings index, the days worked out once a problem (null for a
- * problem closed without a recorded closing), and only the middle one or two of them sent.
+ * The median of the days from creation to the latest closing, over the period's closed problems
+ * that have one: the days worked out once a problem and only the middle one or two of them sent.
+ * SQLite finds each closing by the closings index; PostgreSQL is quicker joining all of them.
  */
 async function medianDaysToClose(
   db: Kysely<Database>,
@@ -167,23 +173,37 @@ async function medianDaysToClose(
   scope: Scope,
   period: Period,
 ): Promise<number | null> {
+  const closed = summaryProblems(db, scope, period, dialect === 'sqlite' ? 'groups' : 'created').where(
+    'problems.status',
+    '=',
+    'CLOSE',
+  );
+  const days =
+    dialect === 'postgres'
+      ? closed
+          .innerJoin('problem_status_changes as c', (j) =>
+            j
+              .onRef('c.tenant_code', '=', 'problems.tenant_code')
+              .onRef('c.problem_id', '=', 'problems.id')
+              .on('c.to_status', '=', 'CLOSE'),
+          )
+          .groupBy(['problems.id', 'problems.created'])
+          .select((eb) => daysBetween(dialect, eb.ref('problems.created'), eb.fn.max('c.at')).as('d'))
+      : closed.select((eb) => {
+          const closedAt = eb
+            .selectFrom('problem_status_changes as c')
+            .select((c) => c.fn.max('c.at').as('at'))
+            .whereRef('c.tenant_code', '=', 'problems.tenant_code')
+            .whereRef('c.problem_id', '=', 'problems.id')
+            .where('c.to_status', '=', 'CLOSE')
+            .$asScalar();
+          return daysBetween(dialect, eb.ref('problems.created'), closedAt).as('d');
+        });
   const row = await db
     // read three times below: kept once, not worked out three times
     .with(
       (cte) => cte('days').materialized(),
-      () =>
-        summaryProblems(db, scope, period, 'groups')
-          .where('problems.status', '=', 'CLOSE')
-          .select((eb) => {
-            const closedAt = eb
-              .selectFrom('problem_status_changes as c')
-              .select((c) => c.fn.max('c.at').as('at'))
-              .whereRef('c.tenant_code', '=', 'problems.tenant_code')
-              .whereRef('c.problem_id', '=', 'problems.id')
-              .where('c.to_status', '=', 'CLOSE')
-              .$asScalar();
-            return daysBetween(dialect, eb.ref('problems.created'), closedAt).as('d');
-          }),
+      () => days as SelectQueryBuilder<Database, 'problems', { d: number | null }>,
     )
     .selectFrom((eb) =>
       eb
