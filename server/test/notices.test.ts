@@ -141,7 +141,8 @@ describe('which status changes queue an SMS', () => {
   it('never writes the token or a whole number to the log', async () => {
     expect(s.logs.some((l) => l.includes('sms sent'))).toBe(true);
     expect(s.logs.some((l) => l.includes(TOKEN))).toBe(false);
-    expect(s.logs.some((l) => /\+947\d{8}|07\d{8}/.test(l) && l.includes('sms'))).toBe(false);
+    // a whole number, not ten digits inside a longer one (a timestamp, an id)
+    expect(s.logs.some((l) => /(?<!\d)(\+947\d{8}|07\d{8})(?!\d)/.test(l) && l.includes('sms'))).toBe(false);
   });
 });
 

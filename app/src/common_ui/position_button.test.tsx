@@ -65,6 +65,27 @@ describe('the "use my location" button', () => {
     expect(screen.getByLabelText(T.positionUse).props.accessibilityState).toMatchObject({ busy: false });
   });
 
+  it("shows the form's own position, brought back from a draft, until it is removed or asked again", async () => {
+    const onChange = jest.fn();
+    const kept = { lat: 6.9271, lon: 79.8612, accuracy: 12 };
+    const { rerender } = render(<PositionButton onChange={onChange} value={kept} testID="form.position" />);
+    expect(screen.getByTestId('form.position.found')).toHaveTextContent(T.positionFound('6.92710', '79.86120', 12));
+    expect(askPermission).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText(T.positionRemove));
+    expect(onChange).toHaveBeenLastCalledWith(null);
+    rerender(<PositionButton onChange={onChange} value={null} testID="form.position" />);
+    expect(screen.queryByTestId('form.position.found')).toBeNull();
+
+    // asked again and refused: the refusal shows, not the kept position
+    askPermission.mockResolvedValue({ status: 'denied' });
+    rerender(<PositionButton onChange={onChange} value={kept} testID="form.position" />);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(T.positionUse));
+    });
+    expect(onChange).toHaveBeenLastCalledWith(null);
+    expect(screen.getByTestId('form.position.refused')).toHaveTextContent(T.positionRefused);
+  });
+
   it('reads no fix when the permission is refused', async () => {
     askPermission.mockResolvedValue({ status: 'denied' });
     await press();

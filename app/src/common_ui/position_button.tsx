@@ -23,11 +23,23 @@ function stateText(state: PositionState, t: ReturnType<typeof useCommonTexts>): 
 
 /**
  * "Use my location": an optional position for a form. Whatever becomes of it, the form is still
- * sent; `onChange` hears the position, or null when there is none to send.
+ * sent; `onChange` hears the position, or null when there is none to send. `value` is the form's
+ * position when the form brought one back (a draft) before the button was pressed.
  */
-export function PositionButton({ onChange, testID }: { onChange: (p: Position | null) => void; testID: string }) {
+export function PositionButton({
+  onChange,
+  testID,
+  value = null,
+}: {
+  onChange: (p: Position | null) => void;
+  testID: string;
+  value?: Position | null;
+}) {
   const texts = useCommonTexts();
-  const { state, ask, clear } = usePosition(onChange);
+  const asked = usePosition(onChange);
+  const { ask, clear } = asked;
+  const state: PositionState =
+    asked.state.kind === 'none' && value !== null ? { kind: 'found', position: value } : asked.state;
   const said = stateText(state, texts);
   const found = state.kind === 'found';
   return (

@@ -1,7 +1,8 @@
-// The message form's draft: what was typed, the type chosen, the photos picked and the form's
-// Idempotency-Key, kept until the message is sent or handed to the outbox, so that it survives
+// The message form's draft: what was typed, the type chosen, the photos picked, the position read
+// from the phone and the form's Idempotency-Key, kept until the message is sent or handed to the outbox, so that it survives
 // the back arrow, a reload and a restart.
 import * as Crypto from 'expo-crypto';
+import { Position } from '../models/problem';
 import type { PickedPhoto } from './rest_client';
 
 export type Draft = {
@@ -11,7 +12,19 @@ export type Draft = {
   slots: (PickedPhoto | null)[];
   // why the backend refused the message last time, shown on the form until it changes
   refusal?: string;
+  // "use my location"; drafts kept before the button have none
+  position?: Position | null;
 };
+
+// A kept position that no longer reads as one is dropped, not the whole draft.
+function keptPosition(value: unknown): Position | null {
+  if (value == null) return null;
+  try {
+    return Position.fromJson(value);
+  } catch {
+    return null;
+  }
+}
 
 export interface DraftStore {
   load(): Promise<Draft | null>;
@@ -28,7 +41,10 @@ export class DraftKeeper {
   constructor(private readonly store: DraftStore) {}
 
   load(): Promise<Draft | null> {
-    return this.store.load().catch(() => null);
+    return this.store
+      .load()
+      .then((d) => (d ? { ...d, position: keptPosition(d.position) } : null))
+      .catch(() => null);
   }
 
   save(draft: Draft): Promise<void> {

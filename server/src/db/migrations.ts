@@ -642,6 +642,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('problems').dropColumn('follow_key').execute();
       },
     },
+    // the reports' summary: its counts walk one index of the problems in use in the order of their
+    // groups, and its ward counts another by person; neither touches the table
+    '0028_summary_indexes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('problems_summary')
+          .on('problems')
+          .columns(['tenant_code', 'status', 'category', 'type', 'assigned_to', 'created', 'id'])
+          .where(sql.ref('archived'), '=', '')
+          .execute();
+        await db.schema
+          .createIndex('problems_summary_person')
+          .on('problems')
+          .columns(['tenant_code', 'person', 'created'])
+          .where(sql.ref('archived'), '=', '')
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('problems_summary_person').execute();
+        await db.schema.dropIndex('problems_summary').execute();
+      },
+    },
   };
 }
 

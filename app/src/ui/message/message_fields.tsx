@@ -135,7 +135,7 @@ export function MessageFields({
         autoCapitalize="sentences"
         returnKeyType="next"
       />
-      <PositionButton onChange={form.setPosition} testID="message.position" />
+      <PositionButton onChange={form.setPosition} value={form.position} testID="message.position" />
       {/* wraps rather than cut: at 360 px one line lost the end of the sentence */}
       <Text style={styles.note} testID="message.photo_note">
         {T.photoNote}

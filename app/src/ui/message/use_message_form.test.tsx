@@ -77,3 +77,49 @@ describe("a Member's message form", () => {
     expect(backend.to(SEARCH)).toHaveLength(0);
   });
 });
+
+describe("the message form's position", () => {
+  const colombo = { lat: 6.9271, lon: 79.8612, accuracy: 12 };
+  const kept = async () => {
+    await draftKeeper().settled();
+    return draftKeeper().load();
+  };
+
+  it('is kept with the draft, even alone, and a form opened later brings it back', async () => {
+    const first = await formOf(null);
+    act(() => first.result.current.setPosition(colombo));
+    await waitFor(async () => expect((await kept())?.position).toEqual(colombo));
+    first.unmount();
+
+    const again = await formOf(null);
+    await waitFor(() => expect(again.result.current.position).toEqual(colombo));
+    expect(again.result.current.message().fields).toEqual(
+      expect.arrayContaining([
+        ['latitude', '6.9271'],
+        ['longitude', '79.8612'],
+        ['accuracy', '12'],
+      ]),
+    );
+    // removed, it is gone from the draft too, which holds nothing else
+    act(() => again.result.current.setPosition(null));
+    await waitFor(async () => expect(await kept()).toBeNull());
+  });
+
+  it.each([
+    ['a draft kept before the button', undefined],
+    ['a position that no longer reads as one', { lat: 'north', lon: 79.8612, accuracy: 12 }],
+    ['a position outside the island', { lat: 51.5, lon: -0.12, accuracy: 12 }],
+  ])('is none from %s, and the rest of the draft still comes back', async (_what, position) => {
+    await draftKeeper().save({
+      key: 'k',
+      texts: { nic: '', contactNo: '', name: 'Sunil', address: '', content: 'drain' },
+      type: '',
+      slots: [],
+      ...(position === undefined ? {} : { position: position as never }),
+    });
+    const { result } = await formOf(null);
+    await waitFor(() => expect(result.current.texts.name).toBe('Sunil'));
+    expect(result.current.position).toBeNull();
+    expect(result.current.message().fields.map(([name]) => name)).not.toContain('latitude');
+  });
+});

@@ -7,7 +7,7 @@ import type { KeptMessage } from '../../net/outbox';
 import { draftKeeper } from '../../net/outbox_service';
 import { STAFF_PRIVILEGE, storedPrivilege } from '../../net/privilege';
 import type { PickedPhoto } from '../../net/rest_client';
-import type { Position } from '../../common_ui/use_position';
+import { inSriLanka, type Position } from '../../common_ui/use_position';
 import {
   buildUpload,
   checkMessage,
@@ -23,8 +23,9 @@ import {
 
 const loadTypes = () => fromAsset(loadCategoryFromAsset());
 
-const isBlank = (texts: MessageTexts, slots: PhotoSlots) =>
-  Object.values(texts).every((t) => t === '') && slots.every((p) => p === null);
+// a position alone is worth keeping: it was asked for
+const isBlank = (texts: MessageTexts, slots: PhotoSlots, position: Position | null) =>
+  Object.values(texts).every((t) => t === '') && slots.every((p) => p === null) && position === null;
 
 // A Member writes as their own person: the office's record of them fills what they left empty.
 async function ownPerson(): Promise<Partial<MessageTexts> | null> {
@@ -37,7 +38,7 @@ async function ownPerson(): Promise<Partial<MessageTexts> | null> {
 
 /**
  * What the message form holds and how it changes: the texts as typed, the type, the photo slots,
- * the office's last refusal and the form's key, kept as a draft as they change and brought back
+ * the position, the office's last refusal and the form's key, kept as a draft as they change and brought back
  * from it. A field's message shows once the constituent has left it, and every message once they
  * send.
  */
@@ -48,7 +49,7 @@ export function useMessageForm() {
   const [selectedType, setSelectedType] = useState('');
   const [slots, setSlots] = useState<PhotoSlots>(emptySlots);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
-  // read from the phone only when asked; not part of the draft
+  // read from the phone only when asked, then kept with the draft
   const [position, setPosition] = useState<Position | null>(null);
   // Keystrokes can arrive faster than renders; the latest texts are always read from here.
   const textsRef = useRef<MessageTexts>(emptyTexts);
@@ -72,6 +73,8 @@ export function useMessageForm() {
         if (draft.type !== '') setSelectedType(draft.type);
         setSlots([draft.slots[0] ?? null, draft.slots[1] ?? null, draft.slots[2] ?? null]);
         setRefusal(draft.refusal);
+        // a draft kept when the button was pressed brings that position back, never a newer one
+        if (draft.position != null && inSriLanka(draft.position.lat, draft.position.lon)) setPosition(draft.position);
         key.current = draft.key;
       }
       if (key.current === '') key.current = newMessageKey();
@@ -95,13 +98,13 @@ export function useMessageForm() {
   // Everything typed and picked is kept as it changes, until it is sent or given to the outbox.
   useEffect(() => {
     if (!draftRead || sending.current) return;
-    if (isBlank(texts, slots)) {
+    if (isBlank(texts, slots, position)) {
       void draftKeeper().clear();
       return;
     }
-    const draft: Draft = { key: key.current, texts, type: selectedType, slots: [...slots], refusal };
+    const draft: Draft = { key: key.current, texts, type: selectedType, slots: [...slots], refusal, position };
     void draftKeeper().save(draft);
-  }, [draftRead, texts, selectedType, slots, refusal]);
+  }, [draftRead, texts, selectedType, slots, refusal, position]);
 
   // An unreadable list keeps the spinner, and with no type the form cannot be sent. No type is
   // chosen for the constituent: one who never opens the list would file under the first.
@@ -139,6 +142,12 @@ export function useMessageForm() {
     touched.current = true;
   };
 
+  // a position asked for counts as a change too
+  const choosePosition = (next: Position | null) => {
+    touched.current = true;
+    setPosition(next);
+  };
+
   const setSlot = (index: number, photo: PickedPhoto | null) => {
     touched.current = true;
     setSlots((current) => withSlot(current, index, photo));
@@ -168,12 +177,13 @@ export function useMessageForm() {
       type: selectedType,
       slots: [...slots],
       refusal,
+      position,
     });
 
   return {
     texts,
     position,
-    setPosition,
+    setPosition: choosePosition,
     selectedType,
     slots,
     refusal,

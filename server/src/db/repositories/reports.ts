@@ -1,5 +1,5 @@
 // How the office is doing, counted in the database, and its problems a page at a time for the CSV.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Dialect } from '../index.ts';
 import type { Database } from '../schema.ts';
 import { assigneesOf } from './users.ts';
@@ -19,10 +19,20 @@ type ProblemsQuery = SelectQueryBuilder<Database, 'problems', object>;
  * The problems a report counts: the office's, in use, created within the period. Every figure of
  * the summary is read from this query.
  */
-export function summaryProblems(db: Kysely<Database>, scope: Scope, period: Period): ProblemsQuery {
+export function summaryProblems(
+  db: Kysely<Database>,
+  scope: Scope,
+  period: Period,
+  by: 'created' | 'groups' = 'created',
+): ProblemsQuery {
+  // 'groups': the period is compared off the creation index, so that SQLite, which keeps no
+  // statistics here, walks the summary indexes in the order of the groups rather than the
+  // period's rows through the creation index and a sort of all of them (PostgreSQL chooses well)
+  const indexed = sql.ref<string>('problems.created');
+  const created = by === 'created' ? indexed : sql<string>`(${indexed} || '')`;
   let q = db.selectFrom('problems').where(problemInScope(scope)).where('problems.archived', '=', '');
-  if (period.from !== '') q = q.where('problems.created', '>=', colomboDayStart(period.from));
-  if (period.to !== '') q = q.where('problems.created', '<', colomboDayStart(addDays(period.to, 1)));
+  if (period.from !== '') q = q.where(created, '>=', colomboDayStart(period.from));
+  if (period.to !== '') q = q.where(created, '<', colomboDayStart(addDays(period.to, 1)));
   return q;
 }
 
@@ -57,10 +67,10 @@ const sorted = (m: Map<string, number>): Count[] =>
   [...m].map(([key, count]) => ({ key, count })).sort((a, b) => b.count - a.count || (a.key < b.key ? -1 : 1));
 
 /** Days between two ISO instants, in each database's own words. */
-function daysBetween(dialect: Dialect, from: string, to: string) {
+function daysBetween(dialect: Dialect, from: Expression<string>, to: Expression<string | null>) {
   return dialect === 'postgres'
-    ? sql<number>`extract(epoch from (${sql.ref(to)}::timestamptz - ${sql.ref(from)}::timestamptz)) / 86400.0`
-    : sql<number>`julianday(${sql.ref(to)}) - julianday(${sql.ref(from)})`;
+    ? sql<number | null>`extract(epoch from ((${to})::timestamptz - (${from})::timestamptz)) / 86400.0`
+    : sql<number | null>`julianday(${to}) - julianday(${from})`;
 }
 
 export async function summary(
@@ -71,26 +81,23 @@ export async function summary(
   nowMs: number,
 ): Promise<Summary> {
   const late = overdueWhere(await targetDays(db, scope.tenant), nowMs);
-  // one pass over the period's problems: the groups of every breakdown at once, summed below
-  const groups = await summaryProblems(db, scope, period)
-    .leftJoin('persons', (j) =>
-      j.onRef('persons.id', '=', 'problems.person').onRef('persons.tenant_code', '=', 'problems.tenant_code'),
-    )
+  const walk = dialect === 'sqlite' ? 'groups' : 'created';
+  // one pass over the period's problems for every breakdown but the ward, grouped in the order of
+  // the summary index: no join and no sort; the ward is counted by person below
+  const groups = await summaryProblems(db, scope, period, walk)
     .select((eb) => [
       'problems.status as status',
       'problems.category as category',
       'problems.type as type',
-      eb.fn.coalesce('persons.ward_division', sql.lit('')).as('ward'),
       'problems.assigned_to as assignee',
       eb.fn.countAll<number>().as('n'),
       eb.fn.sum<number>(eb.case().when(late(eb)).then(1).else(0).end()).as('late'),
     ])
-    .groupBy(['problems.status', 'problems.category', 'problems.type', 'persons.ward_division', 'problems.assigned_to'])
+    .groupBy(['problems.status', 'problems.category', 'problems.type', 'problems.assigned_to'])
     .execute();
   const byStatus = new Map<string, number>();
   const byCategory = new Map<string, number>();
   const byType = new Map<string, number>();
-  const byWard = new Map<string, number>();
   const byAssignee = new Map<string, number>();
   let total = 0;
   let overdue = 0;
@@ -101,7 +108,6 @@ export async function summary(
     tally(byStatus, g.status, n);
     tally(byCategory, g.category, n);
     tally(byType, JSON.stringify([g.category, g.type]), n);
-    tally(byWard, String(g.ward), n);
     tally(byAssignee, g.assignee, n);
   }
   const names = await assigneesOf(
@@ -117,7 +123,7 @@ export async function summary(
       const [category, type] = JSON.parse(key) as [string, string];
       return { key: type, category, count };
     }),
-    byWard: sorted(byWard),
+    byWard: sorted(await countsByWard(db, scope, period, walk)),
     byAssignee: sorted(byAssignee).map((c) => ({ ...c, name: names.get(c.key)?.name ?? '' })),
     overdue,
     medianDaysToClose: await medianDaysToClose(db, dialect, scope, period),
@@ -125,9 +131,41 @@ export async function summary(
 }
 
 /**
- * The median of the days from creation to the latest closing, over the period's closed problems,
- * in one query: each closing found by the (problem, seq) index, the middle one or two rows picked
- * by their rank, never every row sent.
+ * The period's problems by the ward division of their person ('' for none or no person): counted
+ * per person first, from the person index, so that each person is looked up once, not once for
+ * each of their problems.
+ */
+async function countsByWard(
+  db: Kysely<Database>,
+  scope: Scope,
+  period: Period,
+  walk: 'created' | 'groups',
+): Promise<Map<string, number>> {
+  const rows = await db
+    .with('per_person', () =>
+      summaryProblems(db, scope, period, walk)
+        .select((eb) => ['problems.person as person', eb.fn.countAll<number>().as('n')])
+        .groupBy('problems.person'),
+    )
+    .selectFrom('per_person')
+    .leftJoin('persons', (j) =>
+      j.onRef('persons.id', '=', 'per_person.person').on('persons.tenant_code', '=', scope.tenant),
+    )
+    .select((eb) => [
+      eb.fn.coalesce('persons.ward_division', sql.lit('')).as('ward'),
+      eb.fn.sum<number>('per_person.n').as('n'),
+    ])
+    .groupBy('persons.ward_division')
+    .execute();
+  const byWard = new Map<string, number>();
+  for (const r of rows) tally(byWard, String(r.ward), Number(r.n));
+  return byWard;
+}
+
+/**
+ * The median of the days from creation to the latest closing, over the period's closed problems
+ * that have one: the days worked out once a problem and only the middle one or two of them sent.
+ * SQLite finds each closing by the closings index; PostgreSQL is quicker joining all of them.
  */
 async function medianDaysToClose(
   db: Kysely<Database>,
@@ -135,40 +173,50 @@ async function medianDaysToClose(
   scope: Scope,
   period: Period,
 ): Promise<number | null> {
-  const closed = summaryProblems(db, scope, period)
-    .where('problems.status', '=', 'CLOSE')
-    .select((eb) => [
-      'problems.created as created',
-      eb
-        .selectFrom('problem_status_changes as c')
-        .select((c) => c.fn.max('c.at').as('at'))
-        .whereRef('c.tenant_code', '=', 'problems.tenant_code')
-        .whereRef('c.problem_id', '=', 'problems.id')
-        .where('c.to_status', '=', 'CLOSE')
-        .as('closed_at'),
-    ]);
+  const closed = summaryProblems(db, scope, period, dialect === 'sqlite' ? 'groups' : 'created').where(
+    'problems.status',
+    '=',
+    'CLOSE',
+  );
+  const days =
+    dialect === 'postgres'
+      ? closed
+          .innerJoin('problem_status_changes as c', (j) =>
+            j
+              .onRef('c.tenant_code', '=', 'problems.tenant_code')
+              .onRef('c.problem_id', '=', 'problems.id')
+              .on('c.to_status', '=', 'CLOSE'),
+          )
+          .groupBy(['problems.id', 'problems.created'])
+          .select((eb) => daysBetween(dialect, eb.ref('problems.created'), eb.fn.max('c.at')).as('d'))
+      : closed.select((eb) => {
+          const closedAt = eb
+            .selectFrom('problem_status_changes as c')
+            .select((c) => c.fn.max('c.at').as('at'))
+            .whereRef('c.tenant_code', '=', 'problems.tenant_code')
+            .whereRef('c.problem_id', '=', 'problems.id')
+            .where('c.to_status', '=', 'CLOSE')
+            .$asScalar();
+          return daysBetween(dialect, eb.ref('problems.created'), closedAt).as('d');
+        });
   const row = await db
-    .with('closed', () => closed)
-    .with('ranked', (w) =>
-      w
-        .selectFrom('closed')
-        .where('closed_at', 'is not', null)
-        .select((eb) => {
-          const days = daysBetween(dialect, 'created', 'closed_at');
-          return [
-            days.as('days'),
-            eb.fn
-              .agg<number>('row_number')
-              .over((o) => o.orderBy(days))
-              .as('rank'),
-            eb.fn.countAll<number>().over().as('n'),
-          ];
-        }),
+    // read three times below: kept once, not worked out three times
+    .with(
+      (cte) => cte('days').materialized(),
+      () => days as SelectQueryBuilder<Database, 'problems', { d: number | null }>,
     )
-    .selectFrom('ranked')
-    .select((eb) => eb.fn.avg<number>('days').as('median'))
-    // the middle row, or the two of an even count (integer division in both databases)
-    .where((eb) => eb.or([eb('rank', '=', sql<number>`(n + 1) / 2`), eb('rank', '=', sql<number>`(n + 2) / 2`)]))
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('days')
+        .select('d')
+        .where('d', 'is not', null)
+        .orderBy('d')
+        // the middle row, or the two of an even count (integer division in both databases)
+        .limit(sql<number>`2 - (select count(d) from days) % 2`)
+        .offset(sql<number>`((select count(d) from days) - 1) / 2`)
+        .as('middle'),
+    )
+    .select((eb) => eb.fn.avg<number>('middle.d').as('median'))
     .executeTakeFirst();
   if (row?.median == null) return null;
   return Math.round(Number(row.median) * 10) / 10;
