@@ -265,6 +265,12 @@ const styles = StyleSheet.create({
   barLabels: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },
   barLabel: { flex: 1, fontFamily: fonts.regular, fontSize: typeSize.body, color: palette.white },
   barCount: { fontFamily: fonts.bold, fontSize: typeSize.body, color: palette.white },
-  track: { height: 12, borderRadius: 6, backgroundColor: palette.reportTrack, overflow: 'hidden', marginTop: space.xxs },
+  track: {
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: palette.reportTrack,
+    overflow: 'hidden',
+    marginTop: space.xxs,
+  },
   bar: { height: 12, borderRadius: 6, backgroundColor: palette.reportBar },
 });
