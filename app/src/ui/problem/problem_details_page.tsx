@@ -16,7 +16,7 @@ import { PhotoViewer } from './photo_viewer';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
 import { problemTexts, useProblemTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
-import { Choices, useProblemWrite } from './problem_write';
+import { Choices, DetailBlock, useProblemWrite } from './problem_write';
 import { CaseFacts, TeamworkBlocks } from './teamwork';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
@@ -24,12 +24,9 @@ const placeholder = require('../../../assets/images/image_upload.jpeg');
 /** A heading over its value, the value boxed at 90 % of the screen width. */
 export function TitleAndDescription({ title, description }: { title: string; description: string }) {
   return (
-    <View style={styles.block}>
-      <Text style={styles.heading}>{title}</Text>
-      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        <Text style={styles.value}>{description}</Text>
-      </View>
-    </View>
+    <DetailBlock title={title}>
+      <Text style={styles.value}>{description}</Text>
+    </DetailBlock>
   );
 }
 
@@ -148,36 +145,33 @@ function StatusHistory({
 }) {
   const { DETAILS_HEADING_HISTORY, NO_HISTORY } = useProblemTexts();
   return (
-    <View style={styles.block} testID="details.history">
-      <Text style={styles.heading}>{DETAILS_HEADING_HISTORY}</Text>
-      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        {problem.statusHistory.length === 0 ? <Text style={styles.value}>{NO_HISTORY}</Text> : null}
-        {problem.statusHistory.map((c, i) => (
-          <View key={i} style={styles.change} testID={`details.history.${i}`}>
-            <Text style={styles.value}>
-              {statusLabel(c.from)} → {statusLabel(c.to)}
+    <DetailBlock title={DETAILS_HEADING_HISTORY} testID="details.history">
+      {problem.statusHistory.length === 0 ? <Text style={styles.value}>{NO_HISTORY}</Text> : null}
+      {problem.statusHistory.map((c, i) => (
+        <View key={i} style={styles.change} testID={`details.history.${i}`}>
+          <Text style={styles.value}>
+            {statusLabel(c.from)} → {statusLabel(c.to)}
+          </Text>
+          <Text style={styles.changeMeta}>
+            {momentOf(c.at)} · {c.by}
+          </Text>
+          {c.note !== '' ? <Text style={styles.value}>{c.note}</Text> : null}
+          {staff ? (
+            <Text style={styles.changeMeta} testID={`details.history.${i}.notice.${c.notice.state}`}>
+              {noticeText(c.notice)}
             </Text>
-            <Text style={styles.changeMeta}>
-              {momentOf(c.at)} · {c.by}
-            </Text>
-            {c.note !== '' ? <Text style={styles.value}>{c.note}</Text> : null}
-            {staff ? (
-              <Text style={styles.changeMeta} testID={`details.history.${i}.notice.${c.notice.state}`}>
-                {noticeText(c.notice)}
-              </Text>
-            ) : null}
-            {staff && c.notice.state === 'failed' && c.notice.id !== '' ? (
-              <ResendButton
-                problem={problem}
-                notice={c.notice}
-                testID={`details.history.${i}.resend`}
-                onChanged={onChanged}
-              />
-            ) : null}
-          </View>
-        ))}
-      </View>
-    </View>
+          ) : null}
+          {staff && c.notice.state === 'failed' && c.notice.id !== '' ? (
+            <ResendButton
+              problem={problem}
+              notice={c.notice}
+              testID={`details.history.${i}.resend`}
+              onChanged={onChanged}
+            />
+          ) : null}
+        </View>
+      ))}
+    </DetailBlock>
   );
 }
 
@@ -186,18 +180,15 @@ function FeedbackList({ problem }: { problem: ProblemDatum }) {
   const { DETAILS_HEADING_FEEDBACK, FOLLOW_UP_ANSWERS } = useProblemTexts();
   if (problem.feedback.length === 0) return null;
   return (
-    <View style={styles.block} testID="details.feedback">
-      <Text style={styles.heading}>{DETAILS_HEADING_FEEDBACK}</Text>
-      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        {problem.feedback.map((f, i) => (
-          <View key={i} style={styles.change}>
-            <Text style={styles.value}>{FOLLOW_UP_ANSWERS[f.answer]}</Text>
-            <Text style={styles.changeMeta}>{momentOf(f.at)}</Text>
-            {f.note !== '' ? <Text style={styles.value}>{f.note}</Text> : null}
-          </View>
-        ))}
-      </View>
-    </View>
+    <DetailBlock title={DETAILS_HEADING_FEEDBACK} testID="details.feedback">
+      {problem.feedback.map((f, i) => (
+        <View key={i} style={styles.change}>
+          <Text style={styles.value}>{FOLLOW_UP_ANSWERS[f.answer]}</Text>
+          <Text style={styles.changeMeta}>{momentOf(f.at)}</Text>
+          {f.note !== '' ? <Text style={styles.value}>{f.note}</Text> : null}
+        </View>
+      ))}
+    </DetailBlock>
   );
 }
 
@@ -225,34 +216,30 @@ function FollowUp({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p
   };
 
   return (
-    <View style={styles.block} testID="details.follow_up">
-      {notice}
-      <Text style={styles.heading}>{FOLLOW_UP_QUESTION}</Text>
-      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        <Choices
-          label={FOLLOW_UP_QUESTION}
-          testPrefix="details.follow_up."
-          options={ANSWERS}
-          chosen={answer}
-          onChoose={setAnswer}
-          labelOf={(x) => FOLLOW_UP_ANSWERS[x]}
-        />
-        <TextInput
-          testID="details.follow_up.note"
-          accessibilityLabel={FOLLOW_UP_NOTE}
-          placeholder={FOLLOW_UP_NOTE}
-          placeholderTextColor={palette.hint}
-          value={note}
-          onChangeText={setNote}
-          multiline
-          maxLength={1000}
-          style={styles.note}
-        />
-        <View style={styles.saveRow}>
-          <KDBigButton label={FOLLOW_UP_SEND} onPress={send} busy={busy} testID="details.follow_up.send" />
-        </View>
+    <DetailBlock title={FOLLOW_UP_QUESTION} testID="details.follow_up" notice={notice}>
+      <Choices
+        label={FOLLOW_UP_QUESTION}
+        testPrefix="details.follow_up."
+        options={ANSWERS}
+        chosen={answer}
+        onChoose={setAnswer}
+        labelOf={(x) => FOLLOW_UP_ANSWERS[x]}
+      />
+      <TextInput
+        testID="details.follow_up.note"
+        accessibilityLabel={FOLLOW_UP_NOTE}
+        placeholder={FOLLOW_UP_NOTE}
+        placeholderTextColor={palette.hint}
+        value={note}
+        onChangeText={setNote}
+        multiline
+        maxLength={1000}
+        style={styles.note}
+      />
+      <View style={styles.saveRow}>
+        <KDBigButton label={FOLLOW_UP_SEND} onPress={send} busy={busy} testID="details.follow_up.send" />
       </View>
-    </View>
+    </DetailBlock>
   );
 }
 
@@ -311,41 +298,37 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
     );
 
   return (
-    <View style={styles.block} testID="details.change_status">
-      {notice}
-      <Text style={styles.heading}>{CHANGE_STATUS_LABEL}</Text>
-      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        <Choices
-          label={CHANGE_STATUS_LABEL}
-          testPrefix="details.change_status."
-          options={others}
-          chosen={target}
-          onChoose={setTo}
-          labelOf={statusLabel}
-        />
-        <TextInput
-          testID="details.change_status.note"
-          accessibilityLabel={NOTE_LABEL}
-          placeholder={NOTE_LABEL}
-          placeholderTextColor={palette.hint}
-          value={note}
-          onChangeText={setNote}
-          multiline
-          maxLength={1000}
-          style={styles.note}
-        />
-        <FormSwitch label={NOTIFY_LABEL} value={notify} onChange={setNotify} testID="details.change_status.notify" />
-        <FormSwitch
-          label={NOTE_PUBLIC_LABEL}
-          value={notePublic}
-          onChange={setNotePublic}
-          testID="details.change_status.note_public"
-        />
-        <View style={styles.saveRow}>
-          <KDBigButton label={SAVE_STATUS_LABEL} onPress={save} busy={busy} testID="details.change_status.save" />
-        </View>
+    <DetailBlock title={CHANGE_STATUS_LABEL} testID="details.change_status" notice={notice}>
+      <Choices
+        label={CHANGE_STATUS_LABEL}
+        testPrefix="details.change_status."
+        options={others}
+        chosen={target}
+        onChoose={setTo}
+        labelOf={statusLabel}
+      />
+      <TextInput
+        testID="details.change_status.note"
+        accessibilityLabel={NOTE_LABEL}
+        placeholder={NOTE_LABEL}
+        placeholderTextColor={palette.hint}
+        value={note}
+        onChangeText={setNote}
+        multiline
+        maxLength={1000}
+        style={styles.note}
+      />
+      <FormSwitch label={NOTIFY_LABEL} value={notify} onChange={setNotify} testID="details.change_status.notify" />
+      <FormSwitch
+        label={NOTE_PUBLIC_LABEL}
+        value={notePublic}
+        onChange={setNotePublic}
+        testID="details.change_status.note_public"
+      />
+      <View style={styles.saveRow}>
+        <KDBigButton label={SAVE_STATUS_LABEL} onPress={save} busy={busy} testID="details.change_status.save" />
       </View>
-    </View>
+    </DetailBlock>
   );
 }
 

@@ -1,13 +1,14 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fonts, palette, space, typeSize } from '../../common/constant';
+import { getScreenWidth } from '../../common/functions';
 import { showNotice } from '../../common_ui/toast';
 import { useMounted } from '../../common_ui/use_mounted';
 import { useWriteOutcome } from '../../common_ui/write_outcome';
 import type { ProblemDatum } from '../../models/problem';
 import type { Outcome } from '../../net/actions/outcome';
 
-// The writes of the details screen and their chips, shared by its blocks.
+// The blocks of the details screen: their frame, their writes and their chips.
 
 /**
  * One write of the details screen at a time: its outcome is reported where it was asked for, and
@@ -34,6 +35,41 @@ export function useProblemWrite(testID: string, onChanged: (p: ProblemDatum) => 
   };
   return { busy, notice, run };
 }
+
+/**
+ * A heading over its value, the value boxed at 90 % of the screen width; a write's outcome, when
+ * the block makes one, shows above the heading.
+ */
+export function DetailBlock({
+  title,
+  testID,
+  notice,
+  children,
+}: {
+  title: string;
+  testID?: string;
+  notice?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <View style={blockStyles.block} testID={testID}>
+      {notice}
+      <Text style={blockStyles.heading}>{title}</Text>
+      <View style={[blockStyles.valueBox, { width: getScreenWidth(0.9) }]}>{children}</View>
+    </View>
+  );
+}
+
+const blockStyles = StyleSheet.create({
+  block: { alignItems: 'flex-start', marginBottom: space.sm },
+  heading: {
+    fontFamily: fonts.bold,
+    fontSize: typeSize.heading,
+    color: palette.headingYellow,
+    paddingHorizontal: space.sm,
+  },
+  valueBox: { alignSelf: 'center', paddingVertical: space.xs },
+});
 
 /** One of a few values, drawn as a radio group of chips. */
 export function Choices<T extends string>(props: {

@@ -1,8 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, space, typeSize } from '../../common/constant';
-import { getScreenWidth, goto } from '../../common/functions';
+import { goto } from '../../common/functions';
 import { MaterialIcons } from '../../common_ui/icon';
 import { KDBigButton } from '../../common_ui/big_button';
 import { useMounted } from '../../common_ui/use_mounted';
@@ -12,7 +12,7 @@ import { storedUserId } from '../../net/privilege';
 import type { StackNav } from '../navigation_types';
 import { useProblemTexts } from './lang';
 import { OverdueMark } from './problem_category_list';
-import { Choices, useProblemWrite } from './problem_write';
+import { Choices, DetailBlock, useProblemWrite } from './problem_write';
 import { dayOf } from './status';
 import { StatusChip } from './status_chip';
 
@@ -21,15 +21,6 @@ export function mapLink(p: Position, os: string = Platform.OS): string {
   const at = `${p.lat},${p.lon}`;
   if (os === 'android') return `geo:${at}?q=${at}`;
   return `https://www.openstreetmap.org/?mlat=${p.lat}&mlon=${p.lon}#map=18/${p.lat}/${p.lon}`;
-}
-
-function Block({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
-  return (
-    <View style={styles.block} testID={testID}>
-      <Text style={styles.heading}>{title}</Text>
-      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>{children}</View>
-    </View>
-  );
 }
 
 /** Opens another problem's details: the link names it only, so it is read first. */
@@ -66,24 +57,24 @@ export function CaseFacts({ problem, staff }: { problem: ProblemDatum; staff: bo
     <>
       {/* a constituent is told who has it once somebody has; "nobody" is for staff */}
       {staff || problem.assignedTo !== null ? (
-        <Block title={t.DETAILS_HEADING_ASSIGNEE}>
+        <DetailBlock title={t.DETAILS_HEADING_ASSIGNEE}>
           <Text style={styles.value} testID="details.assignee">
             {problem.assignedTo === null ? t.NOT_ASSIGNED : problem.assignedTo.name}
           </Text>
-        </Block>
+        </DetailBlock>
       ) : null}
       {problem.dueAt !== '' ? (
-        <Block title={t.DETAILS_HEADING_DUE}>
+        <DetailBlock title={t.DETAILS_HEADING_DUE}>
           <View style={styles.row}>
             <Text style={styles.value} testID="details.due">
               {dayOf(problem.dueAt)}
             </Text>
             {problem.overdue ? <OverdueMark testID="details.overdue" /> : null}
           </View>
-        </Block>
+        </DetailBlock>
       ) : null}
       {position !== null ? (
-        <Block title={t.DETAILS_HEADING_POSITION}>
+        <DetailBlock title={t.DETAILS_HEADING_POSITION}>
           <Pressable
             testID="details.position.map"
             accessibilityRole="link"
@@ -96,21 +87,21 @@ export function CaseFacts({ problem, staff }: { problem: ProblemDatum; staff: bo
               {t.POSITION_VALUE(position.lat.toFixed(5), position.lon.toFixed(5), Math.round(position.accuracy))}
             </Text>
           </Pressable>
-        </Block>
+        </DetailBlock>
       ) : null}
       {problem.duplicateOf !== null ? (
-        <Block title={t.DUPLICATE_OF_HEADING}>
+        <DetailBlock title={t.DUPLICATE_OF_HEADING}>
           <LinkChip link={problem.duplicateOf} testID="details.duplicate_of" />
-        </Block>
+        </DetailBlock>
       ) : null}
       {problem.duplicates.length > 0 ? (
-        <Block title={t.DUPLICATES_HEADING}>
+        <DetailBlock title={t.DUPLICATES_HEADING}>
           <View style={styles.wrap}>
             {problem.duplicates.map((d, i) => (
               <LinkChip key={d._id} link={d} testID={`details.duplicates.${i}`} />
             ))}
           </View>
-        </Block>
+        </DetailBlock>
       ) : null}
     </>
   );
@@ -140,48 +131,44 @@ function AssignBlock({ problem, onChanged }: { problem: ProblemDatum; onChanged:
   };
   const names = new Map(staff.map((u) => [u._id, u.name || u.code]));
   return (
-    <View style={styles.block} testID="details.assign">
-      {notice}
-      <Text style={styles.heading}>{ASSIGN_PICK_LABEL}</Text>
-      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        {staff.length > 0 ? (
-          <Choices<string>
-            label={ASSIGN_PICK_LABEL}
-            testPrefix="details.assign.user."
-            options={staff.map((u) => u._id)}
-            chosen={problem.assignedTo?._id ?? null}
-            onChoose={assign}
-            labelOf={(id) => names.get(id) ?? id}
-          />
+    <DetailBlock title={ASSIGN_PICK_LABEL} testID="details.assign" notice={notice}>
+      {staff.length > 0 ? (
+        <Choices<string>
+          label={ASSIGN_PICK_LABEL}
+          testPrefix="details.assign.user."
+          options={staff.map((u) => u._id)}
+          chosen={problem.assignedTo?._id ?? null}
+          onChoose={assign}
+          labelOf={(id) => names.get(id) ?? id}
+        />
+      ) : null}
+      <View style={styles.wrap}>
+        {me !== '' && problem.assignedTo?._id !== me ? (
+          <Pressable
+            testID="details.assign.take"
+            accessibilityRole="button"
+            accessibilityLabel={ASSIGN_TAKE}
+            accessibilityState={{ busy }}
+            onPress={() => assign(me)}
+            style={styles.chip}
+          >
+            <Text style={styles.chipText}>{ASSIGN_TAKE}</Text>
+          </Pressable>
         ) : null}
-        <View style={styles.wrap}>
-          {me !== '' && problem.assignedTo?._id !== me ? (
-            <Pressable
-              testID="details.assign.take"
-              accessibilityRole="button"
-              accessibilityLabel={ASSIGN_TAKE}
-              accessibilityState={{ busy }}
-              onPress={() => assign(me)}
-              style={styles.chip}
-            >
-              <Text style={styles.chipText}>{ASSIGN_TAKE}</Text>
-            </Pressable>
-          ) : null}
-          {problem.assignedTo !== null ? (
-            <Pressable
-              testID="details.assign.none"
-              accessibilityRole="button"
-              accessibilityLabel={ASSIGN_UNASSIGN}
-              accessibilityState={{ busy }}
-              onPress={() => assign(null)}
-              style={styles.chip}
-            >
-              <Text style={styles.chipText}>{ASSIGN_UNASSIGN}</Text>
-            </Pressable>
-          ) : null}
-        </View>
+        {problem.assignedTo !== null ? (
+          <Pressable
+            testID="details.assign.none"
+            accessibilityRole="button"
+            accessibilityLabel={ASSIGN_UNASSIGN}
+            accessibilityState={{ busy }}
+            onPress={() => assign(null)}
+            style={styles.chip}
+          >
+            <Text style={styles.chipText}>{ASSIGN_UNASSIGN}</Text>
+          </Pressable>
+        ) : null}
       </View>
-    </View>
+    </DetailBlock>
   );
 }
 
@@ -202,7 +189,7 @@ export function SimilarProblems({ problemId, onPick }: { problemId: string; onPi
   }, [problemId]);
   if (similar === null) return null;
   return (
-    <Block title={SIMILAR_HEADING} testID="details.similar">
+    <DetailBlock title={SIMILAR_HEADING} testID="details.similar">
       {similar.length === 0 ? <Text style={styles.value}>{NO_SIMILAR}</Text> : null}
       {similar.map((p, i) => (
         <View key={p._id} style={styles.similar} testID={`details.similar.${i}`}>
@@ -233,7 +220,7 @@ export function SimilarProblems({ problemId, onPick }: { problemId: string; onPi
           ) : null}
         </View>
       ))}
-    </Block>
+    </DetailBlock>
   );
 }
 
@@ -261,26 +248,22 @@ function DuplicateForm({
     );
   };
   return (
-    <View style={styles.block} testID="details.duplicate">
-      {notice}
-      <Text style={styles.heading}>{DUPLICATE_SAVE}</Text>
-      <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]}>
-        <TextInput
-          testID="details.duplicate.reference"
-          accessibilityLabel={DUPLICATE_REFERENCE}
-          placeholder={DUPLICATE_REFERENCE}
-          placeholderTextColor={palette.hint}
-          autoCapitalize="characters"
-          value={reference}
-          onChangeText={setReference}
-          maxLength={20}
-          style={styles.input}
-        />
-        <View style={styles.saveRow}>
-          <KDBigButton label={DUPLICATE_SAVE} onPress={save} busy={busy} testID="details.duplicate.save" />
-        </View>
+    <DetailBlock title={DUPLICATE_SAVE} testID="details.duplicate" notice={notice}>
+      <TextInput
+        testID="details.duplicate.reference"
+        accessibilityLabel={DUPLICATE_REFERENCE}
+        placeholder={DUPLICATE_REFERENCE}
+        placeholderTextColor={palette.hint}
+        autoCapitalize="characters"
+        value={reference}
+        onChangeText={setReference}
+        maxLength={20}
+        style={styles.input}
+      />
+      <View style={styles.saveRow}>
+        <KDBigButton label={DUPLICATE_SAVE} onPress={save} busy={busy} testID="details.duplicate.save" />
       </View>
-    </View>
+    </DetailBlock>
   );
 }
 
@@ -306,14 +289,6 @@ export function TeamworkBlocks({
 }
 
 const styles = StyleSheet.create({
-  block: { alignItems: 'flex-start', marginBottom: space.sm },
-  heading: {
-    fontFamily: fonts.bold,
-    fontSize: typeSize.heading,
-    color: palette.headingYellow,
-    paddingHorizontal: space.sm,
-  },
-  valueBox: { alignSelf: 'center', paddingVertical: space.xs },
   value: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.white, textAlign: 'left' },
   meta: { fontFamily: fonts.regular, fontSize: typeSize.caption, color: palette.white70 },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
