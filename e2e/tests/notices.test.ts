@@ -2,7 +2,6 @@
 // a problem and its history shows the SMS sent; the constituent, signed in with their own login,
 // answers "not solved" and the problem is open again, marked for staff.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   FOLLOW_UP_THANKS,
@@ -12,57 +11,22 @@ import {
   STATUS_LABELS,
   STATUS_SAVED,
 } from '../../app/src/ui/problem/texts.ts';
-import { hashPassword } from '../../server/src/auth/passwords.ts';
-import { openDatabase } from '../../server/src/db/index.ts';
-import { createPerson } from '../../server/src/db/repositories/persons.ts';
-import { createUser } from '../../server/src/db/repositories/users.ts';
 import { startGateway, until, type FakeGateway } from '../../server/test/fake_gateway.ts';
 import { chooseSection, openPage, signIn, startSystem, type System } from '../harness.ts';
+import { addLogin } from '../logins.ts';
 
 const CONSTITUENT = { username: 'kamala', password: 'kamala-pass-1' };
 const TITLE = 'Blocked drain at the market';
 
-/** A constituent with a login of their own, straight into the running server's database. */
+/** A constituent with a login of their own; their person's id. */
 async function addConstituent(system: System): Promise<string> {
-  const { db, close } = await openDatabase({
-    databaseUrl: undefined,
-    sqliteFile: join(system.dataDir, 'miruna.sqlite'),
-  });
-  try {
-    const person = await createPerson(db, 'MTKORA', {
-      firstName: 'Kamala',
-      lastName: 'Perera',
-      nickName: '',
-      nic: '856781234V',
-      passportId: '',
-      mobileNumber: '0771234567',
-      gender: 'Female',
-      title: 'Mrs',
-      notes: '',
-      email: '',
-      referencePerson: '',
-      personType: 'Member',
-      selfRegistered: false,
-      labels: [],
-      birthday: '',
-      wardDivision: 'Ward 4',
-      pictureData: '',
-      pictureFormat: '',
-      locations: [],
-      createdBy: 'e2e',
-    });
-    if (!person.ok) throw new Error('the constituent was refused');
-    const user = await createUser(db, 'MTKORA', {
-      username: CONSTITUENT.username,
-      passwordHash: await hashPassword(CONSTITUENT.password),
-      personId: person.id,
-      roles: ['MBR'],
-    });
-    if (!user.ok) throw new Error('the constituent login was refused');
-    return person.id;
-  } finally {
-    await close();
-  }
+  const who = { firstName: 'Kamala', lastName: 'Perera', nic: '856781234V', mobileNumber: '0771234567' };
+  const made = await addLogin(
+    system,
+    { ...CONSTITUENT, roles: ['MBR'] },
+    { ...who, gender: 'Female', title: 'Mrs', wardDivision: 'Ward 4' },
+  );
+  return made.personId;
 }
 
 /** Their problem, recorded by the office through the API. */

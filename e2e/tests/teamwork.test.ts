@@ -12,56 +12,21 @@ import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
 import * as M from '../../app/src/ui/message/texts.ts';
 import { ASSIGN_SAVED, POSITION_VALUE, STATUS_LABELS } from '../../app/src/ui/problem/texts.ts';
 import { a11yBar, EXPORT_DONE } from '../../app/src/ui/reports/texts.ts';
-import { hashPassword } from '../../server/src/auth/passwords.ts';
-import { openDatabase } from '../../server/src/db/index.ts';
-import { createPerson } from '../../server/src/db/repositories/persons.ts';
-import { createUser } from '../../server/src/db/repositories/users.ts';
 import { chooseSection, openPage, repoRoot, signIn, startSystem, type System } from '../harness.ts';
+import { addLogin } from '../logins.ts';
 
 const COORDINATOR = { username: 'sunil', password: 'sunil-pass-1' };
 const types: string[] = JSON.parse(readFileSync(join(repoRoot, 'app/assets/data/category.json'), 'utf8'));
 
-/** A ward coordinator with a login, straight into the running server's database; their user id. */
+/** A ward coordinator with a login; their user id. */
 async function addCoordinator(system: System): Promise<string> {
-  const { db, close } = await openDatabase({
-    databaseUrl: undefined,
-    sqliteFile: join(system.dataDir, 'miruna.sqlite'),
-  });
-  try {
-    const person = await createPerson(db, 'MTKORA', {
-      firstName: 'Sunil',
-      lastName: 'Silva',
-      nickName: '',
-      nic: '801234567V',
-      passportId: '',
-      mobileNumber: '0712345678',
-      gender: 'Male',
-      title: 'Mr',
-      notes: '',
-      email: '',
-      referencePerson: '',
-      personType: 'Member',
-      selfRegistered: false,
-      labels: [],
-      birthday: '',
-      wardDivision: 'Ward 9',
-      pictureData: '',
-      pictureFormat: '',
-      locations: [],
-      createdBy: 'e2e',
-    });
-    if (!person.ok) throw new Error('the coordinator was refused');
-    const user = await createUser(db, 'MTKORA', {
-      username: COORDINATOR.username,
-      passwordHash: await hashPassword(COORDINATOR.password),
-      personId: person.id,
-      roles: ['WARD'],
-    });
-    if (!user.ok) throw new Error('the coordinator login was refused');
-    return user.id;
-  } finally {
-    await close();
-  }
+  const who = { firstName: 'Sunil', lastName: 'Silva', nic: '801234567V', mobileNumber: '0712345678' };
+  const made = await addLogin(
+    system,
+    { ...COORDINATOR, roles: ['WARD'] },
+    { ...who, gender: 'Male', title: 'Mr', wardDivision: 'Ward 9' },
+  );
+  return made.userId;
 }
 
 /** The office's API as a second client would use it: signed in as the administrator. */
