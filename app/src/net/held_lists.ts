@@ -11,6 +11,14 @@ export function heldList(key: string): Held | undefined {
   return held.get(key);
 }
 
+/**
+ * The list held for `key`, also after a restart of the app: the device keeps what was held,
+ * until sign-out or another login. A screen shows it at once while it asks whether it changed.
+ */
+export async function keptList(key: string): Promise<Held | undefined> {
+  return held.get(key);
+}
+
 export function holdList(key: string, etag: string | undefined, text: string, value?: unknown): void {
   if (etag) held.set(key, value === undefined ? { etag, text } : { etag, value });
   else held.delete(key);
