@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE } from '../src/common/constant';
 import { a11yOpenMenu, noLabel, signOutLabel, signOutQuestion, yesLabel } from '../src/common_ui/texts';
+import { holdList, keptList, listsSettled } from '../src/net/held_lists';
 import { flushed, read, save } from '../src/net/local_storage_service';
+import { texts as keptTexts } from './memory_list_store';
 import { LandingScreen } from '../src/ui/landing/landing_screen';
 import { renderStack } from './render_stack';
 import { sessionForEachTest } from './session';
@@ -14,6 +16,8 @@ jest.mock('../src/ui/home/home_screen', () => ({ HomeScreen: () => null }));
 function SignInStandIn() {
   return <Text>sign-in screen</Text>;
 }
+
+const MEMBERS = 'http://office/api/v1/resource/person/search';
 
 sessionForEachTest('token-1');
 beforeEach(async () => {
@@ -50,7 +54,10 @@ describe('the drawer', () => {
     expect(routeNames()).toEqual(['Landing']);
   });
 
-  it('clears the stored login and returns to sign-in when the answer is yes', async () => {
+  it('clears the stored login and the kept lists, and returns to sign-in when the answer is yes', async () => {
+    holdList(MEMBERS, '"v1"', '', [{ _id: 'm1' }]);
+    await listsSettled();
+    expect(keptTexts.has(MEMBERS)).toBe(true);
     const { routeNames } = await openDrawer();
     fireEvent.press(signOutControl());
     fireEvent.press(screen.getByText(yesLabel, { includeHiddenElements: true }));
@@ -58,5 +65,8 @@ describe('the drawer', () => {
     expect(routeNames()).toEqual(['SignIn']);
     await act(flushed);
     for (const key of [TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE] as const) expect(await read(key)).toBeNull();
+    await listsSettled();
+    expect(keptTexts.size).toBe(0);
+    expect(await keptList(MEMBERS)).toBeUndefined();
   });
 });

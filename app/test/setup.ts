@@ -36,9 +36,11 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // The device's keeping of messages (IndexedDB, the app's files) in memory, emptied per test.
 jest.mock('../src/net/message_store', () => require('./memory_message_store'));
+jest.mock('../src/net/list_store', () => require('./memory_list_store'));
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 beforeEach(() => {
   (require('./memory_message_store') as typeof import('./memory_message_store')).reset();
+  (require('./memory_list_store') as typeof import('./memory_list_store')).reset();
 });
 
 // On Android, React Native's Animated runs animations without the native driver on the JS thread

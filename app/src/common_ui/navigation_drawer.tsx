@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { MaterialIcons } from './icon';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { forgetLists } from '../net/held_lists';
 import { fonts, palette, TOKEN, USER_NAME, USER_REF_ID1, USER_TYPE, typeSize, space } from '../common/constant';
 import { read, save } from '../net/local_storage_service';
 import type { StackNav } from '../ui/navigation_types';
@@ -41,9 +42,10 @@ function useEntries(): [NavigationDrawerAction, string][] {
   return entries;
 }
 
-/** Ends the stored login on this phone: the token and its claims. */
+/** Ends the stored login on this phone: the token, its claims and the office's lists. */
 export function signOut(): void {
   for (const key of [TOKEN, USER_REF_ID1, USER_NAME, USER_TYPE] as const) void save(key, null);
+  void forgetLists();
 }
 
 // Whose login is in use, under the portrait, and at the foot a way to end it after asking:

@@ -107,7 +107,7 @@ export async function signedRequest<T>(
   }
   const outcome = outcomeOf(result, decode);
   if (outcome.kind === 'expired') {
-    forgetLists();
+    void forgetLists();
     void save(TOKEN, null);
   }
   if (versioned && outcome.kind === 'ok' && result.kind === 'answer')

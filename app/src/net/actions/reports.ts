@@ -66,7 +66,7 @@ export async function exportCsv(period: Period, status = ''): Promise<Outcome<Cs
     throw new Error('not a CSV');
   });
   if (refused.kind === 'expired') {
-    forgetLists();
+    void forgetLists();
     void save(TOKEN, null);
   }
   return refused as Failure;
