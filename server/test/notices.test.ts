@@ -440,7 +440,7 @@ describe('the queue against a gateway that fails, times out and recovers', () =>
 });
 
 describe('without a gateway', () => {
-  it('keeps each notice as not sent: "SMS is not set up"', async () => {
+  it('keeps each notice as not sent: "SMS is not set up", told in the reader\'s language', async () => {
     const plain = await startServer();
     try {
       const token = await plain.login();
@@ -450,11 +450,17 @@ describe('without a gateway', () => {
       expect(res.json().data.statusHistory[0].notice).toMatchObject({
         state: 'none',
         to: '+9477*****67',
-        reason: 'SMS is not set up',
+        reason: 'කෙටි පණිවිඩ සේවාව සකසා නැත',
       });
-      // and no follow-up is kept for a gateway that is not there
-      const rows = await plain.app.ctx().db.selectFrom('notices').select(['kind', 'state']).execute();
-      expect(rows).toEqual([{ kind: 'status', state: 'none' }]);
+      const english = await plain.app.inject({
+        method: 'GET',
+        url: `/api/v1/problems/${id}`,
+        headers: { 'x-access-token': token, 'accept-language': 'en' },
+      });
+      expect(english.json().data.statusHistory[0].notice.reason).toBe('SMS is not set up');
+      // the row keeps the stored words; and no follow-up is kept for a gateway that is not there
+      const rows = await plain.app.ctx().db.selectFrom('notices').select(['kind', 'state', 'last_error']).execute();
+      expect(rows).toEqual([{ kind: 'status', state: 'none', last_error: 'SMS is not set up' }]);
     } finally {
       await plain.close();
     }

@@ -62,7 +62,8 @@ export const NOTICE_REASONS = {
 export type NoticeReason = keyof typeof NOTICE_REASONS;
 
 export const NOTICE_CATALOGUES: Record<Language, Record<NoticeReason, string>> = {
-  si: NOTICE_REASONS,
+  // the stored "not set up" is the operator's English; a Sinhala reader gets it in Sinhala
+  si: { ...NOTICE_REASONS, notSetUp: 'කෙටි පණිවිඩ සේවාව සකසා නැත' },
   ta: {
     notSetUp: 'குறுஞ்செய்தி சேவை அமைக்கப்படவில்லை',
     noMobile: 'கைபேசி இலக்கம் இல்லை',
