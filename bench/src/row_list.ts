@@ -7,6 +7,7 @@ import { caseworkReports } from './casework_reports.ts';
 import { languageSwitch } from './language_switch.ts';
 import { hermesMembers } from './hermes_members.ts';
 import { instances } from './instances.ts';
+import { keptRestart } from './kept_restart.ts';
 import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
@@ -25,4 +26,5 @@ export const rowList: BenchRow[] = [
   pageHeap,
   hermesMembers,
   instances,
+  keptRestart,
 ];
