@@ -3,11 +3,15 @@
 // preloads them). Every glyph and the layout tables are kept, so the joined conjuncts still form;
 // only the hinting goes, which browsers on phones do not use and which was half of each file.
 // Run from metro.config.js before every bundle; does nothing when the files are up to date.
-// The Tamil faces are cut down to the Tamil block (see tamilFonts below).
+// The Tamil faces are cut down to the Tamil block (see tamilFonts below). The same cut is written
+// as TTF into assets/fonts for the phones (expo-font takes TTF/OTF only); those files are
+// committed, so the app's tests and bundles find them, and a test fails when they are older than
+// the Tamil catalogues: run `node scripts/web_fonts.js` to make them again.
 const { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const outDir = join(__dirname, '..', 'public', 'fonts');
+const phoneDir = join(__dirname, '..', 'assets', 'fonts');
 
 /** The weights the app draws with; the names are the font families of common/constant.ts. */
 const webFonts = ['AbhayaLibre_400Regular', 'AbhayaLibre_700Bold'];
@@ -59,6 +63,48 @@ function staleTamil(name) {
   return newer;
 }
 
+/** The Tamil face `name` cut to the Tamil characters, as `format` ('woff2' or 'truetype'). */
+async function tamilFace(name, format, characters = tamilCharacters()) {
+  const subsetFont = require('subset-font');
+  return subsetFont(readFileSync(sourceOf(name)), characters, { targetFormat: format, noHinting: true });
+}
+
+// On the phone the Tamil face draws the whole text, not the Tamil block alone: the Latin letters,
+// digits and punctuation that names, addresses and numbers are typed in come from it too.
+function phoneCharacters(characters = tamilCharacters()) {
+  let text = characters;
+  const ranges = [
+    [0x20, 0x7e],
+    [0xa0, 0xff],
+    [0x2010, 0x2027],
+  ];
+  for (const [from, to] of ranges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  return [...new Set(text)].join('');
+}
+
+/** Writes the phone's TTFs where they differ from what the catalogues ask for now. */
+async function makePhoneFonts(tamil = tamilCharacters()) {
+  const characters = phoneCharacters(tamil);
+  mkdirSync(phoneDir, { recursive: true });
+  for (const name of tamilFonts) {
+    const out = join(phoneDir, `${name}.ttf`);
+    const ttf = await tamilFace(name, 'truetype', characters);
+    if (!existsSync(out) || !readFileSync(out).equals(ttf)) writeFileSync(out, ttf);
+  }
+}
+
+/** The phone's TTFs that differ from what the catalogues ask for now. */
+async function stalePhoneFonts() {
+  const characters = phoneCharacters();
+  const out = [];
+  for (const name of tamilFonts) {
+    const file = join(phoneDir, `${name}.ttf`);
+    const ttf = await tamilFace(name, 'truetype', characters);
+    if (!existsSync(file) || !readFileSync(file).equals(ttf)) out.push(name);
+  }
+  return out;
+}
+
 async function makeWebFonts() {
   const subsetFont = require('subset-font');
   mkdirSync(outDir, { recursive: true });
@@ -72,12 +118,9 @@ async function makeWebFonts() {
   }
   const characters = tamilCharacters();
   for (const name of tamilFonts.filter(staleTamil)) {
-    const woff2 = await subsetFont(readFileSync(sourceOf(name)), characters, {
-      targetFormat: 'woff2',
-      noHinting: true,
-    });
-    writeFileSync(join(outDir, `${name}.woff2`), woff2);
+    writeFileSync(join(outDir, `${name}.woff2`), await tamilFace(name, 'woff2', characters));
   }
+  await makePhoneFonts(characters);
 }
 
 /** True when any web font is missing or older than what it is made from. */
@@ -85,9 +128,22 @@ function anyStale() {
   return webFonts.some(stale) || tamilFonts.some(staleTamil);
 }
 
-module.exports = { webFonts, tamilFonts, outDir, stale, anyStale };
+module.exports = { webFonts, tamilFonts, outDir, phoneDir, stale, anyStale, tamilCharacters };
 
-if (require.main === module) {
+if (require.main === module && process.argv[2] === '--check') {
+  // for the tests: fails when the committed phone faces are not what the catalogues ask for
+  stalePhoneFonts().then(
+    (stale) => {
+      if (stale.length === 0) return;
+      process.stderr.write(`out of date: ${stale.join(', ')}; run node scripts/web_fonts.js\n`);
+      process.exit(1);
+    },
+    (e) => {
+      process.stderr.write(`web fonts: ${e.stack || e}\n`);
+      process.exit(2);
+    },
+  );
+} else if (require.main === module) {
   makeWebFonts().catch((e) => {
     process.stderr.write(`web fonts: ${e.stack || e}\n`);
     process.exit(1);
