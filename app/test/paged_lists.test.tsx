@@ -10,12 +10,15 @@ import { MEMBERS } from '../src/net/actions/members';
 import { firstProblemsPage, PROBLEMS } from '../src/net/actions/problems';
 import { held, route, testServerForFile, type Answer, type Received } from './http_server';
 import { memberJson } from './members_backend';
-import { renderMembersApp } from './members_harness';
+import { go, navRef, renderMembersApp } from './members_harness';
 import { problemJson } from './problem_records';
+import { renderProblemsApp } from './problems_harness';
 import { sessionForEachTest } from './session';
+import { staffToken } from './tokens';
 
 const server = testServerForFile();
-sessionForEachTest('token-1');
+// staff: the problems list offers its whose-chips
+sessionForEachTest(staffToken);
 afterEach(() => forgetLists());
 
 const PERSONS = '/api/v1/resource/person/search';
@@ -139,6 +142,33 @@ describe('a long members list', () => {
     expect(bodies(PERSONS)).toEqual([{ limit: 30 }]);
   });
 
+  it('stops fetching pages when the screen is left', async () => {
+    let second: ReturnType<typeof held> | undefined;
+    route(server, {
+      [PERSONS]: pagingOffice(office, {
+        gate: (req, a) => {
+          if (JSON.parse(req.body).after !== '30') return a;
+          second = held(a);
+          return second.reply();
+        },
+      }),
+    });
+    renderMembersApp();
+    await waitFor(() => expect(second).toBeDefined());
+    await go('CreateMember');
+    await screen.findByTestId('create_member.page');
+    const left = second!;
+    second = undefined;
+    await act(async () => left.release());
+    // back again: the new visit loads the list whole; the one left asked for no page after
+    await act(async () => navRef.goBack());
+    await waitFor(() => expect(second).toBeDefined());
+    await act(async () => second!.release());
+    await waitFor(() => expect(heldList(listKey(MEMBERS))).toBeDefined());
+    const asked = bodies(PERSONS).map((b) => b.after ?? 'first');
+    expect(asked).toEqual(['first', '30', 'first', '30', '530', '1030']);
+  });
+
   it('keeps what came when a later page fails, says so, and loads again on retry', async () => {
     let down = true;
     route(server, {
@@ -190,6 +220,30 @@ describe('a members list too long for the phone', () => {
     await waitFor(() => expect(screen.queryByText('Member7 Perera')).toBeNull());
     expect(count()).toBe('1 / 80');
     expect(bodies(PERSONS)).toEqual([{ limit: 30 }, { q: '80000007', limit: 100 }, { q: '800000070', limit: 100 }]);
+  });
+});
+
+describe('a problems list too long for the phone', () => {
+  it('asks the office for what a chip chooses, and counts what it found', async () => {
+    const problems = Array.from({ length: 60 }, (_, i) =>
+      problemJson({ _id: `p${i}`, reference: `MT-${i}`, title: `Problem ${i}`, assignedTo: null }),
+    );
+    route(server, {
+      [PROBLEM_SEARCH]: (req) => {
+        const body = JSON.parse(req.body) as Record<string, unknown>;
+        if (!('assignedTo' in body)) return pagingOffice(problems, { wholeUpTo: 50 })(req);
+        // the office's answer: the two problems given to nobody
+        return pagingOffice(problems.slice(0, 2))({ ...req, body: JSON.stringify({ limit: body.limit }) });
+      },
+    });
+    renderProblemsApp();
+    expect(await screen.findByText('Problem 0')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('problems.filter.whose.unassigned'));
+    });
+    await waitFor(() => expect(screen.getByTestId('problems.count').props.children).toBe('2 / 60'));
+    expect(screen.queryByText('Problem 2')).toBeNull();
+    expect(bodies(PROBLEM_SEARCH)).toEqual([{ limit: 30 }, { assignedTo: null, limit: 100 }]);
   });
 });
 
