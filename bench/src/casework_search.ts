@@ -33,7 +33,8 @@ function queries(
 const part = (text: string, from: number, len: number) =>
   text.slice(Math.min(from, Math.max(0, text.length - len)), from + len);
 
-async function openList(b: Bench, page: Page, code: string, section: 'members' | 'problem_category'): Promise<void> {
+/** The app on its landing screen, signed in to that office's administrator by a stored login. */
+export async function openSignedIn(b: Bench, page: Page, code: string): Promise<void> {
   const token = b.token(code);
   const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
     id: string;
@@ -51,6 +52,10 @@ async function openList(b: Bench, page: Page, code: string, section: 'members' |
   });
   await page.goto(`${b.host.base}/`);
   await page.getByTestId('landing.screen').waitFor({ state: 'visible', timeout: 60_000 });
+}
+
+async function openList(b: Bench, page: Page, code: string, section: 'members' | 'problem_category'): Promise<void> {
+  await openSignedIn(b, page, code);
   await page.getByTestId('landing.menu').click();
   await page.getByTestId(`drawer.entry.${section}`).click();
 }
@@ -108,7 +113,16 @@ async function measure(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
+    // the phone's own search, once the last page of the list is in (before, the office searches)
+    const lastPage = page.waitForResponse(
+      async (r) =>
+        r.url().endsWith('/search') &&
+        r.status() === 200 &&
+        (JSON.parse(await r.text()) as { next?: unknown }).next === null,
+      { timeout: 120_000 },
+    );
     await openList(b, page, code, list === 'members' ? 'members' : 'problem_category');
+    await lastPage;
     const times = await keystrokes(page, list, total, qs);
     if (errors.length > 0) throw new Error(errors.join('\n'));
     return times;

@@ -12,6 +12,7 @@ import { pageHeap } from './page_heap.ts';
 import { slowLineUpload } from './network_browser_rows.ts';
 import { membersOnTheWire } from './network_rows.ts';
 import { notices } from './notices.ts';
+import { pagedLists } from './paged_lists.ts';
 import { startupSlow3g } from './startup_slow3g.ts';
 
 export const rowList: BenchRow[] = [
@@ -24,6 +25,7 @@ export const rowList: BenchRow[] = [
   slowLineUpload,
   notices,
   pageHeap,
+  pagedLists,
   hermesMembers,
   instances,
   keptRestart,

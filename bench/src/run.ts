@@ -444,8 +444,8 @@ async function figuresOfTheServer(): Promise<void> {
         figure: ms(shown),
         limit: `${ms(bare)} (fetch + JSON.parse of the same answer in the page)`,
         ratio: shown / bare,
-        target: '≤ 2 ×',
-        pass: shown / bare <= 2,
+        target: '≤ 1.2 ×',
+        pass: shown / bare <= 1.2,
       });
       rows.push({
         id: '9b',

@@ -1,6 +1,7 @@
 // The networks constituents really have, in Chromium against the real server: an upload on a
 // throttled line that takes longer than two minutes, a message kept while the office is down and
-// sent by itself when it is back, and a draft that survives a reload.
+// sent by itself when it is back, a draft that survives a reload, and a big office's members
+// shown a page first.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
 import * as T from '../../app/src/ui/message/texts.ts';
 import { chooseSection, openPage, repoRoot, signIn, startSystem, type System, serverGone } from '../harness.ts';
+import { MEMBERS, NEEDLE, seedMembers } from '../seed_members.ts';
 
 const assets = join(repoRoot, 'app', 'assets');
 const photo = (name: string, file: string) => ({
@@ -203,5 +205,51 @@ describe('a reload while typing', () => {
     assert.equal(await page.getByTestId('message.name').inputValue(), 'Kamala Silva');
     assert.equal(await page.getByTestId('message.contactNo').inputValue(), '');
     await page.getByTestId('message.photo.2').locator('img').first().waitFor({ state: 'attached' });
+  });
+});
+
+describe('a big office on a slow line', () => {
+  let system: System;
+  before(async () => {
+    system = await startSystem();
+    await seedMembers(system);
+  });
+  after(async () => {
+    await system.stop();
+  });
+
+  test('ten thousand members: the first card soon, and a member found by part of the card', async () => {
+    const { page } = await openPage(system);
+    await signIn(page, system.adminUser, system.adminPassword);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    // 50 KB/s down, 400 ms: the line on which the whole list took 40 s before the first card
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 50 * 1024,
+      uploadThroughput: 50 * 1024,
+    });
+    try {
+      await chooseSection(page, 'members');
+      // well inside the whole list's 40 s, with room for a busy machine; the bench holds the 3 s
+      await page.getByTestId('members.row.0').waitFor({ timeout: 12_000 });
+      const total = (await page.getByTestId('members.count').innerText()).trim().split(' / ')[1]!;
+      assert.ok(Number(total.replace(/,/g, '')) > MEMBERS, total);
+
+      // found on the phone once the pages are in, or by the office meanwhile: either way one
+      await page.getByTestId('members.search').fill('5551234');
+      await page.getByTestId('members.count').getByText(`1 / ${total}`, { exact: true }).waitFor({ timeout: 60_000 });
+      const rows = page.getByTestId(/^members\.row\.\d+$/);
+      await rows.first().getByText(`${NEEDLE.firstName} ${NEEDLE.lastName}`, { exact: true }).waitFor();
+      assert.equal(await rows.count(), 1);
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
   });
 });

@@ -231,6 +231,7 @@ export function listAnswers<T extends TSchema>(data: T) {
         data,
         total: Type.Optional(Type.Integer({ minimum: 0 })),
         next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+        wholeUpTo: Type.Optional(Type.Integer({ minimum: 0 })),
       },
       closed,
     ),

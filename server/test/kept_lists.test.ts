@@ -274,12 +274,15 @@ describe('a kept answer after a write', () => {
 describe('pages of a search', () => {
   let other: string;
   let otherPerson: string;
+  let otherUser: string;
   interface Row {
     _id: string;
     status: string;
     category: string;
     title: string;
     nic: string;
+    overdue: boolean;
+    assignedTo: { _id: string } | null;
   }
   const page = async (url: string, body: Record<string, unknown>, token = other) => {
     const res = await s.post(url, body, token);
@@ -312,9 +315,9 @@ describe('pages of a search', () => {
     otherPerson = JSON.parse(Buffer.from(other.split('.')[1]!, 'base64url').toString()).ref1;
     const statuses = ['OPEN', 'IN_PROGRESS', 'CLOSE'];
     // at once, so that many share their time of creation
-    await Promise.all(
-      Array.from({ length: 23 }, (_, i) =>
-        ok(
+    const ids = await Promise.all(
+      Array.from({ length: 23 }, async (_, i) => {
+        const res = await ok(
           s.post(
             '/api/v1/problems',
             form({
@@ -325,15 +328,36 @@ describe('pages of a search', () => {
             }),
             other,
           ),
-        ),
-      ),
+        );
+        return res.json().data as string;
+      }),
     );
+    // some late (recorded years ago, before the list was first built), some given to the admin
+    const late = ids.filter((_, i) => i % 4 === 1);
+    await s.app
+      .ctx()
+      .db.updateTable('problems')
+      .set({ created: '2020-01-06T04:00:00.000Z' })
+      .where('id', 'in', late)
+      .execute();
+    const staff = await ok(
+      s.app.inject({ method: 'GET', url: '/api/v1/users/staff', headers: { 'x-access-token': other } }),
+    );
+    otherUser = (staff.json().data as { _id: string }[])[0]!._id;
+    for (const id of ids.filter((_, i) => i % 3 !== 2 && i % 5 < 3))
+      await ok(s.post(`/api/v1/problems/${id}/assign`, { userId: otherUser }, other));
   });
 
   it('gives a whole list unchanged to a search that asks for no page', async () => {
     const res = await s.post(PROBLEMS, {}, other);
     expect(res.json()).not.toHaveProperty('total');
     expect(res.json()).not.toHaveProperty('next');
+  });
+
+  it('has late and timely, given and ungiven problems to filter', async () => {
+    const all = await whole(PROBLEMS);
+    const kinds = new Set(all.map((p) => `${p.overdue} ${p.assignedTo === null}`));
+    expect([...kinds].sort()).toEqual(['false false', 'false true', 'true false', 'true true']);
   });
 
   it.each([
@@ -350,8 +374,24 @@ describe('pages of a search', () => {
     ['a text without its joiner', { limit: 2, q: 'ක්‍රීඩා'.replace('\u200D', '') }, (p: Row) => p.title === 'ක්‍රීඩා පිටිය'],
     ['a text with blanks', { limit: 2, q: ' ක්‍රීඩා  පිටිය ' }, (p: Row) => p.title === 'ක්‍රීඩා පිටිය'],
     ['a text nothing holds', { limit: 2, q: 'no such words' }, () => false],
-  ] as const)('walks %s in list order, no record lost or doubled', async (_what, body, wanted) => {
-    const expected = (await whole(PROBLEMS)).filter(wanted).map((p) => p._id);
+    ['the late ones', { limit: 2, overdue: true }, (p: Row) => p.overdue],
+    ['the ones not late', { limit: 3, overdue: false }, (p: Row) => !p.overdue],
+    ['the ones given to nobody', { limit: 3, assignedTo: null }, (p: Row) => p.assignedTo === null],
+    ['the ones given to a user', { limit: 2, assignedTo: 'me' }, (p: Row, me: string) => p.assignedTo?._id === me],
+    [
+      'the late ones given to a user, open',
+      { limit: 1, assignedTo: 'me', overdue: true, status: 'OPEN' },
+      (p: Row, me: string) => p.assignedTo?._id === me && p.overdue && p.status === 'OPEN',
+    ],
+    ['the ones given to a user of no office', { limit: 2, assignedTo: 'f'.repeat(24) }, () => false],
+  ] as const)('walks %s in list order, no record lost or doubled', async (_what, given, wanted) => {
+    // 'me' stands for the admin's id, known once signed in
+    const body: Record<string, unknown> =
+      'assignedTo' in given && given.assignedTo === 'me' ? { ...given, assignedTo: otherUser } : given;
+    const all = await whole(PROBLEMS);
+    const expected = all.filter((p) => wanted(p, otherUser)).map((p) => p._id);
+    // a filter that keeps anything leaves others out: the fixture holds both kinds
+    if (Object.keys(given).length > 1 && expected.length > 0) expect(expected.length).toBeLessThan(all.length);
     const { seen, totals } = await walk(PROBLEMS, body);
     expect(seen.map((p) => p._id)).toEqual(expected);
     expect([...totals]).toEqual([expected.length]);
@@ -372,9 +412,10 @@ describe('pages of a search', () => {
     });
     const ids = seen.map((p) => p._id);
     expect(new Set(ids).size).toBe(ids.length);
-    // every record still in the list that was there at the start was sent, in order
+    // every record still in the list that was there at the start was sent, in order (a new one
+    // placed after the cursor, behind the late ones, is sent too)
     const kept = before.filter((id) => !archived.includes(id) || ids.includes(id));
-    expect(ids).toEqual(kept);
+    expect(ids.filter((id) => before.includes(id))).toEqual(kept);
   });
 
   it.each([

@@ -236,6 +236,10 @@ describe('answers conform to the document', () => {
       token: admin,
       body: { limit: 1, after: paged.json().next ?? undefined, q: 'culvert', category: 'රැකියා' },
     });
+    await call('POST', '/api/v1/problems/search', {
+      token: admin,
+      body: { limit: 2, assignedTo: null, overdue: false },
+    });
     await call('POST', '/api/v1/problems/search', { token: admin, body: { after: 'not-a-cursor' } });
     await call('GET', `/api/v1/problems/${problem._id}`, { token: admin });
     await call('GET', `/api/v1/problems/${'f'.repeat(24)}`, { token: admin });

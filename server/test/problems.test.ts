@@ -127,6 +127,8 @@ describe('problems', () => {
     ['a page over the largest', { limit: 501 }],
     ['an empty page', { limit: 0 }],
     ['a cursor that is not one', { after: 'not-a-cursor' }],
+    ['an assignee that is no id', { assignedTo: 'me' }],
+    ['overdue as a text', { overdue: 'yes' }],
     ['a list', []],
     ['a text', 'all'],
   ])('refuses a search body with %s', async (_what, body) => {

@@ -175,3 +175,35 @@ const styles = StyleSheet.create({
   },
   retryText: { color: palette.white, fontFamily: fonts.regular, fontSize: typeSize.large },
 });
+
+/** Over a list kept from the last visit while the office is asked whether it changed. */
+export function KeptNote({ testID }: { testID: string }) {
+  const { keptListNote } = useCommonTexts();
+  return (
+    <Text testID={`${testID}.kept`} accessibilityLabel={keptListNote} style={noteStyles.note}>
+      {keptListNote}
+    </Text>
+  );
+}
+
+/** Under a list's search box while the office looks for what was typed. */
+export function OfficeSearching({ testID }: { testID: string }) {
+  const { searchingOffice } = useCommonTexts();
+  return (
+    <View style={noteStyles.row} testID={`${testID}.office_search`}>
+      <ActivityIndicator accessibilityLabel={searchingOffice} size="small" color={palette.offWhite} />
+      <Text style={noteStyles.note}>{searchingOffice}</Text>
+    </View>
+  );
+}
+
+const noteStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingHorizontal: space.md },
+  note: {
+    color: palette.offWhite,
+    fontFamily: fonts.regular,
+    fontSize: typeSize.caption,
+    paddingHorizontal: space.md,
+    paddingTop: space.xs,
+  },
+});

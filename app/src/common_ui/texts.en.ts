@@ -68,4 +68,6 @@ export const en: Catalogue<typeof si> = {
   positionRefused: 'Permission to read your location was refused. It is sent without a location.',
   positionNoFix: 'Your location could not be found. It is sent without a location.',
   positionOutside: 'This position is outside Sri Lanka. It is not sent.',
+  keptListNote: 'The list from before: refreshing…',
+  searchingOffice: 'Searching the office…',
 };

@@ -128,3 +128,8 @@ export const positionFound = (lat: string, lon: string, metres: number) =>
 export const positionRefused = 'ස්ථානය කියවීමට අවසර නොලැබුණි. ස්ථානය නොමැතිව යැවේ.';
 export const positionNoFix = 'ස්ථානය සොයාගත නොහැකි විය. ස්ථානය නොමැතිව යැවේ.';
 export const positionOutside = 'මෙම ස්ථානය ශ්‍රී ලංකාවෙන් පිටත ය. එය යවනු නොලැබේ.';
+
+// A long list: the one kept from the last visit, shown while the office is asked whether it
+// changed; the search asked of the office while the user types (a list too long for the phone)
+export const keptListNote = 'කලින් ලැබුණු ලැයිස්තුව: අලුත් කරමින්…';
+export const searchingOffice = 'කාර්යාලයේ සොයමින්…';

@@ -34,25 +34,40 @@ export function loadAhead<T>(load: () => Promise<Outcome<T>>): void {
   }, AHEAD_MS);
 }
 
-function started<T>(load: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
-  const early = ahead.get(load);
-  ahead.delete(load);
-  return early !== undefined && Date.now() - early.at <= AHEAD_MS ? (early.loading as Promise<Outcome<T>>) : load();
+/** The answer of `load` started ahead for this screen, or `load` started now. */
+export function takeAhead<T>(load: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  return earlyAnswer(load) ?? load();
 }
+
+function earlyAnswer<T>(load: object): Promise<Outcome<T>> | undefined {
+  const early = ahead.get(load as () => Promise<Outcome<unknown>>);
+  ahead.delete(load as () => Promise<Outcome<unknown>>);
+  return early !== undefined && Date.now() - early.at <= AHEAD_MS ? (early.loading as Promise<Outcome<T>>) : undefined;
+}
+
+/**
+ * A screen's load. One that comes in parts (a long list page by page) gives each part to `show`
+ * and asks `live()` whether the screen still wants more before fetching it.
+ */
+export type Load<T> = (show: (partial: T) => void, live: () => boolean) => Promise<Outcome<T>>;
 
 /**
  * Loads a screen's data each time the screen comes into view, and again on `reload`. Only the
  * newest load may fill the screen: an answer that arrives after another load started, or after
  * the screen went out of view, is dropped. `load` must keep its identity between renders.
  */
-export function useLoader<T>(load: () => Promise<Outcome<T>>): Loader<T> {
+export function useLoader<T>(load: Load<T>): Loader<T> {
   const [state, setState] = useState<Loaded<T>>({ value: undefined, failure: undefined, loading: true });
   const latest = useRef(0);
 
   const reload = useCallback(() => {
     const mine = ++latest.current;
     setState((s) => ({ value: s.value, failure: undefined, loading: true }));
-    void started(load)
+    const live = () => mine === latest.current;
+    const show = (partial: T) => {
+      if (live()) setState({ value: partial, failure: undefined, loading: true });
+    };
+    void (earlyAnswer<T>(load) ?? load(show, live))
       // the actions never reject; a fault of the app's own counts as an unreadable answer
       .catch((cause: unknown): Outcome<T> => {
         reportFaultInDevelopment('a screen could not load its data', cause);

@@ -20,6 +20,7 @@ import { COMPRESS_FROM_BYTES, compress, negotiate, type Coding } from './compres
 import { badRequest } from './envelope.ts';
 import { LIST_TOO_LARGE } from './reasons.ts';
 import { MANY } from '../db/repositories/changes.ts';
+import { WHOLE_UP_TO } from './list_pages.ts';
 
 /** One slice of rows at a time; the server answers other requests between slices. */
 export const PAGE_ROWS = 200;
@@ -456,7 +457,7 @@ export async function sendPage(
   });
   items.push(CLOSE_LIST);
   const data = Buffer.concat(items);
-  const tail = Buffer.from(`,"total":${total},"next":${JSON.stringify(next)}}`);
+  const tail = Buffer.from(`,"total":${total},"next":${JSON.stringify(next)},"wholeUpTo":${WHOLE_UP_TO}}`);
   const head = headOf(message);
   const length = head.length + data.length + tail.length;
   reply.type('application/json; charset=utf-8');

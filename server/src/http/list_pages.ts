@@ -8,8 +8,15 @@ import type { KeptList } from './answer_cache.ts';
 import { badRequest } from './envelope.ts';
 import { BAD_CURSOR } from './reasons.ts';
 import { PROBLEM_STATUSES } from '../records.ts';
+import { ID_PATTERN } from '../db/ids.ts';
 
 export const PAGE_MAX = 500;
+
+/**
+ * The most records a client should fetch page by page to search itself; above it a paged answer
+ * tells it (`wholeUpTo`) to search through these pages as the user types instead.
+ */
+export const WHOLE_UP_TO = 20_000;
 
 const paging = {
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX })),
@@ -23,6 +30,9 @@ export const ProblemSearch = Type.Object(
     ...paging,
     status: Type.Optional(Type.Union(PROBLEM_STATUSES.map((s) => Type.Literal(s)))),
     category: Type.Optional(Type.String({ maxLength: 200 })),
+    // a user's id for their own problems, null for the ones given to nobody
+    assignedTo: Type.Optional(Type.Union([Type.String({ pattern: ID_PATTERN.source }), Type.Null()])),
+    overdue: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -43,6 +53,8 @@ interface Searchable {
   text: string;
   status?: string;
   category?: string;
+  assignedTo?: string | null;
+  overdue?: boolean;
 }
 
 export interface Page {
@@ -59,6 +71,8 @@ export function pageOf<M extends Searchable>(list: KeptList<M>, query: PageQuery
   const wanted = (m: M) =>
     (query.status === undefined || m.status === query.status) &&
     (query.category === undefined || m.category === query.category) &&
+    (query.assignedTo === undefined || m.assignedTo === query.assignedTo) &&
+    (query.overdue === undefined || m.overdue === query.overdue) &&
     (folded === '' || m.text.includes(folded));
   const before = query.after === undefined ? Infinity : seqOf(query.after);
   const limit = query.limit ?? PAGE_MAX;
@@ -77,7 +91,17 @@ export function pageOf<M extends Searchable>(list: KeptList<M>, query: PageQuery
   }
   const etag = `"${createHash('sha256')
     .update(list.etag)
-    .update(JSON.stringify([query.limit, query.after, query.q, query.status, query.category]))
+    .update(
+      JSON.stringify([
+        query.limit,
+        query.after,
+        query.q,
+        query.status,
+        query.category,
+        query.assignedTo,
+        query.overdue,
+      ]),
+    )
     .digest('base64url')
     .slice(0, 32)}"`;
   return { parts, total, next: more ? cursorOf(last) : null, etag };

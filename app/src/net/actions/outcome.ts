@@ -4,6 +4,7 @@ import { save } from '../local_storage_service';
 import { tokenExchange } from '../rest_client';
 import { isRejectionEnvelope } from '../token_rejection';
 import type { Exchange } from '../transport';
+import { listPageOf, type ListPage } from '../../models/list_page';
 
 // What became of one request, decoded once. Screens render from this and never look at answer
 // texts themselves.
@@ -113,4 +114,31 @@ export async function signedRequest<T>(
   if (versioned && outcome.kind === 'ok' && result.kind === 'answer')
     holdList(key, result.headers.etag, result.text, outcome.value);
   return outcome;
+}
+
+/** A page of a long list, or "unchanged" (304) when the version named is still the office's. */
+export type PageAnswer<T> =
+  { kind: 'unchanged' } | { kind: 'page'; page: ListPage<T>; etag: string | undefined; ms: number };
+
+/**
+ * One page of a long list. `etag` names the version of the list held (the tag of its first page);
+ * what is held is the caller's to use, this only says whether it is still current.
+ */
+export async function pageRequest<T>(
+  path: string,
+  body: Record<string, unknown>,
+  decode: (json: unknown) => readonly T[],
+  etag?: string,
+): Promise<Outcome<PageAnswer<T>>> {
+  const started = Date.now();
+  const result = await tokenExchange(path, body, etag !== undefined ? { 'if-none-match': etag } : {});
+  if (result === null) return { kind: 'expired' };
+  if (etag !== undefined && result.kind === 'answer' && result.status === 304) return ok({ kind: 'unchanged' });
+  const outcome = outcomeOf(result, (json) => listPageOf(json, decode(json)));
+  if (outcome.kind === 'expired') {
+    forgetLists();
+    void save(TOKEN, null);
+  }
+  if (outcome.kind !== 'ok' || result.kind !== 'answer') return outcome as Failure;
+  return ok({ kind: 'page', page: outcome.value, etag: result.headers.etag, ms: Date.now() - started });
 }

@@ -11,7 +11,8 @@ import {
 } from '../../models/problem';
 import { CHAT_SEARCH_PATH, chatSearchQuery, commentPath, type ChatSearchProblem } from '../rest_client';
 import { newMessageKey } from '../draft';
-import { signedRequest, type Outcome } from './outcome';
+import { firstPage, type ListSource } from '../paged_list';
+import { signedRequest, type Outcome, type PageAnswer } from './outcome';
 
 // The success message of a write.
 const writeMessage = (json: unknown) => writeAnswerFromValue(json).message;
@@ -19,6 +20,15 @@ const writeMessage = (json: unknown) => writeAnswerFromValue(json).message;
 export function searchProblems(): Promise<Outcome<ProblemDatum[]>> {
   return signedRequest('api/v1/problems/search', {}, (json) => ProblemSearchModel.fromJson(json).data, true);
 }
+
+/** The problems search a page at a time, with `q`, the filters and the paging of the office. */
+export const PROBLEMS: ListSource<ProblemDatum> = {
+  path: 'api/v1/problems/search',
+  decode: (json) => ProblemSearchModel.fromJson(json).data,
+};
+
+/** The first page of the problems section; one function, so that it can be started ahead. */
+export const firstProblemsPage = (): Promise<Outcome<PageAnswer<ProblemDatum>>> => firstPage(PROBLEMS);
 
 export function createProblem(body: Record<string, unknown>): Promise<Outcome<string>> {
   return signedRequest('api/v1/problems', body, writeMessage);

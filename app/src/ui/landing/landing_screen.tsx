@@ -12,8 +12,8 @@ import { useStaff } from '../../common_ui/use_staff';
 import { MTNavigationDrawer, NavigationDrawerAction, setInert } from '../../common_ui/navigation_drawer';
 import { loadAhead } from '../../common_ui/use_loader';
 import type { Outcome } from '../../net/actions/outcome';
-import { searchMembers } from '../../net/actions/members';
-import { searchProblems } from '../../net/actions/problems';
+import { firstMembersPage } from '../../net/actions/members';
+import { firstProblemsPage } from '../../net/actions/problems';
 import { AboutScreen } from '../about/about_screen';
 import { HomeScreen } from '../home/home_screen';
 import { MembersPage } from '../members/members_page';
@@ -62,11 +62,11 @@ function sectionTitle(section: NavigationDrawerAction, navigation: StackNav, sta
   }
 }
 
-// The sections that fetch a long list: the fetch starts as the entry is chosen, while the
-// drawer closes and the section is drawn.
+// The sections that fetch a long list: the fetch of its first page starts as the entry is
+// chosen, while the drawer closes and the section is drawn.
 const sectionLoads: Partial<Record<NavigationDrawerAction, () => Promise<Outcome<unknown>>>> = {
-  [NavigationDrawerAction.members]: searchMembers,
-  [NavigationDrawerAction.problem_category]: searchProblems,
+  [NavigationDrawerAction.members]: firstMembersPage,
+  [NavigationDrawerAction.problem_category]: firstProblemsPage,
 };
 
 function sectionContent(section: NavigationDrawerAction): ReactNode {

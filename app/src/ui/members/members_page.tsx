@@ -14,14 +14,17 @@ import { useNavigation } from '@react-navigation/native';
 
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { memberFields } from '../../common/search_fields';
-import { LoadedView, NoMatch } from '../../common_ui/load_states';
+import { KeptNote, LoadedView, NoMatch, OfficeSearching, failureText } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
-import { useLoader } from '../../common_ui/use_loader';
+import { takeAhead, useLoader, type Load } from '../../common_ui/use_loader';
+import { useOfficeSearch } from '../../common_ui/use_office_search';
+import { foldQuery } from '../../common/search';
 import { useStaff } from '../../common_ui/use_staff';
 import type { MemberDetails } from '../../models/member_model';
-import { searchMembers } from '../../net/actions/members';
+import { firstMembersPage, MEMBERS } from '../../net/actions/members';
+import { loadList, type Listed } from '../../net/paged_list';
 import type { StackNav } from '../navigation_types';
 import { useMembersTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
@@ -105,18 +108,22 @@ export function rowKeys(members: readonly MemberDetails[]): string[] {
 }
 
 export function MembersList({
-  members,
+  listed,
   onConvert,
   refresh,
 }: {
-  members: readonly MemberDetails[];
+  listed: Listed<MemberDetails>;
   onConvert?: (member: MemberDetails) => void;
   refresh?: ReactElement<RefreshControlProps>;
 }) {
   const { noMembers } = useMembersTexts();
-  const { query, setQuery, found, searching } = useListSearch(members, memberFields);
-  const { ref, onScroll } = useKeptPlace<MemberDetails>(searching);
-  const keys = useMemo(() => rowKeys(found), [found]);
+  const { query, setQuery, found, searching } = useListSearch(listed.items, memberFields);
+  // a list not all here is searched by the office, as typed
+  const asksOffice = !listed.complete && foldQuery(query) !== '';
+  const office = useOfficeSearch(MEMBERS, asksOffice ? { q: query } : undefined);
+  const rows = asksOffice ? office.items : found;
+  const { ref, onScroll } = useKeptPlace<MemberDetails>(searching || asksOffice);
+  const keys = useMemo(() => rowKeys(rows), [rows]);
   const rowKey = useCallback((_: MemberDetails, index: number) => keys[index]!, [keys]);
   const renderItem = useCallback<ListRenderItem<MemberDetails>>(
     ({ item, index }) => <MemberRow member={item} index={index} onConvert={onConvert} />,
@@ -124,16 +131,35 @@ export function MembersList({
   );
   return (
     <View style={styles.root}>
-      <SearchBar value={query} onChangeText={setQuery} shown={found.length} total={members.length} testID="members" />
+      <SearchBar
+        value={query}
+        onChangeText={setQuery}
+        shown={asksOffice ? office.total : listed.complete ? found.length : listed.total}
+        total={listed.total}
+        testID="members"
+      />
+      {asksOffice && office.pending ? <OfficeSearching testID="members" /> : null}
       <FlatList
         ref={ref}
         onScroll={onScroll}
         scrollEventThrottle={100}
         testID="members.list"
-        data={found}
+        data={rows}
         keyExtractor={rowKey}
         renderItem={renderItem}
-        ListEmptyComponent={<NoMatch text={noMembers} testID="members" />}
+        onEndReached={asksOffice ? office.more : undefined}
+        ListEmptyComponent={
+          asksOffice && office.pending ? null : (
+            <NoMatch
+              text={
+                asksOffice && office.failure !== undefined && office.failure.kind !== 'expired'
+                  ? failureText(office.failure)
+                  : noMembers
+              }
+              testID="members"
+            />
+          )
+        }
         // a screenful in the first frame (7 cards of 130 px below the bar on a 915 px screen);
         // the rest follows in the list's later batches
         initialNumToRender={8}
@@ -146,11 +172,15 @@ export function MembersList({
   );
 }
 
+// The first page comes from the one started as the entry was chosen, when there is one.
+const loadMembers: Load<Listed<MemberDetails>> = (show, live) =>
+  loadList(MEMBERS, () => takeAhead(firstMembersPage), show, live);
+
 export function MembersPage() {
   const { noMembers } = useMembersTexts();
   const navigation = useNavigation<StackNav>();
   // Fetched when the section is shown and again when the user comes back to it.
-  const loader = useLoader(searchMembers);
+  const loader = useLoader(loadMembers);
   const staff = useStaff();
 
   const onConvert = useCallback(
@@ -160,9 +190,17 @@ export function MembersPage() {
 
   return (
     <View style={styles.root} testID="members.page">
-      <LoadedView loader={loader} testID="members" emptyText={noMembers} isEmpty={(m) => m.length === 0}>
-        {(members, refresh) => (
-          <MembersList members={members} onConvert={staff ? onConvert : undefined} refresh={refresh} />
+      {loader.loading && loader.value?.kept ? <KeptNote testID="members" /> : null}
+      <LoadedView
+        loader={loader}
+        testID="members"
+        emptyText={noMembers}
+        isEmpty={(m) => m.total === 0}
+        // a page that failed after others came keeps them in view under the notice
+        keepOnFailure
+      >
+        {(listed, refresh) => (
+          <MembersList listed={listed} onConvert={staff ? onConvert : undefined} refresh={refresh} />
         )}
       </LoadedView>
     </View>

@@ -44,7 +44,8 @@ describe('the problem list', () => {
     // A long title stays on one line.
     expect(within(screen.getByTestId('problems.row.2')).getByText('A'.repeat(300)).props.numberOfLines).toBe(1);
     expect(to(server, SEARCH)).toHaveLength(1);
-    expect(to(server, SEARCH)[0].body).toBe('{}');
+    // the first page first; an office that answers the whole list has sent it all
+    expect(to(server, SEARCH)[0].body).toBe('{"limit":30}');
   });
 
   it('says so when a success holds no problems', async () => {

@@ -5,19 +5,23 @@ import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, USER_REF_ID1, typeSize, space } from '../../common/constant';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
-import { LoadedView, NoMatch } from '../../common_ui/load_states';
+import { KeptNote, LoadedView, NoMatch, OfficeSearching, failureText } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
-import { useLoader } from '../../common_ui/use_loader';
+import { takeAhead, useLoader, type Load } from '../../common_ui/use_loader';
+import { useOfficeSearch } from '../../common_ui/use_office_search';
+import { foldQuery } from '../../common/search';
+import { loadList, type Listed } from '../../net/paged_list';
 import type { ProblemDatum } from '../../models/problem';
-import { searchProblems } from '../../net/actions/problems';
+import { firstProblemsPage, PROBLEMS } from '../../net/actions/problems';
 import { read } from '../../net/local_storage_service';
 import { storedUserId } from '../../net/privilege';
 import type { StackNav } from '../navigation_types';
 import {
   dayOf,
   filterProblems,
+  officeFilter,
   statusLabel,
   STATUSES,
   WHOSE,
@@ -141,12 +145,13 @@ function FilterChip({
 
 /** The problems of one answer with their search, filters and pull to refresh. */
 export function ProblemList({
-  problems,
+  listed,
   refresh,
 }: {
-  problems: readonly ProblemDatum[];
+  listed: Listed<ProblemDatum>;
   refresh: ReactElement<RefreshControlProps>;
 }) {
+  const problems = listed.items;
   const { NO_PROBLEMS } = useProblemTexts();
   const { FILTER_ALL_CATEGORIES, FILTER_ALL_STATUSES, FILTER_CATEGORY_LABEL, FILTER_STATUS_LABEL } = useProblemTexts();
   const { FILTER_WHOSE_LABEL, WHOSE_LABELS } = useProblemTexts();
@@ -162,7 +167,17 @@ export function ProblemList({
       live = false;
     };
   }, []);
-  const shown = useMemo(() => filterProblems(found, filter), [found, filter]);
+  // a list not all here is searched and filtered by the office, as typed and chosen
+  const filtered = officeFilter(filter);
+  const typed = foldQuery(query) !== '';
+  const asksOffice = !listed.complete && (typed || filtered !== undefined);
+  const office = useOfficeSearch(
+    PROBLEMS,
+    asksOffice && filtered !== null ? { ...filtered, ...(typed ? { q: query } : {}) } : undefined,
+  );
+  const local = useMemo(() => filterProblems(found, filter), [found, filter]);
+  const fromOffice = useMemo(() => filterProblems(office.items, filter), [office.items, filter]);
+  const shown = asksOffice ? fromOffice : local;
   const categories = useMemo(
     () => [...new Set(problems.map((p) => p.category).filter((c) => c !== ''))].sort(),
     [problems],
@@ -175,7 +190,14 @@ export function ProblemList({
 
   return (
     <View style={styles.area}>
-      <SearchBar value={query} onChangeText={setQuery} shown={shown.length} total={problems.length} testID="problems" />
+      <SearchBar
+        value={query}
+        onChangeText={setQuery}
+        shown={asksOffice ? office.total : listed.complete ? shown.length : listed.total}
+        total={listed.total}
+        testID="problems"
+      />
+      {asksOffice && office.pending ? <OfficeSearching testID="problems" /> : null}
       <View style={styles.filters} accessibilityLabel={FILTER_STATUS_LABEL}>
         <FilterChip
           label={FILTER_ALL_STATUSES}
@@ -224,7 +246,19 @@ export function ProblemList({
         data={shown}
         keyExtractor={(p, i) => p._id + ':' + i}
         renderItem={({ item, index }) => <ProblemRow problem={item} index={index} staff={staff} />}
-        ListEmptyComponent={<NoMatch text={NO_PROBLEMS} testID="problems" />}
+        onEndReached={asksOffice ? office.more : undefined}
+        ListEmptyComponent={
+          asksOffice && office.pending ? null : (
+            <NoMatch
+              text={
+                asksOffice && office.failure !== undefined && office.failure.kind !== 'expired'
+                  ? failureText(office.failure)
+                  : NO_PROBLEMS
+              }
+              testID="problems"
+            />
+          )
+        }
         initialNumToRender={10}
         windowSize={5}
         refreshControl={refresh}
@@ -234,14 +268,26 @@ export function ProblemList({
   );
 }
 
+// The first page comes from the one started as the entry was chosen, when there is one.
+const loadProblems: Load<Listed<ProblemDatum>> = (show, live) =>
+  loadList(PROBLEMS, () => takeAhead(firstProblemsPage), show, live);
+
 export function ProblemCategoryList() {
   const { NO_PROBLEMS } = useProblemTexts();
   // Again each time the section comes back into view, so a problem just recorded is listed.
-  const loader = useLoader(searchProblems);
+  const loader = useLoader(loadProblems);
   return (
     <View testID="problems.list" style={styles.area}>
-      <LoadedView loader={loader} testID="problems" emptyText={NO_PROBLEMS} isEmpty={(p) => p.length === 0}>
-        {(problems, refresh) => <ProblemList problems={problems} refresh={refresh} />}
+      {loader.loading && loader.value?.kept ? <KeptNote testID="problems" /> : null}
+      <LoadedView
+        loader={loader}
+        testID="problems"
+        emptyText={NO_PROBLEMS}
+        isEmpty={(p) => p.total === 0}
+        // a page that failed after others came keeps them in view under the notice
+        keepOnFailure
+      >
+        {(listed, refresh) => <ProblemList listed={listed} refresh={refresh} />}
       </LoadedView>
     </View>
   );

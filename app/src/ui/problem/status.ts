@@ -67,3 +67,28 @@ export function filterProblems(problems: readonly ProblemDatum[], f: ProblemFilt
   }
   return reopened.concat(late, open, closed);
 }
+
+/**
+ * The same filter as the office's search takes it, for a list not all on the phone; undefined
+ * when it keeps every problem. "Mine" before the user's id is read asks nothing yet.
+ */
+export function officeFilter(f: ProblemFilter): Record<string, unknown> | undefined | null {
+  const body: Record<string, unknown> = {};
+  if (f.status !== null) body.status = f.status;
+  if (f.category !== null) body.category = f.category;
+  switch (f.whose ?? 'all') {
+    case 'mine':
+      if (f.me === undefined || f.me === '') return null;
+      body.assignedTo = f.me;
+      break;
+    case 'unassigned':
+      body.assignedTo = null;
+      break;
+    case 'overdue':
+      body.overdue = true;
+      break;
+    case 'all':
+      break;
+  }
+  return Object.keys(body).length > 0 ? body : undefined;
+}

@@ -15,6 +15,8 @@ import { overdueWhere, targetDays } from './settings.ts';
 export interface ProblemMeta {
   status: string;
   category: string;
+  assignedTo: string | null;
+  overdue: boolean;
   text: string;
 }
 
@@ -27,6 +29,8 @@ export function problemMeta(p: ProblemRecord): ProblemMeta {
   return {
     status: p.status,
     category: p.category,
+    assignedTo: p.assignedTo?._id ?? null,
+    overdue: p.overdue,
     text: searchText([p.reference, p.title, p.content, p.name, p.contactNo, p.location, p.category, p.type]),
   };
 }
