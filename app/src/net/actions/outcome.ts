@@ -136,7 +136,7 @@ export async function pageRequest<T>(
   if (etag !== undefined && result.kind === 'answer' && result.status === 304) return ok({ kind: 'unchanged' });
   const outcome = outcomeOf(result, (json) => listPageOf(json, decode(json)));
   if (outcome.kind === 'expired') {
-    forgetLists();
+    void forgetLists();
     void save(TOKEN, null);
   }
   if (outcome.kind !== 'ok' || result.kind !== 'answer') return outcome as Failure;
