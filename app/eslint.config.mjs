@@ -7,6 +7,13 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const iconImports = { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Use common_ui/icon.' };
+const textImports = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use common_ui/text, which draws Tamil in its own face on the phones.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', 'assets/'] },
   js.configs.recommended,
@@ -77,12 +84,20 @@ export default tseslint.config(
     // failure unhandled.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/common_ui/icon.tsx', 'src/common_ui/icon.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Use common_ui/icon.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconImports] }] },
+  },
+  {
+    // Texts and inputs of the screens go through common_ui/text: on the phones a font family has
+    // one face for every script, and that Text and TextInput draw Tamil in the Tamil face (a
+    // React Native Text would leave Tamil to the system's face). The block repeats the icons' rule,
+    // which a later block's options would otherwise replace.
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx', 'src/common_ui/**/*.ts', 'src/common_ui/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/common_ui/text.tsx', 'src/common_ui/text.native.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconImports], paths: [textImports] }] },
+  },
+  {
+    files: ['src/common_ui/icon.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [textImports] }] },
   },
   {
     // Every text a screen shows comes from its family's catalogue (texts.ts and its Tamil and

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from './text';
 import { useCommonTexts } from './lang';
 import { fonts, palette, typeSize } from '../common/constant';
 import { getScreenHeight, getScreenWidth } from '../common/functions';

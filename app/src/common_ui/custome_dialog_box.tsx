@@ -1,5 +1,6 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from './text';
 
 import { fonts, palette, typeSize } from '../common/constant';
 import { KDDialog } from './kd_dialog';

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { fonts, palette, space, typeSize } from '../common/constant';
 import { KDBigButton } from './big_button';
 import { useCommonTexts } from './lang';

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { palette, fonts, space, TOKEN, typeSize } from '../common/constant';
 import { getScreenWidth } from '../common/functions';
 import { save } from '../net/local_storage_service';

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from './text';
 import { fonts, palette, typeSize, space } from '../common/constant';
 
 // Outlined button with an off-white label.

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { MaterialIcons } from './icon';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { getScreenHeight } from '../common/functions';
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { GradientBackground } from './gradient_background';
 import { useCommonTexts } from './lang';

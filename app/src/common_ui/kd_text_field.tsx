@@ -2,14 +2,13 @@ import { useState, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { Text, TextInput } from './text';
 import { fonts, palette, typeSize, space } from '../common/constant';
 
 export type KDTextFieldProps = {

@@ -1,5 +1,6 @@
 import { MaterialIcons } from './icon';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { fonts, headlineSmall, palette } from '../common/constant';
 
 // A screen's title is its one heading; a drawer entry uses the look without the heading role.

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { fonts, palette, space, typeSize } from '../common/constant';
 import { chooseLanguage, languageNames, languages, useLanguage } from '../common/i18n';
 import { useCommonTexts } from './lang';

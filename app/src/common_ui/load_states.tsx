@@ -5,10 +5,10 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type RefreshControlProps,
 } from 'react-native';
+import { Text } from './text';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import type { Failure } from '../net/actions/outcome';
 import { GoBackLogin } from './go_back_login';

@@ -1,7 +1,8 @@
 // What the office keeps of a person, why, for how long, and how to ask for a copy or erasure:
 // shown where the data is written, to the constituent on the message form and, on the staff
 // forms, for the staff to tell the person being recorded.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { fonts, palette, settings, space, typeSize } from '../common/constant';
 import { useCommonTexts } from './lang';
 

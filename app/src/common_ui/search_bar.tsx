@@ -1,4 +1,5 @@
-import { StyleSheet, Text, TextInput, Pressable, View } from 'react-native';
+import { StyleSheet, Pressable, View } from 'react-native';
+import { Text, TextInput } from './text';
 import { MaterialIcons } from './icon';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { countLabel } from '../common/search';

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

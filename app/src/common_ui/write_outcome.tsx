@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import type { Outcome } from '../net/actions/outcome';

@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { commonTexts, useCommonTexts } from '../../common_ui/lang';
 import Markdown, { MarkdownIt, type ASTNode, type RenderRules } from 'react-native-markdown-display';
 import { MaterialIcons } from '../../common_ui/icon';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { MaterialIcons } from '../../common_ui/icon';
 import { KDAppBar } from '../../common_ui/kd_app_bar';
 import { GradientBackground } from '../../common_ui/gradient_background';

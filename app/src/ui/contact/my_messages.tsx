@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { STAFF_PRIVILEGE } from '../../net/privilege';

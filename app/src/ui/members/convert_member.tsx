@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../common_ui/text';
 
 import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth } from '../../common/functions';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { type TextInput } from '../../common_ui/text';
 import { useCommonTexts } from '../../common_ui/lang';
 
 import { getScreenWidth } from '../../common/functions';

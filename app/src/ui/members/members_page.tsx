@@ -1,13 +1,6 @@
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type RefreshControlProps,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem, type RefreshControlProps } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';

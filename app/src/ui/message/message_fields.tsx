@@ -1,5 +1,6 @@
 import { useRef, type RefObject } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '../../common_ui/text';
 import { fonts, palette, space, typeSize } from '../../common/constant';
 import { KDButton } from '../../common_ui/kd_button';
 import { KDDropdown } from '../../common_ui/kd_dropdown';

@@ -1,5 +1,6 @@
 import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { useCommonTexts } from '../../common_ui/lang';
 import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { fonts, palette, space, typeSize } from '../../common/constant';
 import { getScreenWidth } from '../../common/functions';
 import { showNotice } from '../../common_ui/toast';

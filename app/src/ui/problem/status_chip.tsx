@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { statusColor, statusLabel } from './status';
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '../../common_ui/text';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, space, typeSize } from '../../common/constant';
 import { goto } from '../../common/functions';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { useCommonTexts } from '../../common_ui/lang';
 import { fonts, palette, settings, typeSize, space } from '../../common/constant';
 import { getScreenHeight, getScreenWidth, goto, loadFromAsset } from '../../common/functions';

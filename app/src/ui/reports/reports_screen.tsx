@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../common_ui/text';
 import { fonts, palette, space, typeSize } from '../../common/constant';
 import { KDBigButton } from '../../common_ui/big_button';
 import { KDTextField } from '../../common_ui/kd_text_field';

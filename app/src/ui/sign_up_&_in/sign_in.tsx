@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, type TextInput } from '../../common_ui/text';
 import {
   fonts,
   settings,
