@@ -92,7 +92,11 @@ export const keptRestart: BenchRow = {
       await page.getByTestId('landing.screen').waitFor({ state: 'visible', timeout: 30_000 });
       // the first visit, on a fast line, fetches the whole list and keeps it
       await openMembers(page);
-      await page.waitForFunction(KEPT, undefined, { timeout: 120_000, polling: 250 });
+      const deadline = Date.now() + 120_000;
+      while (!(await page.evaluate(KEPT))) {
+        if (Date.now() > deadline) throw new Error('the members list was not kept on the device');
+        await page.waitForTimeout(250);
+      }
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       for (let round = 0; round < ROUNDS; round++) {

@@ -47,6 +47,24 @@ describe('lists kept on the device', () => {
     expect(second.heldList(MEMBERS)?.etag).toBe('"v1"');
   });
 
+  it('gives the device copy to every asker of a restart, also to two asking at once, and none after a sign-out', async () => {
+    const store = memoryStore();
+    const login = loginOf('admin');
+    const first = heldLists(store, login);
+    first.holdList(MEMBERS, '"v1"', '', members);
+    await first.listsSettled();
+
+    const second = heldLists(store, login);
+    const [a, b] = await Promise.all([second.keptList(MEMBERS), second.keptList(MEMBERS)]);
+    expect([a?.etag, b?.etag]).toEqual(['"v1"', '"v1"']);
+
+    const third = heldLists(store, login);
+    const reading = third.keptList(MEMBERS);
+    void third.forgetLists();
+    expect(await reading).toBeUndefined();
+    expect(third.heldList(MEMBERS)).toBeUndefined();
+  });
+
   it.each([
     ['signed out', async (lists: ReturnType<typeof heldLists>) => lists.forgetLists(), 'admin'],
     ['another login', async () => undefined, 'coordinator'],

@@ -81,13 +81,27 @@ export function heldLists(store: ListStore, owner: Owner) {
     return undefined;
   }
 
+  // Moved by every forgetting: a device read that began before it brings nothing back.
+  let generation = 0;
+  // A device read under way, which a second asker of the same list waits for too.
+  const restoring = new Map<string, Promise<Held | undefined>>();
+
   async function keptList(key: string): Promise<Held | undefined> {
     const who = await owner.current();
     const inMemory = held.get(key);
     if (inMemory) return inMemory.owner === who ? inMemory : undefined;
+    const reading = restoring.get(key);
+    if (reading) return reading;
     // without a named login nothing is read from the device, nor written to it
     if (who === '' || restored.has(key)) return undefined;
     restored.add(key);
+    const read = restore(key, who).finally(() => restoring.delete(key));
+    restoring.set(key, read);
+    return read;
+  }
+
+  async function restore(key: string, who: string): Promise<Held | undefined> {
+    const before = generation;
     let entry: KeptEntry | undefined;
     await onDevice(async () => {
       entry = await readEntry(key);
@@ -98,7 +112,8 @@ export function heldLists(store: ListStore, owner: Owner) {
       await forgetLists();
       return undefined;
     }
-    // a list held meanwhile in this run is newer than the device's
+    // a sign-out meanwhile let it go; a list held meanwhile in this run is newer than the device's
+    if (generation !== before) return undefined;
     if (!held.has(key)) held.set(key, { etag: entry.etag, value: entry.value, owner: who });
     return held.get(key);
   }
@@ -138,6 +153,7 @@ export function heldLists(store: ListStore, owner: Owner) {
 
   // On sign-out nothing of the office's lists stays behind, in memory or on the device.
   function forgetLists(): Promise<void> {
+    generation++;
     held.clear();
     restored.clear();
     return onDevice(() => store.clear());
