@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { useCommonTexts } from './lang';
 import { fonts, palette, typeSize } from '../common/constant';
-import { getScreenHeight, getScreenWidth } from '../common/functions';
+import { getScreenHeight, getScreenWidth } from '../common/screen_size';
 
 // A phone's share of the screen, but no wider or taller than a thumb needs: at 800 × 1280 the
 // shares alone made a 440 × 90 button.
