@@ -17,6 +17,8 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexShrink: 1,
     flexDirection: 'column',
+    // its own layer, as the ScrollView's, so that the page is drawn the same
+    transform: 'translateZ(0)',
     ...({ overflowX: 'hidden', overflowY: 'auto', WebkitOverflowScrolling: 'touch' } as object),
   },
 });
