@@ -423,8 +423,8 @@ async function figuresOfTheServer(): Promise<void> {
         figure: ms(app),
         limit: `${ms(blank)} (blank Expo app, one text)`,
         ratio: app / blank,
-        target: '≤ 1.5 ×',
-        pass: app / blank <= 1.5,
+        target: '≤ 1.2 ×',
+        pass: app / blank <= 1.2,
       });
     }
     if (wanted('9')) {

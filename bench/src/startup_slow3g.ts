@@ -76,8 +76,8 @@ export const startupSlow3g: BenchRow = {
         figure: ms(app),
         limit: `${ms(blank)} (the blank app on the same line)`,
         ratio: app / blank,
-        target: '≤ 1.5 ×',
-        pass: app / blank <= 1.5,
+        target: '≤ 1.3 ×',
+        pass: app / blank <= 1.3,
       });
       const fontBytes = statSync(join(fontDir, 'fonts', 'AbhayaLibre_400Regular.woff2')).size;
       b.add({

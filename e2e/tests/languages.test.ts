@@ -18,6 +18,7 @@ import * as problemEn from '../../app/src/ui/problem/texts.en.ts';
 import * as problemTa from '../../app/src/ui/problem/texts.ta.ts';
 import * as signInEn from '../../app/src/ui/sign_up_&_in/texts.en.ts';
 import * as signInTa from '../../app/src/ui/sign_up_&_in/texts.ta.ts';
+import * as signInSi from '../../app/src/ui/sign_up_&_in/texts.ts';
 import {
   checkAccessibility,
   chooseSection,
@@ -109,6 +110,24 @@ describe('the app in Tamil and English', () => {
   });
   after(async () => {
     await system.stop();
+  });
+
+  // the browser's languages are read from navigator, not through expo-localization
+  test("a first start takes the browser's language when the app speaks it, else Sinhala", async () => {
+    const cases = [
+      ['ta-LK', 'ta', signInTa.ta.userNameLabel],
+      ['en-GB', 'en', signInEn.en.userNameLabel],
+      ['fr-FR', 'si', signInSi.userNameLabel],
+    ] as const;
+    for (const [locale, language, label] of cases) {
+      const session = await openPage(system, { locale });
+      const { page } = session;
+      await page.getByTestId('signin.username').waitFor();
+      await page.getByText(label, { exact: true }).waitFor();
+      assert.equal(await page.locator('html').getAttribute('lang'), language, locale);
+      assert.equal(await page.getByTestId(`signin.language.${language}`).getAttribute('aria-checked'), 'true', locale);
+      await session.close();
+    }
   });
 
   for (const language of ['ta', 'en'] as const) {

@@ -1,16 +1,9 @@
-import { Dimensions, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import * as Linking from 'expo-linking';
 import { settings } from './constant';
 import { Projects, type Project } from '../models/project';
 
-// Sizes are fractions of the whole window, not of the space an element is given.
-export function getScreenWidth(fraction: number): number {
-  return Dimensions.get('window').width * fraction;
-}
-
-export function getScreenHeight(fraction: number): number {
-  return Dimensions.get('window').height * fraction;
-}
+export { getScreenHeight, getScreenWidth } from './screen_size';
 
 const webLink = /^https?:/i;
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { getLocales } from 'expo-localization';
 import type { Catalogue } from './catalogue';
+import { deviceLanguageCodes } from './device_locales';
 import { readLanguage, readLanguageNow, writeLanguage } from './language_store';
 
 // The language in use and the catalogues, small enough for the start-up bundle: the sign-in screen
@@ -23,8 +23,7 @@ export function isLanguage(value: unknown): value is Language {
 /** The phone's first language when the app speaks it, else Sinhala. */
 export function deviceLanguage(): Language {
   try {
-    for (const locale of getLocales()) {
-      const code = locale.languageCode ?? locale.languageTag.split('-')[0];
+    for (const code of deviceLanguageCodes()) {
       if (code === 'ta' || code === 'en') return code;
       if (code === 'si') return 'si';
     }

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyl
 import { Text } from './text';
 import { useCommonTexts } from './lang';
 import { fonts, palette, typeSize } from '../common/constant';
-import { getScreenHeight, getScreenWidth } from '../common/functions';
+import { getScreenHeight, getScreenWidth } from '../common/screen_size';
 
 // A phone's share of the screen, but no wider or taller than a thumb needs: at 800 × 1280 the
 // shares alone made a 440 × 90 button.

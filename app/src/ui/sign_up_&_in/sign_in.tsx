@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Text, type TextInput } from '../../common_ui/text';
 import {
   fonts,
@@ -12,8 +12,9 @@ import {
   typeSize,
   space,
 } from '../../common/constant';
-import { getScreenHeight, getScreenWidth } from '../../common/functions';
+import { getScreenHeight, getScreenWidth } from '../../common/screen_size';
 import { KDBigButton } from '../../common_ui/big_button';
+import { FormScroll } from '../../common_ui/form_scroll';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTextField } from '../../common_ui/kd_text_field';
 import { commonTexts, useCommonTexts } from '../../common_ui/lang';
@@ -125,7 +126,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
   return (
     <View style={styles.behind} testID="signin.screen">
       <GradientBackground style={styles.fill}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
+        <FormScroll contentContainerStyle={styles.column}>
           <LanguageChooser testID="signin.language" />
           <View style={{ height: getScreenHeight(0.1) }} />
           <Image
@@ -181,7 +182,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
           <View style={{ height: getScreenHeight(validationFailed ? 0.165 : 0.195) }} />
           <View style={{ height: getScreenHeight(0.05) }} />
           <InsetSpacer />
-        </ScrollView>
+        </FormScroll>
       </GradientBackground>
     </View>
   );
