@@ -87,7 +87,7 @@ function psql(url: string, ...commands: string[]): void {
 }
 
 /** The README's nginx in front of the instances, on a free port. */
-async function startNginx(dir: string, upstreams: string[]): Promise<{ base: string; proc: ChildProcess }> {
+async function startNginx(dir: string, upstreams: string[], extra = ''): Promise<{ base: string; proc: ChildProcess }> {
   mkdirSync(join(dir, 'logs'), { recursive: true });
   const port = await freePort();
   const servers = upstreams
@@ -111,6 +111,7 @@ ${servers}
   # bodies and answers stay in memory: the workers may not write to this run's directory
   client_body_buffer_size 8m;
   proxy_max_temp_file_size 0;
+${extra}
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 32m;
@@ -156,11 +157,15 @@ async function rate(
   body: string | Buffer,
   headers: Record<string, string>,
   connections = CONNECTIONS,
+  workers = 0,
 ): Promise<{ rps: number; bad: number }> {
-  const once = (duration: number) => autocannon({ url, method: 'POST', body, headers, connections, duration });
+  const once = (duration: number) =>
+    autocannon({ url, method: 'POST', body, headers, connections, duration, ...(workers ? { workers } : {}) });
   await once(2);
   const r = await once(SECONDS);
-  return { rps: r.requests.average, bad: r.non2xx + r.errors + r.timeouts };
+  // with workers the per-second samples are each worker's: the total counts them all
+  const rps = workers ? r.requests.total / SECONDS : r.requests.average;
+  return { rps, bad: r.non2xx + r.errors + r.timeouts };
 }
 
 function multipart(boundary: string, photo: Buffer): Buffer {
@@ -291,6 +296,8 @@ export const instances: BenchRow = {
         );
         if (members.bad + problems.bad + uploads.bad > 0) throw new Error(`${n} instance(s): requests failed`);
 
+        if (process.env.BENCH_16_CAUSES) await causes(b, n, front.base, hosts, signed, join(dir, `nginx${n}-buffers`));
+
         if (n === 4) {
           // right after the uploads each instance builds its answer again in the background,
           // serving its older one meanwhile: asked until they settle, at most a minute
@@ -357,6 +364,57 @@ export const instances: BenchRow = {
     }
   },
 };
+
+/** nginx relaying answers through larger buffers, so that it reads an instance's answer in fewer turns. */
+const NGINX_BUFFERS = `  proxy_buffer_size 64k;
+  proxy_buffers 64 64k;
+  proxy_busy_buffers_size 1m;`;
+
+/**
+ * What holds the searches back, each measured apart (BENCH_16_CAUSES=1): the searches through
+ * nginx with 4 client workers instead of one client thread, an instance without nginx (1
+ * instance), and nginx with larger buffers; each as a note.
+ */
+async function causes(
+  b: Bench,
+  n: number,
+  base: string,
+  hosts: Host[],
+  signed: Record<string, string>,
+  bufferedDir: string,
+): Promise<void> {
+  const buffered = await startNginx(
+    bufferedDir,
+    hosts.map((h) => h.base),
+    NGINX_BUFFERS,
+  );
+  try {
+    const runs: [string, string, number][] = [
+      ['nginx, 1 client thread', base, 0],
+      ['nginx, 4 client workers', base, 4],
+      ['nginx with larger buffers, 4 client workers', buffered.base, 4],
+      ...(n === 1
+        ? ([
+            ['no nginx, 1 client thread', hosts[0]!.base, 0],
+            ['no nginx, 4 client workers', hosts[0]!.base, 4],
+          ] as [string, string, number][])
+        : []),
+    ];
+    for (const [what, at, workers] of runs) {
+      const load = loadavg()
+        .map((l) => l.toFixed(1))
+        .join('/');
+      const m = await rate(`${at}/api/v1/resource/person/search`, '{}', signed, CONNECTIONS, workers);
+      const p = await rate(`${at}/api/v1/problems/search`, '{}', signed, 16, workers);
+      b.note(
+        `16 causes, ${n} instance(s), ${what}: members ${m.rps.toFixed(1)} req/s, problems ${p.rps.toFixed(1)} req/s (load ${load}${m.bad + p.bad ? `, ${m.bad + p.bad} failed` : ''})`,
+      );
+      b.say(`    causes: ${what}: ${m.rps.toFixed(1)} / ${p.rps.toFixed(1)} req/s`);
+    }
+  } finally {
+    buffered.proc.kill('SIGTERM');
+  }
+}
 
 /** 16 clients, each request chosen by the mix; the problem searches' times, and the same searches alone. */
 async function mixedLoad(base: string, token: string, upload: Buffer, boundary: string) {
