@@ -465,7 +465,16 @@ export function crc32Combine(crc1: number, crc2: number, length2: number): numbe
   return (multModP(x8nModP(length2), crc1) ^ crc2) >>> 0;
 }
 
-function deflatedOf(chunk: Chunk): Promise<{ bytes: Buffer; crc: number }> {
+/** Chunks a patch leaves to compress are deflated at once, not queued behind the thread pool. */
+const AT_ONCE = 4;
+
+function deflatedOf(chunk: Chunk, atOnce: boolean): Promise<{ bytes: Buffer; crc: number }> {
+  // under load the pool's threads are busy with photos and password checks, and a search after
+  // a write waited behind them for a few milliseconds of work
+  if (atOnce && !chunk.deflated) {
+    const done = { bytes: zlib.deflateRawSync(chunk.plain, FLUSHED), crc: zlib.crc32(chunk.plain) };
+    chunk.deflated = Promise.resolve(done);
+  }
   // a failed compression is dropped, so that the next request tries again
   return (chunk.deflated ??= deflateRaw(chunk.plain).then(
     (bytes) => ({ bytes, crc: zlib.crc32(chunk.plain) }),
@@ -478,7 +487,9 @@ function deflatedOf(chunk: Chunk): Promise<{ bytes: Buffer; crc: number }> {
 
 /** The gzip of head, data and end as its pieces: one member, one deflate stream. */
 export async function gzipPieces(head: Buffer, body: Body): Promise<Buffer[]> {
-  const deflated = await Promise.all(body.chunks.map(deflatedOf));
+  let missing = 0;
+  for (const c of body.chunks) if (!c.deflated) missing++;
+  const deflated = await Promise.all(body.chunks.map((c) => deflatedOf(c, missing <= AT_ONCE)));
   const first = Buffer.concat([head, OPEN]);
   const out: Buffer[] = [GZIP_HEAD, zlib.deflateRawSync(first, FLUSHED)];
   let crc = zlib.crc32(first);
