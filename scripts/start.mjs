@@ -73,7 +73,10 @@ const child = spawn(
   {
     cwd: server,
     stdio: 'inherit',
-    env: { ...env, WEB_DIR: join(app, 'dist') },
+    // glibc's allocator gives every thread that allocates an arena of its own (the photo
+    // decoder's threads too) and keeps what is freed in them: a server that had taken 40 uploads
+    // held 150 MB more than at its start
+    env: { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', ...env, WEB_DIR: join(app, 'dist') },
   },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

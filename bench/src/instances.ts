@@ -15,6 +15,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import type { Bench, Host } from './bench_row.ts';
 import type { BenchRow } from './bench_row.ts';
 import { expectOk, login, post } from './http.ts';
+import { load, type Kind } from './load_client.ts';
 import { BENCH_ADMIN_PASSWORD, BENCH_APP_KEY, serverDir } from './paths.ts';
 import { phonePhoto } from './photo_clean.ts';
 import { ADMIN_USER, seed } from './seed.ts';
@@ -87,7 +88,7 @@ function psql(url: string, ...commands: string[]): void {
 }
 
 /** The README's nginx in front of the instances, on a free port. */
-async function startNginx(dir: string, upstreams: string[]): Promise<{ base: string; proc: ChildProcess }> {
+async function startNginx(dir: string, upstreams: string[], extra = ''): Promise<{ base: string; proc: ChildProcess }> {
   mkdirSync(join(dir, 'logs'), { recursive: true });
   const port = await freePort();
   const servers = upstreams
@@ -111,6 +112,7 @@ ${servers}
   # bodies and answers stay in memory: the workers may not write to this run's directory
   client_body_buffer_size 8m;
   proxy_max_temp_file_size 0;
+${extra}
   server {
     listen 127.0.0.1:${port};
     client_max_body_size 32m;
@@ -150,12 +152,29 @@ ${servers}
   throw new Error('nginx did not start');
 }
 
-/** Requests a second, the median of one autocannon run after a warm-up. */
+/** Client threads of the load: one thread was the bottleneck (docs/performance.md, third round). */
+const THREADS = 6;
+
+/** Requests a second of one run after a warm-up, from THREADS client threads. */
 async function rate(
   url: string,
   body: string | Buffer,
   headers: Record<string, string>,
   connections = CONNECTIONS,
+  threads = THREADS,
+): Promise<{ rps: number; bad: number }> {
+  const kinds = [{ name: 'one', weight: 1, url, body, headers }];
+  await load(kinds, connections, threads, 2);
+  const r = await load(kinds, connections, threads, SECONDS);
+  return { rps: r.counts.one!.ok / r.seconds, bad: r.counts.one!.bad };
+}
+
+/** The same with autocannon in one thread, as the rows were measured before: the median second. */
+async function rateAutocannon(
+  url: string,
+  body: string | Buffer,
+  headers: Record<string, string>,
+  connections: number,
 ): Promise<{ rps: number; bad: number }> {
   const once = (duration: number) => autocannon({ url, method: 'POST', body, headers, connections, duration });
   await once(2);
@@ -291,6 +310,8 @@ export const instances: BenchRow = {
         );
         if (members.bad + problems.bad + uploads.bad > 0) throw new Error(`${n} instance(s): requests failed`);
 
+        if (process.env.BENCH_16_CAUSES) await causes(b, n, front.base, hosts, signed, join(dir, `nginx${n}-buffers`));
+
         if (n === 4) {
           // right after the uploads each instance builds its answer again in the background,
           // serving its older one meanwhile: asked until they settle, at most a minute
@@ -313,11 +334,15 @@ export const instances: BenchRow = {
       const rows: [string, string, keyof Omit<Measured, 'cores'>][] = [
         [
           '16a',
-          `member search, ${PERSONS.toLocaleString('en-US')} persons (gzip, ${CONNECTIONS} connections)`,
+          `member search, ${PERSONS.toLocaleString('en-US')} persons (gzip, ${CONNECTIONS} connections, ${THREADS} client threads)`,
           'members',
         ],
-        ['16b', `problem search, ${PROBLEMS.toLocaleString('en-US')} problems (gzip, 16 connections)`, 'problems'],
-        ['16c', 'message uploads with one phone photo (20 at once)', 'uploads'],
+        [
+          '16b',
+          `problem search, ${PROBLEMS.toLocaleString('en-US')} problems (gzip, 16 connections, ${THREADS} client threads)`,
+          'problems',
+        ],
+        ['16c', `message uploads with one phone photo (20 at once, ${THREADS} client threads)`, 'uploads'],
       ];
       for (const [id, what, k] of rows) {
         b.add({
@@ -333,7 +358,7 @@ export const instances: BenchRow = {
       if (mixed) {
         b.add({
           id: '16d',
-          what: 'problem search p99 under the mixed load (30 % problem searches, 20 % member searches, 30 % comments, 10 % uploads, 10 % sign-ins; 4 instances, 16 clients)',
+          what: 'problem search p99 under the mixed load (30 % problem searches, 20 % member searches, 30 % comments, 10 % uploads, 10 % sign-ins; 4 instances, 16 clients in 4 threads)',
           figure: ms(mixed.p99),
           limit: `${ms(mixed.alone)} (its p50 with no writes; p50 under the load ${ms(mixed.p50)}${mixed.bad ? `, ${mixed.bad} failed` : ''})`,
           ratio: mixed.p99 / mixed.alone,
@@ -358,57 +383,119 @@ export const instances: BenchRow = {
   },
 };
 
-/** 16 clients, each request chosen by the mix; the problem searches' times, and the same searches alone. */
+/** nginx relaying answers through larger buffers, so that it reads an instance's answer in fewer turns. */
+const NGINX_BUFFERS = `  proxy_buffer_size 64k;
+  proxy_buffers 64 64k;
+  proxy_busy_buffers_size 1m;`;
+
+/**
+ * What holds the searches back, each measured apart (BENCH_16_CAUSES=1), as notes: autocannon
+ * in one thread (the client before), the client with 1 and with THREADS threads, an instance
+ * without nginx (1 instance), and nginx with larger buffers.
+ */
+async function causes(
+  b: Bench,
+  n: number,
+  base: string,
+  hosts: Host[],
+  signed: Record<string, string>,
+  bufferedDir: string,
+): Promise<void> {
+  const buffered = await startNginx(
+    bufferedDir,
+    hosts.map((h) => h.base),
+    NGINX_BUFFERS,
+  );
+  type Rate = typeof rate;
+  const autocannonRate: Rate = (url, body, headers, connections) =>
+    rateAutocannon(url, body, headers, connections ?? CONNECTIONS);
+  const threads =
+    (t: number): Rate =>
+    (url, body, headers, connections) =>
+      rate(url, body, headers, connections, t);
+  try {
+    const runs: [string, string, Rate][] = [
+      ['nginx, autocannon in 1 thread', base, autocannonRate],
+      ['nginx, 1 client thread', base, threads(1)],
+      [`nginx, ${THREADS} client threads`, base, threads(THREADS)],
+      [`nginx with larger buffers, ${THREADS} client threads`, buffered.base, threads(THREADS)],
+      [`nginx, ${2 * THREADS} client threads`, base, threads(2 * THREADS)],
+    ];
+    if (n === 1) {
+      runs.push(['no nginx, autocannon in 1 thread', hosts[0]!.base, autocannonRate]);
+      runs.push([`no nginx, ${THREADS} client threads`, hosts[0]!.base, threads(THREADS)]);
+    }
+    for (const [what, at, measure] of runs) {
+      const load = loadavg()
+        .map((l) => l.toFixed(1))
+        .join('/');
+      const m = await measure(`${at}/api/v1/resource/person/search`, '{}', signed, CONNECTIONS);
+      const p = await measure(`${at}/api/v1/problems/search`, '{}', signed, 16);
+      b.note(
+        `16 causes, ${n} instance(s), ${what}: members ${m.rps.toFixed(1)} req/s, problems ${p.rps.toFixed(1)} req/s (load ${load}${m.bad + p.bad ? `, ${m.bad + p.bad} failed` : ''})`,
+      );
+      b.say(`    causes: ${what}: ${m.rps.toFixed(1)} / ${p.rps.toFixed(1)} req/s`);
+    }
+  } finally {
+    buffered.proc.kill('SIGTERM');
+  }
+}
+
+/** 16 clients over the client threads, each request chosen by the mix; the problem searches' times, and the same searches alone. */
 async function mixedLoad(base: string, token: string, upload: Buffer, boundary: string) {
-  const signed = { 'x-access-token': token, 'accept-encoding': 'gzip' };
-  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const signed = { 'content-type': 'application/json', 'x-access-token': token, 'accept-encoding': 'gzip' };
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const list = JSON.parse(
     (
       await post(agent, `${base}/api/v1/problems/search`, JSON.stringify({ limit: 50 }), { 'x-access-token': token })
     ).body.toString(),
   ) as { data: { _id: string }[] };
-  const ids = list.data.map((p) => p._id);
-  const searchTimes: number[] = [];
-  let bad = 0;
-  const one = async (pick: number) => {
-    let a;
-    if (pick < 0.3) {
-      a = await post(agent, `${base}/api/v1/problems/search`, '{}', signed, false);
-      searchTimes.push(a.ms);
-    } else if (pick < 0.5) a = await post(agent, `${base}/api/v1/resource/person/search`, '{}', signed, false);
-    else if (pick < 0.8) {
-      const id = ids[Math.floor(Math.random() * ids.length)]!;
-      a = await post(agent, `${base}/api/v1/problems/${id}/chats`, JSON.stringify({ comment: 'බලමු' }), {
-        'x-access-token': token,
-        'idempotency-key': randomBytes(16).toString('hex'),
-      });
-    } else if (pick < 0.9)
-      a = await post(agent, `${base}/api/v1/app/message/add`, upload, {
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        'x-app-key': BENCH_APP_KEY,
-      });
-    else
-      a = await post(
-        agent,
-        `${base}/api/v1/auth/login`,
-        JSON.stringify({ username: ADMIN_USER, password: BENCH_ADMIN_PASSWORD, tenantCode: CODE }),
-        { 'x-app-key': BENCH_APP_KEY },
-      );
-    if (a.status !== 200) bad++;
-  };
-  const until = (seconds: number, choose: () => number) => {
-    const end = performance.now() + seconds * 1000;
-    return Promise.all(
-      Array.from({ length: 16 }, async () => {
-        while (performance.now() < end) await one(choose());
-      }),
-    );
-  };
-  await until(SECONDS, () => 0);
-  const alone = quantile(searchTimes.splice(0), 0.5);
-  await until(SECONDS * 2, Math.random);
-  const p99 = quantile(searchTimes, 0.99);
-  const p50 = quantile(searchTimes, 0.5);
   agent.destroy();
-  return { p99, p50, alone, bad };
+  const problems: Kind = {
+    name: 'problems',
+    weight: 30,
+    url: `${base}/api/v1/problems/search`,
+    body: '{}',
+    headers: signed,
+  };
+  const kinds: Kind[] = [
+    problems,
+    { name: 'members', weight: 20, url: `${base}/api/v1/resource/person/search`, body: '{}', headers: signed },
+    {
+      name: 'comments',
+      weight: 30,
+      url: `${base}/api/v1/problems/{id}/chats`,
+      ids: list.data.map((p) => p._id),
+      body: JSON.stringify({ comment: 'බලමු' }),
+      headers: { 'content-type': 'application/json', 'x-access-token': token },
+      keyed: true,
+    },
+    {
+      name: 'uploads',
+      weight: 10,
+      url: `${base}/api/v1/app/message/add`,
+      body: upload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-app-key': BENCH_APP_KEY },
+    },
+    {
+      name: 'logins',
+      weight: 10,
+      url: `${base}/api/v1/auth/login`,
+      body: JSON.stringify({ username: ADMIN_USER, password: BENCH_ADMIN_PASSWORD, tenantCode: CODE }),
+      headers: { 'content-type': 'application/json', 'x-app-key': BENCH_APP_KEY },
+    },
+  ];
+  const threads = 4;
+  const alone = await load([problems], 16, threads, SECONDS);
+  const mixed = await load(kinds, 16, threads, SECONDS * 2);
+  const bad = Object.values(alone.counts)
+    .concat(Object.values(mixed.counts))
+    .reduce((a, c) => a + c.bad, 0);
+  const times = mixed.counts.problems!.ms;
+  return {
+    p99: quantile(times, 0.99),
+    p50: quantile(times, 0.5),
+    alone: quantile(alone.counts.problems!.ms, 0.5),
+    bad,
+  };
 }

@@ -68,6 +68,9 @@ function say(line: string): void {
 
 function hostEnv(dataDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
+    // the allocator's settings npm start gives the server
+    MALLOC_ARENA_MAX: '2',
+    MALLOC_MMAP_THRESHOLD_: '131072',
     ...process.env,
     NODE_ENV: 'production',
     HOST: '127.0.0.1',

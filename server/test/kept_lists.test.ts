@@ -1,8 +1,9 @@
 // The kept search answers: patched after each kind of write to the bytes a rebuild gives, with an
 // ETag of the data alone, and paged by a cursor that loses and doubles no record.
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, crc32, gunzipSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
+import { buildList, crc32Combine, gzipPieces, patchList, type Entry, type KeptList } from '../src/http/answer_cache.ts';
 import { officeVersion } from '../src/db/repositories/changes.ts';
 import { removeDemo, seedDemo } from '../src/db/setup.ts';
 import { multipart, startServer, type TestServer } from './helpers.ts';
@@ -230,24 +231,30 @@ describe('a kept answer after a write', () => {
     expect((await search(PROBLEMS)).data).toBe(before.data);
   });
 
-  it('answers with the data after a write, compressed once its compression is ready', async () => {
-    const gzipped = () =>
+  it.each([
+    ['gzip', 'gzip'],
+    ['br, gzip', 'br'],
+  ])('answers with the data after a write, to %s at once and in %s once ready', async (accept, coding) => {
+    const ask = () =>
       s.app.inject({
         method: 'POST',
         url: PROBLEMS,
-        headers: { 'content-type': 'application/json', 'x-access-token': admin, 'accept-encoding': 'gzip' },
+        headers: { 'content-type': 'application/json', 'x-access-token': admin, 'accept-encoding': accept },
         payload: '{}',
       });
     const plainData = (body: string) => body.slice(body.indexOf('"data":'), -1);
-    await gzipped();
-    await newProblem({ title: 'compressed later' });
+    const decoded = (res: LightMyRequestResponse) => {
+      const how = res.headers['content-encoding'];
+      return how === 'gzip' ? gunzipSync(res.rawPayload) : how === 'br' ? brotliDecompressSync(res.rawPayload) : null;
+    };
+    await ask();
+    await newProblem({ title: `compressed later ${coding}` });
     const current = await search(PROBLEMS);
-    // never the list from before the write, whatever its coding, until it comes compressed
-    for (let gzip = false; !gzip;) {
-      const res = await gzipped();
-      gzip = res.headers['content-encoding'] === 'gzip';
-      const body = gzip ? gunzipSync(res.rawPayload).toString() : res.body;
-      expect([res.headers.etag, plainData(body)]).toEqual([current.etag, current.data]);
+    // never the list from before the write, and always compressed, until it comes in the best coding
+    for (let done = false; !done;) {
+      const res = await ask();
+      done = res.headers['content-encoding'] === coding;
+      expect([res.headers.etag, plainData(decoded(res)?.toString() ?? '')]).toEqual([current.etag, current.data]);
     }
   });
 
@@ -437,5 +444,83 @@ describe('pages of a search', () => {
     const res = await s.post(PROBLEMS, { after: Buffer.from('x12').toString('base64url') }, other);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('ලැයිස්තුවේ ඊළඟ පිටුවේ සලකුණ වලංගු නැත. ලැයිස්තුව මුල සිට නැවත ඉල්ලන්න.');
+  });
+});
+
+describe('the kept bytes in chunks', () => {
+  // records of uneven sizes, some Sinhala, so that chunks differ in length
+  const record = (n: number, v = 0) => ({ n, v, text: `${'ප්‍රශ්නය '.repeat(n % 7)}${'x'.repeat((n * 37) % 300)}` });
+  const entries = (ns: number[], v = 0): Entry<null>[] =>
+    ns.map((n) => ({ id: `r${n}`, seq: n, record: record(n, n % 100 === 3 ? v : 0), meta: null }));
+  const serialize = (records: unknown[]) => JSON.stringify(records);
+  const source = (list: Entry<null>[]) => ({
+    key: '',
+    serialize,
+    version: async () => 1,
+    changed: async () => [],
+    async *pages() {
+      yield list;
+    },
+    records: async () => [],
+  });
+  const built = async (list: Entry<null>[]) => (await buildList(source(list), 1, 1e9, false)) as KeptList<null>;
+  const head = Buffer.from('{"status":"success","data":');
+  const descending = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+  const gzipOf = async (list: KeptList<null>) => Buffer.concat(await gzipPieces(head, list.body));
+
+  it('patched, gives the same chunks, bytes and gzip as the same records built again, and is one gzip member', async () => {
+    const before = await built(entries(descending(3000, 1)));
+    // changed, added at the head and in the middle, removed
+    const afterNs = [3002, ...descending(3000, 1).filter((n) => n % 500 !== 7), 1500.5].sort((a, b) => b - a);
+    const fresh = entries(afterNs, 1);
+    const changedIds = [
+      ...new Set([
+        ...fresh.filter((e) => e.seq % 100 === 3 || e.seq === 3002 || e.seq === 1500.5).map((e) => e.id),
+        ...descending(3000, 1)
+          .filter((n) => n % 500 === 7)
+          .map((n) => `r${n}`),
+      ]),
+    ];
+    const patched = patchList(
+      before,
+      2,
+      changedIds,
+      fresh.filter((e) => changedIds.includes(e.id)),
+      serialize,
+      1e9,
+    )!;
+    const rebuilt = await built(fresh);
+    expect(patched.data.equals(rebuilt.data)).toBe(true);
+    expect(patched.data.toString()).toBe(serialize(fresh.map((e) => e.record)));
+    expect(patched.etag).toBe(rebuilt.etag);
+    expect(patched.body.chunks.length).toBeGreaterThan(5);
+    expect(patched.body.chunks.map((c) => c.plain.length)).toEqual(rebuilt.body.chunks.map((c) => c.plain.length));
+    // chunks the patch did not touch are the same buffers, not copies
+    const kept = patched.body.chunks.filter((c) => before.body.chunks.includes(c));
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(patched.body.chunks.length);
+
+    const gz = await gzipOf(patched);
+    expect(gz.equals(await gzipOf(rebuilt))).toBe(true);
+    const plain = Buffer.concat([head, patched.data, Buffer.from('}')]);
+    expect(gunzipSync(gz).equals(plain)).toBe(true);
+    // one deflate stream from the header to the trailer, as strict readers (OkHttp) want
+    expect(inflateRawSync(gz.subarray(10, -8)).equals(plain)).toBe(true);
+    expect([gz.readUInt32LE(gz.length - 8), gz.readUInt32LE(gz.length - 4)]).toEqual([crc32(plain), plain.length]);
+  });
+
+  it.each([
+    ['empty', 0],
+    ['one record', 1],
+    ['a few', 5],
+  ])('compresses a list of %s to exactly its plain answer', async (_what, n) => {
+    const list = await built(entries(descending(n, 1)));
+    expect(gunzipSync(await gzipOf(list)).toString()).toBe(`${head.toString()}${list.data.toString()}}`);
+  });
+
+  it.each([0, 1, 3, 65_536, 1_000_003])('joins CRC-32s as the CRC of the joined bytes (second part %i bytes)', (n) => {
+    const a = Buffer.from('ශ්‍රී ලංකාව, first part');
+    const b = Buffer.alloc(n, 0).map((_, i) => (i * 131) % 251);
+    expect(crc32Combine(crc32(a), crc32(b), n)).toBe(crc32(Buffer.concat([a, b])));
   });
 });

@@ -80,6 +80,14 @@ function bitmapPixels(bytes: Buffer): number {
 /** Reads an upload whole (its size is bounded by the upload limit) and hands on its cleaned bytes. */
 export async function cleanedUpload(source: Readable, maxPixels = MAX_PHOTO_PIXELS): Promise<Readable> {
   const parts: Buffer[] = [];
-  for await (const chunk of source) parts.push(chunk as Buffer);
-  return Readable.from([await cleanPhoto(Buffer.concat(parts), maxPixels)], { objectMode: false });
+  let length = 0;
+  for await (const chunk of source) {
+    parts.push(chunk as Buffer);
+    length += (chunk as Buffer).length;
+  }
+  const whole = Buffer.concat(parts, length);
+  // the pieces go now: held until the picture is written again, every upload at once kept its
+  // photo twice while it waited for the decoder's threads
+  parts.length = 0;
+  return Readable.from([await cleanPhoto(whole, maxPixels)], { objectMode: false });
 }

@@ -13,10 +13,17 @@
 //
 // The ETag is a digest of the records' bytes alone: every instance gives the same tag for the
 // same data, so behind round-robin a client that holds it is answered 304 by any of them.
+//
+// The records are kept in chunks whose ends the records' digests choose, so the chunks are the
+// same for the same records however the list came about. A patch joins again only the chunks it
+// touched, and the answer is sent chunk by chunk, never joined whole. Its gzip is one deflate
+// stream made of each chunk deflated on its own (ending on a byte boundary), so a patch
+// compresses again only its chunks, and every instance sends the same gzip bytes for a tag.
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { COMPRESS_FROM_BYTES, compress, negotiate, type Coding } from './compression.ts';
+import { COMPRESS_FROM_BYTES, accepted, compress, compressPieces, negotiate, type Coding } from './compression.ts';
 import { badRequest } from './envelope.ts';
 import { LIST_TOO_LARGE } from './reasons.ts';
 import { MANY } from '../db/repositories/changes.ts';
@@ -53,9 +60,58 @@ export interface ListSource<M> {
 
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** A chunk ends after a record whose digest's first two bytes are a multiple of this. */
+const CHUNK_EVERY = 128;
+/** and after this many records in any case, so that a patch never joins more */
+const CHUNK_MOST = 512;
+
+/** Consecutive records of a list, joined by commas. */
+interface Chunk {
+  plain: Buffer;
+  /** its raw deflate, ending on a byte boundary, and its CRC-32; made when first asked */
+  deflated?: Promise<{ bytes: Buffer; crc: number }>;
+}
+
+/** A list's bytes as chunks; shared by the lists of later readings with the same records. */
+export interface Body {
+  chunks: readonly Chunk[];
+  byKey: ReadonlyMap<string, Chunk>;
+  /** bytes of the data, brackets included */
+  size: number;
+}
+
+function bodyOf(parts: readonly Buffer[], digests: readonly Buffer[], earlier?: Body): Body {
+  const chunks: Chunk[] = [];
+  const byKey = new Map<string, Chunk>();
+  let size = 2 + Math.max(0, parts.length - 1);
+  let from = 0;
+  for (let i = 0; i < parts.length; i++) {
+    size += parts[i]!.length;
+    const d = digests[i]!;
+    const last = i === parts.length - 1 || ((d[0]! << 8) | d[1]!) % CHUNK_EVERY === 0 || i - from + 1 >= CHUNK_MOST;
+    if (!last) continue;
+    const key = createHash('sha256')
+      .update(Buffer.concat(digests.slice(from, i + 1)))
+      .digest('base64url');
+    let chunk = earlier?.byKey.get(key) ?? byKey.get(key);
+    if (!chunk) {
+      const joined: Buffer[] = [];
+      for (let j = from; j <= i; j++) {
+        if (j > from) joined.push(COMMA);
+        joined.push(parts[j]!);
+      }
+      chunk = { plain: Buffer.concat(joined) };
+    }
+    chunks.push(chunk);
+    byKey.set(key, chunk);
+    from = i + 1;
+  }
+  return { chunks, byKey, size };
+}
+
 /** A list's bytes record by record, newest first; never changed once made. */
 export class KeptList<M> {
-  readonly data: Buffer;
+  readonly body: Body;
   readonly etag: string;
   private readonly at: Map<string, number>;
 
@@ -69,24 +125,27 @@ export class KeptList<M> {
     readonly metas: readonly M[],
     /** holds only the newest records that fit under the cap */
     readonly shortened = false,
+    /** the list this one was made from: its chunks are taken where the records are the same */
+    earlier?: KeptList<M>,
   ) {
-    const joined: Buffer[] = [OPEN];
-    let size = 2;
-    for (let i = 0; i < parts.length; i++) {
-      if (i > 0) joined.push(COMMA);
-      joined.push(parts[i]!);
-      size += parts[i]!.length + (i > 0 ? 1 : 0);
+    if (earlier && earlier.parts === parts) {
+      this.body = earlier.body;
+      this.etag = earlier.etag;
+      this.at = earlier.at;
+      return;
     }
-    joined.push(CLOSE_LIST);
-    this.data = Buffer.concat(joined, size);
-    const h = createHash('sha256');
-    for (const d of digests) h.update(d);
-    this.etag = `"${h.digest('base64url').slice(0, 32)}"`;
+    this.body = bodyOf(parts, digests, earlier?.body);
+    this.etag = `"${createHash('sha256').update(Buffer.concat(digests)).digest('base64url').slice(0, 32)}"`;
     this.at = new Map(ids.map((id, i) => [id, i]));
   }
 
   get size(): number {
-    return this.data.length;
+    return this.body.size;
+  }
+
+  /** The data as one buffer (tests and tools; answers are sent chunk by chunk). */
+  get data(): Buffer {
+    return Buffer.concat([...dataPieces(this.body)]);
   }
 
   indexOf(id: string): number | undefined {
@@ -95,7 +154,17 @@ export class KeptList<M> {
 
   /** The same list, current for a later reading of the counter. */
   atVersion(version: number): KeptList<M> {
-    return new KeptList(version, this.key, this.ids, this.seqs, this.parts, this.digests, this.metas, this.shortened);
+    return new KeptList(
+      version,
+      this.key,
+      this.ids,
+      this.seqs,
+      this.parts,
+      this.digests,
+      this.metas,
+      this.shortened,
+      this,
+    );
   }
 }
 
@@ -218,7 +287,7 @@ export function patchList<M>(
     });
   }
   while (j < added.length) take(added[j++]!);
-  const next = new KeptList(version, list.key, ids, seqs, parts, digests, metas);
+  const next = new KeptList(version, list.key, ids, seqs, parts, digests, metas, false, list);
   return next.size > maxBytes ? undefined : next;
 }
 
@@ -338,30 +407,140 @@ export function sendSuccess(reply: FastifyReply, message: string, dataJson: Buff
     .send(Readable.from(slices(head, dataJson), { objectMode: false }));
 }
 
+/** The kept data as it is sent: brackets, chunks and the commas between them, in slices. */
+function* dataPieces(body: Body): Generator<Buffer> {
+  yield OPEN;
+  for (let i = 0; i < body.chunks.length; i++) {
+    if (i > 0) yield COMMA;
+    const plain = body.chunks[i]!.plain;
+    for (let at = 0; at < plain.length; at += SLICE) yield plain.subarray(at, at + SLICE);
+  }
+  yield CLOSE_LIST;
+}
+
+function* answerPieces(head: Buffer, body: Body): Generator<Buffer> {
+  yield head;
+  yield* dataPieces(body);
+  yield CLOSE;
+}
+
+const DEFLATE = { level: 6 };
+const FLUSHED = { ...DEFLATE, finishFlush: zlib.constants.Z_SYNC_FLUSH };
+const deflateRaw = (data: Buffer) =>
+  new Promise<Buffer>((resolve, reject) => zlib.deflateRaw(data, FLUSHED, (e, out) => (e ? reject(e) : resolve(out))));
+
+/** gzip's header: deflate, no name, no time, unknown system (RFC 1952). */
+const GZIP_HEAD = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
+const COMMA_DEFLATED = zlib.deflateRawSync(COMMA, FLUSHED);
+const END = Buffer.from(']}');
+/** the last block, closing the stream */
+const END_DEFLATED = zlib.deflateRawSync(END, DEFLATE);
+const COMMA_CRC = zlib.crc32(COMMA);
+const END_CRC = zlib.crc32(END);
+
+// CRC-32 of two pieces joined from the CRC of each (zlib's crc32_combine, in GF(2))
+const POLY = 0xedb88320;
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+/** x^(2^k) modulo the polynomial, k = 0..31 */
+const X2N: number[] = [0x40000000];
+for (let k = 1; k < 32; k++) X2N.push(multModP(X2N[k - 1]!, X2N[k - 1]!));
+/** x^(8n) modulo the polynomial: n zero bytes appended */
+function x8nModP(n: number): number {
+  let p = 0x80000000;
+  for (let k = 3; n > 0; k++, n = Math.floor(n / 2)) if (n % 2) p = multModP(X2N[k & 31]!, p);
+  return p;
+}
+export function crc32Combine(crc1: number, crc2: number, length2: number): number {
+  return (multModP(x8nModP(length2), crc1) ^ crc2) >>> 0;
+}
+
+/** Chunks a patch leaves to compress are deflated at once, not queued behind the thread pool. */
+const AT_ONCE = 4;
+
+function deflatedOf(chunk: Chunk, atOnce: boolean): Promise<{ bytes: Buffer; crc: number }> {
+  // under load the pool's threads are busy with photos and password checks, and a search after
+  // a write waited behind them for a few milliseconds of work
+  if (atOnce && !chunk.deflated) {
+    const done = { bytes: zlib.deflateRawSync(chunk.plain, FLUSHED), crc: zlib.crc32(chunk.plain) };
+    chunk.deflated = Promise.resolve(done);
+  }
+  // a failed compression is dropped, so that the next request tries again
+  return (chunk.deflated ??= deflateRaw(chunk.plain).then(
+    (bytes) => ({ bytes, crc: zlib.crc32(chunk.plain) }),
+    (e: unknown) => {
+      chunk.deflated = undefined;
+      throw e;
+    },
+  ));
+}
+
+/** The gzip of head, data and end as its pieces: one member, one deflate stream. */
+export async function gzipPieces(head: Buffer, body: Body): Promise<Buffer[]> {
+  let missing = 0;
+  for (const c of body.chunks) if (!c.deflated) missing++;
+  const deflated = await Promise.all(body.chunks.map((c) => deflatedOf(c, missing <= AT_ONCE)));
+  const first = Buffer.concat([head, OPEN]);
+  const out: Buffer[] = [GZIP_HEAD, zlib.deflateRawSync(first, FLUSHED)];
+  let crc = zlib.crc32(first);
+  let length = first.length;
+  deflated.forEach((d, i) => {
+    if (i > 0) {
+      out.push(COMMA_DEFLATED);
+      crc = crc32Combine(crc, COMMA_CRC, 1);
+      length += 1;
+    }
+    const n = body.chunks[i]!.plain.length;
+    out.push(d.bytes);
+    crc = crc32Combine(crc, d.crc, n);
+    length += n;
+  });
+  out.push(END_DEFLATED);
+  crc = crc32Combine(crc, END_CRC, END.length);
+  length += END.length;
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE(length % 2 ** 32, 4);
+  out.push(trailer);
+  return out;
+}
+
 interface Variants {
   head: Buffer;
-  coded: Partial<Record<Coding, Promise<Buffer>>>;
-  /** the compressed bodies already made */
-  done: Partial<Record<Coding, Buffer>>;
+  gzip?: Promise<Buffer[]>;
+  br?: Promise<Buffer>;
+  /** the brotli body once made */
+  brDone?: Buffer;
 }
 
 /**
- * The newest compressed answer of each list that is ready, with its tag. While a patched
- * answer is being compressed (a second or more for tens of megabytes) the one before it is
- * sent with its own tag, as during a rebuild, so that a search never waits for a compression
- * but the first.
+ * The lists whose brotli answer was ready once. While a later version of such a list is being
+ * compressed with brotli (a second or more for tens of megabytes), its gzip, which a patch makes
+ * again only in the chunks it touched, or its plain bytes go out instead, so that a search never
+ * waits for a brotli compression but the list's first.
  */
-const readyCoded = new Set<string>();
+const readyBrotli = new Set<string>();
 
-// keyed by the kept data itself: a new version is a new buffer, and the old one's variants go with it
-const variants = new WeakMap<Buffer, Variants>();
+// keyed by the kept body itself: a new version is a new body, and the old one's variants go with it
+const variants = new WeakMap<Body, Variants>();
 
-function variantsOf(message: string, data: Buffer): Variants {
-  let v = variants.get(data);
+function variantsOf(message: string, body: Body): Variants {
+  let v = variants.get(body);
   if (!v) {
     // the envelope is fixed when the bytes are first sent, so a compressed copy stays valid
-    v = { head: headOf(message), coded: {}, done: {} };
-    variants.set(data, v);
+    v = { head: headOf(message) };
+    variants.set(body, v);
   }
   return v;
 }
@@ -378,62 +557,72 @@ function* slicesOf(body: Buffer): Generator<Buffer> {
   for (let at = 0; at < body.length; at += SLICE) yield body.subarray(at, at + SLICE);
 }
 
+function* slicesOfAll(pieces: readonly Buffer[]): Generator<Buffer> {
+  for (const p of pieces) yield* slicesOf(p);
+}
+
+function gzipOf(v: Variants, body: Body): Promise<Buffer[]> {
+  return (v.gzip ??= gzipPieces(v.head, body).catch((e: unknown) => {
+    v.gzip = undefined;
+    throw e;
+  }));
+}
+
 /**
  * Sends a kept answer with its ETag: 304 when the client names it, else compressed where the
  * client accepts it, else as sendSuccess does.
  */
-export async function sendCached(
+export async function sendCached<M>(
   request: FastifyRequest,
   reply: FastifyReply,
   message: string,
-  data: Buffer,
-  etag: string,
-  /** names the list (office and search) whose older compressed answer may stand in */
+  list: KeptList<M>,
+  /** names the list (office and search) whose brotli was ready before */
   lineage?: string,
 ): Promise<FastifyReply> {
+  const { body, etag } = list;
   reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
   if (matchesEtag(request.headers['if-none-match'], etag)) return reply.header('etag', etag).code(304).send();
-  const v = variantsOf(message, data);
-  const length = v.head.length + data.length + CLOSE.length;
-  const coding = negotiate(request.headers['accept-encoding']);
-  reply.type('application/json; charset=utf-8');
-  if (coding === undefined || length < COMPRESS_FROM_BYTES) {
-    return reply
-      .header('etag', etag)
-      .header('content-length', length)
-      .send(Readable.from(slices(v.head, data), { objectMode: false }));
+  const v = variantsOf(message, body);
+  const length = v.head.length + body.size + CLOSE.length;
+  const header = request.headers['accept-encoding'];
+  let coding = negotiate(header);
+  reply.type('application/json; charset=utf-8').header('etag', etag);
+  const plain = () =>
+    reply.header('content-length', length).send(Readable.from(answerPieces(v.head, body), { objectMode: false }));
+  if (coding === undefined || length < COMPRESS_FROM_BYTES) return plain();
+  if (coding === 'br' && v.brDone === undefined) {
+    const key = lineage === undefined ? undefined : `${lineage}|br`;
+    v.br ??= compressPieces('br', answerPieces(v.head, body), length).then(
+      (out) => {
+        v.brDone = out;
+        if (key !== undefined) readyBrotli.add(key);
+        return out;
+      },
+      (e: unknown) => {
+        v.br = undefined;
+        throw e;
+      },
+    );
+    // only the list's first brotli is waited for
+    if (key !== undefined && readyBrotli.has(key)) {
+      if (!accepted(header).has('gzip')) return plain();
+      coding = 'gzip';
+    } else {
+      return sendCoded(reply, 'br', [await v.br]);
+    }
   }
-  const key = lineage === undefined ? undefined : `${lineage}|${coding}`;
-  // a failed compression is dropped, so that the next request tries again
-  const pending = (v.coded[coding] ??= compress(coding, Buffer.concat([v.head, data, CLOSE], length)).then(
-    (body) => {
-      v.done[coding] = body;
-      if (key !== undefined) readyCoded.add(key);
-      return body;
-    },
-    (e: unknown) => {
-      delete v.coded[coding];
-      throw e;
-    },
-  ));
-  // while the list's newest bytes are being compressed, they go as they are rather than make the
-  // caller wait (an older compressed answer would hide from them the write they just made); only
-  // the list's first compression is waited for
-  if (v.done[coding] === undefined && key !== undefined && readyCoded.has(key)) {
-    return reply
-      .header('etag', etag)
-      .header('content-length', length)
-      .send(Readable.from(slices(v.head, data), { objectMode: false }));
-  }
-  return sendCoded(reply, coding, etag, await pending);
+  if (coding === 'br') return sendCoded(reply, 'br', [v.brDone!]);
+  return sendCoded(reply, 'gzip', await gzipOf(v, body));
 }
 
-function sendCoded(reply: FastifyReply, coding: Coding, etag: string, body: Buffer): FastifyReply {
+function sendCoded(reply: FastifyReply, coding: Coding, pieces: readonly Buffer[]): FastifyReply {
+  let length = 0;
+  for (const p of pieces) length += p.length;
   return reply
-    .header('etag', etag)
     .header('content-encoding', coding)
-    .header('content-length', body.length)
-    .send(Readable.from(slicesOf(body), { objectMode: false }));
+    .header('content-length', length)
+    .send(Readable.from(slicesOfAll(pieces), { objectMode: false }));
 }
 
 /** Sends a page of a list: its records, then how many match in all and where the next page starts. */

@@ -109,8 +109,7 @@ export function personRoutes(api: FastifyInstance, ctx: Context): void {
         return sendPage(request, reply, 'Persons found', page.parts, page.total, page.next, undefined);
       }
       const list = await cache.get(tenant, personSource(ctx.db, scope, serialize));
-      if (!isPaged(query))
-        return sendCached(request, reply, 'Persons found', list.data, list.etag, `${tenant}|persons`);
+      if (!isPaged(query)) return sendCached(request, reply, 'Persons found', list, `${tenant}|persons`);
       const page = pageOf(list, query);
       return sendPage(request, reply, 'Persons found', page.parts, page.total, page.next, page.etag);
     },

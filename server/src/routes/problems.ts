@@ -175,8 +175,7 @@ export function problemRoutes(api: FastifyInstance, ctx: Context): void {
         reply.header('x-list-shortened', 'newest-first');
         request.log.warn({ tenant }, 'problem list over the answer cap: the newest problems only');
       }
-      if (!isPaged(query))
-        return sendCached(request, reply, 'Problems found', list.data, list.etag, `${tenant}|problems|${signed}`);
+      if (!isPaged(query)) return sendCached(request, reply, 'Problems found', list, `${tenant}|problems|${signed}`);
       const page = pageOf(list, query);
       return sendPage(request, reply, 'Problems found', page.parts, page.total, page.next, page.etag);
     },
