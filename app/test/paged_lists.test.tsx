@@ -223,6 +223,25 @@ describe('a members list too long for the phone', () => {
   });
 });
 
+describe('the office asked as the user types', () => {
+  it('says so when the office cannot be reached, and shows what a later query found', async () => {
+    const office = Array.from({ length: 80 }, (_, i) => member(i));
+    route(server, {
+      [PERSONS]: pagingOffice(office, {
+        wholeUpTo: 50,
+        gate: (req, a) => (JSON.parse(req.body).q === '80000007' ? { status: 503, body: '' } : a),
+      }),
+    });
+    renderMembersApp();
+    expect(await screen.findByText('Member0 Perera')).toBeTruthy();
+    await type('80000007');
+    expect(await screen.findByTestId('members.no_match')).toHaveTextContent(unreachableNotice);
+    await type('800000070');
+    expect(await screen.findByText('Member70 Perera')).toBeTruthy();
+    expect(screen.queryByText(unreachableNotice)).toBeNull();
+  });
+});
+
 describe('a problems list too long for the phone', () => {
   it('asks the office for what a chip chooses, and counts what it found', async () => {
     const problems = Array.from({ length: 60 }, (_, i) =>

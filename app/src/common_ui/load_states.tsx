@@ -176,6 +176,27 @@ const styles = StyleSheet.create({
   retryText: { color: palette.white, fontFamily: fonts.regular, fontSize: typeSize.large },
 });
 
+/**
+ * What a list shows when nothing is in it: nothing while the office is still asked, why the
+ * office's search failed, or that nothing matched.
+ */
+export function ListEmpty({
+  office,
+  text,
+  testID,
+}: {
+  // the office's search, when it is what the list shows
+  office?: { pending: boolean; failure: Failure | undefined };
+  text: string;
+  testID: string;
+}) {
+  if (office?.pending) return null;
+  const failure = office?.failure;
+  return (
+    <NoMatch text={failure !== undefined && failure.kind !== 'expired' ? failureText(failure) : text} testID={testID} />
+  );
+}
+
 /** Over a list kept from the last visit while the office is asked whether it changed. */
 export function KeptNote({ testID }: { testID: string }) {
   const { keptListNote } = useCommonTexts();

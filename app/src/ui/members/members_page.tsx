@@ -7,7 +7,7 @@ import { useNavigation } from '@react-navigation/native';
 
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { memberFields } from '../../common/search_fields';
-import { KeptNote, LoadedView, NoMatch, OfficeSearching, failureText } from '../../common_ui/load_states';
+import { KeptNote, ListEmpty, LoadedView, OfficeSearching } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
@@ -141,18 +141,7 @@ export function MembersList({
         keyExtractor={rowKey}
         renderItem={renderItem}
         onEndReached={asksOffice ? office.more : undefined}
-        ListEmptyComponent={
-          asksOffice && office.pending ? null : (
-            <NoMatch
-              text={
-                asksOffice && office.failure !== undefined && office.failure.kind !== 'expired'
-                  ? failureText(office.failure)
-                  : noMembers
-              }
-              testID="members"
-            />
-          )
-        }
+        ListEmptyComponent={<ListEmpty office={asksOffice ? office : undefined} text={noMembers} testID="members" />}
         // a screenful in the first frame (7 cards of 130 px below the bar on a 915 px screen);
         // the rest follows in the list's later batches
         initialNumToRender={8}

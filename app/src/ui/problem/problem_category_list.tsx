@@ -6,7 +6,7 @@ import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, USER_REF_ID1, typeSize, space } from '../../common/constant';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
-import { KeptNote, LoadedView, NoMatch, OfficeSearching, failureText } from '../../common_ui/load_states';
+import { KeptNote, ListEmpty, LoadedView, OfficeSearching } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
 import { SearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
@@ -248,18 +248,7 @@ export function ProblemList({
         keyExtractor={(p, i) => p._id + ':' + i}
         renderItem={({ item, index }) => <ProblemRow problem={item} index={index} staff={staff} />}
         onEndReached={asksOffice ? office.more : undefined}
-        ListEmptyComponent={
-          asksOffice && office.pending ? null : (
-            <NoMatch
-              text={
-                asksOffice && office.failure !== undefined && office.failure.kind !== 'expired'
-                  ? failureText(office.failure)
-                  : NO_PROBLEMS
-              }
-              testID="problems"
-            />
-          )
-        }
+        ListEmptyComponent={<ListEmpty office={asksOffice ? office : undefined} text={NO_PROBLEMS} testID="problems" />}
         initialNumToRender={10}
         windowSize={5}
         refreshControl={refresh}
