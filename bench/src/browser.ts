@@ -20,7 +20,7 @@ export function launch(): Promise<Browser> {
 const VIEWPORT = { width: 412, height: 915 };
 
 // A fresh context per load: empty cache and storage, as a first visit.
-async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'si-LK' });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -4,6 +4,8 @@
 import type { Page, Request } from 'playwright-core';
 import { drawerMembers } from '../../app/src/common_ui/texts.ts';
 import type { BenchRow } from './bench_row.ts';
+import { freshPage } from './browser.ts';
+import { watchFirstCard } from './paged_lists.ts';
 import { ADMIN_USER } from './seed.ts';
 import { BENCH_ADMIN_PASSWORD } from './paths.ts';
 import { median, ms } from './stats.ts';
@@ -13,24 +15,6 @@ const ROUNDS = 3;
 const SLOW = { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const SEARCH = '/api/v1/resource/person/search';
-
-// The moment the press on the entry is let go and the first frame with a member card in view.
-const WATCH = `(() => {
-  const state = { chosenAt: 0, shownAt: 0 };
-  window.__kept = state;
-  const row = /^members\\.row\\.\\d+$/;
-  const shown = () => [...document.querySelectorAll('[data-testid^="members.row."]')].some((e) => {
-    if (!row.test(e.dataset.testid || '')) return false;
-    const r = e.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
-  });
-  document.addEventListener('pointerup', () => { state.chosenAt ||= performance.now(); }, { capture: true });
-  const tick = () => {
-    if (state.chosenAt > 0 && shown()) { state.shownAt = performance.now(); return; }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
 
 // True once the device holds a members list (the kept lists' IndexedDB database has its entry).
 const KEPT = `new Promise((resolve) => {
@@ -49,11 +33,11 @@ async function openMembers(page: Page): Promise<{ shownMs: number; search: Reque
   await page.getByTestId('landing.menu').click();
   const entry = page.getByText(drawerMembers, { exact: true });
   await entry.waitFor({ state: 'visible' });
-  await page.evaluate(WATCH);
+  await watchFirstCard(page, 'members');
   const search = page.waitForRequest((r) => r.url().endsWith(SEARCH) && r.method() === 'POST');
   await entry.click();
-  await page.waitForFunction('window.__kept.shownAt > 0', undefined, { timeout: 120_000 });
-  const w = (await page.evaluate('window.__kept')) as { chosenAt: number; shownAt: number };
+  await page.waitForFunction('window.__bench.shownAt > 0', undefined, { timeout: 120_000 });
+  const w = (await page.evaluate('window.__bench')) as { chosenAt: number; shownAt: number };
   return { shownMs: w.shownAt - w.chosenAt, search: await search };
 }
 
@@ -76,15 +60,11 @@ export const keptRestart: BenchRow = {
   builds: ['web'],
   async run(b) {
     b.say('Chromium, 10,000 members on 50 KB/s + 400 ms: the entry to the first card after a restart, list kept');
-    const browser = await b.browser();
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'si-LK' });
+    const { context, page, errors } = await freshPage(await b.browser());
     const shown: number[] = [];
     const trips: number[] = [];
     const statuses: number[] = [];
     try {
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(`${b.host.base}/`);
       await page.getByTestId('signin.username').fill(ADMIN_USER);
       await page.getByTestId('signin.password').fill(BENCH_ADMIN_PASSWORD);

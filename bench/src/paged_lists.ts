@@ -22,7 +22,7 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 }
 
 /** In the page, the time of the press on the entry and of the first frame that shows a card. */
-function watchFirstCard(page: Page, list: string): Promise<void> {
+export function watchFirstCard(page: Page, list: string): Promise<void> {
   return page.evaluate(`(() => {
     const state = { chosenAt: 0, shownAt: 0 };
     window.__bench = state;
