@@ -41,6 +41,9 @@ async function writeMessage(page: Page, n: number, photos: number): Promise<void
   await page.getByTestId('message.contactNo').fill('0771234567');
   await page.getByTestId('message.name').fill(`Bench ${n}`);
   await page.getByTestId('message.address').fill('Kandy');
+  // the form starts with no type chosen, and is not sent without one
+  await page.getByTestId('message.type').click();
+  await page.getByTestId('message.type.item.1').click();
   await page.getByTestId('message.content').fill('Sent on a slow line.');
   for (let i = 0; i < photos; i++) {
     const chooser = page.waitForEvent('filechooser');
