@@ -4,6 +4,7 @@
 // list parsed in that page.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bench, BenchRow } from './bench_row.ts';
+import { freshPage } from './browser.ts';
 import { openSignedIn } from './casework_search.ts';
 import { mb, median, ms } from './stats.ts';
 
@@ -65,12 +66,8 @@ function fetchInPage(page: Page, path: string, body: string, keep = false): Prom
 }
 
 async function slowMembers(b: Bench): Promise<{ shown: number; bare: number }> {
-  const browser = await b.browser();
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'si-LK' });
+  const { context, page, errors } = await freshPage(await b.browser());
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
     await openSignedIn(b, page, MEMBERS_CODE);
     await page.getByTestId('landing.menu').click();
     const entry = page.getByTestId('drawer.entry.members');
@@ -92,12 +89,8 @@ async function slowMembers(b: Bench): Promise<{ shown: number; bare: number }> {
 }
 
 async function problemsHeap(b: Bench): Promise<{ signedIn: number; section: number; whole: number; chars: number }> {
-  const browser = await b.browser();
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'si-LK' });
+  const { context, page, errors } = await freshPage(await b.browser());
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
     const cdp = await context.newCDPSession(page);
     await openSignedIn(b, page, PROBLEMS_CODE);
     const signedIn = await heapBytes(cdp);
