@@ -17,7 +17,7 @@ import { PhotoViewer } from './photo_viewer';
 import { dayOf, momentOf, statusLabel, STATUSES, type Status } from './status';
 import { problemTexts, useProblemTexts } from './lang';
 import { InsetSpacer } from '../../common_ui/inset_spacer';
-import { Choices, DetailBlock, useProblemWrite } from './problem_write';
+import { Choices, DetailBlock, blockStyles, useProblemWrite } from './problem_write';
 import { CaseFacts, TeamworkBlocks } from './teamwork';
 
 const placeholder = require('../../../assets/images/image_upload.jpeg');
@@ -76,15 +76,15 @@ function PhotoBox({ uri, index, onOpen }: { uri: string | undefined; index: numb
 function PhoneBlock({ number }: { number: string }) {
   const { CALL_LABEL, DETAILS_HEADING_PHONE } = useProblemTexts();
   return (
-    <View style={styles.block}>
-      <Text style={styles.heading}>{DETAILS_HEADING_PHONE}</Text>
+    <View style={blockStyles.block}>
+      <Text style={blockStyles.heading}>{DETAILS_HEADING_PHONE}</Text>
       <Pressable
         testID="details.call"
         accessibilityRole="link"
         accessibilityLabel={CALL_LABEL + ' ' + number}
         disabled={number.trim() === ''}
         onPress={() => void goto('tel:' + number.replace(/\s/g, ''))}
-        style={[styles.valueBox, styles.phone, { width: getScreenWidth(0.9) }]}
+        style={[blockStyles.valueBox, styles.phone, { width: getScreenWidth(0.9) }]}
       >
         <MaterialIcons name="call" size={20} color={palette.white} />
         <Text style={[styles.value, styles.link]}>{number}</Text>
@@ -226,21 +226,38 @@ function FollowUp({ problem, onChanged }: { problem: ProblemDatum; onChanged: (p
         onChoose={setAnswer}
         labelOf={(x) => FOLLOW_UP_ANSWERS[x]}
       />
-      <TextInput
-        testID="details.follow_up.note"
-        accessibilityLabel={FOLLOW_UP_NOTE}
-        placeholder={FOLLOW_UP_NOTE}
-        placeholderTextColor={palette.hint}
-        value={note}
-        onChangeText={setNote}
-        multiline
-        maxLength={1000}
-        style={styles.note}
-      />
+      <NoteField testID="details.follow_up.note" label={FOLLOW_UP_NOTE} value={note} onChange={setNote} />
       <View style={styles.saveRow}>
         <KDBigButton label={FOLLOW_UP_SEND} onPress={send} busy={busy} testID="details.follow_up.send" />
       </View>
     </DetailBlock>
+  );
+}
+
+/** A write's free note, named by its label. */
+function NoteField({
+  label,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      testID={testID}
+      accessibilityLabel={label}
+      placeholder={label}
+      placeholderTextColor={palette.hint}
+      value={value}
+      onChangeText={onChange}
+      multiline
+      maxLength={1000}
+      style={styles.note}
+    />
   );
 }
 
@@ -308,17 +325,7 @@ function ChangeStatus({ problem, onChanged }: { problem: ProblemDatum; onChanged
         onChoose={setTo}
         labelOf={statusLabel}
       />
-      <TextInput
-        testID="details.change_status.note"
-        accessibilityLabel={NOTE_LABEL}
-        placeholder={NOTE_LABEL}
-        placeholderTextColor={palette.hint}
-        value={note}
-        onChangeText={setNote}
-        multiline
-        maxLength={1000}
-        style={styles.note}
-      />
+      <NoteField testID="details.change_status.note" label={NOTE_LABEL} value={note} onChange={setNote} />
       <FormSwitch label={NOTIFY_LABEL} value={notify} onChange={setNotify} testID="details.change_status.notify" />
       <FormSwitch
         label={NOTE_PUBLIC_LABEL}
@@ -388,9 +395,9 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
             <TitleAndDescription title={DETAILS_HEADING_REFERENCE} description={problem.reference} />
           ) : null}
           <TitleAndDescription title={DETAILS_HEADING_DATE} description={dayOf(problem.createdAt)} />
-          <View style={styles.block}>
-            <Text style={styles.heading}>{DETAILS_HEADING_STATUS}</Text>
-            <View style={[styles.valueBox, { width: getScreenWidth(0.9) }]} testID="details.status">
+          <View style={blockStyles.block}>
+            <Text style={blockStyles.heading}>{DETAILS_HEADING_STATUS}</Text>
+            <View style={[blockStyles.valueBox, { width: getScreenWidth(0.9) }]} testID="details.status">
               <StatusChip status={problem.status} />
             </View>
           </View>
@@ -400,7 +407,7 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
           {constituent === false ? <ChangeStatus problem={problem} onChanged={setProblem} /> : null}
           {constituent === false ? <TeamworkBlocks problem={problem} onChanged={setProblem} /> : null}
           {constituent === true && awaitsAnswer(problem) ? <FollowUp problem={problem} onChanged={setProblem} /> : null}
-          <Text style={[styles.heading, styles.imagesHeading]}>{DETAILS_HEADING_IMAGES}</Text>
+          <Text style={[blockStyles.heading, styles.imagesHeading]}>{DETAILS_HEADING_IMAGES}</Text>
           <View style={styles.photoRow}>
             {[0, 1, 2].map((i) => (
               <PhotoBox key={i} index={i} uri={photos[i]} onOpen={() => setViewing(i)} />
@@ -417,15 +424,7 @@ export function ProblemDetailsPage({ route }: ScreenProps<'ProblemDetails'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { paddingVertical: space.sm },
-  block: { alignItems: 'flex-start', marginBottom: space.sm },
-  heading: {
-    fontFamily: fonts.bold,
-    fontSize: typeSize.heading,
-    color: palette.headingYellow,
-    paddingHorizontal: space.sm,
-  },
   imagesHeading: { fontSize: typeSize.title },
-  valueBox: { alignSelf: 'center', paddingVertical: space.xs },
   value: { fontFamily: fonts.regular, fontSize: typeSize.large, color: palette.white, textAlign: 'left' },
   photoRow: { flexDirection: 'row', paddingHorizontal: space.xs, paddingTop: space.sm },
   photoBox: { flex: 1, aspectRatio: 1, margin: space.xs, overflow: 'hidden' },

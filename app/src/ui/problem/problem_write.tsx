@@ -61,7 +61,8 @@ export function DetailBlock({
   );
 }
 
-const blockStyles = StyleSheet.create({
+// also the frame of the details screen's blocks whose value is not a plain box
+export const blockStyles = StyleSheet.create({
   block: { alignItems: 'flex-start', marginBottom: space.sm },
   heading: {
     fontFamily: fonts.bold,
