@@ -4,9 +4,10 @@ import { MaterialIcons } from './icon';
 import { fonts, palette, typeSize, space } from '../common/constant';
 import { countLabel } from '../common/search';
 import { useCommonTexts } from './lang';
+import { OfficeSearching } from './load_states';
 
 /** The search box at the top of a list, with the count of what the list shows. */
-export function SearchBar({
+function SearchBar({
   value,
   onChangeText,
   shown,
@@ -51,6 +52,35 @@ export function SearchBar({
         {count}
       </Text>
     </View>
+  );
+}
+
+/**
+ * A long list's search box. Its count stays true whether the phone searches the list it holds,
+ * only part of the list is here yet, or the office searches (`office`), marked while it does.
+ */
+export function ListSearchBar({
+  value,
+  onChangeText,
+  listed,
+  shownHere,
+  office,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  listed: { complete: boolean; total: number };
+  /** what the phone's own search and filters show of the records here */
+  shownHere: number;
+  office?: { total: number; pending: boolean };
+  testID: string;
+}) {
+  const shown = office ? office.total : listed.complete ? shownHere : listed.total;
+  return (
+    <>
+      <SearchBar value={value} onChangeText={onChangeText} shown={shown} total={listed.total} testID={testID} />
+      {office?.pending ? <OfficeSearching testID={testID} /> : null}
+    </>
   );
 }
 

@@ -7,9 +7,9 @@ import { useNavigation } from '@react-navigation/native';
 
 import { fonts, palette, typeSize, space } from '../../common/constant';
 import { memberFields } from '../../common/search_fields';
-import { KeptNote, ListEmpty, LoadedView, OfficeSearching } from '../../common_ui/load_states';
+import { KeptNote, ListEmpty, LoadedView } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
-import { SearchBar } from '../../common_ui/search_bar';
+import { ListSearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
 import { takeAhead, useLoader, type Load } from '../../common_ui/use_loader';
 import { useOfficeSearch } from '../../common_ui/use_office_search';
@@ -124,14 +124,14 @@ export function MembersList({
   );
   return (
     <View style={styles.root}>
-      <SearchBar
+      <ListSearchBar
         value={query}
         onChangeText={setQuery}
-        shown={asksOffice ? office.total : listed.complete ? found.length : listed.total}
-        total={listed.total}
+        listed={listed}
+        shownHere={found.length}
+        office={asksOffice ? office : undefined}
         testID="members"
       />
-      {asksOffice && office.pending ? <OfficeSearching testID="members" /> : null}
       <FlatList
         ref={ref}
         onScroll={onScroll}

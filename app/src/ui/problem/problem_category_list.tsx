@@ -6,9 +6,9 @@ import { MaterialIcons } from '../../common_ui/icon';
 import { useNavigation } from '@react-navigation/native';
 import { fonts, palette, USER_REF_ID1, typeSize, space } from '../../common/constant';
 import { KDDropdown } from '../../common_ui/kd_dropdown';
-import { KeptNote, ListEmpty, LoadedView, OfficeSearching } from '../../common_ui/load_states';
+import { KeptNote, ListEmpty, LoadedView } from '../../common_ui/load_states';
 import { TitleBar } from '../../common_ui/title_bar';
-import { SearchBar } from '../../common_ui/search_bar';
+import { ListSearchBar } from '../../common_ui/search_bar';
 import { useKeptPlace, useListSearch } from '../../common_ui/use_list_search';
 import { takeAhead, useLoader, type Load } from '../../common_ui/use_loader';
 import { useOfficeSearch } from '../../common_ui/use_office_search';
@@ -191,14 +191,14 @@ export function ProblemList({
 
   return (
     <View style={styles.area}>
-      <SearchBar
+      <ListSearchBar
         value={query}
         onChangeText={setQuery}
-        shown={asksOffice ? office.total : listed.complete ? shown.length : listed.total}
-        total={listed.total}
+        listed={listed}
+        shownHere={shown.length}
+        office={asksOffice ? office : undefined}
         testID="problems"
       />
-      {asksOffice && office.pending ? <OfficeSearching testID="problems" /> : null}
       <View style={styles.filters} accessibilityLabel={FILTER_STATUS_LABEL}>
         <FilterChip
           label={FILTER_ALL_STATUSES}
