@@ -12,32 +12,38 @@ export type LoginPerson = Pick<
   'firstName' | 'lastName' | 'nic' | 'mobileNumber' | 'gender' | 'title' | 'wardDivision'
 >;
 
+/** The running server's database, opened beside it as a second process would. */
+export const openSystemDatabase = (system: System) =>
+  openDatabase({ databaseUrl: undefined, sqliteFile: join(system.dataDir, 'miruna.sqlite') });
+
+/** A member made by the journeys: the fields they name, the rest left empty. */
+export function journeyPerson(who: LoginPerson): PersonInput {
+  return {
+    ...who,
+    nickName: '',
+    passportId: '',
+    notes: '',
+    email: '',
+    referencePerson: '',
+    personType: 'Member',
+    selfRegistered: false,
+    labels: [],
+    birthday: '',
+    pictureData: '',
+    pictureFormat: '',
+    locations: [],
+    createdBy: 'e2e',
+  };
+}
+
 export async function addLogin(
   system: System,
   login: { username: string; password: string; roles: string[] },
   who: LoginPerson,
 ): Promise<{ personId: string; userId: string }> {
-  const { db, close } = await openDatabase({
-    databaseUrl: undefined,
-    sqliteFile: join(system.dataDir, 'miruna.sqlite'),
-  });
+  const { db, close } = await openSystemDatabase(system);
   try {
-    const person = await createPerson(db, 'MTKORA', {
-      ...who,
-      nickName: '',
-      passportId: '',
-      notes: '',
-      email: '',
-      referencePerson: '',
-      personType: 'Member',
-      selfRegistered: false,
-      labels: [],
-      birthday: '',
-      pictureData: '',
-      pictureFormat: '',
-      locations: [],
-      createdBy: 'e2e',
-    });
+    const person = await createPerson(db, 'MTKORA', journeyPerson(who));
     if (!person.ok) throw new Error(`the person of ${login.username} was refused`);
     const user = await createUser(db, 'MTKORA', {
       username: login.username,

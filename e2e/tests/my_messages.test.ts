@@ -12,10 +12,7 @@ import { writeToMiruna } from '../../app/src/ui/contact/texts.ts';
 import { a11yAddMember, a11yWriteProblem } from '../../app/src/common_ui/texts.ts';
 import * as T from '../../app/src/ui/message/texts.ts';
 import { STATUS_LABELS, a11yClosePhoto, a11yOpenPhoto, a11yPhotoViewer } from '../../app/src/ui/problem/texts.ts';
-import { openDatabase } from '../../server/src/db/index.ts';
-import { createPerson } from '../../server/src/db/repositories/persons.ts';
-import { createUser } from '../../server/src/db/repositories/users.ts';
-import { hashPassword } from '../../server/src/auth/passwords.ts';
+import { addLogin } from '../logins.ts';
 import { chooseSection, openPage, repoRoot, screenshot, signIn, startSystem, type System } from '../harness.ts';
 
 const assets = join(repoRoot, 'app', 'assets');
@@ -36,32 +33,6 @@ async function fillIn(page: Page, nic: string, contactNo: string, content: strin
   await page.getByTestId('message.type').click();
   await page.getByTestId('message.type.item.1').click();
   await page.getByTestId('message.content').fill(content);
-}
-
-/** A Member with a login, straight into the running server's database. */
-async function seedMemberLogin(system: System, username: string, password: string): Promise<void> {
-  const { db, close } = await openDatabase({
-    databaseUrl: undefined,
-    sqliteFile: join(system.dataDir, 'miruna.sqlite'),
-  });
-  try {
-    const person = await createPerson(db, 'MTKORA', {
-      ...{ firstName: 'Nimal', lastName: 'Perera', nickName: '', nic: '853400937V', passportId: '' },
-      ...{ mobileNumber: '0779876543', gender: 'Male', title: 'Mr', notes: '', email: '', referencePerson: '' },
-      ...{ personType: 'Member', selfRegistered: false, labels: [], birthday: '', wardDivision: 'Ward 4' },
-      ...{ pictureData: '', pictureFormat: '', locations: [], createdBy: 'e2e' },
-    });
-    if (!person.ok) throw new Error('member not created');
-    const user = await createUser(db, 'MTKORA', {
-      username,
-      passwordHash: await hashPassword(password),
-      personId: person.id,
-      roles: ['MBR'],
-    });
-    if (!user.ok) throw new Error('member login not created');
-  } finally {
-    await close();
-  }
 }
 
 const PUBLIC_REPLY = 'The new pipe is laid and the water runs.';
@@ -188,7 +159,19 @@ describe("the constituent's own messages", () => {
   });
 
   test('a Member sees their own problems and no staff control', async () => {
-    await seedMemberLogin(system, 'nimal', 'nimal-pass-1');
+    await addLogin(
+      system,
+      { username: 'nimal', password: 'nimal-pass-1', roles: ['MBR'] },
+      {
+        firstName: 'Nimal',
+        lastName: 'Perera',
+        nic: '853400937V',
+        mobileNumber: '0779876543',
+        gender: 'Male',
+        title: 'Mr',
+        wardDivision: 'Ward 4',
+      },
+    );
     await officeReplies(system, '853400937V');
     for (const width of [360, 800]) {
       const { page, close } = await openPage(system, { viewport: { width, height: width === 360 ? 740 : 1280 } });
