@@ -4,7 +4,7 @@
 // row starts its own PostgreSQL cluster and nginx on free ports and stops them.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -298,19 +298,27 @@ export const instances: BenchRow = {
         b.say(`  ${n} instance(s): members, problems, uploads (${cores})`);
         const members = await rate(`${front.base}/api/v1/resource/person/search`, '{}', signed);
         const problems = await rate(`${front.base}/api/v1/problems/search`, '{}', signed, 16);
+        const sampling = process.env.BENCH_16_CAUSES
+          ? sampleUploads(
+              pg.url,
+              hosts.map((h) => h.child.pid),
+            )
+          : undefined;
         const uploads = await rate(
           `${front.base}/api/v1/app/message/add`,
           upload,
           { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-app-key': BENCH_APP_KEY },
           20,
         );
+        if (sampling) b.note(`16 causes, ${n} instance(s), uploads: ${await sampling()}`);
         measured[n] = { members: members.rps, problems: problems.rps, uploads: uploads.rps, cores };
         b.say(
           `    ${members.rps.toFixed(0)} / ${problems.rps.toFixed(1)} / ${uploads.rps.toFixed(1)} req/s; failed ${members.bad} / ${problems.bad} / ${uploads.bad}`,
         );
         if (members.bad + problems.bad + uploads.bad > 0) throw new Error(`${n} instance(s): requests failed`);
 
-        if (process.env.BENCH_16_CAUSES) await causes(b, n, front.base, hosts, signed, join(dir, `nginx${n}-buffers`));
+        if (process.env.BENCH_16_CAUSES && process.env.BENCH_16_CAUSES !== 'uploads')
+          await causes(b, n, front.base, hosts, signed, join(dir, `nginx${n}-buffers`));
 
         if (n === 4) {
           // right after the uploads each instance builds its answer again in the background,
@@ -382,6 +390,86 @@ export const instances: BenchRow = {
     }
   },
 };
+
+/**
+ * CPU seconds from /proc, summed by who spent them: the instances (with their children), the
+ * bench itself (the load client's threads), PostgreSQL, nginx, and the rest of the machine.
+ */
+function cpuByGroup(instances: readonly number[]): Map<string, number> {
+  const tick = 100; // USER_HZ on Linux
+  const procs = new Map<number, { name: string; ppid: number; secs: number }>();
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    procs.set(Number(pid), { name, ppid: Number(fields[1]), secs: (Number(fields[11]) + Number(fields[12])) / tick });
+  }
+  const group = (pid: number): string => {
+    const p = procs.get(pid)!;
+    for (let at: number | undefined = pid, hops = 0; at && hops < 10; at = procs.get(at)?.ppid, hops++) {
+      if (instances.includes(at)) return 'instances';
+      if (at === process.pid) return 'bench';
+    }
+    if (p.name === 'postgres') return 'postgres';
+    if (p.name === 'nginx') return 'nginx';
+    return 'other work';
+  };
+  const out = new Map<string, number>();
+  for (const [pid, p] of procs) out.set(group(pid), (out.get(group(pid)) ?? 0) + p.secs);
+  return out;
+}
+
+/**
+ * While the uploads run: what PostgreSQL's active sessions wait on (sampled every 50 ms) and
+ * the CPU each kind of process took; the answer is a note's text.
+ */
+function sampleUploads(url: string, instances: readonly number[]): () => Promise<string> {
+  const before = cpuByGroup(instances);
+  const from = performance.now();
+  const waits = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const r = spawnSync(
+        'psql',
+        [
+          url,
+          '-At',
+          '-c',
+          "select coalesce(wait_event_type || ':' || wait_event, 'CPU') || ' ' || left(regexp_replace(query, '\\s+', ' ', 'g'), 60) from pg_stat_activity where state = 'active' and pid <> pg_backend_pid() and backend_type = 'client backend'",
+        ],
+        { encoding: 'utf8' },
+      );
+      samples++;
+      for (const line of r.stdout.split('\n').filter(Boolean)) waits.set(line, (waits.get(line) ?? 0) + 1);
+      await new Promise((res) => setTimeout(res, 50));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    const seconds = (performance.now() - from) / 1000;
+    const after = cpuByGroup(instances);
+    const cpu = [...after]
+      .map(([k, v]) => [k, (v - (before.get(k) ?? 0)) / seconds] as const)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v.toFixed(2)} cores`)
+      .join(', ');
+    const top = [...waits]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([k, v]) => `${v} × ${k}`)
+      .join('; ');
+    return `cpu ${cpu}; ${samples} samples of PostgreSQL's active sessions: ${top}`;
+  };
+}
 
 /** nginx relaying answers through larger buffers, so that it reads an instance's answer in fewer turns. */
 const NGINX_BUFFERS = `  proxy_buffer_size 64k;

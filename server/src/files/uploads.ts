@@ -282,7 +282,9 @@ export class DatabasePhotoStore implements PhotoStore {
     }
     // the name tells the kind, known only once the first bytes were seen
     const finalName = fileName.replace(/\.pending$/, `.${sniffer.kind}`);
-    await this.db.updateTable('photo_chunks').set({ file_name: finalName }).where('file_name', '=', fileName).execute();
+    await this.unflushed((db) =>
+      db.updateTable('photo_chunks').set({ file_name: finalName }).where('file_name', '=', fileName).execute(),
+    );
     return { fileName: finalName, size: sniffer.size };
   }
 
@@ -294,13 +296,18 @@ export class DatabasePhotoStore implements PhotoStore {
    * names, which the start-up sweep removes as it removes any other.
    */
   private async putPart(row: { file_name: string; part: number; data: Buffer; created: string }): Promise<void> {
+    await this.unflushed((db) => db.insertInto('photo_chunks').values(row).execute());
+  }
+
+  /** A write of a photo's parts, or their renaming, committed without waiting for the disk (above). */
+  private async unflushed(write: (db: Kysely<Database>) => Promise<unknown>): Promise<void> {
     if (this.dialect !== 'postgres') {
-      await this.db.insertInto('photo_chunks').values(row).execute();
+      await write(this.db);
       return;
     }
     await this.db.transaction().execute(async (trx) => {
       await sql`set local synchronous_commit = off`.execute(trx);
-      await trx.insertInto('photo_chunks').values(row).execute();
+      await write(trx);
     });
   }
 

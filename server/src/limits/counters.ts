@@ -1,6 +1,7 @@
 // Fixed-window counters in the database, so that every server process and a restart see the same
 // counts: rate limits, write quotas and the sign-in slow-down all stand on them.
 import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface Count {
@@ -20,19 +21,36 @@ export class Counters {
     private readonly db: Kysely<Database>,
     /** replaced by tests that need time to pass */
     public clock: () => number = Date.now,
+    private readonly dialect: Dialect = 'sqlite',
   ) {}
+
+  /**
+   * Runs one counting statement. On PostgreSQL its commit does not wait for the disk: every
+   * request of one address or office moves the same row, so each waited for the one before it
+   * to be flushed, behind the photos' log records. A crash can lose the last fraction of a
+   * second of hits, which only lets a few more requests through.
+   */
+  private async counted<T>(run: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+    if (this.dialect !== 'postgres') return run(this.db);
+    return this.db.transaction().execute(async (trx) => {
+      await sql`set local synchronous_commit = off`.execute(trx);
+      return run(trx);
+    });
+  }
 
   /** Adds one hit (or `by`) to the key's window, opening a new window when the last one ended. */
   async hit(key: string, windowMs: number, by = 1): Promise<Count> {
     const t = this.clock();
     await this.pruneNow(t);
-    const r = await sql<{ hits: number | string; reset_at: number | string; last_at: number | string }>`
+    const r = await this.counted((db) =>
+      sql<{ hits: number | string; reset_at: number | string; last_at: number | string }>`
       insert into counters (key, hits, reset_at, last_at) values (${key}, ${by}, ${t + windowMs}, ${t})
       on conflict (key) do update set
         hits = case when counters.reset_at <= ${t} then ${by} else counters.hits + ${by} end,
         reset_at = case when counters.reset_at <= ${t} then ${t + windowMs} else counters.reset_at end,
         last_at = ${t}
-      returning hits, reset_at, last_at`.execute(this.db);
+      returning hits, reset_at, last_at`.execute(db),
+    );
     const row = r.rows[0]!;
     return { hits: Number(row.hits), resetAt: Number(row.reset_at), lastAt: Number(row.last_at) };
   }
@@ -53,7 +71,7 @@ export class Counters {
 
   /** Gives back one hit, for an attempt that turned out to be allowed. */
   async release(key: string): Promise<void> {
-    await sql`update counters set hits = hits - 1 where key = ${key} and hits > 0`.execute(this.db);
+    await this.counted((db) => sql`update counters set hits = hits - 1 where key = ${key} and hits > 0`.execute(db));
   }
 
   async reset(key: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { now } from '../ids.ts';
 import type { Database } from '../schema.ts';
 
@@ -15,17 +15,27 @@ export async function markDemoSeeded(db: Kysely<Database>, code: string, seeded:
 }
 
 /**
- * The office's next problem reference, in a statement of its own: the row is locked while it
+ * The office's next problem reference, in a transaction of its own: the row is locked while it
  * runs, not for the whole of the message's transaction. Unique in both databases (the update is
  * atomic, and the unique index on the number makes sure); a message that fails after this leaves
  * its number unused, which the office accepts: a reference names one problem, none is reused.
+ * On PostgreSQL its commit does not wait for the disk, so the row is let go at once: the
+ * message's own commit flushes the log up to itself, this record included, so a number a stored
+ * problem carries is never taken again after a crash; one no problem carries may be.
  */
 export async function takeReference(db: Kysely<Database>, tenant: string): Promise<number> {
-  const taken = await db
-    .updateTable('tenants')
-    .set((eb) => ({ last_reference: eb('last_reference', '+', 1) }))
-    .where('code', '=', tenant)
-    .returning('last_reference')
-    .executeTakeFirstOrThrow();
-  return Number(taken.last_reference);
+  const take = async (q: Kysely<Database>) => {
+    const taken = await q
+      .updateTable('tenants')
+      .set((eb) => ({ last_reference: eb('last_reference', '+', 1) }))
+      .where('code', '=', tenant)
+      .returning('last_reference')
+      .executeTakeFirstOrThrow();
+    return Number(taken.last_reference);
+  };
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return take(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`set local synchronous_commit = off`.execute(trx);
+    return take(trx);
+  });
 }
