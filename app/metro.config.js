@@ -1,4 +1,4 @@
-// Markdown assets (assets/files/about.md) are bundled as a module that exports their text.
+// Markdown assets (assets/files/about.md) are bundled as a module that exports their parsed tokens.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');

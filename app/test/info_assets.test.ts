@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadAboutText, loadFromAsset } from '../src/common/functions';
 import { resolveCoverImage } from '../src/models/project';
+import { markdownTokens } from '../scripts/markdown_parser';
 
 const serverPublic = join(__dirname, '..', '..', 'server', 'public');
 
@@ -44,8 +45,8 @@ describe('the projects asset', () => {
 });
 
 describe('the about asset', () => {
-  it('is bundled as its own text', async () => {
+  it('is bundled as the parsed tokens of its own text', async () => {
     const onDisk = readFileSync(join(__dirname, '..', 'assets', 'files', 'about.md'), 'utf8');
-    await expect(loadAboutText()).resolves.toBe(onDisk);
+    await expect(loadAboutText()).resolves.toEqual(markdownTokens(onDisk));
   });
 });

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import * as Linking from 'expo-linking';
 import { settings } from './constant';
 import { Projects, type Project } from '../models/project';
+import type { MarkdownToken } from '../../scripts/markdown_parser';
 
 export { getScreenHeight, getScreenWidth } from './screen_size';
 
@@ -51,9 +52,9 @@ export async function loadFromAsset(): Promise<Project[] | undefined> {
   return Projects.fromMap(require('../../assets/data/project.json')).data;
 }
 
-// The about section's Markdown text (bundled as a string module, see metro.config.js).
-export async function loadAboutText(): Promise<string> {
-  const text: unknown = require('../../assets/files/about.md');
-  if (typeof text !== 'string') throw new TypeError('about.md is not bundled as text');
-  return text;
+// The about section's Markdown text, bundled as its parsed tokens (see metro.config.js).
+export async function loadAboutText(): Promise<MarkdownToken[]> {
+  const tokens: unknown = require('../../assets/files/about.md');
+  if (!Array.isArray(tokens)) throw new TypeError('about.md is not bundled as tokens');
+  return tokens as MarkdownToken[];
 }

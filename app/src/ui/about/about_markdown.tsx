@@ -1,76 +1,19 @@
-import { type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from '../../common_ui/text';
 import { commonTexts, useCommonTexts } from '../../common_ui/lang';
-import Markdown, { MarkdownIt, type ASTNode, type RenderRules } from 'react-native-markdown-display';
+import type { ASTNode, RenderRules } from 'react-native-markdown-display';
+import AstRenderer from 'react-native-markdown-display/src/lib/AstRenderer';
+import renderRules from 'react-native-markdown-display/src/lib/renderRules';
+import { styles as defaultStyles } from 'react-native-markdown-display/src/lib/styles';
+import removeTextStyleProps from 'react-native-markdown-display/src/lib/util/removeTextStyleProps';
+import { cleanupTokens } from 'react-native-markdown-display/src/lib/util/cleanupTokens';
+import groupTextTokens from 'react-native-markdown-display/src/lib/util/groupTextTokens';
+import omitListItemParagraph from 'react-native-markdown-display/src/lib/util/omitListItemParagraph';
+import tokensToAST from 'react-native-markdown-display/src/lib/util/tokensToAST';
+import type { MarkdownToken } from '../../../scripts/markdown_parser';
 import { MaterialIcons } from '../../common_ui/icon';
-import footnote from 'markdown-it-footnote';
-import taskLists from 'markdown-it-task-lists';
 import { fonts, palette, typeSize, space } from '../../common/constant';
-
-// GitHub's dialect: tables and strikethrough are built in; footnotes and task lists come from
-// plugins; web addresses with a scheme or "www." and e-mail addresses become links. Raw HTML
-// stays visible as text.
-export const aboutMarkdownIt = MarkdownIt({ html: false, linkify: true, typographer: false })
-  .use(footnote)
-  .use(taskLists);
-
-type InlineState = {
-  src: string;
-  pos: number;
-  posMax: number;
-  push: (type: string, tag: string, nesting: number) => { markup: string };
-  md: { inline: { tokenize: (state: InlineState) => void } };
-};
-
-// GitHub strikes through "~one~" as well as "~~two~~"; markdown-it knows only the double form.
-function singleTilde(state: InlineState, silent: boolean): boolean {
-  const { src, pos: start } = state;
-  const tilde = (i: number) => src.charCodeAt(i) === 0x7e;
-  if (!tilde(start) || tilde(start + 1) || (start > 0 && tilde(start - 1))) return false;
-  let end = start + 1;
-  while (end < state.posMax && !(tilde(end) && !tilde(end + 1) && !tilde(end - 1))) end++;
-  if (end >= state.posMax || end === start + 1) return false;
-  if (/\s/.test(src[start + 1]!) || /\s/.test(src[end - 1]!)) return false;
-  if (!silent) {
-    const max = state.posMax;
-    state.pos = start + 1;
-    state.posMax = end;
-    state.push('s_open', 's', 1).markup = '~';
-    state.md.inline.tokenize(state);
-    state.push('s_close', 's', -1).markup = '~';
-    state.posMax = max;
-  }
-  state.pos = end + 1;
-  return true;
-}
-aboutMarkdownIt.inline.ruler.before('strikethrough', 'strikethrough_single', singleTilde as never);
-
-type InlineToken = { type: string; markup: string; content: string; children: InlineToken[] | null };
-
-// linkify-it also links bare domains ("example.lk"); GitHub links only addresses with a scheme,
-// those starting with "www." and e-mail addresses. Others go back to plain text.
-const autolinked = /^([a-z][a-z0-9+.-]*:|www\.)/i;
-aboutMarkdownIt.core.ruler.after('linkify', 'github_autolinks', (state: { tokens: InlineToken[] }) => {
-  for (const block of state.tokens) {
-    const children = block.children;
-    if (!children) continue;
-    for (let i = 0; i + 2 < children.length; i++) {
-      const [open, text, close] = [children[i]!, children[i + 1]!, children[i + 2]!];
-      if (open.type !== 'link_open' || open.markup !== 'linkify' || close.type !== 'link_close') continue;
-      if (autolinked.test(text.content) || text.content.includes('@')) continue;
-      children.splice(i, 3, text);
-    }
-  }
-});
-
-// The footnote plugin makes its block tokens without the block flag; the renderer would then
-// fold them into a run of inline text and lose the notes' structure.
-aboutMarkdownIt.core.ruler.push('footnote_blocks', (state: { tokens: { type: string; block: boolean }[] }) => {
-  for (const token of state.tokens) {
-    if (token.type.startsWith('footnote_') && token.type !== 'footnote_anchor') token.block = true;
-  }
-});
 
 type Styles = Record<string, object>;
 
@@ -230,18 +173,46 @@ const rules: RenderRules = {
 // Links look like links but open nothing.
 const ignoreLink = () => false;
 
-export function AboutMarkdown({ text }: { text: string }) {
+// The renderer's own styles under ours, each with its view-safe twin, as its Markdown component
+// merges them.
+function mergedStyles(ours: Styles): Styles {
+  const merged: Styles = {};
+  for (const name of new Set([...Object.keys(ours), ...Object.keys(defaultStyles)]))
+    merged[name] = { ...defaultStyles[name], ...StyleSheet.flatten(ours[name]) };
+  for (const name of Object.keys(merged)) merged[`_VIEW_SAFE_${name}`] = removeTextStyleProps(merged[name]!);
+  return StyleSheet.create(merged);
+}
+
+const renderer = new AstRenderer(
+  { ...renderRules, ...rules },
+  mergedStyles(markdownStyles),
+  ignoreLink,
+  null,
+  null,
+  ['data:image/png;base64', 'data:image/gif;base64', 'data:image/jpeg;base64', 'https://', 'http://'],
+  'https://',
+  false,
+);
+
+// The token list is parsed at build time (scripts/markdown_parser.js). The renderer's steps from
+// tokens to its tree rewrite the tokens in place: they work on a copy, once per list.
+const trees = new WeakMap<readonly MarkdownToken[], ASTNode[]>();
+
+function treeOf(tokens: readonly MarkdownToken[]): ASTNode[] {
+  let tree = trees.get(tokens);
+  if (!tree) {
+    tree = tokensToAST(omitListItemParagraph(groupTextTokens(cleanupTokens(JSON.parse(JSON.stringify(tokens))))));
+    trees.set(tokens, tree);
+  }
+  return tree;
+}
+
+const Tree = memo(function Tree({ tree }: { tree: ASTNode[] }) {
+  return renderer.render(tree);
+});
+
+export function AboutMarkdown({ tokens }: { tokens: readonly MarkdownToken[] }) {
   // the rules read the texts as they draw: a new language draws the text afresh
   const texts = useCommonTexts();
-  return (
-    <Markdown
-      key={texts.a11yTaskDone}
-      markdownit={aboutMarkdownIt}
-      rules={rules}
-      style={markdownStyles}
-      onLinkPress={ignoreLink}
-    >
-      {text}
-    </Markdown>
-  );
+  return <Tree key={texts.a11yTaskDone} tree={treeOf(tokens)} />;
 }

@@ -8,6 +8,7 @@ import { fonts, palette } from '../../common/constant';
 import { loadAboutText } from '../../common/functions';
 import { AboutMarkdown } from './about_markdown';
 import { AboutScreen } from './about_screen';
+import { markdownTokens } from '../../../scripts/markdown_parser';
 
 jest.mock('../../common/functions', () => {
   const actual = jest.requireActual('../../common/functions');
@@ -31,7 +32,7 @@ afterEach(() => {
 const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 
 function renderMarkdown(text: string) {
-  return render(<AboutMarkdown text={text} />);
+  return render(<AboutMarkdown tokens={markdownTokens(text)} />);
 }
 
 describe('AboutScreen', () => {
@@ -45,7 +46,7 @@ describe('AboutScreen', () => {
   });
 
   it('keeps the spinner when the file cannot be read', async () => {
-    loadMock.mockRejectedValueOnce(new Error('about.md is not bundled as text'));
+    loadMock.mockRejectedValueOnce(new Error('about.md is not bundled as tokens'));
     render(<AboutScreen />);
     await act(async () => {
       await Promise.resolve();
@@ -214,5 +215,25 @@ describe('AboutMarkdown GitHub elements', () => {
     expect(screen.getByText('2021')).toBeTruthy();
     expect(screen.getByText('office@mirunatholvaka.lk')).toBeTruthy();
     expect(screen.getAllByText('\u2022').length).toBeGreaterThan(0);
+  });
+});
+
+describe('the about text at run time', () => {
+  // The text comes parsed from the build (scripts/markdown_parser.js); the parser must stay out
+  // of the bundle, as the renderer's own index would bring it back.
+  it('needs no Markdown parser', async () => {
+    let loaded: unknown;
+    jest.isolateModules(() => {
+      jest.doMock('markdown-it', () => {
+        throw new Error('markdown-it loaded at run time');
+      });
+      try {
+        require('./about_screen');
+        loaded = require('../../common/functions').loadAboutText();
+      } finally {
+        jest.dontMock('markdown-it');
+      }
+    });
+    await expect(loaded).resolves.toEqual(markdownTokens(aboutFile));
   });
 });

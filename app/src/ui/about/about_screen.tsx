@@ -12,11 +12,11 @@ const loadAbout = () => fromAsset(loadAboutText());
 export function AboutScreen() {
   const { pleaseWait } = useCommonTexts();
   // An unreadable file keeps the spinner; there is nothing the user could do about it.
-  const text = useLoader(loadAbout).value;
+  const tokens = useLoader(loadAbout).value;
 
   return (
     <View style={styles.area} testID="about.screen">
-      {text === undefined ? (
+      {tokens === undefined ? (
         <View style={styles.centre}>
           <ActivityIndicator
             accessibilityLabel={pleaseWait}
@@ -28,7 +28,7 @@ export function AboutScreen() {
       ) : (
         // focusable, so the keyboard can scroll it
         <ScrollView testID="about.scroll" focusable style={styles.scroll} contentContainerStyle={styles.content}>
-          <AboutMarkdown text={text} />
+          <AboutMarkdown tokens={tokens} />
           <InsetSpacer />
         </ScrollView>
       )}
