@@ -509,6 +509,59 @@ describe('the kept bytes in chunks', () => {
     expect([gz.readUInt32LE(gz.length - 8), gz.readUInt32LE(gz.length - 4)]).toEqual([crc32(plain), plain.length]);
   });
 
+  const patchedTo = (list: KeptList<null>, now: Entry<null>[], changedIds: string[]) =>
+    patchList(
+      list,
+      2,
+      changedIds,
+      now.filter((e) => changedIds.includes(e.id)),
+      serialize,
+      1e9,
+    )!;
+  const expectSameAs = (patched: KeptList<null>, rebuilt: KeptList<null>) => {
+    expect(patched.data.equals(rebuilt.data)).toBe(true);
+    expect(patched.size).toBe(rebuilt.data.length);
+    expect(patched.etag).toBe(rebuilt.etag);
+    expect(patched.body.ends).toEqual(rebuilt.body.ends);
+    expect(patched.body.keys).toEqual(rebuilt.body.keys);
+    expect(patched.ids).toEqual(rebuilt.ids);
+  };
+  const all = descending(3000, 1);
+  const ids = (ns: number[]) => ns.map((n) => `r${n}`);
+
+  it.each<[string, number[], number[], string[], number?]>([
+    ['one added at the head', all, [3001, ...all], ['r3001']],
+    ['one added at the end', all, [...all, 0.5], ['r0.5']],
+    ['the first removed', all, all.slice(1), ['r3000']],
+    ['the last removed', all, all.slice(0, -1), ['r1']],
+    ['every record removed', all, [], ids(all)],
+    ['records added to an empty list', [], [5, 4, 3], ['r5', 'r4', 'r3']],
+    ['records changed in place', all, all, ids(all.filter((n) => n % 100 === 3)), 1],
+    ['one added next to one removed', all, all.map((n) => (n === 1700 ? 1700.5 : n)), ['r1700', 'r1700.5']],
+    ['the only record removed', [7], [], ['r7']],
+  ])('patched with %s, equals the same records built again', async (_what, from, to, changed, v = 0) => {
+    const before = await built(entries(from));
+    const now = entries(to, v);
+    expectSameAs(patchedTo(before, now, changed), await built(now));
+  });
+
+  it('stays equal to a build over many patches in a row, and finds every record by its id', async () => {
+    let ns = all;
+    let list = await built(entries(ns));
+    for (let round = 1; round <= 40; round++) {
+      // a new one at the head, one leaving from the middle, one at the tail now and then
+      const leaving = ns[Math.floor(ns.length / 2) + round]!;
+      const next = [3000 + round, ...ns.filter((n) => n !== leaving), ...(round % 5 === 0 ? [1 / round] : [])];
+      const changed = [`r${3000 + round}`, `r${leaving}`, ...(round % 5 === 0 ? [`r${1 / round}`] : [])];
+      list = patchedTo(list, entries(next), changed);
+      ns = next;
+      expectSameAs(list, await built(entries(ns)));
+    }
+    for (const [i, id] of list.ids.entries()) if (i % 37 === 0) expect(list.indexOf(id)).toBe(i);
+    expect(list.indexOf('r1500.25')).toBeUndefined();
+    expect(list.indexOf(`r${all[Math.floor(all.length / 2) + 1]}`)).toBeUndefined();
+  });
+
   it.each([
     ['empty', 0],
     ['one record', 1],

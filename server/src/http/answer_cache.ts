@@ -75,45 +75,167 @@ interface Chunk {
 /** A list's bytes as chunks; shared by the lists of later readings with the same records. */
 export interface Body {
   chunks: readonly Chunk[];
-  byKey: ReadonlyMap<string, Chunk>;
+  /** the index of each chunk's last record */
+  ends: readonly number[];
+  /** each chunk's key, a digest of its records' digests */
+  keys: readonly string[];
   /** bytes of the data, brackets included */
   size: number;
 }
 
-function bodyOf(parts: readonly Buffer[], digests: readonly Buffer[], earlier?: Body): Body {
-  const chunks: Chunk[] = [];
-  const byKey = new Map<string, Chunk>();
-  let size = 2 + Math.max(0, parts.length - 1);
-  let from = 0;
-  for (let i = 0; i < parts.length; i++) {
-    size += parts[i]!.length;
-    const d = digests[i]!;
-    const last = i === parts.length - 1 || ((d[0]! << 8) | d[1]!) % CHUNK_EVERY === 0 || i - from + 1 >= CHUNK_MOST;
-    if (!last) continue;
-    const key = createHash('sha256')
-      .update(Buffer.concat(digests.slice(from, i + 1)))
-      .digest('base64url');
-    let chunk = earlier?.byKey.get(key) ?? byKey.get(key);
-    if (!chunk) {
-      const joined: Buffer[] = [];
-      for (let j = from; j <= i; j++) {
-        if (j > from) joined.push(COMMA);
-        joined.push(parts[j]!);
-      }
-      chunk = { plain: Buffer.concat(joined) };
-    }
-    chunks.push(chunk);
-    byKey.set(key, chunk);
-    from = i + 1;
+const endsChunk = (digest: Buffer, at: number, from: number, last: number) =>
+  at === last || ((digest[0]! << 8) | digest[1]!) % CHUNK_EVERY === 0 || at - from + 1 >= CHUNK_MOST;
+
+function chunkOf(parts: readonly Buffer[], from: number, to: number): Chunk {
+  const joined: Buffer[] = [];
+  for (let j = from; j <= to; j++) {
+    if (j > from) joined.push(COMMA);
+    joined.push(parts[j]!);
   }
-  return { chunks, byKey, size };
+  return { plain: Buffer.concat(joined) };
+}
+
+const keyOf = (digests: readonly Buffer[], from: number, to: number) =>
+  createHash('sha256')
+    .update(Buffer.concat(digests.slice(from, to + 1)))
+    .digest('base64url');
+
+/**
+ * Chunks from record `from` on, until `until` says to stop after a chunk that ended at a record
+ * (or the list ends); a chunk whose key `reuse` knows keeps its bytes and its deflate.
+ */
+function chunksFrom(
+  parts: readonly Buffer[],
+  digests: readonly Buffer[],
+  from: number,
+  until: (end: number) => boolean,
+  reuse?: ReadonlyMap<string, Chunk>,
+): { chunks: Chunk[]; ends: number[]; keys: string[] } {
+  const chunks: Chunk[] = [];
+  const ends: number[] = [];
+  const keys: string[] = [];
+  const last = parts.length - 1;
+  let start = from;
+  for (let i = from; i <= last; i++) {
+    if (!endsChunk(digests[i]!, i, start, last)) continue;
+    const key = keyOf(digests, start, i);
+    chunks.push(reuse?.get(key) ?? chunkOf(parts, start, i));
+    ends.push(i);
+    keys.push(key);
+    start = i + 1;
+    if (until(i)) break;
+  }
+  return { chunks, ends, keys };
+}
+
+function bodyOf(parts: readonly Buffer[], digests: readonly Buffer[]): Body {
+  let size = 2 + Math.max(0, parts.length - 1);
+  for (const p of parts) size += p.length;
+  return { ...chunksFrom(parts, digests, 0, () => false), size };
+}
+
+/** The first index whose value is at least `n` in ascending `values`; `values.length` when none. */
+function firstAtLeast(values: readonly number[], n: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid]! < n) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The body of a patched list from its earlier one: the chunks before the first record touched
+ * are kept, those from there are made again until a chunk ends where an earlier one ended after
+ * the last record touched, and the rest are kept, their ends moved by the change in length. So a
+ * patch costs the chunks it touched, not the whole list; the chunks are those a build would make.
+ * `lo` and `hi` are the first and last old indexes touched (a record inserted before old record
+ * p touches p - 1 and p), `size` the new data's size.
+ */
+function patchedBody(
+  earlier: Body,
+  parts: readonly Buffer[],
+  digests: readonly Buffer[],
+  lo: number,
+  hi: number,
+  size: number,
+): Body {
+  const delta = parts.length - (earlier.ends.length ? earlier.ends[earlier.ends.length - 1]! + 1 : 0);
+  // the chunk that holds the first record touched (the last one, for one added at the end)
+  const c0 = Math.min(firstAtLeast(earlier.ends, Math.max(lo, 0)), Math.max(earlier.ends.length - 1, 0));
+  const from = c0 === 0 ? 0 : earlier.ends[c0 - 1]! + 1;
+  // an untouched chunk made again keeps its bytes and its deflate
+  const reuse = new Map<string, Chunk>();
+  for (let c = c0; c < earlier.chunks.length; c++) reuse.set(earlier.keys[c]!, earlier.chunks[c]!);
+  let aligned = -1;
+  const made = chunksFrom(
+    parts,
+    digests,
+    from,
+    (end) => {
+      if (end - delta <= hi) return false;
+      const c = firstAtLeast(earlier.ends, end - delta);
+      if (earlier.ends[c] !== end - delta) return false;
+      aligned = c;
+      return true;
+    },
+    reuse,
+  );
+  const rest = aligned < 0 ? earlier.chunks.length : aligned + 1;
+  return {
+    chunks: [...earlier.chunks.slice(0, c0), ...made.chunks, ...earlier.chunks.slice(rest)],
+    ends: [...earlier.ends.slice(0, c0), ...made.ends, ...earlier.ends.slice(rest).map((e) => e + delta)],
+    keys: [...earlier.keys.slice(0, c0), ...made.keys, ...earlier.keys.slice(rest)],
+    size,
+  };
+}
+
+const etagOf = (body: Body) => `"${createHash('sha256').update(body.keys.join(',')).digest('base64url').slice(0, 32)}"`;
+
+/**
+ * Each record's seq by its id. A patched list's index is the earlier one's with the patch's
+ * changes laid over it, so a patch does not index the whole list again; after a few layers it
+ * is made whole once more.
+ */
+class SeqIndex {
+  private constructor(
+    /** null: the record left the list */
+    private readonly own: ReadonlyMap<string, number | null>,
+    private readonly under: SeqIndex | undefined,
+    private readonly depth: number,
+    private readonly laid: number,
+  ) {}
+
+  static of(ids: readonly string[], seqs: readonly number[]): SeqIndex {
+    return new SeqIndex(new Map(ids.map((id, i) => [id, seqs[i]!])), undefined, 0, 0);
+  }
+
+  get(id: string): number | undefined {
+    const v = this.own.get(id);
+    if (v !== undefined) return v ?? undefined;
+    return this.under?.get(id);
+  }
+
+  with(changes: ReadonlyMap<string, number | null>, ids: readonly string[], seqs: readonly number[]): SeqIndex {
+    if (this.depth >= 16 || this.laid + changes.size > 4000) return SeqIndex.of(ids, seqs);
+    return new SeqIndex(changes, this, this.depth + 1, this.laid + changes.size);
+  }
+}
+
+/** What a patch hands a new list so that it makes none of it again. */
+interface Derived {
+  body: Body;
+  etag: string;
+  index: SeqIndex;
 }
 
 /** A list's bytes record by record, newest first; never changed once made. */
 export class KeptList<M> {
   readonly body: Body;
   readonly etag: string;
-  private readonly at: Map<string, number>;
+  private readonly index: SeqIndex;
 
   constructor(
     readonly version: number,
@@ -125,18 +247,11 @@ export class KeptList<M> {
     readonly metas: readonly M[],
     /** holds only the newest records that fit under the cap */
     readonly shortened = false,
-    /** the list this one was made from: its chunks are taken where the records are the same */
-    earlier?: KeptList<M>,
+    derived?: Derived,
   ) {
-    if (earlier && earlier.parts === parts) {
-      this.body = earlier.body;
-      this.etag = earlier.etag;
-      this.at = earlier.at;
-      return;
-    }
-    this.body = bodyOf(parts, digests, earlier?.body);
-    this.etag = `"${createHash('sha256').update(Buffer.concat(digests)).digest('base64url').slice(0, 32)}"`;
-    this.at = new Map(ids.map((id, i) => [id, i]));
+    this.body = derived?.body ?? bodyOf(parts, digests);
+    this.etag = derived?.etag ?? etagOf(this.body);
+    this.index = derived?.index ?? SeqIndex.of(ids, seqs);
   }
 
   get size(): number {
@@ -148,23 +263,39 @@ export class KeptList<M> {
     return Buffer.concat([...dataPieces(this.body)]);
   }
 
+  /** The record's index in the list, found by its seq. */
   indexOf(id: string): number | undefined {
-    return this.at.get(id);
+    const seq = this.index.get(id);
+    if (seq === undefined) return undefined;
+    // newest first: seqs descend
+    let lo = 0;
+    let hi = this.seqs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.seqs[mid]! > seq) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < this.seqs.length && this.seqs[i] === seq; i++) if (this.ids[i] === id) return i;
+    return undefined;
   }
 
   /** The same list, current for a later reading of the counter. */
   atVersion(version: number): KeptList<M> {
-    return new KeptList(
-      version,
-      this.key,
-      this.ids,
-      this.seqs,
-      this.parts,
-      this.digests,
-      this.metas,
-      this.shortened,
-      this,
-    );
+    return new KeptList(version, this.key, this.ids, this.seqs, this.parts, this.digests, this.metas, this.shortened, {
+      body: this.body,
+      etag: this.etag,
+      index: this.index,
+    });
+  }
+
+  /** For a patch: what this list holds, to lay the patch over. */
+  derivedWith(
+    body: Body,
+    changes: ReadonlyMap<string, number | null>,
+    ids: readonly string[],
+    seqs: readonly number[],
+  ): Derived {
+    return { body, etag: etagOf(body), index: this.index.with(changes, ids, seqs) };
   }
 }
 
@@ -243,6 +374,8 @@ export async function buildList<M>(
  * The kept list with the given records read again: a record still in use takes its new bytes at
  * its place by seq, one no longer in use leaves. `undefined` when it must be built again instead
  * (a shortened list, whose next record the patch cannot know, or one that outgrew the cap).
+ * It costs the records and chunks touched, not the list's length: runs of untouched records are
+ * copied whole, and the chunks, the tag and the index are made again only where they changed.
  */
 export function patchList<M>(
   list: KeptList<M>,
@@ -254,41 +387,94 @@ export function patchList<M>(
 ): KeptList<M> | undefined {
   if (list.shortened) return undefined;
   const freshById = new Map(fresh.map((e) => [e.id, e]));
-  const gone = new Set(changedIds.filter((id) => list.indexOf(id) !== undefined));
+  const gone: number[] = [];
   const added: Part<M>[] = [];
-  for (const id of changedIds) {
+  const changes = new Map<string, number | null>();
+  for (const id of new Set(changedIds)) {
+    const at = list.indexOf(id);
+    if (at !== undefined) gone.push(at);
     const e = freshById.get(id);
     if (e) added.push(partOf(e, serialize));
+    changes.set(id, e ? e.seq : null);
   }
-  const ids: string[] = [];
-  const seqs: number[] = [];
-  const parts: Buffer[] = [];
-  const digests: Buffer[] = [];
-  const metas: M[] = [];
-  // both newest first: merged by seq, the old list without the records read again
+  gone.sort((a, b) => a - b);
+  // newest first, as the list: each goes before the first old record with a lower seq
   added.sort((a, b) => b.seq - a.seq);
-  let j = 0;
-  const take = (p: Part<M>) => {
-    ids.push(p.id);
-    seqs.push(p.seq);
-    parts.push(p.part);
-    digests.push(p.digest);
-    metas.push(p.meta);
+  const n = list.ids.length;
+  // runs of untouched old records and the records put between them, joined once at the end:
+  // copied record by record, the arrays cost more than all the rest of a patch
+  const pieces: ([number, number] | Part<M>)[] = [];
+  const copy = (from: number, to: number) => {
+    if (to > from) pieces.push([from, to]);
   };
-  for (let i = 0; i < list.ids.length; i++) {
-    if (gone.has(list.ids[i]!)) continue;
-    while (j < added.length && added[j]!.seq > list.seqs[i]!) take(added[j++]!);
-    take({
-      id: list.ids[i]!,
-      seq: list.seqs[i]!,
-      part: list.parts[i]!,
-      digest: list.digests[i]!,
-      meta: list.metas[i]!,
-    });
+  // the old indexes touched, for the chunks: a record put before old record p touches p - 1 and p
+  let lo = n;
+  let hi = -1;
+  let bytes = 0;
+  let i = 0;
+  let j = 0;
+  let g = 0;
+  for (;;) {
+    const before = j < added.length ? firstBelow(list.seqs, added[j]!.seq, i) : n;
+    const leaves = g < gone.length ? gone[g]! : n;
+    copy(i, Math.min(before, leaves));
+    i = Math.min(before, leaves);
+    if (j < added.length && before <= leaves) {
+      const p = added[j++]!;
+      pieces.push(p);
+      bytes += p.part.length;
+      lo = Math.min(lo, i - 1);
+      hi = Math.max(hi, i - 1);
+    } else if (g < gone.length) {
+      bytes -= list.parts[i]!.length;
+      lo = Math.min(lo, i);
+      hi = Math.max(hi, i);
+      i++;
+      g++;
+    } else break;
   }
-  while (j < added.length) take(added[j++]!);
-  const next = new KeptList(version, list.key, ids, seqs, parts, digests, metas, false, list);
+  const total = n - gone.length + added.length;
+  const joined = <T>(old: readonly T[], own: (p: Part<M>) => T): T[] => {
+    const out = new Array<T>(total);
+    let k = 0;
+    for (const p of pieces) {
+      if (!Array.isArray(p)) out[k++] = own(p);
+      else for (let x = p[0]; x < p[1]; x++) out[k++] = old[x]!;
+    }
+    return out;
+  };
+  const ids = joined(list.ids, (p) => p.id);
+  const seqs = joined(list.seqs, (p) => p.seq);
+  const parts = joined(list.parts, (p) => p.part);
+  const digests = joined(list.digests, (p) => p.digest);
+  const metas = joined(list.metas, (p) => p.meta);
+  const commas = (k: number) => Math.max(0, k - 1);
+  const size = list.size + bytes + commas(ids.length) - commas(n);
+  const body = patchedBody(list.body, parts, digests, Math.max(lo, 0), hi, size);
+  const next = new KeptList(
+    version,
+    list.key,
+    ids,
+    seqs,
+    parts,
+    digests,
+    metas,
+    false,
+    list.derivedWith(body, changes, ids, seqs),
+  );
   return next.size > maxBytes ? undefined : next;
+}
+
+/** The first index from `from` on whose seq is below `seq` (seqs descend); `seqs.length` when none. */
+function firstBelow(seqs: readonly number[], seq: number, from: number): number {
+  let lo = from;
+  let hi = seqs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (seqs[mid]! >= seq) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** One tenant's kept list, the reading that made it current, and a refresh on its way. */
