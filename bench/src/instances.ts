@@ -259,6 +259,10 @@ export const instances: BenchRow = {
         MESSAGES_PER_DAY: '10000000',
         WRITES_PER_USER_MINUTE: '10000000',
         WRITES_PER_OFFICE_MINUTE: '10000000',
+        // the mixed load writes thousands of comments in its seconds: past a day's quota they fail fast
+        WRITES_PER_USER_DAY: '10000000',
+        WRITES_PER_OFFICE_DAY: '10000000',
+        MESSAGES_PER_IP_DAY: '10000000',
         TRUST_PROXY: '127.0.0.1',
       });
       const env = (i: number) => ({ ...shared, DATA_DIR: join(dir, `data${i}`), DATABASE_URL: pg.url });
@@ -273,7 +277,7 @@ export const instances: BenchRow = {
       const boundary = `----bench${randomBytes(8).toString('hex')}`;
       const upload = multipart(boundary, photo);
       const measured: Record<number, Measured> = {};
-      let mixed: { p99: number; p50: number; alone: number; bad: number } | undefined;
+      let mixed: { p99: number; p50: number; alone: number; bad: number; failures: string } | undefined;
       let sameTag: { same: boolean; tags: string[]; settled: number } | undefined;
 
       for (const n of [1, 4]) {
@@ -368,10 +372,10 @@ export const instances: BenchRow = {
           id: '16d',
           what: 'problem search p99 under the mixed load (30 % problem searches, 20 % member searches, 30 % comments, 10 % uploads, 10 % sign-ins; 4 instances, 16 clients in 4 threads)',
           figure: ms(mixed.p99),
-          limit: `${ms(mixed.alone)} (its p50 with no writes; p50 under the load ${ms(mixed.p50)}${mixed.bad ? `, ${mixed.bad} failed` : ''})`,
+          limit: `${ms(mixed.alone)} (its p50 with no writes; p50 under the load ${ms(mixed.p50)}${mixed.bad ? `, ${mixed.bad} failed: ${mixed.failures}` : ''})`,
           ratio: mixed.p99 / mixed.alone,
-          target: '≤ 5 ×',
-          pass: mixed.p99 / mixed.alone <= 5,
+          target: '≤ 5 ×, no request failed',
+          pass: mixed.p99 / mixed.alone <= 5 && mixed.bad === 0,
         });
       }
       if (sameTag) {
@@ -579,11 +583,22 @@ async function mixedLoad(base: string, token: string, upload: Buffer, boundary: 
   const bad = Object.values(alone.counts)
     .concat(Object.values(mixed.counts))
     .reduce((a, c) => a + c.bad, 0);
+  // which requests failed, and how: a load that fails its writes is not the load measured
+  const failures = Object.entries(mixed.counts)
+    .filter(([, c]) => c.bad > 0)
+    .map(
+      ([name, c]) =>
+        `${name} ${Object.entries(c.why)
+          .map(([why, n]) => `${n} × ${why}`)
+          .join(', ')}`,
+    )
+    .join('; ');
   const times = mixed.counts.problems!.ms;
   return {
     p99: quantile(times, 0.99),
     p50: quantile(times, 0.5),
     alone: quantile(alone.counts.problems!.ms, 0.5),
     bad,
+    failures,
   };
 }

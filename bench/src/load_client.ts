@@ -19,7 +19,7 @@ export interface Kind {
 
 export interface Done {
   /** per kind: completed requests, failed ones, and each completed request's time in ms */
-  counts: Record<string, { ok: number; bad: number; ms: number[] }>;
+  counts: Record<string, { ok: number; bad: number; ms: number[]; why: Record<string, number> }>;
   seconds: number;
 }
 
@@ -32,7 +32,11 @@ const { kinds, connections, seconds } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 const bodies = kinds.map((k) => Buffer.from(k.body));
 const total = kinds.reduce((a, k) => a + k.weight, 0);
-const counts = Object.fromEntries(kinds.map((k) => [k.name, { ok: 0, bad: 0, ms: [] }]));
+const counts = Object.fromEntries(kinds.map((k) => [k.name, { ok: 0, bad: 0, ms: [], why: {} }]));
+const failed = (name, why) => {
+  counts[name].bad++;
+  counts[name].why[why] = (counts[name].why[why] || 0) + 1;
+};
 const pick = () => {
   let r = Math.random() * total;
   for (let i = 0; i < kinds.length; i++) if ((r -= kinds[i].weight) < 0) return i;
@@ -52,16 +56,16 @@ const once = (i) =>
         if (res.statusCode === 200) {
           c.ok++;
           c.ms.push(performance.now() - t0);
-        } else c.bad++;
+        } else failed(k.name, String(res.statusCode));
         resolve();
       });
       res.on('error', () => {
-        counts[k.name].bad++;
+        failed(k.name, 'error');
         resolve();
       });
     });
-    req.on('error', () => {
-      counts[k.name].bad++;
+    req.on('error', (e) => {
+      failed(k.name, e.code || 'error');
       resolve();
     });
     req.end(bodies[i]);
@@ -101,13 +105,14 @@ export async function load(kinds: Kind[], connections: number, threads: number, 
       ),
     );
     const counts: Done['counts'] = Object.fromEntries(
-      kinds.map((k) => [k.name, { ok: 0, bad: 0, ms: [] as number[] }]),
+      kinds.map((k) => [k.name, { ok: 0, bad: 0, ms: [] as number[], why: {} as Record<string, number> }]),
     );
     for (const r of results)
       for (const [name, c] of Object.entries(r.counts)) {
         counts[name]!.ok += c.ok;
         counts[name]!.bad += c.bad;
         counts[name]!.ms.push(...c.ms);
+        for (const [why, n] of Object.entries(c.why)) counts[name]!.why[why] = (counts[name]!.why[why] ?? 0) + n;
       }
     return { counts, seconds: Math.max(...results.map((r) => r.seconds)) };
   } finally {
