@@ -267,7 +267,7 @@ export async function officeRows(db: Kysely<Database>): Promise<Record<string, u
   const tables = (await db.introspection.getTables())
     .map((t) => t.name)
     // the change counter and its log say that rows came and went, not what the office holds
-    .filter((n) => !n.startsWith('kysely_') && n !== 'office_versions' && n !== 'office_changes')
+    .filter((n) => !n.startsWith('kysely_') && n !== 'office_counters' && n !== 'office_counter_changes')
     .sort();
   const out: Record<string, unknown[]> = {};
   for (const t of tables) {

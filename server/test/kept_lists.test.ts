@@ -205,7 +205,7 @@ describe('a kept answer after a write', () => {
     const before = await search(url);
     const counted = await officeVersion(s.app.ctx().db, 'MTKORA');
     await write();
-    expect(await officeVersion(s.app.ctx().db, 'MTKORA')).toBeGreaterThan(counted);
+    expect((await officeVersion(s.app.ctx().db, 'MTKORA')).total).toBeGreaterThan(counted.total);
     const patched = await search(url);
     expect(patched.etag).not.toBe(before.etag);
     expect(patched.data).not.toBe(before.data);
@@ -215,6 +215,26 @@ describe('a kept answer after a write', () => {
     const rebuilt = await search(url);
     expect(patched.data).toBe(rebuilt.data);
     // the tag comes from the data alone, so another instance gives the same
+    expect(patched.etag).toBe(rebuilt.etag);
+  });
+
+  it('after writes at once, each moving a stripe of the counter, holds every one of them', async () => {
+    await search(PROBLEMS);
+    const ctx = s.app.ctx();
+    const counted = await officeVersion(ctx.db, 'MTKORA');
+    await Promise.all(Array.from({ length: 12 }, (_, i) => newProblem({ title: `at once ${i}` })));
+    const after = await officeVersion(ctx.db, 'MTKORA');
+    expect(after.total - counted.total).toBe(12);
+    // PostgreSQL spreads writes over its stripes; SQLite, one writer at a time, keeps one
+    if (ctx.dialect === 'postgres')
+      expect(after.stripes.filter((n, i) => n > (counted.stripes[i] ?? 0)).length).toBeGreaterThan(1);
+    else expect(after.stripes).toHaveLength(1);
+    const patched = await search(PROBLEMS);
+    for (let i = 0; i < 12; i++) expect(patched.data).toContain(`at once ${i}`);
+    await s.restart();
+    admin = await s.login();
+    const rebuilt = await search(PROBLEMS);
+    expect(patched.data).toBe(rebuilt.data);
     expect(patched.etag).toBe(rebuilt.etag);
   });
 
@@ -456,14 +476,15 @@ describe('the kept bytes in chunks', () => {
   const source = (list: Entry<null>[]) => ({
     key: '',
     serialize,
-    version: async () => 1,
+    version: async () => v(1),
     changed: async () => [],
     async *pages() {
       yield list;
     },
     records: async () => [],
   });
-  const built = async (list: Entry<null>[]) => (await buildList(source(list), 1, 1e9, false)) as KeptList<null>;
+  const v = (n: number) => ({ total: n, stripes: [n] });
+  const built = async (list: Entry<null>[]) => (await buildList(source(list), v(1), 1e9, false)) as KeptList<null>;
   const head = Buffer.from('{"status":"success","data":');
   const descending = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
   const gzipOf = async (list: KeptList<null>) => Buffer.concat(await gzipPieces(head, list.body));
@@ -483,7 +504,7 @@ describe('the kept bytes in chunks', () => {
     ];
     const patched = patchList(
       before,
-      2,
+      v(2),
       changedIds,
       fresh.filter((e) => changedIds.includes(e.id)),
       serialize,
@@ -512,7 +533,7 @@ describe('the kept bytes in chunks', () => {
   const patchedTo = (list: KeptList<null>, now: Entry<null>[], changedIds: string[]) =>
     patchList(
       list,
-      2,
+      v(2),
       changedIds,
       now.filter((e) => changedIds.includes(e.id)),
       serialize,

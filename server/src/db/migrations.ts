@@ -664,6 +664,54 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('problems_summary').execute();
       },
     },
+    // the change counter in stripes: a write moves one of them, so writes at once no longer wait
+    // for each other's commit on one row; a search reads all of an office's stripes at once
+    '0029_counter_stripes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('office_counters')
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('stripe', 'integer', (c) => c.notNull())
+          .addColumn('n', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('office_counters_pk', ['tenant_code', 'stripe'])
+          .execute();
+        await db.schema
+          .createTable('office_counter_changes')
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('stripe', 'integer', (c) => c.notNull())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('list', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('office_counter_changes_pk', ['tenant_code', 'stripe', 'seq', 'list', 'record_id'])
+          .execute();
+        await sql`insert into office_counters (tenant_code, stripe, n)
+          select tenant_code, 0, n from office_versions`.execute(db);
+        await sql`insert into office_counter_changes (tenant_code, stripe, seq, list, record_id)
+          select tenant_code, 0, seq, list, record_id from office_changes`.execute(db);
+        await db.schema.dropTable('office_changes').execute();
+        await db.schema.dropTable('office_versions').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('office_versions')
+          .addColumn('tenant_code', 'text', (c) => c.primaryKey())
+          .addColumn('n', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('office_changes')
+          .addColumn('tenant_code', 'text', (c) => c.notNull())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('list', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('office_changes_pk', ['tenant_code', 'seq', 'list', 'record_id'])
+          .execute();
+        // one counter again, past every stripe's: kept answers are built again once
+        await sql`insert into office_versions (tenant_code, n)
+          select tenant_code, sum(n) + 1 from office_counters group by tenant_code`.execute(db);
+        await db.schema.dropTable('office_counter_changes').execute();
+        await db.schema.dropTable('office_counters').execute();
+      },
+    },
   };
 }
 

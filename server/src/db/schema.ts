@@ -213,14 +213,17 @@ export interface CommentTable {
 }
 
 /** The office's change counter: moved by every write that its lists show. */
-export interface OfficeVersionTable {
+/** One stripe of an office's change counter. */
+export interface OfficeCounterTable {
   tenant_code: string;
+  stripe: number;
   n: number;
 }
 
 /** Which records a change of the counter touched; `*` for many at once. */
 export interface OfficeChangeTable {
   tenant_code: string;
+  stripe: number;
   seq: number;
   list: 'problems' | 'persons';
   record_id: string;
@@ -309,8 +312,8 @@ export interface Database {
   audit_log: AuditLogTable;
   daily_jobs: DailyJobTable;
   target_days: TargetDaysTable;
-  office_versions: OfficeVersionTable;
-  office_changes: OfficeChangeTable;
+  office_counters: OfficeCounterTable;
+  office_counter_changes: OfficeChangeTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;

@@ -26,7 +26,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_FROM_BYTES, accepted, compress, compressPieces, negotiate, type Coding } from './compression.ts';
 import { badRequest } from './envelope.ts';
 import { LIST_TOO_LARGE } from './reasons.ts';
-import { MANY } from '../db/repositories/changes.ts';
+import { MANY, NO_VERSION, type Version } from '../db/repositories/changes.ts';
 import { WHOLE_UP_TO } from './list_pages.ts';
 
 /** One slice of rows at a time; the server answers other requests between slices. */
@@ -47,9 +47,9 @@ export interface ListSource<M> {
   /** what else the bytes depend on (the photo addresses): another key is another answer */
   key: string;
   /** the office's change counter */
-  version(): Promise<number>;
+  version(): Promise<Version>;
   /** the records changed after one reading of the counter up to another */
-  changed(from: number, to: number): Promise<string[] | typeof MANY>;
+  changed(from: Version, to: Version): Promise<string[] | typeof MANY>;
   /** every record in use, newest first, a page at a time */
   pages(): AsyncIterable<Entry<M>[]>;
   /** those of the records still in use */
@@ -238,7 +238,7 @@ export class KeptList<M> {
   private readonly index: SeqIndex;
 
   constructor(
-    readonly version: number,
+    readonly version: Version,
     readonly key: string,
     readonly ids: readonly string[],
     readonly seqs: readonly number[],
@@ -280,7 +280,7 @@ export class KeptList<M> {
   }
 
   /** The same list, current for a later reading of the counter. */
-  atVersion(version: number): KeptList<M> {
+  atVersion(version: Version): KeptList<M> {
     return new KeptList(version, this.key, this.ids, this.seqs, this.parts, this.digests, this.metas, this.shortened, {
       body: this.body,
       etag: this.etag,
@@ -322,7 +322,7 @@ function partOf<M>(e: Entry<M>, serialize: (records: unknown[]) => string): Part
   };
 }
 
-function listOf<M>(version: number, key: string, parts: Part<M>[], shortened = false): KeptList<M> {
+function listOf<M>(version: Version, key: string, parts: Part<M>[], shortened = false): KeptList<M> {
   return new KeptList(
     version,
     key,
@@ -342,7 +342,7 @@ export function transientList<R, M>(
   serialize: (records: unknown[]) => string,
 ): KeptList<M> {
   return listOf(
-    0,
+    NO_VERSION,
     '',
     records.map((r, i) => partOf({ id: String(i), seq: records.length - i, record: r, meta: metaOf(r) }, serialize)),
   );
@@ -351,7 +351,7 @@ export function transientList<R, M>(
 /** The kept list built from nothing. */
 export async function buildList<M>(
   source: ListSource<M>,
-  version: number,
+  version: Version,
   maxBytes: number,
   shorten: boolean,
 ): Promise<KeptList<M> | 'too-large'> {
@@ -379,7 +379,7 @@ export async function buildList<M>(
  */
 export function patchList<M>(
   list: KeptList<M>,
-  version: number,
+  version: Version,
   changedIds: readonly string[],
   fresh: readonly Entry<M>[],
   serialize: (records: unknown[]) => string,
@@ -505,11 +505,11 @@ export class TenantAnswerCache<M = unknown> {
     this.slots.set(tenant, slot);
     for (;;) {
       const kept = slot.list;
-      if (kept && kept.key === source.key && kept.version >= version) return kept;
+      if (kept && kept.key === source.key && kept.version.total >= version.total) return kept;
       if (slot.pending) {
         const r = await slot.pending;
         if (r === 'too-large') throw badRequest(TOO_LARGE);
-        if (r.key === source.key && r.version >= version) return r;
+        if (r.key === source.key && r.version.total >= version.total) return r;
         continue;
       }
       if (kept && kept.key === source.key && slot.rebuilding) return kept;
@@ -530,7 +530,7 @@ export class TenantAnswerCache<M = unknown> {
     slot: Slot<M>,
     kept: KeptList<M> | undefined,
     source: ListSource<M>,
-    version: number,
+    version: Version,
   ): Promise<KeptList<M> | 'too-large'> {
     const build = () => buildList(source, version, this.maxBytes, this.shorten);
     if (!kept || kept.key !== source.key) return build();
@@ -553,7 +553,7 @@ export class TenantAnswerCache<M = unknown> {
     slot.rebuilding = build()
       .then((r) => {
         if (r === 'too-large') slot.list = undefined;
-        else if (!slot.list || r.version >= slot.list.version) slot.list = r;
+        else if (!slot.list || r.version.total >= slot.list.version.total) slot.list = r;
       })
       .catch(() => undefined)
       .finally(() => {

@@ -1,8 +1,10 @@
 // The office's change counter. Every write that a search answer shows moves it inside its own
-// transaction, as its last statement (the counter's row is locked from there to the commit only),
-// and names the records it touched. A search reads the one row to know whether its kept answer
-// is current, on every instance alike, and patches the answer from the records named since.
-import type { Kysely, Transaction } from 'kysely';
+// transaction, as its last statement, and names the records it touched. The counter is kept in
+// stripes: a write moves one (on PostgreSQL one of several, chosen at random), so the row it
+// locks until its commit is shared with fewer writes at once; the stripes together are the
+// office's version, which a search reads in one statement to know whether its kept answer is
+// current, on every instance alike, and patches the answer from the records named since.
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
 
 export type ListName = 'problems' | 'persons';
@@ -13,37 +15,58 @@ export const MANY = '*';
 /** Above this many records in one change, or between two readings, patching costs more than a rebuild. */
 export const PATCH_MAX = 200;
 
-/** Changes kept per office: an answer older than this is built again. */
+/** Changes kept per stripe of an office: an answer older than this is built again. */
 export const KEPT_CHANGES = 2000;
+
+/** Stripes on PostgreSQL; SQLite writes one at a time anyway, so there one is enough. */
+export const STRIPES = 8;
+
+/**
+ * One reading of an office's counter: each stripe's count, and their sum, which orders readings
+ * (every stripe only grows, so a later reading's sum is larger exactly when it saw more).
+ */
+export interface Version {
+  total: number;
+  stripes: readonly number[];
+}
+
+export const NO_VERSION: Version = { total: 0, stripes: [] };
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** Moves the office's counter and names what moved; returns the counter's new value. */
+const stripeFor = (db: Db) =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? Math.floor(Math.random() * STRIPES) : 0;
+
+/** Moves one stripe of the office's counter and names what moved; returns that stripe's new count. */
 export async function noteChange(
   db: Db,
   tenant: string,
   list: ListName,
   ids: readonly string[] | typeof MANY,
 ): Promise<number> {
+  const stripe = stripeFor(db);
   const taken = await db
-    .insertInto('office_versions')
-    .values({ tenant_code: tenant, n: 1 })
-    .onConflict((oc) => oc.column('tenant_code').doUpdateSet((eb) => ({ n: eb('office_versions.n', '+', 1) })))
+    .insertInto('office_counters')
+    .values({ tenant_code: tenant, stripe, n: 1 })
+    .onConflict((oc) =>
+      oc.columns(['tenant_code', 'stripe']).doUpdateSet((eb) => ({ n: eb('office_counters.n', '+', 1) })),
+    )
     .returning('n')
     .executeTakeFirstOrThrow();
   const n = Number(taken.n);
   const named = ids === MANY || ids.length > PATCH_MAX ? [MANY] : [...new Set(ids)];
   if (named.length > 0) {
     await db
-      .insertInto('office_changes')
-      .values(named.map((record_id) => ({ tenant_code: tenant, seq: n, list, record_id })))
+      .insertInto('office_counter_changes')
+      .values(named.map((record_id) => ({ tenant_code: tenant, stripe, seq: n, list, record_id })))
       .execute();
   }
   // now and then, the changes no kept answer can still need
   if (n % 500 === 0) {
     await db
-      .deleteFrom('office_changes')
+      .deleteFrom('office_counter_changes')
       .where('tenant_code', '=', tenant)
+      .where('stripe', '=', stripe)
       .where('seq', '<=', n - KEPT_CHANGES)
       .execute();
   }
@@ -65,31 +88,48 @@ export function withChange<T>(
   return db.isTransaction ? run(db as Transaction<Database>) : db.transaction().execute(run);
 }
 
-/** The office's counter: one row read by its key. */
-export async function officeVersion(db: Db, tenant: string): Promise<number> {
-  const row = await db.selectFrom('office_versions').select('n').where('tenant_code', '=', tenant).executeTakeFirst();
-  return row ? Number(row.n) : 0;
+/** The office's counter: its stripes' rows, read by their key in one statement. */
+export async function officeVersion(db: Db, tenant: string): Promise<Version> {
+  const rows = await db
+    .selectFrom('office_counters')
+    .select(['stripe', 'n'])
+    .where('tenant_code', '=', tenant)
+    .execute();
+  const stripes: number[] = [];
+  let total = 0;
+  for (const r of rows) {
+    stripes[r.stripe] = Number(r.n);
+    total += Number(r.n);
+  }
+  return { total, stripes: Array.from(stripes, (n) => n ?? 0) };
 }
 
 /**
- * The records of a list changed after `from` up to `to`; MANY when one change touched many of
- * them, too many changed, or the changes are no longer kept.
+ * The records of a list changed after one reading up to another; MANY when one change touched
+ * many of them, too many changed, or the changes are no longer kept.
  */
 export async function changedSince(
   db: Db,
   tenant: string,
   list: ListName,
-  from: number,
-  to: number,
+  from: Version,
+  to: Version,
 ): Promise<string[] | typeof MANY> {
-  if (to - from > KEPT_CHANGES) return MANY;
+  const moved: [number, number, number][] = [];
+  to.stripes.forEach((n, s) => {
+    const was = from.stripes[s] ?? 0;
+    if (n > was) moved.push([s, was, n]);
+  });
+  if (moved.length === 0) return [];
+  if (moved.some(([, was, n]) => n - was > KEPT_CHANGES)) return MANY;
   const rows = await db
-    .selectFrom('office_changes')
-    .select(['seq', 'record_id'])
+    .selectFrom('office_counter_changes')
+    .select('record_id')
     .where('tenant_code', '=', tenant)
-    .where('seq', '>', from)
-    .where('seq', '<=', to)
     .where('list', '=', list)
+    .where((eb) =>
+      eb.or(moved.map(([s, was, n]) => eb.and([eb('stripe', '=', s), eb('seq', '>', was), eb('seq', '<=', n)]))),
+    )
     .execute();
   const ids = new Set<string>();
   for (const r of rows) {

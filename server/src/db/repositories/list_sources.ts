@@ -7,7 +7,7 @@ import type { Entry } from '../../http/answer_cache.ts';
 import type { Database, PersonRow, ProblemRow } from '../schema.ts';
 import type { Language } from '../../http/language.ts';
 import { personInScope, problemInScope, type Scope } from '../../scope.ts';
-import { changedSince, officeVersion, type ListName } from './changes.ts';
+import { changedSince, officeVersion, type ListName, type Version } from './changes.ts';
 import { toMemberRecord } from './persons.ts';
 import { STAFF, listRecords, type PhotoAddress } from './problems.ts';
 import { overdueWhere, targetDays } from './settings.ts';
@@ -86,7 +86,7 @@ async function personEntries(db: Kysely<Database>, tenant: string, rows: PersonR
 
 const counter = (db: Kysely<Database>, tenant: string, list: ListName) => ({
   version: () => officeVersion(db, tenant),
-  changed: (from: number, to: number) => changedSince(db, tenant, list, from, to),
+  changed: (from: Version, to: Version) => changedSince(db, tenant, list, from, to),
 });
 
 /** The office's problems in use, for the staff's kept answer: the overdue ones first. */
