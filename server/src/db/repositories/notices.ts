@@ -75,10 +75,12 @@ function noticeRow(
  * Writes the notices of one status change, inside its transaction. Earlier notices of the
  * problem that are still waiting give way: the constituent gets the latest state once, not a
  * burst of old ones when the gateway comes back. A follow-up of an earlier closing is dropped.
+ * `office` is the office's name as the texts give it, read by the caller with the problem.
  */
 export async function queueStatusNotices(
   trx: Transaction<Database>,
   problem: ProblemRow,
+  office: string,
   changeSeq: number,
   to: ProblemStatus,
   notify: boolean,
@@ -105,12 +107,6 @@ export async function queueStatusNotices(
     .execute();
 
   const number = await numberFor(trx, problem);
-  const tenant = await trx
-    .selectFrom('tenants')
-    .select('name')
-    .where('code', '=', problem.tenant_code)
-    .executeTakeFirst();
-  const office = tenant?.name ?? problem.tenant_code;
   const reference = referenceOf(problem.tenant_code, Number(problem.reference_no));
   const reason = !notify
     ? NOTICE_REASONS.notTold
