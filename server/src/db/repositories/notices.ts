@@ -101,6 +101,9 @@ export async function queueStatusNotices(
       next_at: nowIso,
     }))
     .where('problem_id', '=', problem.id)
+    // true of every notice; it has SQLite find the problem's few notices by their index, not scan
+    // every waiting one of every office (a week's follow-ups) by the index of the due
+    .where('change_seq', '>', 0)
     .where('state', '=', 'waiting')
     // one a sender holds is on its way; it keeps its result
     .where('claimed_until', '<', nowIso)
