@@ -2,6 +2,7 @@
 // positions from both forms, similar problems and marking duplicates.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProblem, type ProblemInput } from '../src/db/repositories/problems.ts';
+import { statusSms } from '../src/notices/texts.ts';
 import { ADMIN, multipart, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -340,7 +341,17 @@ describe('duplicates', () => {
     });
     expect((await record(original._id)).duplicates).toEqual([{ _id: dup, reference: marked.reference }]);
 
+    // the texts name the office as it is called at the change, for the original and the duplicate
+    const db = s.app.ctx().db;
+    const { name } = await db
+      .selectFrom('tenants')
+      .select('name')
+      .where('code', '=', ADMIN.tenantCode)
+      .executeTakeFirstOrThrow();
+    const renamed = 'මහනුවර නව කාර්යාලය';
+    await db.updateTable('tenants').set({ name: renamed }).where('code', '=', ADMIN.tenantCode).execute();
     const changed = await s.post(`/api/v1/problems/${original._id}/status`, { status: 'IN_PROGRESS' }, admin);
+    await db.updateTable('tenants').set({ name }).where('code', '=', ADMIN.tenantCode).execute();
     expect(changed.statusCode).toBe(200);
     const notices = await s.app
       .ctx()
@@ -352,7 +363,10 @@ describe('duplicates', () => {
       .execute();
     // the duplicate's closing, then the original's change to its own sender and to the duplicate's
     expect(notices.map((x) => x.problem_id)).toEqual([dup, original._id, dup]);
-    expect(notices[2]!.text).toContain(marked.reference);
+    expect(notices.slice(1).map((x) => x.text)).toEqual([
+      statusSms(original.reference, 'IN_PROGRESS', renamed),
+      statusSms(marked.reference, 'IN_PROGRESS', renamed),
+    ]);
   });
 
   it('points at the original of a duplicate, and moves the duplicates of a problem marked itself', async () => {

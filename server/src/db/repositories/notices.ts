@@ -75,10 +75,12 @@ function noticeRow(
  * Writes the notices of one status change, inside its transaction. Earlier notices of the
  * problem that are still waiting give way: the constituent gets the latest state once, not a
  * burst of old ones when the gateway comes back. A follow-up of an earlier closing is dropped.
+ * `office` is the office's name as the texts give it, read by the caller with the problem.
  */
 export async function queueStatusNotices(
   trx: Transaction<Database>,
   problem: ProblemRow,
+  office: string,
   changeSeq: number,
   to: ProblemStatus,
   notify: boolean,
@@ -99,18 +101,15 @@ export async function queueStatusNotices(
       next_at: nowIso,
     }))
     .where('problem_id', '=', problem.id)
+    // true of every notice; it has SQLite find the problem's few notices by their index, not scan
+    // every waiting one of every office (a week's follow-ups) by the index of the due
+    .where('change_seq', '>', 0)
     .where('state', '=', 'waiting')
     // one a sender holds is on its way; it keeps its result
     .where('claimed_until', '<', nowIso)
     .execute();
 
   const number = await numberFor(trx, problem);
-  const tenant = await trx
-    .selectFrom('tenants')
-    .select('name')
-    .where('code', '=', problem.tenant_code)
-    .executeTakeFirst();
-  const office = tenant?.name ?? problem.tenant_code;
   const reference = referenceOf(problem.tenant_code, Number(problem.reference_no));
   const reason = !notify
     ? NOTICE_REASONS.notTold

@@ -1,5 +1,5 @@
 // Problems of a tenant with their photographs, and their rows turned into the API's problem record.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { NoticeRecord, ProblemRecord, ProblemStatus, StatusChangeRecord } from '../../records.ts';
 import { maskNumber } from '../../notices/numbers.ts';
 import { noticeReason } from '../../notices/texts.ts';
@@ -60,6 +60,13 @@ export interface ImageInput {
 
 /** Turns a stored file name into an address the app can load. */
 export type PhotoAddress = (fileName: string) => string;
+
+/**
+ * "Not archived" written into the statement, not bound: SQLite prepares a statement again at every
+ * run when a bound value could choose a partial index (those on `archived = ''`), and preparing
+ * one that reads whole problem rows cost more than running it.
+ */
+export const NOT_ARCHIVED = sql.lit('');
 
 /** The reference an office quotes: its code's first two letters and the problem's number, "MT-000123". */
 export function referenceOf(tenant: string, n: number): string {
@@ -456,13 +463,22 @@ export async function changeStatusIn(
   options: StatusChangeOptions,
 ): Promise<StatusChangeResult> {
   const tenant = scope.tenant;
-  const row = await trx
+  // the office's name for the notices' text comes with the row, not in a statement of its own
+  const found = await trx
     .selectFrom('problems')
-    .selectAll()
+    .selectAll('problems')
+    .select((eb) =>
+      eb
+        .selectFrom('tenants')
+        .select('tenants.name')
+        .whereRef('tenants.code', '=', 'problems.tenant_code')
+        .as('office'),
+    )
     .where(problemInScope(scope))
-    .where('id', '=', id)
+    .where('problems.id', '=', id)
     .executeTakeFirst();
-  if (!row) return { ok: false, reason: 'unknown' };
+  if (!found) return { ok: false, reason: 'unknown' };
+  const { office, ...row } = found;
   if (row.archived !== '') return { ok: false, reason: 'archived' };
   if (row.status === to) return { ok: false, reason: 'same' };
   const at = new Date();
@@ -474,7 +490,7 @@ export async function changeStatusIn(
     .where('tenant_code', '=', tenant)
     .where('id', '=', id)
     .where('status', '=', row.status)
-    .where('archived', '=', '')
+    .where('archived', '=', NOT_ARCHIVED)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) return { ok: false, reason: 'changed' };
   const change = await trx
@@ -494,8 +510,9 @@ export async function changeStatusIn(
     .executeTakeFirstOrThrow();
   const changed = { ...row, status: to, updated: t, version: row.version + 1, reopened };
   const changeSeq = Number(change.seq);
-  await queueStatusNotices(trx, changed, changeSeq, to, options.notify, options.notices, at);
-  await queueDuplicateNotices(trx, changed, changeSeq, to, options.notify, options.notices, at);
+  const officeName = office ?? tenant;
+  await queueStatusNotices(trx, changed, officeName, changeSeq, to, options.notify, options.notices, at);
+  await queueDuplicateNotices(trx, changed, officeName, changeSeq, to, options.notify, options.notices, at);
   await noteChange(trx, scope.tenant, 'problems', [id]);
   return { ok: true, row: changed, changeSeq };
 }

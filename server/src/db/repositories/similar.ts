@@ -7,7 +7,7 @@ import { dueOn, targetDays } from './settings.ts';
 import { queueStatusNotices, type NoticeSettings } from './notices.ts';
 import { telephoneForms } from './owner.ts';
 // problems.ts builds its records with this module's facts: only functions cross, at call time
-import { referenceOf } from './problems.ts';
+import { NOT_ARCHIVED, referenceOf } from './problems.ts';
 import { problemInScope, type Scope } from '../../scope.ts';
 
 export interface CaseFacts {
@@ -172,6 +172,7 @@ export async function problemByReference(
 export async function queueDuplicateNotices(
   trx: Transaction<Database>,
   original: ProblemRow,
+  office: string,
   changeSeq: number,
   to: ProblemStatus,
   notify: boolean,
@@ -183,7 +184,8 @@ export async function queueDuplicateNotices(
     .selectAll()
     .where('tenant_code', '=', original.tenant_code)
     .where('duplicate_of', '=', original.id)
-    .where('archived', '=', '')
+    .where('archived', '=', NOT_ARCHIVED)
     .execute();
-  for (const d of dups) await queueStatusNotices(trx, { ...d, status: to }, changeSeq, to, notify, settings, at);
+  for (const d of dups)
+    await queueStatusNotices(trx, { ...d, status: to }, office, changeSeq, to, notify, settings, at);
 }
