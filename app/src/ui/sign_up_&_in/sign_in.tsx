@@ -17,8 +17,8 @@ import { KDBigButton } from '../../common_ui/big_button';
 import { FormScroll } from '../../common_ui/form_scroll';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTextField } from '../../common_ui/kd_text_field';
-import { commonTexts, useCommonTexts } from '../../common_ui/lang';
 import { LanguageChooser } from '../../common_ui/language_chooser';
+import { startTexts, useStartTexts } from '../../common_ui/start/lang';
 import type { LoginOutcome } from '../../net/actions/login';
 import { read, save } from '../../net/local_storage_service';
 import type { ScreenProps } from '../navigation_types';
@@ -48,7 +48,7 @@ type Failure = Exclude<LoginOutcome, { kind: 'ok' }>;
 /** Why a sign-in did not go through, in the words the screen shows. */
 export function signInNotice(outcome: Failure): string {
   const { tooManyTries, wrongLogin } = signInTexts.now();
-  const { unreachableNotice, unreadableNotice } = commonTexts.now();
+  const { unreachableNotice, unreadableNotice } = startTexts.now();
   switch (outcome.kind) {
     case 'wrong':
       return wrongLogin;
@@ -66,7 +66,7 @@ export function signInNotice(outcome: Failure): string {
 export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
   // Opened over a form whose login ended: signing in goes back to that form.
   const resume = route.params?.resume === true;
-  const { a11yCampaignLogo } = useCommonTexts();
+  const { a11yCampaignLogo } = useStartTexts();
   const signIn = useSignInTexts();
   const { loginButton, passwordHint, passwordLabel, userNameHint, userNameLabel } = signIn;
   const [userName, setUserName] = useState('');
