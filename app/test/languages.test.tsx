@@ -98,15 +98,17 @@ describe('choosing the language on the sign-in screen', () => {
     });
   });
 
-  function open() {
-    return renderStack({ SignIn: SignInPage, Landing: () => <Text>landing</Text> }, 'SignIn');
+  // the chooser is drawn in the frame after the form
+  async function open() {
+    renderStack({ SignIn: SignInPage, Landing: () => <Text>landing</Text> }, 'SignIn');
+    await screen.findByTestId('signin.language');
   }
 
   it.each<[Language, string]>([
     ['ta', 'தமிழ்'],
     ['en', 'English'],
   ])('redraws the screen in %s at once, keeps the choice and asks the office in it', async (language, name) => {
-    open();
+    await open();
     await act(async () => {
       await storage.flushed();
     });
@@ -130,7 +132,7 @@ describe('choosing the language on the sign-in screen', () => {
   });
 
   it('words again the errors and the notice already shown when the language changes', async () => {
-    open();
+    await open();
     await act(async () => {
       await storage.flushed();
     });
@@ -154,7 +156,7 @@ describe('choosing the language on the sign-in screen', () => {
   });
 
   it('goes back to Sinhala when it is chosen', async () => {
-    open();
+    await open();
     await act(async () => {
       await storage.flushed();
     });

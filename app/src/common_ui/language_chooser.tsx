@@ -31,6 +31,18 @@ export function LanguageChooser({ testID }: { testID: string }) {
   );
 }
 
+/**
+ * The chooser's room while it is not drawn yet: its row around one empty choice, the height of a
+ * row of choices that fit on one line.
+ */
+export function LanguageChooserSpace() {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.choice, styles.space]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -53,4 +65,5 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: palette.pressedOverlay },
   text: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.large },
   chosenText: { color: palette.maroon },
+  space: { borderWidth: 0 },
 });
