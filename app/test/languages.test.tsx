@@ -6,13 +6,8 @@ import { Text } from 'react-native';
 import { languages, type Language } from '../src/common/i18n';
 import { i18n } from '../src/common/i18n_engine';
 import { validatorTexts } from '../src/common/validators';
-import { commonTexts } from '../src/common_ui/lang';
-import { chatTexts } from '../src/ui/chat/lang';
-import { contactTexts } from '../src/ui/contact/lang';
-import { landingTexts } from '../src/ui/landing/lang';
-import { membersTexts } from '../src/ui/members/lang';
-import { messageTexts } from '../src/ui/message/lang';
-import { problemTexts } from '../src/ui/problem/lang';
+import type { Texts } from '../src/common/i18n';
+import { startTexts } from '../src/common_ui/start/lang';
 import { signInTexts } from '../src/ui/sign_up_&_in/lang';
 import { SignInPage } from '../src/ui/sign_up_&_in/sign_in';
 import * as storage from '../src/net/local_storage_service';
@@ -20,17 +15,32 @@ import { testServerForFile, to } from './http_server';
 import { renderStack } from './render_stack';
 import { sessionForEachTest } from './session';
 
-const families = {
-  common: commonTexts,
-  validators: validatorTexts,
-  chat: chatTexts,
-  contact: contactTexts,
-  landing: landingTexts,
-  members: membersTexts,
-  message: messageTexts,
-  problem: problemTexts,
-  sign_in: signInTexts,
-};
+const src = join(__dirname, '..', 'src');
+
+/** The folders holding a family's Sinhala texts (texts.ts), each with the lang.ts naming its namespace. */
+function familyFolders(): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(dir, e.name));
+      else if (e.name === 'texts.ts') found.push(relative(src, dir));
+    }
+  };
+  walk(src);
+  return found.sort();
+}
+
+function isTexts(value: unknown): value is Texts<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as Texts<unknown>).of === 'function';
+}
+
+// Every family in the tree, by its folder, and the validators' texts, which sit beside their code.
+const families: Record<string, Texts<unknown>> = { validators: validatorTexts };
+for (const dir of familyFolders()) {
+  const registered = Object.values(require(join(src, dir, 'lang')) as Record<string, unknown>).filter(isTexts);
+  if (registered.length !== 1) throw new Error(`${dir}/lang.ts registers ${registered.length} families, not one`);
+  families[dir] = registered[0]!;
+}
 
 // A function text is called with a sample number: what it gives is checked like any text.
 function leaves(value: unknown, path: string, out: [string, unknown][] = []): [string, unknown][] {
@@ -49,24 +59,12 @@ const cases = Object.entries(families).flatMap(([name, texts]) =>
 );
 
 describe('catalogues', () => {
-  it('registers a namespace for every family that has Sinhala texts', () => {
-    const src = join(__dirname, '..', 'src');
-    const found: string[] = [];
-    const walk = (dir: string) => {
-      for (const e of readdirSync(dir, { withFileTypes: true })) {
-        if (e.isDirectory()) walk(join(dir, e.name));
-        else if (e.name === 'texts.ts') found.push(relative(src, dir));
-      }
-    };
-    walk(src);
-    // each family's texts sit beside its lang.ts, which names the namespace
-    const registered = Object.keys(i18n.store.data.si ?? {});
-    expect(found.length).toBeGreaterThan(0);
-    for (const dir of found) {
-      const lang = require(join(src, dir, 'lang')) as Record<string, unknown>;
-      expect(Object.keys(lang).length).toBeGreaterThan(0);
-    }
-    expect(registered).toEqual(expect.arrayContaining(Object.keys(families)));
+  it('registers a namespace of its own for every family', () => {
+    expect(Object.keys(families)).toEqual(
+      expect.arrayContaining(['common_ui', 'common_ui/start', 'ui/sign_up_&_in', 'validators']),
+    );
+    // two families under one name would hide each other's texts
+    expect(Object.keys(i18n.store.data.si ?? {})).toHaveLength(Object.keys(families).length);
   });
 
   it.each(cases)('%s in %s holds every Sinhala key, none empty, no bare conjunct', (_name, language, texts) => {
@@ -83,8 +81,9 @@ describe('catalogues', () => {
   it.each([
     ['ta', /[\u0B80-\u0BFF]/],
     ['en', /^[\x20-\x7E]+$/],
-  ] as const)('writes the %s catalogue of the sign-in screen in its own script', (language, script) => {
-    for (const [, text] of leaves(signInTexts.of(language), '')) expect(String(text)).toMatch(script);
+  ] as const)('writes the %s catalogues of the sign-in screen in their own script', (language, script) => {
+    for (const texts of [signInTexts, startTexts])
+      for (const [, text] of leaves(texts.of(language), '')) expect(String(text)).toMatch(script);
   });
 });
 
@@ -99,15 +98,17 @@ describe('choosing the language on the sign-in screen', () => {
     });
   });
 
-  function open() {
-    return renderStack({ SignIn: SignInPage, Landing: () => <Text>landing</Text> }, 'SignIn');
+  // the chooser is drawn in the frame after the form
+  async function open() {
+    renderStack({ SignIn: SignInPage, Landing: () => <Text>landing</Text> }, 'SignIn');
+    await screen.findByTestId('signin.language');
   }
 
   it.each<[Language, string]>([
     ['ta', 'தமிழ்'],
     ['en', 'English'],
   ])('redraws the screen in %s at once, keeps the choice and asks the office in it', async (language, name) => {
-    open();
+    await open();
     await act(async () => {
       await storage.flushed();
     });
@@ -131,7 +132,7 @@ describe('choosing the language on the sign-in screen', () => {
   });
 
   it('words again the errors and the notice already shown when the language changes', async () => {
-    open();
+    await open();
     await act(async () => {
       await storage.flushed();
     });
@@ -155,7 +156,7 @@ describe('choosing the language on the sign-in screen', () => {
   });
 
   it('goes back to Sinhala when it is chosen', async () => {
-    open();
+    await open();
     await act(async () => {
       await storage.flushed();
     });

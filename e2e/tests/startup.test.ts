@@ -78,6 +78,8 @@ describe('start-up', () => {
     });
     await page.reload({ waitUntil: 'commit' });
     await page.getByTestId('signin.screen').waitFor();
+    // the language chooser comes a frame after the form
+    await page.getByTestId('signin.language').waitFor();
     const loaded = (family: string) => page.evaluate((f) => document.fonts.check(`16px "${f}"`, 'මිරුණ'), family);
     assert.equal(await loaded('AbhayaLibre_400Regular'), false);
     // where every element of the screen sits and how tall it is (widths may differ a little)
@@ -111,6 +113,42 @@ describe('start-up', () => {
     for (const s of scripts)
       assert.ok(s.encoded < s.decoded / 2, `${s.path}: ${s.encoded} bytes sent for ${s.decoded}`);
   });
+
+  for (const width of [320, 412])
+    test(`at ${width} px the language chooser is drawn after the form, in room kept for it: nothing moves`, async () => {
+      const { page } = await openPage(system, { viewport: { width, height: 800 } });
+      // the frame that first shows the form: is the chooser in it, and where do the form's parts sit
+      await page.addInitScript({
+        content: `(() => {
+          const ids = ['signin.username', 'signin.password', 'signin.login'];
+          const tick = () => {
+            if (document.body && document.body.innerText.includes('LOGIN')) {
+              window.__firstFrame = {
+                chooser: document.querySelector('[data-testid="signin.language"]') !== null,
+                tops: ids.map((id) => Math.round(document.querySelector('[data-testid="' + id + '"]').getBoundingClientRect().top)),
+              };
+            } else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        })();`,
+      });
+      await page.reload({ waitUntil: 'commit' });
+      const first = (await (await page.waitForFunction('window.__firstFrame')).jsonValue()) as {
+        chooser: boolean;
+        tops: number[];
+      };
+      assert.equal(first.chooser, false);
+      await page.getByTestId('signin.language.si').waitFor();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const tops = await page.evaluate(() =>
+        ['signin.username', 'signin.password', 'signin.login'].map((id) =>
+          Math.round(document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().top),
+        ),
+      );
+      // the font swapping in may move a text by a pixel or two, as above; the chooser's row is 64 px
+      const moved = tops.filter((top, i) => Math.abs(top - first.tops[i]!) > 2);
+      assert.deepEqual(moved, [], `drawn at ${first.tops.join(', ')}, then at ${tops.join(', ')}`);
+    });
 
   test('the rest gone with an older build reloads the page once, and the user is still signed in', async () => {
     // The browser refuses to run the page the server answers for the old address as a script.

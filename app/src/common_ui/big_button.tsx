@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from './text';
-import { useCommonTexts } from './lang';
+import { useStartTexts } from './start/lang';
 import { fonts, palette, typeSize } from '../common/constant';
 import { getScreenHeight, getScreenWidth } from '../common/screen_size';
 
@@ -23,7 +23,7 @@ export function KDBigButton({
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const { pleaseWait } = useCommonTexts();
+  const { pleaseWait } = useStartTexts();
   return (
     <Pressable
       accessibilityRole="button"

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from './text';
 import { fonts, palette, space, typeSize } from '../common/constant';
 import { KDBigButton } from './big_button';
-import { useCommonTexts } from './lang';
+import { useStartTexts } from './start/lang';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; attempt: number };
@@ -35,7 +35,7 @@ export class AppErrorBoundary extends Component<Props, State> {
 }
 
 function CrashScreen({ onRetry }: { onRetry: () => void }) {
-  const { crashKept, crashTitle, retryLabel } = useCommonTexts();
+  const { crashKept, crashTitle, retryLabel } = useStartTexts();
   return (
     <View style={styles.screen} testID="app.failed">
       <Text style={styles.title} accessibilityRole="header">

@@ -2,12 +2,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from './text';
 import { fonts, palette, space, typeSize } from '../common/constant';
 import { chooseLanguage, languageNames, languages, useLanguage } from '../common/i18n';
-import { useCommonTexts } from './lang';
+import { useStartTexts } from './start/lang';
 
 // Each language is offered in its own script, so whoever cannot read the one in use still finds
 // theirs. The choice applies at once and is kept on the device.
 export function LanguageChooser({ testID }: { testID: string }) {
-  const { languageLabel } = useCommonTexts();
+  const { languageLabel } = useStartTexts();
   const current = useLanguage();
   return (
     <View role="radiogroup" aria-label={languageLabel} testID={testID} style={styles.row}>
@@ -27,6 +27,18 @@ export function LanguageChooser({ testID }: { testID: string }) {
           </Pressable>
         );
       })}
+    </View>
+  );
+}
+
+/**
+ * The chooser's room while it is not drawn yet: its row around one empty choice, the height of a
+ * row of choices that fit on one line.
+ */
+export function LanguageChooserSpace() {
+  return (
+    <View style={styles.row}>
+      <View style={[styles.choice, styles.space]} />
     </View>
   );
 }
@@ -53,4 +65,5 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: palette.pressedOverlay },
   text: { color: palette.offWhite, fontFamily: fonts.regular, fontSize: typeSize.large },
   chosenText: { color: palette.maroon },
+  space: { borderWidth: 0 },
 });

@@ -1,14 +1,15 @@
 // English texts of the shared elements, key for key as the Sinhala ones.
 import type { Catalogue } from '../common/catalogue';
 import type * as si from './texts';
+import { en as start } from './start/texts.en';
 
 export const en: Catalogue<typeof si> = {
+  ...start,
   drawerHome: 'Home',
   drawerAbout: 'About him',
   drawerProjects: 'Projects',
   drawerMembers: 'Members',
   drawerProblems: 'Problems',
-  pleaseWait: 'Please wait',
   somethingWentWrong: 'SOMETHING WENT WRONG GO BACK TO',
   loginLabel: 'LOGIN',
   smsLoginPrompt: 'Send the login by SMS',
@@ -17,9 +18,6 @@ export const en: Catalogue<typeof si> = {
   searchLabel: 'Search',
   clearSearchLabel: 'Clear the search',
   shownCountLabel: 'Shown',
-  unreachableNotice: 'The office cannot be reached',
-  unreadableNotice: "The office's answer cannot be read",
-  retryLabel: 'Try again',
   loginExpiredNotice: 'Your login has expired. Sign in again.',
   signOutLabel: 'Sign out',
   signOutQuestion: 'Sign out of this phone?',
@@ -37,7 +35,6 @@ export const en: Catalogue<typeof si> = {
   confirmPhotoRemoval: 'Remove this photo?',
   removeLabel: 'Remove',
   keepLabel: 'Keep',
-  a11yCampaignLogo: 'Miruna Tholvaka campaign logo',
   a11yPortrait: 'Portrait of Miruna Tholvaka',
   a11yTitle: 'Title',
   a11yGender: 'Gender',
@@ -47,9 +44,6 @@ export const en: Catalogue<typeof si> = {
   a11yStatus: 'Status',
   a11yTaskDone: 'Done',
   a11yTaskOpen: 'Not done yet',
-  crashTitle: 'Something went wrong',
-  crashKept: 'What you wrote and the messages waiting to be sent are kept.',
-  languageLabel: 'Language',
   privacyNoticeFor: (phone: string, email: string) =>
     'The office keeps your name, identity card number, telephone number, address and photos only to solve your problem and to answer you. ' +
     'They are removed 5 years after the problem is closed. ' +

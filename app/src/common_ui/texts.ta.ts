@@ -1,14 +1,15 @@
 // Tamil texts of the shared elements, key for key as the Sinhala ones.
 import type { Catalogue } from '../common/catalogue';
 import type * as si from './texts';
+import { ta as start } from './start/texts.ta';
 
 export const ta: Catalogue<typeof si> = {
+  ...start,
   drawerHome: 'முகப்பு',
   drawerAbout: 'அவரைப் பற்றி',
   drawerProjects: 'திட்டங்கள்',
   drawerMembers: 'உறுப்பினர்கள்',
   drawerProblems: 'பிரச்சினைகள்',
-  pleaseWait: 'தயவுசெய்து காத்திருங்கள்',
   somethingWentWrong: 'ஏதோ தவறு நடந்துவிட்டது, திரும்பிச் செல்லவும்:',
   loginLabel: 'உள்நுழைவு',
   smsLoginPrompt: 'உள்நுழைவு விவரத்தை SMS மூலம் அனுப்பவும்',
@@ -17,9 +18,6 @@ export const ta: Catalogue<typeof si> = {
   searchLabel: 'தேடுக',
   clearSearchLabel: 'தேடலை அழிக்கவும்',
   shownCountLabel: 'காட்டப்படுபவை',
-  unreachableNotice: 'அலுவலகத்தைத் தொடர்புகொள்ள முடியவில்லை',
-  unreadableNotice: 'அலுவலகத்தின் பதிலை வாசிக்க முடியவில்லை',
-  retryLabel: 'மீண்டும் முயற்சிக்கவும்',
   loginExpiredNotice: 'உங்கள் உள்நுழைவு காலாவதியாகிவிட்டது. மீண்டும் உள்நுழையவும்.',
   signOutLabel: 'வெளியேறு',
   signOutQuestion: 'இந்தத் தொலைபேசியிலிருந்து வெளியேறவா?',
@@ -37,7 +35,6 @@ export const ta: Catalogue<typeof si> = {
   confirmPhotoRemoval: 'இந்தப் புகைப்படத்தை அகற்றவா?',
   removeLabel: 'அகற்றவும்',
   keepLabel: 'வைத்திருக்கவும்',
-  a11yCampaignLogo: 'மிருண தொல்வகவின் பிரச்சார இலச்சினை',
   a11yPortrait: 'மிருண தொல்வகவின் புகைப்படம்',
   a11yTitle: 'விளிப்பு',
   a11yGender: 'பால்',
@@ -47,9 +44,6 @@ export const ta: Catalogue<typeof si> = {
   a11yStatus: 'நிலை',
   a11yTaskDone: 'முடிந்தது',
   a11yTaskOpen: 'இன்னும் முடியவில்லை',
-  crashTitle: 'ஏதோ தவறு நடந்துவிட்டது',
-  crashKept: 'நீங்கள் எழுதியவையும் அனுப்பக் காத்திருக்கும் செய்திகளும் பாதுகாப்பாக உள்ளன.',
-  languageLabel: 'மொழி',
   privacyNoticeFor: (phone: string, email: string) =>
     'உங்கள் பெயர், அடையாள அட்டை இலக்கம், தொலைபேசி இலக்கம், முகவரி மற்றும் புகைப்படங்களை அலுவலகம் உங்கள் பிரச்சினையைத் தீர்க்கவும் உங்களுக்குப் பதிலளிக்கவும் மட்டுமே வைத்திருக்கிறது. ' +
     'பிரச்சினை முடிந்து 5 ஆண்டுகளின் பின் அவை நீக்கப்படும். ' +

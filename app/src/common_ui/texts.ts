@@ -1,5 +1,17 @@
 // Texts of the shared elements, side by side with their meaning.
 
+// Those the first sign-in screen shows are kept in start/texts.ts and are part of this family too.
+export {
+  a11yCampaignLogo,
+  crashKept,
+  crashTitle,
+  languageLabel,
+  pleaseWait,
+  retryLabel,
+  unreachableNotice,
+  unreadableNotice,
+} from './start/texts';
+
 // Home page
 export const drawerHome = 'මුල් පිටුව';
 
@@ -14,9 +26,6 @@ export const drawerMembers = 'සාමාජිකයින්';
 
 // Problems
 export const drawerProblems = 'ගැටළු';
-
-// Please wait
-export const pleaseWait = 'කරුණාකර රැඳී සිටින්න';
 
 // Read with the button label as one sentence.
 export const somethingWentWrong = 'SOMETHING WENT WRONG GO BACK TO';
@@ -35,13 +44,7 @@ export const clearSearchLabel = 'සෙවුම මකන්න';
 // how many of all are shown
 export const shownCountLabel = 'පෙන්වන ගණන';
 
-// What a screen shows in place of its data when a request failed, and the retry button.
-// The office cannot be reached
-export const unreachableNotice = 'කාර්යාලයට සම්බන්ධ විය නොහැක';
-// The office's answer cannot be read
-export const unreadableNotice = 'කාර්යාලයේ පිළිතුර කියවිය නොහැක';
-// Try again
-export const retryLabel = 'නැවත උත්සාහ කරන්න';
+// What a screen shows when its login ran out (its notices of a failed request: start/texts.ts).
 // Your login has expired. Sign in again.
 export const loginExpiredNotice = 'ඔබේ පිවිසුම කල් ඉකුත් වී ඇත. නැවත පිවිසෙන්න.';
 
@@ -77,8 +80,7 @@ export const confirmPhotoRemoval = 'මෙම ඡායාරූපය ඉවත
 // remove / keep
 export const removeLabel = 'ඉවත් කරන්න';
 export const keepLabel = 'තබා ගන්න';
-// the campaign logo / the representative's portrait / a picture of the carousel
-export const a11yCampaignLogo = 'මිරුණ තොල්වක ප්‍රචාරක ලාංඡනය';
+// the representative's portrait / a picture of the carousel (the campaign logo: start/texts.ts)
 export const a11yPortrait = 'මිරුණ තොල්වකගේ ඡායාරූපය';
 // drop-downs without a label of their own: title, gender, user type, problem category, problem type, status
 export const a11yTitle = 'ගෞරව නාමය';
@@ -98,15 +100,6 @@ export const privacyNoticeFor = (phone: string, email: string) =>
   `ඒවායේ පිටපතක් හෝ ඒවා ඉවත් කිරීම ඉල්ලීමට කාර්යාලය අමතන්න: ${phone}, ${email}`;
 // On the staff forms: tell the person being recorded
 export const privacyNoticeStaffLead = 'සටහන් කරන පුද්ගලයාට කියන්න: ';
-// What the app shows when a screen fails to draw, in place of the whole app, with a retry.
-// Something went wrong.
-export const crashTitle = 'යම් දෙයක් වැරදී ඇත';
-// What you wrote and the messages waiting to be sent are kept.
-export const crashKept = 'ඔබ ලියූ දේ සහ යැවීමට ඇති පණිවිඩ සුරැකී ඇත.';
-
-// The language chooser of the sign-in screen and the drawer: language
-export const languageLabel = 'භාෂාව';
-
 // Texts more than one family shows.
 // contact us (the contact screen's title and the home screen's button)
 export const contactUs = 'අප අමතන්න';

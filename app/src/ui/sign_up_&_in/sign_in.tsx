@@ -17,8 +17,8 @@ import { KDBigButton } from '../../common_ui/big_button';
 import { FormScroll } from '../../common_ui/form_scroll';
 import { GradientBackground } from '../../common_ui/gradient_background';
 import { KDTextField } from '../../common_ui/kd_text_field';
-import { commonTexts, useCommonTexts } from '../../common_ui/lang';
-import { LanguageChooser } from '../../common_ui/language_chooser';
+import { LanguageChooser, LanguageChooserSpace } from '../../common_ui/language_chooser';
+import { startTexts, useStartTexts } from '../../common_ui/start/lang';
 import type { LoginOutcome } from '../../net/actions/login';
 import { read, save } from '../../net/local_storage_service';
 import type { ScreenProps } from '../navigation_types';
@@ -48,7 +48,7 @@ type Failure = Exclude<LoginOutcome, { kind: 'ok' }>;
 /** Why a sign-in did not go through, in the words the screen shows. */
 export function signInNotice(outcome: Failure): string {
   const { tooManyTries, wrongLogin } = signInTexts.now();
-  const { unreachableNotice, unreadableNotice } = commonTexts.now();
+  const { unreachableNotice, unreadableNotice } = startTexts.now();
   switch (outcome.kind) {
     case 'wrong':
       return wrongLogin;
@@ -63,10 +63,24 @@ export function signInNotice(outcome: Failure): string {
   }
 }
 
+/**
+ * False in the first frame, true from the next one. The language chooser waits for it: drawing its
+ * three choices, each in its own script, in the first frame made the web's sign-in screen appear
+ * later, and nobody chooses before seeing the form.
+ */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
+
 export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
   // Opened over a form whose login ended: signing in goes back to that form.
   const resume = route.params?.resume === true;
-  const { a11yCampaignLogo } = useCommonTexts();
+  const { a11yCampaignLogo } = useStartTexts();
   const signIn = useSignInTexts();
   const { loginButton, passwordHint, passwordLabel, userNameHint, userNameLabel } = signIn;
   const [userName, setUserName] = useState('');
@@ -76,6 +90,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<Failure | null>(null);
   const requestLogin = useContext(LoginRequest);
+  const chooserDrawn = useAfterFirstFrame();
   const passwordField = useRef<TextInput>(null);
   // State updates land on the next render; the ref stops a second press before that.
   const sending = useRef(false);
@@ -127,7 +142,7 @@ export function SignInPage({ navigation, route }: ScreenProps<'SignIn'>) {
     <View style={styles.behind} testID="signin.screen">
       <GradientBackground style={styles.fill}>
         <FormScroll contentContainerStyle={styles.column}>
-          <LanguageChooser testID="signin.language" />
+          {chooserDrawn ? <LanguageChooser testID="signin.language" /> : <LanguageChooserSpace />}
           <View style={{ height: getScreenHeight(0.1) }} />
           <Image
             source={campaignLogo}
