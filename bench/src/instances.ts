@@ -433,8 +433,19 @@ function cpuByGroup(instances: readonly number[]): Map<string, number> {
  * While the uploads run: what PostgreSQL's active sessions wait on (sampled every 50 ms) and
  * the CPU each kind of process took; the answer is a note's text.
  */
+/** Bytes written to the machine's disks so far (whole devices, not their partitions). */
+function diskWritten(): number {
+  let sectors = 0;
+  for (const line of readFileSync('/proc/diskstats', 'utf8').split('\n')) {
+    const f = line.trim().split(/\s+/);
+    if (f.length > 9 && /^(sd[a-z]+|vd[a-z]+|xvd[a-z]+|nvme\d+n\d+)$/.test(f[2]!)) sectors += Number(f[9]);
+  }
+  return sectors * 512;
+}
+
 function sampleUploads(url: string, instances: readonly number[]): () => Promise<string> {
   const before = cpuByGroup(instances);
+  const written = diskWritten();
   const from = performance.now();
   const waits = new Map<string, number>();
   let samples = 0;
@@ -471,7 +482,8 @@ function sampleUploads(url: string, instances: readonly number[]): () => Promise
       .slice(0, 8)
       .map(([k, v]) => `${v} × ${k}`)
       .join('; ');
-    return `cpu ${cpu}; ${samples} samples of PostgreSQL's active sessions: ${top}`;
+    const disk = (diskWritten() - written) / seconds / 1e6;
+    return `cpu ${cpu}; disks written ${disk.toFixed(0)} MB/s; ${samples} samples of PostgreSQL's active sessions: ${top}`;
   };
 }
 
