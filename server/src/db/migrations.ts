@@ -17,6 +17,23 @@ function withSeq<T extends string>(table: CreateTableBuilder<T, never>, dialect:
 // purpose in snake_case (`NNNN_what_it_adds`), and goes last. A number is never used twice,
 // not even for one that was dropped; branches that land in parallel each take their own, and a
 // database that ran a later one still takes an earlier one (allowUnorderedMigrations below).
+/** The change counter as one row per office, with the records each change touched. */
+async function singleCounter(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('office_versions')
+    .addColumn('tenant_code', 'text', (c) => c.primaryKey())
+    .addColumn('n', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('office_changes')
+    .addColumn('tenant_code', 'text', (c) => c.notNull())
+    .addColumn('seq', 'bigint', (c) => c.notNull())
+    .addColumn('list', 'text', (c) => c.notNull())
+    .addColumn('record_id', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('office_changes_pk', ['tenant_code', 'seq', 'list', 'record_id'])
+    .execute();
+}
+
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': {
@@ -468,21 +485,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // which records each change touched: a search reads one row to know its kept answer is
     // current, and patches that answer from the records named since
     '0022_change_counter': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('office_versions')
-          .addColumn('tenant_code', 'text', (c) => c.primaryKey())
-          .addColumn('n', 'bigint', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('office_changes')
-          .addColumn('tenant_code', 'text', (c) => c.notNull())
-          .addColumn('seq', 'bigint', (c) => c.notNull())
-          .addColumn('list', 'text', (c) => c.notNull())
-          .addColumn('record_id', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('office_changes_pk', ['tenant_code', 'seq', 'list', 'record_id'])
-          .execute();
-      },
+      up: singleCounter,
       async down(db: Kysely<unknown>) {
         await db.schema.dropTable('office_changes').execute();
         await db.schema.dropTable('office_versions').execute();
@@ -692,19 +695,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('office_versions').execute();
       },
       async down(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('office_versions')
-          .addColumn('tenant_code', 'text', (c) => c.primaryKey())
-          .addColumn('n', 'bigint', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('office_changes')
-          .addColumn('tenant_code', 'text', (c) => c.notNull())
-          .addColumn('seq', 'bigint', (c) => c.notNull())
-          .addColumn('list', 'text', (c) => c.notNull())
-          .addColumn('record_id', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('office_changes_pk', ['tenant_code', 'seq', 'list', 'record_id'])
-          .execute();
+        await singleCounter(db);
         // one counter again, past every stripe's: kept answers are built again once
         await sql`insert into office_versions (tenant_code, n)
           select tenant_code, sum(n) + 1 from office_counters group by tenant_code`.execute(db);
