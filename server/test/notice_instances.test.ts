@@ -32,7 +32,7 @@ const counting = (who: 'a' | 'b') =>
   });
 
 beforeAll(async () => {
-  // one request after the other, 2 ms each: a batch keeps a sender busy while the other looks
+  // one request after the other, 2 ms each
   gw = await startGateway({ ratePerSecond: 500 });
   const shared = {
     APP_KEY: randomUUID(),
@@ -91,6 +91,12 @@ describe('two instances sending', () => {
     });
     const token = login.json().data.token as string;
     const personId = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).ref1 as string;
+    // the first notice sent is held unanswered while the rest are queued: its sender waits on it,
+    // so the other must take the rest, whichever of the two looks first and however fast the
+    // writes come (a sender woken by each write could otherwise take every notice alone)
+    gw.behave((n) => (n === 0 ? 'hold' : 'accept'));
+    // let go as soon as the other has sent one, well within the sender's timeout
+    const released = until('the other sender to take notices too', () => gw.taken.length > 0).then(() => gw.release());
     for (let i = 0; i < NOTICES; i++) {
       const created = await post(
         '/api/v1/problems',
@@ -120,6 +126,7 @@ describe('two instances sending', () => {
           .where('state', '!=', 'sent')
           .executeTakeFirstOrThrow()
       ).n;
+    await released;
     await until('every notice is sent', async () => Number(await waiting()) === 0, 60_000);
     expect(gw.taken).toHaveLength(NOTICES);
     expect(gw.requests).toHaveLength(NOTICES);
