@@ -189,7 +189,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     tokens: new Tokens(config),
     signer: new PhotoSigner(config.tokenSecret, config.photoUrlTtlSeconds),
     photos,
-    limits: new Limits(new Counters(database.db, Date.now, database.dialect), config),
+    limits: new Limits(new Counters(database.db), config),
     notices: { settings: noticeSettings, wake: () => sender?.wake() },
     clock: Date.now,
   };

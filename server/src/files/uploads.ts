@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { unflushed } from '../db/unflushed.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic';
 
@@ -282,7 +283,7 @@ export class DatabasePhotoStore implements PhotoStore {
     }
     // the name tells the kind, known only once the first bytes were seen
     const finalName = fileName.replace(/\.pending$/, `.${sniffer.kind}`);
-    await this.unflushed((db) =>
+    await unflushed(this.db, (db) =>
       db.updateTable('photo_chunks').set({ file_name: finalName }).where('file_name', '=', fileName).execute(),
     );
     return { fileName: finalName, size: sniffer.size };
@@ -296,19 +297,7 @@ export class DatabasePhotoStore implements PhotoStore {
    * names, which the start-up sweep removes as it removes any other.
    */
   private async putPart(row: { file_name: string; part: number; data: Buffer; created: string }): Promise<void> {
-    await this.unflushed((db) => db.insertInto('photo_chunks').values(row).execute());
-  }
-
-  /** A write of a photo's parts, or their renaming, committed without waiting for the disk (above). */
-  private async unflushed(write: (db: Kysely<Database>) => Promise<unknown>): Promise<void> {
-    if (this.dialect !== 'postgres') {
-      await write(this.db);
-      return;
-    }
-    await this.db.transaction().execute(async (trx) => {
-      await sql`set local synchronous_commit = off`.execute(trx);
-      await write(trx);
-    });
+    await unflushed(this.db, (db) => db.insertInto('photo_chunks').values(row).execute());
   }
 
   async discard(photos: TempPhoto[]): Promise<void> {

@@ -1,8 +1,8 @@
 // Fixed-window counters in the database, so that every server process and a restart see the same
 // counts: rate limits, write quotas and the sign-in slow-down all stand on them.
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { unflushed } from '../db/unflushed.ts';
 
 export interface Count {
   hits: number;
@@ -21,28 +21,15 @@ export class Counters {
     private readonly db: Kysely<Database>,
     /** replaced by tests that need time to pass */
     public clock: () => number = Date.now,
-    private readonly dialect: Dialect = 'sqlite',
   ) {}
-
-  /**
-   * Runs one counting statement. On PostgreSQL its commit does not wait for the disk: every
-   * request of one address or office moves the same row, so each waited for the one before it
-   * to be flushed, behind the photos' log records. A crash can lose the last fraction of a
-   * second of hits, which only lets a few more requests through.
-   */
-  private async counted<T>(run: (db: Kysely<Database>) => Promise<T>): Promise<T> {
-    if (this.dialect !== 'postgres') return run(this.db);
-    return this.db.transaction().execute(async (trx) => {
-      await sql`set local synchronous_commit = off`.execute(trx);
-      return run(trx);
-    });
-  }
 
   /** Adds one hit (or `by`) to the key's window, opening a new window when the last one ended. */
   async hit(key: string, windowMs: number, by = 1): Promise<Count> {
     const t = this.clock();
     await this.pruneNow(t);
-    const r = await this.counted((db) =>
+    // every request of one address or office moves the same row: none waits for another's flush,
+    // and a crash can lose only the last fraction of a second of hits
+    const r = await unflushed(this.db, (db) =>
       sql<{ hits: number | string; reset_at: number | string; last_at: number | string }>`
       insert into counters (key, hits, reset_at, last_at) values (${key}, ${by}, ${t + windowMs}, ${t})
       on conflict (key) do update set
@@ -71,7 +58,9 @@ export class Counters {
 
   /** Gives back one hit, for an attempt that turned out to be allowed. */
   async release(key: string): Promise<void> {
-    await this.counted((db) => sql`update counters set hits = hits - 1 where key = ${key} and hits > 0`.execute(db));
+    await unflushed(this.db, (db) =>
+      sql`update counters set hits = hits - 1 where key = ${key} and hits > 0`.execute(db),
+    );
   }
 
   async reset(key: string): Promise<void> {

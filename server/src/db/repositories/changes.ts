@@ -4,8 +4,9 @@
 // locks until its commit is shared with fewer writes at once; the stripes together are the
 // office's version, which a search reads in one statement to know whether its kept answer is
 // current, on every instance alike, and patches the answer from the records named since.
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
+import { isPostgres } from '../unflushed.ts';
 
 export type ListName = 'problems' | 'persons';
 
@@ -34,8 +35,7 @@ export const NO_VERSION: Version = { total: 0, stripes: [] };
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-const stripeFor = (db: Db) =>
-  db.getExecutor().adapter instanceof PostgresAdapter ? Math.floor(Math.random() * STRIPES) : 0;
+const stripeFor = (db: Db) => (isPostgres(db) ? Math.floor(Math.random() * STRIPES) : 0);
 
 /** Moves one stripe of the office's counter and names what moved; returns that stripe's new count. */
 export async function noteChange(

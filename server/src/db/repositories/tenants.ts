@@ -1,6 +1,7 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { now } from '../ids.ts';
 import type { Database } from '../schema.ts';
+import { unflushed } from '../unflushed.ts';
 
 export async function findTenant(db: Kysely<Database>, code: string) {
   return db.selectFrom('tenants').selectAll().where('code', '=', code).executeTakeFirst();
@@ -24,18 +25,13 @@ export async function markDemoSeeded(db: Kysely<Database>, code: string, seeded:
  * problem carries is never taken again after a crash; one no problem carries may be.
  */
 export async function takeReference(db: Kysely<Database>, tenant: string): Promise<number> {
-  const take = async (q: Kysely<Database>) => {
-    const taken = await q
+  const taken = await unflushed(db, (q) =>
+    q
       .updateTable('tenants')
       .set((eb) => ({ last_reference: eb('last_reference', '+', 1) }))
       .where('code', '=', tenant)
       .returning('last_reference')
-      .executeTakeFirstOrThrow();
-    return Number(taken.last_reference);
-  };
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return take(db);
-  return db.transaction().execute(async (trx) => {
-    await sql`set local synchronous_commit = off`.execute(trx);
-    return take(trx);
-  });
+      .executeTakeFirstOrThrow(),
+  );
+  return Number(taken.last_reference);
 }
